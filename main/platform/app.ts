@@ -1,0 +1,30 @@
+import type { Cancellable, Unsubscribe } from './events';
+import type { NativeWindow } from './windows';
+import type { Page } from './pages';
+
+/** The process-level life of the desktop web runtime. */
+export interface AppLifecycle {
+  /** The process's own command line, program first. */
+  readonly argv: readonly string[];
+  /** True when this process holds the single-instance lock; false means another instance runs. */
+  requestSingleInstanceLock(): boolean;
+  onSecondInstance(listener: (argv: string[], workingDirectory: string) => void): Unsubscribe;
+  /** Resolves once, when the runtime is ready to create windows. */
+  whenReady(): Promise<void>;
+  /** macOS asks the client to open a URL. */
+  onOpenUrl(listener: (event: Cancellable, url: string) => void): Unsubscribe;
+  /** macOS dock icon clicked. */
+  onActivate(listener: () => void): Unsubscribe;
+  onWindowAllClosed(listener: () => void): Unsubscribe;
+  onBeforeQuit(listener: (event: Cancellable) => void): Unsubscribe;
+  onWillQuit(listener: (event: Cancellable) => void): Unsubscribe;
+  /** Every page the runtime creates: shell pages and guest view pages alike. */
+  onPageCreated(listener: (page: Page) => void): Unsubscribe;
+  onWindowCreated(listener: (window: NativeWindow) => void): Unsubscribe;
+  quit(): void;
+  /** Starts a fresh process with the same command line, then quits this one. */
+  relaunch(): void;
+  setAppUserModelId(id: string): void;
+  isDefaultProtocolClient(scheme: string): boolean;
+  setAsDefaultProtocolClient(scheme: string): boolean;
+}

@@ -1,0 +1,30 @@
+import type { NativeWindow } from './windows';
+
+export interface SaveDialogOptions {
+  title: string;
+  defaultPath: string;
+  buttonLabel?: string;
+}
+
+export interface SaveDialogResult {
+  canceled: boolean;
+  filePath?: string;
+}
+
+export interface Clipboard {
+  writeText(text: string): void;
+  /** Puts an image file (PNG or JPEG) on the clipboard; throws when it cannot be read as an image. */
+  writeImageFile(path: string): void;
+}
+
+/** Native desktop services around the windows. */
+export interface DesktopServices {
+  readonly clipboard: Clipboard;
+  /** Opens a URL with the system's default handler (browser, mail client). */
+  openExternal(url: string): Promise<void>;
+  /** Shows a file selected in the file manager. */
+  showItemInFolder(path: string): void;
+  /** Opens a folder or file with the desktop; resolves to "" or an error text. */
+  openPath(path: string): Promise<string>;
+  showSaveDialog(window: NativeWindow | null, options: SaveDialogOptions): Promise<SaveDialogResult>;
+}

@@ -1,0 +1,12 @@
+export type * from './app';
+export type * from './desktop';
+export type * from './downloads';
+export type * from './events';
+export type * from './ipc';
+export type * from './menus';
+export type * from './pages';
+export type * from './runtime';
+export type * from './sessions';
+export type * from './system';
+export type * from './tray';
+export type * from './windows';

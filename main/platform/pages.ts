@@ -1,0 +1,77 @@
+import type { Cancellable, EventSource } from './events';
+
+/** Shell pages are drawn by the client; guest pages are hosted pages inside guest views. */
+export type PageKind = 'shell' | 'guest' | 'other';
+
+export type EditCommand = 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'pasteAndMatchStyle' | 'delete' | 'selectAll';
+
+export interface ContextMenuParams {
+  x: number;
+  y: number;
+  pageURL: string;
+  linkURL: string;
+  linkText: string;
+  srcURL: string;
+  mediaType: 'none' | 'image' | 'audio' | 'video' | 'canvas' | 'file' | 'plugin';
+  hasImageContents: boolean;
+  selectionText: string;
+  isEditable: boolean;
+  editFlags: {
+    canUndo: boolean;
+    canRedo: boolean;
+    canCut: boolean;
+    canCopy: boolean;
+    canPaste: boolean;
+    canDelete: boolean;
+    canSelectAll: boolean;
+  };
+}
+
+export interface WindowOpenRequest {
+  url: string;
+  frameName: string;
+  disposition: 'default' | 'foreground-tab' | 'background-tab' | 'new-window' | 'other';
+}
+
+export type WindowOpenDecision = 'allow' | 'deny';
+
+export interface PageEvents {
+  /** The page is about to navigate its main frame on its own; cancel to keep it where it is. */
+  'will-navigate': (event: Cancellable, url: string) => void;
+  'did-navigate': (url: string) => void;
+  'did-navigate-in-page': (url: string, isMainFrame: boolean) => void;
+  'context-menu': (params: ContextMenuParams) => void;
+  destroyed: () => void;
+}
+
+export interface Page extends EventSource<PageEvents> {
+  readonly id: number;
+  readonly kind: PageKind;
+  isDestroyed(): boolean;
+  /** Sends a message on a channel to the page's bridge. */
+  send(channel: string, ...args: unknown[]): void;
+  getURL(): string;
+  getTitle(): string;
+  canGoBack(): boolean;
+  canGoForward(): boolean;
+  goBack(): void;
+  goForward(): void;
+  reload(): void;
+  reloadIgnoringCache(): void;
+  loadURL(url: string): Promise<void>;
+  getZoomLevel(): number;
+  setZoomLevel(level: number): void;
+  toggleDevTools(): void;
+  isDevToolsOpened(): boolean;
+  inspectElement(x: number, y: number): void;
+  edit(command: EditCommand): void;
+  /** Copies the image at a point of the page to the clipboard. */
+  copyImageAt(x: number, y: number): void;
+  /** Decides every request of the page to open a new window. */
+  setWindowOpenHandler(handler: (request: WindowOpenRequest) => WindowOpenDecision): void;
+}
+
+export interface PageRuntime {
+  fromId(id: number): Page | null;
+  getAllPages(): Page[];
+}

@@ -1,0 +1,73 @@
+import type { Cancellable, EventSource } from './events';
+import type { Page } from './pages';
+
+/** The options every Zarvel window is created with. */
+export interface WindowOptions {
+  width: number;
+  height: number;
+  /** Windows open hidden and are shown once their page is ready. */
+  show: boolean;
+  /** Frameless, with the title bar hidden: the shell page draws its own. */
+  frame: boolean;
+  titleBarStyle: 'hidden' | 'default';
+  transparent: boolean;
+  backgroundColor: string;
+  /** Where macOS places its window buttons, from the top-left corner. */
+  trafficLightPosition: { x: number; y: number };
+  /** Linux only; other platforms take the icon from the package. */
+  icon?: string;
+  /** Absolute path of the shell-page bridge, loaded before the page's own scripts. */
+  preload: string;
+  contextIsolation: boolean;
+  nodeIntegration: boolean;
+  sandbox: boolean;
+  webviewTag: boolean;
+}
+
+export interface WindowEvents {
+  'ready-to-show': () => void;
+  close: (event: Cancellable) => void;
+  closed: () => void;
+  'enter-full-screen': () => void;
+  'leave-full-screen': () => void;
+  maximize: () => void;
+  unmaximize: () => void;
+  focus: () => void;
+}
+
+export interface NativeWindow extends EventSource<WindowEvents> {
+  /** Assigned by the runtime, unique for the life of the process. */
+  readonly id: number;
+  /** The shell page this window shows. */
+  readonly page: Page;
+  isDestroyed(): boolean;
+  isVisible(): boolean;
+  isMinimized(): boolean;
+  isMaximized(): boolean;
+  isFullScreen(): boolean;
+  isFocused(): boolean;
+  isAlwaysOnTop(): boolean;
+  show(): void;
+  hide(): void;
+  minimize(): void;
+  restore(): void;
+  maximize(): void;
+  unmaximize(): void;
+  setFullScreen(flag: boolean): void;
+  focus(): void;
+  setAlwaysOnTop(flag: boolean): void;
+  /** Asks the window to close; listeners of `close` may cancel. */
+  close(): void;
+  /** Loads the packaged shell page. */
+  loadShellPage(): Promise<void>;
+  /** Loads a shell page from a development server. */
+  loadURL(url: string): Promise<void>;
+}
+
+export interface WindowRuntime {
+  createWindow(options: WindowOptions): NativeWindow;
+  getFocusedWindow(): NativeWindow | null;
+  getAllWindows(): NativeWindow[];
+  /** The window that holds a page: its own window for a shell page, the embedding window for a guest. */
+  fromPage(page: Page): NativeWindow | null;
+}
