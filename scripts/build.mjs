@@ -1,0 +1,34 @@
+// Builds what a runtime loads from disk: the shell page (Vite), the bridge scripts and the native entries (esbuild).
+import { build } from 'esbuild';
+import { existsSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+
+const outdir = 'dist';
+
+if (existsSync('renderer/vite.config.ts')) {
+  const vite = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--config', 'renderer/vite.config.ts', '--logLevel', 'warn'], { stdio: 'inherit' });
+  if (vite.status !== 0) process.exit(vite.status ?? 1);
+}
+
+// Preloads run in Electron's isolated world as CommonJS; the injected page script runs as a classic script.
+const scripts = [
+  { in: 'bridge/electron/shellPreload.ts', out: 'bridge/shell-preload.cjs', platform: 'node', format: 'cjs', external: ['electron'] },
+  { in: 'bridge/electron/hostedPreload.ts', out: 'bridge/hosted-preload.cjs', platform: 'node', format: 'cjs', external: ['electron'] },
+  { in: 'main/entry/electron.ts', out: 'main/electron.cjs', platform: 'node', format: 'cjs', external: ['electron'] },
+  { in: 'main/entry/chromium.ts', out: 'main/chromium.mjs', platform: 'node', format: 'esm', external: ['playwright-core'] },
+];
+
+for (const s of scripts) {
+  if (!existsSync(s.in)) continue;
+  await build({
+    entryPoints: [s.in],
+    outfile: `${outdir}/${s.out}`,
+    bundle: true,
+    platform: s.platform,
+    format: s.format,
+    target: 'node20',
+    external: s.external,
+    sourcemap: true,
+    logLevel: 'warning',
+  });
+}
