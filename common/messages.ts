@@ -1,0 +1,482 @@
+/**
+ * The message catalogue: every channel and message type that crosses between the native side,
+ * the shell pages and the hosted pages, with the payload and answer of each.
+ *
+ * This is the only module that spells a channel or message name; everything else imports the
+ * constants below, so a rename is one edit and the compiler finds every user.
+ *
+ *   Shell page  -> native   ShellChannels.INBOUND     envelopes: Requests (with REQUEST_SUFFIX) and Commands
+ *   native -> shell page    ShellChannels.NOTICE      Notices, answers, native-originated requests
+ *   dedicated channels      WindowChannels, SettingsChannels, DownloadChannels (positional values)
+ *   hosted pages            HostedChannels            fixed names, the bridge's allow-list
+ *   guest page -> its host  HostMessageChannels       not through the native side
+ */
+
+import type { TabInfo } from './tabs';
+import type { AppSettings, ExternalLinksSettings } from './settings';
+import type {
+  DownloadAnswer,
+  DownloadManyRequest,
+  DownloadTaskSnapshot,
+  DownloadUrlRequest,
+  FallbackDownloadMessage,
+} from './downloads';
+
+// ---------------------------------------------------------------------------------------------
+// Envelopes
+
+/** Ending that marks a request type, in both directions. */
+export const REQUEST_SUFFIX = ':request';
+
+/** Text ids come from the shell page's client; numeric ids (milliseconds) from returned native requests. */
+export type RequestId = string | number;
+
+/** A notice or a one-way command: `type` and an optional payload. */
+export interface NoticeEnvelope<T extends string = string, D = unknown> {
+  type: T;
+  data?: D;
+}
+
+/** A request: the request name plus REQUEST_SUFFIX, the payload fields and `requestId` in `data`. */
+export interface RequestEnvelope<T extends string = string, D = object> {
+  type: T;
+  data: D & { requestId: RequestId };
+}
+
+/** The one answer each request gets; `error` is present only when the request failed. */
+export interface AnswerEnvelope<D = unknown> {
+  requestId: RequestId;
+  data: D | null;
+  error?: string;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Channels of the shell page
+
+/** The two envelope channels between a shell page and the native side. */
+export const ShellChannels = {
+  /** Shell page to native side: requests and one-way commands. */
+  INBOUND: 'shell:inbound',
+  /** Native side to shell page: notices, answers and native-originated requests. */
+  NOTICE: 'shell:notice',
+} as const;
+
+/** Window controls (shell page to native, no values) and window state (native to its own shell page). */
+export const WindowChannels = {
+  MINIMIZE: 'window:minimize',
+  TOGGLE_MAXIMIZE: 'window:toggle-maximize',
+  HIDE: 'window:hide',
+  /** One boolean: true when the window entered full screen, false when it left. */
+  FULL_SCREEN_CHANGED: 'window:full-screen-changed',
+  /** One boolean: true when the window was maximised, false when it was restored. */
+  MAXIMIZED_CHANGED: 'window:maximized-changed',
+} as const;
+
+/** Settings calls (shell page to native, answered through the runtime's call facility) and the change signal. */
+export const SettingsChannels = {
+  GET: 'settings:get',
+  SAVE: 'settings:save',
+  RESTART: 'settings:restart',
+  RESET_DNS: 'settings:reset-dns',
+  GET_CURRENT_DNS: 'settings:get-current-dns',
+  GET_HOMEPAGE_URL: 'settings:get-homepage-url',
+  GET_EXTERNAL_LINKS: 'settings:get-external-links',
+  SET_EXTERNAL_LINKS: 'settings:set-external-links',
+  /** Native to every shell page after a save; no values. */
+  CHANGED: 'settings:changed',
+} as const;
+
+// ---------------------------------------------------------------------------------------------
+// Hosted-page channels: an external interface, the names are fixed.
+
+export const HostedChannels = {
+  DOWNLOAD_URL: 'zarvel:download-url',
+  DOWNLOAD_MANY: 'zarvel:download-many',
+  GET_DOWNLOAD_TASKS: 'zarvel:get-download-tasks',
+  CANCEL_DOWNLOAD: 'zarvel:cancel-download',
+  REMOVE_DOWNLOAD: 'zarvel:remove-download',
+  DOWNLOAD_TASKS_CHANGED: 'zarvel:download-tasks-changed',
+  LEGACY_REMOVE_DOWNLOAD: 'remove-download',
+  LEGACY_GET_DOWNLOAD_TASKS: 'get-download-tasks',
+  GET_APP_VERSION: 'zarvel:get-app-version',
+  ON_FULL_SCREEN_TOGGLE: 'zarvel:on-full-screen-toggle',
+  UPDATE_DOWNLOAD_COMPLETE: 'zarvel:update-download-complete',
+  UPDATE_AVAILABLE: 'zarvel:update-available',
+  UPDATE_NOT_AVAILABLE: 'zarvel:update-not-available',
+  IS_FULL_SCREEN: 'zarvel:is-full-screen',
+  CHECK_FOR_UPDATES: 'zarvel:check-for-updates',
+  LOG: 'zarvel:log',
+  MESSAGE: 'zarvel:message',
+  ON_OPEN_SETTING: 'zarvel:on-open-setting',
+  CAN_HISTORY_BACK_AND_FORWARD: 'zarvel:can-history-back-and-forward',
+  COPY_TEXT: 'zarvel:copy-text',
+  COPY_IMAGE: 'zarvel:copy-image',
+  CLEAR_CACHE_AND_RELOAD: 'zarvel:clear-cache-and-reload',
+  RELOAD: 'zarvel:reload',
+  ZOOM: 'zarvel:zoom',
+} as const;
+
+export type HostedChannel = (typeof HostedChannels)[keyof typeof HostedChannels];
+
+/** How a hosted page uses each allowed channel: `invoke`, `send` or `on`. */
+export type HostedChannelUse = 'call' | 'one-way' | 'subscription';
+
+export const HOSTED_CHANNEL_USE: { readonly [C in HostedChannel]: HostedChannelUse } = {
+  [HostedChannels.DOWNLOAD_URL]: 'call',
+  [HostedChannels.DOWNLOAD_MANY]: 'call',
+  [HostedChannels.GET_DOWNLOAD_TASKS]: 'call',
+  [HostedChannels.CANCEL_DOWNLOAD]: 'one-way',
+  [HostedChannels.REMOVE_DOWNLOAD]: 'one-way',
+  [HostedChannels.DOWNLOAD_TASKS_CHANGED]: 'subscription',
+  [HostedChannels.LEGACY_REMOVE_DOWNLOAD]: 'one-way',
+  [HostedChannels.LEGACY_GET_DOWNLOAD_TASKS]: 'call',
+  [HostedChannels.GET_APP_VERSION]: 'call',
+  [HostedChannels.ON_FULL_SCREEN_TOGGLE]: 'subscription',
+  [HostedChannels.UPDATE_DOWNLOAD_COMPLETE]: 'subscription',
+  [HostedChannels.UPDATE_AVAILABLE]: 'subscription',
+  [HostedChannels.UPDATE_NOT_AVAILABLE]: 'subscription',
+  [HostedChannels.IS_FULL_SCREEN]: 'call',
+  [HostedChannels.CHECK_FOR_UPDATES]: 'call',
+  [HostedChannels.LOG]: 'one-way',
+  [HostedChannels.MESSAGE]: 'one-way',
+  [HostedChannels.ON_OPEN_SETTING]: 'subscription',
+  [HostedChannels.CAN_HISTORY_BACK_AND_FORWARD]: 'call',
+  [HostedChannels.COPY_TEXT]: 'one-way',
+  [HostedChannels.COPY_IMAGE]: 'one-way',
+  [HostedChannels.CLEAR_CACHE_AND_RELOAD]: 'one-way',
+  [HostedChannels.RELOAD]: 'one-way',
+  [HostedChannels.ZOOM]: 'one-way',
+};
+
+/** The hosted-page bridge's allow-list: exactly these 24 names, matched whole and case-sensitively. */
+export const HOSTED_ALLOWED_CHANNELS: readonly HostedChannel[] = Object.freeze(Object.values(HostedChannels));
+
+/** Messages a hosted page sends its embedding shell page directly (the guest view host reads them). */
+export const HostMessageChannels = {
+  /** First value: a record with a numeric `width`. */
+  SIDEBAR_WIDTH: 'zarvel:sidebar-width',
+} as const;
+
+/** Dedicated download channels between a shell page and the native side. */
+export const DownloadChannels = {
+  /** Native to every shell page: the whole task list. Same name as the hosted channel; hosted pages never get it. */
+  TASKS_CHANGED: HostedChannels.DOWNLOAD_TASKS_CHANGED,
+  /** Native to the focused shell page on the fallback path: { uuid, type, title }. Nothing listens. */
+  FALLBACK_PROGRESS: 'downloads:fallback-progress',
+  /** Direct one-way forms of the panel's commands (open folder carries the bare task id). */
+  PAUSE_ALL: 'downloads:pause-all',
+  RESUME_ALL: 'downloads:resume-all',
+  CLEAR_COMPLETED: 'downloads:clear-completed',
+  OPEN_FOLDER: 'downloads:open-folder',
+} as const;
+
+// ---------------------------------------------------------------------------------------------
+// Requests from a shell page (main inbound channel, answered on the notice channel)
+
+export const Requests = {
+  GET_ALL_TABS: 'get-all-tabs',
+  GET_ACTIVE_TAB: 'get-active-tab',
+  CREATE_TAB: 'create-tab',
+  CREATE_TAB_AT_POSITION: 'create-tab-at-position',
+  CAN_GO_BACK: 'can-go-back',
+  CAN_GO_FORWARD: 'can-go-forward',
+  GET_DOWNLOAD_TASKS: 'get-download-tasks',
+  IS_FULL_SCREEN: 'is-full-screen',
+  /** Only as the shell page's return of the native-originated request. */
+  OPEN_SETTINGS: 'open-settings',
+  /** Only as the shell page's return of the native-originated request. */
+  CLOSE_CURRENT_TAB: 'close-current-tab',
+} as const;
+
+export type RequestName = (typeof Requests)[keyof typeof Requests];
+
+/** A request's `type` on the wire. */
+export type RequestType<N extends string = RequestName> = `${N}${typeof REQUEST_SUFFIX}`;
+
+export interface CreateTabPayload {
+  /** Absent: the current home page URL. */
+  url?: string;
+  /** Exactly false creates the tab in the background. */
+  activate?: boolean;
+}
+
+export interface CreateTabAtPositionPayload extends CreateTabPayload {
+  afterTabId?: string;
+  insertAtBeginning?: boolean;
+}
+
+export interface OptionalTabPayload {
+  /** Absent: the active tab. */
+  tabId?: string;
+}
+
+type NoPayload = Record<never, never>;
+
+/** Payload and answer of every request. */
+export interface RequestMap {
+  [Requests.GET_ALL_TABS]: { payload: NoPayload; answer: TabInfo[] };
+  [Requests.GET_ACTIVE_TAB]: { payload: NoPayload; answer: TabInfo | null };
+  [Requests.CREATE_TAB]: { payload: CreateTabPayload; answer: string };
+  [Requests.CREATE_TAB_AT_POSITION]: { payload: CreateTabAtPositionPayload; answer: string };
+  [Requests.CAN_GO_BACK]: { payload: OptionalTabPayload; answer: boolean };
+  [Requests.CAN_GO_FORWARD]: { payload: OptionalTabPayload; answer: boolean };
+  [Requests.GET_DOWNLOAD_TASKS]: { payload: NoPayload; answer: DownloadTaskSnapshot[] };
+  [Requests.IS_FULL_SCREEN]: { payload: NoPayload; answer: boolean };
+  [Requests.OPEN_SETTINGS]: { payload: NoPayload; answer: true };
+  [Requests.CLOSE_CURRENT_TAB]: { payload: NoPayload; answer: true };
+}
+
+export type RequestPayload<N extends RequestName> = RequestMap[N]['payload'];
+export type RequestAnswer<N extends RequestName> = RequestMap[N]['answer'];
+
+export function toRequestType<N extends string>(name: N): RequestType<N> {
+  return `${name}${REQUEST_SUFFIX}`;
+}
+
+export function isRequestType(type: string): boolean {
+  return type.endsWith(REQUEST_SUFFIX);
+}
+
+/** The operation's name of a request type, or null when `type` does not end in the suffix. */
+export function requestNameOf(type: string): string | null {
+  return isRequestType(type) ? type.slice(0, -REQUEST_SUFFIX.length) : null;
+}
+
+/** Requests the native side sends a shell page for it to return (no data, no id). */
+export const NativeRequests = {
+  CLOSE_CURRENT_TAB: toRequestType(Requests.CLOSE_CURRENT_TAB),
+  OPEN_SETTINGS: toRequestType(Requests.OPEN_SETTINGS),
+} as const;
+
+// ---------------------------------------------------------------------------------------------
+// One-way commands from a shell page (main inbound channel, through the hub filter)
+
+export const Commands = {
+  SWITCH_TAB: 'switch-tab',
+  CLOSE_TAB: 'close-tab',
+  CLOSE_TABS_TO_RIGHT: 'close-tabs-to-right',
+  CLOSE_TABS_TO_LEFT: 'close-tabs-to-left',
+  CLOSE_OTHER_TABS: 'close-other-tabs',
+  REORDER_TABS: 'reorder-tabs',
+  UPDATE_TAB_TITLE: 'update-tab-title',
+  UPDATE_TAB_FAVICON: 'update-tab-favicon',
+  GO_BACK: 'go-back',
+  GO_FORWARD: 'go-forward',
+  GO_HOME: 'go-home',
+  WEBVIEW_THEME_DETECTED: 'webview-theme-detected',
+  OPEN_LINK_IN_NEW_TAB: 'open-link-in-new-tab',
+  CANCEL_DOWNLOAD: 'cancel-download',
+  REMOVE_DOWNLOAD: 'remove-download',
+  OPEN_DOWNLOAD_FOLDER: 'open-download-folder',
+  PAUSE_ALL_DOWNLOADS: 'pause-all-downloads',
+  RESUME_ALL_DOWNLOADS: 'resume-all-downloads',
+  CLEAR_COMPLETED_DOWNLOADS: 'clear-completed-downloads',
+} as const;
+
+export type CommandName = (typeof Commands)[keyof typeof Commands];
+
+export interface TabIdPayload {
+  tabId: string;
+}
+
+export interface ThemePayload {
+  tabId: string;
+  isDark: boolean;
+}
+
+export interface TaskIdPayload {
+  taskId: string;
+}
+
+/** Payload of every one-way command (undefined: sent without `data`). */
+export interface CommandMap {
+  [Commands.SWITCH_TAB]: TabIdPayload;
+  [Commands.CLOSE_TAB]: TabIdPayload;
+  [Commands.CLOSE_TABS_TO_RIGHT]: TabIdPayload;
+  [Commands.CLOSE_TABS_TO_LEFT]: TabIdPayload;
+  [Commands.CLOSE_OTHER_TABS]: TabIdPayload;
+  /** The whole new order. */
+  [Commands.REORDER_TABS]: { tabIds: string[] };
+  [Commands.UPDATE_TAB_TITLE]: { tabId: string; title: string };
+  [Commands.UPDATE_TAB_FAVICON]: { tabId: string; favicon: string };
+  [Commands.GO_BACK]: OptionalTabPayload;
+  [Commands.GO_FORWARD]: OptionalTabPayload;
+  /** `url` is ignored: the native side always goes to the current home page URL. */
+  [Commands.GO_HOME]: { url?: string } | undefined;
+  [Commands.WEBVIEW_THEME_DETECTED]: ThemePayload;
+  [Commands.OPEN_LINK_IN_NEW_TAB]: { url: string; isBackground?: boolean };
+  [Commands.CANCEL_DOWNLOAD]: TaskIdPayload;
+  [Commands.REMOVE_DOWNLOAD]: TaskIdPayload;
+  [Commands.OPEN_DOWNLOAD_FOLDER]: Partial<TaskIdPayload> | undefined;
+  [Commands.PAUSE_ALL_DOWNLOADS]: undefined;
+  [Commands.RESUME_ALL_DOWNLOADS]: undefined;
+  [Commands.CLEAR_COMPLETED_DOWNLOADS]: undefined;
+}
+
+/** Commands that pass the hub's active-tab filter whatever tab they name. */
+export const ALWAYS_PASS_COMMANDS: readonly CommandName[] = Object.freeze([
+  Commands.SWITCH_TAB,
+  Commands.CLOSE_TAB,
+  Commands.CLOSE_TABS_TO_RIGHT,
+  Commands.CLOSE_TABS_TO_LEFT,
+  Commands.CLOSE_OTHER_TABS,
+  Commands.UPDATE_TAB_TITLE,
+  Commands.UPDATE_TAB_FAVICON,
+  Commands.REORDER_TABS,
+]);
+
+// ---------------------------------------------------------------------------------------------
+// Notices from the native side to a shell page (notice channel)
+
+export const Notices = {
+  TAB_ACTIVATED: 'tab-activated',
+  TAB_CREATED: 'tab-created',
+  TAB_CLOSED: 'tab-closed',
+  TAB_UPDATED: 'tab-updated',
+  /** The relay of the command of the same role, to the focused window's page. */
+  WEBVIEW_THEME_DETECTED: Commands.WEBVIEW_THEME_DETECTED,
+  /** The application menu's network-settings item; the page sends nothing back. */
+  OPEN_SETTINGS_DIALOG: 'open-settings-dialog',
+} as const;
+
+export type NoticeName = (typeof Notices)[keyof typeof Notices];
+
+export interface TabCreatedData extends TabInfo {
+  /** Only from a creation at a position: the value the caller gave, found or not. */
+  afterTabId?: string;
+  insertAtBeginning?: boolean;
+}
+
+export interface NoticeMap {
+  /** `tabId` is "" when the model has no active tab. */
+  [Notices.TAB_ACTIVATED]: TabIdPayload;
+  [Notices.TAB_CREATED]: TabCreatedData;
+  [Notices.TAB_CLOSED]: TabIdPayload;
+  /** The whole record after the change. */
+  [Notices.TAB_UPDATED]: TabInfo;
+  [Notices.WEBVIEW_THEME_DETECTED]: ThemePayload;
+  [Notices.OPEN_SETTINGS_DIALOG]: undefined;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Dedicated channels: positional values and answers
+
+export interface DnsResetAnswer {
+  success: boolean;
+  message: string;
+}
+
+export interface DnsQueryAnswer {
+  success: boolean;
+  dns: string[];
+  /** Present only on failure. */
+  message?: string;
+}
+
+/** Settings calls: arguments and answer of each. */
+export interface SettingsCallMap {
+  [SettingsChannels.GET]: { args: []; answer: AppSettings };
+  [SettingsChannels.SAVE]: { args: [settings: AppSettings]; answer: true };
+  /** The process exits; no answer arrives. */
+  [SettingsChannels.RESTART]: { args: []; answer: undefined };
+  [SettingsChannels.RESET_DNS]: { args: [region: string, customServers?: string[]]; answer: DnsResetAnswer };
+  [SettingsChannels.GET_CURRENT_DNS]: { args: []; answer: DnsQueryAnswer };
+  [SettingsChannels.GET_HOMEPAGE_URL]: { args: []; answer: string };
+  [SettingsChannels.GET_EXTERNAL_LINKS]: { args: []; answer: ExternalLinksSettings };
+  [SettingsChannels.SET_EXTERNAL_LINKS]: { args: [externalLinks: ExternalLinksSettings]; answer: true };
+}
+
+export type SettingsChannel = keyof SettingsCallMap;
+
+/** Values of every message the native side sends a shell page on a dedicated channel. */
+export interface ShellDedicatedMap {
+  [WindowChannels.FULL_SCREEN_CHANGED]: [isFullScreen: boolean];
+  [WindowChannels.MAXIMIZED_CHANGED]: [isMaximized: boolean];
+  [SettingsChannels.CHANGED]: [];
+  [DownloadChannels.TASKS_CHANGED]: [tasks: DownloadTaskSnapshot[]];
+  [DownloadChannels.FALLBACK_PROGRESS]: [progress: FallbackDownloadMessage];
+}
+
+/** Values of every one-way message a shell page sends on a dedicated channel. */
+export interface ShellOutgoingMap {
+  [WindowChannels.MINIMIZE]: [];
+  [WindowChannels.TOGGLE_MAXIMIZE]: [];
+  [WindowChannels.HIDE]: [];
+  [DownloadChannels.PAUSE_ALL]: [];
+  [DownloadChannels.RESUME_ALL]: [];
+  [DownloadChannels.CLEAR_COMPLETED]: [];
+  [DownloadChannels.OPEN_FOLDER]: [taskId?: string];
+}
+
+// ---------------------------------------------------------------------------------------------
+// Hosted-page calls and messages
+
+export interface HistoryState {
+  canGoBack: boolean;
+  canGoForward: boolean;
+}
+
+/** Hosted-page calls that a native handler answers. */
+export interface HostedCallMap {
+  [HostedChannels.DOWNLOAD_URL]: { args: [request: DownloadUrlRequest]; answer: DownloadAnswer };
+  [HostedChannels.DOWNLOAD_MANY]: { args: [request: DownloadManyRequest]; answer: DownloadAnswer };
+  [HostedChannels.GET_DOWNLOAD_TASKS]: { args: []; answer: DownloadTaskSnapshot[] };
+  [HostedChannels.GET_APP_VERSION]: { args: []; answer: string };
+  [HostedChannels.IS_FULL_SCREEN]: { args: []; answer: boolean };
+  [HostedChannels.CAN_HISTORY_BACK_AND_FORWARD]: { args: []; answer: HistoryState };
+}
+
+/** Hosted-page one-way messages that a native handler takes. */
+export interface HostedSendMap {
+  [HostedChannels.CANCEL_DOWNLOAD]: [taskId: string];
+  [HostedChannels.REMOVE_DOWNLOAD]: [taskId: string];
+  [HostedChannels.LOG]: unknown[];
+  [HostedChannels.MESSAGE]: [value: unknown];
+  [HostedChannels.COPY_TEXT]: [text: string];
+  [HostedChannels.COPY_IMAGE]: [path: string];
+  [HostedChannels.CLEAR_CACHE_AND_RELOAD]: [];
+  [HostedChannels.RELOAD]: [];
+  [HostedChannels.ZOOM]: [];
+}
+
+/** The hosted bridge's own `version` value. */
+export const HOSTED_BRIDGE_VERSION = '2.0.0';
+
+// ---------------------------------------------------------------------------------------------
+// The bridge objects as pages see them
+
+export type Listener = (...values: unknown[]) => void;
+
+/** The shell page's bridge, published as the global `api`. */
+export interface ShellBridgeApi {
+  send(channel: string, ...values: unknown[]): void;
+  on(channel: string, callback: Listener): void;
+  off(channel: string, callback: Listener): void;
+  invoke(channel: string, ...values: unknown[]): Promise<unknown>;
+  /** "file://" + the hosted-page bridge script's full path, forward slashes only. */
+  getHostedBridgeUrl(): string;
+  settings: {
+    get(): Promise<AppSettings>;
+    save(settings: AppSettings): Promise<true>;
+    restart(): Promise<void>;
+    resetDNS(region: string, customServers?: string[]): Promise<DnsResetAnswer>;
+    getCurrentDNS(): Promise<DnsQueryAnswer>;
+    getHomepageUrl(): Promise<string>;
+  };
+}
+
+/** The hosted pages' bridge, published as the global `zarvelIpcRenderer`. */
+export interface HostedBridgeApi {
+  invoke(channel: string, ...values: unknown[]): Promise<unknown>;
+  send(channel: string, ...values: unknown[]): void;
+  on(channel: string, callback: Listener): void;
+  removeListener(channel: string, callback: Listener): void;
+  isReady(): boolean;
+  readonly version: string;
+}
+
+/** Names under which the preloads publish the bridges. */
+export const BridgeGlobals = {
+  SHELL: 'api',
+  HOSTED: 'zarvelIpcRenderer',
+} as const;
