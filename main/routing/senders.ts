@@ -1,0 +1,74 @@
+import type { MessageSender, MessagingRuntime, NativeWindow, Unsubscribe } from '../platform';
+import { isInternalDomain } from '../links/internalDomain';
+
+/** The registered windows, oldest first (the window manager provides this). */
+export interface WindowRegistry {
+  getAllWindows(): readonly NativeWindow[];
+}
+
+/**
+ * True when the message comes from the shell page of a registered, living window. Shell
+ * channels (the main inbound channel, window controls, settings and downloads-panel calls)
+ * accept nothing else: a guest page or a stray page must not drive the client.
+ */
+export function isShellSender(sender: MessageSender, registry: WindowRegistry): boolean {
+  const { page } = sender;
+  if (page.kind !== 'shell' || page.isDestroyed()) return false;
+  return registry.getAllWindows().some((window) => !window.isDestroyed() && window.page === page);
+}
+
+/**
+ * True when the message comes from a guest view page whose current URL, and the URL of the
+ * sending frame when known, are on an internal domain. A web site opened in a tab gets nothing
+ * from the hosted-page channels.
+ */
+export function isInternalGuestSender(sender: MessageSender): boolean {
+  const { page, frameUrl } = sender;
+  if (page.kind !== 'guest' || page.isDestroyed()) return false;
+  let pageUrl: string;
+  try {
+    pageUrl = page.getURL();
+  } catch {
+    return false;
+  }
+  return isInternalDomain(pageUrl) && (frameUrl === '' || isInternalDomain(frameUrl));
+}
+
+/** The failure a call from a refused sender gets. */
+export function senderRefused(channel: string): Error {
+  return new Error(`Sender not allowed: ${channel}`);
+}
+
+type SenderCheck = (sender: MessageSender) => boolean;
+type OneWayListener = (sender: MessageSender, ...args: unknown[]) => void;
+type CallHandler = (sender: MessageSender, ...args: unknown[]) => unknown;
+
+/**
+ * Subscribes a one-way listener that only hears accepted senders. Anything the listener
+ * throws is logged here: a bad message must never reach the runtime as an exception.
+ */
+export function onChecked(messaging: MessagingRuntime, channel: string, accept: SenderCheck, listener: OneWayListener): Unsubscribe {
+  return messaging.on(channel, (sender, ...args) => {
+    if (!accept(sender)) return;
+    try {
+      listener(sender, ...args);
+    } catch (error) {
+      console.error(`Failed to handle ${channel}:`, error);
+    }
+  });
+}
+
+/** Installs a call handler that fails calls from refused senders with a clear error. */
+export function handleChecked(messaging: MessagingRuntime, channel: string, accept: SenderCheck, handler: CallHandler): Unsubscribe {
+  return messaging.handle(channel, (sender, ...args) => {
+    if (!accept(sender)) throw senderRefused(channel);
+    return handler(sender, ...args);
+  });
+}
+
+/** Shorthands for the two kinds of channel. */
+export function shellOnly(registry: WindowRegistry): SenderCheck {
+  return (sender) => isShellSender(sender, registry);
+}
+
+export const internalGuestOnly: SenderCheck = isInternalGuestSender;
