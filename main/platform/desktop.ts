@@ -1,9 +1,13 @@
 import type { NativeWindow } from './windows';
 
 export interface SaveDialogOptions {
-  title: string;
+  title?: string;
   defaultPath: string;
   buttonLabel?: string;
+  /** macOS: the dialog offers to create folders. */
+  createDirectory?: boolean;
+  /** Windows: the choice stays out of the recent-documents list. */
+  dontAddToRecent?: boolean;
 }
 
 export interface SaveDialogResult {
@@ -27,4 +31,6 @@ export interface DesktopServices {
   /** Opens a folder or file with the desktop; resolves to "" or an error text. */
   openPath(path: string): Promise<string>;
   showSaveDialog(window: NativeWindow | null, options: SaveDialogOptions): Promise<SaveDialogResult>;
+  /** Tells the user about a failure in a dialog with an OK button; does not wait for it to close. */
+  showErrorMessage(window: NativeWindow | null, title: string, message: string): void;
 }

@@ -1,27 +1,35 @@
-import type { EventSource } from './events';
+import type { DownloadState } from '../../common/downloads';
+import type { EventSource, Unsubscribe } from './events';
 import type { NativeWindow } from './windows';
 
-export type DownloadState = 'progressing' | 'completed' | 'cancelled' | 'interrupted';
+export type { DownloadState };
 
 export interface DownloadItemEvents {
-  /** Progress, pause or interruption. */
+  /** Progress, a pause or a resume. */
   updated: (state: 'progressing' | 'interrupted') => void;
-  /** The download ended for good. */
+  /**
+   * The download stopped. After "interrupted" `resume` may bring it back to "progressing", and a later `done`
+   * follows; "completed" and "cancelled" are final.
+   */
   done: (state: 'completed' | 'cancelled' | 'interrupted') => void;
 }
 
-/** One running download, as the runtime's download facility reports it. */
+/** One download, as the runtime's download facility reports it. */
 export interface DownloadItem extends EventSource<DownloadItemEvents> {
   getURL(): string;
+  /** The saved file's name; "" until it is chosen. */
   getFilename(): string;
+  /** Full path of the saved file; "" until it is chosen. */
   getSavePath(): string;
   getReceivedBytes(): number;
   /** 0 when the server gave no length. */
   getTotalBytes(): number;
+  /** "progressing" while it runs, also while paused. */
   getState(): DownloadState;
-  /** Unix time in seconds, as runtimes report it. */
+  /** Unix time in seconds (fractional). */
   getStartTime(): number;
   isPaused(): boolean;
+  /** True while paused or interrupted. */
   canResume(): boolean;
   pause(): void;
   resume(): void;
@@ -32,12 +40,20 @@ export interface DownloadRequest {
   url: string;
   /** The window on whose behalf the file is fetched (its session's cookies go along). */
   window: NativeWindow;
-  /** Where to save; without it the facility asks through the save dialog. */
-  savePath?: string;
+  /** Folder to save into, created when missing; default: the user's downloads folder. */
+  directory?: string;
+  /** The file name to use or propose; a taken name becomes "name (1).ext". Default: the name the server gives. */
+  fileName?: string;
+  /** Ask the user where to save through the save dialog, proposing `fileName` in `directory`. */
+  saveAs?: boolean;
 }
 
+/**
+ * Fetches URLs to disk on behalf of a window. Electron: `webContents.downloadURL` plus the session's
+ * "will-download" item; the HTTP facility in `http/` elsewhere.
+ */
 export interface DownloadFacility {
-  /** Starts a download; the item reaches the `onStarted` listeners before any progress. */
+  /** Starts a download; its item reaches the `onStarted` listeners, with this request, before any progress. */
   download(request: DownloadRequest): void;
-  onStarted(listener: (item: DownloadItem, request: DownloadRequest) => void): () => void;
+  onStarted(listener: (item: DownloadItem, request: DownloadRequest) => void): Unsubscribe;
 }

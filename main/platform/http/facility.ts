@@ -1,0 +1,57 @@
+import { EventEmitter } from 'node:events';
+import type http from 'node:http';
+import type https from 'node:https';
+import type { DesktopServices } from '../desktop';
+import type { DownloadFacility, DownloadItem, DownloadRequest } from '../downloads';
+import type { Unsubscribe } from '../events';
+import { HttpDownloadItem, type CookieProvider } from './item';
+
+export interface HttpDownloadFacilityOptions {
+  /** Where files go when a request names no folder (the user's downloads folder). */
+  downloadsDir: string;
+  /** Asks where to save for requests with `saveAs`. */
+  showSaveDialog: DesktopServices['showSaveDialog'];
+  /** The browsing session's cookies for a URL, sent along with every request and redirect. */
+  cookies?: CookieProvider;
+  /** Least time between two progress reports of one item; 100 ms by default. */
+  progressIntervalMs?: number;
+  /** Agents for proxies or custom certificates; Node's global agents by default. */
+  httpAgent?: http.Agent;
+  httpsAgent?: https.Agent;
+}
+
+/**
+ * The download facility over Node's HTTP and HTTPS clients: each file is streamed to disk (never held in memory),
+ * saved under a free name in its folder (created when missing) or where the user chooses, and can be paused,
+ * resumed by range requests, and cancelled. Network errors and HTTP error statuses leave the item "interrupted".
+ *
+ *   const downloads = new HttpDownloadFacility({ downloadsDir, showSaveDialog: desktop.showSaveDialog });
+ *   downloads.onStarted((item) => item.on('done', (state) => ...));
+ *   downloads.download({ url, window, directory, fileName });
+ */
+export class HttpDownloadFacility implements DownloadFacility {
+  private readonly events = new EventEmitter();
+
+  constructor(private readonly options: HttpDownloadFacilityOptions) {}
+
+  download(request: DownloadRequest): void {
+    const item = new HttpDownloadItem(request, {
+      downloadsDir: this.options.downloadsDir,
+      showSaveDialog: this.options.showSaveDialog,
+      cookies: this.options.cookies,
+      progressIntervalMs: this.options.progressIntervalMs ?? 100,
+      httpAgent: this.options.httpAgent,
+      httpsAgent: this.options.httpsAgent,
+    });
+    // Announced on the next microtask so that a caller's own bookkeeping is done before the first report.
+    queueMicrotask(() => {
+      this.events.emit('started', item, request);
+      item.start();
+    });
+  }
+
+  onStarted(listener: (item: DownloadItem, request: DownloadRequest) => void): Unsubscribe {
+    this.events.on('started', listener);
+    return () => this.events.off('started', listener);
+  }
+}

@@ -1,0 +1,2 @@
+export { HttpDownloadFacility, type HttpDownloadFacilityOptions } from './facility';
+export type { CookieProvider } from './item';
