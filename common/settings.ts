@@ -1,0 +1,60 @@
+/** The client's persistent preferences, as stored in `app-settings.json` and exchanged with the shell page. */
+
+export type ProxyType = 'http' | 'socks5';
+export type DnsRegion = 'global' | 'china' | 'russia' | 'custom';
+
+export interface ProxySettings {
+  enabled: boolean;
+  type: ProxyType;
+  /** As typed by the user. */
+  host: string;
+  /** As typed by the user: text, not a number. */
+  port: string;
+  /** Comma-separated hosts that go direct; "*" matches any run of characters. */
+  bypass: string;
+}
+
+export interface DnsSettings {
+  region: DnsRegion;
+  /** For the "custom" preset: primary, then secondary; empty entries left out. */
+  customServers?: string[];
+}
+
+export interface HomepageSettings {
+  useCustom: boolean;
+  customUrl: string;
+}
+
+export interface ExternalLinksSettings {
+  /** Open links to non-internal hosts in the system browser. */
+  useDefaultBrowser: boolean;
+}
+
+export interface ThemeSettings {
+  mode: string;
+}
+
+export interface AppSettings {
+  proxy: ProxySettings;
+  dns: DnsSettings;
+  homepage: HomepageSettings;
+  /** Words that mark a host as the service's own: a host is internal when its lower-case name contains one. */
+  internalDomains: string[];
+  externalLinks: ExternalLinksSettings;
+  theme: ThemeSettings;
+}
+
+export const DEFAULT_HOMEPAGE_URL = 'https://app.zarvel.com/';
+
+export const DEFAULT_INTERNAL_DOMAINS: readonly string[] = ['zarvel', 'tolvane', 'pelmora'];
+
+export const DEFAULT_PROXY_BYPASS = 'localhost,127.0.0.1,*.local';
+
+export const defaultSettings: AppSettings = {
+  proxy: { enabled: false, type: 'http', host: '', port: '', bypass: DEFAULT_PROXY_BYPASS },
+  dns: { region: 'global' },
+  homepage: { useCustom: false, customUrl: '' },
+  internalDomains: [...DEFAULT_INTERNAL_DOMAINS],
+  externalLinks: { useDefaultBrowser: false },
+  theme: { mode: 'system' },
+};
