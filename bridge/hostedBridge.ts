@@ -7,6 +7,15 @@ export type BridgeConsole = Pick<Console, 'log' | 'warn'>;
 
 const TAG = '[zarvelIpcRenderer]';
 
+/** A channel as text for the refusal, even when a page passed something that is not one. */
+function describe(channel: unknown): string {
+  try {
+    return String(channel);
+  } catch {
+    return typeof channel;
+  }
+}
+
 /**
  * The hosted pages' narrow bridge. The allow-list is enforced here, before anything leaves the
  * page: a refused channel sends nothing, whatever the native side would do with it.
@@ -23,7 +32,7 @@ export function createHostedBridge(transport: BridgeTransport, log: BridgeConsol
 
   return {
     invoke(channel, ...values) {
-      if (!admit(channel)) return Promise.reject(new Error(`Channel not allowed: ${String(channel)}`));
+      if (!admit(channel)) return Promise.reject(new Error(`Channel not allowed: ${describe(channel)}`));
       log.log(TAG, 'invoke', channel, ...values);
       return transport.invoke(channel, ...values);
     },

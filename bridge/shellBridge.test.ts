@@ -1,0 +1,87 @@
+import { describe, expect, test, vi } from 'vitest';
+import { SettingsChannels, ShellChannels } from '../common/messages';
+import { defaultSettings } from '../common/settings';
+import { createShellBridge, toFileUrl } from './shellBridge';
+import { FakeTransport } from './testing';
+
+function setup() {
+  const transport = new FakeTransport();
+  return { transport, api: createShellBridge(transport, '/opt/zarvel/dist/bridge/hosted-preload.cjs') };
+}
+
+describe('shell-page bridge', () => {
+  test('send and invoke reach any channel unchanged', async () => {
+    const { transport, api } = setup();
+    transport.handlers.set('anything', (a, b) => [b, a]);
+    api.send(ShellChannels.INBOUND, { type: 't', data: { x: 1 } });
+    await expect(api.invoke('anything', 1, 2)).resolves.toEqual([2, 1]);
+    await expect(api.invoke('nothing-here')).rejects.toThrow(/No handler/);
+    expect(transport.sent).toEqual([{ channel: ShellChannels.INBOUND, values: [{ type: 't', data: { x: 1 } }] }]);
+  });
+
+  test('callbacks get the values only, never the runtime event', () => {
+    const { transport, api } = setup();
+    const callback = vi.fn();
+    api.on(ShellChannels.NOTICE, callback);
+    transport.emit(ShellChannels.NOTICE, { type: 'tab-closed', data: { tabId: 'a' } });
+    expect(callback).toHaveBeenCalledExactlyOnceWith({ type: 'tab-closed', data: { tabId: 'a' } });
+  });
+
+  test('off removes the recorded wrapper; a double subscription leaves the earlier wrapper in place', () => {
+    const { transport, api } = setup();
+    const callback = vi.fn();
+    api.on('c', callback);
+    api.on('c', callback);
+    transport.emit('c', 1);
+    expect(callback).toHaveBeenCalledTimes(2);
+
+    api.off('c', callback);
+    transport.emit('c', 2);
+    expect(callback).toHaveBeenCalledTimes(3);
+
+    // Nothing is recorded any more, so a second off changes nothing.
+    api.off('c', callback);
+    transport.emit('c', 3);
+    expect(callback).toHaveBeenCalledTimes(4);
+    expect(transport.listenerCount('c')).toBe(1);
+  });
+
+  test('off on another channel or with another callback leaves the subscription', () => {
+    const { transport, api } = setup();
+    const callback = vi.fn();
+    api.on('c', callback);
+    api.off('d', callback);
+    api.off('c', vi.fn());
+    transport.emit('c');
+    expect(callback).toHaveBeenCalledOnce();
+  });
+
+  test.each([
+    ['/opt/zarvel/dist/bridge/hosted-preload.cjs', 'file:///opt/zarvel/dist/bridge/hosted-preload.cjs'],
+    ['C:\\Program Files\\Zarvel\\resources\\hosted-preload.cjs', 'file://C:/Program Files/Zarvel/resources/hosted-preload.cjs'],
+  ])('hosted bridge location of %s', (path, url) => {
+    expect(toFileUrl(path)).toBe(url);
+    expect(createShellBridge(new FakeTransport(), path).getHostedBridgeUrl()).toBe(url);
+  });
+
+  test('the settings group calls the settings channels with their values', async () => {
+    const { transport, api } = setup();
+    for (const channel of Object.values(SettingsChannels)) transport.handlers.set(channel, (...values) => ({ channel, values }));
+    await api.settings.get();
+    await api.settings.save(defaultSettings);
+    await api.settings.restart();
+    await api.settings.resetDNS('custom', ['1.1.1.1', '8.8.8.8']);
+    await api.settings.resetDNS('global');
+    await api.settings.getCurrentDNS();
+    await expect(api.settings.getHomepageUrl()).resolves.toEqual({ channel: SettingsChannels.GET_HOMEPAGE_URL, values: [] });
+    expect(transport.invoked).toEqual([
+      { channel: SettingsChannels.GET, values: [] },
+      { channel: SettingsChannels.SAVE, values: [defaultSettings] },
+      { channel: SettingsChannels.RESTART, values: [] },
+      { channel: SettingsChannels.RESET_DNS, values: ['custom', ['1.1.1.1', '8.8.8.8']] },
+      { channel: SettingsChannels.RESET_DNS, values: ['global'] },
+      { channel: SettingsChannels.GET_CURRENT_DNS, values: [] },
+      { channel: SettingsChannels.GET_HOMEPAGE_URL, values: [] },
+    ]);
+  });
+});
