@@ -1,0 +1,51 @@
+import { BridgeGlobals, type ShellBridgeApi } from '../../common/messages';
+import { GUEST_PARTITION, type GuestView, type GuestViewFactory } from './GuestView';
+import { createWebviewGuestView } from './webviewGuestView';
+
+export type { GuestView, GuestViewFactory, GuestViewOptions, GuestViewReport, GuestViewReports } from './GuestView';
+export { GUEST_PARTITION } from './GuestView';
+
+/** The runtime kinds that embed guest views differently. */
+export type GuestViewKind = 'webview' | 'chromium';
+
+/**
+ * One implementation per runtime. The Chromium runtime's implementation (renderer/guest/chromium*) takes the
+ * `chromium` entry.
+ */
+const factories: Partial<Record<GuestViewKind, GuestViewFactory>> = {
+  webview: createWebviewGuestView,
+};
+
+/** Electron registers its `<webview>` element in every page that may use it; our Chromium runtime does not. */
+export function guestViewKindOf(page: Window): GuestViewKind {
+  return page.customElements?.get('webview') ? 'webview' : 'chromium';
+}
+
+function shellBridge(page: Window): Partial<ShellBridgeApi> | undefined {
+  return (page as unknown as Record<string, Partial<ShellBridgeApi> | undefined>)[BridgeGlobals.SHELL];
+}
+
+/** Where the shell bridge says the hosted-page bridge lies; absent when it gives no location. */
+export function hostedBridgeUrlOf(page: Window): string | undefined {
+  try {
+    return shellBridge(page)?.getHostedBridgeUrl?.() || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Chooses this page's implementation. Throws when the runtime has none; the host then counts its guest view as
+ * missing.
+ */
+export function defaultGuestViewFactory(page: Window = window): GuestViewFactory {
+  const kind = guestViewKindOf(page);
+  const factory = factories[kind];
+  if (!factory) throw new Error(`No guest view implementation for the ${kind} runtime`);
+  return factory;
+}
+
+/** Creates the guest view of one tab with the settings every tab shares. */
+export function createGuestView(url: string, factory: GuestViewFactory = defaultGuestViewFactory()): GuestView {
+  return factory({ url, partition: GUEST_PARTITION, hostedBridgeUrl: hostedBridgeUrlOf(window) });
+}
