@@ -166,19 +166,20 @@ export class HttpDownloadItem implements DownloadItem {
     try {
       let response = await this.connect(this.job.url, offset, generation);
       if (!response) return;
-      let start = offset;
-      if (offset > 0) {
-        const range = response.statusCode === 206 ? parseContentRange(response.headers['content-range']) : undefined;
-        if (response.statusCode === 206 && range?.start === offset) {
+      let start = 0;
+      if (response.statusCode === 206) {
+        const range = parseContentRange(response.headers['content-range']);
+        if (offset > 0 && range?.start === offset) {
+          start = offset;
           this.totalBytes = range.size || (contentLength(response) ? offset + contentLength(response) : 0);
         } else {
-          // The server cannot continue this file (no ranges, or it changed): fetch it whole again.
+          // A part that does not continue this file: fetch it whole again.
           response.destroy();
           response = await this.connect(this.job.url, 0, generation);
           if (!response) return;
-          start = 0;
         }
       }
+      // A 200 to a range request means the server cannot continue (no ranges, or the file changed).
       if (start === 0) {
         if (response.statusCode !== 200) throw new HttpStatusError(response.statusCode ?? 0);
         this.totalBytes = contentLength(response);

@@ -1,0 +1,272 @@
+import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { SaveDialogOptions, SaveDialogResult } from '../desktop';
+import type { DownloadItem, DownloadRequest } from '../downloads';
+import type { NativeWindow } from '../windows';
+import { HttpDownloadFacility } from './facility';
+import { numberedName, nameFromContentDisposition } from './fileNames';
+import { LoopbackServer, testBytes, type Route } from './testing/loopbackServer';
+
+const window = { id: 1 } as NativeWindow;
+let server: LoopbackServer;
+let dir: string;
+let dialogs: SaveDialogOptions[];
+let dialogAnswer: (options: SaveDialogOptions) => SaveDialogResult;
+let cookies: ReturnType<typeof vi.fn>;
+let facility: HttpDownloadFacility;
+
+beforeEach(async () => {
+  server = await LoopbackServer.start();
+  dir = await mkdtemp(join(tmpdir(), 'zarvel-facility-'));
+  dialogs = [];
+  dialogAnswer = () => ({ canceled: true });
+  cookies = vi.fn(() => undefined);
+  facility = new HttpDownloadFacility({
+    downloadsDir: join(dir, 'Downloads'),
+    showSaveDialog: async (_window, options) => {
+      dialogs.push(options);
+      return dialogAnswer(options);
+    },
+    cookies,
+    progressIntervalMs: 0,
+  });
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await server.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+/** Starts a download and gives its item once the facility has announced it. */
+function start(request: Omit<DownloadRequest, 'window'>): Promise<DownloadItem> {
+  return new Promise((resolve) => {
+    const off = facility.onStarted((item, started) => {
+      if (started.url !== request.url) return;
+      off();
+      resolve(item);
+    });
+    facility.download({ ...request, window });
+  });
+}
+
+/** Big buffers compared by hash: element-wise equality on them is slow and prints huge diffs. */
+function digest(bytes: Buffer | undefined): string {
+  return bytes ? createHash('sha256').update(bytes).digest('hex') : 'none';
+}
+
+function done(item: DownloadItem): Promise<string> {
+  return new Promise((resolve) => item.once('done', resolve));
+}
+
+/** Resolves once the item has received at least `bytes`. */
+function received(item: DownloadItem, bytes: number): Promise<void> {
+  return new Promise((resolve) => {
+    const check = (): void => {
+      if (item.getReceivedBytes() < bytes) return;
+      off();
+      resolve();
+    };
+    const off = item.on('updated', check);
+  });
+}
+
+describe('saving a file', () => {
+  const body = testBytes(300_000);
+  test.each<[string, Route, number]>([
+    ['with a length', { body }, body.length],
+    ['without a length', { body, noLength: true }, 0],
+    ['slowly, in small pieces', { body: body.subarray(0, 20_000), chunkSize: 2_000, chunkDelayMs: 2 }, 20_000],
+  ])('%s: every byte lands in a new folder under the requested name', async (_name, route, total) => {
+    const url = server.route('/file.bin', route);
+    const folder = join(dir, 'new', 'folder');
+    const item = await start({ url, directory: folder, fileName: 'data.bin' });
+    const progress: number[] = [];
+    item.on('updated', () => progress.push(item.getReceivedBytes()));
+    expect(await done(item)).toBe('completed');
+    const expected = typeof route.body === 'function' ? route.body() : route.body;
+    expect(digest(await readFile(join(folder, 'data.bin')))).toBe(digest(expected));
+    expect(item.getSavePath()).toBe(join(folder, 'data.bin'));
+    expect(item.getFilename()).toBe('data.bin');
+    expect(item.getState()).toBe('completed');
+    expect(item.getTotalBytes()).toBe(total);
+    expect(item.getReceivedBytes()).toBe(expected?.length);
+    expect(progress.length).toBeGreaterThan(1);
+    expect(progress).toEqual([...progress].sort((a, b) => a - b));
+  });
+
+  test('a taken name becomes "name (1).ext", then "name (2).ext", also for downloads running at once', async () => {
+    const url = server.route('/report.tar.gz', { body: testBytes(1000) });
+    await writeFile(join(dir, 'report.tar.gz'), 'older file');
+    const items = await Promise.all([1, 2].map(() => start({ url, directory: dir, fileName: 'report.tar.gz' })));
+    await Promise.all(items.map(done));
+    expect((await readdir(dir)).sort()).toEqual(['report (1).tar.gz', 'report (2).tar.gz', 'report.tar.gz']);
+    expect(await readFile(join(dir, 'report.tar.gz'), 'utf8')).toBe('older file');
+  });
+
+  test('without a requested name it takes the server\'s, then the URL\'s, in the downloads folder', async () => {
+    const named = server.route('/dl', { body: testBytes(10), headers: { 'content-disposition': "attachment; filename*=UTF-8''%E6%8A%A5%E5%91%8A.pdf" } });
+    const plain = server.route('/files/notes%20v2.txt', { body: testBytes(10) });
+    const items = await Promise.all([start({ url: named }), start({ url: plain })]);
+    await Promise.all(items.map(done));
+    expect(items.map((item) => item.getSavePath())).toEqual([join(dir, 'Downloads', '报告.pdf'), join(dir, 'Downloads', 'notes v2.txt')]);
+  });
+
+  test('a name that would leave the folder is kept inside it', async () => {
+    const url = server.route('/x', { body: testBytes(10) });
+    const item = await start({ url, directory: join(dir, 'inside'), fileName: '../../escape.txt' });
+    await done(item);
+    expect(item.getSavePath()).toBe(join(dir, 'inside', '..-..-escape.txt'));
+  });
+
+  test('follows redirects and sends the session cookies for every address', async () => {
+    cookies.mockImplementation((url: string) => `sid=${new URL(url).pathname}`);
+    server.route('/final', { body: testBytes(100) });
+    const url = server.route('/start', { redirectTo: '/final' });
+    const item = await start({ url, directory: dir, fileName: 'f.bin' });
+    expect(await done(item)).toBe('completed');
+    expect(server.requestsFor('/start')[0]?.headers.cookie).toBe('sid=/start');
+    expect(server.requestsFor('/final')[0]?.headers.cookie).toBe('sid=/final');
+    expect(cookies).toHaveBeenCalledWith(server.url('/start'), window);
+  });
+});
+
+describe('failures', () => {
+  test.each([404, 500])('HTTP %i leaves the item interrupted and writes nothing', async (status) => {
+    const url = server.route('/missing', { status });
+    const item = await start({ url, directory: dir, fileName: 'm.bin' });
+    expect(await done(item)).toBe('interrupted');
+    expect(item.getState()).toBe('interrupted');
+    expect(item.canResume()).toBe(true);
+    expect(await readdir(dir)).toEqual([]);
+  });
+
+  test('a refused connection and a URL that is not http(s) are interrupted', async () => {
+    const closed = await LoopbackServer.start();
+    const refused = closed.url('/gone');
+    await closed.close();
+    for (const url of [refused, `file://${join(dir, 'secret')}`, 'javascript:alert(1)']) {
+      const item = await start({ url, directory: dir, fileName: 'x' });
+      expect(await done(item)).toBe('interrupted');
+    }
+    expect(await readdir(dir)).toEqual([]);
+  });
+});
+
+describe('interruption and resumption', () => {
+  const body = testBytes(400_000);
+  test.each<[string, Route, boolean]>([
+    ['ETag', { body, ranges: true, etag: '"v1"' }, true],
+    ['Last-Modified', { body, ranges: true, lastModified: 'Wed, 01 Jan 2025 00:00:00 GMT' }, true],
+    ['no range support', { body, ranges: false, etag: '"v1"' }, false],
+    ['only a weak ETag', { body, ranges: true, etag: 'W/"v1"' }, false],
+  ])('a reset midway, then resume, with %s', async (_name, route, continues) => {
+    const url = server.route('/big', { ...route, resetAfter: 150_000 });
+    const item = await start({ url, directory: dir, fileName: 'big.bin' });
+    expect(await done(item)).toBe('interrupted');
+    const kept = item.getReceivedBytes();
+    expect(kept).toBeGreaterThan(0);
+    item.resume();
+    expect(item.getState()).toBe('progressing');
+    expect(await done(item)).toBe('completed');
+    expect(digest(await readFile(join(dir, 'big.bin')))).toBe(digest(body));
+    const second = server.requestsFor('/big')[1]?.headers ?? {};
+    if (continues) {
+      expect(second.range).toBe(`bytes=${kept}-`);
+      expect(second['if-range']).toBe(route.etag ?? route.lastModified);
+    }
+    expect(server.requestsFor('/big')).toHaveLength(2);
+  });
+
+  test('a file that changed on the server is fetched whole again', async () => {
+    let version = 0;
+    const url = server.route('/changing', {
+      body: () => testBytes(200_000, version),
+      etag: () => `"v${++version}"`,
+      ranges: true,
+      resetAfter: 80_000,
+    });
+    const item = await start({ url, directory: dir, fileName: 'c.bin' });
+    expect(await done(item)).toBe('interrupted');
+    item.resume();
+    expect(await done(item)).toBe('completed');
+    expect(server.requestsFor('/changing')[1]?.headers['if-range']).toBe('"v1"');
+    expect(digest(await readFile(join(dir, 'c.bin')))).toBe(digest(testBytes(200_000, 2)));
+  });
+
+  test('pause keeps the received part and reads "progressing"; resume fetches only the rest', async () => {
+    const big = testBytes(600_000);
+    const url = server.route('/slow', { body: big, ranges: true, etag: '"e"', chunkSize: 10_000, chunkDelayMs: 5 });
+    const item = await start({ url, directory: dir, fileName: 's.bin' });
+    await received(item, 50_000);
+    item.pause();
+    expect(item.isPaused()).toBe(true);
+    expect(item.getState()).toBe('progressing');
+    const at = item.getReceivedBytes();
+    await new Promise((r) => setTimeout(r, 60));
+    expect(item.getReceivedBytes()).toBe(at);
+    item.resume();
+    expect(item.isPaused()).toBe(false);
+    expect(await done(item)).toBe('completed');
+    expect(digest(await readFile(join(dir, 's.bin')))).toBe(digest(big));
+    expect(server.requestsFor('/slow')[1]?.headers.range).toBe(`bytes=${at}-`);
+  });
+
+  test('a stalled server holds the item "progressing"; cancel ends it and deletes the partial file', async () => {
+    const url = server.route('/stall', { body: testBytes(100_000), stallAfter: 30_000 });
+    const item = await start({ url, directory: dir, fileName: 'stall.bin' });
+    await received(item, 30_000);
+    expect(existsSync(join(dir, 'stall.bin'))).toBe(true);
+    item.cancel();
+    expect(item.getState()).toBe('cancelled');
+    expect(await done(item)).toBe('cancelled');
+    expect(await readdir(dir)).toEqual([]);
+    item.resume();
+    expect(item.getState()).toBe('cancelled');
+  });
+});
+
+describe('asking where to save', () => {
+  test('proposes the name in the downloads folder and saves where the user chose', async () => {
+    const body = testBytes(5000);
+    const url = server.route('/ask', { body });
+    const chosen = join(dir, 'chosen', 'mine.bin');
+    dialogAnswer = () => ({ canceled: false, filePath: chosen });
+    const item = await start({ url, fileName: 'proposed.bin', saveAs: true });
+    expect(item.getSavePath()).toBe('');
+    expect(await done(item)).toBe('completed');
+    expect(dialogs).toEqual([{ defaultPath: join(dir, 'Downloads', 'proposed.bin') }]);
+    expect(digest(await readFile(chosen))).toBe(digest(body));
+  });
+
+  test('a cancelled question cancels the download before any request', async () => {
+    const url = server.route('/ask', { body: testBytes(10) });
+    const item = await start({ url, fileName: 'a.bin', saveAs: true });
+    expect(await done(item)).toBe('cancelled');
+    expect(server.requests).toEqual([]);
+  });
+});
+
+test.each([
+  ['attachment; filename="a \\"b\\".txt"', 'a "b".txt'],
+  ['attachment; filename=plain.txt; size=3', 'plain.txt'],
+  ["attachment; filename=\"fallback.txt\"; filename*=UTF-8''%E2%82%AC.txt", '€.txt'],
+  ["attachment; filename*=UTF-8''%E2%ZZ; filename=ok.txt", 'ok.txt'],
+  ['inline', undefined],
+])('Content-Disposition %s gives %s', (header, name) => {
+  expect(nameFromContentDisposition(header)).toBe(name);
+});
+
+test.each([
+  ['a.txt', 'a (3).txt'],
+  ['archive.tar.gz', 'archive (3).tar.gz'],
+  ['README', 'README (3)'],
+  ['.bashrc', '.bashrc (3)'],
+])('numbered %s', (name, numbered) => {
+  expect(numberedName(name, 3)).toBe(numbered);
+});

@@ -1,0 +1,150 @@
+import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/** How one path of the loopback server answers. */
+export interface Route {
+  /** The file; a function gives a fresh body per request (with `etag`, a file that changes). */
+  body?: Buffer | (() => Buffer);
+  status?: number;
+  /** Answers Range requests (honouring If-Range); off answers every request whole. */
+  ranges?: boolean;
+  etag?: string | (() => string);
+  lastModified?: string;
+  /** Sends no Content-Length (chunked). */
+  noLength?: boolean;
+  /** Sends this many bytes, then holds the connection open without sending more. */
+  stallAfter?: number;
+  /** Sends this many bytes, then resets the connection. Only the first request is cut unless `resetEvery`. */
+  resetAfter?: number;
+  resetEvery?: boolean;
+  /** Bytes per write and pause between writes, for slow answers. */
+  chunkSize?: number;
+  chunkDelayMs?: number;
+  redirectTo?: string;
+  headers?: Record<string, string>;
+}
+
+export interface LoggedRequest {
+  path: string;
+  headers: IncomingHttpHeaders;
+}
+
+/** Deterministic content of a given size. */
+export function testBytes(size: number, seed = 1): Buffer {
+  const bytes = Buffer.alloc(size);
+  for (let i = 0; i < size; i++) bytes[i] = (i * 31 + seed * 7 + (i >> 8)) & 0xff;
+  return bytes;
+}
+
+/** A real HTTP server on 127.0.0.1 whose paths behave as the test describes. */
+export class LoopbackServer {
+  readonly requests: LoggedRequest[] = [];
+  private readonly routes = new Map<string, Route>();
+  private readonly served = new Map<string, number>();
+  private readonly responses = new Set<ServerResponse>();
+  private server: Server | undefined;
+  private port = 0;
+
+  static async start(): Promise<LoopbackServer> {
+    const server = new LoopbackServer();
+    await server.listen();
+    return server;
+  }
+
+  route(path: string, route: Route): string {
+    this.routes.set(path, route);
+    return this.url(path);
+  }
+
+  url(path: string): string {
+    return `http://127.0.0.1:${this.port}${path}`;
+  }
+
+  requestsFor(path: string): LoggedRequest[] {
+    return this.requests.filter((r) => r.path === path);
+  }
+
+  async close(): Promise<void> {
+    for (const response of this.responses) response.destroy();
+    this.server?.closeAllConnections();
+    await new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
+  }
+
+  private async listen(): Promise<void> {
+    this.server = createServer((request, response) => {
+      const path = (request.url ?? '/').split('?')[0] ?? '/';
+      this.requests.push({ path, headers: request.headers });
+      this.responses.add(response);
+      response.on('close', () => this.responses.delete(response));
+      this.answer(path, request.headers, response);
+    });
+    await new Promise<void>((resolve) => this.server?.listen(0, '127.0.0.1', resolve));
+    this.port = (this.server.address() as AddressInfo).port;
+  }
+
+  private answer(path: string, headers: IncomingHttpHeaders, response: ServerResponse): void {
+    const route = this.routes.get(path);
+    if (!route) {
+      response.writeHead(404).end('not found');
+      return;
+    }
+    const count = (this.served.get(path) ?? 0) + 1;
+    this.served.set(path, count);
+    if (route.redirectTo) {
+      response.writeHead(302, { location: route.redirectTo }).end();
+      return;
+    }
+    if (route.status && route.status !== 200) {
+      response.writeHead(route.status).end('error');
+      return;
+    }
+    const etag = typeof route.etag === 'function' ? route.etag() : route.etag;
+    // After the ETag, so that a changing file's body matches the ETag it is sent with.
+    const body = typeof route.body === 'function' ? route.body() : (route.body ?? Buffer.alloc(0));
+    const out: Record<string, string> = { 'content-type': 'application/octet-stream', ...route.headers };
+    if (etag) out.etag = etag;
+    if (route.lastModified) out['last-modified'] = route.lastModified;
+    if (route.ranges) out['accept-ranges'] = 'bytes';
+
+    let start = 0;
+    const range = /^bytes=(\d+)-$/.exec(headers.range ?? '');
+    const ifRange = headers['if-range'];
+    const validatorHolds = !ifRange || ifRange === etag || ifRange === route.lastModified;
+    if (route.ranges && range && validatorHolds) {
+      start = Number(range[1]);
+      if (start >= body.length) {
+        response.writeHead(416, { 'content-range': `bytes */${body.length}` }).end();
+        return;
+      }
+      out['content-range'] = `bytes ${start}-${body.length - 1}/${body.length}`;
+    }
+    const part = body.subarray(start);
+    if (!route.noLength) out['content-length'] = String(part.length);
+    response.writeHead(start > 0 ? 206 : 200, out);
+
+    const cutAt = route.resetAfter !== undefined && (route.resetEvery || count === 1) ? route.resetAfter : undefined;
+    const limit = Math.min(part.length, cutAt ?? Infinity, route.stallAfter ?? Infinity);
+    const chunkSize = route.chunkSize ?? 64 * 1024;
+    let sent = 0;
+    const pump = (): void => {
+      if (response.destroyed) return;
+      while (sent < limit) {
+        const chunk = part.subarray(sent, Math.min(limit, sent + chunkSize));
+        sent += chunk.length;
+        const more = response.write(chunk);
+        if (route.chunkDelayMs) {
+          setTimeout(pump, route.chunkDelayMs);
+          return;
+        }
+        if (!more) {
+          response.once('drain', pump);
+          return;
+        }
+      }
+      if (sent >= part.length) response.end();
+      else if (cutAt !== undefined && sent >= cutAt) setTimeout(() => response.socket?.resetAndDestroy(), 20);
+      // A stall keeps the connection open until the client gives up or the server closes.
+    };
+    pump();
+  }
+}
