@@ -1,0 +1,50 @@
+import { BridgeGlobals, WindowChannels, type ShellBridgeApi } from '../common/messages';
+
+/** Where the shell page finds its bridge; services take one so tests can hand them a fake. */
+export type BridgeSource = () => ShellBridgeApi | undefined;
+
+/**
+ * The shell-page bridge `api` that the preload publishes before the page's scripts run, read at each call
+ * because a runtime may publish it late. Undefined when the page runs without one (a plain browser tab).
+ */
+export const getShellBridge: BridgeSource = () => {
+  const api = (globalThis as Record<string, unknown>)[BridgeGlobals.SHELL];
+  return typeof api === 'object' && api !== null ? (api as ShellBridgeApi) : undefined;
+};
+
+/** True when the bridge exists and can send. */
+export function canSend(bridge: ShellBridgeApi | undefined): bridge is ShellBridgeApi {
+  return typeof bridge?.send === 'function';
+}
+
+/** True when the bridge exists and can subscribe. */
+export function canListen(bridge: ShellBridgeApi | undefined): bridge is ShellBridgeApi {
+  return typeof bridge?.on === 'function';
+}
+
+function sendWindowCommand(channel: string, source: BridgeSource): void {
+  const bridge = source();
+  if (canSend(bridge)) bridge.send(channel);
+}
+
+/**
+ * The title bar's window buttons. They go straight through the bridge on their own channels, not through the
+ * message client; the native side applies them to the focused window. Without a bridge they do nothing.
+ */
+export const windowControls = {
+  minimize: (source: BridgeSource = getShellBridge): void => sendWindowCommand(WindowChannels.MINIMIZE, source),
+  toggleMaximize: (source: BridgeSource = getShellBridge): void =>
+    sendWindowCommand(WindowChannels.TOGGLE_MAXIMIZE, source),
+  hide: (source: BridgeSource = getShellBridge): void => sendWindowCommand(WindowChannels.HIDE, source),
+};
+
+/** The hosted-page bridge script's location for new guest views, or undefined when the bridge gives none. */
+export function hostedBridgeUrl(source: BridgeSource = getShellBridge): string | undefined {
+  try {
+    const url = source()?.getHostedBridgeUrl?.();
+    return typeof url === 'string' && url !== '' ? url : undefined;
+  } catch (error) {
+    console.error('Failed to get hosted bridge location:', error);
+    return undefined;
+  }
+}

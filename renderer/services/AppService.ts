@@ -1,0 +1,242 @@
+import type { DownloadTaskSnapshot } from '../../common/downloads';
+import {
+  Commands,
+  DownloadChannels,
+  Notices,
+  Requests,
+  WindowChannels,
+  type CreateTabAtPositionPayload,
+  type CreateTabPayload,
+  type TabCreatedData,
+  type TabIdPayload,
+} from '../../common/messages';
+import type { TabInfo } from '../../common/tabs';
+import { canListen, getShellBridge, type BridgeSource } from '../bridge';
+import { useTabStore, type TabStore } from '../stores/tabStore';
+import { Events, eventBus, type EventBus } from './EventBus';
+import { globalEmitter, type GlobalEmitter } from './GlobalEmitter';
+
+export interface AppServiceDeps {
+  client: GlobalEmitter;
+  bus: EventBus;
+  tabStore: TabStore;
+  bridge: BridgeSource;
+}
+
+/** Payload without the fields the caller left out: absent fields stay absent on the wire. */
+function defined<T extends object>(payload: T): T {
+  return Object.fromEntries(Object.entries(payload).filter(([, value]) => value !== undefined)) as T;
+}
+
+/**
+ * Every action of the shell page on tabs, navigation, downloads and themes: the command or request to the
+ * native side, plus the local change the page makes at once. Also turns native notices into bus events.
+ */
+export class AppService {
+  private initialized = false;
+  private readonly client: GlobalEmitter;
+  private readonly bus: EventBus;
+  private readonly tabStore: TabStore;
+  private readonly bridge: BridgeSource;
+
+  constructor(deps: AppServiceDeps) {
+    ({ client: this.client, bus: this.bus, tabStore: this.tabStore, bridge: this.bridge } = deps);
+  }
+
+  /** Once per page: follows the notice stream and the window's full-screen and maximise channels. */
+  initialize(): void {
+    if (this.initialized) return;
+    this.initialized = true;
+    this.client.on('message', this.handleGlobalMessage);
+    const bridge = this.bridge();
+    if (!canListen(bridge)) return;
+    bridge.on(WindowChannels.FULL_SCREEN_CHANGED, (value) => this.bus.emit(Events.FULLSCREEN_CHANGED, value === true));
+    bridge.on(WindowChannels.MAXIMIZED_CHANGED, (value) => this.bus.emit(Events.MAXIMIZE_CHANGED, value === true));
+  }
+
+  /** Maps a native notice to its bus event, data unchanged; other notices are ignored. */
+  readonly handleGlobalMessage = (type: string, data: unknown): void => {
+    switch (type) {
+      case Notices.TAB_CREATED:
+        this.bus.emit(Events.TAB_CREATED, data as TabCreatedData);
+        break;
+      case Notices.TAB_CLOSED:
+        this.bus.emit(Events.TAB_CLOSED, data as TabIdPayload);
+        break;
+      case Notices.TAB_ACTIVATED:
+        this.bus.emit(Events.TAB_ACTIVATED, data as TabIdPayload);
+        break;
+      case Notices.TAB_UPDATED:
+        this.bus.emit(Events.TAB_UPDATED, data as TabInfo);
+        break;
+      case DownloadChannels.TASKS_CHANGED:
+        this.bus.emit(Events.DOWNLOAD_TASKS_CHANGED, data as DownloadTaskSnapshot[]);
+        break;
+    }
+  };
+
+  // --- tabs -------------------------------------------------------------------------------------
+
+  /** The window's tab records in strip order. */
+  getAllTabs(): Promise<TabInfo[]> {
+    return this.client.request(Requests.GET_ALL_TABS);
+  }
+
+  /** The active tab: the store's record when it has one, else the native answer; null on failure. */
+  async getActiveTab(): Promise<TabInfo | null> {
+    const { tabs, activeTabId } = this.tabStore.getState();
+    const known = activeTabId ? tabs.find((tab) => tab.id === activeTabId) : undefined;
+    if (known) return known;
+    try {
+      return await this.client.request(Requests.GET_ACTIVE_TAB);
+    } catch {
+      return null;
+    }
+  }
+
+  /** Creates a tab at the end (`url` absent: the homepage); yields its id. Failures reach the caller. */
+  createTab(url?: string, activate = true): Promise<string> {
+    return this.client.request(Requests.CREATE_TAB, defined<CreateTabPayload>({ url, activate }));
+  }
+
+  /** Creates a tab right after `afterTabId`, or first; yields its id. Failures reach the caller. */
+  createTabAtPosition(url?: string, afterTabId?: string, insertAtBeginning = false, activate = true): Promise<string> {
+    return this.client.request(
+      Requests.CREATE_TAB_AT_POSITION,
+      defined<CreateTabAtPositionPayload>({ url, afterTabId, insertAtBeginning, activate }),
+    );
+  }
+
+  /** The store changes when the tab-closed notice arrives, not before. */
+  closeTab(tabId: string): void {
+    this.client.send(Commands.CLOSE_TAB, { tabId });
+  }
+
+  closeTabsToRight(tabId: string): void {
+    this.client.send(Commands.CLOSE_TABS_TO_RIGHT, { tabId });
+  }
+
+  closeTabsToLeft(tabId: string): void {
+    this.client.send(Commands.CLOSE_TABS_TO_LEFT, { tabId });
+  }
+
+  closeOtherTabs(tabId: string): void {
+    this.client.send(Commands.CLOSE_OTHER_TABS, { tabId });
+  }
+
+  /**
+   * Activates the tab locally at once, then tells the native side. A loading tab whose page already has a real
+   * title stops showing as loading: its page reported the title, so it has loaded.
+   */
+  switchTab(tabId: string): void {
+    const store = this.tabStore.getState();
+    const tab = store.tabs.find((t) => t.id === tabId);
+    if (tab?.isLoading && tab.title !== '' && tab.title !== 'New Tab') store.updateTab(tabId, { isLoading: false });
+    store.setActiveTabId(tabId);
+    this.client.send(Commands.SWITCH_TAB, { tabId });
+  }
+
+  updateTabTitle(tabId: string, title: string): void {
+    this.client.send(Commands.UPDATE_TAB_TITLE, { tabId, title });
+    this.tabStore.getState().updateTab(tabId, { title, isLoading: false });
+  }
+
+  updateTabFavicon(tabId: string, favicon: string): void {
+    this.client.send(Commands.UPDATE_TAB_FAVICON, { tabId, favicon });
+    this.tabStore.getState().updateTab(tabId, { favicon, isLoading: false });
+  }
+
+  /** Local only: the native side does not track the page's loading mark. */
+  updateTabLoading(tabId: string, isLoading: boolean): void {
+    this.tabStore.getState().updateTab(tabId, { isLoading });
+  }
+
+  /** Sends the full order; the caller has already moved the tab in the store. */
+  reorderTabs(tabIds: string[]): void {
+    this.client.send(Commands.REORDER_TABS, { tabIds });
+  }
+
+  // --- navigation -------------------------------------------------------------------------------
+
+  async canGoBack(tabId: string): Promise<boolean> {
+    return (await this.client.request(Requests.CAN_GO_BACK, { tabId })) === true;
+  }
+
+  async canGoForward(tabId: string): Promise<boolean> {
+    return (await this.client.request(Requests.CAN_GO_FORWARD, { tabId })) === true;
+  }
+
+  goBack(tabId: string): void {
+    this.client.send(Commands.GO_BACK, { tabId });
+  }
+
+  goForward(tabId: string): void {
+    this.client.send(Commands.GO_FORWARD, { tabId });
+  }
+
+  /** Tells the native side, then lets the active tab's guest view load `url` (absent: the homepage). */
+  goHome(url?: string): void {
+    const data = defined({ url });
+    this.client.send(Commands.GO_HOME, data);
+    this.bus.emit(Events.GO_HOME, data);
+  }
+
+  /** The active tab's guest view reloads. */
+  activeWebviewRefresh(): void {
+    this.bus.emit(Events.REFRESH);
+  }
+
+  async isFullScreen(): Promise<boolean> {
+    return (await this.client.request(Requests.IS_FULL_SCREEN)) === true;
+  }
+
+  // --- downloads --------------------------------------------------------------------------------
+
+  getDownloadTasks(): Promise<DownloadTaskSnapshot[]> {
+    return this.client.request(Requests.GET_DOWNLOAD_TASKS);
+  }
+
+  cancelDownload(taskId: string): void {
+    this.client.send(Commands.CANCEL_DOWNLOAD, { taskId });
+  }
+
+  removeDownload(taskId: string): void {
+    this.client.send(Commands.REMOVE_DOWNLOAD, { taskId });
+  }
+
+  openDownloadFolder(taskId: string): void {
+    this.client.send(Commands.OPEN_DOWNLOAD_FOLDER, { taskId });
+  }
+
+  pauseAllDownloads(): void {
+    this.client.send(Commands.PAUSE_ALL_DOWNLOADS);
+  }
+
+  resumeAllDownloads(): void {
+    this.client.send(Commands.RESUME_ALL_DOWNLOADS);
+  }
+
+  clearCompletedDownloads(): void {
+    this.client.send(Commands.CLEAR_COMPLETED_DOWNLOADS);
+  }
+
+  // --- hosted pages -----------------------------------------------------------------------------
+
+  /** The hosted page in a tab turned dark or light. */
+  detectWebViewTheme(tabId: string, isDark: boolean): void {
+    this.client.send(Commands.WEBVIEW_THEME_DETECTED, { tabId, isDark });
+  }
+
+  /** A hosted page asked for a new tab: the native side applies the external-link rule. */
+  handleExternalLinkCheckNewTab(url: string, isBackground = false): void {
+    this.client.send(Commands.OPEN_LINK_IN_NEW_TAB, { url, isBackground });
+  }
+}
+
+/** The page's app service. */
+export const appService = new AppService({
+  client: globalEmitter,
+  bus: eventBus,
+  tabStore: useTabStore,
+  bridge: getShellBridge,
+});

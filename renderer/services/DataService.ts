@@ -1,0 +1,63 @@
+import { useSystemStore, type SystemStore } from '../stores/systemStore';
+import { useTabStore, type TabStore } from '../stores/tabStore';
+import { appService, type AppService } from './AppService';
+import { localeService, type LocaleService } from './LocaleService';
+
+export interface DataServiceDeps {
+  locale: LocaleService;
+  tabStore: TabStore;
+  systemStore: SystemStore;
+  app: AppService;
+}
+
+/** Runs the page's start-up: services and stores first, then the window's tabs and full-screen state. */
+export class DataService {
+  private initialized = false;
+  private running: Promise<void> | null = null;
+
+  constructor(private readonly deps: DataServiceDeps) {}
+
+  /**
+   * The start-up sequence; does nothing once it has completed, and a call while it runs joins that run.
+   * Failed questions fall back to no tabs, no active tab, not full screen; any other failure reaches the caller.
+   */
+  initialize(): Promise<void> {
+    if (this.initialized) return Promise.resolve();
+    this.running ??= this.run().finally(() => {
+      this.running = null;
+    });
+    return this.running;
+  }
+
+  isInitialized(): boolean {
+    return this.initialized;
+  }
+
+  private async run(): Promise<void> {
+    const { locale, tabStore, systemStore, app } = this.deps;
+    locale.initialize();
+    tabStore.getState().initialize();
+    systemStore.getState().initialize();
+    // Notices that reached the client before this point are lost; the questions below make up for them.
+    app.initialize();
+
+    const [tabs, activeTab, isFullScreen] = await Promise.all([
+      app.getAllTabs().catch(() => []),
+      app.getActiveTab(),
+      app.isFullScreen().catch(() => false),
+    ]);
+    if (Array.isArray(tabs) && tabs.length > 0) tabStore.getState().setTabs(tabs);
+    if (activeTab && typeof activeTab.id === 'string') tabStore.getState().setActiveTabId(activeTab.id);
+    systemStore.getState().setFullScreen(isFullScreen);
+
+    this.initialized = true;
+  }
+}
+
+/** The page's data service. */
+export const dataService = new DataService({
+  locale: localeService,
+  tabStore: useTabStore,
+  systemStore: useSystemStore,
+  app: appService,
+});

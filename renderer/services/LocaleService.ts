@@ -1,0 +1,45 @@
+import { getDefaultLocale, localeTexts, type Locale, type TextKey, type TextSet } from '../../common/localeTexts';
+
+type Texts = Partial<Record<string, string>>;
+
+/** The page's texts. The locale is fixed when the page loads; it does not follow the native side. */
+export class LocaleService {
+  /** The current locale's text table; empty until `initialize()`. */
+  texts: Texts = {};
+  initialized = false;
+
+  constructor(
+    private readonly locale: Locale = getDefaultLocale(),
+    private readonly table: Readonly<Record<Locale, TextSet>> = localeTexts,
+  ) {}
+
+  /** Reads the current locale's table; later calls do nothing. */
+  initialize(): void {
+    if (this.initialized) return;
+    this.reload();
+    this.initialized = true;
+  }
+
+  /** The text for `key`, or `fallback` when the key is missing or its text is empty. */
+  getText(key: TextKey | (string & {}), fallback = ''): string {
+    const text = this.texts[key];
+    return typeof text === 'string' && text !== '' ? text : fallback;
+  }
+
+  /** A copy of the current table. */
+  getAllTexts(): Texts {
+    return { ...this.texts };
+  }
+
+  isInitialized(): boolean {
+    return this.initialized;
+  }
+
+  /** Reads the table again. */
+  reload(): void {
+    this.texts = { ...this.table[this.locale] };
+  }
+}
+
+/** The page's locale service. */
+export const localeService = new LocaleService();
