@@ -1,0 +1,63 @@
+/**
+ * The native message hub: every one-way command from a shell page passes through here.
+ *
+ *   globalEmitter.onMessage(Commands.CLOSE_TAB, (data) => ...)  // handlers subscribe by type
+ *   globalEmitter.send(type, data)                              // request routing delivers
+ *   globalEmitter.setActiveTab(id)                               // every tab model, on each activation
+ *
+ * The active-tab filter drops a message that names a tab other than the most recently activated
+ * one (in any window), unless its type is in the always-pass set. Delivery is synchronous, in
+ * subscription order; a failing handler stops the rest and its error reaches the caller of `send`.
+ */
+import { ALWAYS_PASS_COMMANDS } from '../../common/messages';
+import { Emitter } from '../core/emitter';
+import type { Unsubscribe } from '../platform/events';
+
+/** Where tab models report their activations. */
+export interface ActiveTabSink {
+  setActiveTab(tabId: string): void;
+}
+
+export type MessageHandler = (data: unknown) => void;
+
+export class GlobalEmitter implements ActiveTabSink {
+  private readonly emitter = new Emitter<Record<string, MessageHandler>>();
+  private readonly alwaysPass: ReadonlySet<string>;
+  private activeTabId: string | null = null;
+
+  constructor(alwaysPass: Iterable<string> = ALWAYS_PASS_COMMANDS) {
+    this.alwaysPass = new Set(alwaysPass);
+  }
+
+  setActiveTab(tabId: string): void {
+    this.activeTabId = tabId;
+  }
+
+  getActiveTabId(): string | null {
+    return this.activeTabId;
+  }
+
+  shouldHandle(type: string, data: unknown): boolean {
+    if (this.alwaysPass.has(type)) return true;
+    const tabId = tabIdOf(data);
+    if (tabId === undefined || tabId === '') return true;
+    return tabId === this.activeTabId;
+  }
+
+  send(type: string, data?: unknown): void {
+    if (this.shouldHandle(type, data)) this.emitter.emit(type, data);
+  }
+
+  onMessage(type: string, handler: MessageHandler): Unsubscribe {
+    this.emitter.on(type, handler);
+    return () => void this.emitter.off(type, handler);
+  }
+}
+
+function tabIdOf(data: unknown): unknown {
+  if (data === null || typeof data !== 'object') return undefined;
+  return (data as { tabId?: unknown }).tabId;
+}
+
+/** The process's one hub. */
+export const globalEmitter = new GlobalEmitter();

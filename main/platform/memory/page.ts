@@ -1,0 +1,260 @@
+import type { Cancellable } from '../events';
+import type {
+  ContextMenuParams,
+  EditCommand,
+  Page,
+  PageEvents,
+  PageKind,
+  PageRuntime,
+  WindowOpenDecision,
+  WindowOpenRequest,
+} from '../pages';
+import type { NativeWindow } from '../windows';
+import { MemoryCancellable, MemoryEvents } from './events';
+
+/** What a page received on one channel. */
+export interface SentMessage {
+  channel: string;
+  args: unknown[];
+}
+
+export interface MemoryPageInit {
+  id: number;
+  kind: PageKind;
+  url?: string;
+  /** The window that holds the page: its own for a shell page, the embedding one for a guest. */
+  host: () => NativeWindow | null;
+  onCreated?: (page: MemoryPage) => void;
+}
+
+const emptyParams: ContextMenuParams = {
+  x: 0,
+  y: 0,
+  pageURL: '',
+  linkURL: '',
+  linkText: '',
+  srcURL: '',
+  mediaType: 'none',
+  hasImageContents: false,
+  selectionText: '',
+  isEditable: false,
+  editFlags: { canUndo: false, canRedo: false, canCut: false, canCopy: false, canPaste: false, canDelete: false, canSelectAll: false },
+};
+
+/**
+ * A page with a linear history. Messages sent to it are structured-cloned like a real
+ * runtime does, so later changes of the sender's objects do not show through.
+ * Sending to a destroyed page throws, as real runtimes do.
+ */
+export class MemoryPage extends MemoryEvents<PageEvents> implements Page {
+  readonly id: number;
+  readonly kind: PageKind;
+  readonly sent: SentMessage[] = [];
+  readonly editCommands: EditCommand[] = [];
+  readonly inspected: { x: number; y: number }[] = [];
+  readonly imagesCopiedAt: { x: number; y: number }[] = [];
+  reloads = 0;
+  hardReloads = 0;
+  title = '';
+  /** Set by a test to make `getURL` fail, as it does for a page torn down mid-call. */
+  failGetURL = false;
+  private readonly host: () => NativeWindow | null;
+  private history: string[];
+  private index: number;
+  private zoom = 0;
+  private devTools = false;
+  private destroyed = false;
+  private windowOpenHandler: ((request: WindowOpenRequest) => WindowOpenDecision) | null = null;
+
+  constructor(init: MemoryPageInit) {
+    super();
+    this.id = init.id;
+    this.kind = init.kind;
+    this.host = init.host;
+    this.history = init.url ? [init.url] : [];
+    this.index = this.history.length - 1;
+  }
+
+  /** The window that holds this page, or null once either is gone. */
+  hostWindow(): NativeWindow | null {
+    if (this.destroyed) return null;
+    const window = this.host();
+    return window && !window.isDestroyed() ? window : null;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  send(channel: string, ...args: unknown[]): void {
+    this.assertAlive();
+    this.sent.push({ channel, args: structuredClone(args) });
+  }
+
+  /** The argument lists this page received on a channel, oldest first. */
+  received(channel: string): unknown[][] {
+    return this.sent.filter((m) => m.channel === channel).map((m) => m.args);
+  }
+
+  clearReceived(): void {
+    this.sent.length = 0;
+  }
+
+  getURL(): string {
+    this.assertAlive();
+    if (this.failGetURL) throw new Error('Failed to read the URL');
+    return this.history[this.index] ?? '';
+  }
+
+  getTitle(): string {
+    this.assertAlive();
+    return this.title;
+  }
+
+  canGoBack(): boolean {
+    return !this.destroyed && this.index > 0;
+  }
+
+  canGoForward(): boolean {
+    return !this.destroyed && this.index < this.history.length - 1;
+  }
+
+  goBack(): void {
+    if (!this.canGoBack()) return;
+    this.index -= 1;
+    this.emit('did-navigate', this.currentUrl());
+  }
+
+  goForward(): void {
+    if (!this.canGoForward()) return;
+    this.index += 1;
+    this.emit('did-navigate', this.currentUrl());
+  }
+
+  reload(): void {
+    this.assertAlive();
+    this.reloads += 1;
+  }
+
+  reloadIgnoringCache(): void {
+    this.assertAlive();
+    this.hardReloads += 1;
+  }
+
+  async loadURL(url: string): Promise<void> {
+    this.assertAlive();
+    this.commit(url);
+    this.emit('did-navigate', url);
+  }
+
+  getZoomLevel(): number {
+    return this.zoom;
+  }
+
+  setZoomLevel(level: number): void {
+    this.assertAlive();
+    this.zoom = level;
+  }
+
+  toggleDevTools(): void {
+    this.assertAlive();
+    this.devTools = !this.devTools;
+  }
+
+  isDevToolsOpened(): boolean {
+    return this.devTools;
+  }
+
+  inspectElement(x: number, y: number): void {
+    this.assertAlive();
+    this.devTools = true;
+    this.inspected.push({ x, y });
+  }
+
+  edit(command: EditCommand): void {
+    this.assertAlive();
+    this.editCommands.push(command);
+  }
+
+  copyImageAt(x: number, y: number): void {
+    this.assertAlive();
+    this.imagesCopiedAt.push({ x, y });
+  }
+
+  setWindowOpenHandler(handler: (request: WindowOpenRequest) => WindowOpenDecision): void {
+    this.windowOpenHandler = handler;
+  }
+
+  // ---- the test's side: what the page itself does ----
+
+  /** The page navigates its main frame on its own (a link, a script); listeners may cancel. */
+  navigateByPage(url: string): Cancellable {
+    this.assertAlive();
+    const event = new MemoryCancellable();
+    this.emit('will-navigate', event, url);
+    if (!event.defaultPrevented) {
+      this.commit(url);
+      this.emit('did-navigate', url);
+    }
+    return event;
+  }
+
+  navigateInPage(url: string, isMainFrame = true): void {
+    this.assertAlive();
+    if (isMainFrame) this.history[this.index] = url;
+    this.emit('did-navigate-in-page', url, isMainFrame);
+  }
+
+  /** The page asks for a new window; answers what the installed handler decided ("allow" without one). */
+  requestWindowOpen(request: Partial<WindowOpenRequest> & { url: string }): WindowOpenDecision {
+    this.assertAlive();
+    const full: WindowOpenRequest = { frameName: '', disposition: 'foreground-tab', ...request };
+    return this.windowOpenHandler ? this.windowOpenHandler(full) : 'allow';
+  }
+
+  openContextMenu(params: Partial<ContextMenuParams> = {}): void {
+    this.assertAlive();
+    this.emit('context-menu', { ...emptyParams, pageURL: this.currentUrl(), ...params, editFlags: { ...emptyParams.editFlags, ...params.editFlags } });
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.emit('destroyed');
+  }
+
+  private currentUrl(): string {
+    return this.history[this.index] ?? '';
+  }
+
+  private commit(url: string): void {
+    this.history = [...this.history.slice(0, this.index + 1), url];
+    this.index = this.history.length - 1;
+  }
+
+  private assertAlive(): void {
+    if (this.destroyed) throw new Error('Object has been destroyed');
+  }
+}
+
+/** Every page of the runtime by id; destroyed pages stay destroyed and drop out of the lookups. */
+export class MemoryPages implements PageRuntime {
+  private readonly pages = new Map<number, MemoryPage>();
+
+  add(page: MemoryPage): void {
+    this.pages.set(page.id, page);
+    page.once('destroyed', () => this.pages.delete(page.id));
+  }
+
+  fromId(id: number): MemoryPage | null {
+    return this.pages.get(id) ?? null;
+  }
+
+  getAllPages(): MemoryPage[] {
+    return [...this.pages.values()];
+  }
+
+  guestsOf(window: NativeWindow): MemoryPage[] {
+    return this.getAllPages().filter((p) => p.kind === 'guest' && p.hostWindow() === window);
+  }
+}

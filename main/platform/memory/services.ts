@@ -1,0 +1,211 @@
+import type { Clipboard, DesktopServices, SaveDialogOptions, SaveDialogResult } from '../desktop';
+import type { MenuItemSpec, MenuRuntime, PopupOptions } from '../menus';
+import type { BrowsingSession, CertificateError, ProxyConfig, SessionRuntime } from '../sessions';
+import type { AppPaths, OperatingSystem, SystemServices, ToolResult } from '../system';
+import type { TrayEvents, TrayIcon, TrayRuntime } from '../tray';
+import type { NativeWindow } from '../windows';
+import { MemoryEvents } from './events';
+
+export class MemorySession implements BrowsingSession {
+  readonly proxies: ProxyConfig[] = [];
+  cacheClears = 0;
+  constructor(readonly partition: string) {}
+  get proxy(): ProxyConfig | undefined {
+    return this.proxies.at(-1);
+  }
+  async setProxy(config: ProxyConfig): Promise<void> {
+    this.proxies.push(structuredClone(config));
+  }
+  async clearCache(): Promise<void> {
+    this.cacheClears += 1;
+  }
+}
+
+/** Sessions by partition. Without a decision installed, certificate errors are refused. */
+export class MemorySessions implements SessionRuntime {
+  readonly defaultSession = new MemorySession('');
+  private readonly named = new Map<string, MemorySession>();
+  private decide: ((error: CertificateError) => boolean) | null = null;
+
+  fromPartition(partition: string): MemorySession {
+    if (partition === '') return this.defaultSession;
+    let session = this.named.get(partition);
+    if (!session) {
+      session = new MemorySession(partition);
+      this.named.set(partition, session);
+    }
+    return session;
+  }
+
+  /** Partitions opened so far, in order. */
+  openedPartitions(): string[] {
+    return [...this.named.keys()];
+  }
+
+  setCertificateDecision(decide: (error: CertificateError) => boolean): void {
+    this.decide = decide;
+  }
+
+  /** The test's side: a load met a bad certificate; true means the load goes on. */
+  certificateError(error: CertificateError): boolean {
+    return this.decide ? this.decide(error) : false;
+  }
+}
+
+/** Menus kept as data; `click` finds an item by its label path and runs it. */
+export class MemoryMenus implements MenuRuntime {
+  applicationMenu: MenuItemSpec[] | null = null;
+  readonly popups: { items: MenuItemSpec[]; options: PopupOptions }[] = [];
+
+  setApplicationMenu(items: MenuItemSpec[] | null): void {
+    this.applicationMenu = items;
+  }
+
+  popup(items: MenuItemSpec[], options: PopupOptions): void {
+    this.popups.push({ items, options });
+  }
+}
+
+/** Finds a menu item by the labels leading to it ("View", "Reload"). */
+export function findMenuItem(items: readonly MenuItemSpec[] | null, ...labels: string[]): MenuItemSpec | undefined {
+  let level: readonly MenuItemSpec[] = items ?? [];
+  let found: MenuItemSpec | undefined;
+  for (const label of labels) {
+    found = level.find((item) => item.label === label);
+    if (!found) return undefined;
+    level = found.submenu ?? [];
+  }
+  return found;
+}
+
+export class MemoryTrayIcon extends MemoryEvents<TrayEvents> implements TrayIcon {
+  toolTip = '';
+  contextMenu: MenuItemSpec[] = [];
+  private destroyed = false;
+  constructor(readonly iconPath: string) {
+    super();
+  }
+  setToolTip(text: string): void {
+    this.toolTip = text;
+  }
+  setContextMenu(items: MenuItemSpec[]): void {
+    this.contextMenu = items;
+  }
+  destroy(): void {
+    this.destroyed = true;
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+}
+
+/** Tray icons as data; `available = false` makes creation fail like a desktop without a tray. */
+export class MemoryTray implements TrayRuntime {
+  readonly icons: MemoryTrayIcon[] = [];
+  constructor(public available = true) {}
+  createTray(iconPath: string): MemoryTrayIcon {
+    if (!this.available) throw new Error('The desktop has no tray');
+    const icon = new MemoryTrayIcon(iconPath);
+    this.icons.push(icon);
+    return icon;
+  }
+}
+
+export class MemoryClipboard implements Clipboard {
+  text = '';
+  imageFile: string | null = null;
+  /** Paths that `writeImageFile` refuses, as files that are not images. */
+  readonly unreadableImages = new Set<string>();
+  writeText(text: string): void {
+    this.text = text;
+  }
+  writeImageFile(path: string): void {
+    if (this.unreadableImages.has(path)) throw new Error(`Not an image: ${path}`);
+    this.imageFile = path;
+  }
+}
+
+export interface PendingSaveDialog {
+  window: NativeWindow | null;
+  options: SaveDialogOptions;
+  answer(result: SaveDialogResult): void;
+}
+
+/**
+ * Shell calls are recorded. Save dialogs wait for the test: either `answerSaveDialogs` sets a
+ * responder that answers at once, or the test answers a dialog from `pendingSaveDialogs`.
+ */
+export class MemoryDesktop implements DesktopServices {
+  readonly clipboard = new MemoryClipboard();
+  readonly openedExternally: string[] = [];
+  readonly shownInFolder: string[] = [];
+  readonly openedPaths: string[] = [];
+  readonly saveDialogs: { window: NativeWindow | null; options: SaveDialogOptions }[] = [];
+  readonly pendingSaveDialogs: PendingSaveDialog[] = [];
+  /** What `openPath` answers: "" for success, otherwise an error text. */
+  openPathResult = '';
+  private responder: ((options: SaveDialogOptions) => SaveDialogResult) | null = null;
+
+  async openExternal(url: string): Promise<void> {
+    this.openedExternally.push(url);
+  }
+  showItemInFolder(path: string): void {
+    this.shownInFolder.push(path);
+  }
+  async openPath(path: string): Promise<string> {
+    this.openedPaths.push(path);
+    return this.openPathResult;
+  }
+
+  showSaveDialog(window: NativeWindow | null, options: SaveDialogOptions): Promise<SaveDialogResult> {
+    this.saveDialogs.push({ window, options: { ...options } });
+    if (this.responder) return Promise.resolve(this.responder(options));
+    return new Promise((resolve) => {
+      const pending: PendingSaveDialog = {
+        window,
+        options,
+        answer: (result) => {
+          this.pendingSaveDialogs.splice(this.pendingSaveDialogs.indexOf(pending), 1);
+          resolve(result);
+        },
+      };
+      this.pendingSaveDialogs.push(pending);
+    });
+  }
+
+  answerSaveDialogs(responder: ((options: SaveDialogOptions) => SaveDialogResult) | null): void {
+    this.responder = responder;
+  }
+
+  readonly errorMessages: { window: NativeWindow | null; title: string; message: string }[] = [];
+  showErrorMessage(window: NativeWindow | null, title: string, message: string): void {
+    this.errorMessages.push({ window, title, message });
+  }
+}
+
+type ToolScript = (args: readonly string[]) => ToolResult | Promise<ToolResult>;
+
+/**
+ * System tools answer from scripts the test registers per command; every run is recorded.
+ * An unscripted command fails like a program that is not installed.
+ */
+export class MemorySystem implements SystemServices {
+  readonly toolRuns: { command: string; args: string[] }[] = [];
+  private readonly scripts = new Map<string, ToolScript>();
+
+  constructor(
+    readonly os: OperatingSystem,
+    readonly paths: AppPaths,
+  ) {}
+
+  runTool = async (command: string, args: readonly string[]): Promise<ToolResult> => {
+    this.toolRuns.push({ command, args: [...args] });
+    const script = this.scripts.get(command);
+    if (!script) return { code: null, stdout: '', stderr: `spawn ${command} ENOENT` };
+    return script(args);
+  };
+
+  scriptTool(command: string, script: ToolScript | ToolResult): void {
+    this.scripts.set(command, typeof script === 'function' ? script : () => script);
+  }
+}

@@ -1,0 +1,220 @@
+import type { NativeWindow, WindowEvents, WindowOptions, WindowRuntime } from '../windows';
+import type { Page } from '../pages';
+import { MemoryCancellable, MemoryEvents } from './events';
+import type { MemoryPage } from './page';
+
+/** What the window has loaded: nothing yet, the packaged shell page, or a URL. */
+export type LoadedContent = { kind: 'none' } | { kind: 'shell' } | { kind: 'url'; url: string };
+
+export interface WindowHooks {
+  /** Makes the window's shell page (the page's id comes from the runtime's shared counter). */
+  createPage(window: MemoryWindow): MemoryPage;
+  focused(window: MemoryWindow): void;
+  closed(window: MemoryWindow): void;
+}
+
+/**
+ * A native window. `close()` raises a cancellable `close`; a cancelled close keeps the window,
+ * otherwise it is destroyed with its shell page and guest pages and raises `closed`.
+ * `becomeReadyToShow()` is the test's way of saying the page is ready to be shown.
+ */
+export class MemoryWindow extends MemoryEvents<WindowEvents> implements NativeWindow {
+  readonly id: number;
+  readonly page: MemoryPage;
+  readonly options: WindowOptions;
+  loaded: LoadedContent = { kind: 'none' };
+  private visible: boolean;
+  private minimized = false;
+  private maximized = false;
+  private fullScreen = false;
+  private alwaysOnTop = false;
+  private destroyed = false;
+  private readonly hooks: WindowHooks;
+  private readonly isFocusedFn: (window: MemoryWindow) => boolean;
+
+  constructor(id: number, options: WindowOptions, hooks: WindowHooks, isFocused: (window: MemoryWindow) => boolean) {
+    super();
+    this.id = id;
+    this.options = options;
+    this.visible = options.show;
+    this.hooks = hooks;
+    this.isFocusedFn = isFocused;
+    this.page = hooks.createPage(this);
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  isVisible(): boolean {
+    return !this.destroyed && this.visible;
+  }
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+  isMaximized(): boolean {
+    return this.maximized;
+  }
+  isFullScreen(): boolean {
+    return this.fullScreen;
+  }
+  isFocused(): boolean {
+    return this.isFocusedFn(this);
+  }
+  isAlwaysOnTop(): boolean {
+    return this.alwaysOnTop;
+  }
+
+  show(): void {
+    this.assertAlive();
+    this.visible = true;
+    this.focus();
+  }
+
+  hide(): void {
+    this.assertAlive();
+    this.visible = false;
+  }
+
+  minimize(): void {
+    this.assertAlive();
+    this.minimized = true;
+  }
+
+  restore(): void {
+    this.assertAlive();
+    this.minimized = false;
+    this.visible = true;
+    this.focus();
+  }
+
+  maximize(): void {
+    this.assertAlive();
+    if (this.maximized) return;
+    this.maximized = true;
+    this.emit('maximize');
+  }
+
+  unmaximize(): void {
+    this.assertAlive();
+    if (!this.maximized) return;
+    this.maximized = false;
+    this.emit('unmaximize');
+  }
+
+  setFullScreen(flag: boolean): void {
+    this.assertAlive();
+    if (this.fullScreen === flag) return;
+    this.fullScreen = flag;
+    this.emit(flag ? 'enter-full-screen' : 'leave-full-screen');
+  }
+
+  focus(): void {
+    this.assertAlive();
+    this.hooks.focused(this);
+    this.emit('focus');
+  }
+
+  setAlwaysOnTop(flag: boolean): void {
+    this.assertAlive();
+    this.alwaysOnTop = flag;
+  }
+
+  close(): void {
+    if (this.destroyed) return;
+    const event = new MemoryCancellable();
+    this.emit('close', event);
+    if (!event.defaultPrevented) this.destroy();
+  }
+
+  /** Destroys the window without asking (what a crash or a forced close does). */
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.visible = false;
+    this.page.destroy();
+    this.emit('closed');
+    this.hooks.closed(this);
+  }
+
+  async loadShellPage(): Promise<void> {
+    this.assertAlive();
+    this.loaded = { kind: 'shell' };
+  }
+
+  async loadURL(url: string): Promise<void> {
+    this.assertAlive();
+    this.loaded = { kind: 'url', url };
+  }
+
+  /** The test's side: the page is ready to be shown. */
+  becomeReadyToShow(): void {
+    this.assertAlive();
+    this.emit('ready-to-show');
+  }
+
+  private assertAlive(): void {
+    if (this.destroyed) throw new Error('Object has been destroyed');
+  }
+}
+
+/**
+ * The open windows and the focus. Focus follows the most recently focused window that is
+ * still open, visible and not minimised; hiding, minimising or closing it moves focus on.
+ */
+export class MemoryWindows implements WindowRuntime {
+  readonly created: MemoryWindow[] = [];
+  private readonly open: MemoryWindow[] = [];
+  private focusOrder: MemoryWindow[] = [];
+  private nextId = 1;
+
+  constructor(
+    private readonly makePage: (window: MemoryWindow) => MemoryPage,
+    private readonly onCreated: (window: MemoryWindow) => void,
+    private readonly onAllClosed: () => void,
+  ) {}
+
+  createWindow(options: WindowOptions): MemoryWindow {
+    const window = new MemoryWindow(
+      this.nextId++,
+      { ...options },
+      {
+        createPage: this.makePage,
+        focused: (w) => {
+          this.focusOrder = [...this.focusOrder.filter((x) => x !== w), w];
+        },
+        closed: (w) => this.closed(w),
+      },
+      (w) => this.getFocusedWindow() === w,
+    );
+    this.created.push(window);
+    this.open.push(window);
+    if (options.show) window.focus();
+    this.onCreated(window);
+    return window;
+  }
+
+  getFocusedWindow(): MemoryWindow | null {
+    for (let i = this.focusOrder.length - 1; i >= 0; i--) {
+      const w = this.focusOrder[i];
+      if (w && w.isVisible() && !w.isMinimized()) return w;
+    }
+    return null;
+  }
+
+  getAllWindows(): MemoryWindow[] {
+    return [...this.open];
+  }
+
+  fromPage(page: Page): MemoryWindow | null {
+    const found = this.open.find((w) => w.page === page);
+    if (found) return found;
+    const host = (page as Partial<MemoryPage>).hostWindow?.() ?? null;
+    return this.open.find((w) => w === host) ?? null;
+  }
+
+  private closed(window: MemoryWindow): void {
+    this.open.splice(this.open.indexOf(window), 1);
+    this.focusOrder = this.focusOrder.filter((w) => w !== window);
+    if (this.open.length === 0) this.onAllClosed();
+  }
+}

@@ -1,0 +1,244 @@
+/**
+ * `TabManager`: the tab model of one window, the single source of truth for its tabs.
+ *
+ *   const tm = new TabManager(hub);  tm.setWindowManager(wm);  tm.initialize(window);
+ *   tm.createTab(url?, isHome = false, activate = true) -> id
+ *   tm.createTabAtPosition(url?, afterTabId?, insertAtBeginning = false, activate = true) -> id
+ *   tm.closeTab(id)  tm.closeTabs(ids)  tm.closeTabsToRight(id)  tm.closeTabsToLeft(id)  tm.closeOtherTabs(id)
+ *   tm.switchTab(id)  tm.nextTab()  tm.previousTab()  tm.switchToTabByIndex(i)
+ *   tm.updateTab(id, fields)  tm.navigateTab(id, url)  tm.goHome()  tm.reorderTabs(ids)
+ *   tm.getActiveTab()  tm.getAllTabs()  tm.getTabById(id)  tm.getActiveTabId()  tm.getTabCount()
+ *
+ * After each change the model sends notices (tab activated / created / closed / updated) to its
+ * window's shell page, once `initialize` told it the window; before that they are dropped.
+ * Every change of the active tab is also reported to the hub. Unknown ids are ignored silently.
+ * Closing the only tab never empties the model: the window is hidden, or closed when other
+ * windows are open. The getters hand out copies; change records through `updateTab`.
+ */
+import { Notices, ShellChannels, type NoticeEnvelope, type NoticeMap, type NoticeName } from '../../common/messages';
+import type { TabInfo } from '../../common/tabs';
+import { getCurrentHomepageUrl } from '../config/current';
+import type { ActiveTabSink } from '../hub/globalEmitter';
+import type { NativeWindow } from '../platform/windows';
+import { newTabId } from './tabId';
+
+/** What the last-tab rule needs of the window manager. */
+export interface WindowCounter {
+  getWindowCount(): number;
+}
+
+export class TabManager {
+  private tabs = new Map<string, TabInfo>();
+  private tabOrder: string[] = [];
+  private activeTabId: string | null = null;
+  private window: NativeWindow | null = null;
+  private windowManager: WindowCounter | null = null;
+  private initialized = false;
+
+  constructor(private readonly hub: ActiveTabSink) {}
+
+  setWindowManager(windowManager: WindowCounter): void {
+    this.windowManager = windowManager;
+  }
+
+  initialize(window: NativeWindow): void {
+    if (this.initialized) return;
+    this.window = window;
+    if (this.tabs.size === 0) this.createTab(getCurrentHomepageUrl(), true);
+    this.initialized = true;
+  }
+
+  isInitialized(): boolean {
+    return this.initialized;
+  }
+
+  createTab(url?: string | null, isHome = false, activate = true): string {
+    const tab = this.newRecord(url, isHome);
+    this.tabOrder.push(tab.id);
+    this.announceCreated(tab, activate, tab);
+    return tab.id;
+  }
+
+  createTabAtPosition(url?: string | null, afterTabId?: string | null, insertAtBeginning = false, activate = true): string {
+    const tab = this.newRecord(url, false);
+    const after = insertAtBeginning || afterTabId == null ? -1 : this.tabOrder.indexOf(afterTabId);
+    if (insertAtBeginning) this.tabOrder.unshift(tab.id);
+    else if (after >= 0) this.tabOrder.splice(after + 1, 0, tab.id);
+    else this.tabOrder.push(tab.id);
+    this.announceCreated(tab, activate, { ...tab, afterTabId: afterTabId ?? undefined, insertAtBeginning });
+    return tab.id;
+  }
+
+  closeTab(tabId: string): void {
+    this.validateTabState();
+    if (!this.tabs.has(tabId)) return;
+
+    if (this.tabs.size === 1) {
+      const window = this.window;
+      if (window && !window.isDestroyed()) {
+        if ((this.windowManager?.getWindowCount() ?? 0) > 1) window.close();
+        else window.hide();
+      }
+      return;
+    }
+
+    if (tabId === this.activeTabId) {
+      const index = this.tabOrder.indexOf(tabId);
+      const successor = this.tabOrder[index + 1] ?? this.tabOrder[index - 1];
+      if (successor !== undefined) this.switchTab(successor);
+    }
+    this.tabs.delete(tabId);
+    this.tabOrder.splice(this.tabOrder.indexOf(tabId), 1);
+    this.sendToWindow(Notices.TAB_CLOSED, { tabId });
+  }
+
+  switchTab(tabId: string): void {
+    if (!this.tabs.has(tabId) || tabId === this.activeTabId) return;
+    this.setActive(tabId);
+  }
+
+  nextTab(): void {
+    this.step(1);
+  }
+
+  previousTab(): void {
+    this.step(-1);
+  }
+
+  switchToTabByIndex(index: number): void {
+    const tabId = Number.isInteger(index) ? this.tabOrder[index] : undefined;
+    if (tabId !== undefined) this.switchTab(tabId);
+  }
+
+  getActiveTab(): TabInfo | null {
+    return this.activeTabId === null ? null : this.getTabById(this.activeTabId);
+  }
+
+  getActiveTabId(): string | null {
+    return this.activeTabId;
+  }
+
+  getAllTabs(): TabInfo[] {
+    const all: TabInfo[] = [];
+    for (const id of this.tabOrder) {
+      const tab = this.tabs.get(id);
+      if (tab) all.push({ ...tab });
+    }
+    return all;
+  }
+
+  getTabById(tabId: string): TabInfo | null {
+    const tab = this.tabs.get(tabId);
+    return tab ? { ...tab } : null;
+  }
+
+  getTabCount(): number {
+    return this.tabs.size;
+  }
+
+  /** Writes the given fields into the record (an `id` among them is ignored: ids never change). */
+  updateTab(tabId: string, fields: Partial<TabInfo>): void {
+    const tab = this.tabs.get(tabId);
+    if (!tab) return;
+    Object.assign(tab, fields, { id: tabId });
+    this.sendToWindow(Notices.TAB_UPDATED, { ...tab });
+  }
+
+  navigateTab(tabId: string, url: string): void {
+    this.updateTab(tabId, { url, isLoading: true });
+  }
+
+  goHome(): void {
+    if (this.activeTabId !== null && this.tabs.has(this.activeTabId)) this.navigateTab(this.activeTabId, getCurrentHomepageUrl());
+    else this.createTab(getCurrentHomepageUrl(), true);
+  }
+
+  closeTabs(tabIds: readonly string[]): void {
+    for (const tabId of tabIds) this.closeTab(tabId);
+  }
+
+  closeTabsToRight(tabId: string): void {
+    const index = this.tabOrder.indexOf(tabId);
+    if (index >= 0) this.closeTabs(this.tabOrder.slice(index + 1));
+  }
+
+  closeTabsToLeft(tabId: string): void {
+    const index = this.tabOrder.indexOf(tabId);
+    if (index >= 0) this.closeTabs(this.tabOrder.slice(0, index));
+  }
+
+  /** An unknown id closes nothing: closing "all but none" would empty the window down to its last tab. */
+  closeOtherTabs(tabId: string): void {
+    if (!this.tabs.has(tabId)) return;
+    this.closeTabs(this.tabOrder.filter((id) => id !== tabId));
+  }
+
+  /** Adopts the new order only when it is a permutation of the current one; sends nothing. */
+  reorderTabs(tabIds: readonly string[]): void {
+    const known = tabIds.filter((id) => this.tabs.has(id));
+    if (known.length !== this.tabOrder.length || new Set(known).size !== known.length) return;
+    this.tabOrder = known;
+  }
+
+  /**
+   * Restores the invariants (order and records hold the same ids, the active id names a tab).
+   * The model keeps them itself, so the cheap test normally ends it.
+   */
+  validateTabState(): void {
+    const consistent =
+      this.tabs.size === this.tabOrder.length && (this.activeTabId === null || this.tabs.has(this.activeTabId));
+    if (consistent) return;
+
+    const tabs = new Map<string, TabInfo>();
+    for (const id of this.tabOrder) {
+      const tab = this.tabs.get(id);
+      if (tab && !tabs.has(id)) tabs.set(id, tab);
+    }
+    this.tabs = tabs;
+    this.tabOrder = [...tabs.keys()];
+    if (this.activeTabId !== null && !tabs.has(this.activeTabId)) this.setActive(this.tabOrder[0] ?? '');
+  }
+
+  private newRecord(url: string | null | undefined, isHome: boolean): TabInfo {
+    let id = newTabId();
+    while (this.tabs.has(id)) id = newTabId();
+    const tab: TabInfo = {
+      id,
+      title: isHome ? 'Home' : 'New Tab',
+      url: url ?? getCurrentHomepageUrl(),
+      isLoading: true,
+      isReady: false,
+      guestId: -1,
+      isHome,
+    };
+    this.tabs.set(id, tab);
+    return tab;
+  }
+
+  private announceCreated(tab: TabInfo, activate: boolean, data: NoticeMap[typeof Notices.TAB_CREATED]): void {
+    if (activate) this.setActive(tab.id);
+    this.sendToWindow(Notices.TAB_CREATED, { ...data });
+  }
+
+  /** "" means the model has no active tab. */
+  private setActive(tabId: string): void {
+    this.activeTabId = tabId === '' ? null : tabId;
+    this.hub.setActiveTab(tabId);
+    this.sendToWindow(Notices.TAB_ACTIVATED, { tabId });
+  }
+
+  private step(delta: 1 | -1): void {
+    const n = this.tabOrder.length;
+    const i = this.activeTabId === null ? -1 : this.tabOrder.indexOf(this.activeTabId);
+    if (n < 2 || i < 0) return;
+    const target = this.tabOrder[(i + delta + n) % n];
+    if (target !== undefined) this.switchTab(target);
+  }
+
+  private sendToWindow<N extends NoticeName>(type: N, data: NoticeMap[N]): void {
+    const window = this.window;
+    if (!window || window.isDestroyed() || window.page.isDestroyed()) return;
+    const notice: NoticeEnvelope<N, NoticeMap[N]> = { type, data };
+    window.page.send(ShellChannels.NOTICE, notice);
+  }
+}

@@ -1,0 +1,148 @@
+/**
+ * `WindowManager`: creates the native windows and keeps the registry, one tab model per window.
+ *
+ *   const wm = new WindowManager(runtime, { hub, tray, menu, devServerUrl });
+ *   wm.createWindow()                 -> NativeWindow (hidden; shown with a home tab once ready)
+ *   wm.getTabManager(window)          wm.getTabManagerByPage(page)   (null when not registered)
+ *   wm.getWindowData(id)              wm.getAllWindows()  wm.getWindowCount()
+ *   wm.getFirstWindowData()           the oldest registered window (deep links, activation)
+ *   wm.getFocusedWindowData()         the focused registered window
+ *   wm.setQuitting(true)              from then on no close is turned into hiding
+ *   wm.cleanup()                      clears the registry (at will-quit)
+ *
+ * A close request of the only window while a tray exists hides the window instead. Each window
+ * forwards its full-screen and maximised state to its own shell page.
+ */
+import { WindowChannels } from '../../common/messages';
+import type { ActiveTabSink } from '../hub/globalEmitter';
+import type { Page } from '../platform/pages';
+import type { Runtime } from '../platform/runtime';
+import type { NativeWindow } from '../platform/windows';
+import { TabManager } from '../tabs/tabManager';
+import { noMenu, noTray, type MenuHost, type TrayHost } from './hosts';
+import { buildWindowOptions } from './windowOptions';
+
+export interface WindowData {
+  window: NativeWindow;
+  tabManager: TabManager;
+  id: number;
+}
+
+export interface WindowManagerOptions {
+  hub: ActiveTabSink;
+  tray?: TrayHost;
+  menu?: MenuHost;
+  /** Load the shell page from this development server instead of the packaged one. */
+  devServerUrl?: string | null;
+}
+
+export class WindowManager {
+  private readonly windows = new Map<number, WindowData>();
+  private quitting = false;
+  private readonly hub: ActiveTabSink;
+  private readonly tray: TrayHost;
+  private readonly menu: MenuHost;
+  private readonly devServerUrl: string | null;
+
+  constructor(
+    private readonly runtime: Runtime,
+    options: WindowManagerOptions,
+  ) {
+    this.hub = options.hub;
+    this.tray = options.tray ?? noTray;
+    this.menu = options.menu ?? noMenu;
+    this.devServerUrl = options.devServerUrl ?? null;
+  }
+
+  get isQuitting(): boolean {
+    return this.quitting;
+  }
+
+  /** Arguments are ignored: every new window starts with the home tab. */
+  createWindow(..._ignored: unknown[]): NativeWindow {
+    const window = this.runtime.windows.createWindow(buildWindowOptions(this.runtime.system));
+    const id = window.id;
+    const tabManager = new TabManager(this.hub);
+    tabManager.setWindowManager(this);
+    this.windows.set(id, { window, tabManager, id });
+
+    window.once('ready-to-show', () => {
+      window.show();
+      tabManager.initialize(window);
+      if (this.windows.size === 1) {
+        this.tray.setup(window);
+        this.menu.setMainWindow(window);
+        this.menu.setup();
+      }
+    });
+
+    window.on('enter-full-screen', () => sendToShell(window, WindowChannels.FULL_SCREEN_CHANGED, true));
+    window.on('leave-full-screen', () => sendToShell(window, WindowChannels.FULL_SCREEN_CHANGED, false));
+    window.on('maximize', () => sendToShell(window, WindowChannels.MAXIMIZED_CHANGED, true));
+    window.on('unmaximize', () => sendToShell(window, WindowChannels.MAXIMIZED_CHANGED, false));
+
+    window.on('close', (event) => {
+      if (this.windows.size === 1 && this.tray.exists() && !this.quitting) {
+        event.preventDefault();
+        window.hide();
+      }
+    });
+    window.on('closed', () => this.removeWindow(id));
+
+    const loading = this.devServerUrl ? window.loadURL(this.devServerUrl) : window.loadShellPage();
+    loading.catch((error: unknown) => console.error('Failed to load shell page:', error));
+    return window;
+  }
+
+  removeWindow(id: number): void {
+    this.windows.delete(id);
+  }
+
+  getWindowData(id: number): WindowData | null {
+    return this.windows.get(id) ?? null;
+  }
+
+  getTabManager(window: NativeWindow): TabManager | null {
+    const data = this.windows.get(window.id);
+    return data && data.window === window ? data.tabManager : null;
+  }
+
+  getTabManagerByPage(page: Page): TabManager | null {
+    const window = this.runtime.windows.fromPage(page);
+    return window ? this.getTabManager(window) : null;
+  }
+
+  getAllWindows(): NativeWindow[] {
+    return [...this.windows.values()].map((data) => data.window);
+  }
+
+  getAllWindowData(): WindowData[] {
+    return [...this.windows.values()];
+  }
+
+  getWindowCount(): number {
+    return this.windows.size;
+  }
+
+  getFirstWindowData(): WindowData | null {
+    return this.windows.values().next().value ?? null;
+  }
+
+  getFocusedWindowData(): WindowData | null {
+    const focused = this.runtime.windows.getFocusedWindow();
+    return focused ? this.getWindowData(focused.id) : null;
+  }
+
+  setQuitting(flag: boolean): void {
+    this.quitting = flag;
+  }
+
+  cleanup(): void {
+    this.windows.clear();
+  }
+}
+
+function sendToShell(window: NativeWindow, channel: string, value: boolean): void {
+  if (window.isDestroyed() || window.page.isDestroyed()) return;
+  window.page.send(channel, value);
+}
