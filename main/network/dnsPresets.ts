@@ -1,0 +1,44 @@
+import { getCurrentTexts } from '../../common/localeTexts';
+
+export interface DnsChoice {
+  primary: string;
+  secondary: string;
+  /** Shown to the user after a successful reset. */
+  message: string;
+}
+
+export const CUSTOM_DNS_MESSAGE = 'DNS has been reset to custom servers';
+
+/** The servers and success message for a region; anything unknown, and "custom" without servers, is Google. */
+export function chooseDnsServers(region: string, customServers: readonly string[] = []): DnsChoice {
+  const texts = getCurrentTexts();
+  const [first, second] = customServers;
+  switch (region) {
+    case 'china':
+      return { primary: '119.29.29.29', secondary: '182.254.116.116', message: texts.dnsResetToTencent };
+    case 'russia':
+      return { primary: '77.88.8.8', secondary: '77.88.8.1', message: texts.dnsResetToYandex };
+    case 'custom':
+      if (first !== undefined) return { primary: first, secondary: second ?? first, message: CUSTOM_DNS_MESSAGE };
+      break;
+  }
+  return { primary: '8.8.8.8', secondary: '8.8.4.4', message: texts.dnsResetToGoogle };
+}
+
+const IPV4_LITERAL = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
+
+/** Four dot-separated decimal groups of one to three digits, each 0 to 255, and nothing else. */
+export function isIPv4Literal(value: unknown): value is string {
+  const groups = typeof value === 'string' ? IPV4_LITERAL.exec(value) : null;
+  return groups !== null && groups.slice(1).every((group) => Number(group) <= 255);
+}
+
+/** The refusal for the first custom server that would reach the system tools and is not an IPv4 literal. */
+export function refuseInvalidServers(region: string, customServers: readonly unknown[]): string | null {
+  if (region !== 'custom') return null;
+  const servers = customServers.slice(0, 2);
+  const index = servers.findIndex((server) => !isIPv4Literal(server));
+  if (index < 0) return null;
+  const value = servers[index];
+  return `Invalid DNS server address: ${typeof value === 'string' ? JSON.stringify(value) : String(value)}`;
+}

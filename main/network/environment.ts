@@ -1,0 +1,12 @@
+import type { ToolRunner } from '../platform';
+
+/** What the DNS operations need of the machine; tests pass scripted tools and a resolver file in a temp folder. */
+export interface DnsEnvironment {
+  /** The operating system, as `process.platform` names it. */
+  os: string;
+  runTool: ToolRunner;
+  /** The resolver configuration read and written on Linux. */
+  resolvConfPath?: string;
+}
+
+export const DEFAULT_RESOLV_CONF = '/etc/resolv.conf';

@@ -1,0 +1,29 @@
+export type PlainObject = Record<string, unknown>;
+
+/** An object that is neither null nor a list. */
+export function isPlainObject(value: unknown): value is PlainObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+// A JSON member named "__proto__" must stay a plain member, not replace the result's prototype.
+function setMember(target: PlainObject, key: string, value: unknown): void {
+  Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+}
+
+/**
+ * Merges `source` over `target`: objects merge member by member, anything else (lists included) replaces the
+ * member whole, and members only one side holds are kept. Where the target holds a group (an object or a list),
+ * a source value of another kind (null, a scalar, the other kind of group) is ignored, so a damaged group in the
+ * settings file leaves its defaults in place.
+ */
+export function deepMerge<T extends object>(target: T, source: unknown): T {
+  const result: PlainObject = { ...(target as PlainObject) };
+  if (!isPlainObject(source)) return result as T;
+  for (const [key, value] of Object.entries(source)) {
+    const current = result[key];
+    if (isPlainObject(current) && !isPlainObject(value)) continue;
+    if (Array.isArray(current) && !Array.isArray(value)) continue;
+    setMember(result, key, isPlainObject(value) ? deepMerge(isPlainObject(current) ? current : {}, value) : value);
+  }
+  return result as T;
+}

@@ -1,0 +1,209 @@
+import * as fs from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEFAULT_HOMEPAGE_URL, defaultSettings, type AppSettings } from '../../common/settings';
+import { createSettingsStore, homepageUrlOf, internalDomainsOf, type SettingsFs } from './store';
+
+let dir: string;
+let file: string;
+let logged: ReturnType<typeof vi.spyOn>;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'zarvel-settings-'));
+  file = join(dir, 'app-settings.json');
+  logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  rmSync(dir, { recursive: true, force: true });
+  vi.restoreAllMocks();
+});
+
+function record(overrides: Partial<AppSettings> = {}): AppSettings {
+  return { ...structuredClone(defaultSettings), ...overrides };
+}
+
+describe('loading', () => {
+  it('answers the defaults without a log line when there is no file', () => {
+    const settings = createSettingsStore(file).loadSettings();
+    expect(settings).toEqual(defaultSettings);
+    expect(homepageUrlOf(settings)).toBe(DEFAULT_HOMEPAGE_URL);
+    expect(internalDomainsOf(settings)).toEqual(['zarvel', 'tolvane', 'pelmora']);
+    expect(logged).not.toHaveBeenCalled();
+  });
+
+  it('fills what the file lacks from the defaults and keeps what the defaults lack', () => {
+    writeFileSync(file, JSON.stringify({ proxy: { enabled: true }, dns: { region: 'custom', customServers: ['1.1.1.1'] }, later: { x: 1 } }));
+    const settings = createSettingsStore(file).loadSettings();
+    expect(settings).toEqual({
+      ...defaultSettings,
+      proxy: { ...defaultSettings.proxy, enabled: true },
+      dns: { region: 'custom', customServers: ['1.1.1.1'] },
+      later: { x: 1 },
+    });
+  });
+
+  it('lets a list in the file replace the default list, also when it is empty', () => {
+    writeFileSync(file, JSON.stringify({ internalDomains: [] }));
+    expect(createSettingsStore(file).loadSettings().internalDomains).toEqual([]);
+  });
+
+  it.each([
+    ['invalid JSON', '{"proxy": {'],
+    ['an empty file', ''],
+    ['a JSON list', '[1, 2]'],
+    ['JSON null', 'null'],
+  ])('answers the defaults and logs for %s', (_name, text) => {
+    writeFileSync(file, text);
+    expect(createSettingsStore(file).loadSettings()).toEqual(defaultSettings);
+    expect(logged).toHaveBeenCalledWith('Failed to load settings:', expect.any(Error));
+    expect(readFileSync(file, 'utf8')).toBe(text);
+  });
+
+  it('treats null and wrongly typed groups as absent', () => {
+    writeFileSync(
+      file,
+      JSON.stringify({ proxy: null, homepage: 'https://x.example', internalDomains: 'zarvel', externalLinks: [true], theme: { mode: 'dark' } }),
+    );
+    const settings = createSettingsStore(file).loadSettings();
+    expect(settings).toEqual({ ...defaultSettings, theme: { mode: 'dark' } });
+    expect(homepageUrlOf(settings)).toBe(DEFAULT_HOMEPAGE_URL);
+    expect(internalDomainsOf(settings)).toEqual(['zarvel', 'tolvane', 'pelmora']);
+    expect(logged).not.toHaveBeenCalled();
+  });
+
+  it('gives every load its own copy of the defaults', () => {
+    const store = createSettingsStore(file);
+    store.loadSettings().internalDomains.push('changed');
+    expect(store.loadSettings().internalDomains).toEqual(['zarvel', 'tolvane', 'pelmora']);
+    expect(defaultSettings.internalDomains).toEqual(['zarvel', 'tolvane', 'pelmora']);
+  });
+});
+
+describe('the accessors', () => {
+  it.each([
+    [{ useCustom: true, customUrl: 'https://mine.example/start' }, 'https://mine.example/start'],
+    [{ useCustom: true, customUrl: '' }, DEFAULT_HOMEPAGE_URL],
+    [{ useCustom: false, customUrl: 'https://mine.example/' }, DEFAULT_HOMEPAGE_URL],
+    [{ useCustom: 'yes', customUrl: 'https://mine.example/' }, DEFAULT_HOMEPAGE_URL],
+    [{ useCustom: true, customUrl: 42 }, DEFAULT_HOMEPAGE_URL],
+  ])('home page of %j is %s', (homepage, expected) => {
+    writeFileSync(file, JSON.stringify({ homepage }));
+    expect(homepageUrlOf(createSettingsStore(file).loadSettings())).toBe(expected);
+  });
+
+  it('reads the file at every call', () => {
+    const store = createSettingsStore(file);
+    expect(internalDomainsOf(store.loadSettings())).toEqual(['zarvel', 'tolvane', 'pelmora']);
+    writeFileSync(file, JSON.stringify({ internalDomains: ['acme', 7] }));
+    expect(internalDomainsOf(store.loadSettings())).toEqual(['acme']);
+  });
+});
+
+describe('saving', () => {
+  it('writes the record as given, indented by two spaces, without a final newline', () => {
+    writeFileSync(file, JSON.stringify({ ...defaultSettings, oldOnly: true }));
+    const { theme: _theme, ...partial } = record({ externalLinks: { useDefaultBrowser: true } });
+    createSettingsStore(file).saveSettings(partial as AppSettings);
+    expect(readFileSync(file, 'utf8')).toBe(JSON.stringify(partial, null, 2));
+  });
+
+  it('creates the folder with its parents', () => {
+    const nested = join(dir, 'a', 'b', 'app-settings.json');
+    createSettingsStore(nested).saveSettings(record());
+    expect(JSON.parse(readFileSync(nested, 'utf8'))).toEqual(defaultSettings);
+  });
+
+  it.each([
+    ['a three-label host adds its last two labels', 'https://www.portal.example.org/home', 'example.org'],
+    ['a single-label host adds itself', 'http://intranet:8080/', 'intranet'],
+    ['an address of four numbers adds its last two', 'http://192.168.1.20/', '1.20'],
+    ['host names are compared in lower case', 'https://WWW.Example.COM/', 'example.com'],
+  ])('%s, once', (_name, customUrl, domain) => {
+    const store = createSettingsStore(file);
+    const settings = record({ homepage: { useCustom: true, customUrl } });
+    store.saveSettings(settings);
+    store.saveSettings(store.loadSettings());
+    expect(store.loadSettings().internalDomains).toEqual(['zarvel', 'tolvane', 'pelmora', domain]);
+    expect(settings.internalDomains).toEqual(['zarvel', 'tolvane', 'pelmora']);
+  });
+
+  it.each([
+    ['custom home page off', { useCustom: false, customUrl: 'https://www.example.org/' }],
+    ['empty custom URL', { useCustom: true, customUrl: '' }],
+    ['a URL without a host', { useCustom: true, customUrl: 'file:///home/me/start.html' }],
+  ])('adds no domain with %s', (_name, homepage) => {
+    const store = createSettingsStore(file);
+    store.saveSettings(record({ homepage }));
+    expect(store.loadSettings().internalDomains).toEqual(['zarvel', 'tolvane', 'pelmora']);
+  });
+
+  it('still saves when the custom URL does not parse, and logs the URL', () => {
+    const store = createSettingsStore(file);
+    store.saveSettings(record({ homepage: { useCustom: true, customUrl: 'not a url' } }));
+    expect(store.loadSettings().homepage.customUrl).toBe('not a url');
+    expect(store.loadSettings().internalDomains).toEqual(['zarvel', 'tolvane', 'pelmora']);
+    expect(logged).toHaveBeenCalledWith('Failed to extract domain from URL:', 'not a url', expect.any(TypeError));
+  });
+
+  it('refuses a record that is not an object and keeps the file', () => {
+    writeFileSync(file, '{"theme":{"mode":"dark"}}');
+    expect(() => createSettingsStore(file).saveSettings(null as unknown as AppSettings)).toThrow('Settings must be an object');
+    expect(readFileSync(file, 'utf8')).toBe('{"theme":{"mode":"dark"}}');
+    expect(logged).toHaveBeenCalledWith('Failed to save settings:', expect.any(TypeError));
+  });
+});
+
+describe('a save that fails midway', () => {
+  const oldText = '{\n  "theme": {\n    "mode": "dark"\n  }\n}';
+
+  function leftovers(): string[] {
+    return readdirSync(dir).filter((name) => name !== 'app-settings.json');
+  }
+
+  it('leaves the previous file byte for byte when the disk fills up during the write', () => {
+    writeFileSync(file, oldText);
+    let writes = 0;
+    const fullDisk: SettingsFs = {
+      ...fs,
+      // The first write gets half of the text on disk, the next one finds the disk full.
+      writeSync: ((fd: number, data: Uint8Array, offset = 0, length = data.length - offset) => {
+        if (writes++ > 0) throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+        return fs.writeSync(fd, data, offset, Math.ceil(length / 2));
+      }) as typeof fs.writeSync,
+    };
+    const store = createSettingsStore(file, fullDisk);
+    expect(() => store.saveSettings(record())).toThrow('ENOSPC');
+    expect(readFileSync(file, 'utf8')).toBe(oldText);
+    expect(leftovers()).toEqual([]);
+    expect(logged).toHaveBeenCalledWith('Failed to save settings:', expect.objectContaining({ code: 'ENOSPC' }));
+  });
+
+  it('leaves the previous file when it cannot be replaced', () => {
+    writeFileSync(file, oldText);
+    const store = createSettingsStore(file, {
+      ...fs,
+      renameSync: () => {
+        throw new Error('EPERM: operation not permitted, rename');
+      },
+    });
+    expect(() => store.saveSettings(record())).toThrow('EPERM');
+    expect(readFileSync(file, 'utf8')).toBe(oldText);
+    expect(leftovers()).toEqual([]);
+  });
+});
+
+describe('the external-link choice as the file holds it', () => {
+  it.each([
+    ['no file', null, false],
+    ['no externalLinks group', '{"theme":{"mode":"dark"}}', false],
+    ['invalid JSON', '{"externalLinks":', false],
+    ['a value other than true', '{"externalLinks":{"useDefaultBrowser":"yes"}}', false],
+    ['true', '{"externalLinks":{"useDefaultBrowser":true}}', true],
+  ])('%s gives %s', (_name, text, expected) => {
+    if (text !== null) writeFileSync(file, text);
+    expect(createSettingsStore(file).readUseDefaultBrowser()).toBe(expected);
+  });
+});

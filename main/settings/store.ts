@@ -1,0 +1,102 @@
+import * as nodeFs from 'node:fs';
+import { dirname } from 'node:path';
+import { DEFAULT_HOMEPAGE_URL, defaultSettings, type AppSettings } from '../../common/settings';
+import { writeFileAtomic, type AtomicWriteFs } from './atomicWrite';
+import { deepMerge, isPlainObject } from './deepMerge';
+import { extractDomainFromUrl } from './extractDomain';
+
+export const SETTINGS_FILE_NAME = 'app-settings.json';
+
+export type SettingsFs = AtomicWriteFs & Pick<typeof nodeFs, 'readFileSync' | 'mkdirSync'>;
+
+/** The settings file. Nothing is kept in memory: every read goes to the file, every save writes it whole. */
+export interface SettingsStore {
+  readonly filePath: string;
+  /** The file merged over the defaults; the defaults when the file is missing or unreadable. */
+  loadSettings(): AppSettings;
+  /** Adds the custom home page's domain to the internal domains and writes the record; throws on failure. */
+  saveSettings(record: AppSettings): void;
+  /** `useDefaultBrowser` of `externalLinks` as the file holds it, without defaults: false unless it is true. */
+  readUseDefaultBrowser(): boolean;
+}
+
+export function createSettingsStore(filePath: string, fs: SettingsFs = nodeFs): SettingsStore {
+  /** The parsed file; undefined when there is no file. */
+  function readFile(): unknown {
+    let text: string;
+    try {
+      text = fs.readFileSync(filePath, 'utf8');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+      throw error;
+    }
+    return JSON.parse(text);
+  }
+
+  return {
+    filePath,
+
+    loadSettings() {
+      try {
+        const parsed = readFile();
+        if (parsed === undefined) return freshDefaults();
+        if (!isPlainObject(parsed)) throw new Error(`${filePath} does not hold a JSON object`);
+        return deepMerge(freshDefaults(), parsed);
+      } catch (error) {
+        console.error('Failed to load settings:', error);
+        return freshDefaults();
+      }
+    },
+
+    saveSettings(record) {
+      try {
+        if (!isPlainObject(record)) throw new TypeError('Settings must be an object');
+        const text = JSON.stringify(withHomepageDomain(record), null, 2);
+        fs.mkdirSync(dirname(filePath), { recursive: true });
+        writeFileAtomic(filePath, text, fs);
+      } catch (error) {
+        console.error('Failed to save settings:', error);
+        throw error;
+      }
+    },
+
+    readUseDefaultBrowser() {
+      try {
+        const parsed = readFile();
+        return isPlainObject(parsed) && isPlainObject(parsed.externalLinks) && parsed.externalLinks.useDefaultBrowser === true;
+      } catch {
+        return false;
+      }
+    },
+  };
+}
+
+// The defaults are shared with the shell page; every load gets its own copy to change.
+function freshDefaults(): AppSettings {
+  return structuredClone(defaultSettings);
+}
+
+function customHomepageUrl(settings: AppSettings): string | null {
+  const homepage: unknown = settings.homepage;
+  if (!isPlainObject(homepage) || homepage.useCustom !== true) return null;
+  return typeof homepage.customUrl === 'string' && homepage.customUrl !== '' ? homepage.customUrl : null;
+}
+
+/** The record with its custom home page's domain appended to `internalDomains` when the list lacks it. */
+function withHomepageDomain(record: AppSettings): AppSettings {
+  const url = customHomepageUrl(record);
+  const domain = url === null ? null : extractDomainFromUrl(url);
+  if (!domain) return record;
+  const domains: unknown[] = Array.isArray(record.internalDomains) ? record.internalDomains : [];
+  if (domains.includes(domain)) return record;
+  return { ...record, internalDomains: [...(domains as string[]), domain] };
+}
+
+export function homepageUrlOf(settings: AppSettings): string {
+  return customHomepageUrl(settings) ?? DEFAULT_HOMEPAGE_URL;
+}
+
+export function internalDomainsOf(settings: AppSettings): string[] {
+  const domains: unknown = settings.internalDomains;
+  return Array.isArray(domains) ? domains.filter((domain): domain is string => typeof domain === 'string') : [];
+}
