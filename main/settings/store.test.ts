@@ -169,7 +169,7 @@ describe('a save that fails midway', () => {
     const fullDisk: SettingsFs = {
       ...fs,
       // The first write gets half of the text on disk, the next one finds the disk full.
-      writeSync: ((fd: number, data: Uint8Array, offset = 0, length = data.length - offset) => {
+      writeSync: ((fd: number, data: Uint8Array, offset: number, length: number) => {
         if (writes++ > 0) throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
         return fs.writeSync(fd, data, offset, Math.ceil(length / 2));
       }) as typeof fs.writeSync,
