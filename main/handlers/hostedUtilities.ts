@@ -1,0 +1,78 @@
+import packageJson from '../../package.json';
+import { HostedChannels, type HistoryState } from '../../common/messages';
+import type { Unsubscribe } from '../platform/events';
+import type { MessageSender } from '../platform/ipc';
+import type { MessagingContext } from '../routing/context';
+import { guestPageOf } from '../routing/lookups';
+import { handleChecked, internalGuestOnly, onChecked } from '../routing/senders';
+import { focusedWindow, toggleMaximize } from './windowControls';
+
+export const APP_VERSION: string = packageJson.version;
+
+const noHistory: HistoryState = { canGoBack: false, canGoForward: false };
+
+function historyOf(ctx: MessagingContext, sender: MessageSender): HistoryState {
+  try {
+    const active = ctx.windowManager.getTabManagerByPage(sender.page)?.getActiveTab() ?? null;
+    const page = guestPageOf(ctx, active);
+    return page ? { canGoBack: page.canGoBack(), canGoForward: page.canGoForward() } : noHistory;
+  } catch {
+    return noHistory;
+  }
+}
+
+/** The focused window's shell page: reload it (its guest views are created anew and bind again). */
+function reloadFocusedShell(ctx: MessagingContext): void {
+  const page = focusedWindow(ctx)?.page;
+  if (page && !page.isDestroyed()) page.reload();
+}
+
+/** Shell pages run in the runtime's default session, not in the guests' persistent one. */
+async function clearCacheAndReload(ctx: MessagingContext): Promise<void> {
+  const page = focusedWindow(ctx)?.page;
+  if (!page || page.isDestroyed()) return;
+  try {
+    await ctx.runtime.sessions.defaultSession.clearCache();
+  } catch (error) {
+    console.error('Failed to clear cache:', error);
+  }
+  if (!page.isDestroyed()) page.reload();
+}
+
+/**
+ * The utilities hosted pages reach through their bridge. Only guest pages on an internal domain
+ * are heard: a web site opened in a tab cannot copy local files to the clipboard or reload the shell.
+ */
+export function installHostedUtilities(ctx: MessagingContext): Unsubscribe {
+  const { messaging, desktop } = ctx.runtime;
+  const on = (channel: string, listener: (sender: MessageSender, ...args: unknown[]) => void) =>
+    onChecked(messaging, channel, internalGuestOnly, listener);
+  const handle = (channel: string, handler: (sender: MessageSender) => unknown) =>
+    handleChecked(messaging, channel, internalGuestOnly, handler);
+
+  const subscriptions = [
+    handle(HostedChannels.GET_APP_VERSION, () => APP_VERSION),
+    handle(HostedChannels.IS_FULL_SCREEN, () => ctx.runtime.windows.getFocusedWindow()?.isFullScreen() ?? false),
+    handle(HostedChannels.CAN_HISTORY_BACK_AND_FORWARD, (sender) => historyOf(ctx, sender)),
+    on(HostedChannels.LOG, (_sender, ...values) => console.log('Zarvel log:', ...values)),
+    on(HostedChannels.MESSAGE, (_sender, value) => console.log('Zarvel message:', value)),
+    on(HostedChannels.COPY_TEXT, (_sender, text) => {
+      if (typeof text === 'string') desktop.clipboard.writeText(text);
+    }),
+    on(HostedChannels.COPY_IMAGE, (_sender, path) => {
+      if (typeof path !== 'string' || path === '') return;
+      try {
+        desktop.clipboard.writeImageFile(path);
+      } catch {
+        // Not an image, or unreadable: ignored.
+      }
+    }),
+    on(HostedChannels.RELOAD, () => reloadFocusedShell(ctx)),
+    on(HostedChannels.ZOOM, () => {
+      const window = focusedWindow(ctx);
+      if (window) toggleMaximize(window);
+    }),
+    on(HostedChannels.CLEAR_CACHE_AND_RELOAD, () => void clearCacheAndReload(ctx)),
+  ];
+  return () => subscriptions.forEach((unsubscribe) => unsubscribe());
+}

@@ -1,0 +1,80 @@
+import { Commands, Notices, ShellChannels } from '../../common/messages';
+import type { Unsubscribe } from '../platform/events';
+import type { MessagingContext } from '../routing/context';
+import { focusedTabModel, guestPageOf, owningTabModel, tabModelFor, tabOf } from '../routing/lookups';
+import { field, nonEmptyText, textList } from '../routing/payload';
+import type { TabManager } from '../tabs/tabManager';
+
+type TabAction = (model: TabManager, tabId: string) => void;
+
+/**
+ * Hub subscriptions for the tab strip's commands. A command that lacks its values, has them
+ * in the wrong type, or names a tab, window or page that cannot be found does nothing.
+ */
+export function installTabCommands(ctx: MessagingContext): Unsubscribe {
+  const { hub } = ctx;
+  const subscriptions: Unsubscribe[] = [];
+
+  const onTab = (type: string, action: TabAction) =>
+    subscriptions.push(
+      hub.onMessage(type, (data) => {
+        const tabId = nonEmptyText(data, 'tabId');
+        const model = tabId === null ? null : owningTabModel(ctx, tabId);
+        if (model && tabId !== null) action(model, tabId);
+      }),
+    );
+
+  onTab(Commands.SWITCH_TAB, (model, tabId) => model.switchTab(tabId));
+  onTab(Commands.CLOSE_TAB, (model, tabId) => model.closeTab(tabId));
+  onTab(Commands.CLOSE_TABS_TO_RIGHT, (model, tabId) => model.closeTabsToRight(tabId));
+  onTab(Commands.CLOSE_TABS_TO_LEFT, (model, tabId) => model.closeTabsToLeft(tabId));
+  onTab(Commands.CLOSE_OTHER_TABS, (model, tabId) => model.closeOtherTabs(tabId));
+
+  subscriptions.push(
+    hub.onMessage(Commands.UPDATE_TAB_TITLE, (data) => {
+      const tabId = nonEmptyText(data, 'tabId');
+      const title = nonEmptyText(data, 'title');
+      if (tabId !== null && title !== null) owningTabModel(ctx, tabId)?.updateTab(tabId, { title });
+    }),
+    hub.onMessage(Commands.UPDATE_TAB_FAVICON, (data) => {
+      const tabId = nonEmptyText(data, 'tabId');
+      const favicon = nonEmptyText(data, 'favicon');
+      if (tabId !== null && favicon !== null) owningTabModel(ctx, tabId)?.updateTab(tabId, { favicon });
+    }),
+    hub.onMessage(Commands.REORDER_TABS, (data) => {
+      const tabIds = textList(data, 'tabIds');
+      if (tabIds) focusedTabModel(ctx)?.reorderTabs(tabIds);
+    }),
+    // The given url is ignored on purpose: home is always the configured home page.
+    hub.onMessage(Commands.GO_HOME, () => focusedTabModel(ctx)?.goHome()),
+    hub.onMessage(Commands.GO_BACK, (data) => navigate(ctx, data, 'back')),
+    hub.onMessage(Commands.GO_FORWARD, (data) => navigate(ctx, data, 'forward')),
+    hub.onMessage(Commands.WEBVIEW_THEME_DETECTED, (data) => relayTheme(ctx, data)),
+  );
+
+  return () => subscriptions.forEach((unsubscribe) => unsubscribe());
+}
+
+function navigate(ctx: MessagingContext, data: unknown, direction: 'back' | 'forward'): void {
+  try {
+    const tabId = field(data, 'tabId');
+    if (tabId !== undefined && tabId !== null && typeof tabId !== 'string') return;
+    const id = tabId || null;
+    const page = guestPageOf(ctx, tabOf(tabModelFor(ctx, id), id));
+    if (!page) return;
+    if (direction === 'back' && page.canGoBack()) page.goBack();
+    if (direction === 'forward' && page.canGoForward()) page.goForward();
+  } catch {
+    // A page torn down mid-way: nothing to do.
+  }
+}
+
+/** The hub lets only the active tab's detection through; it goes to the focused window's page. */
+function relayTheme(ctx: MessagingContext, data: unknown): void {
+  const tabId = nonEmptyText(data, 'tabId');
+  const isDark = field(data, 'isDark');
+  if (tabId === null || typeof isDark !== 'boolean' || !owningTabModel(ctx, tabId)) return;
+  const page = ctx.windowManager.getFocusedWindowData()?.window.page;
+  if (!page || page.isDestroyed()) return;
+  page.send(ShellChannels.NOTICE, { type: Notices.WEBVIEW_THEME_DETECTED, data: { tabId, isDark } });
+}

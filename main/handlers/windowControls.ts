@@ -1,0 +1,35 @@
+import { WindowChannels } from '../../common/messages';
+import type { Unsubscribe } from '../platform/events';
+import type { NativeWindow } from '../platform/windows';
+import type { MessagingContext } from '../routing/context';
+import { onChecked, shellOnly } from '../routing/senders';
+
+/** Maximises the window, or restores it when it is maximised. */
+export function toggleMaximize(window: NativeWindow): void {
+  if (window.isMaximized()) window.unmaximize();
+  else window.maximize();
+}
+
+/** The focused registered window, when it is still alive. */
+export function focusedWindow(ctx: MessagingContext): NativeWindow | null {
+  const window = ctx.windowManager.getFocusedWindowData()?.window ?? null;
+  return window && !window.isDestroyed() ? window : null;
+}
+
+/** The title bar's buttons: they act on the focused window; with none focused, nothing happens. */
+export function installWindowControls(ctx: MessagingContext): Unsubscribe {
+  const { messaging } = ctx.runtime;
+  const fromShell = shellOnly(ctx.windowManager);
+  const control = (channel: string, action: (window: NativeWindow) => void) =>
+    onChecked(messaging, channel, fromShell, () => {
+      const window = focusedWindow(ctx);
+      if (window) action(window);
+    });
+
+  const subscriptions = [
+    control(WindowChannels.MINIMIZE, (window) => window.minimize()),
+    control(WindowChannels.TOGGLE_MAXIMIZE, toggleMaximize),
+    control(WindowChannels.HIDE, (window) => window.hide()),
+  ];
+  return () => subscriptions.forEach((unsubscribe) => unsubscribe());
+}

@@ -1,0 +1,35 @@
+import type { TabInfo } from '../../common/tabs';
+import type { Page } from '../platform/pages';
+import type { TabManager } from '../tabs/tabManager';
+import type { MessagingContext } from './context';
+
+/** The first registered window's tab model, in registration order, that holds the tab. */
+export function owningTabModel(ctx: MessagingContext, tabId: string): TabManager | null {
+  for (const { tabManager } of ctx.windowManager.getAllWindowData()) {
+    if (tabManager.getTabById(tabId)) return tabManager;
+  }
+  return null;
+}
+
+/** The focused registered window's tab model; none when no window of ours has focus. */
+export function focusedTabModel(ctx: MessagingContext): TabManager | null {
+  return ctx.windowManager.getFocusedWindowData()?.tabManager ?? null;
+}
+
+/** The owning model for a given id, the focused window's model without one. */
+export function tabModelFor(ctx: MessagingContext, tabId: string | null): TabManager | null {
+  return tabId === null ? focusedTabModel(ctx) : owningTabModel(ctx, tabId);
+}
+
+/** The named tab, or the active one when no id is given. */
+export function tabOf(model: TabManager | null, tabId: string | null | undefined): TabInfo | null {
+  if (!model) return null;
+  return tabId == null ? model.getActiveTab() : model.getTabById(tabId);
+}
+
+/** The guest view page bound to a tab, or null when unbound, gone or destroyed. */
+export function guestPageOf(ctx: MessagingContext, tab: TabInfo | null): Page | null {
+  if (!tab || typeof tab.guestId !== 'number' || tab.guestId === -1) return null;
+  const page = ctx.runtime.pages.fromId(tab.guestId);
+  return page && !page.isDestroyed() ? page : null;
+}
