@@ -1,0 +1,45 @@
+import type { Page } from '../platform/pages';
+import type { LinkRoutingContext } from './linkRouting';
+import { findTabModel, isPageGone, UNBOUND } from './tabModels';
+
+export const FIRST_BINDING_DELAY_MS = 50;
+export const BINDING_RETRY_MS = 200;
+
+/**
+ * Binds a new guest view page to the tab that waits for it, preferring an unbound tab showing the page's current
+ * URL, then any unbound tab, then a tab whose page is gone. Tries 50 ms after creation, then every 200 ms until
+ * bound or destroyed. Returns a function that stops the attempts.
+ */
+export function startBinding(context: LinkRoutingContext, page: Page): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+
+  const attempt = () => {
+    timer = undefined;
+    if (page.isDestroyed()) return;
+    if (bindOnce(context, page)) return;
+    timer = setTimeout(attempt, BINDING_RETRY_MS);
+  };
+
+  timer = setTimeout(attempt, FIRST_BINDING_DELAY_MS);
+  return () => clearTimeout(timer);
+}
+
+function bindOnce(context: LinkRoutingContext, page: Page): boolean {
+  const model = findTabModel(context.registry, page);
+  if (!model) return false;
+  const tabs = model.getAllTabs();
+  let currentUrl: string | null;
+  try {
+    currentUrl = page.getURL();
+  } catch {
+    currentUrl = null;
+  }
+  const unbound = tabs.filter((tab) => tab.guestId === UNBOUND);
+  const pick =
+    (currentUrl === null ? undefined : unbound.find((tab) => tab.url === currentUrl)) ??
+    unbound[0] ??
+    tabs.find((tab) => tab.guestId !== UNBOUND && isPageGone(context.pages, tab.guestId));
+  if (!pick) return false;
+  model.updateTab(pick.id, { guestId: page.id });
+  return true;
+}

@@ -1,0 +1,68 @@
+import type { Page, WindowOpenRequest } from '../platform/pages';
+import type { Unsubscribe } from '../platform/events';
+import { openInSystemBrowser, sendsToSystemBrowser, type LinkRoutingContext } from './linkRouting';
+import { mayOpenAsTab } from './safeUrls';
+import { findTabModel, tabBoundTo, UNBOUND } from './tabModels';
+
+function currentUrlOf(page: Page): string | undefined {
+  try {
+    return page.getURL();
+  } catch {
+    return undefined;
+  }
+}
+
+/** A new window asked for by a hosted page becomes a tab or a system-browser launch; the window itself never opens. */
+function onWindowOpen(context: LinkRoutingContext, page: Page, request: WindowOpenRequest): void {
+  const { url } = request;
+  if (sendsToSystemBrowser(context, url)) {
+    openInSystemBrowser(context, url);
+    return;
+  }
+  if (!mayOpenAsTab(url, currentUrlOf(page))) {
+    console.warn('Refused to open a tab for:', url);
+    return;
+  }
+  findTabModel(context.registry, page)?.createTab(url, false, request.disposition !== 'background-tab');
+}
+
+/** Installs the window-open rule, the navigation rule, URL tracking and the destruction rule on a guest page. */
+export function installGuestPageRules(context: LinkRoutingContext, page: Page): Unsubscribe {
+  page.setWindowOpenHandler((request) => {
+    try {
+      onWindowOpen(context, page, request);
+    } catch (error) {
+      console.error('Error in window open handler:', error);
+    }
+    return 'deny';
+  });
+
+  const trackUrl = (url: string) => {
+    if (page.isDestroyed()) return;
+    const model = findTabModel(context.registry, page);
+    const tab = model && tabBoundTo(model, page);
+    if (model && tab && tab.url !== url) model.updateTab(tab.id, { url });
+  };
+
+  const subscriptions = [
+    page.on('will-navigate', (event, url) => {
+      if (page.isDestroyed()) return;
+      const model = findTabModel(context.registry, page);
+      if (!model || !tabBoundTo(model, page)) return;
+      if (!sendsToSystemBrowser(context, url)) return;
+      // The tab stays on its page; only web and mail addresses actually leave the client.
+      event.preventDefault();
+      openInSystemBrowser(context, url);
+    }),
+    page.on('did-navigate', trackUrl),
+    page.on('did-navigate-in-page', (url, isMainFrame) => {
+      if (isMainFrame) trackUrl(url);
+    }),
+    page.on('destroyed', () => {
+      const model = findTabModel(context.registry, page);
+      const tab = model && tabBoundTo(model, page);
+      if (model && tab) model.updateTab(tab.id, { guestId: UNBOUND });
+    }),
+  ];
+  return () => subscriptions.forEach((unsubscribe) => unsubscribe());
+}

@@ -1,0 +1,352 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Commands, Notices, ShellChannels, type NoticeEnvelope } from '../../common/messages';
+import { installConfigSource, DEFAULT_HOMEPAGE_URL, DEFAULT_INTERNAL_DOMAINS } from '../config/current';
+import { GlobalEmitter } from '../hub/globalEmitter';
+import { MemoryRuntime, type MemoryPage, type MemoryWindow } from '../platform/memory';
+import type { TabManager } from '../tabs/tabManager';
+import { WindowManager } from '../windows/windowManager';
+import { getExternalLinksSettings } from './externalLinks';
+import { installGuestViewWiring } from './guestViewWiring';
+
+const EXTERNAL = 'https://news.example.org/story';
+const INTERNAL = 'https://docs.zarvel.com/page';
+
+let userData: string;
+let rt: MemoryRuntime;
+let hub: GlobalEmitter;
+let wm: WindowManager;
+let uninstall: () => void;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  userData = mkdtempSync(join(tmpdir(), 'zarvel-links-'));
+  rt = new MemoryRuntime({ paths: { userData } });
+  hub = new GlobalEmitter();
+  wm = new WindowManager(rt, { hub });
+  uninstall = installGuestViewWiring({ runtime: rt, windows: wm, hub });
+});
+
+afterEach(() => {
+  uninstall();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  rmSync(userData, { recursive: true, force: true });
+});
+
+function setExternalLinks(useDefaultBrowser: boolean): void {
+  writeFileSync(join(userData, 'app-settings.json'), JSON.stringify({ externalLinks: { useDefaultBrowser } }));
+}
+
+/** A shown window with its home tab. */
+function openWindow(): { window: MemoryWindow; tabs: TabManager } {
+  const window = wm.createWindow() as MemoryWindow;
+  window.becomeReadyToShow();
+  const tabs = wm.getTabManager(window);
+  if (!tabs) throw new Error('window not registered');
+  return { window, tabs };
+}
+
+const guestIds = (tabs: TabManager) => tabs.getAllTabs().map((t) => t.guestId);
+
+function tabUpdates(window: MemoryWindow): NoticeEnvelope[] {
+  return window.page
+    .received(ShellChannels.NOTICE)
+    .map((args) => args[0] as NoticeEnvelope)
+    .filter((n) => n.type === Notices.TAB_UPDATED);
+}
+
+/** A guest page bound to the window's only unbound tab. */
+function boundGuest(window: MemoryWindow, tabs: TabManager): MemoryPage {
+  const tab = tabs.getAllTabs().find((t) => t.guestId === -1);
+  const guest = rt.createGuestPage(window, tab?.url);
+  vi.advanceTimersByTime(50);
+  expect(tabs.getTabById(tab?.id ?? '')?.guestId).toBe(guest.id);
+  return guest;
+}
+
+describe('binding', () => {
+  it.each([
+    { name: 'an unbound tab showing the page\'s URL', pageUrl: 'https://app.zarvel.com/b', expected: 'B' },
+    { name: 'the leftmost unbound tab when the URL is still empty', pageUrl: '', expected: 'A' },
+    { name: 'the leftmost unbound tab when no URL matches', pageUrl: 'https://app.zarvel.com/z', expected: 'A' },
+    { name: 'the leftmost unbound tab when the URL cannot be read', pageUrl: 'https://app.zarvel.com/b', failUrl: true, expected: 'A' },
+  ])('prefers $name', ({ pageUrl, failUrl, expected }) => {
+    const { window, tabs } = openWindow();
+    boundGuest(window, tabs); // the home tab
+    const ids = { A: tabs.createTab('https://app.zarvel.com/a'), B: tabs.createTab('https://app.zarvel.com/b') };
+    const guest = rt.createGuestPage(window, pageUrl);
+    guest.failGetURL = failUrl ?? false;
+    vi.advanceTimersByTime(49);
+    expect(guestIds(tabs).filter((id) => id === guest.id)).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(tabs.getTabById(ids[expected as 'A' | 'B'])?.guestId).toBe(guest.id);
+    expect(guestIds(tabs).filter((id) => id === guest.id)).toHaveLength(1);
+  });
+
+  it('takes over a tab whose guest page is gone, but never one whose page lives', () => {
+    const { window, tabs } = openWindow();
+    const live = boundGuest(window, tabs);
+    const second = tabs.createTab('https://app.zarvel.com/2');
+    const gone = boundGuest(window, tabs);
+    gone.destroy(); // its tab becomes unbound by the destruction rule...
+    expect(tabs.getTabById(second)?.guestId).toBe(-1);
+    tabs.updateTab(second, { guestId: 999 }); // ...so bind it to a page that never existed instead
+    const newcomer = rt.createGuestPage(window, '');
+    vi.advanceTimersByTime(50);
+    expect(tabs.getTabById(second)?.guestId).toBe(newcomer.id);
+    expect(guestIds(tabs)).toEqual([live.id, newcomer.id]);
+  });
+
+  it('retries every 200 ms without limit until a tab exists, and stops for a destroyed page', () => {
+    const { window, tabs } = openWindow();
+    boundGuest(window, tabs);
+    const waiting = rt.createGuestPage(window, 'https://app.zarvel.com/later');
+    const doomed = rt.createGuestPage(window, 'https://app.zarvel.com/never');
+    vi.advanceTimersByTime(50 + 200 * 10);
+    doomed.destroy();
+    const late = tabs.createTab('https://app.zarvel.com/later');
+    vi.advanceTimersByTime(199);
+    expect(tabs.getTabById(late)?.guestId).toBe(-1);
+    vi.advanceTimersByTime(1);
+    expect(tabs.getTabById(late)?.guestId).toBe(waiting.id);
+    tabs.createTab('https://app.zarvel.com/never');
+    vi.advanceTimersByTime(1000);
+    expect(guestIds(tabs)).not.toContain(doomed.id);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('binds in the older window when both windows have an unbound tab, whoever made the page', () => {
+    const older = openWindow();
+    const newer = openWindow();
+    const guest = rt.createGuestPage(newer.window, newer.tabs.getAllTabs()[0]?.url);
+    vi.advanceTimersByTime(50);
+    expect(guestIds(older.tabs)).toEqual([guest.id]);
+    expect(guestIds(newer.tabs)).toEqual([-1]);
+
+    // Once the older window has nothing to offer, the window with the waiting tab wins.
+    const next = rt.createGuestPage(newer.window, '');
+    vi.advanceTimersByTime(50);
+    expect(guestIds(newer.tabs)).toEqual([next.id]);
+  });
+
+  it('a reloaded shell page unbinds its tabs and the new guest pages bind them again', () => {
+    const { window, tabs } = openWindow();
+    tabs.createTab('https://app.zarvel.com/second');
+    const first = [boundGuest(window, tabs), boundGuest(window, tabs)];
+    first.forEach((page) => page.destroy());
+    expect(guestIds(tabs)).toEqual([-1, -1]);
+    const again = tabs.getAllTabs().map((t) => rt.createGuestPage(window, t.url));
+    vi.advanceTimersByTime(50);
+    expect(guestIds(tabs)).toEqual(again.map((p) => p.id));
+  });
+
+  it('leaves pages of other kinds alone', () => {
+    const { tabs } = openWindow();
+    rt.createOtherPage('https://app.zarvel.com/');
+    vi.advanceTimersByTime(1000);
+    expect(guestIds(tabs)).toEqual([-1]);
+  });
+});
+
+describe('window-open rule', () => {
+  it.each([
+    { setting: false, url: EXTERNAL, disposition: 'foreground-tab' as const, tab: 'active' },
+    { setting: false, url: EXTERNAL, disposition: 'background-tab' as const, tab: 'background' },
+    { setting: true, url: EXTERNAL, disposition: 'foreground-tab' as const, browser: true },
+    { setting: true, url: INTERNAL, disposition: 'foreground-tab' as const, tab: 'active' },
+    { setting: true, url: 'mailto:someone@example.org', disposition: 'foreground-tab' as const, browser: true },
+  ])('setting $setting, $url ($disposition)', ({ setting, url, disposition, tab, browser }) => {
+    setExternalLinks(setting);
+    const { window, tabs } = openWindow();
+    const guest = boundGuest(window, tabs);
+    const homeId = tabs.getActiveTabId();
+    expect(guest.requestWindowOpen({ url, disposition })).toBe('deny');
+    expect(rt.desktop.openedExternally).toEqual(browser ? [url] : []);
+    const created = tabs.getAllTabs().slice(1);
+    if (!tab) {
+      expect(created).toEqual([]);
+      return;
+    }
+    expect(created.map((t) => [t.url, t.isHome])).toEqual([[url, false]]);
+    expect(tabs.getActiveTabId()).toBe(tab === 'active' ? created[0]?.id : homeId);
+  });
+
+  it('counts a custom home page domain added to the internal list as internal', () => {
+    const restore = installConfigSource({ getHomepageUrl: () => DEFAULT_HOMEPAGE_URL, getInternalDomains: () => [...DEFAULT_INTERNAL_DOMAINS, 'intranet.corp'] });
+    try {
+      setExternalLinks(true);
+      const { window, tabs } = openWindow();
+      const guest = boundGuest(window, tabs);
+      guest.requestWindowOpen({ url: 'https://wiki.intranet.corp/a' });
+      expect(rt.desktop.openedExternally).toEqual([]);
+      expect(tabs.getAllTabs().map((t) => t.url)).toContain('https://wiki.intranet.corp/a');
+
+      guest.navigateByPage('https://wiki.intranet.corp/b');
+      expect(guest.getURL()).toBe('https://wiki.intranet.corp/b');
+
+      hub.send(Commands.OPEN_LINK_IN_NEW_TAB, { url: 'https://wiki.intranet.corp/c' });
+      expect(rt.desktop.openedExternally).toEqual([]);
+      expect(tabs.getAllTabs().map((t) => t.url)).toContain('https://wiki.intranet.corp/c');
+    } finally {
+      restore();
+    }
+  });
+});
+
+describe('navigation rule and URL tracking', () => {
+  it('with the setting on, an external link opens the system browser and the tab stays where it was', () => {
+    setExternalLinks(true);
+    const { window, tabs } = openWindow();
+    const guest = boundGuest(window, tabs);
+    const before = guest.getURL();
+    const event = guest.navigateByPage(EXTERNAL);
+    expect(event.defaultPrevented).toBe(true);
+    expect(rt.desktop.openedExternally).toEqual([EXTERNAL]);
+    expect(guest.getURL()).toBe(before);
+    expect(tabs.getAllTabs()[0]?.url).toBe(before);
+  });
+
+  it.each([
+    { name: 'setting on, internal target', setting: true, url: INTERNAL },
+    { name: 'setting off, external target', setting: false, url: EXTERNAL },
+  ])('$name: navigates in the tab and the tab follows with one update', ({ setting, url }) => {
+    setExternalLinks(setting);
+    const { window, tabs } = openWindow();
+    const guest = boundGuest(window, tabs);
+    window.page.clearReceived();
+    expect(guest.navigateByPage(url).defaultPrevented).toBe(false);
+    expect(rt.desktop.openedExternally).toEqual([]);
+    expect(tabs.getAllTabs()[0]?.url).toBe(url);
+    expect(tabUpdates(window)).toHaveLength(1);
+  });
+
+  it('lets an unbound page navigate anywhere', () => {
+    setExternalLinks(true);
+    const { window } = openWindow();
+    const guest = rt.createGuestPage(window, 'https://app.zarvel.com/');
+    expect(guest.navigateByPage(EXTERNAL).defaultPrevented).toBe(false);
+    expect(rt.desktop.openedExternally).toEqual([]);
+  });
+
+  it('follows in-page navigations of the main frame only, and sends nothing when the URL is unchanged', () => {
+    const { window, tabs } = openWindow();
+    const guest = boundGuest(window, tabs);
+    window.page.clearReceived();
+    guest.navigateInPage('https://app.zarvel.com/#frame', false);
+    expect(tabUpdates(window)).toHaveLength(0);
+    guest.navigateInPage('https://app.zarvel.com/#section');
+    guest.navigateInPage('https://app.zarvel.com/#section');
+    expect(tabs.getAllTabs()[0]?.url).toBe('https://app.zarvel.com/#section');
+    expect(tabUpdates(window)).toHaveLength(1);
+  });
+});
+
+describe('new-tab link test', () => {
+  it.each([
+    { name: 'setting off: an active tab', setting: false, payload: { url: EXTERNAL }, tab: 'active' },
+    { name: 'setting off, background', setting: false, payload: { url: EXTERNAL, isBackground: true }, tab: 'background' },
+    { name: 'setting on, external: the system browser', setting: true, payload: { url: EXTERNAL }, browser: true },
+    { name: 'setting on, internal: a tab', setting: true, payload: { url: INTERNAL }, tab: 'active' },
+    { name: 'without a URL: nothing', setting: true, payload: {} },
+  ])('$name', ({ setting, payload, tab, browser }) => {
+    setExternalLinks(setting);
+    const older = openWindow();
+    const focused = openWindow();
+    focused.window.focus();
+    hub.send(Commands.OPEN_LINK_IN_NEW_TAB, payload);
+    expect(rt.desktop.openedExternally).toEqual(browser ? [payload.url] : []);
+    expect(older.tabs.getTabCount()).toBe(1);
+    const created = focused.tabs.getAllTabs().slice(1);
+    expect(created.map((t) => t.url)).toEqual(tab ? [payload.url] : []);
+    if (tab) expect(focused.tabs.getActiveTabId() === created[0]?.id).toBe(tab === 'active');
+  });
+
+  it('does nothing without a focused window', () => {
+    const { window, tabs } = openWindow();
+    window.hide();
+    hub.send(Commands.OPEN_LINK_IN_NEW_TAB, { url: INTERNAL });
+    expect(tabs.getTabCount()).toBe(1);
+  });
+
+  it('reads a broken settings file as off, without the log line the window-open rule writes', () => {
+    writeFileSync(join(userData, 'app-settings.json'), '{ not json');
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { window, tabs } = openWindow();
+    hub.send(Commands.OPEN_LINK_IN_NEW_TAB, { url: EXTERNAL });
+    expect(tabs.getAllTabs().map((t) => t.url)).toContain(EXTERNAL);
+    expect(errors).not.toHaveBeenCalled();
+
+    const guest = boundGuest(window, tabs);
+    guest.requestWindowOpen({ url: 'https://other.example.org/' });
+    expect(errors).toHaveBeenCalledWith('Failed to load external links settings:', expect.any(SyntaxError));
+    expect(tabs.getAllTabs().map((t) => t.url)).toContain('https://other.example.org/');
+  });
+});
+
+describe('unsafe and unparsable addresses', () => {
+  const refused = [
+    'file:///etc/passwd',
+    'javascript:alert(1)',
+    'data:text/html,<b>x</b>',
+    'chrome://settings',
+    'zoommtg://join?id=1',
+    'blob:https://evil.example.org/0b8c',
+    'about:blank',
+    'http://exa mple.com/',
+  ];
+
+  it.each(refused.flatMap((url) => [{ url, setting: false }, { url, setting: true }]))(
+    'window-open and link test create no tab and open nothing for $url (setting $setting)',
+    ({ url, setting }) => {
+      setExternalLinks(setting);
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const { window, tabs } = openWindow();
+      const guest = boundGuest(window, tabs);
+      expect(guest.requestWindowOpen({ url })).toBe('deny');
+      hub.send(Commands.OPEN_LINK_IN_NEW_TAB, { url });
+      expect(tabs.getTabCount()).toBe(1);
+      expect(rt.desktop.openedExternally).toEqual([]);
+    },
+  );
+
+  it('with the setting on, a non-web navigation target stays in the page without launching anything', () => {
+    setExternalLinks(true);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { window, tabs } = openWindow();
+    const guest = boundGuest(window, tabs);
+    expect(guest.navigateByPage('zoommtg://join?id=1').defaultPrevented).toBe(true);
+    expect(rt.desktop.openedExternally).toEqual([]);
+  });
+
+  it('opens a blob: URL of the requesting page\'s own origin as a tab', () => {
+    const { window, tabs } = openWindow();
+    const guest = boundGuest(window, tabs);
+    guest.navigateByPage('https://app.zarvel.com/report');
+    guest.requestWindowOpen({ url: 'blob:https://app.zarvel.com/5f1e' });
+    expect(tabs.getAllTabs().map((t) => t.url)).toContain('blob:https://app.zarvel.com/5f1e');
+  });
+});
+
+describe('getExternalLinksSettings', () => {
+  const file = () => join(userData, 'app-settings.json');
+
+  it.each([
+    { content: null, expected: false },
+    { content: '{"externalLinks":{"useDefaultBrowser":true}}', expected: true },
+    { content: '{"externalLinks":{"useDefaultBrowser":"true"}}', expected: false },
+    { content: '{"externalLinks":null}', expected: false },
+    { content: 'null', expected: false },
+  ])('$content gives $expected', ({ content, expected }) => {
+    if (content !== null) writeFileSync(file(), content);
+    expect(getExternalLinksSettings(file())).toBe(expected);
+  });
+
+  it('logs a read failure and gives false', () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(getExternalLinksSettings(userData)).toBe(false); // a directory cannot be read as a file
+    expect(errors).toHaveBeenCalledWith('Failed to load external links settings:', expect.any(Error));
+  });
+});

@@ -1,0 +1,77 @@
+import type { MessageHandler } from '../hub/globalEmitter';
+import type { AppLifecycle } from '../platform/app';
+import type { DesktopServices } from '../platform/desktop';
+import type { Unsubscribe } from '../platform/events';
+import type { Page, PageRuntime } from '../platform/pages';
+import type { SystemServices } from '../platform/system';
+import type { WindowRuntime } from '../platform/windows';
+import { settingsFileIn } from './externalLinks';
+import { startBinding } from './guestBinding';
+import { installGuestPageRules } from './guestPageRules';
+import type { LinkRoutingContext } from './linkRouting';
+import { subscribeNewTabLinkTest } from './newTabLinkTest';
+import type { LinkWindowRegistry } from './tabModels';
+
+export interface GuestViewWiringOptions {
+  runtime: {
+    app: Pick<AppLifecycle, 'onPageCreated'>;
+    pages: PageRuntime;
+    windows: Pick<WindowRuntime, 'getFocusedWindow'>;
+    desktop: Pick<DesktopServices, 'openExternal'>;
+    system: Pick<SystemServices, 'paths'>;
+  };
+  /** The window manager. */
+  windows: LinkWindowRegistry;
+  /** The native message hub. */
+  hub: { onMessage(type: string, handler: MessageHandler): Unsubscribe };
+  /**
+   * Attaches the guest page context menu; called first for every new guest view page. The desktop-integration
+   * side provides it.
+   */
+  attachGuestContextMenu?: (page: Page) => void;
+}
+
+/**
+ * Watches every guest view page the runtime creates: binds it to its tab, keeps the tab's URL current and routes
+ * the links it opens. Also subscribes the new-tab link test to the hub. Returns a function that undoes it all.
+ */
+export function installGuestViewWiring(options: GuestViewWiringOptions): Unsubscribe {
+  const { runtime } = options;
+  const context: LinkRoutingContext = {
+    registry: options.windows,
+    pages: runtime.pages,
+    windows: runtime.windows,
+    desktop: runtime.desktop,
+    settingsFile: settingsFileIn(runtime.system.paths.userData),
+  };
+  const livePages = new Set<Unsubscribe>();
+  const stopLinkTest = subscribeNewTabLinkTest(context, options.hub);
+
+  const stopWatching = runtime.app.onPageCreated((page) => {
+    if (page.kind !== 'guest') return;
+    try {
+      options.attachGuestContextMenu?.(page);
+    } catch (error) {
+      console.error('Failed to attach guest context menu:', error);
+    }
+    const removeRules = installGuestPageRules(context, page);
+    const stopBinding = startBinding(context, page);
+    const unwire = () => {
+      removeRules();
+      stopBinding();
+      livePages.delete(unwire);
+    };
+    livePages.add(unwire);
+    // The destruction rule runs among the page's own listeners first; then the page's wiring goes.
+    page.once('destroyed', () => {
+      stopBinding();
+      livePages.delete(unwire);
+    });
+  });
+
+  return () => {
+    stopLinkTest();
+    stopWatching();
+    [...livePages].forEach((unwire) => unwire());
+  };
+}

@@ -1,0 +1,33 @@
+import type { DesktopServices } from '../platform/desktop';
+import type { PageRuntime } from '../platform/pages';
+import type { WindowRuntime } from '../platform/windows';
+import { getExternalLinksSettings } from './externalLinks';
+import { isInternalDomain } from './internalDomain';
+import { mayOpenInSystemBrowser } from './safeUrls';
+import type { LinkWindowRegistry } from './tabModels';
+
+/** Everything the link rules read or act on. */
+export interface LinkRoutingContext {
+  registry: LinkWindowRegistry;
+  pages: PageRuntime;
+  windows: Pick<WindowRuntime, 'getFocusedWindow'>;
+  desktop: Pick<DesktopServices, 'openExternal'>;
+  /** The settings file, read at every decision. */
+  settingsFile: string;
+}
+
+/** A URL goes to the system's browser exactly when it is not internal and the external-link setting is on. */
+export function sendsToSystemBrowser(context: LinkRoutingContext, url: string): boolean {
+  return !isInternalDomain(url) && getExternalLinksSettings(context.settingsFile);
+}
+
+/** Hands a URL to the system's browser, unless it is not a web or mail address. */
+export function openInSystemBrowser(context: LinkRoutingContext, url: string): void {
+  if (!mayOpenInSystemBrowser(url)) {
+    console.warn('Refused to open in the system browser:', url);
+    return;
+  }
+  context.desktop.openExternal(url).catch((error: unknown) => {
+    console.error('Failed to open URL in the system browser:', error);
+  });
+}

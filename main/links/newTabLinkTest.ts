@@ -1,0 +1,52 @@
+import { Commands, type CommandMap } from '../../common/messages';
+import type { MessageHandler } from '../hub/globalEmitter';
+import type { Unsubscribe } from '../platform/events';
+import { readUseDefaultBrowser } from './externalLinks';
+import { isInternalDomain } from './internalDomain';
+import { openInSystemBrowser, type LinkRoutingContext } from './linkRouting';
+import { mayOpenAsTab, mayOpenInSystemBrowser } from './safeUrls';
+import { focusedTabModel } from './tabModels';
+
+type OpenLinkPayload = CommandMap[typeof Commands.OPEN_LINK_IN_NEW_TAB];
+
+/** The external-link setting without the log line: a failure counts as off. */
+function settingOn(context: LinkRoutingContext): boolean {
+  try {
+    return readUseDefaultBrowser(context.settingsFile);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A hosted page wants a link in a new tab: an external address with the external-link setting on goes to the
+ * system's browser, anything else becomes a tab in the focused window.
+ */
+export function openLinkInNewTab(context: LinkRoutingContext, payload: Partial<OpenLinkPayload> | undefined): void {
+  const url = payload?.url;
+  if (typeof url !== 'string' || url === '') return;
+  // An address that does not parse is not internal, but it never reaches the system's browser.
+  if (!isInternalDomain(url) && mayOpenInSystemBrowser(url) && settingOn(context)) {
+    openInSystemBrowser(context, url);
+    return;
+  }
+  if (!mayOpenAsTab(url)) {
+    console.warn('Refused to open a tab for:', url);
+    return;
+  }
+  focusedTabModel(context.registry, context.windows)?.createTab(url, false, payload?.isBackground !== true);
+}
+
+/** Subscribes the new-tab link test to the hub. */
+export function subscribeNewTabLinkTest(
+  context: LinkRoutingContext,
+  hub: { onMessage(type: string, handler: MessageHandler): Unsubscribe },
+): Unsubscribe {
+  return hub.onMessage(Commands.OPEN_LINK_IN_NEW_TAB, (data) => {
+    try {
+      openLinkInNewTab(context, data as Partial<OpenLinkPayload> | undefined);
+    } catch (error) {
+      console.error('Error in open link in new tab:', error);
+    }
+  });
+}

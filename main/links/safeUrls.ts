@@ -1,0 +1,33 @@
+/**
+ * Which addresses a hosted page may turn into tabs or hand to the desktop. A hosted page is outside input: a
+ * "file:", "javascript:", "data:" or custom-scheme address must neither become a tab nor launch a program.
+ */
+
+function parse(url: string): URL | null {
+  try {
+    return new URL(url);
+  } catch {
+    return null;
+  }
+}
+
+const isWeb = (protocol: string) => protocol === 'http:' || protocol === 'https:';
+
+/**
+ * Whether a hosted page's request may create a tab for `url`: http and https, and a blob: URL made by the
+ * requesting page's own web origin (a page opening a file it built itself).
+ */
+export function mayOpenAsTab(url: string, requesterUrl?: string): boolean {
+  const parsed = parse(url);
+  if (!parsed) return false;
+  if (isWeb(parsed.protocol)) return true;
+  if (parsed.protocol !== 'blob:' || requesterUrl === undefined) return false;
+  const requester = parse(requesterUrl);
+  return requester !== null && isWeb(requester.protocol) && parsed.origin === requester.origin;
+}
+
+/** Whether `url` may be handed to the system's default handler: web pages and mail only. */
+export function mayOpenInSystemBrowser(url: string): boolean {
+  const parsed = parse(url);
+  return parsed !== null && (isWeb(parsed.protocol) || parsed.protocol === 'mailto:');
+}

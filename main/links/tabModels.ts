@@ -1,0 +1,54 @@
+import type { TabInfo } from '../../common/tabs';
+import type { Page, PageRuntime } from '../platform/pages';
+import type { NativeWindow, WindowRuntime } from '../platform/windows';
+
+/** What link routing needs of a window's tab model. */
+export interface LinkTabModel {
+  createTab(url?: string | null, isHome?: boolean, activate?: boolean): string;
+  updateTab(tabId: string, fields: Partial<TabInfo>): void;
+  getAllTabs(): TabInfo[];
+}
+
+/** What link routing needs of the window registry. */
+export interface LinkWindowRegistry {
+  /** Registered windows, oldest first. */
+  getAllWindows(): readonly NativeWindow[];
+  getTabManager(window: NativeWindow): LinkTabModel | null | undefined;
+}
+
+export const UNBOUND = -1;
+
+/**
+ * The tab model for a guest view page: the oldest window holding a tab bound to the page or any unbound tab;
+ * else the first window's; none without windows. Run afresh at every event.
+ */
+export function findTabModel(registry: LinkWindowRegistry, page: Page): LinkTabModel | null {
+  let first: LinkTabModel | null = null;
+  for (const window of registry.getAllWindows()) {
+    const model = registry.getTabManager(window);
+    if (!model) continue;
+    first ??= model;
+    if (model.getAllTabs().some((tab) => tab.guestId === page.id || tab.guestId === UNBOUND)) return model;
+  }
+  return first;
+}
+
+export function tabBoundTo(model: LinkTabModel, page: Page): TabInfo | undefined {
+  return model.getAllTabs().find((tab) => tab.guestId === page.id);
+}
+
+/** The focused window's tab model, or none. */
+export function focusedTabModel(registry: LinkWindowRegistry, windows: Pick<WindowRuntime, 'getFocusedWindow'>): LinkTabModel | null {
+  const window = windows.getFocusedWindow();
+  return window ? registry.getTabManager(window) ?? null : null;
+}
+
+/** Whether a bound guest view page is gone; a failed lookup counts as gone. */
+export function isPageGone(pages: PageRuntime, pageId: number): boolean {
+  try {
+    const page = pages.fromId(pageId);
+    return !page || page.isDestroyed();
+  } catch {
+    return true;
+  }
+}
