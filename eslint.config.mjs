@@ -22,7 +22,7 @@ export default tseslint.config(
   {
     // No native module reaches a runtime except through the platform port.
     files: ['main/**/*.ts'],
-    ignores: ['main/platform/electron/**', 'main/platform/chromium/**'],
+    ignores: ['main/platform/electron/**', 'main/platform/chromium/**', 'main/entry/**'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ group: ['electron', 'playwright-core'], message: 'Use the platform port in main/platform.' }] }],
     },

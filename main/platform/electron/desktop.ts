@@ -1,0 +1,71 @@
+import { clipboard, ClipboardItem, dialog, nativeImage, shell } from 'electron';
+import type { Clipboard, DesktopServices, SaveDialogOptions, SaveDialogResult } from '../desktop';
+import type { NativeWindow } from '../windows';
+import { browserWindowOf } from './windows';
+
+/** What may leave for the system's handlers: other schemes can start programs or open local files. */
+const externalSchemes = new Set(['http:', 'https:', 'mailto:']);
+
+function isExternalUrl(url: string): boolean {
+  try {
+    return externalSchemes.has(new URL(url).protocol);
+  } catch {
+    return false;
+  }
+}
+
+function logClipboardFailure(error: unknown): void {
+  console.error('Failed to write to the clipboard:', error);
+}
+
+// Electron's clipboard answers later; the port's callers fire and forget, so failures are logged here.
+const electronClipboard: Clipboard = {
+  writeText(text: string): void {
+    clipboard.writeText(text).catch(logClipboardFailure);
+  },
+  writeImageFile(path: string): void {
+    const image = nativeImage.createFromPath(path);
+    if (image.isEmpty()) throw new Error(`Not a readable image: ${path}`);
+    const png = new Blob([new Uint8Array(image.toPNG())], { type: 'image/png' });
+    clipboard.write([new ClipboardItem({ 'image/png': png })]).catch(logClipboardFailure);
+  },
+};
+
+export class ElectronDesktop implements DesktopServices {
+  readonly clipboard = electronClipboard;
+
+  async openExternal(url: string): Promise<void> {
+    if (!isExternalUrl(url)) throw new Error(`Refused to open externally: ${url}`);
+    await shell.openExternal(url);
+  }
+
+  showItemInFolder(path: string): void {
+    shell.showItemInFolder(path);
+  }
+
+  openPath(path: string): Promise<string> {
+    return shell.openPath(path);
+  }
+
+  async showSaveDialog(window: NativeWindow | null, options: SaveDialogOptions): Promise<SaveDialogResult> {
+    const properties: Electron.SaveDialogOptions['properties'] = [];
+    if (options.createDirectory) properties.push('createDirectory');
+    if (options.dontAddToRecent) properties.push('dontAddToRecent');
+    const dialogOptions: Electron.SaveDialogOptions = {
+      defaultPath: options.defaultPath,
+      properties,
+      ...(options.title !== undefined && { title: options.title }),
+      ...(options.buttonLabel !== undefined && { buttonLabel: options.buttonLabel }),
+    };
+    const parent = browserWindowOf(window);
+    const result = parent ? await dialog.showSaveDialog(parent, dialogOptions) : await dialog.showSaveDialog(dialogOptions);
+    return result.canceled || !result.filePath ? { canceled: true } : { canceled: false, filePath: result.filePath };
+  }
+
+  showErrorMessage(window: NativeWindow | null, title: string, message: string): void {
+    const options: Electron.MessageBoxOptions = { type: 'error', title, message, buttons: ['OK'] };
+    const parent = browserWindowOf(window);
+    const shown = parent ? dialog.showMessageBox(parent, options) : dialog.showMessageBox(options);
+    shown.catch((error: unknown) => console.error('Failed to show error message:', error));
+  }
+}

@@ -1,0 +1,182 @@
+import { webContents as allContents, type WebContents } from 'electron';
+import type {
+  ContextMenuParams,
+  EditCommand,
+  KeyInput,
+  Page,
+  PageEvents,
+  PageKind,
+  PageRuntime,
+  WindowOpenDecision,
+  WindowOpenRequest,
+} from '../pages';
+import { BoundEvents, listen, type EventBinders } from './events';
+
+const pageEvents: EventBinders<WebContents, PageEvents> = {
+  'will-navigate': (contents, listener) =>
+    listen(contents, 'will-navigate', (event: Electron.Event, url: string) => listener(event, url)),
+  'did-navigate': (contents, listener) => listen(contents, 'did-navigate', (_event: Electron.Event, url: string) => listener(url)),
+  'did-navigate-in-page': (contents, listener) =>
+    listen(contents, 'did-navigate-in-page', (_event: Electron.Event, url: string, isMainFrame: boolean) =>
+      listener(url, isMainFrame),
+    ),
+  'context-menu': (contents, listener) =>
+    listen(contents, 'context-menu', (_event: Electron.Event, params: Electron.ContextMenuParams) =>
+      listener(toContextMenuParams(params)),
+    ),
+  'before-input-event': (contents, listener) =>
+    listen(contents, 'before-input-event', (event: Electron.Event, input: Electron.Input) => {
+      const keyInput = toKeyInput(input);
+      if (keyInput) listener(event, keyInput);
+    }),
+  destroyed: (contents, listener) => listen(contents, 'destroyed', () => listener()),
+};
+
+/** Key presses and releases; Chromium's raw key-down counts as a press, character events are not keys. */
+function toKeyInput(input: Electron.Input): KeyInput | null {
+  const type = input.type === 'keyUp' ? 'keyUp' : input.type === 'keyDown' || input.type === 'rawKeyDown' ? 'keyDown' : null;
+  if (!type) return null;
+  return { type, key: input.key, control: input.control, meta: input.meta, shift: input.shift, alt: input.alt };
+}
+
+function toContextMenuParams(params: Electron.ContextMenuParams): ContextMenuParams {
+  const flags = params.editFlags;
+  return {
+    x: params.x,
+    y: params.y,
+    pageURL: params.pageURL,
+    linkURL: params.linkURL,
+    linkText: params.linkText,
+    srcURL: params.srcURL,
+    mediaType: params.mediaType,
+    hasImageContents: params.hasImageContents,
+    selectionText: params.selectionText,
+    isEditable: params.isEditable,
+    editFlags: {
+      canUndo: flags.canUndo,
+      canRedo: flags.canRedo,
+      canCut: flags.canCut,
+      canCopy: flags.canCopy,
+      canPaste: flags.canPaste,
+      canDelete: flags.canDelete,
+      canSelectAll: flags.canSelectAll,
+    },
+  };
+}
+
+function kindOf(contents: WebContents): PageKind {
+  switch (contents.getType()) {
+    case 'window':
+      return 'shell';
+    case 'webview':
+      return 'guest';
+    default:
+      return 'other';
+  }
+}
+
+/** A web contents seen as a page; one object per web contents, so pages compare by identity. */
+export class ElectronPage extends BoundEvents<WebContents, PageEvents> implements Page {
+  readonly id: number;
+  readonly kind: PageKind;
+
+  constructor(readonly contents: WebContents) {
+    super(contents, pageEvents);
+    this.id = contents.id;
+    this.kind = kindOf(contents);
+  }
+
+  isDestroyed(): boolean {
+    return this.contents.isDestroyed();
+  }
+  send(channel: string, ...args: unknown[]): void {
+    this.contents.send(channel, ...args);
+  }
+  getURL(): string {
+    return this.contents.getURL();
+  }
+  getTitle(): string {
+    return this.contents.getTitle();
+  }
+  canGoBack(): boolean {
+    return this.contents.navigationHistory.canGoBack();
+  }
+  canGoForward(): boolean {
+    return this.contents.navigationHistory.canGoForward();
+  }
+  goBack(): void {
+    this.contents.navigationHistory.goBack();
+  }
+  goForward(): void {
+    this.contents.navigationHistory.goForward();
+  }
+  reload(): void {
+    this.contents.reload();
+  }
+  reloadIgnoringCache(): void {
+    this.contents.reloadIgnoringCache();
+  }
+  loadURL(url: string): Promise<void> {
+    return this.contents.loadURL(url);
+  }
+  getZoomLevel(): number {
+    return this.contents.getZoomLevel();
+  }
+  setZoomLevel(level: number): void {
+    this.contents.setZoomLevel(level);
+  }
+  toggleDevTools(): void {
+    this.contents.toggleDevTools();
+  }
+  isDevToolsOpened(): boolean {
+    return this.contents.isDevToolsOpened();
+  }
+  inspectElement(x: number, y: number): void {
+    this.contents.inspectElement(x, y);
+  }
+  edit(command: EditCommand): void {
+    this.contents[command]();
+  }
+  copyImageAt(x: number, y: number): void {
+    this.contents.copyImageAt(x, y);
+  }
+  setWindowOpenHandler(handler: (request: WindowOpenRequest) => WindowOpenDecision): void {
+    this.contents.setWindowOpenHandler(({ url, frameName, disposition }) => {
+      try {
+        return { action: handler({ url, frameName, disposition }) };
+      } catch (error) {
+        // No window opens on a failed decision.
+        console.error('Error in window open handler:', error);
+        return { action: 'deny' };
+      }
+    });
+  }
+}
+
+export class ElectronPages implements PageRuntime {
+  private readonly pages = new WeakMap<WebContents, ElectronPage>();
+
+  /** The page of a web contents, made on first sight. */
+  pageOf(contents: WebContents): ElectronPage {
+    let page = this.pages.get(contents);
+    if (!page) {
+      page = new ElectronPage(contents);
+      this.pages.set(contents, page);
+    }
+    return page;
+  }
+
+  fromId(id: number): Page | null {
+    const contents = allContents.fromId(id);
+    return contents ? this.pageOf(contents) : null;
+  }
+
+  getAllPages(): Page[] {
+    return allContents.getAllWebContents().map((contents) => this.pageOf(contents));
+  }
+}
+
+/** The web contents behind a page of this runtime; null for anything else. */
+export function contentsOf(page: Page): WebContents | null {
+  return page instanceof ElectronPage ? page.contents : null;
+}

@@ -1,0 +1,185 @@
+import { BrowserWindow, type WebContents } from 'electron';
+import type { Page } from '../pages';
+import type { NativeWindow, WindowEvents, WindowOptions, WindowRuntime } from '../windows';
+import { BoundEvents, listen, type EventBinders } from './events';
+import { contentsOf, type ElectronPage, type ElectronPages } from './pages';
+
+function plain(event: string) {
+  return (window: BrowserWindow, listener: () => void) => listen(window, event, () => listener());
+}
+
+const windowEvents: EventBinders<BrowserWindow, WindowEvents> = {
+  'ready-to-show': plain('ready-to-show'),
+  close: (window, listener) => listen(window, 'close', (event: Electron.Event) => listener(event)),
+  closed: plain('closed'),
+  'enter-full-screen': plain('enter-full-screen'),
+  'leave-full-screen': plain('leave-full-screen'),
+  maximize: plain('maximize'),
+  unmaximize: plain('unmaximize'),
+  focus: plain('focus'),
+};
+
+export function toBrowserWindowOptions(options: WindowOptions): Electron.BrowserWindowConstructorOptions {
+  return {
+    width: options.width,
+    height: options.height,
+    show: options.show,
+    frame: options.frame,
+    titleBarStyle: options.titleBarStyle,
+    transparent: options.transparent,
+    backgroundColor: options.backgroundColor,
+    trafficLightPosition: options.trafficLightPosition,
+    ...(options.icon !== undefined && { icon: options.icon }),
+    webPreferences: {
+      preload: options.preload,
+      contextIsolation: options.contextIsolation,
+      nodeIntegration: options.nodeIntegration,
+      sandbox: options.sandbox,
+      webviewTag: options.webviewTag,
+    },
+  };
+}
+
+/** A browser window seen as a native window; one object per browser window. */
+export class ElectronWindow extends BoundEvents<BrowserWindow, WindowEvents> implements NativeWindow {
+  readonly id: number;
+  readonly page: ElectronPage;
+
+  constructor(
+    readonly browserWindow: BrowserWindow,
+    page: ElectronPage,
+    private readonly shellPage: string,
+  ) {
+    super(browserWindow, windowEvents);
+    this.id = browserWindow.id;
+    this.page = page;
+  }
+
+  isDestroyed(): boolean {
+    return this.browserWindow.isDestroyed();
+  }
+  isVisible(): boolean {
+    return this.browserWindow.isVisible();
+  }
+  isMinimized(): boolean {
+    return this.browserWindow.isMinimized();
+  }
+  isMaximized(): boolean {
+    return this.browserWindow.isMaximized();
+  }
+  isFullScreen(): boolean {
+    return this.browserWindow.isFullScreen();
+  }
+  isFocused(): boolean {
+    return this.browserWindow.isFocused();
+  }
+  isAlwaysOnTop(): boolean {
+    return this.browserWindow.isAlwaysOnTop();
+  }
+  show(): void {
+    this.browserWindow.show();
+  }
+  hide(): void {
+    this.browserWindow.hide();
+  }
+  minimize(): void {
+    this.browserWindow.minimize();
+  }
+  restore(): void {
+    this.browserWindow.restore();
+  }
+  maximize(): void {
+    this.browserWindow.maximize();
+  }
+  unmaximize(): void {
+    this.browserWindow.unmaximize();
+  }
+  setFullScreen(flag: boolean): void {
+    this.browserWindow.setFullScreen(flag);
+  }
+  focus(): void {
+    this.browserWindow.focus();
+  }
+  setAlwaysOnTop(flag: boolean): void {
+    this.browserWindow.setAlwaysOnTop(flag);
+  }
+  close(): void {
+    this.browserWindow.close();
+  }
+  loadShellPage(): Promise<void> {
+    return this.browserWindow.loadFile(this.shellPage);
+  }
+  loadURL(url: string): Promise<void> {
+    return this.browserWindow.loadURL(url);
+  }
+}
+
+/**
+ * The shell page is the only page with privileges (its bridge, guest views), so it keeps them to itself: it never
+ * navigates away on its own (a file dropped on the window would replace it), opens no windows (they would inherit
+ * its bridge), and every guest view it embeds gets the hosted-page bridge and no system access, whatever it asked.
+ */
+function confineShellPage(contents: WebContents, hostedBridge: string): void {
+  contents.on('will-navigate', (event) => event.preventDefault());
+  contents.setWindowOpenHandler(() => ({ action: 'deny' }));
+  contents.on('will-attach-webview', (_event, webPreferences) => {
+    webPreferences.preload = hostedBridge;
+    webPreferences.contextIsolation = true;
+    webPreferences.nodeIntegration = false;
+    webPreferences.nodeIntegrationInSubFrames = false;
+  });
+}
+
+export interface ElectronWindowPaths {
+  /** The packaged shell page (an HTML file). */
+  shellPage: string;
+  hostedBridge: string;
+}
+
+export class ElectronWindows implements WindowRuntime {
+  private readonly windows = new WeakMap<BrowserWindow, ElectronWindow>();
+
+  constructor(
+    private readonly pages: ElectronPages,
+    private readonly paths: ElectronWindowPaths,
+  ) {}
+
+  /** The native window of a browser window, made on first sight. */
+  windowOf(browserWindow: BrowserWindow): ElectronWindow {
+    let window = this.windows.get(browserWindow);
+    if (!window) {
+      window = new ElectronWindow(browserWindow, this.pages.pageOf(browserWindow.webContents), this.paths.shellPage);
+      this.windows.set(browserWindow, window);
+    }
+    return window;
+  }
+
+  createWindow(options: WindowOptions): NativeWindow {
+    const browserWindow = new BrowserWindow(toBrowserWindowOptions(options));
+    confineShellPage(browserWindow.webContents, this.paths.hostedBridge);
+    return this.windowOf(browserWindow);
+  }
+
+  getFocusedWindow(): NativeWindow | null {
+    const focused = BrowserWindow.getFocusedWindow();
+    return focused ? this.windowOf(focused) : null;
+  }
+
+  getAllWindows(): NativeWindow[] {
+    return BrowserWindow.getAllWindows().map((browserWindow) => this.windowOf(browserWindow));
+  }
+
+  fromPage(page: Page): NativeWindow | null {
+    const contents = contentsOf(page);
+    if (!contents || contents.isDestroyed()) return null;
+    // A guest view belongs to the window whose shell page embeds it.
+    const owner = contents.hostWebContents ?? contents;
+    const browserWindow = BrowserWindow.fromWebContents(owner);
+    return browserWindow ? this.windowOf(browserWindow) : null;
+  }
+}
+
+/** The browser window behind a native window of this runtime; null for anything else or once it is gone. */
+export function browserWindowOf(window: NativeWindow | null | undefined): BrowserWindow | null {
+  return window instanceof ElectronWindow && !window.browserWindow.isDestroyed() ? window.browserWindow : null;
+}
