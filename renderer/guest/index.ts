@@ -1,4 +1,4 @@
-import { BridgeGlobals, type ShellBridgeApi } from '../../common/messages';
+import { hostedBridgeUrl } from '../bridge';
 import { GUEST_PARTITION, type GuestView, type GuestViewFactory } from './GuestView';
 import { createWebviewGuestView } from './webviewGuestView';
 
@@ -21,21 +21,8 @@ export function guestViewKindOf(page: Window): GuestViewKind {
   return page.customElements?.get('webview') ? 'webview' : 'chromium';
 }
 
-function shellBridge(page: Window): Partial<ShellBridgeApi> | undefined {
-  return (page as unknown as Record<string, Partial<ShellBridgeApi> | undefined>)[BridgeGlobals.SHELL];
-}
-
-/** Where the shell bridge says the hosted-page bridge lies; absent when it gives no location. */
-export function hostedBridgeUrlOf(page: Window): string | undefined {
-  try {
-    return shellBridge(page)?.getHostedBridgeUrl?.() || undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 /**
- * Chooses this page's implementation. Throws when the runtime has none; the host then counts its guest view as
+ * This page's implementation. Throws when the runtime has none; the host then counts its guest view as
  * missing.
  */
 export function defaultGuestViewFactory(page: Window = window): GuestViewFactory {
@@ -47,5 +34,5 @@ export function defaultGuestViewFactory(page: Window = window): GuestViewFactory
 
 /** Creates the guest view of one tab with the settings every tab shares. */
 export function createGuestView(url: string, factory: GuestViewFactory = defaultGuestViewFactory()): GuestView {
-  return factory({ url, partition: GUEST_PARTITION, hostedBridgeUrl: hostedBridgeUrlOf(window) });
+  return factory({ url, partition: GUEST_PARTITION, hostedBridgeUrl: hostedBridgeUrl() });
 }
