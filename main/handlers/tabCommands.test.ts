@@ -1,0 +1,173 @@
+import { describe, expect, test } from 'vitest';
+import { Commands, Notices, type CommandName } from '../../common/messages';
+import { getCurrentHomepageUrl } from '../config/current';
+import { MessagingFixture } from '../routing/testing';
+
+/** Window A (older) with tabs a0 a1 a2, a1 active; window B (newer, focused) with its home tab. */
+function setup() {
+  const f = new MessagingFixture();
+  const a = f.openWindow();
+  const modelA = f.model(a);
+  const a0 = modelA.getAllTabs()[0]?.id ?? '';
+  const a1 = modelA.createTab('https://app.zarvel.com/1');
+  const a2 = modelA.createTab('https://app.zarvel.com/2', false, false);
+  const b = f.openWindow();
+  const modelB = f.model(b);
+  const b0 = modelB.getAllTabs()[0]?.id ?? '';
+  const send = (type: CommandName | string, data?: unknown) => f.envelope(b.page, { type, data });
+  const ids = () => modelA.getAllTabs().map((t) => t.id);
+  a.page.clearReceived();
+  b.page.clearReceived();
+  return { f, a, b, modelA, modelB, a0, a1, a2, b0, send, ids };
+}
+
+describe('tab commands reach the owning tab model, whichever page sends them', () => {
+  test.each([
+    [Commands.SWITCH_TAB, 'a2', ['a0', 'a1', 'a2'], 'a2'],
+    [Commands.CLOSE_TAB, 'a1', ['a0', 'a2'], 'a2'],
+    [Commands.CLOSE_TABS_TO_RIGHT, 'a0', ['a0'], 'a0'],
+    [Commands.CLOSE_TABS_TO_LEFT, 'a2', ['a2'], 'a2'],
+    [Commands.CLOSE_OTHER_TABS, 'a0', ['a0'], 'a0'],
+  ] as const)('%s of %s', (type, target, remaining, active) => {
+    const s = setup();
+    const name = { a0: s.a0, a1: s.a1, a2: s.a2 };
+    s.send(type, { tabId: name[target] });
+    expect(s.ids()).toEqual(remaining.map((k) => name[k]));
+    expect(s.modelA.getActiveTab()?.id).toBe(name[active]);
+    expect(s.modelB.getAllTabs().map((t) => t.id)).toEqual([s.b0]);
+  });
+
+  test.each([
+    ['no data', undefined],
+    ['no tabId', {}],
+    ['an empty tabId', { tabId: '' }],
+    ['a tabId of the wrong type', { tabId: 5 }],
+    ['an unknown tab', { tabId: 'tab-0-nothing' }],
+    ['an inherited key', { tabId: '__proto__' }],
+  ])('a command with %s does nothing', (_name, data) => {
+    const s = setup();
+    const before = s.modelA.getAllTabs();
+    for (const type of [Commands.SWITCH_TAB, Commands.CLOSE_TAB, Commands.CLOSE_OTHER_TABS, Commands.CLOSE_TABS_TO_LEFT]) s.send(type, data);
+    expect(s.modelA.getAllTabs()).toEqual(before);
+    expect(s.a.page.received('shell:notice')).toEqual([]);
+  });
+});
+
+describe('title and icon updates', () => {
+  test('a title or icon goes into the record and comes back as a tab-updated notice', () => {
+    const s = setup();
+    s.send(Commands.UPDATE_TAB_TITLE, { tabId: s.a2, title: 'Inbox' });
+    s.send(Commands.UPDATE_TAB_FAVICON, { tabId: s.a2, favicon: 'https://app.zarvel.com/icon.png' });
+    expect(s.modelA.getTabById(s.a2)).toMatchObject({ title: 'Inbox', favicon: 'https://app.zarvel.com/icon.png' });
+    expect(s.f.notices(s.a.page)).toEqual([
+      { type: Notices.TAB_UPDATED, data: expect.objectContaining({ id: s.a2, title: 'Inbox' }) },
+      { type: Notices.TAB_UPDATED, data: expect.objectContaining({ id: s.a2, favicon: 'https://app.zarvel.com/icon.png' }) },
+    ]);
+  });
+
+  test.each([
+    [Commands.UPDATE_TAB_TITLE, { title: '' }],
+    [Commands.UPDATE_TAB_TITLE, { title: 42 }],
+    [Commands.UPDATE_TAB_TITLE, {}],
+    [Commands.UPDATE_TAB_FAVICON, { favicon: '' }],
+    [Commands.UPDATE_TAB_FAVICON, { favicon: ['x'] }],
+  ])('%s with %j is ignored', (type, fields) => {
+    const s = setup();
+    const before = s.modelA.getTabById(s.a2);
+    s.send(type, { tabId: s.a2, ...fields });
+    expect(s.modelA.getTabById(s.a2)).toEqual(before);
+    expect(s.f.notices(s.a.page)).toEqual([]);
+  });
+
+  test('only the title travels: other fields of the payload never reach the record', () => {
+    const s = setup();
+    s.send(Commands.UPDATE_TAB_TITLE, { tabId: s.a2, title: 'T', guestId: 99, url: 'https://evil.example/' });
+    expect(s.modelA.getTabById(s.a2)).toMatchObject({ title: 'T', guestId: -1, url: 'https://app.zarvel.com/2' });
+  });
+});
+
+describe('commands for the focused window', () => {
+  test('reorder adopts a permutation in the focused window only; no focus changes nothing', () => {
+    const s = setup();
+    s.a.focus();
+    s.send(Commands.REORDER_TABS, { tabIds: [s.a2, s.a0, s.a1] });
+    expect(s.ids()).toEqual([s.a2, s.a0, s.a1]);
+    s.send(Commands.REORDER_TABS, { tabIds: `${s.a0},${s.a1},${s.a2}` });
+    s.send(Commands.REORDER_TABS, { tabIds: [s.a0, s.a1, 7] });
+    expect(s.ids()).toEqual([s.a2, s.a0, s.a1]);
+
+    s.a.minimize();
+    s.b.minimize();
+    expect(s.f.runtime.windows.getFocusedWindow()).toBeNull();
+    s.send(Commands.REORDER_TABS, { tabIds: [s.a0, s.a1, s.a2] });
+    expect(s.ids()).toEqual([s.a2, s.a0, s.a1]);
+  });
+
+  test('go home moves the focused window active tab to the configured home page, not the given url', () => {
+    const s = setup();
+    s.a.focus();
+    s.send(Commands.GO_HOME, { url: 'https://elsewhere.example/' });
+    expect(s.modelA.getTabById(s.a1)).toMatchObject({ url: getCurrentHomepageUrl(), isLoading: true });
+    expect(s.modelB.getAllTabs()).toHaveLength(1);
+  });
+
+  test('go home without a focused window does nothing', () => {
+    const s = setup();
+    s.a.hide();
+    s.b.hide();
+    const before = [s.modelA.getAllTabs(), s.modelB.getAllTabs()];
+    s.send(Commands.GO_HOME);
+    expect([s.modelA.getAllTabs(), s.modelB.getAllTabs()]).toEqual(before);
+  });
+});
+
+describe('back and forward', () => {
+  test('the named tab or the focused active tab navigates its bound guest page', async () => {
+    const s = setup();
+    const guestB = s.f.bindGuest(s.b, s.b0, 'https://app.zarvel.com/b1');
+    await guestB.loadURL('https://app.zarvel.com/b2');
+    s.send(Commands.GO_BACK);
+    expect(guestB.getURL()).toBe('https://app.zarvel.com/b1');
+    s.send(Commands.GO_FORWARD, { tabId: s.b0 });
+    expect(guestB.getURL()).toBe('https://app.zarvel.com/b2');
+    s.send(Commands.GO_FORWARD, { tabId: s.b0 });
+    expect(guestB.getURL()).toBe('https://app.zarvel.com/b2');
+  });
+
+  test('a tab other than the hub active tab is filtered out; unbound or gone pages are skipped', async () => {
+    const s = setup();
+    const guestA = s.f.bindGuest(s.a, s.a1, 'https://app.zarvel.com/a1');
+    await guestA.loadURL('https://app.zarvel.com/a1b');
+    // The last activation happened in window B, so a1 (active in A) is not the hub's active tab.
+    s.send(Commands.GO_BACK, { tabId: s.a1 });
+    expect(guestA.getURL()).toBe('https://app.zarvel.com/a1b');
+
+    s.send(Commands.SWITCH_TAB, { tabId: s.a2 });
+    s.send(Commands.GO_BACK, { tabId: s.a2 });
+    guestA.destroy();
+    s.send(Commands.SWITCH_TAB, { tabId: s.a1 });
+    expect(() => s.send(Commands.GO_BACK, { tabId: s.a1 })).not.toThrow();
+  });
+});
+
+describe('theme relay', () => {
+  test('the hub active tab theme reaches the focused window page, even for another window tab', () => {
+    const s = setup();
+    s.send(Commands.SWITCH_TAB, { tabId: s.a2 });
+    expect(s.f.runtime.windows.getFocusedWindow()).toBe(s.b);
+    s.send(Commands.WEBVIEW_THEME_DETECTED, { tabId: s.a2, isDark: true });
+    expect(s.f.notices(s.b.page)).toEqual([{ type: Notices.WEBVIEW_THEME_DETECTED, data: { tabId: s.a2, isDark: true } }]);
+    expect(s.f.notices(s.a.page).filter((n) => n.type === Notices.WEBVIEW_THEME_DETECTED)).toEqual([]);
+  });
+
+  test.each([
+    ['a background tab', (s: ReturnType<typeof setup>) => ({ tabId: s.a0, isDark: true })],
+    ['a non-boolean isDark', (s: ReturnType<typeof setup>) => ({ tabId: s.b0, isDark: 'yes' })],
+    ['no tabId', () => ({ isDark: false })],
+    ['an empty tabId', () => ({ tabId: '', isDark: false })],
+  ])('%s is not relayed', (_name, payload) => {
+    const s = setup();
+    s.send(Commands.WEBVIEW_THEME_DETECTED, payload(s));
+    expect(s.f.notices(s.b.page)).toEqual([]);
+  });
+});

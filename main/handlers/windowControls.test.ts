@@ -1,0 +1,52 @@
+import { describe, expect, test } from 'vitest';
+import { WindowChannels } from '../../common/messages';
+import { MessagingFixture } from '../routing/testing';
+
+function setup() {
+  const f = new MessagingFixture();
+  const older = f.openWindow();
+  const focused = f.openWindow();
+  return { f, older, focused, press: (channel: string, from = older.page) => f.runtime.messaging.sendFrom(from, channel) };
+}
+
+describe('window controls', () => {
+  test('act on the focused window, not on the window whose button was pressed', () => {
+    const { older, focused, press } = setup();
+    press(WindowChannels.TOGGLE_MAXIMIZE);
+    expect(focused.isMaximized()).toBe(true);
+    press(WindowChannels.TOGGLE_MAXIMIZE);
+    expect(focused.isMaximized()).toBe(false);
+    press(WindowChannels.MINIMIZE);
+    expect(focused.isMinimized()).toBe(true);
+    expect(older.isMinimized()).toBe(false);
+    // Focus moved on to the older window.
+    press(WindowChannels.HIDE);
+    expect(older.isVisible()).toBe(false);
+  });
+
+  test('do nothing without a focused window', () => {
+    const { f, older, focused, press } = setup();
+    older.hide();
+    focused.hide();
+    expect(f.runtime.windows.getFocusedWindow()).toBeNull();
+    for (const channel of [WindowChannels.MINIMIZE, WindowChannels.TOGGLE_MAXIMIZE, WindowChannels.HIDE]) press(channel);
+    expect([older.isMaximized(), older.isMinimized(), focused.isMaximized(), focused.isMinimized()]).toEqual([false, false, false, false]);
+  });
+
+  test('are not heard from a guest page', () => {
+    const { f, older, focused, press } = setup();
+    const guest = f.bindGuest(older, f.model(older).getAllTabs()[0]?.id ?? '');
+    press(WindowChannels.TOGGLE_MAXIMIZE, guest);
+    press(WindowChannels.HIDE, guest);
+    expect(focused.isMaximized()).toBe(false);
+    expect(focused.isVisible()).toBe(true);
+  });
+
+  test('maximise and restore are reported to the window own page', () => {
+    const { older, focused, press } = setup();
+    press(WindowChannels.TOGGLE_MAXIMIZE);
+    press(WindowChannels.TOGGLE_MAXIMIZE);
+    expect(focused.page.received(WindowChannels.MAXIMIZED_CHANGED)).toEqual([[true], [false]]);
+    expect(older.page.received(WindowChannels.MAXIMIZED_CHANGED)).toEqual([]);
+  });
+});
