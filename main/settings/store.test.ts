@@ -194,16 +194,3 @@ describe('a save that fails midway', () => {
     expect(leftovers()).toEqual([]);
   });
 });
-
-describe('the external-link choice as the file holds it', () => {
-  it.each([
-    ['no file', null, false],
-    ['no externalLinks group', '{"theme":{"mode":"dark"}}', false],
-    ['invalid JSON', '{"externalLinks":', false],
-    ['a value other than true', '{"externalLinks":{"useDefaultBrowser":"yes"}}', false],
-    ['true', '{"externalLinks":{"useDefaultBrowser":true}}', true],
-  ])('%s gives %s', (_name, text, expected) => {
-    if (text !== null) writeFileSync(file, text);
-    expect(createSettingsStore(file).readUseDefaultBrowser()).toBe(expected);
-  });
-});

@@ -16,30 +16,23 @@ export interface SettingsStore {
   loadSettings(): AppSettings;
   /** Adds the custom home page's domain to the internal domains and writes the record; throws on failure. */
   saveSettings(record: AppSettings): void;
-  /** `useDefaultBrowser` of `externalLinks` as the file holds it, without defaults: false unless it is true. */
-  readUseDefaultBrowser(): boolean;
 }
 
 export function createSettingsStore(filePath: string, fs: SettingsFs = nodeFs): SettingsStore {
-  /** The parsed file; undefined when there is no file. */
-  function readFile(): unknown {
-    let text: string;
-    try {
-      text = fs.readFileSync(filePath, 'utf8');
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
-      throw error;
-    }
-    return JSON.parse(text);
-  }
-
   return {
     filePath,
 
     loadSettings() {
       try {
-        const parsed = readFile();
-        if (parsed === undefined) return freshDefaults();
+        let text: string;
+        try {
+          text = fs.readFileSync(filePath, 'utf8');
+        } catch (error) {
+          // No file yet: nothing has been saved, which is not a failure.
+          if ((error as NodeJS.ErrnoException).code === 'ENOENT') return freshDefaults();
+          throw error;
+        }
+        const parsed: unknown = JSON.parse(text);
         if (!isPlainObject(parsed)) throw new Error(`${filePath} does not hold a JSON object`);
         return deepMerge(freshDefaults(), parsed);
       } catch (error) {
@@ -57,15 +50,6 @@ export function createSettingsStore(filePath: string, fs: SettingsFs = nodeFs): 
       } catch (error) {
         console.error('Failed to save settings:', error);
         throw error;
-      }
-    },
-
-    readUseDefaultBrowser() {
-      try {
-        const parsed = readFile();
-        return isPlainObject(parsed) && isPlainObject(parsed.externalLinks) && parsed.externalLinks.useDefaultBrowser === true;
-      } catch {
-        return false;
       }
     },
   };

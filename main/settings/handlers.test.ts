@@ -1,0 +1,187 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SettingsChannels } from '../../common/messages';
+import { DEFAULT_HOMEPAGE_URL, defaultSettings, type AppSettings } from '../../common/settings';
+import { getCurrentHomepageUrl, getCurrentInternalDomains } from '../config/current';
+import { GlobalEmitter } from '../hub/globalEmitter';
+import { MemoryRuntime, type MemoryPage, type MemoryWindow } from '../platform/memory';
+import type { OperatingSystem } from '../platform/system';
+import { WindowManager } from '../windows/windowManager';
+import { setupSettingsHandlers, type SettingsHandlers } from './handlers';
+
+const PERSISTENT = 'persist:main';
+const withProxy: AppSettings = {
+  ...structuredClone(defaultSettings),
+  proxy: { enabled: true, type: 'socks5', host: '10.0.0.5', port: '1080', bypass: '' },
+  homepage: { useCustom: true, customUrl: 'https://start.portal.example.net/' },
+};
+const socksProxy = { mode: 'fixed_servers', proxyRules: 'socks5://10.0.0.5:1080', proxyBypassRules: 'localhost,127.0.0.1,*.local' };
+
+let dir: string;
+let settingsFile: string;
+let resolvConfPath: string;
+let runtime: MemoryRuntime;
+let windows: MemoryWindow[];
+let first: MemoryWindow;
+let settings: SettingsHandlers;
+let logged: ReturnType<typeof vi.spyOn>;
+
+function start(os: OperatingSystem = 'linux', userData = dir): void {
+  runtime = new MemoryRuntime({ os, paths: { userData } });
+  const windowManager = new WindowManager(runtime, { hub: new GlobalEmitter() });
+  first = windowManager.createWindow() as MemoryWindow;
+  windows = [first, windowManager.createWindow() as MemoryWindow];
+  windows.forEach((window) => window.becomeReadyToShow());
+  settings = setupSettingsHandlers({ runtime, windowManager }, { persistentPartition: PERSISTENT, resolvConfPath });
+}
+
+function call(channel: string, ...args: unknown[]): Promise<unknown> {
+  return runtime.messaging.invokeFrom(first.page, channel, ...args);
+}
+
+function proxies() {
+  return [runtime.sessions.defaultSession.proxies, runtime.sessions.fromPartition(PERSISTENT).proxies];
+}
+
+function changeNotices(): number[] {
+  return windows.map((window) => (window.page as MemoryPage).received(SettingsChannels.CHANGED).length);
+}
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'zarvel-settings-'));
+  settingsFile = join(dir, 'app-settings.json');
+  resolvConfPath = join(dir, 'resolv.conf');
+  logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+  start();
+});
+
+afterEach(() => {
+  settings.uninstall();
+  rmSync(dir, { recursive: true, force: true });
+  vi.restoreAllMocks();
+});
+
+describe('without a settings file', () => {
+  it('answers the defaults everywhere', async () => {
+    expect(settings.store.filePath).toBe(settingsFile);
+    expect(await call(SettingsChannels.GET)).toEqual(defaultSettings);
+    expect(await call(SettingsChannels.GET_HOMEPAGE_URL)).toBe(DEFAULT_HOMEPAGE_URL);
+    expect(await call(SettingsChannels.GET_EXTERNAL_LINKS)).toEqual({ useDefaultBrowser: false });
+    expect(getCurrentInternalDomains()).toEqual(['zarvel', 'tolvane', 'pelmora']);
+  });
+});
+
+describe('saving', () => {
+  it('writes the file, applies the proxy to both sessions, tells every window and answers true', async () => {
+    expect(await call(SettingsChannels.SAVE, withProxy)).toBe(true);
+    expect(JSON.parse(readFileSync(settingsFile, 'utf8'))).toEqual({ ...withProxy, internalDomains: [...defaultSettings.internalDomains, 'example.net'] });
+    expect(proxies()).toEqual([[socksProxy], [socksProxy]]);
+    expect(changeNotices()).toEqual([1, 1]);
+    expect(getCurrentHomepageUrl()).toBe('https://start.portal.example.net/');
+    expect(getCurrentInternalDomains()).toContain('example.net');
+    expect(await call(SettingsChannels.GET_HOMEPAGE_URL)).toBe('https://start.portal.example.net/');
+  });
+
+  it('fails with the error and tells no window when the file cannot be written', async () => {
+    settings.uninstall();
+    const blocker = join(dir, 'not-a-folder');
+    writeFileSync(blocker, '');
+    start('linux', blocker);
+    await expect(call(SettingsChannels.SAVE, withProxy)).rejects.toThrow(/EEXIST/);
+    expect(proxies()).toEqual([[], []]);
+    expect(changeNotices()).toEqual([0, 0]);
+    expect(logged).toHaveBeenCalledWith('Failed to save settings:', expect.objectContaining({ code: 'EEXIST' }));
+  });
+
+  it('fails with the error when the proxy cannot be applied, keeping the written file', async () => {
+    vi.spyOn(runtime.sessions.fromPartition(PERSISTENT), 'setProxy').mockRejectedValue(new Error('Invalid proxy rules'));
+    await expect(call(SettingsChannels.SAVE, withProxy)).rejects.toThrow('Invalid proxy rules');
+    expect(JSON.parse(readFileSync(settingsFile, 'utf8')).proxy).toEqual(withProxy.proxy);
+    expect(changeNotices()).toEqual([0, 0]);
+    expect(logged).toHaveBeenCalledWith('Failed to apply proxy settings:', expect.any(Error));
+  });
+});
+
+describe('the external-link setting', () => {
+  it('writes the defaults plus the new value when there is no file, without notice or proxy', async () => {
+    expect(await call(SettingsChannels.SET_EXTERNAL_LINKS, { useDefaultBrowser: true })).toBe(true);
+    expect(readFileSync(settingsFile, 'utf8')).toBe(JSON.stringify({ ...defaultSettings, externalLinks: { useDefaultBrowser: true } }, null, 2));
+    expect(await call(SettingsChannels.GET_EXTERNAL_LINKS)).toEqual({ useDefaultBrowser: true });
+    expect(changeNotices()).toEqual([0, 0]);
+    expect(proxies()).toEqual([[], []]);
+  });
+
+  it('keeps the rest of the file and applies the home page domain rule', async () => {
+    writeFileSync(settingsFile, JSON.stringify({ homepage: withProxy.homepage, theme: { mode: 'dark' } }));
+    await call(SettingsChannels.SET_EXTERNAL_LINKS, { useDefaultBrowser: true });
+    expect(JSON.parse(readFileSync(settingsFile, 'utf8'))).toMatchObject({
+      homepage: withProxy.homepage,
+      theme: { mode: 'dark' },
+      internalDomains: ['zarvel', 'tolvane', 'pelmora', 'example.net'],
+    });
+  });
+
+  it('refuses a value that is not an object and leaves the file alone', async () => {
+    writeFileSync(settingsFile, '{}');
+    await expect(call(SettingsChannels.SET_EXTERNAL_LINKS, null)).rejects.toThrow('The external-link setting must be an object');
+    expect(readFileSync(settingsFile, 'utf8')).toBe('{}');
+  });
+});
+
+describe('DNS and restart', () => {
+  it('resets and reads the system DNS through the runtime', async () => {
+    expect(await call(SettingsChannels.RESET_DNS, 'custom', ['9.9.9.9'])).toEqual({ success: true, message: 'DNS has been reset to custom servers' });
+    expect(readFileSync(resolvConfPath, 'utf8')).toBe('nameserver 9.9.9.9\nnameserver 9.9.9.9\n');
+    writeFileSync(resolvConfPath, 'nameserver 1.1.1.1\nnameserver 1.0.0.1\n');
+    expect(await call(SettingsChannels.GET_CURRENT_DNS)).toEqual({ success: true, dns: ['1.1.1.1', '1.0.0.1'] });
+  });
+
+  it('runs the platform tools of the runtime', async () => {
+    settings.uninstall();
+    start('win32');
+    runtime.system.scriptTool('netsh', { code: 0, stdout: '\r\n', stderr: '' });
+    expect(await call(SettingsChannels.RESET_DNS, 'russia')).toEqual({ success: true, message: 'DNS已重置为Yandex服务器' });
+    expect(runtime.system.toolRuns.map((run) => run.args.at(-1))).toEqual(['77.88.8.8', 'index=2']);
+  });
+
+  it('restarts the client', async () => {
+    await call(SettingsChannels.RESTART);
+    expect(runtime.app.relaunches).toBe(1);
+  });
+});
+
+describe('who may call', () => {
+  it.each([
+    ['a guest page', () => runtime.createGuestPage(first, 'https://app.zarvel.com/')],
+    ['the shell page of an unregistered window', () => runtime.windows.createWindow({ ...first.options, show: true }).page],
+  ])('refuses %s', async (_name, page) => {
+    await expect(runtime.messaging.invokeFrom(page(), SettingsChannels.SAVE, withProxy)).rejects.toThrow(`Sender not allowed: ${SettingsChannels.SAVE}`);
+    await expect(runtime.messaging.invokeFrom(page(), SettingsChannels.RESET_DNS, 'global')).rejects.toThrow('Sender not allowed');
+    expect(() => readFileSync(settingsFile)).toThrow(/ENOENT/);
+    expect(() => readFileSync(resolvConfPath)).toThrow(/ENOENT/);
+  });
+});
+
+describe('at start-up', () => {
+  it('applies the stored proxy to both sessions', async () => {
+    writeFileSync(settingsFile, JSON.stringify({ proxy: withProxy.proxy }));
+    await settings.applyStoredProxy();
+    expect(proxies()).toEqual([[socksProxy], [socksProxy]]);
+  });
+
+  it('logs a proxy that cannot be applied and carries on', async () => {
+    vi.spyOn(runtime.sessions.defaultSession, 'setProxy').mockRejectedValue(new Error('Invalid proxy rules'));
+    await expect(settings.applyStoredProxy()).resolves.toBeUndefined();
+    expect(logged).toHaveBeenCalledWith('Failed to apply proxy settings:', expect.any(Error));
+  });
+
+  it('gives the built-in accessors back when uninstalled', async () => {
+    writeFileSync(settingsFile, JSON.stringify({ homepage: withProxy.homepage, internalDomains: [] }));
+    expect(getCurrentHomepageUrl()).toBe('https://start.portal.example.net/');
+    settings.uninstall();
+    expect(getCurrentHomepageUrl()).toBe(DEFAULT_HOMEPAGE_URL);
+    expect(getCurrentInternalDomains()).toEqual(['zarvel', 'tolvane', 'pelmora']);
+  });
+});

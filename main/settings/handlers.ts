@@ -1,0 +1,109 @@
+import { join } from 'node:path';
+import { SettingsChannels, type SettingsCallMap, type SettingsChannel } from '../../common/messages';
+import type { AppSettings } from '../../common/settings';
+import { getCurrentHomepageUrl, installConfigSource } from '../config/current';
+import { applyProxySettings, getCurrentDNS, resetDNS, type DnsEnvironment } from '../network';
+import type { BrowsingSession, Runtime, Unsubscribe } from '../platform';
+import { handleChecked, shellOnly, type WindowRegistry } from '../routing/senders';
+import { isPlainObject } from './deepMerge';
+import { createSettingsStore, homepageUrlOf, internalDomainsOf, SETTINGS_FILE_NAME, type SettingsStore } from './store';
+
+export interface SettingsServices {
+  readonly runtime: Runtime;
+  readonly windowManager: WindowRegistry;
+}
+
+export interface SettingsOptions {
+  /** The persistent session of the guest views; the proxy governs it as well as the default session. */
+  persistentPartition: string;
+  /** The resolver file the Linux DNS operations read and write (tests point it into a temp folder). */
+  resolvConfPath?: string;
+}
+
+export interface SettingsHandlers {
+  readonly store: SettingsStore;
+  /** Applies the stored proxy to the browsing sessions; a failure is logged, never thrown. */
+  applyStoredProxy(): Promise<void>;
+  /** Removes the handlers and restores the built-in accessors. */
+  uninstall: Unsubscribe;
+}
+
+type Answer<C extends SettingsChannel> = SettingsCallMap[C]['answer'];
+type Handlers = { [C in SettingsChannel]: (...args: unknown[]) => Answer<C> | Promise<Answer<C>> };
+
+/**
+ * Fixes the settings file in the user-data folder, installs the live home-page and internal-domain accessors
+ * (both read the file at every call), and answers the settings calls of the shell pages, and only theirs.
+ */
+export function setupSettingsHandlers(services: SettingsServices, options: SettingsOptions): SettingsHandlers {
+  const { runtime, windowManager } = services;
+  const store = createSettingsStore(join(runtime.system.paths.userData, SETTINGS_FILE_NAME));
+  const dns: DnsEnvironment = { os: runtime.system.os, runTool: runtime.system.runTool, resolvConfPath: options.resolvConfPath };
+  const browsingSessions = (): BrowsingSession[] => [
+    runtime.sessions.defaultSession,
+    runtime.sessions.fromPartition(options.persistentPartition),
+  ];
+
+  async function applyProxy(settings: AppSettings): Promise<void> {
+    try {
+      await applyProxySettings(isPlainObject(settings.proxy) ? settings.proxy : null, browsingSessions());
+    } catch (error) {
+      console.error('Failed to apply proxy settings:', error);
+      throw error;
+    }
+  }
+
+  function notifySettingsChanged(): void {
+    for (const window of windowManager.getAllWindows()) {
+      if (!window.isDestroyed() && !window.page.isDestroyed()) window.page.send(SettingsChannels.CHANGED);
+    }
+  }
+
+  const handlers: Handlers = {
+    [SettingsChannels.GET]: () => store.loadSettings(),
+
+    [SettingsChannels.SAVE]: async (settings) => {
+      store.saveSettings(settings as AppSettings);
+      await applyProxy(settings as AppSettings);
+      notifySettingsChanged();
+      return true as const;
+    },
+
+    [SettingsChannels.RESTART]: () => {
+      runtime.app.relaunch();
+      return undefined;
+    },
+
+    [SettingsChannels.GET_HOMEPAGE_URL]: () => getCurrentHomepageUrl(),
+
+    [SettingsChannels.GET_CURRENT_DNS]: () => getCurrentDNS(dns),
+
+    [SettingsChannels.RESET_DNS]: (region, customServers) => resetDNS(dns, typeof region === 'string' ? region : '', customServers),
+
+    [SettingsChannels.GET_EXTERNAL_LINKS]: () => store.loadSettings().externalLinks,
+
+    [SettingsChannels.SET_EXTERNAL_LINKS]: (externalLinks) => {
+      if (!isPlainObject(externalLinks)) throw new TypeError('The external-link setting must be an object');
+      store.saveSettings({ ...store.loadSettings(), externalLinks: externalLinks as unknown as AppSettings['externalLinks'] });
+      return true as const;
+    },
+  };
+
+  const fromShell = shellOnly(windowManager);
+  const subscriptions = Object.entries(handlers).map(([channel, handler]) =>
+    handleChecked(runtime.messaging, channel, fromShell, (_sender, ...args) => handler(...args)),
+  );
+  const restoreAccessors = installConfigSource({
+    getHomepageUrl: () => homepageUrlOf(store.loadSettings()),
+    getInternalDomains: () => internalDomainsOf(store.loadSettings()),
+  });
+
+  return {
+    store,
+    applyStoredProxy: () => applyProxy(store.loadSettings()).catch(() => {}),
+    uninstall: () => {
+      subscriptions.forEach((unsubscribe) => unsubscribe());
+      restoreAccessors();
+    },
+  };
+}
