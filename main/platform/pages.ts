@@ -35,12 +35,25 @@ export interface WindowOpenRequest {
 
 export type WindowOpenDecision = 'allow' | 'deny';
 
+/** A key press or release, before the page sees it. */
+export interface KeyInput {
+  type: 'keyDown' | 'keyUp';
+  /** The key's value ("F12", "r", "Enter"). */
+  key: string;
+  control: boolean;
+  meta: boolean;
+  shift: boolean;
+  alt: boolean;
+}
+
 export interface PageEvents {
   /** The page is about to navigate its main frame on its own; cancel to keep it where it is. */
   'will-navigate': (event: Cancellable, url: string) => void;
   'did-navigate': (url: string) => void;
   'did-navigate-in-page': (url: string, isMainFrame: boolean) => void;
   'context-menu': (params: ContextMenuParams) => void;
+  /** Keyboard input before the page receives it; cancel to keep it from the page. */
+  'before-input-event': (event: Cancellable, input: KeyInput) => void;
   destroyed: () => void;
 }
 

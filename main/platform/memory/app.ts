@@ -37,6 +37,7 @@ export class MemoryApp implements AppLifecycle {
   relaunches = 0;
   hasQuit = false;
   readonly protocolSchemes: Set<string>;
+  readonly protocolRegistrations: string[] = [];
   private readonly lockGranted: boolean;
   private quitting = false;
   private markReady!: () => void;
@@ -114,6 +115,7 @@ export class MemoryApp implements AppLifecycle {
     return this.protocolSchemes.has(scheme);
   }
   setAsDefaultProtocolClient(scheme: string): boolean {
+    this.protocolRegistrations.push(scheme);
     this.protocolSchemes.add(scheme);
     return true;
   }

@@ -57,7 +57,11 @@ export class MemoryRuntime implements Runtime {
       ...options.paths,
     });
     this.windows = new MemoryWindows(
-      (window) => this.addPage(new MemoryPage({ id: this.nextPageId++, kind: 'shell', host: () => window })),
+      (window) =>
+        this.addPage(
+          // Reloading a shell page tears down its guest views, as real runtimes do; the page makes new ones.
+          new MemoryPage({ id: this.nextPageId++, kind: 'shell', host: () => window, onReload: () => this.destroyGuestsOf(window) }),
+        ),
       (window) => this.windowCreated(window),
       () => this.app.allWindowsClosed(),
     );
@@ -82,11 +86,13 @@ export class MemoryRuntime implements Runtime {
     return page;
   }
 
+  private destroyGuestsOf(window: NativeWindow): void {
+    for (const [guest, host] of [...this.guestHosts]) if (host === window) guest.destroy();
+  }
+
   private windowCreated(window: MemoryWindow): void {
     // A window takes its guest views with it.
-    window.once('closed', () => {
-      for (const [guest, host] of [...this.guestHosts]) if (host === window) guest.destroy();
-    });
+    window.once('closed', () => this.destroyGuestsOf(window));
     this.app.events.emit('window-created', window);
   }
 }

@@ -2,6 +2,7 @@ import type { Cancellable } from '../events';
 import type {
   ContextMenuParams,
   EditCommand,
+  KeyInput,
   Page,
   PageEvents,
   PageKind,
@@ -25,6 +26,8 @@ export interface MemoryPageInit {
   /** The window that holds the page: its own for a shell page, the embedding one for a guest. */
   host: () => NativeWindow | null;
   onCreated?: (page: MemoryPage) => void;
+  /** Called on every reload (a shell page's reload tears down its guest views). */
+  onReload?: () => void;
 }
 
 const emptyParams: ContextMenuParams = {
@@ -59,6 +62,7 @@ export class MemoryPage extends MemoryEvents<PageEvents> implements Page {
   /** Set by a test to make `getURL` fail, as it does for a page torn down mid-call. */
   failGetURL = false;
   private readonly host: () => NativeWindow | null;
+  private readonly onReload: (() => void) | undefined;
   private history: string[];
   private index: number;
   private zoom = 0;
@@ -71,6 +75,7 @@ export class MemoryPage extends MemoryEvents<PageEvents> implements Page {
     this.id = init.id;
     this.kind = init.kind;
     this.host = init.host;
+    this.onReload = init.onReload;
     this.history = init.url ? [init.url] : [];
     this.index = this.history.length - 1;
   }
@@ -134,11 +139,13 @@ export class MemoryPage extends MemoryEvents<PageEvents> implements Page {
   reload(): void {
     this.assertAlive();
     this.reloads += 1;
+    this.onReload?.();
   }
 
   reloadIgnoringCache(): void {
     this.assertAlive();
     this.hardReloads += 1;
+    this.onReload?.();
   }
 
   async loadURL(url: string): Promise<void> {
@@ -215,6 +222,14 @@ export class MemoryPage extends MemoryEvents<PageEvents> implements Page {
   openContextMenu(params: Partial<ContextMenuParams> = {}): void {
     this.assertAlive();
     this.emit('context-menu', { ...emptyParams, pageURL: this.currentUrl(), ...params, editFlags: { ...emptyParams.editFlags, ...params.editFlags } });
+  }
+
+  /** A key goes down on the page; listeners may keep it from the page. */
+  pressKey(input: Partial<KeyInput> & { key: string }): Cancellable {
+    this.assertAlive();
+    const event = new MemoryCancellable();
+    this.emit('before-input-event', event, { type: 'keyDown', control: false, meta: false, shift: false, alt: false, ...input });
+    return event;
   }
 
   destroy(): void {

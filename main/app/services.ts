@@ -1,0 +1,13 @@
+import type { GlobalEmitter } from '../hub/globalEmitter';
+import type { Runtime } from '../platform/runtime';
+import type { MenuHost, TrayHost } from '../windows/hosts';
+import type { WindowManager } from '../windows/windowManager';
+
+/** The long-lived parts of the native side, as the start-up hands them to each module it wires in. */
+export interface SpineServices {
+  readonly runtime: Runtime;
+  readonly hub: GlobalEmitter;
+  readonly tray: TrayHost;
+  readonly menu: MenuHost;
+  readonly windowManager: WindowManager;
+}

@@ -1,0 +1,134 @@
+/**
+ * The native side's entry point: `startApp(runtime)`.
+ *
+ * At load: the hub, tray, menu, window and download managers; the single-instance lock (refused:
+ * log and quit); the quitting flag at before-quit and will-quit; cleanup at will-quit (tray first,
+ * then the window registry); the all-windows-closed rule. When the runtime is ready, the ready
+ * sequence runs once: user-model id, the persistent session, the certificate rule, the protocol
+ * handler, handlers and settings, guest wiring, the first window, URL-open, the command-line deep
+ * link, and activation.
+ *
+ * Returns the services and a promise that settles when the ready sequence has run (for tests and
+ * entries that want to wait for it).
+ */
+import { getCurrentHomepageUrl } from '../config/current';
+import { globalEmitter, type GlobalEmitter } from '../hub/globalEmitter';
+import type { Runtime } from '../platform/runtime';
+import { watchWindowShortcuts } from '../windows/shortcutWatcher';
+import { WindowManager } from '../windows/windowManager';
+import type { SpineServices } from './services';
+import { appHooks, type AppHooks } from './wiring';
+
+export const PROTOCOL_SCHEME = 'zarvel';
+export const PROTOCOL_PREFIX = `${PROTOCOL_SCHEME}://`;
+export const APP_USER_MODEL_ID = 'com.zarvel.app';
+export const PERSISTENT_PARTITION = 'persist:main';
+
+export interface StartOptions {
+  /** Load shell pages from this development server (development builds only). */
+  devServerUrl?: string | null;
+  /** The hub; the process-wide one unless a test brings its own. */
+  hub?: GlobalEmitter;
+}
+
+export interface StartedApp {
+  readonly services: SpineServices;
+  /** False when another instance held the lock; this process is then quitting. */
+  readonly primary: boolean;
+  /** Settles once the ready sequence has run (never, for a refused instance). */
+  readonly ready: Promise<void>;
+}
+
+export function startApp(runtime: Runtime, hooks: AppHooks = appHooks, options: StartOptions = {}): StartedApp {
+  const { app } = runtime;
+  const hub = options.hub ?? globalEmitter;
+  const development = Boolean(options.devServerUrl);
+
+  // The tray and menu managers exist before the window manager; they reach it through this getter.
+  let built: SpineServices | null = null;
+  const getServices = (): SpineServices => {
+    if (!built) throw new Error('The native side is still starting');
+    return built;
+  };
+  const tray = hooks.createTray(runtime, getServices);
+  const menu = hooks.createMenu(runtime, getServices);
+  const windowManager = new WindowManager(runtime, { hub, tray, menu, devServerUrl: options.devServerUrl ?? null });
+  const services: SpineServices = { runtime, hub, tray, menu, windowManager };
+  built = services;
+  hooks.createDownloads(services);
+
+  if (!app.requestSingleInstanceLock()) {
+    console.log('Another instance is already running. Quitting...');
+    app.quit();
+    return { services, primary: false, ready: new Promise<void>(() => {}) };
+  }
+  app.onSecondInstance((argv, workingDirectory) => hooks.handleSecondInstance(services, argv, workingDirectory));
+
+  app.onBeforeQuit(() => windowManager.setQuitting(true));
+  app.onWillQuit(() => windowManager.setQuitting(true));
+
+  const readySequence = app.whenReady().then(() => runReadySequence(services, hooks, development));
+
+  app.onWindowAllClosed(() => {
+    if (runtime.system.os === 'darwin') return;
+    if (tray.exists()) {
+      console.log('All windows closed, but staying running in background due to tray icon');
+      return;
+    }
+    console.log('All windows closed and no tray icon available, quitting app');
+    app.quit();
+  });
+  // Subscribed after the quitting flag above, so it runs once the flag is set.
+  app.onWillQuit(() => {
+    tray.cleanup();
+    windowManager.cleanup();
+  });
+
+  return {
+    services,
+    primary: true,
+    ready: readySequence.catch((error: unknown) => {
+      console.error('Failed to start:', error);
+    }),
+  };
+}
+
+function runReadySequence(services: SpineServices, hooks: AppHooks, development: boolean): void {
+  const { runtime, windowManager } = services;
+  const { app, sessions } = runtime;
+
+  app.setAppUserModelId(APP_USER_MODEL_ID);
+  sessions.fromPartition(PERSISTENT_PARTITION);
+  sessions.setCertificateDecision(() => false);
+  if (!app.isDefaultProtocolClient(PROTOCOL_SCHEME)) app.setAsDefaultProtocolClient(PROTOCOL_SCHEME);
+
+  hooks.installHandlers(services);
+  hooks.installSettings(services);
+
+  hooks.installGuestWiring(services);
+  app.onWindowCreated((window) => watchWindowShortcuts(window, { development }));
+
+  windowManager.createWindow();
+
+  app.onOpenUrl((event, url) => {
+    event.preventDefault();
+    hooks.handleProtocolUrl(services, url);
+  });
+
+  const argv = app.argv;
+  const deepLink = argv.length >= 2 ? argv.find((arg) => arg.startsWith(PROTOCOL_PREFIX)) : undefined;
+  if (deepLink !== undefined) hooks.openStartupDeepLink(services, deepLink);
+
+  app.onActivate(() => activate(services));
+}
+
+/** Dock icon clicked: a window if none is open, else the first one shown, with a home tab if it has none. */
+function activate({ windowManager }: SpineServices): void {
+  const first = windowManager.getFirstWindowData();
+  if (!first) {
+    windowManager.createWindow();
+    return;
+  }
+  first.window.show();
+  if (first.tabManager.getTabCount() === 0) first.tabManager.createTab(getCurrentHomepageUrl(), true);
+}

@@ -1,0 +1,52 @@
+/**
+ * The composition root: which module fills each step of the start-up. Each hook is one line;
+ * wiring a module in means replacing its line here.
+ *
+ * Load time (in this order): tray manager, application-menu manager, then (after the window
+ * manager) the download manager. The tray and menu factories get `services`, a getter for the
+ * finished set, to use once the ready sequence runs.
+ * Ready sequence: `installHandlers` then `installSettings` (step 5; the settings store installs
+ * the live home-page and internal-domain accessors, see config/current.ts), `installGuestWiring`
+ * (step 6), and the deep-link entry points (second start, macOS URL-open, command line).
+ */
+import { installMessageHandlers } from '../handlers';
+import type { Runtime } from '../platform/runtime';
+import { setupSettingsHandlers } from '../settings/handlers';
+import { noMenu, noTray, type MenuHost, type TrayHost } from '../windows/hosts';
+import type { SpineServices } from './services';
+import { PERSISTENT_PARTITION } from './start';
+
+export interface AppHooks {
+  createTray(runtime: Runtime, services: () => SpineServices): TrayHost;
+  createMenu(runtime: Runtime, services: () => SpineServices): MenuHost;
+  createDownloads(services: SpineServices): void;
+  /** All native message handlers: request routing and the handlers of the shell and hosted pages. */
+  installHandlers(services: SpineServices): void;
+  /** The settings handlers; the last step of the handler installation. */
+  installSettings(services: SpineServices): void;
+  /** Watches every page created from now on and binds guest views to their tabs. */
+  installGuestWiring(services: SpineServices): void;
+  /** A second start reached this instance with its command line and working directory. */
+  handleSecondInstance(services: SpineServices, argv: string[], workingDirectory: string): void;
+  /** A "zarvel://" URL to open (macOS URL-open event). */
+  handleProtocolUrl(services: SpineServices, url: string): void;
+  /** The first "zarvel://" argument of this process's own command line, to open once a window exists. */
+  openStartupDeepLink(services: SpineServices, url: string): void;
+}
+
+const nothing = (): void => {};
+
+export const appHooks: AppHooks = {
+  createTray: () => noTray,
+  createMenu: () => noMenu,
+  createDownloads: nothing,
+  installHandlers: (services) => void installMessageHandlers(services),
+  installSettings: (services) => {
+    const settings = setupSettingsHandlers(services, { persistentPartition: PERSISTENT_PARTITION });
+    void settings.applyStoredProxy();
+  },
+  installGuestWiring: nothing,
+  handleSecondInstance: nothing,
+  handleProtocolUrl: nothing,
+  openStartupDeepLink: nothing,
+};
