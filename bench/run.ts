@@ -1,0 +1,23 @@
+// Runs every bench/*.bench.ts in name order; each default export prints its own figures.
+import { readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const files = readdirSync(here)
+  .filter((name) => name.endsWith('.bench.ts'))
+  .sort();
+
+let failed = 0;
+for (const file of files) {
+  console.log(`\n== ${file}`);
+  try {
+    const module = (await import(pathToFileURL(join(here, file)).href)) as { default?: () => Promise<void> | void };
+    if (typeof module.default !== 'function') throw new Error('no default export to run');
+    await module.default();
+  } catch (error) {
+    failed += 1;
+    console.error(`Benchmark ${file} failed:`, error);
+  }
+}
+if (failed > 0) process.exitCode = 1;

@@ -1,0 +1,78 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ALWAYS_PASS_COMMANDS, Commands } from '../../common/messages';
+import { GlobalEmitter } from './globalEmitter';
+
+describe('GlobalEmitter filter', () => {
+  const ACTIVE = 'tab-1-active';
+  const OTHER = 'tab-2-other';
+
+  it.each([
+    ...ALWAYS_PASS_COMMANDS.map((type) => ({ type, data: { tabId: OTHER } as unknown, passes: true })),
+    { type: Commands.GO_HOME, data: undefined, passes: true },
+    { type: Commands.GO_BACK, data: {}, passes: true },
+    { type: Commands.GO_BACK, data: { tabId: '' }, passes: true },
+    { type: Commands.GO_BACK, data: { tabId: ACTIVE }, passes: true },
+    { type: Commands.GO_BACK, data: { tabId: OTHER }, passes: false },
+    { type: Commands.WEBVIEW_THEME_DETECTED, data: { tabId: ACTIVE, isDark: true }, passes: true },
+    { type: Commands.WEBVIEW_THEME_DETECTED, data: { tabId: OTHER, isDark: true }, passes: false },
+    { type: Commands.CANCEL_DOWNLOAD, data: { taskId: 'x' }, passes: true },
+    { type: Commands.OPEN_LINK_IN_NEW_TAB, data: { url: 'https://x.test/' }, passes: true },
+  ])('$type with $data: $passes', ({ type, data, passes }) => {
+    const hub = new GlobalEmitter();
+    hub.setActiveTab(ACTIVE);
+    const handler = vi.fn();
+    hub.onMessage(type, handler);
+    expect(hub.shouldHandle(type, data)).toBe(passes);
+    hub.send(type, data);
+    expect(handler.mock.calls).toEqual(passes ? [[data]] : []);
+  });
+
+  it('follows the most recent activation, from whichever window made it', () => {
+    const hub = new GlobalEmitter();
+    const goBack = vi.fn();
+    hub.onMessage(Commands.GO_BACK, goBack);
+    const switchTab = vi.fn();
+    hub.onMessage(Commands.SWITCH_TAB, switchTab);
+
+    hub.setActiveTab('tab-1-window-a');
+    hub.setActiveTab('tab-2-window-b');
+    hub.send(Commands.GO_BACK, { tabId: 'tab-1-window-a' });
+    hub.send(Commands.SWITCH_TAB, { tabId: 'tab-1-window-a' });
+    expect(goBack).not.toHaveBeenCalled();
+    expect(switchTab).toHaveBeenCalledOnce();
+
+    hub.setActiveTab('');
+    hub.send(Commands.GO_BACK, { tabId: 'tab-2-window-b' });
+    expect(goBack).not.toHaveBeenCalled();
+  });
+
+  it('before any activation only untargeted messages pass', () => {
+    const hub = new GlobalEmitter();
+    expect(hub.shouldHandle(Commands.GO_BACK, { tabId: 'tab-1-x' })).toBe(false);
+    expect(hub.shouldHandle(Commands.GO_BACK, null)).toBe(true);
+  });
+
+  it('delivers only to handlers of exactly that type, in subscription order, and stops on unsubscribe', () => {
+    const hub = new GlobalEmitter();
+    const order: string[] = [];
+    const off = hub.onMessage(Commands.GO_HOME, () => order.push('first'));
+    hub.onMessage(Commands.GO_HOME, () => order.push('second'));
+    hub.onMessage(Commands.GO_BACK, () => order.push('other type'));
+    hub.send(Commands.GO_HOME);
+    off();
+    hub.send(Commands.GO_HOME);
+    expect(order).toEqual(['first', 'second', 'second']);
+    expect(() => hub.send('nobody-listens', { tabId: '' })).not.toThrow();
+  });
+
+  it('a failing handler stops the rest and reaches the caller of send', () => {
+    const hub = new GlobalEmitter();
+    const later = vi.fn();
+    hub.onMessage(Commands.GO_HOME, () => {
+      throw new Error('handler failed');
+    });
+    hub.onMessage(Commands.GO_HOME, later);
+    expect(() => hub.send(Commands.GO_HOME)).toThrow('handler failed');
+    expect(later).not.toHaveBeenCalled();
+  });
+});
