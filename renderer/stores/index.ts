@@ -1,3 +1,10 @@
-export { useTabStore, createTabStore, type ShellTab, type TabState, type TabStore, type WebviewTheme } from './tabStore';
+export {
+  useTabStore,
+  createTabStore,
+  type ShellTab,
+  type TabState,
+  type TabStore,
+  type WebviewTheme,
+} from './tabStore';
 export { useSystemStore, createSystemStore, type SystemState, type SystemStore } from './systemStore';
 export { useSettingsStore, createSettingsStore, type SettingsState, type SettingsStore } from './settingsStore';

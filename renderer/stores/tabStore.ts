@@ -32,7 +32,7 @@ export interface TabState {
   removeTab(tabId: string): void;
   /** Merges the fields into that record (a new record value); nothing when it is absent. */
   updateTab(tabId: string, updates: Partial<ShellTab>): void;
-  /** Moves `activeId` to the index `overId` has now; returns the new list, or the list unchanged when either is absent. */
+  /** Moves `activeId` to the index `overId` has now; returns the new list, or the old one when either is absent. */
   reorderTabs(activeId: string, overId: string): ShellTab[];
   /** Subscribes to the tab events once. */
   initialize(): void;
