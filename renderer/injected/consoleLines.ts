@@ -15,3 +15,6 @@ export const consoleLinePrefixes = {
 } as const;
 
 export type ConsoleLinePrefixes = typeof consoleLinePrefixes;
+
+/** The hosted page's own console form for its sidebar width: this prefix, then the width in pixels. */
+export const SIDEBAR_WIDTH_LINE_PREFIX = 'SIDEBAR_WIDTH:';

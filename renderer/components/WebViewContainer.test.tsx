@@ -1,0 +1,348 @@
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeGuestViews, type FakeGuestView } from '../guest/fakeGuestView';
+import type { GuestViewFactory } from '../guest';
+import { consoleLinePrefixes as P } from '../injected/consoleLines';
+import { injectedPageScript } from '../injected/pageScript';
+import { appService } from '../services/AppService';
+import { Events, eventBus } from '../services/EventBus';
+import { useSystemStore } from '../stores/systemStore';
+import { useTabStore, type ShellTab } from '../stores/tabStore';
+import { GuestViewFactoryContext } from './guestViewContext';
+import { resetStores, shellTab } from './testTabs';
+import { WebViewContainer } from './WebViewContainer';
+
+function Hosts() {
+  const tabs = useTabStore((s) => s.tabs);
+  const activeTabId = useTabStore((s) => s.activeTabId);
+  return tabs.map((tab) => <WebViewContainer key={tab.id} tab={tab} isActive={tab.id === activeTabId} />);
+}
+
+let views: FakeGuestView[];
+let factory: GuestViewFactory;
+
+function mount(tabs: ShellTab[], activeTabId: string) {
+  resetStores(tabs, activeTabId);
+  render(
+    <GuestViewFactoryContext.Provider value={factory}>
+      <Hosts />
+    </GuestViewFactoryContext.Provider>,
+  );
+  return views;
+}
+
+const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+const activate = (id: string) => act(() => useTabStore.setState({ activeTabId: id }));
+const say = (view: FakeGuestView | undefined, line: string) => act(() => view?.emit('consoleLine', line));
+
+let spies: {
+  title: ReturnType<typeof vi.spyOn>;
+  favicon: ReturnType<typeof vi.spyOn>;
+  loading: ReturnType<typeof vi.spyOn>;
+  newTab: ReturnType<typeof vi.spyOn>;
+  theme: ReturnType<typeof vi.spyOn>;
+};
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  ({ views, factory } = fakeGuestViews());
+  spies = {
+    title: vi.spyOn(appService, 'updateTabTitle'),
+    favicon: vi.spyOn(appService, 'updateTabFavicon'),
+    loading: vi.spyOn(appService, 'updateTabLoading'),
+    newTab: vi.spyOn(appService, 'handleExternalLinkCheckNewTab'),
+    theme: vi.spyOn(appService, 'detectWebViewTheme'),
+  };
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('guest view creation', () => {
+  it('creates one view per tab in the shared session at the tab\'s URL', () => {
+    const [a, b] = mount([shellTab('a'), shellTab('b')], 'a');
+    expect(a?.options).toMatchObject({ url: 'https://app.zarvel.com/a', partition: 'persist:main' });
+    expect(b?.element.isConnected).toBe(true);
+    const hosts = document.querySelectorAll('.guest-host');
+    expect([...hosts].map((h) => h.classList.contains('guest-host--active'))).toEqual([true, false]);
+  });
+
+  it('tries once more after 100 ms when the view is not there, then gives up', () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    let calls = 0;
+    const flaky: GuestViewFactory = (options) => {
+      calls++;
+      if (calls === 1) throw new Error('not yet');
+      return fakeGuestViews().factory(options);
+    };
+    factory = flaky;
+    mount([shellTab('a')], 'a');
+    expect(calls).toBe(1);
+    advance(100);
+    expect(calls).toBe(2);
+
+    cleanup();
+    calls = 0;
+    factory = () => {
+      calls++;
+      throw new Error('never');
+    };
+    mount([shellTab('b')], 'b');
+    advance(1000);
+    expect(calls).toBe(2);
+    expect(errors).toHaveBeenCalled();
+  });
+
+  it('drops its subscriptions, timers and view when the tab leaves', () => {
+    const [a, b] = mount([shellTab('a'), shellTab('b')], 'a');
+    act(() => b?.emit('loadingStopped'));
+    act(() => useTabStore.setState({ tabs: [useTabStore.getState().tabs[0] as ShellTab] }));
+    expect(b?.destroyed).toBe(true);
+    expect(b?.listenerCount()).toBe(0);
+    expect(a?.destroyed).toBe(false);
+    spies.title.mockClear();
+    advance(1000);
+    expect(spies.title).not.toHaveBeenCalled();
+    expect(eventBus.listenerCount(Events.TAB_REFRESH_REQUESTED)).toBe(1);
+  });
+});
+
+describe('titles, loading and favicons', () => {
+  it('pushes a title only when it is not blank, not the attach-time title and not the last pushed one', () => {
+    const [view] = mount([shellTab('a', { title: 'Home' })], 'a');
+    for (const title of ['   ', 'Home', 'Docs', 'Docs']) act(() => view?.emit('titleChanged', title));
+    expect(spies.title.mock.calls).toEqual([['a', 'Docs']]);
+    expect(useTabStore.getState().tabs[0]?.title).toBe('Docs');
+  });
+
+  it('checks the title 500 ms after loading stopped and 100 ms after document ready', () => {
+    const [view] = mount([shellTab('a')], 'a');
+    if (!view) throw new Error('no view');
+    advance(200); // the activation sync of a host created active
+    view.title = 'Inbox';
+    act(() => view.emit('loadingStopped'));
+    expect(spies.loading).toHaveBeenLastCalledWith('a', false);
+    advance(499);
+    expect(spies.title).not.toHaveBeenCalled();
+    advance(1);
+    expect(spies.title.mock.calls).toEqual([['a', 'Inbox']]);
+
+    view.title = 'Inbox (2)';
+    act(() => view.emit('documentReady'));
+    advance(100);
+    expect(spies.title.mock.calls.at(-1)).toEqual(['a', 'Inbox (2)']);
+
+    view.unreadable = true;
+    act(() => view.emit('loadingStopped'));
+    expect(() => advance(500)).not.toThrow();
+  });
+
+  it('marks loading on start only for tabs that attached as "New Tab" or untitled', () => {
+    const [fresh, untitled, home] = mount(
+      [shellTab('a'), shellTab('b', { title: '' }), shellTab('c', { title: 'Home' })],
+      'a',
+    );
+    [fresh, untitled, home].forEach((view) => act(() => view?.emit('loadingStarted')));
+    expect(spies.loading.mock.calls).toEqual([['a', true], ['b', true]]);
+  });
+
+  it('pushes the first favicon when it is new', () => {
+    const [view] = mount([shellTab('a', { favicon: 'https://app.zarvel.com/old.png' })], 'a');
+    for (const list of [[], [''], ['https://app.zarvel.com/old.png'], ['https://app.zarvel.com/new.png', 'https://x/other.png']]) {
+      act(() => view?.emit('faviconsChanged', list));
+    }
+    expect(spies.favicon.mock.calls).toEqual([['a', 'https://app.zarvel.com/new.png']]);
+  });
+
+  it('runs the injected page script at every document ready and logs a failure with the tab id', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const [view] = mount([shellTab('a')], 'a');
+    if (!view) throw new Error('no view');
+    act(() => view.emit('documentReady'));
+    act(() => view.emit('documentReady'));
+    expect(view.scripts).toEqual([injectedPageScript, injectedPageScript]);
+
+    view.scriptFailure = new Error('gone');
+    act(() => view.emit('documentReady'));
+    await Promise.resolve();
+    expect(errors).toHaveBeenCalledWith('[a] Failed to inject theme detection script:', view.scriptFailure);
+  });
+});
+
+describe('console lines and host messages', () => {
+  it.each([
+    { name: 'same URL 300 ms apart', lines: [[0, 'A'], [300, 'A']], expected: ['A'] },
+    { name: 'same URL 600 ms apart', lines: [[0, 'A'], [600, 'A']], expected: ['A', 'A'] },
+    { name: 'A, B, A within 500 ms', lines: [[0, 'A'], [100, 'B'], [100, 'A']], expected: ['A', 'B', 'A'] },
+  ])('new-tab lines: $name', ({ lines, expected }) => {
+    const [view] = mount([shellTab('a')], 'a');
+    for (const [wait, url] of lines as Array<[number, string]>) {
+      advance(wait);
+      say(view, `${P.newTab}https://x.test/${url}`);
+    }
+    expect(spies.newTab.mock.calls.map(([url]) => url)).toEqual(expected.map((u) => `https://x.test/${u}`));
+  });
+
+  it('one memory serves both kinds: background then foreground for one URL gives the first request only', () => {
+    const [view] = mount([shellTab('a')], 'a');
+    say(view, `${P.backgroundNewTab}https://x.test/A`);
+    advance(200);
+    say(view, `${P.newTab}https://x.test/A`);
+    expect(spies.newTab.mock.calls).toEqual([['https://x.test/A', true]]);
+  });
+
+  it('passes both theme kinds on for its own tab', () => {
+    const [, b] = mount([shellTab('a'), shellTab('b')], 'a');
+    say(b, `${P.themeDetected}dark`);
+    say(b, `${P.themeSync}light`);
+    expect(spies.theme.mock.calls).toEqual([['b', true], ['b', false]]);
+  });
+
+  it.each([
+    { line: 'SIDEBAR_WIDTH:264', width: 264 },
+    { line: 'SIDEBAR_WIDTH:264.7', width: 264 },
+    { line: 'SIDEBAR_WIDTH:  +240px', width: 240 },
+    { line: 'SIDEBAR_WIDTH:wide', width: 100 },
+    { line: 'SIDEBAR_WIDTH:', width: 100 },
+    { line: 'sidebar_width:300', width: 100 },
+  ])('sidebar line "$line" leaves the width at $width', ({ line, width }) => {
+    const [view] = mount([shellTab('a')], 'a');
+    act(() => useSystemStore.setState({ sidebarWidth: 100 }));
+    say(view, line);
+    expect(useSystemStore.getState().sidebarWidth).toBe(width);
+  });
+
+  it('takes the sidebar width from a host message on its channel only', () => {
+    const [view] = mount([shellTab('a')], 'a');
+    act(() => view?.emit('hostMessage', 'other-channel', [{ width: 50 }]));
+    act(() => view?.emit('hostMessage', 'zarvel:sidebar-width', [{ width: '300' }]));
+    expect(useSystemStore.getState().sidebarWidth).toBe(0);
+    act(() => view?.emit('hostMessage', 'zarvel:sidebar-width', [{ width: 288 }]));
+    expect(useSystemStore.getState().sidebarWidth).toBe(288);
+  });
+
+  it('keeps an inactive tab\'s width until it becomes active; a tab without one keeps the current width', () => {
+    const [a, b] = mount([shellTab('a'), shellTab('b'), shellTab('c')], 'a');
+    say(a, 'SIDEBAR_WIDTH:264');
+    say(b, 'SIDEBAR_WIDTH:300');
+    expect(useSystemStore.getState().sidebarWidth).toBe(264);
+    activate('b');
+    expect(useSystemStore.getState().sidebarWidth).toBe(300);
+    activate('c');
+    expect(useSystemStore.getState().sidebarWidth).toBe(300);
+  });
+});
+
+describe('go home, refresh and URL following', () => {
+  it('goes home only in the active host, marking the page it leaves', () => {
+    const [a, b] = mount([shellTab('a'), shellTab('b')], 'a');
+    act(() => appService.goHome());
+    expect(a?.scripts).toEqual(["sessionStorage.setItem('__desktop_home_action__', 'true')"]);
+    expect(a?.navigations).toEqual(['https://app.zarvel.com/home']);
+    act(() => appService.goHome('https://app.zarvel.com/custom'));
+    expect(a?.navigations.at(-1)).toBe('https://app.zarvel.com/custom');
+    expect(b?.scripts).toEqual([]);
+    expect(b?.navigations).toEqual([]);
+  });
+
+  it('still navigates home when marking the page fails', () => {
+    const [a] = mount([shellTab('a')], 'a');
+    if (!a) throw new Error('no view');
+    a.scriptFailure = new Error('page gone');
+    act(() => appService.goHome());
+    expect(a.navigations).toEqual(['https://app.zarvel.com/home']);
+  });
+
+  it('reloads the active host on refresh, and exactly the named host on a tab refresh', () => {
+    const [a, b] = mount([shellTab('a'), shellTab('b')], 'a');
+    act(() => appService.activeWebviewRefresh());
+    act(() => eventBus.emit(Events.TAB_REFRESH_REQUESTED, { tabId: 'b' }));
+    expect([a?.reloads, b?.reloads]).toEqual([1, 1]);
+  });
+
+  it('navigates only when the record\'s URL differs from the view\'s own address', () => {
+    const [a] = mount([shellTab('a')], 'a');
+    if (!a) throw new Error('no view');
+    a.url = 'https://app.zarvel.com/reached-by-page';
+    act(() => useTabStore.getState().updateTab('a', { url: 'https://app.zarvel.com/reached-by-page' }));
+    expect(a.navigations).toEqual([]);
+    act(() => useTabStore.getState().updateTab('a', { url: 'https://app.zarvel.com/home' }));
+    expect(a.navigations).toEqual(['https://app.zarvel.com/home']);
+    a.unreadable = true;
+    act(() => useTabStore.getState().updateTab('a', { url: 'https://app.zarvel.com/next' }));
+    expect(a.navigations.at(-1)).toBe('https://app.zarvel.com/next');
+    act(() => useTabStore.getState().updateTab('a', { title: 'Only the title changed' }));
+    expect(a.navigations).toHaveLength(2);
+  });
+});
+
+describe('activation', () => {
+  it('restores the focus it had 50 ms after coming back, and focuses the view when there was none', () => {
+    const [a, b] = mount([shellTab('a'), shellTab('b')], 'a');
+    expect(a?.focusCount).toBe(1);
+    const field = document.createElement('input');
+    document.body.appendChild(field);
+    field.focus();
+    activate('b');
+    expect(b?.focusCount).toBe(1);
+    expect(document.activeElement).toBe(b?.element);
+    activate('a');
+    expect(document.activeElement).toBe(document.body);
+    advance(49);
+    expect(document.activeElement).toBe(document.body);
+    advance(1);
+    expect(document.activeElement).toBe(field);
+
+    // The remembered element left the page: the view gets the focus instead.
+    activate('b');
+    field.remove();
+    activate('a');
+    advance(50);
+    expect(a?.focusCount).toBe(2);
+  });
+
+  it('syncs title and loading 200 ms after activation, unless the tab is left before', () => {
+    const [, b] = mount([shellTab('a'), shellTab('b', { title: 'Old', isLoading: true })], 'a');
+    if (!b) throw new Error('no view');
+    b.title = 'Fresh';
+    b.loading = false;
+    activate('b');
+    activate('a');
+    advance(500);
+    expect(spies.title).not.toHaveBeenCalled();
+
+    activate('b');
+    advance(199);
+    expect(spies.title).not.toHaveBeenCalled();
+    advance(1);
+    expect(spies.title.mock.calls).toEqual([['b', 'Fresh']]);
+    expect(useTabStore.getState().tabs[1]).toMatchObject({ title: 'Fresh', isLoading: false });
+  });
+
+  it('sets the loading mark from the view and logs a failed sync', () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const [, b, c] = mount([shellTab('a'), shellTab('b'), shellTab('c')], 'a');
+    if (!b || !c) throw new Error('no view');
+    b.loading = true;
+    activate('b');
+    advance(200);
+    expect(useTabStore.getState().tabs[1]?.isLoading).toBe(true);
+    c.unreadable = true;
+    activate('c');
+    advance(200);
+    expect(errors).toHaveBeenCalledWith('[c] Error syncing state when tab became active:', expect.any(Error));
+  });
+
+  it('gives the view the keyboard on a click in the active host only', () => {
+    const [a, b] = mount([shellTab('a'), shellTab('b')], 'a');
+    const [hostA, hostB] = document.querySelectorAll('.guest-host');
+    act(() => {
+      hostA?.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+      hostB?.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+    });
+    expect([a?.focusCount, b?.focusCount]).toEqual([2, 0]);
+  });
+});

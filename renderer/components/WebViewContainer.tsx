@@ -1,0 +1,65 @@
+import { useContext, useEffect, useRef } from 'react';
+import { appService } from '../services/AppService';
+import { eventBus } from '../services/EventBus';
+import { useSettingsStore } from '../stores/settingsStore';
+import { useSystemStore } from '../stores/systemStore';
+import { useTabStore, type ShellTab } from '../stores/tabStore';
+import { GuestViewFactoryContext } from './guestViewContext';
+import { GuestViewHost } from './guestViewHost';
+
+export interface WebViewContainerProps {
+  tab: ShellTab;
+  isActive: boolean;
+}
+
+/**
+ * The host of one tab's guest view. Every host fills the content area; inactive ones stay loaded and running
+ * underneath at opacity 0, so their reports keep flowing and switching tabs never reloads a page.
+ */
+export function WebViewContainer({ tab, isActive }: WebViewContainerProps) {
+  const factory = useContext(GuestViewFactoryContext);
+  const containerRef = useRef<HTMLDivElement>(null);
+  const hostRef = useRef<GuestViewHost | null>(null);
+  const initial = useRef({ tab, isActive });
+
+  useEffect(() => {
+    const container = containerRef.current;
+    if (!container) return;
+    const host = new GuestViewHost(
+      {
+        app: appService,
+        bus: eventBus,
+        currentTab: (id) => useTabStore.getState().tabs.find((t) => t.id === id),
+        setSidebarWidth: (width) => useSystemStore.getState().setSidebarWidth(width),
+        homepageUrl: () => useSettingsStore.getState().homepageUrl,
+        factory,
+      },
+      initial.current.tab,
+      initial.current.isActive,
+    );
+    hostRef.current = host;
+    host.start(container);
+    return () => {
+      host.dispose();
+      hostRef.current = null;
+    };
+  }, [factory]);
+
+  useEffect(() => {
+    hostRef.current?.setTab(tab);
+  }, [tab]);
+
+  useEffect(() => {
+    hostRef.current?.setActive(isActive);
+  }, [isActive]);
+
+  return (
+    <div
+      ref={containerRef}
+      className={isActive ? 'guest-host guest-host--active' : 'guest-host'}
+      data-tab-id={tab.id}
+      aria-hidden={!isActive}
+      onMouseDown={() => hostRef.current?.focusIfActive()}
+    />
+  );
+}

@@ -1,0 +1,319 @@
+import { HostMessageChannels } from '../../common/messages';
+import type { GuestView, GuestViewFactory } from '../guest';
+import { createGuestView } from '../guest';
+import { injectedPageScript } from '../injected/pageScript';
+import type { AppService } from '../services/AppService';
+import { Events, type EventBus } from '../services/EventBus';
+import type { ShellTab } from '../stores/tabStore';
+import { acceptsTitle, classifyConsoleLine, sidebarWidthOf } from './guestHostReports';
+
+export const ATTACH_RETRY_MS = 100;
+export const TITLE_CHECK_AFTER_READY_MS = 100;
+export const TITLE_CHECK_AFTER_STOP_MS = 500;
+export const FOCUS_RESTORE_MS = 50;
+export const ACTIVATION_SYNC_MS = 200;
+export const NEW_TAB_REPEAT_MS = 500;
+
+const HOME_ACTION_SCRIPT = "sessionStorage.setItem('__desktop_home_action__', 'true')";
+
+export interface GuestViewHostDeps {
+  app: Pick<
+    AppService,
+    'updateTabLoading' | 'updateTabTitle' | 'updateTabFavicon' | 'handleExternalLinkCheckNewTab' | 'detectWebViewTheme'
+  >;
+  bus: EventBus;
+  /** The tab store's current record of a tab. */
+  currentTab(tabId: string): ShellTab | undefined;
+  setSidebarWidth(width: number): void;
+  homepageUrl(): string;
+  factory?: GuestViewFactory;
+}
+
+/**
+ * The life of one tab's guest view: turns its reports into tab updates and native notices, runs the injected
+ * page script in every document, carries out go-home and reloads, and restores focus and state on activation.
+ * Handlers read the host's fields, never values captured at subscription, because they outlive many updates.
+ */
+export class GuestViewHost {
+  private view: GuestView | null = null;
+  private container: HTMLElement | null = null;
+  private tab: ShellTab;
+  private active: boolean;
+  private attachTab: ShellTab | null = null;
+  private lastNewTab = { url: '', time: 0 };
+  private lastPushedTitle = '';
+  private sidebarWidth: number | null = null;
+  private focusMemory: HTMLElement | null = null;
+  private lastGivenUrl: string;
+  private lastTabId: string;
+  private syncTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly subscriptions: Array<() => void> = [];
+  private disposed = false;
+
+  constructor(
+    private readonly deps: GuestViewHostDeps,
+    tab: ShellTab,
+    isActive: boolean,
+  ) {
+    this.tab = tab;
+    this.active = isActive;
+    this.lastGivenUrl = tab.url;
+    this.lastTabId = tab.id;
+  }
+
+  /** Creates the guest view in `container` and attaches; a view that is not there yet gets one more try. */
+  start(container: HTMLElement): void {
+    this.container = container;
+    const { bus } = this.deps;
+    bus.on(Events.GO_HOME, this.onGoHome);
+    bus.on(Events.REFRESH, this.onRefresh);
+    this.subscriptions.push(() => bus.off(Events.GO_HOME, this.onGoHome), () => bus.off(Events.REFRESH, this.onRefresh));
+
+    if (!this.tryAttach()) this.later(ATTACH_RETRY_MS, () => this.tryAttach());
+    if (this.active) this.becomeActive();
+  }
+
+  /** The tab record changed. */
+  setTab(tab: ShellTab): void {
+    this.tab = tab;
+    this.followUrl();
+  }
+
+  setActive(isActive: boolean): void {
+    if (isActive === this.active) return;
+    this.active = isActive;
+    if (isActive) this.becomeActive();
+    else this.becomeInactive();
+  }
+
+  /** A click in the host of the active tab gives its page the keyboard. */
+  focusIfActive(): void {
+    if (this.active) this.view?.focus();
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.subscriptions.splice(0).forEach((unsubscribe) => unsubscribe());
+    this.timers.forEach(clearTimeout);
+    this.timers.clear();
+    this.view?.destroy();
+    this.view = null;
+  }
+
+  // --- attaching --------------------------------------------------------------------------------
+
+  private tryAttach(): boolean {
+    if (this.disposed || !this.container) return false;
+    let view: GuestView;
+    try {
+      view = createGuestView(this.tab.url, this.deps.factory);
+      view.mount(this.container);
+    } catch (error) {
+      console.error(`[${this.tab.id}] Guest view not available:`, error);
+      return false;
+    }
+    this.view = view;
+    this.attachTab = this.tab;
+    const { bus } = this.deps;
+    bus.on(Events.TAB_REFRESH_REQUESTED, this.onTabRefresh);
+    this.subscriptions.push(
+      () => bus.off(Events.TAB_REFRESH_REQUESTED, this.onTabRefresh),
+      view.on('loadingStarted', this.onLoadingStarted),
+      view.on('loadingStopped', this.onLoadingStopped),
+      view.on('documentReady', this.onDocumentReady),
+      view.on('titleChanged', (title) => this.acceptTitle(title, this.attachTitle())),
+      view.on('faviconsChanged', this.onFavicons),
+      view.on('consoleLine', this.onConsoleLine),
+      view.on('hostMessage', this.onHostMessage),
+    );
+    return true;
+  }
+
+  private attachTitle(): string {
+    return this.attachTab?.title ?? '';
+  }
+
+  // --- reports ----------------------------------------------------------------------------------
+
+  private readonly onLoadingStarted = () => {
+    const title = this.attachTitle();
+    if (title === '' || title === 'New Tab') this.deps.app.updateTabLoading(this.tab.id, true);
+  };
+
+  private readonly onLoadingStopped = () => {
+    this.deps.app.updateTabLoading(this.tab.id, false);
+    this.later(TITLE_CHECK_AFTER_STOP_MS, () => this.checkTitle(this.attachTitle()));
+  };
+
+  private readonly onDocumentReady = () => {
+    const view = this.view;
+    if (!view) return;
+    const logFailure = (error: unknown) =>
+      console.error(`[${this.tab.id}] Failed to inject theme detection script:`, error);
+    try {
+      view.executeScript(injectedPageScript).catch(logFailure);
+    } catch (error) {
+      logFailure(error);
+    }
+    this.later(TITLE_CHECK_AFTER_READY_MS, () => this.checkTitle(this.attachTitle()));
+  };
+
+  private readonly onFavicons = (favicons: string[]) => {
+    const first = favicons[0];
+    if (typeof first === 'string' && first !== '' && first !== this.attachTab?.favicon) {
+      this.deps.app.updateTabFavicon(this.tab.id, first);
+    }
+  };
+
+  private readonly onConsoleLine = (line: string) => {
+    const meaning = classifyConsoleLine(line);
+    switch (meaning.kind) {
+      case 'new-tab':
+        this.requestNewTab(meaning.url, meaning.isBackground);
+        break;
+      case 'theme':
+        this.deps.app.detectWebViewTheme(this.tab.id, meaning.isDark);
+        break;
+      case 'sidebar-width':
+        this.rememberSidebarWidth(meaning.width);
+        break;
+    }
+  };
+
+  private readonly onHostMessage = (channel: string, args: unknown[]) => {
+    if (channel !== HostMessageChannels.SIDEBAR_WIDTH) return;
+    const width = sidebarWidthOf(args);
+    if (width !== null) this.rememberSidebarWidth(width);
+  };
+
+  private requestNewTab(url: string, isBackground: boolean): void {
+    if (url === '') return;
+    const now = Date.now();
+    if (url === this.lastNewTab.url && now - this.lastNewTab.time < NEW_TAB_REPEAT_MS) return;
+    this.lastNewTab = { url, time: now };
+    this.deps.app.handleExternalLinkCheckNewTab(url, isBackground);
+  }
+
+  private rememberSidebarWidth(width: number): void {
+    this.sidebarWidth = width;
+    if (this.active) this.deps.setSidebarWidth(width);
+  }
+
+  private checkTitle(comparison: string): void {
+    let title: string;
+    try {
+      title = this.view ? this.view.getTitle() : '';
+    } catch {
+      return;
+    }
+    this.acceptTitle(title, comparison);
+  }
+
+  private acceptTitle(title: string, comparison: string): void {
+    if (typeof title !== 'string' || !acceptsTitle(title, comparison, this.lastPushedTitle)) return;
+    this.lastPushedTitle = title;
+    this.deps.app.updateTabTitle(this.tab.id, title);
+  }
+
+  // --- shell-page events ------------------------------------------------------------------------
+
+  private readonly onGoHome = (data?: { url?: string }) => {
+    const view = this.view;
+    if (!this.active || !view) return;
+    const url = typeof data?.url === 'string' && data.url !== '' ? data.url : this.deps.homepageUrl();
+    // The hosted page tells a navigation started by the home button from its own by this mark.
+    try {
+      view.executeScript(HOME_ACTION_SCRIPT).catch(() => undefined);
+    } catch {
+      // The navigation happens all the same.
+    }
+    view.navigate(url);
+  };
+
+  private readonly onRefresh = () => {
+    if (this.active) this.view?.reload();
+  };
+
+  private readonly onTabRefresh = (data?: { tabId?: unknown }) => {
+    if (data?.tabId === this.tab.id) this.view?.reload();
+  };
+
+  // --- activation -------------------------------------------------------------------------------
+
+  private becomeInactive(): void {
+    clearTimeout(this.syncTimer);
+    this.syncTimer = undefined;
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement && focused !== document.body) {
+      this.focusMemory = focused;
+      focused.blur();
+    }
+  }
+
+  private becomeActive(): void {
+    const remembered = this.focusMemory;
+    this.focusMemory = null;
+    if (remembered) {
+      this.later(FOCUS_RESTORE_MS, () => {
+        if (!remembered.isConnected) return this.view?.focus();
+        try {
+          remembered.focus();
+        } catch {
+          this.view?.focus();
+        }
+      });
+    } else {
+      this.view?.focus();
+    }
+
+    if (this.sidebarWidth !== null) this.deps.setSidebarWidth(this.sidebarWidth);
+
+    const titleAtActivation = this.tab.title;
+    clearTimeout(this.syncTimer);
+    this.syncTimer = this.later(ACTIVATION_SYNC_MS, () => {
+      this.syncTimer = undefined;
+      this.syncState(titleAtActivation);
+    });
+  }
+
+  private syncState(titleAtActivation: string): void {
+    const view = this.view;
+    if (!view) return;
+    try {
+      this.acceptTitle(view.getTitle(), titleAtActivation);
+      const loading = view.isLoading();
+      const record = this.deps.currentTab(this.tab.id);
+      if (record && loading !== record.isLoading) this.deps.app.updateTabLoading(this.tab.id, loading);
+    } catch (error) {
+      console.error(`[${this.tab.id}] Error syncing state when tab became active:`, error);
+    }
+  }
+
+  // --- URL following ----------------------------------------------------------------------------
+
+  /** Addresses the page reached by itself come back equal to the view's own address and cause no load. */
+  private followUrl(): void {
+    const { url, id } = this.tab;
+    if (url === this.lastGivenUrl && id === this.lastTabId) return;
+    let current = '';
+    try {
+      current = this.view?.getURL() ?? '';
+    } catch {
+      current = '';
+    }
+    if (current === '' || current !== url) this.view?.navigate(url);
+    this.lastGivenUrl = url;
+    this.lastTabId = id;
+  }
+
+  private later(ms: number, run: () => void): ReturnType<typeof setTimeout> {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (!this.disposed) run();
+    }, ms);
+    this.timers.add(timer);
+    return timer;
+  }
+}
