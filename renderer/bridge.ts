@@ -1,4 +1,4 @@
-import { BridgeGlobals, WindowChannels, type ShellBridgeApi } from '../common/messages';
+import { BridgeGlobals, ShellChannels, WindowChannels, type ShellBridgeApi } from '../common/messages';
 
 /** Where the shell page finds its bridge; services take one so tests can hand them a fake. */
 export type BridgeSource = () => ShellBridgeApi | undefined;
@@ -47,4 +47,24 @@ export function hostedBridgeUrl(source: BridgeSource = getShellBridge): string |
     console.error('Failed to get hosted bridge location:', error);
     return undefined;
   }
+}
+
+/**
+ * Listens on the notice channel directly, beside the message client, for the few notices the shell root acts on
+ * itself (the settings requests and the theme echo). The listener gets the type and data of every notice and
+ * native-originated request; answers are the client's and are left out. Returns a function that stops listening.
+ */
+export function listenOnNoticeChannel(
+  listener: (type: string, data: unknown) => void,
+  source: BridgeSource = getShellBridge,
+): () => void {
+  const bridge = source();
+  if (!canListen(bridge)) return () => undefined;
+  const onMessage = (message: unknown): void => {
+    if (typeof message !== 'object' || message === null) return;
+    const { type, data, requestId } = message as { type?: unknown; data?: unknown; requestId?: unknown };
+    if (typeof type === 'string' && (requestId === undefined || requestId === '')) listener(type, data);
+  };
+  bridge.on(ShellChannels.NOTICE, onMessage);
+  return () => bridge.off?.(ShellChannels.NOTICE, onMessage);
 }
