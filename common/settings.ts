@@ -50,11 +50,16 @@ export const DEFAULT_INTERNAL_DOMAINS: readonly string[] = ['zarvel', 'tolvane',
 
 export const DEFAULT_PROXY_BYPASS = 'localhost,127.0.0.1,*.local';
 
-export const defaultSettings: AppSettings = {
-  proxy: { enabled: false, type: 'http', host: '', port: '', bypass: DEFAULT_PROXY_BYPASS },
-  dns: { region: 'global' },
-  homepage: { useCustom: false, customUrl: '' },
-  internalDomains: [...DEFAULT_INTERNAL_DOMAINS],
-  externalLinks: { useDefaultBrowser: false },
-  theme: { mode: 'system' },
-};
+/** A new record holding the defaults, for callers that change what they get. */
+export function createDefaultSettings(): AppSettings {
+  return {
+    proxy: { enabled: false, type: 'http', host: '', port: '', bypass: DEFAULT_PROXY_BYPASS },
+    dns: { region: 'global' },
+    homepage: { useCustom: false, customUrl: '' },
+    internalDomains: [...DEFAULT_INTERNAL_DOMAINS],
+    externalLinks: { useDefaultBrowser: false },
+    theme: { mode: 'system' },
+  };
+}
+
+export const defaultSettings: AppSettings = createDefaultSettings();

@@ -7,7 +7,8 @@ export function isPlainObject(value: unknown): value is PlainObject {
 
 // A JSON member named "__proto__" must stay a plain member, not replace the result's prototype.
 function setMember(target: PlainObject, key: string, value: unknown): void {
-  Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  if (key === '__proto__') Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  else target[key] = value;
 }
 
 /**

@@ -1,6 +1,6 @@
 import * as nodeFs from 'node:fs';
 import { dirname } from 'node:path';
-import { DEFAULT_HOMEPAGE_URL, defaultSettings, type AppSettings } from '../../common/settings';
+import { createDefaultSettings, DEFAULT_HOMEPAGE_URL, type AppSettings } from '../../common/settings';
 import { writeFileAtomic, type AtomicWriteFs } from './atomicWrite';
 import { deepMerge, isPlainObject } from './deepMerge';
 import { extractDomainFromUrl } from './extractDomain';
@@ -55,10 +55,8 @@ export function createSettingsStore(filePath: string, fs: SettingsFs = nodeFs): 
   };
 }
 
-// The defaults are shared with the shell page; every load gets its own copy to change.
-function freshDefaults(): AppSettings {
-  return structuredClone(defaultSettings);
-}
+// Every load gets its own copy of the defaults, so a caller that changes its record changes nothing else.
+const freshDefaults = createDefaultSettings;
 
 function customHomepageUrl(settings: AppSettings): string | null {
   const homepage: unknown = settings.homepage;
