@@ -25,7 +25,6 @@ export interface MemoryPageInit {
   url?: string;
   /** The window that holds the page: its own for a shell page, the embedding one for a guest. */
   host: () => NativeWindow | null;
-  onCreated?: (page: MemoryPage) => void;
   /** Called on every reload (a shell page's reload tears down its guest views). */
   onReload?: () => void;
 }
