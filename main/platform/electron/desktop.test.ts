@@ -1,0 +1,102 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import * as fake from './testing/fakeElectron';
+import { createElectronRuntime } from './runtime';
+
+vi.mock('electron', () => import('./testing/fakeElectron'));
+
+const runtime = () => createElectronRuntime({ appRoot: '/app', guestPartition: 'persist:main' });
+const platform = process.platform;
+
+beforeEach(fake.resetFakeElectron);
+afterEach(() => Object.defineProperty(process, 'platform', { value: platform }));
+
+describe('opening URLs externally', () => {
+  it.each(['https://example.com/a', 'http://example.com/', 'mailto:someone@example.com'])('opens %s', async (url) => {
+    await runtime().desktop.openExternal(url);
+    expect(fake.shell.opened).toEqual([url]);
+  });
+
+  it.each(['file:///etc/passwd', 'smb://host/share', 'ms-msdt:/id PCWDiagnostic', 'javascript:alert(1)', 'not a url'])(
+    'refuses %s, which could start a program or open a local file',
+    async (url) => {
+      await expect(runtime().desktop.openExternal(url)).rejects.toThrow('Refused to open externally');
+      expect(fake.shell.opened).toEqual([]);
+    },
+  );
+});
+
+describe('save dialog', () => {
+  it('asks over the given window with the options given, and reports the choice', async () => {
+    const rt = runtime();
+    const window = rt.windows.createWindow({
+      width: 1, height: 1, show: false, frame: false, titleBarStyle: 'hidden', transparent: true, backgroundColor: '#0000',
+      trafficLightPosition: { x: 0, y: 0 }, preload: '/p', contextIsolation: true, nodeIntegration: false, sandbox: false, webviewTag: true,
+    });
+    const answer = await rt.desktop.showSaveDialog(window, { title: 'Save', defaultPath: '/d/1700000000000', createDirectory: true, dontAddToRecent: true });
+    expect(answer).toEqual({ canceled: false, filePath: '/chosen/file.zip' });
+    expect(fake.dialog.saveDialogs).toEqual([
+      {
+        parent: fake.BrowserWindow.getAllWindows()[0],
+        options: { title: 'Save', defaultPath: '/d/1700000000000', properties: ['createDirectory', 'dontAddToRecent'] },
+      },
+    ]);
+  });
+
+  it.each([
+    [{ canceled: true, filePath: '' }],
+    [{ canceled: false, filePath: '' }],
+  ])('reports %j as cancelled', async (electronAnswer) => {
+    fake.dialog.saveAnswer = electronAnswer;
+    await expect(runtime().desktop.showSaveDialog(null, { defaultPath: '/d/x' })).resolves.toEqual({ canceled: true });
+    expect(fake.dialog.saveDialogs[0]).toEqual({ parent: null, options: { defaultPath: '/d/x', properties: [] } });
+  });
+});
+
+describe('clipboard', () => {
+  it('puts a readable image on the clipboard as PNG and refuses a file that is no image', async () => {
+    const { clipboard } = runtime().desktop;
+    fake.readableImages.add('/pics/a.jpg');
+    clipboard.writeImageFile('/pics/a.jpg');
+    expect(() => clipboard.writeImageFile('/pics/notes.txt')).toThrow('Not a readable image');
+    const [item] = fake.clipboard.written as fake.ClipboardItem[];
+    const png = fake.present(item).items['image/png'] as Blob;
+    expect([png.type, await png.text()]).toEqual(['image/png', 'png:/pics/a.jpg']);
+    expect(fake.clipboard.written).toHaveLength(1);
+  });
+
+  it('logs a clipboard that fails to take text instead of failing later', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(fake.clipboard, 'writeText').mockRejectedValueOnce(new Error('busy'));
+    runtime().desktop.clipboard.writeText('hello');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(error).toHaveBeenCalledWith('Failed to write to the clipboard:', expect.any(Error));
+  });
+});
+
+describe('tray', () => {
+  it('throws when the icon cannot be read, so the no-tray rules apply', () => {
+    expect(() => runtime().tray.createTray('/res/zarvel/missing.png')).toThrow('Tray icon could not be read');
+    expect(fake.Tray.created).toEqual([]);
+  });
+
+  it.each([
+    ['darwin', { width: 18, height: 18 }],
+    ['win32', { width: 256, height: 256 }],
+  ] as const)('sizes the icon for the menu bar on macOS only (%s)', (os, size) => {
+    Object.defineProperty(process, 'platform', { value: os });
+    fake.readableImages.add('/res/zarvel/icon.png');
+    runtime().tray.createTray('/res/zarvel/icon.png');
+    expect(fake.present(fake.Tray.created[0]).image.size).toEqual(size);
+  });
+
+  it('maps clicks and builds its context menu', () => {
+    fake.readableImages.add('/res/zarvel/icon.png');
+    const tray = runtime().tray.createTray('/res/zarvel/icon.png');
+    const click = vi.fn();
+    tray.on('click', click);
+    fake.present(fake.Tray.created[0]).emit('click', fake.fakeEvent(), { x: 0, y: 0, width: 16, height: 16 }, { x: 1, y: 1 });
+    expect(click).toHaveBeenCalledWith();
+    tray.setContextMenu([{ label: 'Quit', role: 'quit' }]);
+    expect(fake.present(fake.Tray.created[0]).contextMenu?.template).toEqual([{ label: 'Quit', role: 'quit' }]);
+  });
+});

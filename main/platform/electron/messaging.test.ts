@@ -1,0 +1,72 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MessageSender } from '../ipc';
+import * as fake from './testing/fakeElectron';
+import { createElectronRuntime } from './runtime';
+
+vi.mock('electron', () => import('./testing/fakeElectron'));
+
+function setup() {
+  const runtime = createElectronRuntime({ appRoot: '/app', guestPartition: 'persist:main' });
+  const contents = new fake.FakeWebContents('webview');
+  return { runtime, contents, page: fake.present(runtime.pages.fromId(contents.id)) };
+}
+
+function ipcEvent(sender: fake.FakeWebContents, frame: () => { url: string } | null) {
+  return {
+    ...fake.fakeEvent(),
+    sender,
+    get senderFrame() {
+      return frame();
+    },
+  };
+}
+
+beforeEach(fake.resetFakeElectron);
+
+describe('messages from pages', () => {
+  it.each([
+    ['the sending frame’s URL', () => ({ url: 'https://app.zarvel.com/inner' }), 'https://app.zarvel.com/inner'],
+    ['"" once the frame is gone', () => null, ''],
+    [
+      '"" when Electron can no longer read the frame',
+      () => {
+        throw new Error('Render frame was disposed before WebFrameMain could be accessed');
+      },
+      '',
+    ],
+  ])('names the sending page and %s', (_case, frame, frameUrl) => {
+    const { runtime, contents, page } = setup();
+    const received: [MessageSender, unknown[]][] = [];
+    runtime.messaging.on('note', (sender, ...args) => received.push([sender, args]));
+    fake.ipcMain.emit('note', ipcEvent(contents, frame), 'a', { b: 1 });
+    expect(received).toEqual([[{ page, frameUrl }, ['a', { b: 1 }]]]);
+    expect(fake.present(received[0])[0].page).toBe(page);
+  });
+
+  it('stops delivering once unsubscribed', () => {
+    const { runtime, contents } = setup();
+    const listener = vi.fn();
+    runtime.messaging.on('note', listener)();
+    fake.ipcMain.emit('note', ipcEvent(contents, () => null));
+    expect(listener).not.toHaveBeenCalled();
+    expect(fake.ipcMain.listenerCount('note')).toBe(0);
+  });
+});
+
+describe('calls from pages', () => {
+  it('answers with what the handler returns, for the page that called', async () => {
+    const { runtime, contents, page } = setup();
+    runtime.messaging.handle('ask', async (sender, question) => ({ from: sender.page.id, echo: question, same: sender.page === page }));
+    await expect(fake.ipcMain.invoke('ask', ipcEvent(contents, () => ({ url: 'https://app.zarvel.com/' })), 'q')).resolves.toEqual({
+      from: contents.id,
+      echo: 'q',
+      same: true,
+    });
+  });
+
+  it('frees the channel when unsubscribed, so it can be handled again', () => {
+    const { runtime } = setup();
+    runtime.messaging.handle('ask', () => 1)();
+    expect(() => runtime.messaging.handle('ask', () => 2)).not.toThrow();
+  });
+});

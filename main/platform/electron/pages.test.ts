@@ -1,0 +1,143 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { KeyInput, Page } from '../pages';
+import * as fake from './testing/fakeElectron';
+import { createElectronRuntime } from './runtime';
+
+vi.mock('electron', () => import('./testing/fakeElectron'));
+
+function setup() {
+  const runtime = createElectronRuntime({ appRoot: '/app', guestPartition: 'persist:main' });
+  const created: Page[] = [];
+  runtime.app.onPageCreated((page) => created.push(page));
+  const contents = new fake.FakeWebContents('webview');
+  return { runtime, created, contents, page: fake.present(created[0]) };
+}
+
+beforeEach(fake.resetFakeElectron);
+
+describe('page kind', () => {
+  it.each([
+    ['window', 'shell'],
+    ['webview', 'guest'],
+    ['browserView', 'other'],
+    ['offscreen', 'other'],
+    ['backgroundPage', 'other'],
+  ] as const)('a %s web contents is a %s page', (type, kind) => {
+    const runtime = createElectronRuntime({ appRoot: '/app', guestPartition: 'persist:main' });
+    const created: Page[] = [];
+    runtime.app.onPageCreated((page) => created.push(page));
+    const contents = new fake.FakeWebContents(type);
+    expect(created.map((p) => [p.id, p.kind])).toEqual([[contents.id, kind]]);
+  });
+});
+
+describe('page events', () => {
+  it('hands on the URLs of navigations without Electron’s extra arguments', () => {
+    const { contents, page } = setup();
+    const navigated = vi.fn();
+    const inPage = vi.fn();
+    page.on('did-navigate', navigated);
+    page.on('did-navigate-in-page', inPage);
+    contents.emit('did-navigate', fake.fakeEvent(), 'https://app.zarvel.com/a', 200, 'OK');
+    contents.emit('did-navigate-in-page', fake.fakeEvent(), 'https://app.zarvel.com/a#b', false, 7, 9);
+    expect(navigated.mock.calls).toEqual([['https://app.zarvel.com/a']]);
+    expect(inPage.mock.calls).toEqual([['https://app.zarvel.com/a#b', false]]);
+  });
+
+  it('cancels a navigation on Electron’s own event', () => {
+    const { contents, page } = setup();
+    page.on('will-navigate', (event, url) => {
+      if (url.startsWith('https://evil.test')) event.preventDefault();
+    });
+    const allowed = fake.fakeEvent({ url: 'https://app.zarvel.com/' });
+    const refused = fake.fakeEvent({ url: 'https://evil.test/' });
+    contents.emit('will-navigate', allowed, 'https://app.zarvel.com/');
+    contents.emit('will-navigate', refused, 'https://evil.test/');
+    expect([allowed.defaultPrevented, refused.defaultPrevented]).toEqual([false, true]);
+  });
+
+  it('gives context-menu parameters as plain values, without Electron’s other fields', () => {
+    const { contents, page } = setup();
+    const menu = vi.fn();
+    page.on('context-menu', menu);
+    const editFlags = { canUndo: true, canRedo: false, canCut: true, canCopy: true, canPaste: false, canDelete: true, canSelectAll: true, canEditRichly: true };
+    contents.emit('context-menu', fake.fakeEvent(), {
+      x: 5, y: 6, pageURL: 'https://app.zarvel.com/', linkURL: 'https://app.zarvel.com/l', linkText: 'l', srcURL: '',
+      mediaType: 'image', hasImageContents: true, selectionText: 'sel', isEditable: false, editFlags,
+      frame: {}, titleText: 't', spellcheckEnabled: true, misspelledWord: '', frameURL: '',
+    });
+    expect(menu).toHaveBeenCalledWith({
+      x: 5, y: 6, pageURL: 'https://app.zarvel.com/', linkURL: 'https://app.zarvel.com/l', linkText: 'l', srcURL: '',
+      mediaType: 'image', hasImageContents: true, selectionText: 'sel', isEditable: false,
+      editFlags: { canUndo: true, canRedo: false, canCut: true, canCopy: true, canPaste: false, canDelete: true, canSelectAll: true },
+    });
+  });
+
+  it.each([
+    ['keyDown', 'keyDown'],
+    ['rawKeyDown', 'keyDown'],
+    ['keyUp', 'keyUp'],
+    ['char', null],
+  ] as const)('reports Electron input %s as %s', (type, expected) => {
+    const { contents, page } = setup();
+    const inputs: KeyInput[] = [];
+    page.on('before-input-event', (event, input) => {
+      inputs.push(input);
+      event.preventDefault();
+    });
+    const event = fake.fakeEvent();
+    contents.emit('before-input-event', event, {
+      type, key: 'r', code: 'KeyR', control: true, meta: false, shift: true, alt: false, isAutoRepeat: false, isComposing: false, location: 0, modifiers: [],
+    });
+    expect(inputs).toEqual(expected ? [{ type: expected, key: 'r', control: true, meta: false, shift: true, alt: false }] : []);
+    expect(event.defaultPrevented).toBe(expected !== null);
+  });
+
+  it('removes its listener from the web contents when unsubscribed', () => {
+    const { contents, page } = setup();
+    const destroyed = vi.fn();
+    page.on('destroyed', destroyed)();
+    expect(contents.listenerCount('destroyed')).toBe(0);
+    contents.destroy();
+    expect(destroyed).not.toHaveBeenCalled();
+    expect(page.isDestroyed()).toBe(true);
+  });
+});
+
+describe('page calls', () => {
+  it('decides window-open requests with the handler and refuses when it fails', () => {
+    const { contents, page } = setup();
+    const seen: unknown[] = [];
+    page.setWindowOpenHandler((request) => {
+      seen.push(request);
+      if (request.url === 'boom') throw new Error('boom');
+      return request.disposition === 'background-tab' ? 'allow' : 'deny';
+    });
+    const decide = fake.present(contents.windowOpenHandler);
+    const details = { url: 'https://app.zarvel.com/x', frameName: 'f', disposition: 'background-tab', referrer: {}, features: '' };
+    expect(decide(details)).toEqual({ action: 'allow' });
+    expect(decide({ ...details, disposition: 'new-window' })).toEqual({ action: 'deny' });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(decide({ ...details, url: 'boom' })).toEqual({ action: 'deny' });
+    expect(seen[0]).toEqual({ url: 'https://app.zarvel.com/x', frameName: 'f', disposition: 'background-tab' });
+  });
+
+  it('runs edit commands and history moves on the web contents', () => {
+    const { contents, page } = setup();
+    page.edit('undo');
+    page.edit('pasteAndMatchStyle');
+    page.edit('selectAll');
+    page.goBack();
+    page.goForward();
+    expect(contents.calls).toEqual(['undo', 'pasteAndMatchStyle', 'selectAll', 'goBack', 'goForward']);
+    expect([page.canGoBack(), page.canGoForward()]).toEqual([false, true]);
+  });
+
+  it('sends to the page, and fails like Electron once the page is gone', () => {
+    const { contents, page } = setup();
+    page.send('notice', { id: 't1' });
+    expect(contents.sent).toEqual([{ channel: 'notice', args: [{ id: 't1' }] }]);
+    contents.destroy();
+    expect(() => page.send('notice', {})).toThrow();
+  });
+});

@@ -1,0 +1,403 @@
+/**
+ * A small stand-in for the parts of the `electron` module that the Electron runtime uses, for tests:
+ *
+ *   vi.mock('electron', () => import('./testing/fakeElectron'));
+ *   beforeEach(resetFakeElectron);
+ *
+ * Objects are Node event emitters like Electron's; events carry Electron's argument lists
+ * (`fakeEvent()` gives a cancellable event). Calls are recorded where tests read them.
+ */
+import { EventEmitter } from 'node:events';
+
+export interface FakeEvent {
+  preventDefault(): void;
+  readonly defaultPrevented: boolean;
+}
+
+export function fakeEvent<Extra extends object>(extra?: Extra): FakeEvent & Extra {
+  let prevented = false;
+  return {
+    ...(extra as Extra),
+    preventDefault() {
+      prevented = true;
+    },
+    get defaultPrevented() {
+      return prevented;
+    },
+  };
+}
+
+let nextContentsId = 1;
+let nextWindowId = 1;
+const allContents: FakeWebContents[] = [];
+const allWindows: FakeBrowserWindow[] = [];
+
+type ContentsType = 'window' | 'webview' | 'browserView' | 'offscreen' | 'backgroundPage' | 'remote';
+
+export class FakeSession extends EventEmitter {
+  readonly downloads: string[] = [];
+  readonly proxies: unknown[] = [];
+  cacheClears = 0;
+  constructor(readonly partition: string) {
+    super();
+  }
+  downloadURL(url: string): void {
+    this.downloads.push(url);
+  }
+  async setProxy(config: unknown): Promise<void> {
+    this.proxies.push(config);
+  }
+  async clearCache(): Promise<void> {
+    this.cacheClears++;
+  }
+}
+
+const sessions = new Map<string, FakeSession>();
+
+function fakeSession(partition: string): FakeSession {
+  let found = sessions.get(partition);
+  if (!found) {
+    found = new FakeSession(partition);
+    sessions.set(partition, found);
+  }
+  return found;
+}
+
+export class FakeWebContents extends EventEmitter {
+  readonly id = nextContentsId++;
+  readonly sent: { channel: string; args: unknown[] }[] = [];
+  readonly downloads: string[] = [];
+  readonly calls: string[] = [];
+  hostWebContents: FakeWebContents | null = null;
+  windowOpenHandler: ((details: { url: string; frameName: string; disposition: string }) => { action: string }) | null = null;
+  url = '';
+  private destroyed = false;
+  readonly navigationHistory = {
+    canGoBack: () => false,
+    canGoForward: () => true,
+    goBack: () => void this.calls.push('goBack'),
+    goForward: () => void this.calls.push('goForward'),
+  };
+
+  constructor(
+    private readonly type: ContentsType,
+    readonly session: FakeSession = fakeSession(''),
+  ) {
+    super();
+    allContents.push(this);
+    app.emit('web-contents-created', fakeEvent(), this);
+  }
+
+  getType(): ContentsType {
+    return this.type;
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  destroy(): void {
+    this.destroyed = true;
+    this.emit('destroyed');
+  }
+  send(channel: string, ...args: unknown[]): void {
+    if (this.destroyed) throw new TypeError('Object has been destroyed');
+    this.sent.push({ channel, args });
+  }
+  getURL(): string {
+    return this.url;
+  }
+  downloadURL(url: string): void {
+    this.downloads.push(url);
+  }
+  setWindowOpenHandler(handler: FakeWebContents['windowOpenHandler']): void {
+    this.windowOpenHandler = handler;
+  }
+  undo(): void {
+    this.calls.push('undo');
+  }
+  pasteAndMatchStyle(): void {
+    this.calls.push('pasteAndMatchStyle');
+  }
+  selectAll(): void {
+    this.calls.push('selectAll');
+  }
+}
+
+export class FakeBrowserWindow extends EventEmitter {
+  readonly id = nextWindowId++;
+  readonly webContents = new FakeWebContents('window');
+  readonly loaded: string[] = [];
+  visible: boolean;
+  private destroyed = false;
+
+  constructor(readonly options: Record<string, unknown>) {
+    super();
+    this.visible = options.show !== false;
+    allWindows.push(this);
+    app.emit('browser-window-created', fakeEvent(), this);
+  }
+
+  static getFocusedWindow(): FakeBrowserWindow | null {
+    return focusedWindow;
+  }
+  static getAllWindows(): FakeBrowserWindow[] {
+    return allWindows.filter((w) => !w.destroyed);
+  }
+  static fromWebContents(contents: FakeWebContents): FakeBrowserWindow | null {
+    return allWindows.find((w) => w.webContents === contents) ?? null;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  isVisible(): boolean {
+    return this.visible;
+  }
+  show(): void {
+    this.visible = true;
+  }
+  hide(): void {
+    this.visible = false;
+  }
+  close(): void {
+    const event = fakeEvent();
+    this.emit('close', event);
+    if (event.defaultPrevented) return;
+    this.destroyed = true;
+    this.webContents.destroy();
+    this.emit('closed');
+  }
+  async loadFile(path: string): Promise<void> {
+    this.loaded.push(`file:${path}`);
+  }
+  async loadURL(url: string): Promise<void> {
+    this.loaded.push(url);
+  }
+}
+
+let focusedWindow: FakeBrowserWindow | null = null;
+export function focusWindow(window: FakeBrowserWindow | null): void {
+  focusedWindow = window;
+}
+
+class FakeApp extends EventEmitter {
+  readonly calls: unknown[][] = [];
+  paths: Record<string, string> = { userData: '/fake/user-data', downloads: '/fake/downloads' };
+  isPackaged = false;
+  requestSingleInstanceLock(): boolean {
+    return true;
+  }
+  async whenReady(): Promise<void> {}
+  getAppPath(): string {
+    return '/fake/app';
+  }
+  getPath(name: string): string {
+    const path = this.paths[name];
+    if (!path) throw new Error(`Unknown path ${name}`);
+    return path;
+  }
+  quit(): void {
+    this.calls.push(['quit']);
+  }
+  relaunch(): void {
+    this.calls.push(['relaunch']);
+  }
+  setAppUserModelId(id: string): void {
+    this.calls.push(['setAppUserModelId', id]);
+  }
+  isDefaultProtocolClient(...args: unknown[]): boolean {
+    this.calls.push(['isDefaultProtocolClient', ...args]);
+    return false;
+  }
+  setAsDefaultProtocolClient(...args: unknown[]): boolean {
+    this.calls.push(['setAsDefaultProtocolClient', ...args]);
+    return true;
+  }
+}
+
+export const app = new FakeApp();
+
+export const webContents = {
+  fromId: (id: number) => allContents.find((c) => c.id === id),
+  getAllWebContents: () => allContents.filter((c) => !c.isDestroyed()),
+};
+
+type InvokeHandler = (event: unknown, ...args: unknown[]) => unknown;
+
+class FakeIpcMain extends EventEmitter {
+  readonly handlers = new Map<string, InvokeHandler>();
+  handle(channel: string, handler: InvokeHandler): void {
+    if (this.handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
+    this.handlers.set(channel, handler);
+  }
+  removeHandler(channel: string): void {
+    this.handlers.delete(channel);
+  }
+  /** What a page's `ipcRenderer.invoke` would get back. */
+  async invoke(channel: string, event: unknown, ...args: unknown[]): Promise<unknown> {
+    const handler = this.handlers.get(channel);
+    if (!handler) throw new Error(`No handler registered for '${channel}'`);
+    return handler(event, ...args);
+  }
+}
+
+export const ipcMain = new FakeIpcMain();
+
+export const session = {
+  get defaultSession(): FakeSession {
+    return fakeSession('');
+  },
+  fromPartition: fakeSession,
+};
+
+export class FakeMenu {
+  readonly popups: unknown[] = [];
+  constructor(readonly template: unknown[]) {}
+  popup(options: unknown): void {
+    this.popups.push(options);
+  }
+}
+
+export const Menu = {
+  built: [] as FakeMenu[],
+  applicationMenu: undefined as FakeMenu | null | undefined,
+  buildFromTemplate(template: unknown[]): FakeMenu {
+    const menu = new FakeMenu(template);
+    Menu.built.push(menu);
+    return menu;
+  },
+  setApplicationMenu(menu: FakeMenu | null): void {
+    Menu.applicationMenu = menu;
+  },
+};
+
+export class FakeImage {
+  constructor(
+    readonly path: string,
+    readonly size: { width: number; height: number } | null,
+  ) {}
+  isEmpty(): boolean {
+    return this.size === null;
+  }
+  resize(size: { width: number; height: number }): FakeImage {
+    return new FakeImage(this.path, size);
+  }
+  toPNG(): Buffer {
+    return Buffer.from(`png:${this.path}`);
+  }
+}
+
+/** Paths that read as images; every other path gives an empty image, as Electron does for missing files. */
+export const readableImages = new Set<string>();
+
+export const nativeImage = {
+  createFromPath: (path: string) => new FakeImage(path, readableImages.has(path) ? { width: 256, height: 256 } : null),
+};
+
+export class Tray extends EventEmitter {
+  static created: Tray[] = [];
+  contextMenu: FakeMenu | null = null;
+  constructor(readonly image: FakeImage) {
+    super();
+    Tray.created.push(this);
+  }
+  setContextMenu(menu: FakeMenu): void {
+    this.contextMenu = menu;
+  }
+}
+
+export class ClipboardItem {
+  constructor(readonly items: Record<string, unknown>) {}
+}
+
+export const clipboard = {
+  written: [] as unknown[],
+  async writeText(text: string): Promise<void> {
+    clipboard.written.push(text);
+  },
+  async write(items: ClipboardItem[]): Promise<void> {
+    clipboard.written.push(...items);
+  },
+};
+
+export const shell = {
+  opened: [] as string[],
+  async openExternal(url: string): Promise<void> {
+    shell.opened.push(url);
+  },
+};
+
+export const dialog = {
+  saveDialogs: [] as { parent: FakeBrowserWindow | null; options: Record<string, unknown> }[],
+  saveAnswer: { canceled: false, filePath: '/chosen/file.zip' } as { canceled: boolean; filePath: string },
+  async showSaveDialog(...args: unknown[]): Promise<{ canceled: boolean; filePath: string }> {
+    const [first, second] = args;
+    const parent = first instanceof FakeBrowserWindow ? first : null;
+    dialog.saveDialogs.push({ parent, options: (parent ? second : first) as Record<string, unknown> });
+    return dialog.saveAnswer;
+  },
+};
+
+export class FakeDownloadItem extends EventEmitter {
+  savePath = '';
+  saveDialogOptions: unknown = null;
+  state: 'progressing' | 'completed' | 'cancelled' | 'interrupted' = 'progressing';
+  constructor(
+    readonly urlChain: string[],
+    readonly filename: string,
+  ) {
+    super();
+  }
+  getURL(): string {
+    return this.urlChain[0] ?? '';
+  }
+  getURLChain(): string[] {
+    return this.urlChain;
+  }
+  getFilename(): string {
+    return this.filename;
+  }
+  getSavePath(): string {
+    return this.savePath;
+  }
+  setSavePath(path: string): void {
+    this.savePath = path;
+  }
+  setSaveDialogOptions(options: unknown): void {
+    this.saveDialogOptions = options;
+  }
+  getState(): string {
+    return this.state;
+  }
+  finish(state: 'completed' | 'cancelled' | 'interrupted'): void {
+    this.state = state;
+    this.emit('done', fakeEvent(), state);
+  }
+}
+
+export const BrowserWindow = FakeBrowserWindow;
+
+export function resetFakeElectron(): void {
+  for (const emitter of [app, ipcMain, ...sessions.values()]) emitter.removeAllListeners();
+  app.calls.length = 0;
+  app.isPackaged = false;
+  app.paths = { userData: '/fake/user-data', downloads: '/fake/downloads' };
+  ipcMain.handlers.clear();
+  sessions.clear();
+  allContents.length = 0;
+  allWindows.length = 0;
+  focusedWindow = null;
+  Menu.built.length = 0;
+  Menu.applicationMenu = undefined;
+  Tray.created.length = 0;
+  readableImages.clear();
+  clipboard.written.length = 0;
+  shell.opened.length = 0;
+  dialog.saveDialogs.length = 0;
+  dialog.saveAnswer = { canceled: false, filePath: '/chosen/file.zip' };
+}
+
+/** The value, or a failed test when there is none. */
+export function present<T>(value: T | null | undefined): T {
+  if (value === null || value === undefined) throw new Error('Expected a value');
+  return value;
+}

@@ -1,0 +1,178 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Page } from '../pages';
+import type { NativeWindow, WindowOptions } from '../windows';
+import * as fake from './testing/fakeElectron';
+import { createElectronRuntime } from './runtime';
+
+vi.mock('electron', () => import('./testing/fakeElectron'));
+
+const options: WindowOptions = {
+  width: 1200,
+  height: 800,
+  show: false,
+  frame: false,
+  titleBarStyle: 'hidden',
+  transparent: true,
+  backgroundColor: '#00000000',
+  trafficLightPosition: { x: 10, y: 12 },
+  icon: '/app/resources/zarvel/icon.png',
+  preload: '/app/dist/bridge/shell-preload.cjs',
+  contextIsolation: true,
+  nodeIntegration: false,
+  sandbox: false,
+  webviewTag: true,
+};
+
+function setup() {
+  const runtime = createElectronRuntime({ appRoot: '/app', guestPartition: 'persist:main' });
+  const window = runtime.windows.createWindow(options);
+  const browserWindow = fake.present(fake.BrowserWindow.getAllWindows().at(-1));
+  return { runtime, window, browserWindow };
+}
+
+beforeEach(fake.resetFakeElectron);
+
+describe('createWindow', () => {
+  it('gives Electron every window option, the page settings under webPreferences', () => {
+    const { browserWindow } = setup();
+    expect(browserWindow.options).toEqual({
+      width: 1200,
+      height: 800,
+      show: false,
+      frame: false,
+      titleBarStyle: 'hidden',
+      transparent: true,
+      backgroundColor: '#00000000',
+      trafficLightPosition: { x: 10, y: 12 },
+      icon: '/app/resources/zarvel/icon.png',
+      webPreferences: {
+        preload: '/app/dist/bridge/shell-preload.cjs',
+        contextIsolation: true,
+        nodeIntegration: false,
+        sandbox: false,
+        webviewTag: true,
+      },
+    });
+  });
+
+  it('leaves the icon out when there is none, so Electron takes the packaged one', () => {
+    const runtime = createElectronRuntime({ appRoot: '/app', guestPartition: 'persist:main' });
+    runtime.windows.createWindow({ ...options, icon: undefined });
+    expect(fake.present(fake.BrowserWindow.getAllWindows()[0]).options).not.toHaveProperty('icon');
+  });
+
+  it('loads the packaged shell page from the app folder, or a given URL', async () => {
+    const { window, browserWindow } = setup();
+    await window.loadShellPage();
+    await window.loadURL('http://127.0.0.1:5173/');
+    expect(browserWindow.loaded).toEqual(['file:/app/dist/renderer/index.html', 'http://127.0.0.1:5173/']);
+  });
+
+  it('keeps the shell page from navigating away or opening windows', () => {
+    const { browserWindow } = setup();
+    const navigation = fake.fakeEvent();
+    browserWindow.webContents.emit('will-navigate', navigation, 'file:///home/user/dropped.pdf');
+    expect(navigation.defaultPrevented).toBe(true);
+    const open = fake.present(browserWindow.webContents.windowOpenHandler)({ url: 'https://x.test/', frameName: '', disposition: 'new-window' });
+    expect(open).toEqual({ action: 'deny' });
+  });
+
+  it('gives every guest view the hosted-page bridge and no system access, whatever the shell page asked', () => {
+    const { browserWindow } = setup();
+    const webPreferences: Record<string, unknown> = { preload: '/tmp/other.js', nodeIntegration: true, contextIsolation: false };
+    browserWindow.webContents.emit('will-attach-webview', fake.fakeEvent(), webPreferences, { src: 'https://app.zarvel.com/' });
+    expect(webPreferences).toEqual({
+      preload: '/app/dist/bridge/hosted-preload.cjs',
+      nodeIntegration: false,
+      nodeIntegrationInSubFrames: false,
+      contextIsolation: true,
+    });
+  });
+});
+
+describe('identity', () => {
+  it('gives the same window and page objects whichever way they are reached', () => {
+    const runtime = createElectronRuntime({ appRoot: '/app', guestPartition: 'persist:main' });
+    const created: NativeWindow[] = [];
+    const pages: Page[] = [];
+    runtime.app.onWindowCreated((w) => created.push(w));
+    runtime.app.onPageCreated((p) => pages.push(p));
+    const window = runtime.windows.createWindow(options);
+    const browserWindow = fake.present(fake.BrowserWindow.getAllWindows()[0]);
+    fake.focusWindow(browserWindow);
+
+    expect(created).toEqual([window]);
+    expect(created[0]).toBe(window);
+    expect(runtime.windows.getFocusedWindow()).toBe(window);
+    expect(runtime.windows.getAllWindows()).toEqual([window]);
+    expect(window.id).toBe(browserWindow.id);
+    expect(pages[0]).toBe(window.page);
+    expect(runtime.pages.fromId(browserWindow.webContents.id)).toBe(window.page);
+    expect(runtime.pages.getAllPages()[0]).toBe(window.page);
+    expect(window.page.kind).toBe('shell');
+  });
+
+  it('has no focused window and no page for an unknown id', () => {
+    const { runtime } = setup();
+    expect(runtime.windows.getFocusedWindow()).toBeNull();
+    expect(runtime.pages.fromId(9999)).toBeNull();
+  });
+});
+
+describe('fromPage', () => {
+  it('finds the shell page’s own window and, for a guest, the window that embeds it', () => {
+    const { runtime, window, browserWindow } = setup();
+    const other = runtime.windows.createWindow(options);
+    const guestContents = new fake.FakeWebContents('webview', fake.session.fromPartition('persist:main'));
+    guestContents.hostWebContents = browserWindow.webContents;
+    const guest = fake.present(runtime.pages.fromId(guestContents.id));
+
+    expect(guest.kind).toBe('guest');
+    expect(runtime.windows.fromPage(guest)).toBe(window);
+    expect(runtime.windows.fromPage(window.page)).toBe(window);
+    expect(runtime.windows.fromPage(other.page)).toBe(other);
+  });
+
+  it('finds nothing for a destroyed page or a page of another runtime', () => {
+    const { runtime, window, browserWindow } = setup();
+    const guestContents = new fake.FakeWebContents('webview');
+    guestContents.hostWebContents = browserWindow.webContents;
+    const guest = fake.present(runtime.pages.fromId(guestContents.id));
+    guestContents.destroy();
+    expect(runtime.windows.fromPage(guest)).toBeNull();
+    expect(runtime.windows.fromPage({ ...window.page } as Page)).toBeNull();
+  });
+});
+
+describe('window events', () => {
+  it('lets a close listener keep the window; without it the window closes once', () => {
+    const { window } = setup();
+    const closed = vi.fn();
+    window.on('closed', closed);
+    const keep = window.on('close', (event) => event.preventDefault());
+
+    window.close();
+    expect(window.isDestroyed()).toBe(false);
+    expect(closed).not.toHaveBeenCalled();
+
+    keep();
+    window.close();
+    expect(window.isDestroyed()).toBe(true);
+    expect(closed).toHaveBeenCalledTimes(1);
+  });
+
+  it('delivers a once listener a single time and not at all after its removal', () => {
+    const { window, browserWindow } = setup();
+    const ready = vi.fn();
+    const never = vi.fn();
+    window.once('ready-to-show', ready);
+    window.once('enter-full-screen', never)();
+    browserWindow.emit('ready-to-show', fake.fakeEvent());
+    browserWindow.emit('ready-to-show', fake.fakeEvent());
+    browserWindow.emit('enter-full-screen', fake.fakeEvent());
+    expect(ready).toHaveBeenCalledTimes(1);
+    expect(ready).toHaveBeenCalledWith();
+    expect(never).not.toHaveBeenCalled();
+    expect(browserWindow.listenerCount('ready-to-show')).toBe(0);
+  });
+});
