@@ -64,6 +64,12 @@ export interface FallbackDownloadMessage {
   title: string;
 }
 
+/** A page's request to cancel a download of the fallback path. */
+export interface FallbackCancelMessage {
+  type: 'cancel';
+  uuid: string;
+}
+
 const windowsDeviceName = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])$/i;
 
 /**

@@ -19,6 +19,7 @@ import type {
   DownloadManyRequest,
   DownloadTaskSnapshot,
   DownloadUrlRequest,
+  FallbackCancelMessage,
   FallbackDownloadMessage,
 } from './downloads';
 
@@ -406,6 +407,8 @@ export interface ShellOutgoingMap {
   [DownloadChannels.RESUME_ALL]: [];
   [DownloadChannels.CLEAR_COMPLETED]: [];
   [DownloadChannels.OPEN_FOLDER]: [taskId?: string];
+  /** Cancels a download of the fallback path: { type: "cancel", uuid }. */
+  [DownloadChannels.FALLBACK_PROGRESS]: [message: FallbackCancelMessage];
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,5 +1,6 @@
 import { EventEmitter, once } from 'node:events';
-import { mkdir, open, rm, type FileHandle } from 'node:fs/promises';
+import { rmSync } from 'node:fs';
+import { mkdir, open, type FileHandle } from 'node:fs/promises';
 import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
 import { basename, dirname, join } from 'node:path';
@@ -123,10 +124,23 @@ export class HttpDownloadItem implements DownloadItem {
     this.state = 'cancelled';
     this.paused = false;
     this.dropConnection();
-    this.running = this.running.then(async () => {
-      if (this.fileWritten) await rm(this.savePath, { force: true }).catch(() => undefined);
+    // At once, so that the name is free for a new download of the same file right away.
+    this.removePartialFile();
+    this.running = this.running.then(() => {
+      // A file opened while the cancel was under way.
+      this.removePartialFile();
       this.events.emit('done', 'cancelled');
     });
+  }
+
+  private removePartialFile(): void {
+    if (!this.fileWritten) return;
+    this.fileWritten = false;
+    try {
+      rmSync(this.savePath, { force: true });
+    } catch (error) {
+      console.error('Failed to remove cancelled download:', error);
+    }
   }
 
   private dropConnection(): number {

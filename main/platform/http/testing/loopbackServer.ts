@@ -14,9 +14,10 @@ export interface Route {
   noLength?: boolean;
   /** Sends this many bytes, then holds the connection open without sending more. */
   stallAfter?: number;
-  /** Sends this many bytes, then resets the connection. Only the first request is cut unless `resetEvery`. */
+  /** Sends this many bytes, then resets the connection. */
   resetAfter?: number;
-  resetEvery?: boolean;
+  /** Stalls and resets cut every request; otherwise only the first. */
+  cutEvery?: boolean;
   /** Bytes per write and pause between writes, for slow answers. */
   chunkSize?: number;
   chunkDelayMs?: number;
@@ -122,8 +123,9 @@ export class LoopbackServer {
     if (!route.noLength) out['content-length'] = String(part.length);
     response.writeHead(start > 0 ? 206 : 200, out);
 
-    const cutAt = route.resetAfter !== undefined && (route.resetEvery || count === 1) ? route.resetAfter : undefined;
-    const limit = Math.min(part.length, cutAt ?? Infinity, route.stallAfter ?? Infinity);
+    const cuts = route.cutEvery || count === 1;
+    const cutAt = cuts ? route.resetAfter : undefined;
+    const limit = Math.min(part.length, cutAt ?? Infinity, (cuts ? route.stallAfter : undefined) ?? Infinity);
     const chunkSize = route.chunkSize ?? 64 * 1024;
     let sent = 0;
     const pump = (): void => {

@@ -1,0 +1,310 @@
+import { existsSync } from 'node:fs';
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { DownloadTaskSnapshot } from '../../common/downloads';
+import { localeTexts } from '../../common/localeTexts';
+import type { DownloadFacility } from '../platform/downloads';
+import { testBytes } from '../platform/http/testing/loopbackServer';
+import type { DownloadManager } from './downloadManager';
+import { batchFileName } from './fileNames';
+import { DownloadFixture, waitFor } from './testing/fixture';
+
+let fx: DownloadFixture;
+let manager: DownloadManager;
+
+beforeEach(async () => {
+  fx = await DownloadFixture.create();
+  manager = fx.manager();
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  for (const task of manager.getTasks()) manager.cancel(task.id);
+  await fx.close();
+  vi.restoreAllMocks();
+});
+
+const task = (id: string): DownloadTaskSnapshot | undefined => manager.getTasks().find((t) => t.id === id);
+const ids = (): string[] => manager.getTasks().map((t) => t.id);
+const stateOf = (id: string): string | undefined => task(id)?.state;
+
+describe('the queue', () => {
+  test('of four downloads three run; the fourth starts once one ends, and is listed only then', async () => {
+    const urls = [1, 2, 3, 4].map((n) => fx.server.route(`/stall${n}`, { body: testBytes(50_000), stallAfter: 1000 }));
+    const answers = urls.map((url, n) => manager.download({ id: `d${n + 1}`, url, fileName: `f${n + 1}.bin` }));
+    await waitFor(() => manager.getTasks().length === 3, 'three tasks');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(ids()).toEqual(['d1', 'd2', 'd3']);
+    expect(fx.server.requestsFor('/stall4')).toHaveLength(0);
+
+    manager.cancel('d2');
+    await answers[1];
+    await waitFor(() => stateOf('d4') === 'progressing', 'the fourth download');
+    expect(ids()).toEqual(['d1', 'd2', 'd3', 'd4']);
+    expect(stateOf('d2')).toBe('cancelled');
+  });
+
+  test('a download with the id of an earlier task replaces it in its place', async () => {
+    const first = fx.server.route('/one', { body: testBytes(100) });
+    const second = fx.server.route('/two', { body: testBytes(200) });
+    await manager.download({ id: 'a', url: first, fileName: 'one.bin' });
+    await manager.download({ id: 'b', url: first, fileName: 'other.bin' });
+    await manager.download({ id: 'a', url: second, fileName: 'two.bin' });
+    expect(manager.getTasks().map(({ id, title, totalBytes }) => ({ id, title, totalBytes }))).toEqual([
+      { id: 'a', title: 'two.bin', totalBytes: 200 },
+      { id: 'b', title: 'other.bin', totalBytes: 100 },
+    ]);
+  });
+
+  test('finished tasks beyond 100 lose the oldest; running and interrupted tasks never count', async () => {
+    const stalled = fx.server.route('/stall', { body: testBytes(10_000), stallAfter: 100 });
+    const missing = fx.server.route('/missing', { status: 404 });
+    const small = fx.server.route('/small', { body: testBytes(10) });
+    void manager.download({ id: 'running', url: stalled, fileName: 'r.bin' });
+    await manager.download({ id: 'broken', url: missing, fileName: 'b.bin' });
+    for (let n = 0; n < 100; n++) await manager.download({ id: `done-${n}`, url: small, fileName: `s${n}.bin` });
+    expect(manager.getTasks()).toHaveLength(102);
+
+    const notices: string[][] = [];
+    manager.on('change', () => notices.push(ids()));
+    await manager.download({ id: 'done-100', url: small, fileName: 's100.bin' });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    manager.remove('nothing');
+    const last = notices.at(-1) ?? [];
+    expect(last).not.toContain('done-0');
+    expect(last).toContain('done-1');
+    expect(last).toContain('done-100');
+    expect(last.slice(0, 2)).toEqual(['running', 'broken']);
+    expect(last).toHaveLength(102);
+  });
+
+  test('a failed download is reported with the locale\'s texts and stays listed as interrupted', async () => {
+    const missing = fx.server.route('/missing', { status: 500 });
+    await manager.download({ id: 'x', url: missing, fileName: 'x.bin' });
+    expect(stateOf('x')).toBe('interrupted');
+    expect(fx.rt.desktop.errorMessages).toEqual([
+      { window: fx.window, title: localeTexts.zh.downloadErrorTitle, message: localeTexts.zh.downloadErrorMessage },
+    ]);
+  });
+
+  test('without a focused window nothing is asked, fetched or listed', async () => {
+    fx.window.hide();
+    const url = fx.server.route('/f', { body: testBytes(10) });
+    await manager.download({ id: 'a', url, fileName: 'a' });
+    await manager.downloadMany({ id: 'b', list: [{ url, fileName: 'b' }] });
+    expect(fx.rt.desktop.saveDialogs).toEqual([]);
+    expect(fx.server.requests).toEqual([]);
+    expect(manager.getTasks()).toEqual([]);
+  });
+
+  test('a download whose start never comes counts as failed and frees its queue place', async () => {
+    const silent: DownloadFacility = { download: () => undefined, onStarted: () => () => undefined };
+    const stuck = fx.manager({ facility: silent, startTimeoutMs: 30 });
+    await stuck.download({ id: 'a', url: 'https://example.invalid/a', fileName: 'a' });
+    expect(stuck.getTasks()).toEqual([]);
+    expect(fx.rt.desktop.errorMessages).toHaveLength(1);
+    await expect(stuck.downloadMany({ id: 'b', list: [{ url: 'https://example.invalid/b', fileName: 'b' }] })).rejects.toThrow(
+      'The download did not start',
+    );
+  });
+});
+
+describe('pause and resume', () => {
+  test.each([
+    ['supports ranges', true],
+    ['has no ranges', false],
+  ])('pauseAll, then resumeAll, when the server %s', async (_name, ranges) => {
+    const body = testBytes(300_000);
+    const slow = fx.server.route('/slow', { body: testBytes(400_000), ranges: true, etag: '"s"', chunkSize: 8000, chunkDelayMs: 10 });
+    const reset = fx.server.route('/reset', { body, ranges, etag: '"r"', resetAfter: 100_000 });
+    void manager.download({ id: 'slow', url: slow, fileName: 'slow.bin' });
+    void manager.download({ id: 'reset', url: reset, fileName: 'reset.bin' });
+    await waitFor(() => stateOf('reset') === 'interrupted' && (task('slow')?.receivedBytes ?? 0) > 0, 'one running, one interrupted');
+    const kept = task('reset')?.receivedBytes ?? 0;
+
+    manager.pauseAll();
+    expect(stateOf('slow')).toBe('progressing');
+    expect(stateOf('reset')).toBe('interrupted');
+    const pausedAt = task('slow')?.receivedBytes;
+
+    manager.resumeAll();
+    await waitFor(() => stateOf('reset') === 'completed', 'the interrupted download');
+    expect(task('slow')?.receivedBytes).toBe(pausedAt);
+    expect(stateOf('slow')).toBe('progressing');
+    expect((await readFile(join(fx.dir, 'saved', 'reset.bin'))).equals(body)).toBe(true);
+    const resumed = fx.server.requestsFor('/reset')[1]?.headers;
+    expect(resumed?.range).toBe(`bytes=${kept}-`);
+    expect(fx.server.requestsFor('/reset')).toHaveLength(2);
+  });
+});
+
+describe('batches', () => {
+  test.each([
+    ['plain name.txt', 'plain name.txt'],
+    ['a\\b/c:d*e?f"g<h>i|j.txt', 'a-b-c-d-e-f-g-h-i-j.txt'],
+    ['../../etc/passwd', '..-..-etc-passwd'],
+    ['..', 'download'],
+    ['.', 'download'],
+    ['', 'download'],
+    [' . . ', 'download'],
+    ['CON', 'CON_'],
+    ['nul.txt', 'nul_.txt'],
+    ['com1.tar.gz', 'com1_.tar.gz'],
+    ['console.txt', 'console.txt'],
+    ['報告 2024.pdf', '報告 2024.pdf'],
+  ])('file name %j is saved as %j', (name, saved) => {
+    expect(batchFileName(name)).toBe(saved);
+  });
+
+  test('files go one after the other into the chosen folder, under their filtered and free names', async () => {
+    const folder = join(fx.dir, 'chosen', 'Batch 1');
+    fx.rt.desktop.answerSaveDialogs(() => ({ canceled: false, filePath: folder }));
+    const url = fx.server.route('/f', { body: testBytes(1000) });
+    const list = ['a:b.txt', '..', '', '../up.txt', 'CON'].map((fileName) => ({ url, fileName }));
+    const before = Date.now();
+    await manager.downloadMany({ id: 'batch', list });
+    expect(task('batch')).toMatchObject({ title: 'Batch 1', numItems: 5 });
+    await waitFor(() => task('batch')?.itemIndex === 4 && stateOf('batch') === 'completed', 'the whole batch');
+
+    expect((await readdir(folder)).sort()).toEqual(['..-up.txt', 'CON_', 'a-b.txt', 'download', 'download (1)']);
+    expect(await readdir(join(fx.dir, 'chosen'))).toEqual(['Batch 1']);
+    const [dialog] = fx.rt.desktop.saveDialogs;
+    expect(dialog?.options).toMatchObject({ title: localeTexts.zh.saveTitle, createDirectory: true, dontAddToRecent: true });
+    const name = dialog?.options.defaultPath.slice(fx.downloads.length + 1) ?? '';
+    expect(dialog?.options.defaultPath.startsWith(fx.downloads)).toBe(true);
+    expect(name).toMatch(/^\d{13}$/);
+    expect(Number(name)).toBeGreaterThanOrEqual(before);
+    expect(Number(name)).toBeLessThanOrEqual(Date.now());
+  });
+
+  test('a batch of one file makes a task of one item', async () => {
+    const url = fx.server.route('/only', { body: testBytes(10) });
+    fx.rt.desktop.answerSaveDialogs(() => ({ canceled: false, filePath: join(fx.dir, 'one') }));
+    await manager.downloadMany({ id: 'b', list: [{ url, fileName: 'only.bin' }] });
+    await waitFor(() => stateOf('b') === 'completed', 'the file');
+    expect(task('b')).toMatchObject({ numItems: 1, itemIndex: 0 });
+    expect(fx.server.requests).toHaveLength(1);
+  });
+
+  test('cancelling the folder dialog downloads nothing; an empty list fails once the folder is chosen', async () => {
+    fx.rt.desktop.answerSaveDialogs(() => ({ canceled: true }));
+    await expect(manager.downloadMany({ id: 'b', list: [{ url: fx.server.url('/x'), fileName: 'x' }] })).resolves.toBeUndefined();
+    fx.rt.desktop.answerSaveDialogs(() => ({ canceled: false, filePath: join(fx.dir, 'empty') }));
+    await expect(manager.downloadMany({ id: 'b', list: [] })).rejects.toThrow('empty');
+    expect(fx.server.requests).toEqual([]);
+    expect(manager.getTasks()).toEqual([]);
+  });
+
+  test('a file that stalls after few reports goes to the end of the batch once and is fetched again', async () => {
+    const folder = join(fx.dir, 'stall');
+    fx.rt.desktop.answerSaveDialogs(() => ({ canceled: false, filePath: folder }));
+    const first = fx.server.route('/first', { body: testBytes(10) });
+    const body = testBytes(5000);
+    const stalls = fx.server.route('/stalls-once', { body, stallAfter: 1000 });
+    await manager.downloadMany({ id: 'b', list: [{ url: first, fileName: '1.bin' }, { url: stalls, fileName: '2.bin' }] });
+    await waitFor(() => task('b')?.numItems === 3, 'the stalled file put back');
+    await waitFor(() => task('b')?.itemIndex === 2 && stateOf('b') === 'completed', 'the second attempt');
+    expect((await readFile(join(folder, '2.bin'))).equals(body)).toBe(true);
+    expect(await readdir(folder)).toHaveLength(2);
+  });
+
+  test('a file that stalls after ten reports or more is given up', async () => {
+    fx.rt.desktop.answerSaveDialogs(() => ({ canceled: false, filePath: join(fx.dir, 'stall') }));
+    const first = fx.server.route('/first', { body: testBytes(10) });
+    const stalls = fx.server.route('/stalls', { body: testBytes(50_000), stallAfter: 12_000, chunkSize: 1000, chunkDelayMs: 5, cutEvery: true });
+    await manager.downloadMany({ id: 'b', list: [{ url: first, fileName: '1.bin' }, { url: stalls, fileName: '2.bin' }] });
+    await waitFor(() => stateOf('b') === 'cancelled', 'the stalled file cancelled');
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(task('b')?.numItems).toBe(2);
+    expect(fx.server.requestsFor('/stalls')).toHaveLength(1);
+  });
+
+  test('a paused batch file is not taken for stalled', async () => {
+    fx.rt.desktop.answerSaveDialogs(() => ({ canceled: false, filePath: join(fx.dir, 'paused') }));
+    const first = fx.server.route('/first', { body: testBytes(10) });
+    const slow = fx.server.route('/slow', { body: testBytes(100_000), ranges: true, etag: '"p"', chunkSize: 2000, chunkDelayMs: 10 });
+    await manager.downloadMany({ id: 'b', list: [{ url: first, fileName: '1.bin' }, { url: slow, fileName: '2.bin' }] });
+    await waitFor(() => task('b')?.itemIndex === 1 && (task('b')?.receivedBytes ?? 0) > 0, 'the second file');
+    manager.pauseAll();
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(task('b')).toMatchObject({ state: 'progressing', numItems: 2, itemIndex: 1 });
+    manager.resumeAll();
+  });
+
+  test('a cancelled file goes to the end of the batch and the batch goes on', async () => {
+    const folder = join(fx.dir, 'cancel');
+    fx.rt.desktop.answerSaveDialogs(() => ({ canceled: false, filePath: folder }));
+    const quick = fx.server.route('/quick', { body: testBytes(10) });
+    const slow = fx.server.route('/slow', { body: testBytes(40_000), chunkSize: 2000, chunkDelayMs: 10 });
+    const list = [{ url: quick, fileName: 'a.bin' }, { url: slow, fileName: 'b.bin' }, { url: quick, fileName: 'c.bin' }];
+    await manager.downloadMany({ id: 'b', list });
+    await waitFor(() => task('b')?.itemIndex === 1 && (task('b')?.receivedBytes ?? 0) > 0, 'the slow file');
+    manager.cancel('b');
+    await waitFor(() => task('b')?.itemIndex === 3 && stateOf('b') === 'completed', 'the cancelled file again');
+    expect(task('b')?.numItems).toBe(4);
+    expect((await readdir(folder)).sort()).toEqual(['a.bin', 'b.bin', 'c.bin']);
+  });
+
+  test('cancelling the first file ends the batch', async () => {
+    fx.rt.desktop.answerSaveDialogs(() => ({ canceled: false, filePath: join(fx.dir, 'first') }));
+    const stall = fx.server.route('/stall', { body: testBytes(10_000), stallAfter: 100 });
+    const next = fx.server.route('/next', { body: testBytes(10) });
+    await manager.downloadMany({ id: 'b', list: [{ url: stall, fileName: 'a' }, { url: next, fileName: 'b' }] });
+    manager.cancel('b');
+    await waitFor(() => stateOf('b') === 'cancelled', 'the first file cancelled');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(fx.server.requestsFor('/next')).toHaveLength(0);
+    expect(task('b')?.numItems).toBe(2);
+  });
+
+  test('a removed batch keeps fetching its files, without a task', async () => {
+    const folder = join(fx.dir, 'removed');
+    fx.rt.desktop.answerSaveDialogs(() => ({ canceled: false, filePath: folder }));
+    const quick = fx.server.route('/quick', { body: testBytes(10) });
+    const slow = fx.server.route('/slow', { body: testBytes(20_000), chunkSize: 2000, chunkDelayMs: 5 });
+    const notices: string[][] = [];
+    manager.on('change', () => notices.push(ids()));
+    const list = [{ url: quick, fileName: 'a' }, { url: slow, fileName: 'b' }, { url: quick, fileName: 'c' }];
+    await manager.downloadMany({ id: 'b', list });
+    await waitFor(() => task('b')?.itemIndex === 1, 'the second file');
+    manager.remove('b');
+    const removedAt = notices.length;
+    await waitFor(() => existsSync(join(folder, 'c')), 'the third file');
+    expect(manager.getTasks()).toEqual([]);
+    expect(notices.slice(removedAt - 1).every((list) => list.length === 0)).toBe(true);
+  });
+});
+
+describe('list commands', () => {
+  test('clearCompleted drops completed and cancelled tasks only; remove always notifies', async () => {
+    const small = fx.server.route('/small', { body: testBytes(10) });
+    const stalled = fx.server.route('/stall', { body: testBytes(10_000), stallAfter: 100, cutEvery: true });
+    const missing = fx.server.route('/missing', { status: 404 });
+    await manager.download({ id: 'done', url: small, fileName: 'a' });
+    await manager.download({ id: 'broken', url: missing, fileName: 'b' });
+    void manager.download({ id: 'running', url: stalled, fileName: 'c' });
+    void manager.download({ id: 'cancelled', url: stalled, fileName: 'd' });
+    await waitFor(() => manager.getTasks().length === 4, 'four tasks');
+    manager.cancel('cancelled');
+    await waitFor(() => stateOf('cancelled') === 'cancelled', 'the cancellation');
+
+    let changes = 0;
+    manager.on('change', () => changes++);
+    manager.clearCompleted();
+    expect(ids()).toEqual(['broken', 'running']);
+    manager.remove('no-such-task');
+    manager.cancel('no-such-task');
+    expect(changes).toBe(2);
+  });
+
+  test('open folder shows a task\'s file, ignores unknown tasks and opens the downloads folder without an id', async () => {
+    const small = fx.server.route('/small', { body: testBytes(10) });
+    await manager.download({ id: 'a', url: small, fileName: 'a.bin' });
+    manager.openFolder('a');
+    manager.openFolder('gone');
+    manager.openFolder();
+    expect(fx.rt.desktop.shownInFolder).toEqual([join(fx.dir, 'saved', 'a.bin')]);
+    expect(fx.rt.desktop.openedPaths).toEqual([fx.downloads]);
+  });
+});

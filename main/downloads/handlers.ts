@@ -1,0 +1,125 @@
+import { Commands, DownloadChannels, HostedChannels } from '../../common/messages';
+import type { DownloadAnswer } from '../../common/downloads';
+import { getCurrentTexts } from '../../common/localeTexts';
+import type { Unsubscribe } from '../platform/events';
+import type { MessageSender } from '../platform/ipc';
+import type { MessagingContext } from '../routing/context';
+import { handleChecked, internalGuestOnly, onChecked, shellOnly } from '../routing/senders';
+import { DownloadManager } from './downloadManager';
+import { FallbackDownloads } from './fallback';
+import { FileFetcher } from './fetchFile';
+import { checkBatchDownload, checkSingleDownload } from './requests';
+import { startTimeoutMs } from './downloadManager';
+
+function message(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** `taskId` of a panel command's payload; undefined when it has none that is a text. */
+function taskIdOf(data: unknown): string | undefined {
+  if (typeof data !== 'object' || data === null) return undefined;
+  const { taskId } = data as { taskId?: unknown };
+  return typeof taskId === 'string' ? taskId : undefined;
+}
+
+/** The process's download manager over the runtime's facility and desktop, addressing the focused window. */
+export function createDownloadManager(ctx: MessagingContext): DownloadManager {
+  const { runtime, windowManager } = ctx;
+  return new DownloadManager({
+    facility: runtime.downloads,
+    desktop: runtime.desktop,
+    focusedWindow: () => windowManager.getFocusedWindowData()?.window ?? null,
+    downloadsFolder: () => runtime.system.paths.downloads,
+  });
+}
+
+/**
+ * Every entry point of the download manager: the hosted pages' download channels (internal guest pages only), the
+ * downloads panel's commands (through the hub and on their direct channels, shell pages only), and the change notice
+ * to every window's shell page. Puts the manager into `ctx.downloads` for the task-list request.
+ */
+export function installDownloadHandlers(ctx: MessagingContext, manager: DownloadManager = createDownloadManager(ctx)): Unsubscribe {
+  const { runtime, windowManager, hub } = ctx;
+  const { messaging } = runtime;
+  ctx.downloads = manager;
+  const fallback = new FallbackDownloads(new FileFetcher({ facility: runtime.downloads, desktop: runtime.desktop, startTimeoutMs }));
+  const fromShell = shellOnly(windowManager);
+  const onShell = (channel: string, listener: (sender: MessageSender, ...args: unknown[]) => void) =>
+    onChecked(messaging, channel, fromShell, listener);
+  const onHosted = (channel: string, listener: (sender: MessageSender, ...args: unknown[]) => void) =>
+    onChecked(messaging, channel, internalGuestOnly, listener);
+  const handleHosted = (channel: string, handler: (sender: MessageSender, ...args: unknown[]) => unknown) =>
+    handleChecked(messaging, channel, internalGuestOnly, handler);
+
+  const announce = (): void => {
+    const tasks = manager.getTasks();
+    for (const window of windowManager.getAllWindows()) {
+      if (window.isDestroyed() || window.page.isDestroyed()) continue;
+      window.page.send(DownloadChannels.TASKS_CHANGED, tasks);
+    }
+  };
+  manager.on('change', announce);
+
+  const downloadUrl = async (payload: unknown): Promise<DownloadAnswer> => {
+    const request = checkSingleDownload(payload);
+    if (!request.ok) return { success: false, error: request.error };
+    try {
+      await manager.download(request.value);
+      return { success: true };
+    } catch (error) {
+      console.error('Failed to download:', error);
+      const window = windowManager.getFocusedWindowData()?.window;
+      const texts = getCurrentTexts();
+      if (window) fallback.start(window, request.value, { errorTitle: texts.downloadErrorTitle, errorMessage: texts.downloadErrorMessage });
+      return { success: false, error: message(error) };
+    }
+  };
+
+  const downloadMany = async (payload: unknown): Promise<DownloadAnswer> => {
+    const request = checkBatchDownload(payload);
+    if (!request.ok) return { success: false, error: request.error };
+    try {
+      await manager.downloadMany(request.value);
+      return { success: true };
+    } catch (error) {
+      console.error('Failed to download files:', error);
+      return { success: false, error: message(error) };
+    }
+  };
+
+  const withTaskId = (run: (taskId: string) => void) => (_sender: MessageSender, taskId: unknown) => {
+    if (typeof taskId === 'string') run(taskId);
+  };
+
+  const subscriptions: Unsubscribe[] = [
+    () => void manager.off('change', announce),
+    handleHosted(HostedChannels.DOWNLOAD_URL, (_sender, payload) => downloadUrl(payload)),
+    handleHosted(HostedChannels.DOWNLOAD_MANY, (_sender, payload) => downloadMany(payload)),
+    handleHosted(HostedChannels.GET_DOWNLOAD_TASKS, () => manager.getTasks()),
+    onHosted(HostedChannels.CANCEL_DOWNLOAD, withTaskId((id) => manager.cancel(id))),
+    onHosted(HostedChannels.REMOVE_DOWNLOAD, withTaskId((id) => manager.remove(id))),
+
+    hub.onMessage(Commands.CANCEL_DOWNLOAD, (data) => {
+      const taskId = taskIdOf(data);
+      if (taskId !== undefined) manager.cancel(taskId);
+    }),
+    hub.onMessage(Commands.REMOVE_DOWNLOAD, (data) => {
+      const taskId = taskIdOf(data);
+      if (taskId !== undefined) manager.remove(taskId);
+    }),
+    hub.onMessage(Commands.OPEN_DOWNLOAD_FOLDER, (data) => manager.openFolder(taskIdOf(data))),
+    hub.onMessage(Commands.PAUSE_ALL_DOWNLOADS, () => manager.pauseAll()),
+    hub.onMessage(Commands.RESUME_ALL_DOWNLOADS, () => manager.resumeAll()),
+    hub.onMessage(Commands.CLEAR_COMPLETED_DOWNLOADS, () => manager.clearCompleted()),
+
+    onShell(DownloadChannels.PAUSE_ALL, () => manager.pauseAll()),
+    onShell(DownloadChannels.RESUME_ALL, () => manager.resumeAll()),
+    onShell(DownloadChannels.CLEAR_COMPLETED, () => manager.clearCompleted()),
+    onShell(DownloadChannels.OPEN_FOLDER, (_sender, taskId) => manager.openFolder(typeof taskId === 'string' ? taskId : undefined)),
+    onShell(DownloadChannels.FALLBACK_PROGRESS, (_sender, value) => {
+      const { type, uuid } = (typeof value === 'object' && value !== null ? value : {}) as { type?: unknown; uuid?: unknown };
+      if (type === 'cancel' && typeof uuid === 'string') fallback.cancel(uuid);
+    }),
+  ];
+  return () => subscriptions.forEach((unsubscribe) => unsubscribe());
+}
