@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import { HOSTED_ALLOWED_CHANNELS, HOSTED_CHANNEL_USE, HostedChannels } from '../common/messages';
+import { HOSTED_ALLOWED_CHANNELS, HOSTED_CHANNEL_USE, HostMessageChannels, HostedChannels, SettingsChannels, ShellChannels, WindowChannels } from '../common/messages';
 import { createHostedBridge, type BridgeConsole } from './hostedBridge';
 import { FakeTransport } from './testing';
 
@@ -41,7 +41,11 @@ describe('hosted-page bridge, every allowed channel', () => {
 });
 
 describe('hosted-page bridge, refused channels', () => {
-  const refused = ['zarvel:Reload', 'zarvel:reload ', ' zarvel:reload', 'zarvel:', 'shell:inbound', 'settings:get', 'window:hide', 'zarvel:sidebar-width', '', '__proto__', 'constructor', 'toString'];
+  const { RELOAD } = HostedChannels;
+  const refused = [
+    RELOAD.toUpperCase(), `${RELOAD} `, ` ${RELOAD}`, 'zarvel:', '', '__proto__', 'constructor', 'toString',
+    ShellChannels.INBOUND, SettingsChannels.GET, WindowChannels.HIDE, HostMessageChannels.SIDEBAR_WIDTH,
+  ];
 
   test.each(refused)('%j sends nothing and fails calls with the exact text', async (channel) => {
     const { transport, bridge, log } = setup();

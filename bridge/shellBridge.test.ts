@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import { SettingsChannels, ShellChannels } from '../common/messages';
+import { Notices, SettingsChannels, ShellChannels } from '../common/messages';
 import { defaultSettings } from '../common/settings';
 import { createShellBridge, toFileUrl } from './shellBridge';
 import { FakeTransport } from './testing';
@@ -23,8 +23,8 @@ describe('shell-page bridge', () => {
     const { transport, api } = setup();
     const callback = vi.fn();
     api.on(ShellChannels.NOTICE, callback);
-    transport.emit(ShellChannels.NOTICE, { type: 'tab-closed', data: { tabId: 'a' } });
-    expect(callback).toHaveBeenCalledExactlyOnceWith({ type: 'tab-closed', data: { tabId: 'a' } });
+    transport.emit(ShellChannels.NOTICE, { type: Notices.TAB_CLOSED, data: { tabId: 'a' } });
+    expect(callback).toHaveBeenCalledExactlyOnceWith({ type: Notices.TAB_CLOSED, data: { tabId: 'a' } });
   });
 
   test('off removes the recorded wrapper; a double subscription leaves the earlier wrapper in place', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { Commands, Notices, type CommandName } from '../../common/messages';
+import { Commands, Notices, ShellChannels, type CommandName } from '../../common/messages';
 import { getCurrentHomepageUrl } from '../config/current';
 import { MessagingFixture } from '../routing/testing';
 
@@ -49,7 +49,7 @@ describe('tab commands reach the owning tab model, whichever page sends them', (
     const before = s.modelA.getAllTabs();
     for (const type of [Commands.SWITCH_TAB, Commands.CLOSE_TAB, Commands.CLOSE_OTHER_TABS, Commands.CLOSE_TABS_TO_LEFT]) s.send(type, data);
     expect(s.modelA.getAllTabs()).toEqual(before);
-    expect(s.a.page.received('shell:notice')).toEqual([]);
+    expect(s.a.page.received(ShellChannels.NOTICE)).toEqual([]);
   });
 });
 

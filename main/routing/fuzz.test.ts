@@ -3,6 +3,7 @@ import {
   Commands,
   HOSTED_ALLOWED_CHANNELS,
   Notices,
+  REQUEST_SUFFIX,
   Requests,
   ShellChannels,
   WindowChannels,
@@ -36,7 +37,7 @@ const TYPES = [
   ...Object.values(Requests).map((name) => toRequestType(name)),
   ...Object.values(Commands),
   ...Object.values(Notices),
-  'get-all-tabs', ':request', '', '__proto__', 'constructor', 'toString:request', '__proto__:request', HUGE,
+  Requests.GET_ALL_TABS, REQUEST_SUFFIX, '', '__proto__', 'constructor', toRequestType('toString'), toRequestType('__proto__'), HUGE,
 ];
 
 let knownTabIds: string[] = [];
@@ -140,7 +141,7 @@ test(`seeded fuzz of the inbound channel and every bridge channel (seed ${SEED})
       // A well-formed request with junk fields: exactly one answer, in the asking page, before the next envelope.
       const requestId = rnd.next() < 0.5 ? `fz-${i}` : i + 1;
       const data = { ...(rnd.next() < 0.5 ? plausibleRecord() : junkRecord()), requestId };
-      expect(() => f.envelope(window.page, { type: rnd.pick(TYPES.filter((t) => t.endsWith(':request'))), data })).not.toThrow();
+      expect(() => f.envelope(window.page, { type: rnd.pick(TYPES.filter((t) => t.endsWith(REQUEST_SUFFIX))), data })).not.toThrow();
       const answers = f.answers(window.page).filter((a) => a.requestId === requestId);
       // Closing the last tab of one of several windows closes it: an asker that is gone gets nothing.
       expect(answers).toHaveLength(window.isDestroyed() ? 0 : 1);

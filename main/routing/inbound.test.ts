@@ -178,7 +178,7 @@ describe('native-originated requests', () => {
     const { f, asker, other, model, home, second } = twoWindows();
     expect(sendNativeRequest(asker, NativeRequests.CLOSE_CURRENT_TAB)).toBe(true);
     const relayed = returnToSender(f, asker.page);
-    expect(relayed).toEqual([{ type: 'close-current-tab:request' }]);
+    expect(relayed).toEqual([{ type: NativeRequests.CLOSE_CURRENT_TAB }]);
     expect(model.getAllTabs().map((t) => t.id)).toEqual([home.id]);
     expect(model.getTabById(second)).toBeNull();
     expect(f.model(other).getAllTabs()).toHaveLength(1);
