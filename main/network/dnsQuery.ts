@@ -1,14 +1,7 @@
 import { readFileSync } from 'node:fs';
+import type { DnsQueryAnswer } from '../../common/messages';
 import { DEFAULT_RESOLV_CONF, type DnsEnvironment } from './environment';
 import { errorText, runToolOrThrow } from './tools';
-
-export interface DnsQueryResult {
-  success: boolean;
-  /** At most two entries in the normal case, primary first. */
-  dns: string[];
-  /** Present only on failure. */
-  message?: string;
-}
 
 /** The host the Windows query looks up; only the "Server:" line of the answer is used. */
 export const LOOKUP_HOST = 'example.com';
@@ -55,7 +48,7 @@ export function parseResolvConf(text: string): string[] {
 }
 
 /** The DNS servers the system uses now. Never throws. */
-export async function getCurrentDNS(env: DnsEnvironment): Promise<DnsQueryResult> {
+export async function getCurrentDNS(env: DnsEnvironment): Promise<DnsQueryAnswer> {
   try {
     switch (env.os) {
       case 'win32': {

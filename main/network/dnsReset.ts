@@ -1,12 +1,8 @@
 import { writeFileSync } from 'node:fs';
+import type { DnsResetAnswer } from '../../common/messages';
 import { chooseDnsServers, refuseInvalidServers, type DnsChoice } from './dnsPresets';
 import { DEFAULT_RESOLV_CONF, type DnsEnvironment } from './environment';
 import { errorText, runToolOrThrow } from './tools';
-
-export interface DnsResetResult {
-  success: boolean;
-  message: string;
-}
 
 /** The adapter the Windows reset changes; no other adapter is touched. */
 export const WINDOWS_ADAPTER = '以太网';
@@ -15,7 +11,7 @@ export const WINDOWS_ADAPTER = '以太网';
  * Sets the system DNS servers to a region's pair, or to the custom servers given. Custom servers must be IPv4
  * literals; they reach the tools as separate arguments, never through a shell. Never throws.
  */
-export async function resetDNS(env: DnsEnvironment, region: string, customServers?: unknown): Promise<DnsResetResult> {
+export async function resetDNS(env: DnsEnvironment, region: string, customServers?: unknown): Promise<DnsResetAnswer> {
   try {
     const servers: unknown[] = Array.isArray(customServers) ? customServers : [];
     const refusal = refuseInvalidServers(region, servers);
@@ -36,7 +32,7 @@ export async function resetDNS(env: DnsEnvironment, region: string, customServer
   }
 }
 
-async function resetWindowsDNS(env: DnsEnvironment, choice: DnsChoice): Promise<DnsResetResult> {
+async function resetWindowsDNS(env: DnsEnvironment, choice: DnsChoice): Promise<DnsResetAnswer> {
   const adapter = `name=${WINDOWS_ADAPTER}`;
   try {
     await runToolOrThrow(env.runTool, 'netsh', ['interface', 'ip', 'set', 'dns', adapter, 'static', choice.primary]);
@@ -55,7 +51,7 @@ export function parseNetworkServices(output: string): string[] {
     .filter((line) => line.trim() !== '' && !line.startsWith('An asterisk') && !line.includes('*'));
 }
 
-async function resetMacDNS(env: DnsEnvironment, choice: DnsChoice): Promise<DnsResetResult> {
+async function resetMacDNS(env: DnsEnvironment, choice: DnsChoice): Promise<DnsResetAnswer> {
   let services: string[];
   try {
     services = parseNetworkServices(await runToolOrThrow(env.runTool, 'networksetup', ['-listallnetworkservices']));
@@ -77,7 +73,7 @@ async function resetMacDNS(env: DnsEnvironment, choice: DnsChoice): Promise<DnsR
   return { success: true, message: choice.message };
 }
 
-function resetLinuxDNS(env: DnsEnvironment, choice: DnsChoice): DnsResetResult {
+function resetLinuxDNS(env: DnsEnvironment, choice: DnsChoice): DnsResetAnswer {
   try {
     // Written in place: resolv.conf is often a link into the resolver's own folder, which must stay a link.
     writeFileSync(env.resolvConfPath ?? DEFAULT_RESOLV_CONF, `nameserver ${choice.primary}\nnameserver ${choice.secondary}\n`, 'utf8');

@@ -1,4 +1,4 @@
 export { applyProxySettings, proxyConfigFor } from './proxy';
-export { resetDNS, type DnsResetResult } from './dnsReset';
-export { getCurrentDNS, type DnsQueryResult } from './dnsQuery';
+export { resetDNS } from './dnsReset';
+export { getCurrentDNS } from './dnsQuery';
 export { DEFAULT_RESOLV_CONF, type DnsEnvironment } from './environment';
