@@ -28,7 +28,7 @@ export function classifyConsoleLine(line: string): ConsoleLineMeaning {
   return { kind: 'ignored' };
 }
 
-/** The width a "zarvel:sidebar-width" host message carries, or null when it carries none. */
+/** The width a sidebar-width host message carries, or null when it carries none. */
 export function sidebarWidthOf(args: readonly unknown[]): number | null {
   const first = args[0];
   const width = typeof first === 'object' && first !== null ? (first as { width?: unknown }).width : undefined;
