@@ -10,8 +10,9 @@
  * Until a source is installed both answer the built-in defaults below.
  */
 
-export const DEFAULT_HOMEPAGE_URL = 'https://app.zarvel.com/';
-export const DEFAULT_INTERNAL_DOMAINS: readonly string[] = Object.freeze(['zarvel', 'tolvane', 'pelmora']);
+import { DEFAULT_HOMEPAGE_URL, DEFAULT_INTERNAL_DOMAINS } from '../../common/settings';
+
+export { DEFAULT_HOMEPAGE_URL, DEFAULT_INTERNAL_DOMAINS };
 
 export interface ConfigSource {
   getHomepageUrl(): string;
