@@ -1,6 +1,7 @@
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -40,8 +41,9 @@ afterAll(async () => {
 });
 
 /** A page with a stand-in for the preload's bridge: it records what the page sends and lets the test reply. */
-async function openShellPage(): Promise<Page> {
+async function openShellPage(from: 'disk' | 'loopback' = 'loopback'): Promise<Page> {
   const page = await browser.newPage();
+  page.setDefaultTimeout(10_000);
   await page.addInitScript((settings) => {
     const listeners = new Map<string, Array<(...values: unknown[]) => void>>();
     const w = window as unknown as Record<string, unknown>;
@@ -58,7 +60,7 @@ async function openShellPage(): Promise<Page> {
       settings: { get: async () => settings, getHomepageUrl: async () => 'https://app.zarvel.com' },
     };
   }, defaultSettings);
-  await page.goto(`${server.origin}/`);
+  await page.goto(from === 'disk' ? pathToFileURL(join(outDir, 'index.html')).href : `${server.origin}/`);
   return page;
 }
 
@@ -84,8 +86,8 @@ function emit(page: Page, channel: string, ...values: unknown[]): Promise<void> 
 }
 
 describe('built shell page', () => {
-  it('starts with the title "Zarvel", loads the window state, then follows tab notices', async () => {
-    const page = await openShellPage();
+  it.each(['disk', 'loopback'] as const)('from %s: starts as "Zarvel", loads the window state, follows notices', async (from) => {
+    const page = await openShellPage(from);
     try {
       expect(await page.title()).toBe('Zarvel');
       const home = tabRecord('tab-home', { title: 'Home', isHome: true, isLoading: false });
