@@ -1,11 +1,11 @@
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as fake from './testing/fakeElectron';
-import { createElectronRuntime } from './runtime';
+import { createTestRuntime } from './testing/runtime';
 
 vi.mock('electron', () => import('./testing/fakeElectron'));
 
-const runtime = () => createElectronRuntime({ appRoot: '/app', guestPartition: 'persist:main' });
+const runtime = createTestRuntime;
 
 const platform = process.platform;
 const argv = process.argv;

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as fake from './testing/fakeElectron';
-import { createElectronRuntime } from './runtime';
+import { createTestRuntime, windowOptions } from './testing/runtime';
 
 vi.mock('electron', () => import('./testing/fakeElectron'));
 
-const runtime = () => createElectronRuntime({ appRoot: '/app', guestPartition: 'persist:main' });
+const runtime = createTestRuntime;
 const platform = process.platform;
 
 beforeEach(fake.resetFakeElectron);
@@ -28,10 +28,7 @@ describe('opening URLs externally', () => {
 describe('save dialog', () => {
   it('asks over the given window with the options given, and reports the choice', async () => {
     const rt = runtime();
-    const window = rt.windows.createWindow({
-      width: 1, height: 1, show: false, frame: false, titleBarStyle: 'hidden', transparent: true, backgroundColor: '#0000',
-      trafficLightPosition: { x: 0, y: 0 }, preload: '/p', contextIsolation: true, nodeIntegration: false, sandbox: false, webviewTag: true,
-    });
+    const window = rt.windows.createWindow(windowOptions);
     const answer = await rt.desktop.showSaveDialog(window, { title: 'Save', defaultPath: '/d/1700000000000', createDirectory: true, dontAddToRecent: true });
     expect(answer).toEqual({ canceled: false, filePath: '/chosen/file.zip' });
     expect(fake.dialog.saveDialogs).toEqual([

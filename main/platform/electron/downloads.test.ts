@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DownloadItem, DownloadRequest } from '../downloads';
 import * as fake from './testing/fakeElectron';
-import { createElectronRuntime } from './runtime';
+import { createTestRuntime, windowOptions } from './testing/runtime';
 
 vi.mock('electron', () => import('./testing/fakeElectron'));
 
@@ -16,11 +16,8 @@ beforeEach(() => {
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 function setup({ guest = true } = {}) {
-  const runtime = createElectronRuntime({ appRoot: '/app', guestPartition: 'persist:main' });
-  const window = runtime.windows.createWindow({
-    width: 1, height: 1, show: false, frame: false, titleBarStyle: 'hidden', transparent: true, backgroundColor: '#0000',
-    trafficLightPosition: { x: 0, y: 0 }, preload: '/p', contextIsolation: true, nodeIntegration: false, sandbox: false, webviewTag: true,
-  });
+  const runtime = createTestRuntime();
+  const window = runtime.windows.createWindow(windowOptions);
   const shell = fake.present(fake.BrowserWindow.getAllWindows()[0]).webContents;
   const guestSession = fake.session.fromPartition('persist:main');
   // A guest of the same window in another session must not carry the download.

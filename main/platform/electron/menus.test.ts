@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MenuItemSpec } from '../menus';
 import * as fake from './testing/fakeElectron';
-import { createElectronRuntime } from './runtime';
+import { createTestRuntime, windowOptions } from './testing/runtime';
 import { toMenuTemplate } from './menus';
 
 vi.mock('electron', () => import('./testing/fakeElectron'));
@@ -46,7 +46,7 @@ describe('menu templates', () => {
 
 describe('menus', () => {
   it('sets and clears the application menu', () => {
-    const runtime = createElectronRuntime({ appRoot: '/app', guestPartition: 'persist:main' });
+    const runtime = createTestRuntime();
     runtime.menus.setApplicationMenu([{ label: 'File', submenu: [{ role: 'quit' }] }]);
     expect(fake.Menu.applicationMenu?.template).toEqual([{ label: 'File', submenu: [{ role: 'quit' }] }]);
     runtime.menus.setApplicationMenu(null);
@@ -54,11 +54,8 @@ describe('menus', () => {
   });
 
   it('pops a menu up over the given window at the given point', () => {
-    const runtime = createElectronRuntime({ appRoot: '/app', guestPartition: 'persist:main' });
-    const window = runtime.windows.createWindow({
-      width: 1, height: 1, show: false, frame: false, titleBarStyle: 'hidden', transparent: true, backgroundColor: '#0000',
-      trafficLightPosition: { x: 0, y: 0 }, preload: '/p', contextIsolation: true, nodeIntegration: false, sandbox: false, webviewTag: true,
-    });
+    const runtime = createTestRuntime();
+    const window = runtime.windows.createWindow(windowOptions);
     runtime.menus.popup([{ label: 'Copy', role: 'copy' }], { window, x: 3, y: 4 });
     runtime.menus.popup([{ label: 'Paste', role: 'paste' }], { window });
     const browserWindow = fake.BrowserWindow.getAllWindows()[0];

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MessageSender } from '../ipc';
 import * as fake from './testing/fakeElectron';
-import { createElectronRuntime } from './runtime';
+import { createTestRuntime } from './testing/runtime';
 
 vi.mock('electron', () => import('./testing/fakeElectron'));
 
 function setup() {
-  const runtime = createElectronRuntime({ appRoot: '/app', guestPartition: 'persist:main' });
+  const runtime = createTestRuntime();
   const contents = new fake.FakeWebContents('webview');
   return { runtime, contents, page: fake.present(runtime.pages.fromId(contents.id)) };
 }

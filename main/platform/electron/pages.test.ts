@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { KeyInput, Page } from '../pages';
 import * as fake from './testing/fakeElectron';
-import { createElectronRuntime } from './runtime';
+import { createTestRuntime } from './testing/runtime';
 
 vi.mock('electron', () => import('./testing/fakeElectron'));
 
 function setup() {
-  const runtime = createElectronRuntime({ appRoot: '/app', guestPartition: 'persist:main' });
+  const runtime = createTestRuntime();
   const created: Page[] = [];
   runtime.app.onPageCreated((page) => created.push(page));
   const contents = new fake.FakeWebContents('webview');
@@ -23,7 +23,7 @@ describe('page kind', () => {
     ['offscreen', 'other'],
     ['backgroundPage', 'other'],
   ] as const)('a %s web contents is a %s page', (type, kind) => {
-    const runtime = createElectronRuntime({ appRoot: '/app', guestPartition: 'persist:main' });
+    const runtime = createTestRuntime();
     const created: Page[] = [];
     runtime.app.onPageCreated((page) => created.push(page));
     const contents = new fake.FakeWebContents(type);

@@ -1,30 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Page } from '../pages';
-import type { NativeWindow, WindowOptions } from '../windows';
+import type { NativeWindow } from '../windows';
 import * as fake from './testing/fakeElectron';
-import { createElectronRuntime } from './runtime';
+import { createTestRuntime, windowOptions as options } from './testing/runtime';
 
 vi.mock('electron', () => import('./testing/fakeElectron'));
 
-const options: WindowOptions = {
-  width: 1200,
-  height: 800,
-  show: false,
-  frame: false,
-  titleBarStyle: 'hidden',
-  transparent: true,
-  backgroundColor: '#00000000',
-  trafficLightPosition: { x: 10, y: 12 },
-  icon: '/app/resources/zarvel/icon.png',
-  preload: '/app/dist/bridge/shell-preload.cjs',
-  contextIsolation: true,
-  nodeIntegration: false,
-  sandbox: false,
-  webviewTag: true,
-};
-
 function setup() {
-  const runtime = createElectronRuntime({ appRoot: '/app', guestPartition: 'persist:main' });
+  const runtime = createTestRuntime();
   const window = runtime.windows.createWindow(options);
   const browserWindow = fake.present(fake.BrowserWindow.getAllWindows().at(-1));
   return { runtime, window, browserWindow };
@@ -56,7 +39,7 @@ describe('createWindow', () => {
   });
 
   it('leaves the icon out when there is none, so Electron takes the packaged one', () => {
-    const runtime = createElectronRuntime({ appRoot: '/app', guestPartition: 'persist:main' });
+    const runtime = createTestRuntime();
     runtime.windows.createWindow({ ...options, icon: undefined });
     expect(fake.present(fake.BrowserWindow.getAllWindows()[0]).options).not.toHaveProperty('icon');
   });
@@ -92,7 +75,7 @@ describe('createWindow', () => {
 
 describe('identity', () => {
   it('gives the same window and page objects whichever way they are reached', () => {
-    const runtime = createElectronRuntime({ appRoot: '/app', guestPartition: 'persist:main' });
+    const runtime = createTestRuntime();
     const created: NativeWindow[] = [];
     const pages: Page[] = [];
     runtime.app.onWindowCreated((w) => created.push(w));
