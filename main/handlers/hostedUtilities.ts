@@ -3,9 +3,9 @@ import { HostedChannels, type HistoryState } from '../../common/messages';
 import type { Unsubscribe } from '../platform/events';
 import type { MessageSender } from '../platform/ipc';
 import type { MessagingContext } from '../routing/context';
-import { guestPageOf } from '../routing/lookups';
+import { focusedWindow, guestPageOf, isFocusedFullScreen } from '../routing/lookups';
 import { handleChecked, internalGuestOnly, onChecked } from '../routing/senders';
-import { focusedWindow, toggleMaximize } from './windowControls';
+import { toggleMaximize } from './windowControls';
 
 export const APP_VERSION: string = packageJson.version;
 
@@ -52,7 +52,7 @@ export function installHostedUtilities(ctx: MessagingContext): Unsubscribe {
 
   const subscriptions = [
     handle(HostedChannels.GET_APP_VERSION, () => APP_VERSION),
-    handle(HostedChannels.IS_FULL_SCREEN, () => ctx.runtime.windows.getFocusedWindow()?.isFullScreen() ?? false),
+    handle(HostedChannels.IS_FULL_SCREEN, () => isFocusedFullScreen(ctx)),
     handle(HostedChannels.CAN_HISTORY_BACK_AND_FORWARD, (sender) => historyOf(ctx, sender)),
     on(HostedChannels.LOG, (_sender, ...values) => console.log('Zarvel log:', ...values)),
     on(HostedChannels.MESSAGE, (_sender, value) => console.log('Zarvel message:', value)),

@@ -2,18 +2,13 @@ import { WindowChannels } from '../../common/messages';
 import type { Unsubscribe } from '../platform/events';
 import type { NativeWindow } from '../platform/windows';
 import type { MessagingContext } from '../routing/context';
+import { focusedWindow } from '../routing/lookups';
 import { onChecked, shellOnly } from '../routing/senders';
 
 /** Maximises the window, or restores it when it is maximised. */
 export function toggleMaximize(window: NativeWindow): void {
   if (window.isMaximized()) window.unmaximize();
   else window.maximize();
-}
-
-/** The focused registered window, when it is still alive. */
-export function focusedWindow(ctx: MessagingContext): NativeWindow | null {
-  const window = ctx.windowManager.getFocusedWindowData()?.window ?? null;
-  return window && !window.isDestroyed() ? window : null;
 }
 
 /** The title bar's buttons: they act on the focused window; with none focused, nothing happens. */

@@ -1,5 +1,6 @@
 import type { TabInfo } from '../../common/tabs';
 import type { Page } from '../platform/pages';
+import type { NativeWindow } from '../platform/windows';
 import type { TabManager } from '../tabs/tabManager';
 import type { MessagingContext } from './context';
 
@@ -9,6 +10,17 @@ export function owningTabModel(ctx: MessagingContext, tabId: string): TabManager
     if (tabManager.getTabById(tabId)) return tabManager;
   }
   return null;
+}
+
+/** The focused registered window, when it is still alive; window actions do nothing without one. */
+export function focusedWindow(ctx: MessagingContext): NativeWindow | null {
+  const window = ctx.windowManager.getFocusedWindowData()?.window ?? null;
+  return window && !window.isDestroyed() ? window : null;
+}
+
+/** Whether the focused window is in full screen; false when none has focus. */
+export function isFocusedFullScreen(ctx: MessagingContext): boolean {
+  return focusedWindow(ctx)?.isFullScreen() ?? false;
 }
 
 /** The focused registered window's tab model; none when no window of ours has focus. */

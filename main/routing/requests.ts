@@ -10,7 +10,7 @@ import {
 import type { Page } from '../platform/pages';
 import type { TabManager } from '../tabs/tabManager';
 import type { MessagingContext } from './context';
-import { guestPageOf, tabOf } from './lookups';
+import { guestPageOf, isFocusedFullScreen, tabOf } from './lookups';
 import { field, optionalText, type PayloadRecord } from './payload';
 
 interface RequestScope {
@@ -83,7 +83,7 @@ const cases: RequestCases = {
   [Requests.CAN_GO_BACK]: { run: (scope) => canNavigate(scope, 'back') },
   [Requests.CAN_GO_FORWARD]: { run: (scope) => canNavigate(scope, 'forward') },
   [Requests.GET_DOWNLOAD_TASKS]: { run: ({ ctx }) => ctx.downloads?.getTasks() ?? [] },
-  [Requests.IS_FULL_SCREEN]: { run: ({ ctx }) => ctx.runtime.windows.getFocusedWindow()?.isFullScreen() ?? false },
+  [Requests.IS_FULL_SCREEN]: { run: ({ ctx }) => isFocusedFullScreen(ctx) },
   [Requests.OPEN_SETTINGS]: {
     run: ({ ctx, model }) =>
       swallow(() => guestPageOf(ctx, model?.getActiveTab() ?? null)?.send(HostedChannels.ON_OPEN_SETTING)),
