@@ -40,7 +40,10 @@ export class AppService {
   private readonly bridge: BridgeSource;
 
   constructor(deps: AppServiceDeps) {
-    ({ client: this.client, bus: this.bus, tabStore: this.tabStore, bridge: this.bridge } = deps);
+    this.client = deps.client;
+    this.bus = deps.bus;
+    this.tabStore = deps.tabStore;
+    this.bridge = deps.bridge;
   }
 
   /** Once per page: follows the notice stream and the window's full-screen and maximise channels. */
