@@ -62,13 +62,15 @@ describe('createWindow', () => {
 
   it('gives every guest view the hosted-page bridge and no system access, whatever the shell page asked', () => {
     const { browserWindow } = setup();
-    const webPreferences: Record<string, unknown> = { preload: '/tmp/other.js', nodeIntegration: true, contextIsolation: false };
+    const webPreferences: Record<string, unknown> = { preload: '/tmp/other.js', nodeIntegration: true, contextIsolation: false, sandbox: false, webviewTag: true };
     browserWindow.webContents.emit('will-attach-webview', fake.fakeEvent(), webPreferences, { src: 'https://app.zarvel.com/' });
     expect(webPreferences).toEqual({
       preload: '/app/dist/bridge/hosted-preload.cjs',
       nodeIntegration: false,
       nodeIntegrationInSubFrames: false,
       contextIsolation: true,
+      sandbox: true,
+      webviewTag: false,
     });
   });
 });

@@ -117,7 +117,8 @@ export class ElectronWindow extends BoundEvents<BrowserWindow, WindowEvents> imp
 /**
  * The shell page is the only page with privileges (its bridge, guest views), so it keeps them to itself: it never
  * navigates away on its own (a file dropped on the window would replace it), opens no windows (they would inherit
- * its bridge), and every guest view it embeds gets the hosted-page bridge and no system access, whatever it asked.
+ * its bridge), and every guest view it embeds gets the hosted-page bridge, a sandbox and no system access, whatever
+ * it asked.
  */
 function confineShellPage(contents: WebContents, hostedBridge: string): void {
   contents.on('will-navigate', (event) => event.preventDefault());
@@ -127,6 +128,8 @@ function confineShellPage(contents: WebContents, hostedBridge: string): void {
     webPreferences.contextIsolation = true;
     webPreferences.nodeIntegration = false;
     webPreferences.nodeIntegrationInSubFrames = false;
+    webPreferences.sandbox = true;
+    webPreferences.webviewTag = false;
   });
 }
 
