@@ -14,7 +14,6 @@ import {
   ShellChannels,
   WindowChannels,
   isRequestType,
-  requestNameOf,
   toRequestType,
 } from './messages';
 
@@ -36,12 +35,8 @@ describe('message catalogue', () => {
     const oneWay = [...Object.values(Commands), ...Object.values(Notices).filter((n) => n !== Notices.WEBVIEW_THEME_DETECTED)];
     expect(new Set(oneWay).size).toBe(oneWay.length);
     for (const type of oneWay) expect(isRequestType(type)).toBe(false);
-    for (const name of Object.values(Requests)) {
-      expect(isRequestType(toRequestType(name))).toBe(true);
-      expect(requestNameOf(toRequestType(name))).toBe(name);
-    }
+    for (const name of Object.values(Requests)) expect(isRequestType(toRequestType(name))).toBe(true);
     expect(NativeRequests.OPEN_SETTINGS).toBe(Requests.OPEN_SETTINGS + REQUEST_SUFFIX);
-    expect(requestNameOf('get-all-tabs')).toBeNull();
   });
 
   test('the hosted allow-list holds the 24 fixed names, each with its use', () => {

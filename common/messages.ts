@@ -238,11 +238,6 @@ export function isRequestType(type: string): boolean {
   return type.endsWith(REQUEST_SUFFIX);
 }
 
-/** The operation's name of a request type, or null when `type` does not end in the suffix. */
-export function requestNameOf(type: string): string | null {
-  return isRequestType(type) ? type.slice(0, -REQUEST_SUFFIX.length) : null;
-}
-
 /** Requests the native side sends a shell page for it to return (no data, no id). */
 export const NativeRequests = {
   CLOSE_CURRENT_TAB: toRequestType(Requests.CLOSE_CURRENT_TAB),

@@ -1,5 +1,5 @@
 import packageJson from '../../package.json';
-import { HostedChannels, type HistoryState } from '../../common/messages';
+import { HostedChannels, type HistoryState, type HostedCallMap, type HostedSendMap } from '../../common/messages';
 import type { Unsubscribe } from '../platform/events';
 import type { MessageSender } from '../platform/ipc';
 import type { MessagingContext } from '../routing/context';
@@ -45,9 +45,10 @@ async function clearCacheAndReload(ctx: MessagingContext): Promise<void> {
  */
 export function installHostedUtilities(ctx: MessagingContext): Unsubscribe {
   const { messaging, desktop } = ctx.runtime;
-  const on = (channel: string, listener: (sender: MessageSender, ...args: unknown[]) => void) =>
+  // Values arrive unchecked from the page; each listener checks what it uses.
+  const on = (channel: keyof HostedSendMap, listener: (sender: MessageSender, ...args: unknown[]) => void) =>
     onChecked(messaging, channel, internalGuestOnly, listener);
-  const handle = (channel: string, handler: (sender: MessageSender) => unknown) =>
+  const handle = <C extends keyof HostedCallMap>(channel: C, handler: (sender: MessageSender) => HostedCallMap[C]['answer']) =>
     handleChecked(messaging, channel, internalGuestOnly, handler);
 
   const subscriptions = [

@@ -1,4 +1,4 @@
-import { WindowChannels } from '../../common/messages';
+import { WindowChannels, type ShellOutgoingMap } from '../../common/messages';
 import type { Unsubscribe } from '../platform/events';
 import type { NativeWindow } from '../platform/windows';
 import type { MessagingContext } from '../routing/context';
@@ -15,7 +15,7 @@ export function toggleMaximize(window: NativeWindow): void {
 export function installWindowControls(ctx: MessagingContext): Unsubscribe {
   const { messaging } = ctx.runtime;
   const fromShell = shellOnly(ctx.windowManager);
-  const control = (channel: string, action: (window: NativeWindow) => void) =>
+  const control = (channel: keyof ShellOutgoingMap, action: (window: NativeWindow) => void) =>
     onChecked(messaging, channel, fromShell, () => {
       const window = focusedWindow(ctx);
       if (window) action(window);

@@ -27,7 +27,7 @@ function sendAnswer(page: Page, answer: unknown): void {
  * page that asked, whichever window has focus; everything else goes to the hub. Envelopes
  * without a text `type` are dropped. Never throws.
  */
-export function routeEnvelope(ctx: MessagingContext, page: Page, envelope: unknown): void {
+function routeEnvelope(ctx: MessagingContext, page: Page, envelope: unknown): void {
   if (!isRecord(envelope)) return;
   const type = field(envelope, 'type');
   if (typeof type !== 'string') return;
