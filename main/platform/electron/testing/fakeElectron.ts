@@ -105,6 +105,9 @@ export class FakeWebContents extends EventEmitter {
   getURL(): string {
     return this.url;
   }
+  getTitle(): string {
+    return '';
+  }
   downloadURL(url: string): void {
     this.downloads.push(url);
   }
@@ -127,6 +130,8 @@ export class FakeBrowserWindow extends EventEmitter {
   readonly webContents = new FakeWebContents('window');
   readonly loaded: string[] = [];
   visible: boolean;
+  private minimized = false;
+  private fullScreen = false;
   private destroyed = false;
 
   constructor(readonly options: Record<string, unknown>) {
@@ -154,9 +159,33 @@ export class FakeBrowserWindow extends EventEmitter {
   }
   show(): void {
     this.visible = true;
+    this.focus();
   }
   hide(): void {
     this.visible = false;
+  }
+  focus(): void {
+    focusWindow(this);
+  }
+  isFocused(): boolean {
+    return focusedWindow === this;
+  }
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+  minimize(): void {
+    this.minimized = true;
+  }
+  restore(): void {
+    this.minimized = false;
+  }
+  isFullScreen(): boolean {
+    return this.fullScreen;
+  }
+  setFullScreen(flag: boolean): void {
+    if (flag === this.fullScreen) return;
+    this.fullScreen = flag;
+    this.emit(flag ? 'enter-full-screen' : 'leave-full-screen');
   }
   close(): void {
     const event = fakeEvent();
@@ -296,12 +325,23 @@ export const nativeImage = {
 export class Tray extends EventEmitter {
   static created: Tray[] = [];
   contextMenu: FakeMenu | null = null;
+  toolTip = '';
+  private destroyed = false;
   constructor(readonly image: FakeImage) {
     super();
     Tray.created.push(this);
   }
   setContextMenu(menu: FakeMenu): void {
     this.contextMenu = menu;
+  }
+  setToolTip(text: string): void {
+    this.toolTip = text;
+  }
+  destroy(): void {
+    this.destroyed = true;
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
   }
 }
 

@@ -1,0 +1,42 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, expect, it, vi } from 'vitest';
+import { Notices, ShellChannels } from '../../common/messages';
+import * as fake from '../platform/electron/testing/fakeElectron';
+
+vi.mock('electron', () => import('../platform/electron/testing/fakeElectron'));
+
+const userData = mkdtempSync(join(tmpdir(), 'zarvel-electron-entry-'));
+afterAll(() => rmSync(userData, { recursive: true, force: true }));
+
+it('starts the client on Electron: a hidden window with the shell page, shown with a home tab once ready', async () => {
+  fake.resetFakeElectron();
+  fake.app.paths.userData = userData;
+  fake.app.paths.downloads = userData;
+  for (const icon of ['icon.png', 'icon.ico']) fake.readableImages.add(`/fake/app/resources/zarvel/${icon}`);
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+
+  await import('./electron');
+  await vi.waitFor(() => expect(fake.BrowserWindow.getAllWindows()).toHaveLength(1));
+
+  const window = fake.present(fake.BrowserWindow.getAllWindows()[0]);
+  expect(window.options).toMatchObject({
+    width: 1200,
+    height: 800,
+    show: false,
+    frame: false,
+    webPreferences: { preload: '/fake/app/dist/bridge/shell-preload.cjs', contextIsolation: true, webviewTag: true },
+  });
+  expect(window.loaded).toEqual(['file:/fake/app/dist/renderer/index.html']);
+  expect(window.isVisible()).toBe(false);
+
+  window.emit('ready-to-show', fake.fakeEvent());
+  expect(window.isVisible()).toBe(true);
+  const created = window.webContents.sent.filter(
+    (m) => m.channel === ShellChannels.NOTICE && (m.args[0] as { type: string }).type === Notices.TAB_CREATED,
+  );
+  expect(created.map((m) => (m.args[0] as { data: { isHome: boolean } }).data.isHome)).toEqual([true]);
+  expect(errors.mock.calls).toEqual([]);
+});
