@@ -34,6 +34,7 @@ describe('requests from a shell page', () => {
       [Requests.GET_ALL_TABS, {}, model.getAllTabs()],
       [Requests.GET_ACTIVE_TAB, {}, model.getTabById(second)],
       [Requests.CAN_GO_BACK, {}, true],
+      [Requests.CAN_GO_BACK, { tabId: '' }, true],
       [Requests.CAN_GO_FORWARD, {}, false],
       [Requests.CAN_GO_BACK, { tabId: home.id }, false],
       [Requests.CAN_GO_BACK, { tabId: 'no-such-tab' }, false],

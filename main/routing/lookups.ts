@@ -33,10 +33,10 @@ export function tabModelFor(ctx: MessagingContext, tabId: string | null): TabMan
   return tabId === null ? focusedTabModel(ctx) : owningTabModel(ctx, tabId);
 }
 
-/** The named tab, or the active one when no id is given. */
+/** The named tab, or the active one when no id (or an empty one) is given. */
 export function tabOf(model: TabManager | null, tabId: string | null | undefined): TabInfo | null {
   if (!model) return null;
-  return tabId == null ? model.getActiveTab() : model.getTabById(tabId);
+  return tabId ? model.getTabById(tabId) : model.getActiveTab();
 }
 
 /** The guest view page bound to a tab, or null when unbound, gone or destroyed. */
