@@ -1,0 +1,292 @@
+import * as Tooltip from '@radix-ui/react-tooltip';
+import {
+  ChevronDown,
+  ChevronRight,
+  CircleAlert,
+  CircleCheck,
+  CircleX,
+  Download,
+  FolderOpen,
+  Pause,
+  Play,
+  RefreshCw,
+  Trash2,
+  X,
+} from 'lucide-react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import type { DownloadTaskSnapshot } from '../../common/downloads';
+import type { TextKey } from '../../common/localeTexts';
+import { appService, type AppService } from '../services/AppService';
+import { Events, eventBus, type EventBus } from '../services/EventBus';
+import { localeService, type LocaleService } from '../services/LocaleService';
+import { formatSize, progressText, progressWidth } from './format';
+import './DownloadManager.css';
+
+/** What the panel asks of the app service. */
+export type DownloadPanelService = Pick<
+  AppService,
+  | 'getDownloadTasks'
+  | 'pauseAllDownloads'
+  | 'resumeAllDownloads'
+  | 'clearCompletedDownloads'
+  | 'cancelDownload'
+  | 'removeDownload'
+  | 'openDownloadFolder'
+>;
+
+export interface DownloadManagerProps {
+  /** Whether the settings dialog holding the panel is open. */
+  isVisible: boolean;
+  service?: DownloadPanelService;
+  bus?: Pick<EventBus, 'on'>;
+  locale?: Pick<LocaleService, 'getText' | 'initialize'>;
+}
+
+type Message = { text: string; kind: 'success' | 'error' };
+
+export const POLL_INTERVAL_MS = 1000;
+export const MESSAGE_LIFETIME_MS = 3000;
+
+const isRunning = (task: DownloadTaskSnapshot) => task.state === 'progressing' || task.state === 'interrupted';
+const isFinished = (task: DownloadTaskSnapshot) => task.state === 'completed' || task.state === 'cancelled';
+
+const ICON = { size: 16, strokeWidth: 1.9 } as const;
+
+function IconButton({ label, onClick, disabled, children, className }: {
+  label: string;
+  onClick: () => void;
+  disabled?: boolean;
+  children: ReactNode;
+  className?: string;
+}) {
+  return (
+    <Tooltip.Root>
+      <Tooltip.Trigger asChild>
+        <button type="button" className={`dlm-icon-button ${className ?? ''}`} aria-label={label} onClick={onClick} disabled={disabled}>
+          {children}
+        </button>
+      </Tooltip.Trigger>
+      <Tooltip.Portal>
+        <Tooltip.Content className="dlm-tooltip" side="top" sideOffset={6} collisionPadding={8}>
+          {label}
+        </Tooltip.Content>
+      </Tooltip.Portal>
+    </Tooltip.Root>
+  );
+}
+
+function StateIcon({ state }: { state: string }) {
+  switch (state) {
+    case 'completed':
+      return <CircleCheck {...ICON} className="dlm-state dlm-state--completed" aria-label={state} />;
+    case 'cancelled':
+      return <CircleX {...ICON} className="dlm-state dlm-state--cancelled" aria-label={state} />;
+    case 'interrupted':
+      return <Pause {...ICON} className="dlm-state dlm-state--interrupted" aria-label={state} />;
+    case 'progressing':
+      return <Download {...ICON} className="dlm-state dlm-state--progressing" aria-label={state} />;
+    default:
+      return <Download {...ICON} className="dlm-state dlm-state--other" aria-label="unknown" />;
+  }
+}
+
+interface TaskRowProps {
+  task: DownloadTaskSnapshot;
+  expanded: boolean;
+  onToggle: () => void;
+  service: DownloadPanelService;
+  t: (key: TextKey) => string;
+}
+
+function TaskRow({ task, expanded, onToggle, service, t }: TaskRowProps) {
+  const multi = task.numItems > 1;
+  const showsProgress = task.state === 'progressing' && task.totalBytes > 0;
+  return (
+    <li className="dlm-row" data-testid={`task-${task.id}`} data-state={task.state}>
+      <div className="dlm-row__main">
+        {multi && (
+          <IconButton label={t(expanded ? 'collapse' : 'expand')} onClick={onToggle} className="dlm-toggle">
+            {expanded ? <ChevronDown {...ICON} /> : <ChevronRight {...ICON} />}
+          </IconButton>
+        )}
+        <StateIcon state={task.state} />
+        <div className="dlm-row__body">
+          <div className="dlm-row__title">{task.title}</div>
+          <div className="dlm-row__meta">
+            <span>{`${formatSize(task.receivedBytes)} / ${formatSize(task.totalBytes)}`}</span>
+            {showsProgress && <span>{progressText(task.receivedBytes, task.totalBytes)}</span>}
+            {multi && <span>{`${task.itemIndex + 1}/${task.numItems} ${t('files')}`}</span>}
+          </div>
+          {showsProgress && (
+            <div className="dlm-bar" role="progressbar" aria-valuemin={0} aria-valuemax={100}
+              aria-valuenow={Math.round(progressWidth(task.receivedBytes, task.totalBytes))}>
+              <div className="dlm-bar__fill" style={{ width: `${progressWidth(task.receivedBytes, task.totalBytes)}%` }} />
+            </div>
+          )}
+        </div>
+        <div className="dlm-row__actions">
+          {task.state === 'completed' && (
+            <IconButton label={t('openDownloadFolder')} onClick={() => service.openDownloadFolder(task.id)}>
+              <FolderOpen {...ICON} />
+            </IconButton>
+          )}
+          {task.state === 'progressing' && (
+            <IconButton label={t('cancelDownload')} onClick={() => service.cancelDownload(task.id)} className="dlm-danger">
+              <X {...ICON} />
+            </IconButton>
+          )}
+          {isFinished(task) && (
+            <IconButton label={t('removeFromList')} onClick={() => service.removeDownload(task.id)}>
+              <Trash2 {...ICON} />
+            </IconButton>
+          )}
+        </div>
+      </div>
+      {multi && expanded && (
+        <dl className="dlm-details">
+          <div><dt>{t('totalFiles')}</dt><dd>{task.numItems}</dd></div>
+          <div><dt>{t('currentFile')}</dt><dd>{task.itemIndex + 1}</dd></div>
+          <div><dt>{t('progress')}</dt><dd>{progressText(task.receivedBytes, task.totalBytes)}</dd></div>
+          <div><dt>{t('savePath')}</dt><dd className="dlm-details__path" title={task.savePath}>{task.savePath}</dd></div>
+        </dl>
+      )}
+    </li>
+  );
+}
+
+/**
+ * The downloads panel of the settings dialog: the native side's task list, followed through its change notices and,
+ * while something downloads or waits interrupted, a quiet load once a second. Every action is a notice; the list
+ * changes only when the native side's next list arrives.
+ */
+export function DownloadManager({ isVisible, service = appService, bus = eventBus, locale = localeService }: DownloadManagerProps) {
+  const [tasks, setTasks] = useState<DownloadTaskSnapshot[]>([]);
+  const [refreshing, setRefreshing] = useState(false);
+  const [message, setMessage] = useState<Message | null>(null);
+  const [expanded, setExpanded] = useState<ReadonlySet<string>>(new Set());
+  const alive = useRef(true);
+  const messageTimers = useRef<ReturnType<typeof setTimeout>[]>([]);
+
+  locale.initialize();
+  const t = (key: TextKey) => locale.getText(key);
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+      messageTimers.current.forEach(clearTimeout);
+    };
+  }, []);
+
+  const quietLoad = useCallback(() => {
+    service.getDownloadTasks().then(
+      (list) => {
+        if (alive.current && Array.isArray(list)) setTasks(list);
+      },
+      () => undefined,
+    );
+  }, [service]);
+
+  useEffect(() => {
+    if (!isVisible) return;
+    quietLoad();
+    return bus.on(Events.DOWNLOAD_TASKS_CHANGED, (list) => setTasks(Array.isArray(list) ? list : []));
+  }, [isVisible, bus, quietLoad]);
+
+  const polling = isVisible && tasks.some(isRunning);
+  useEffect(() => {
+    if (!polling) return;
+    const timer = setInterval(quietLoad, POLL_INTERVAL_MS);
+    return () => clearInterval(timer);
+  }, [polling, quietLoad]);
+
+  const showMessage = (text: string, kind: Message['kind']) => {
+    setMessage({ text, kind });
+    // Each message clears the line 3 s later, whatever it holds by then.
+    const timer = setTimeout(() => {
+      messageTimers.current = messageTimers.current.filter((t) => t !== timer);
+      if (alive.current) setMessage(null);
+    }, MESSAGE_LIFETIME_MS);
+    messageTimers.current.push(timer);
+  };
+
+  const refresh = async () => {
+    setRefreshing(true);
+    try {
+      const list = await service.getDownloadTasks();
+      if (alive.current && Array.isArray(list)) {
+        setTasks(list);
+        showMessage(t('refreshSuccess'), 'success');
+      }
+    } catch {
+      if (alive.current) showMessage(t('refreshFailed'), 'error');
+    } finally {
+      if (alive.current) setRefreshing(false);
+    }
+  };
+
+  const toggle = (id: string) =>
+    setExpanded((open) => {
+      const next = new Set(open);
+      if (!next.delete(id)) next.add(id);
+      return next;
+    });
+
+  return (
+    <Tooltip.Provider delayDuration={400}>
+      <section className="dlm" aria-label={t('downloadManager')}>
+        <header className="dlm-header">
+          <div className="dlm-header__title">
+            <Download size={20} strokeWidth={1.9} className="dlm-header__icon" aria-hidden />
+            <div>
+              <h2>{t('downloadManager')}</h2>
+              <p className="dlm-count">{`${tasks.length} ${t('downloadItems')}`}</p>
+            </div>
+          </div>
+          <div className="dlm-header__actions">
+            <IconButton label={t('refreshDownloads')} onClick={() => void refresh()} disabled={refreshing}>
+              <RefreshCw {...ICON} className={refreshing ? 'dlm-spin' : undefined} />
+            </IconButton>
+            {tasks.some(isRunning) && (
+              <>
+                <IconButton label={t('pauseAllDownloads')} onClick={() => service.pauseAllDownloads()}>
+                  <Pause {...ICON} />
+                </IconButton>
+                <IconButton label={t('resumeAllDownloads')} onClick={() => service.resumeAllDownloads()}>
+                  <Play {...ICON} />
+                </IconButton>
+              </>
+            )}
+            {tasks.some(isFinished) && (
+              <IconButton label={t('clearCompletedDownloads')} onClick={() => service.clearCompletedDownloads()}>
+                <Trash2 {...ICON} />
+              </IconButton>
+            )}
+          </div>
+        </header>
+
+        {message && (
+          <div className={`dlm-message dlm-message--${message.kind}`} role="status">
+            {message.kind === 'success' ? <CircleCheck {...ICON} aria-hidden /> : <CircleAlert {...ICON} aria-hidden />}
+            <span>{message.text}</span>
+          </div>
+        )}
+
+        <div className="dlm-card">
+          {tasks.length === 0 ? (
+            <div className="dlm-empty">
+              <Download size={48} strokeWidth={1.4} aria-hidden />
+              <p>{t('noDownloadTasks')}</p>
+            </div>
+          ) : (
+            <ul className="dlm-list">
+              {tasks.map((task) => (
+                <TaskRow key={task.id} task={task} expanded={expanded.has(task.id)} onToggle={() => toggle(task.id)} service={service} t={t} />
+              ))}
+            </ul>
+          )}
+        </div>
+      </section>
+    </Tooltip.Provider>
+  );
+}
