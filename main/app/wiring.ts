@@ -9,6 +9,7 @@
  * the live home-page and internal-domain accessors, see config/current.ts), `installGuestWiring`
  * (step 6), and the deep-link entry points (second start, macOS URL-open, command line).
  */
+import { installDownloadHandlers } from '../downloads/handlers';
 import { installMessageHandlers } from '../handlers';
 import type { Runtime } from '../platform/runtime';
 import { setupSettingsHandlers } from '../settings/handlers';
@@ -39,7 +40,7 @@ const nothing = (): void => {};
 export const appHooks: AppHooks = {
   createTray: () => noTray,
   createMenu: () => noMenu,
-  createDownloads: nothing,
+  createDownloads: (services) => void installDownloadHandlers(services),
   installHandlers: (services) => void installMessageHandlers(services),
   installSettings: (services) => {
     const settings = setupSettingsHandlers(services, { persistentPartition: PERSISTENT_PARTITION });
