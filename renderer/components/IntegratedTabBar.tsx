@@ -1,0 +1,368 @@
+import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
+import * as Tooltip from '@radix-ui/react-tooltip';
+import {
+  ArrowLeft,
+  ArrowRight,
+  ChevronLeft,
+  ChevronRight,
+  Copy,
+  Download,
+  Ellipsis,
+  Globe,
+  House,
+  Minus,
+  Plus,
+  RotateCw,
+  Square,
+  X,
+} from 'lucide-react';
+import { forwardRef, useCallback, useEffect, useRef, useState, type ComponentPropsWithoutRef, type ReactNode } from 'react';
+import type { DownloadTaskSnapshot } from '../../common/downloads';
+import { windowControls } from '../bridge';
+import { appService } from '../services/AppService';
+import { Events, eventBus } from '../services/EventBus';
+import { localeService } from '../services/LocaleService';
+import { useSystemStore } from '../stores/systemStore';
+import { shellPlatform, type ShellPlatform } from './platform';
+import { SettingsDialogSlot, type SettingsPage } from './SettingsDialogSlot';
+
+export const NAV_REFRESH_DELAY_MS = 100;
+export const SCROLL_STEP_MAX = 200;
+const ACTIVE_TAB_MARGIN = 20;
+
+export interface IntegratedTabBarProps {
+  /** The tab items, in store order (the root supplies them inside the sortable list). */
+  children: ReactNode;
+  activeTabId: string | null;
+  /** The page's platform; given by tests, otherwise the one the page started on. */
+  platform?: ShellPlatform;
+}
+
+/** The More button's tooltip: "More " and, with downloads, "(n downloads)". */
+export function moreTooltip(taskCount: number): string {
+  return `More ${taskCount > 0 ? `(${taskCount} downloads)` : ''}`;
+}
+
+/** Scroll step of the strip: half its visible width, at most 200 px. */
+export function scrollStep(clientWidth: number): number {
+  return Math.min(SCROLL_STEP_MAX, clientWidth / 2);
+}
+
+export function scrollStateOf(strip: { scrollLeft: number; scrollWidth: number; clientWidth: number }) {
+  return {
+    showScrollButtons: strip.scrollWidth > strip.clientWidth,
+    canScrollLeft: strip.scrollLeft > 0,
+    // One pixel of tolerance: fractional layouts never quite reach the end.
+    canScrollRight: strip.scrollLeft < strip.scrollWidth - strip.clientWidth - 1,
+  };
+}
+
+interface NavigationState {
+  canGoBack: boolean;
+  canGoForward: boolean;
+}
+
+/** Back and forward for a tab (absent: the active one); a missing answer or any failure disables both. */
+async function navigationState(tabId?: string): Promise<NavigationState> {
+  try {
+    const id = tabId ?? (await appService.getActiveTab())?.id;
+    if (!id) return { canGoBack: false, canGoForward: false };
+    const [canGoBack, canGoForward] = await Promise.all([appService.canGoBack(id), appService.canGoForward(id)]);
+    return { canGoBack: canGoBack === true, canGoForward: canGoForward === true };
+  } catch {
+    return { canGoBack: false, canGoForward: false };
+  }
+}
+
+type BarButtonProps = ComponentPropsWithoutRef<'button'> & { tooltip: string };
+
+/** A title-bar button with its fixed English tooltip. */
+const BarButton = forwardRef<HTMLButtonElement, BarButtonProps>(function BarButton(
+  { tooltip, className, children, ...rest },
+  ref,
+) {
+  return (
+    <Tooltip.Root>
+      <Tooltip.Trigger asChild>
+        <button ref={ref} type="button" aria-label={tooltip} className={`bar-button ${className ?? ''}`} {...rest}>
+          {children}
+        </button>
+      </Tooltip.Trigger>
+      <Tooltip.Portal>
+        <Tooltip.Content className="bar-tooltip" side="bottom" sideOffset={6} collisionPadding={8}>
+          {tooltip}
+        </Tooltip.Content>
+      </Tooltip.Portal>
+    </Tooltip.Root>
+  );
+});
+
+const ICON = { size: 16, strokeWidth: 1.9 } as const;
+
+/** The title bar and tab strip in one: navigation, the scrolling strip, More and the window controls. */
+export function IntegratedTabBar({ children, activeTabId, platform = shellPlatform }: IntegratedTabBarProps) {
+  const isFullScreen = useSystemStore((s) => s.isFullScreen);
+  const isMaximized = useSystemStore((s) => s.isMaximized);
+  const sidebarWidth = useSystemStore((s) => s.sidebarWidth);
+
+  const [nav, setNav] = useState<NavigationState>({ canGoBack: false, canGoForward: false });
+  const [downloadTasks, setDownloadTasks] = useState<DownloadTaskSnapshot[]>([]);
+  const [showSettings, setShowSettings] = useState(false);
+  const [settingsDefaultTab, setSettingsDefaultTab] = useState<SettingsPage>('downloads');
+  const [scroll, setScroll] = useState({ showScrollButtons: false, canScrollLeft: false, canScrollRight: false });
+  const stripRef = useRef<HTMLDivElement>(null);
+  const mounted = useRef(true);
+
+  const isMac = platform === 'mac';
+
+  // --- navigation state ---
+
+  const readNavigation = useCallback((tabId?: string) => {
+    void navigationState(tabId).then((state) => {
+      if (mounted.current) setNav(state);
+    });
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    readNavigation();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const later = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => readNavigation(), NAV_REFRESH_DELAY_MS);
+    };
+    eventBus.on(Events.TAB_ACTIVATED, later);
+    eventBus.on(Events.TAB_UPDATED, later);
+    return () => {
+      mounted.current = false;
+      clearTimeout(timer);
+      eventBus.off(Events.TAB_ACTIVATED, later);
+      eventBus.off(Events.TAB_UPDATED, later);
+    };
+  }, [readNavigation]);
+
+  const go = async (direction: 'back' | 'forward') => {
+    if (direction === 'back' ? !nav.canGoBack : !nav.canGoForward) return;
+    try {
+      const tab = await appService.getActiveTab();
+      if (!tab) return;
+      if (direction === 'back') appService.goBack(tab.id);
+      else appService.goForward(tab.id);
+      setTimeout(() => readNavigation(tab.id), NAV_REFRESH_DELAY_MS);
+    } catch {
+      // Not shown: the buttons correct themselves at the next tab event.
+    }
+  };
+
+  // --- downloads ---
+
+  useEffect(() => {
+    appService
+      .getDownloadTasks()
+      .then((tasks) => {
+        if (Array.isArray(tasks) && mounted.current) setDownloadTasks(tasks);
+      })
+      .catch(() => undefined);
+    const onChange = (tasks: DownloadTaskSnapshot[]) => setDownloadTasks(Array.isArray(tasks) ? tasks : []);
+    eventBus.on(Events.DOWNLOAD_TASKS_CHANGED, onChange);
+    return () => eventBus.off(Events.DOWNLOAD_TASKS_CHANGED, onChange);
+  }, []);
+
+  const taskCount = downloadTasks.length;
+  const downloadsBusy = downloadTasks.some((t) => t.state === 'progressing' || t.state === 'interrupted');
+
+  // --- scroll state of the strip ---
+
+  const updateScroll = useCallback(() => {
+    const strip = stripRef.current;
+    if (!strip) return;
+    const next = scrollStateOf(strip);
+    setScroll((prev) =>
+      prev.showScrollButtons === next.showScrollButtons &&
+      prev.canScrollLeft === next.canScrollLeft &&
+      prev.canScrollRight === next.canScrollRight
+        ? prev
+        : next,
+    );
+  }, []);
+
+  useEffect(() => {
+    const strip = stripRef.current;
+    const timers = new Set<ReturnType<typeof setTimeout>>();
+    const after = (ms: number) => {
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        updateScroll();
+      }, ms);
+      timers.add(timer);
+    };
+    [50, 200, 500].forEach(after);
+    let resizeTimer: ReturnType<typeof setTimeout> | undefined;
+    const onResize = () => {
+      clearTimeout(resizeTimer);
+      resizeTimer = setTimeout(updateScroll, 100);
+    };
+    window.addEventListener('resize', onResize);
+    strip?.addEventListener('scroll', updateScroll, { passive: true });
+    let observer: ResizeObserver | undefined;
+    if (strip && typeof ResizeObserver === 'function') {
+      observer = new ResizeObserver(() => after(50));
+      observer.observe(strip);
+    }
+    return () => {
+      timers.forEach(clearTimeout);
+      clearTimeout(resizeTimer);
+      window.removeEventListener('resize', onResize);
+      strip?.removeEventListener('scroll', updateScroll);
+      observer?.disconnect();
+    };
+  }, [updateScroll]);
+
+  // Every redraw of the tab list.
+  useEffect(() => {
+    const timers = [setTimeout(updateScroll, 50), setTimeout(updateScroll, 200)];
+    return () => timers.forEach(clearTimeout);
+  }, [children, updateScroll]);
+
+  const scrollBy = (direction: -1 | 1) => {
+    const strip = stripRef.current;
+    if (strip) strip.scrollLeft += direction * scrollStep(strip.clientWidth);
+  };
+
+  // --- the active tab in view ---
+
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      const strip = stripRef.current;
+      if (!strip || !activeTabId) return;
+      const item = [...strip.querySelectorAll<HTMLElement>('[data-tab-id]')].find((el) => el.dataset.tabId === activeTabId);
+      if (!item) return;
+      const left = item.getBoundingClientRect().left - strip.getBoundingClientRect().left + strip.scrollLeft;
+      const right = left + item.getBoundingClientRect().width;
+      if (left < strip.scrollLeft) strip.scrollLeft = left - ACTIVE_TAB_MARGIN;
+      else if (right > strip.scrollLeft + strip.clientWidth) strip.scrollLeft = right - strip.clientWidth + ACTIVE_TAB_MARGIN;
+    }, 100);
+    return () => clearTimeout(timer);
+  }, [activeTabId]);
+
+  const openSettings = (page: SettingsPage) => {
+    setSettingsDefaultTab(page);
+    setShowSettings(true);
+  };
+
+  const leftStyle = sidebarWidth > 0 ? { width: sidebarWidth, minWidth: sidebarWidth } : undefined;
+  const leftClass = ['bar-left', isMac && !isFullScreen && 'bar-left--mac-gap'].filter(Boolean).join(' ');
+
+  return (
+    <Tooltip.Provider delayDuration={500} skipDelayDuration={200}>
+      <header className="tab-bar" data-platform={platform}>
+        <div className={leftClass} style={leftStyle} data-testid="bar-left">
+          {isMac && !isFullScreen && <div className="bar-left__traffic-gap" aria-hidden />}
+          <div className="bar-group">
+            <BarButton tooltip="Go back" disabled={!nav.canGoBack} onClick={() => void go('back')}>
+              <ArrowLeft {...ICON} />
+            </BarButton>
+            <BarButton tooltip="Go forward" disabled={!nav.canGoForward} onClick={() => void go('forward')}>
+              <ArrowRight {...ICON} />
+            </BarButton>
+          </div>
+          <div className="bar-group">
+            <BarButton tooltip="Home" onClick={() => appService.goHome()}>
+              <House {...ICON} />
+            </BarButton>
+            <BarButton tooltip="Refresh" onClick={() => appService.activeWebviewRefresh()}>
+              <RotateCw {...ICON} />
+            </BarButton>
+          </div>
+        </div>
+
+        <div className="tab-area">
+          {scroll.showScrollButtons && (
+            <BarButton
+              tooltip="Scroll left"
+              className="bar-button--scroll"
+              disabled={!scroll.canScrollLeft}
+              onClick={() => scrollBy(-1)}
+            >
+              <ChevronLeft {...ICON} />
+            </BarButton>
+          )}
+          <div
+            ref={stripRef}
+            className="tab-strip"
+            role="tablist"
+            aria-orientation="horizontal"
+            data-testid="tab-strip"
+            data-more-left={scroll.canScrollLeft ? '' : undefined}
+            data-more-right={scroll.canScrollRight ? '' : undefined}
+          >
+            {children}
+            <BarButton
+              tooltip="New tab (⌘T)"
+              className="bar-button--new-tab"
+              onClick={() => void appService.createTab().catch(() => undefined)}
+            >
+              <Plus {...ICON} />
+            </BarButton>
+          </div>
+          {scroll.showScrollButtons && (
+            <BarButton
+              tooltip="Scroll right"
+              className="bar-button--scroll"
+              disabled={!scroll.canScrollRight}
+              onClick={() => scrollBy(1)}
+            >
+              <ChevronRight {...ICON} />
+            </BarButton>
+          )}
+        </div>
+
+        <DropdownMenu.Root modal={false}>
+          <DropdownMenu.Trigger asChild>
+            <BarButton tooltip={moreTooltip(taskCount)} className={downloadsBusy ? 'bar-button--more bar-button--accent' : 'bar-button--more'}>
+              <Ellipsis {...ICON} />
+              {taskCount > 0 && (
+                <span className="more-badge" data-testid="more-badge">
+                  {taskCount}
+                </span>
+              )}
+            </BarButton>
+          </DropdownMenu.Trigger>
+          <DropdownMenu.Portal>
+            <DropdownMenu.Content className="more-menu" align="end" sideOffset={6} collisionPadding={8}>
+              <DropdownMenu.Item className="more-menu__item" onSelect={() => openSettings('downloads')}>
+                <Download size={15} aria-hidden />
+                <span className="more-menu__label">{localeService.getText('downloadManager', 'Downloads')}</span>
+                {taskCount > 0 && <span className="more-menu__badge">{taskCount}</span>}
+              </DropdownMenu.Item>
+              <DropdownMenu.Item className="more-menu__item" onSelect={() => openSettings('app-settings')}>
+                <Globe size={15} aria-hidden />
+                <span className="more-menu__label">{localeService.getText('networkSettings', 'Network')}</span>
+              </DropdownMenu.Item>
+            </DropdownMenu.Content>
+          </DropdownMenu.Portal>
+        </DropdownMenu.Root>
+
+        {!isMac && (
+          <div className="window-controls">
+            <BarButton tooltip="Minimize" className="window-control" onClick={() => windowControls.minimize()}>
+              <Minus size={16} strokeWidth={1.5} />
+            </BarButton>
+            <BarButton
+              tooltip={isMaximized ? 'Restore Down' : 'Maximize'}
+              className="window-control"
+              onClick={() => windowControls.toggleMaximize()}
+            >
+              {isMaximized ? <Copy size={13} strokeWidth={1.5} /> : <Square size={12} strokeWidth={1.5} />}
+            </BarButton>
+            <BarButton tooltip="Hide to background" className="window-control window-control--close" onClick={() => windowControls.hide()}>
+              <X size={17} strokeWidth={1.5} />
+            </BarButton>
+          </div>
+        )}
+
+        <SettingsDialogSlot open={showSettings} defaultTab={settingsDefaultTab} onClose={() => setShowSettings(false)} />
+      </header>
+    </Tooltip.Provider>
+  );
+}

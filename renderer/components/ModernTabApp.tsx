@@ -1,0 +1,219 @@
+import { useEffect, useRef, useState } from 'react';
+import { NativeRequests, Notices, ShellChannels, type ThemePayload } from '../../common/messages';
+import { canListen, getShellBridge } from '../bridge';
+import { appService } from '../services/AppService';
+import { dataService } from '../services/DataService';
+import { Events, eventBus } from '../services/EventBus';
+import { useSettingsStore } from '../stores/settingsStore';
+import { useTabStore, type ShellTab } from '../stores/tabStore';
+import { IntegratedTabBar } from './IntegratedTabBar';
+import { ModernTabItem } from './ModernTabItem';
+import { SettingsDialogSlot } from './SettingsDialogSlot';
+import { SortableTabList } from './SortableTabList';
+import { applyThemeState, resetPaletteMarks, useSystemTheme, type ThemeSource } from './themeMarks';
+import { WebViewContainer } from './WebViewContainer';
+import './shell.css';
+import './tabBar.css';
+
+export const THEME_TEST_REVERT_MS = 2000;
+const PAGE_TITLE = 'Zarvel';
+
+/** Ids in the order their tabs first appeared: known ids keep their place, new ones go last, gone ones leave. */
+export function firstAppearanceOrder(previous: readonly string[], tabs: readonly ShellTab[]): string[] {
+  const present = new Set(tabs.map((t) => t.id));
+  const kept = previous.filter((id) => present.has(id));
+  const known = new Set(kept);
+  return [...kept, ...tabs.map((t) => t.id).filter((id) => !known.has(id))];
+}
+
+const sameIds = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((id, i) => id === b[i]);
+
+function themeSourceOf(tab: ShellTab | undefined): ThemeSource {
+  if (tab?.webviewTheme === 'dark') return 'hosted-dark';
+  if (tab?.webviewTheme === 'light') return 'hosted-light';
+  return 'auto';
+}
+
+function isThemePayload(data: unknown): data is Partial<ThemePayload> {
+  return typeof data === 'object' && data !== null;
+}
+
+function copyTabUrl(tab: ShellTab): void {
+  if (!tab.url) return;
+  try {
+    navigator.clipboard.writeText(tab.url).catch((error: unknown) => console.error('Failed to copy URL:', error));
+  } catch (error) {
+    console.error('Failed to copy URL:', error);
+  }
+}
+
+/** The top of every window's shell page: start-up, the title bar over the guest view hosts, theme and shortcuts. */
+export function ModernTabApp() {
+  const tabs = useTabStore((s) => s.tabs);
+  const activeTabId = useTabStore((s) => s.activeTabId);
+  const [isAppInitializing, setAppInitializing] = useState(true);
+  const [isSettingsOpen, setSettingsOpen] = useState(false);
+  const systemTheme = useSystemTheme();
+
+  const activeTab = activeTabId ? tabs.find((t) => t.id === activeTabId) : undefined;
+  const themeSource = themeSourceOf(activeTab);
+
+  // Hosts keep the order in which their tabs first appeared: reordering never moves or reloads a guest view.
+  const [hostOrder, setHostOrder] = useState<string[]>([]);
+  const nextOrder = firstAppearanceOrder(hostOrder, tabs);
+  if (!sameIds(nextOrder, hostOrder)) setHostOrder(nextOrder);
+  const byId = new Map(tabs.map((t) => [t.id, t]));
+  const webviewTabs = nextOrder.flatMap((id) => byId.get(id) ?? []);
+
+  // The shortcuts and notices act on the latest state.
+  const latest = useRef({ tabs, activeTabId, themeSource });
+  useEffect(() => {
+    latest.current = { tabs, activeTabId, themeSource };
+  });
+
+  useEffect(() => {
+    let cancelled = false;
+    void (async () => {
+      try {
+        await dataService.initialize();
+        await useSettingsStore.getState().initialize();
+      } catch (error) {
+        console.error('Failed to initialize app:', error);
+      } finally {
+        if (!cancelled) setAppInitializing(false);
+      }
+    })();
+    return () => {
+      cancelled = true;
+    };
+  }, []);
+
+  useEffect(() => {
+    const first = tabs[0];
+    if (first && (activeTabId === null || activeTabId === '')) appService.switchTab(first.id);
+  }, [tabs, activeTabId]);
+
+  useEffect(() => {
+    document.title = activeTab?.title ? activeTab.title : PAGE_TITLE;
+  }, [activeTab?.title]);
+
+  useEffect(() => {
+    applyThemeState(document.documentElement, themeSource, systemTheme);
+  }, [themeSource, systemTheme]);
+
+  // Notices the root takes straight from the notice channel.
+  useEffect(() => {
+    const bridge = getShellBridge();
+    if (!canListen(bridge)) return;
+    const onNotice = (message: unknown) => {
+      if (typeof message !== 'object' || message === null) return;
+      const { type, data } = message as { type?: unknown; data?: unknown };
+      if (type === NativeRequests.OPEN_SETTINGS || type === Notices.OPEN_SETTINGS_DIALOG) {
+        setSettingsOpen(true);
+      } else if (type === Notices.WEBVIEW_THEME_DETECTED && isThemePayload(data) && typeof data.tabId === 'string') {
+        const theme = data.isDark === true ? 'dark' : 'light';
+        const store = useTabStore.getState();
+        const tab = store.tabs.find((t) => t.id === data.tabId);
+        if (tab && tab.webviewTheme !== theme) store.updateTab(tab.id, { webviewTheme: theme });
+      }
+    };
+    bridge.on(ShellChannels.NOTICE, onNotice);
+    return () => bridge.off(ShellChannels.NOTICE, onNotice);
+  }, []);
+
+  useEffect(() => {
+    const timers = new Set<ReturnType<typeof setTimeout>>();
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (!(event.metaKey || event.ctrlKey) || !event.shiftKey) return;
+      const { tabs: current, activeTabId: activeId, themeSource: source } = latest.current;
+      if (event.key === 'T') {
+        event.preventDefault();
+        if (!activeId || !current.some((t) => t.id === activeId)) return;
+        appService.detectWebViewTheme(activeId, true);
+        const timer = setTimeout(() => {
+          timers.delete(timer);
+          appService.detectWebViewTheme(activeId, false);
+        }, THEME_TEST_REVERT_MS);
+        timers.add(timer);
+      } else if (event.key === 'R') {
+        event.preventDefault();
+        resetPaletteMarks(document.documentElement, source);
+      }
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => {
+      window.removeEventListener('keydown', onKeyDown);
+      timers.forEach(clearTimeout);
+    };
+  }, []);
+
+  const newTabLeft = async (tabId: string) => {
+    try {
+      const index = tabs.findIndex((t) => t.id === tabId);
+      if (index < 0) return;
+      if (index === 0) await appService.createTabAtPosition(undefined, undefined, true, true);
+      else await appService.createTabAtPosition(undefined, tabs[index - 1]?.id, false, true);
+    } catch (error) {
+      console.error('Failed to create new tab to left:', error);
+    }
+  };
+
+  const newTabRight = async (tabId: string) => {
+    try {
+      await appService.createTabAtPosition(undefined, tabId, false, true);
+    } catch (error) {
+      console.error('Failed to create new tab to right:', error);
+    }
+  };
+
+  const onMove = (activeId: string, overId: string) => {
+    const reordered = useTabStore.getState().reorderTabs(activeId, overId);
+    appService.reorderTabs(reordered.map((t) => t.id));
+  };
+
+  if (isAppInitializing || tabs.length === 0) {
+    return (
+      <div className="shell shell--loading" aria-busy="true">
+        <div className="loading-ring" role="progressbar" aria-label="Loading" />
+        <SettingsDialogSlot open={isSettingsOpen} defaultTab="app-settings" onClose={() => setSettingsOpen(false)} />
+      </div>
+    );
+  }
+
+  const last = tabs.length - 1;
+  return (
+    <div className="shell">
+      <IntegratedTabBar activeTabId={activeTabId}>
+        <SortableTabList ids={tabs.map((t) => t.id)} onMove={onMove}>
+          {tabs.map((tab, index) => (
+            <ModernTabItem
+              key={tab.id}
+              tab={tab}
+              isActive={tab.id === activeTabId}
+              canCloseTabsToLeft={index > 0}
+              canCloseTabsToRight={index < last}
+              canCloseOtherTabs={tabs.length > 1}
+              onSelect={() => appService.switchTab(tab.id)}
+              onClose={() => appService.closeTab(tab.id)}
+              onCloseTabsToLeft={() => appService.closeTabsToLeft(tab.id)}
+              onCloseTabsToRight={() => appService.closeTabsToRight(tab.id)}
+              onCloseOtherTabs={() => appService.closeOtherTabs(tab.id)}
+              onRefresh={() => eventBus.emit(Events.TAB_REFRESH_REQUESTED, { tabId: tab.id })}
+              onCopyUrl={() => copyTabUrl(tab)}
+              onNewTabLeft={() => void newTabLeft(tab.id)}
+              onNewTabRight={() => void newTabRight(tab.id)}
+            />
+          ))}
+        </SortableTabList>
+      </IntegratedTabBar>
+      <main className="content-area">
+        {webviewTabs.map((tab) => (
+          <WebViewContainer key={tab.id} tab={tab} isActive={tab.id === activeTabId} />
+        ))}
+      </main>
+      <SettingsDialogSlot open={isSettingsOpen} defaultTab="app-settings" onClose={() => setSettingsOpen(false)} />
+    </div>
+  );
+}
+
+export default ModernTabApp;

@@ -1,0 +1,46 @@
+import {
+  closestCenter,
+  DndContext,
+  KeyboardSensor,
+  PointerSensor,
+  useSensor,
+  useSensors,
+  type DragEndEvent,
+  type Modifier,
+} from '@dnd-kit/core';
+import { horizontalListSortingStrategy, SortableContext, sortableKeyboardCoordinates } from '@dnd-kit/sortable';
+import type { ReactNode } from 'react';
+
+/** A shorter movement with the button held stays a click. */
+export const DRAG_ACTIVATION_DISTANCE = 5;
+
+/** The dragged tab follows the pointer along the strip only. */
+const horizontalOnly: Modifier = ({ transform }) => ({ ...transform, y: 0 });
+
+export interface SortableTabListProps {
+  /** Tab ids in strip order. */
+  ids: string[];
+  /** A tab was dropped on another tab. */
+  onMove: (activeId: string, overId: string) => void;
+  children: ReactNode;
+}
+
+/** The strip's sortable list: pointer drags after 5 px, keyboard drags, nearest centre as the drop target. */
+export function SortableTabList({ ids, onMove, children }: SortableTabListProps) {
+  const sensors = useSensors(
+    useSensor(PointerSensor, { activationConstraint: { distance: DRAG_ACTIVATION_DISTANCE } }),
+    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
+  );
+
+  const onDragEnd = ({ active, over }: DragEndEvent) => {
+    if (over && active.id !== over.id) onMove(String(active.id), String(over.id));
+  };
+
+  return (
+    <DndContext sensors={sensors} collisionDetection={closestCenter} modifiers={[horizontalOnly]} onDragEnd={onDragEnd}>
+      <SortableContext items={ids} strategy={horizontalListSortingStrategy}>
+        {children}
+      </SortableContext>
+    </DndContext>
+  );
+}

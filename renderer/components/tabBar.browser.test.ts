@@ -1,0 +1,91 @@
+import { build } from 'esbuild';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium, serveFixtures, type FixtureServer } from '../injected/testChromium';
+
+// Renders the shell page's title bar in real Chromium and keeps pictures under artifacts/ for a person to judge.
+const ARTIFACTS = join(__dirname, '..', '..', 'artifacts');
+
+let browser: Browser;
+let server: FixtureServer;
+let buildDir: string;
+
+beforeAll(async () => {
+  buildDir = mkdtempSync(join(tmpdir(), 'zarvel-bar-'));
+  await build({
+    entryPoints: [join(__dirname, 'preview', 'tabBarPreview.tsx')],
+    outdir: buildDir,
+    entryNames: 'preview',
+    bundle: true,
+    format: 'esm',
+    jsx: 'automatic',
+    define: { 'process.env.NODE_ENV': '"production"' },
+    logLevel: 'error',
+  });
+  const page = '<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="/preview.css"></head><body><div id="root"></div><script type="module" src="/preview.js"></script></body></html>';
+  server = await serveFixtures({
+    '/': { body: page },
+    '/preview.js': { body: readFileSync(join(buildDir, 'preview.js'), 'utf8'), type: 'text/javascript' },
+    '/preview.css': { body: readFileSync(join(buildDir, 'preview.css'), 'utf8'), type: 'text/css' },
+  });
+  browser = await launchChromium();
+  mkdirSync(ARTIFACTS, { recursive: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  if (buildDir) rmSync(buildDir, { recursive: true, force: true });
+});
+
+async function openShell(colorScheme: 'light' | 'dark'): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 400 }, colorScheme, deviceScaleFactor: 2 });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(server.origin + '/');
+  await page.waitForSelector('.tab--active');
+  await page.waitForSelector('.more-badge');
+  await page.waitForTimeout(600); // the strip's scroll state settles 500 ms after the first drawing
+  expect(errors).toEqual([]);
+  return page;
+}
+
+describe('title bar in Chromium', () => {
+  it.each(['light', 'dark'] as const)('draws the %s state and keeps a picture', async (scheme) => {
+    const page = await openShell(scheme);
+    const state = await page.evaluate(() => ({
+      classes: document.documentElement.className,
+      barBackground: getComputedStyle(document.querySelector('.tab-bar') as Element).backgroundColor,
+      activeBackground: getComputedStyle(document.querySelector('.tab--active') as Element).backgroundColor,
+      tabWidths: [...document.querySelectorAll('.tab')].map((t) => t.getBoundingClientRect().width),
+      barHeight: document.querySelector('.tab-bar')?.getBoundingClientRect().height,
+      controls: [...document.querySelectorAll('.window-control')].map((c) => c.getBoundingClientRect().width),
+    }));
+    const expected = scheme === 'dark'
+      ? { bar: 'rgb(32, 32, 32)', active: 'rgb(25, 25, 25)' }
+      : { bar: 'rgb(247, 247, 245)', active: 'rgb(255, 255, 255)' };
+    expect(state.barBackground).toBe(expected.bar);
+    expect(state.activeBackground).toBe(expected.active);
+    expect(state.classes.includes('dark')).toBe(scheme === 'dark');
+    expect(state.barHeight).toBe(38);
+    expect(new Set(state.tabWidths)).toEqual(new Set([180]));
+    expect(state.controls).toEqual([46, 46, 46]);
+    await page.screenshot({ path: join(ARTIFACTS, `tab-bar-${scheme}.png`) });
+
+    await page.click('.tab[data-tab-id="notes"]', { button: 'right' });
+    await page.waitForSelector('.tab-menu');
+    await page.waitForTimeout(250); // past the entrance animation
+    await page.screenshot({ path: join(ARTIFACTS, `tab-bar-${scheme}-menu.png`) });
+    await page.keyboard.press('Escape');
+
+    await page.click('.bar-button--more');
+    await page.waitForSelector('.more-menu');
+    await page.waitForTimeout(250);
+    await page.screenshot({ path: join(ARTIFACTS, `tab-bar-${scheme}-more.png`) });
+    await page.context().close();
+  });
+});
