@@ -1,6 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import './app/base.css';
-import Root from './app/ShellPlaceholder';
+import Root from './components/ModernTabApp';
 import { globalEmitter } from './services/GlobalEmitter';
 
 // The client subscribes before anything is drawn, so no notice that arrives during the first render is missed.
