@@ -11,6 +11,7 @@
  */
 import { installDownloadHandlers } from '../downloads/handlers';
 import { installMessageHandlers } from '../handlers';
+import { installGuestViewWiring } from '../links/guestViewWiring';
 import type { Runtime } from '../platform/runtime';
 import { setupSettingsHandlers } from '../settings/handlers';
 import { noMenu, noTray, type MenuHost, type TrayHost } from '../windows/hosts';
@@ -46,7 +47,7 @@ export const appHooks: AppHooks = {
     const settings = setupSettingsHandlers(services, { persistentPartition: PERSISTENT_PARTITION });
     void settings.applyStoredProxy();
   },
-  installGuestWiring: nothing,
+  installGuestWiring: ({ runtime, windowManager, hub }) => void installGuestViewWiring({ runtime, windows: windowManager, hub }),
   handleSecondInstance: nothing,
   handleProtocolUrl: nothing,
   openStartupDeepLink: nothing,
