@@ -1,5 +1,6 @@
 import { HOSTED_ALLOWED_CHANNELS, HOSTED_BRIDGE_VERSION, type HostedBridgeApi } from '../common/messages';
-import { ListenerTable } from './listeners';
+import { definePageBridge, type BridgeCore } from './pageBridge';
+import { Subscriptions } from './subscriptions';
 import type { BridgeTransport } from './transport';
 
 /** Where the bridge writes its trace lines and refusal warnings (the page's console). */
@@ -16,13 +17,15 @@ function describe(channel: unknown): string {
   }
 }
 
+export type HostedBridgeCore = Omit<HostedBridgeApi, 'on' | 'removeListener'> & BridgeCore;
+
 /**
- * The hosted pages' narrow bridge. The allow-list is enforced here, before anything leaves the
- * page: a refused channel sends nothing, whatever the native side would do with it.
+ * The bridge script's half of `zarvelIpcRenderer`. The allow-list is enforced here, before
+ * anything leaves the page: a refused channel sends nothing and subscribes nothing.
  */
-export function createHostedBridge(transport: BridgeTransport, log: BridgeConsole = console): HostedBridgeApi {
+export function createHostedBridgeCore(transport: BridgeTransport, log: BridgeConsole = console): HostedBridgeCore {
   const allowed = new Set<string>(HOSTED_ALLOWED_CHANNELS);
-  const listeners = new ListenerTable(transport, (channel, values) => log.log(TAG, 'received', channel, ...values));
+  const subscriptions = new Subscriptions(transport, (channel, values) => log.log(TAG, 'received', channel, ...values));
 
   const admit = (channel: string): boolean => {
     if (typeof channel === 'string' && allowed.has(channel)) return true;
@@ -41,13 +44,18 @@ export function createHostedBridge(transport: BridgeTransport, log: BridgeConsol
       log.log(TAG, 'send', channel, ...values);
       transport.send(channel, ...values);
     },
-    on(channel, callback) {
-      if (!admit(channel)) return;
+    subscribe(channel, callback) {
+      if (!admit(channel)) return 0;
       log.log(TAG, 'on', channel);
-      listeners.add(channel, callback);
+      return subscriptions.add(channel, callback);
     },
-    removeListener: (channel, callback) => listeners.remove(channel, callback),
+    unsubscribe: (channel, id) => subscriptions.remove(channel, id),
     isReady: () => true,
     version: HOSTED_BRIDGE_VERSION,
   };
+}
+
+/** The hosted pages' bridge `zarvelIpcRenderer`, built in one world (the Chromium runtime, tests). */
+export function createHostedBridge(transport: BridgeTransport, log: BridgeConsole = console): HostedBridgeApi {
+  return definePageBridge(null, createHostedBridgeCore(transport, log), 'removeListener');
 }

@@ -1,5 +1,6 @@
 import { SettingsChannels, type SettingsCallMap, type SettingsChannel, type ShellBridgeApi } from '../common/messages';
-import { ListenerTable } from './listeners';
+import { definePageBridge, type BridgeCore } from './pageBridge';
+import { Subscriptions } from './subscriptions';
 import type { BridgeTransport } from './transport';
 
 /** "file://" + the full path with every backslash turned into a forward slash. */
@@ -7,9 +8,11 @@ export function toFileUrl(path: string): string {
   return `file://${path.replace(/\\/g, '/')}`;
 }
 
-/** The shell page's open bridge: any channel, plus the settings calls by name. */
-export function createShellBridge(transport: BridgeTransport, hostedBridgePath: string): ShellBridgeApi {
-  const listeners = new ListenerTable(transport);
+export type ShellBridgeCore = Omit<ShellBridgeApi, 'on' | 'off'> & BridgeCore;
+
+/** The bridge script's half of `api`: any channel, plus the settings calls by name. */
+export function createShellBridgeCore(transport: BridgeTransport, hostedBridgePath: string): ShellBridgeCore {
+  const subscriptions = new Subscriptions(transport);
   const hostedBridgeUrl = toFileUrl(hostedBridgePath);
 
   const call = <C extends SettingsChannel>(channel: C, ...args: SettingsCallMap[C]['args']) =>
@@ -17,9 +20,9 @@ export function createShellBridge(transport: BridgeTransport, hostedBridgePath: 
 
   return {
     send: (channel, ...values) => transport.send(channel, ...values),
-    on: (channel, callback) => listeners.add(channel, callback),
-    off: (channel, callback) => listeners.remove(channel, callback),
     invoke: (channel, ...values) => transport.invoke(channel, ...values),
+    subscribe: (channel, callback) => subscriptions.add(channel, callback),
+    unsubscribe: (channel, id) => subscriptions.remove(channel, id),
     getHostedBridgeUrl: () => hostedBridgeUrl,
     settings: {
       get: () => call(SettingsChannels.GET),
@@ -33,4 +36,9 @@ export function createShellBridge(transport: BridgeTransport, hostedBridgePath: 
       getHomepageUrl: () => call(SettingsChannels.GET_HOMEPAGE_URL),
     },
   };
+}
+
+/** The shell page's open bridge `api`, built in one world (the Chromium runtime, tests). */
+export function createShellBridge(transport: BridgeTransport, hostedBridgePath: string): ShellBridgeApi {
+  return definePageBridge(null, createShellBridgeCore(transport, hostedBridgePath), 'off');
 }

@@ -1,11 +1,16 @@
-// Publishes the hosted pages' bridge across the isolation boundary before the page's scripts run.
+// Publishes the hosted pages' bridge before the page's scripts run. The allow-list stays on this
+// side of the isolation boundary; only the callback table is built in the page's world.
 import { contextBridge, ipcRenderer } from 'electron';
 import { BridgeGlobals } from '../../common/messages';
-import { createHostedBridge } from '../hostedBridge';
+import { createHostedBridgeCore } from '../hostedBridge';
+import { definePageBridge } from '../pageBridge';
 
 console.log('[zarvelIpcRenderer] bridge loaded');
 try {
-  contextBridge.exposeInMainWorld(BridgeGlobals.HOSTED, createHostedBridge(ipcRenderer));
+  contextBridge.executeInMainWorld({
+    func: definePageBridge,
+    args: [BridgeGlobals.HOSTED, createHostedBridgeCore(ipcRenderer), 'removeListener'],
+  });
   console.log('[zarvelIpcRenderer] published as window.' + BridgeGlobals.HOSTED);
 } catch (error) {
   console.error('[zarvelIpcRenderer] Failed to publish the bridge:', error);

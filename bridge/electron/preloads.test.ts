@@ -1,30 +1,36 @@
 import { beforeEach, expect, test, vi } from 'vitest';
 
-const exposed = new Map<string, unknown>();
 const ipcRenderer = { send: vi.fn(), invoke: vi.fn(), on: vi.fn(), removeListener: vi.fn() };
 
+// Like Electron, the function runs from its source text: it may use nothing from outside its body.
 vi.mock('electron', () => ({
-  contextBridge: { exposeInMainWorld: (name: string, value: unknown) => exposed.set(name, value) },
+  contextBridge: {
+    executeInMainWorld: ({ func, args }: { func: (...a: unknown[]) => unknown; args: unknown[] }) =>
+      (new Function(`return (${func.toString()})`)() as (...a: unknown[]) => unknown)(...args),
+  },
   ipcRenderer,
 }));
 
+const globals = globalThis as Record<string, unknown>;
+
 beforeEach(() => {
-  exposed.clear();
   vi.resetModules();
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 test('the shell preload publishes api, pointing guest views at the hosted preload beside it', async () => {
   await import('./shellPreload');
-  const api = exposed.get('api') as { getHostedBridgeUrl(): string; send(channel: string): void };
+  const api = globals.api as { getHostedBridgeUrl(): string; send(channel: string): void; on: unknown; off: unknown };
   expect(api.getHostedBridgeUrl()).toMatch(/^file:\/\/.*\/hosted-preload\.cjs$/);
   api.send('c');
   expect(ipcRenderer.send).toHaveBeenCalledWith('c');
+  expect([typeof api.on, typeof api.off]).toEqual(['function', 'function']);
 });
 
 test('the hosted preload publishes zarvelIpcRenderer', async () => {
   await import('./hostedPreload');
-  const bridge = exposed.get('zarvelIpcRenderer') as { version: string; isReady(): boolean };
+  const bridge = globals.zarvelIpcRenderer as { version: string; isReady(): boolean; removeListener: unknown };
   expect(bridge.version).toBe('2.0.0');
   expect(bridge.isReady()).toBe(true);
+  expect(typeof bridge.removeListener).toBe('function');
 });
