@@ -35,7 +35,7 @@ export function isInternalGuestSender(sender: MessageSender): boolean {
 }
 
 /** The failure a call from a refused sender gets. */
-export function senderRefused(channel: string): Error {
+function senderRefused(channel: string): Error {
   return new Error(`Sender not allowed: ${channel}`);
 }
 
