@@ -105,7 +105,7 @@ describe('the queue', () => {
     expect(stuck.getTasks()).toEqual([]);
     expect(fx.rt.desktop.errorMessages).toHaveLength(1);
     await expect(stuck.downloadMany({ id: 'b', list: [{ url: 'https://example.invalid/b', fileName: 'b' }] })).rejects.toThrow(
-      'The download did not start',
+      "The batch's first file did not start",
     );
   });
 });

@@ -17,7 +17,7 @@ import { Emitter } from '../core/emitter';
 import type { DesktopServices } from '../platform/desktop';
 import type { DownloadFacility, DownloadItem } from '../platform/downloads';
 import type { NativeWindow } from '../platform/windows';
-import { FileFetcher, type ErrorTexts } from './fetchFile';
+import { FileFetcher, type ErrorTexts } from './fileFetcher';
 import { batchFileName } from './fileNames';
 
 export const maxConcurrentDownloads = 3;
@@ -164,7 +164,7 @@ export class DownloadManager extends Emitter<{ change: () => void }> {
           },
         })
         // After a start this changes nothing; without one the request fails instead of waiting for ever.
-        .then(() => reject(new Error(`The download did not start: ${first.url}`)));
+        .then(() => reject(new Error("The batch's first file did not start")));
     });
   }
 

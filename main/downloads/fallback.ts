@@ -1,5 +1,5 @@
 import { DownloadChannels } from '../../common/messages';
-import type { ErrorTexts, FileFetcher } from './fetchFile';
+import type { ErrorTexts, FileFetcher } from './fileFetcher';
 import type { DownloadItem } from '../platform/downloads';
 import type { NativeWindow } from '../platform/windows';
 import type { SingleDownload } from './downloadManager';

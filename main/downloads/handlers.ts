@@ -5,11 +5,10 @@ import type { Unsubscribe } from '../platform/events';
 import type { MessageSender } from '../platform/ipc';
 import type { MessagingContext } from '../routing/context';
 import { handleChecked, internalGuestOnly, onChecked, shellOnly } from '../routing/senders';
-import { DownloadManager } from './downloadManager';
+import { DownloadManager, startTimeoutMs } from './downloadManager';
 import { FallbackDownloads } from './fallback';
-import { FileFetcher } from './fetchFile';
+import { FileFetcher } from './fileFetcher';
 import { checkBatchDownload, checkSingleDownload } from './requests';
-import { startTimeoutMs } from './downloadManager';
 
 function message(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

@@ -25,6 +25,16 @@ export interface HttpItemSettings {
 
 const maxRedirects = 20;
 
+/** A URL for the log: query strings of download links often carry access tokens. */
+function withoutQuery(url: string): string {
+  try {
+    const { origin, pathname } = new URL(url);
+    return origin + pathname;
+  } catch {
+    return '(invalid URL)';
+  }
+}
+
 /** The server answered with a status that carries no file. */
 export class HttpStatusError extends Error {
   constructor(readonly status: number) {
@@ -216,7 +226,7 @@ export class HttpDownloadItem implements DownloadItem {
       if (!this.current(generation)) return;
       this.request = undefined;
       this.state = 'interrupted';
-      console.error('Download interrupted:', this.job.url, error instanceof Error ? error.message : error);
+      console.error('Download interrupted:', withoutQuery(this.job.url), error instanceof Error ? error.message : error);
       this.events.emit('done', 'interrupted');
     }
   }
