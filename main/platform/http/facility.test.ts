@@ -1,6 +1,9 @@
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import https from 'node:https';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
@@ -269,4 +272,33 @@ test.each([
   ['.bashrc', '.bashrc (3)'],
 ])('numbered %s', (name, numbered) => {
   expect(numberedName(name, 3)).toBe(numbered);
+});
+
+describe('HTTPS', () => {
+  const hasOpenssl = spawnSync('openssl', ['version']).status === 0;
+  test.skipIf(!hasOpenssl)('fetches over TLS with the agent it is given, and refuses an untrusted certificate', async () => {
+    const keyPath = join(dir, 'key.pem');
+    const certPath = join(dir, 'cert.pem');
+    const made = spawnSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', keyPath, '-out', certPath,
+      '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1']);
+    expect(made.status).toBe(0);
+    const [key, cert] = await Promise.all([readFile(keyPath), readFile(certPath)]);
+    const body = testBytes(50_000);
+    const tls = https.createServer({ key, cert }, (_request, response) => response.end(body));
+    await new Promise<void>((resolve) => tls.listen(0, '127.0.0.1', resolve));
+    const url = `https://127.0.0.1:${(tls.address() as AddressInfo).port}/secure.bin`;
+    try {
+      const untrusted = await start({ url, directory: dir, fileName: 'no.bin' });
+      expect(await done(untrusted)).toBe('interrupted');
+
+      facility = new HttpDownloadFacility({ downloadsDir: dir, showSaveDialog: async () => ({ canceled: true }), httpsAgent: new https.Agent({ ca: cert }) });
+      const trusted = await start({ url, directory: dir, fileName: 'yes.bin' });
+      expect(await done(trusted)).toBe('completed');
+      expect(digest(await readFile(join(dir, 'yes.bin')))).toBe(digest(body));
+      expect(existsSync(join(dir, 'no.bin'))).toBe(false);
+    } finally {
+      tls.closeAllConnections();
+      await new Promise((resolve) => tls.close(resolve));
+    }
+  });
 });
