@@ -1,0 +1,181 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { localeService } from '../services/LocaleService';
+import type { ShellTab } from '../stores/tabStore';
+import { ModernTabItem, type ModernTabItemProps } from './ModernTabItem';
+import { SortableTabList } from './SortableTabList';
+import { MENU_OPEN_MARK } from './TabContextMenu';
+import { installPointerEvents, setBox } from './testDom';
+import { shellTab } from './testTabs';
+
+type Actions = Omit<ModernTabItemProps, 'tab' | 'isActive' | 'canCloseTabsToLeft' | 'canCloseTabsToRight' | 'canCloseOtherTabs'>;
+
+function actions(): { [K in keyof Actions]: ReturnType<typeof vi.fn> } {
+  return {
+    onSelect: vi.fn(),
+    onClose: vi.fn(),
+    onRefresh: vi.fn(),
+    onCopyUrl: vi.fn(),
+    onNewTabLeft: vi.fn(),
+    onNewTabRight: vi.fn(),
+    onCloseTabsToLeft: vi.fn(),
+    onCloseTabsToRight: vi.fn(),
+    onCloseOtherTabs: vi.fn(),
+  };
+}
+
+/** Tabs in a strip, each item with its index's flags, as the root gives them. */
+function strip(tabs: ShellTab[], onMove = vi.fn()) {
+  const handlers = tabs.map(() => actions());
+  render(
+    <SortableTabList ids={tabs.map((t) => t.id)} onMove={onMove}>
+      {tabs.map((tab, i) => (
+        <ModernTabItem
+          key={tab.id}
+          tab={tab}
+          isActive={i === 0}
+          canCloseTabsToLeft={i > 0}
+          canCloseTabsToRight={i < tabs.length - 1}
+          canCloseOtherTabs={tabs.length > 1}
+          {...(handlers[i] as Actions)}
+        />
+      ))}
+    </SortableTabList>,
+  );
+  const items = tabs.map((t) => document.querySelector(`.tab[data-tab-id="${t.id}"]`) as HTMLElement);
+  items.forEach((item, i) => setBox(item, { left: i * 181, width: 180 }));
+  return { handlers, items, onMove };
+}
+
+const menuItem = (label: string) => screen.getByRole('menuitem', { name: label });
+const menu = () => document.querySelector('.tab-menu') as HTMLElement | null;
+
+beforeAll(() => {
+  installPointerEvents();
+  localeService.initialize();
+});
+
+beforeEach(() => {
+  Object.assign(window, { innerWidth: 1000, innerHeight: 600 });
+});
+
+afterEach(async () => {
+  cleanup();
+  // A finished drag keeps swallowing clicks on the document for 50 ms; let that pass before the next test.
+  await new Promise((resolve) => setTimeout(resolve, 60));
+});
+
+describe('tab context menu', () => {
+  it.each([
+    { name: 'at the pointer', at: [300, 20], window: [1000, 600], expected: [300, 20] },
+    { name: 'near the bottom-right corner, 10 px inside both edges', at: [990, 590], window: [1000, 600], expected: [840, 310] },
+    { name: 'in a window lower than the menu', at: [100, 30], window: [1000, 200], expected: [100, 10] },
+    { name: 'in a window narrower than the menu', at: [60, 30], window: [120, 600], expected: [10, 30] },
+  ])('opens $name', ({ at, window: [width, height], expected }) => {
+    Object.assign(window, { innerWidth: width, innerHeight: height });
+    const { items } = strip([shellTab('a'), shellTab('b')]);
+    const event = fireEvent.contextMenu(items[1] as HTMLElement, { clientX: at[0], clientY: at[1] });
+    expect(event).toBe(false); // the page's own menu is suppressed
+    expect([menu()?.style.left, menu()?.style.top]).toEqual(expected.map((v) => `${v}px`));
+  });
+
+  it.each([
+    { index: 0, count: 3, disabled: ['关闭左侧标签'] },
+    { index: 2, count: 3, disabled: ['关闭右侧标签'] },
+    { index: 1, count: 3, disabled: [] },
+    { index: 0, count: 1, disabled: ['关闭左侧标签', '关闭右侧标签', '关闭其他标签'] },
+  ])('tab $index of $count has $disabled disabled', ({ index, count, disabled }) => {
+    const tabs = Array.from({ length: count }, (_, i) => shellTab(`t${i}`));
+    const { items } = strip(tabs);
+    fireEvent.contextMenu(items[index] as HTMLElement, { clientX: 10, clientY: 10 });
+    const state = screen.getAllByRole('menuitem').filter((item) => item.getAttribute('aria-disabled') === 'true');
+    expect(state.map((item) => item.textContent)).toEqual(disabled);
+  });
+
+  it('runs an enabled entry and closes; a disabled entry does nothing and the menu stays', () => {
+    const { items, handlers } = strip([shellTab('a'), shellTab('b')]);
+    fireEvent.contextMenu(items[0] as HTMLElement, { clientX: 10, clientY: 10 });
+    expect(document.documentElement.classList.contains(MENU_OPEN_MARK)).toBe(true);
+    fireEvent.click(menuItem('关闭左侧标签'));
+    expect(handlers[0]?.onCloseTabsToLeft).not.toHaveBeenCalled();
+    expect(menu()).not.toBeNull();
+
+    fireEvent.contextMenu(menu() as HTMLElement);
+    expect(menu()).not.toBeNull();
+
+    fireEvent.click(menuItem('关闭其他标签'));
+    expect(handlers[0]?.onCloseOtherTabs).toHaveBeenCalledOnce();
+    expect(handlers[0]?.onSelect).not.toHaveBeenCalled(); // the click did not reach the tab beneath
+    expect(menu()).toBeNull();
+    expect(document.documentElement.classList.contains(MENU_OPEN_MARK)).toBe(false);
+  });
+
+  it.each([
+    { name: 'Escape', close: () => fireEvent.keyDown(document, { key: 'Escape' }) },
+    { name: 'window focus loss', close: () => fireEvent.blur(window) },
+    { name: 'a click elsewhere', close: () => fireEvent.click(document.body) },
+  ])('closes on $name', ({ close }) => {
+    const { items } = strip([shellTab('a'), shellTab('b')]);
+    fireEvent.contextMenu(items[1] as HTMLElement, { clientX: 10, clientY: 10 });
+    act(close);
+    expect(menu()).toBeNull();
+  });
+
+  it('a click on another tab both closes the menu and selects that tab', () => {
+    const { items, handlers } = strip([shellTab('a'), shellTab('b')]);
+    fireEvent.contextMenu(items[1] as HTMLElement, { clientX: 10, clientY: 10 });
+    fireEvent.click(items[0] as HTMLElement);
+    expect(menu()).toBeNull();
+    expect(handlers[0]?.onSelect).toHaveBeenCalledOnce();
+  });
+});
+
+describe('pressing, clicking and dragging a tab', () => {
+  const press = (el: Element, x: number) => fireEvent.pointerDown(el, { clientX: x, clientY: 19, button: 0, isPrimary: true });
+  const move = (x: number) => fireEvent.pointerMove(document, { clientX: x, clientY: 19 });
+  const release = (x: number) => fireEvent.pointerUp(document, { clientX: x, clientY: 19 });
+
+  it('a 4 px movement stays a click: no drag, and the release selects the tab', () => {
+    const { items, handlers, onMove } = strip([shellTab('a'), shellTab('b')]);
+    const tab = items[0] as HTMLElement;
+    press(tab, 90);
+    move(94);
+    expect(tab.classList.contains('tab--dragging')).toBe(false);
+    release(94);
+    fireEvent.click(tab);
+    expect(handlers[0]?.onSelect).toHaveBeenCalledOnce();
+    expect(onMove).not.toHaveBeenCalled();
+  });
+
+  it('past 5 px the tab drags; dropping it on the nearest centre moves it there', () => {
+    const { items, onMove } = strip([shellTab('a'), shellTab('b'), shellTab('c')]);
+    const tab = items[0] as HTMLElement;
+    press(tab, 90);
+    act(() => void move(96));
+    expect(tab.classList.contains('tab--dragging')).toBe(true);
+    act(() => void move(90 + 362));
+    act(() => void release(90 + 362));
+    expect(onMove).toHaveBeenCalledExactlyOnceWith('a', 'c');
+  });
+
+  it('dropping a tab back on its own place moves nothing', () => {
+    const { items, onMove } = strip([shellTab('a'), shellTab('b')]);
+    press(items[1] as HTMLElement, 270);
+    act(() => void move(280));
+    act(() => void move(272));
+    act(() => void release(272));
+    expect(onMove).not.toHaveBeenCalled();
+  });
+
+  it('the close button closes without selecting and never starts a drag', () => {
+    const { items, handlers } = strip([shellTab('a'), shellTab('b')]);
+    const close = (items[1] as HTMLElement).querySelector('.tab__close') as HTMLElement;
+    press(close, 340);
+    act(() => void move(360));
+    expect(items[1]?.classList.contains('tab--dragging')).toBe(false);
+    release(360);
+    fireEvent.click(close);
+    expect(handlers[1]?.onClose).toHaveBeenCalledOnce();
+    expect(handlers[1]?.onSelect).not.toHaveBeenCalled();
+  });
+});
