@@ -247,6 +247,13 @@ describe('asking where to save', () => {
     expect(digest(await readFile(chosen))).toBe(digest(body));
   });
 
+  test('a proposed name that climbs out of the folder is proposed inside it', async () => {
+    const url = server.route('/ask', { body: testBytes(10) });
+    const item = await start({ url, fileName: '../../.bashrc', saveAs: true });
+    await done(item);
+    expect(dialogs).toEqual([{ defaultPath: join(dir, 'Downloads', '..-..-.bashrc') }]);
+  });
+
   test('a cancelled question cancels the download before any request', async () => {
     const url = server.route('/ask', { body: testBytes(10) });
     const item = await start({ url, fileName: 'a.bin', saveAs: true });

@@ -9,6 +9,7 @@ import type { DesktopServices } from '../desktop';
 import type { DownloadItem, DownloadItemEvents, DownloadRequest, DownloadState } from '../downloads';
 import type { Unsubscribe } from '../events';
 import type { NativeWindow } from '../windows';
+import { safeFileName } from '../../../common/downloads';
 import { createFreeFile, nameFromContentDisposition, nameFromUrl } from './fileNames';
 
 /** The Cookie header value of the browsing session for a URL; undefined or "" sends none. */
@@ -164,7 +165,7 @@ export class HttpDownloadItem implements DownloadItem {
   }
 
   private async askWhereToSave(generation: number): Promise<void> {
-    const proposed = this.job.fileName || nameFromUrl(this.job.url) || 'download';
+    const proposed = safeFileName(this.job.fileName || nameFromUrl(this.job.url) || 'download');
     const directory = this.job.directory ?? this.settings.downloadsDir;
     let answer;
     try {
