@@ -133,8 +133,9 @@ describe('pause and resume', () => {
     expect(task('slow')?.receivedBytes).toBe(pausedAt);
     expect(stateOf('slow')).toBe('progressing');
     expect((await readFile(join(fx.dir, 'saved', 'reset.bin'))).equals(body)).toBe(true);
-    const resumed = fx.server.requestsFor('/reset')[1]?.headers;
-    expect(resumed?.range).toBe(`bytes=${kept}-`);
+    const resumed = fx.server.requestsFor('/reset')[1];
+    expect(resumed?.headers.range).toBe(`bytes=${kept}-`);
+    expect(resumed?.status).toBe(ranges ? 206 : 200);
     expect(fx.server.requestsFor('/reset')).toHaveLength(2);
   });
 });

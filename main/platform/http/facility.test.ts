@@ -178,10 +178,11 @@ describe('interruption and resumption', () => {
     expect(item.getState()).toBe('progressing');
     expect(await done(item)).toBe('completed');
     expect(digest(await readFile(join(dir, 'big.bin')))).toBe(digest(body));
-    const second = server.requestsFor('/big')[1]?.headers ?? {};
+    const second = server.requestsFor('/big')[1];
+    expect(second?.status).toBe(continues ? 206 : 200);
     if (continues) {
-      expect(second.range).toBe(`bytes=${kept}-`);
-      expect(second['if-range']).toBe(route.etag ?? route.lastModified);
+      expect(second?.headers.range).toBe(`bytes=${kept}-`);
+      expect(second?.headers['if-range']).toBe(route.etag ?? route.lastModified);
     }
     expect(server.requestsFor('/big')).toHaveLength(2);
   });
@@ -198,7 +199,7 @@ describe('interruption and resumption', () => {
     expect(await done(item)).toBe('interrupted');
     item.resume();
     expect(await done(item)).toBe('completed');
-    expect(server.requestsFor('/changing')[1]?.headers['if-range']).toBe('"v1"');
+    expect(server.requestsFor('/changing')[1]).toMatchObject({ status: 200, headers: { 'if-range': '"v1"' } });
     expect(digest(await readFile(join(dir, 'c.bin')))).toBe(digest(testBytes(200_000, 2)));
   });
 

@@ -28,6 +28,8 @@ export interface Route {
 export interface LoggedRequest {
   path: string;
   headers: IncomingHttpHeaders;
+  /** The status answered; 206 marks a continued file. */
+  status?: number;
 }
 
 /** Deterministic content of a given size. */
@@ -74,10 +76,12 @@ export class LoopbackServer {
   private async listen(): Promise<void> {
     this.server = createServer((request, response) => {
       const path = (request.url ?? '/').split('?')[0] ?? '/';
-      this.requests.push({ path, headers: request.headers });
+      const logged: LoggedRequest = { path, headers: request.headers };
+      this.requests.push(logged);
       this.responses.add(response);
       response.on('close', () => this.responses.delete(response));
       this.answer(path, request.headers, response);
+      logged.status = response.statusCode;
     });
     await new Promise<void>((resolve) => this.server?.listen(0, '127.0.0.1', resolve));
     this.port = (this.server.address() as AddressInfo).port;
