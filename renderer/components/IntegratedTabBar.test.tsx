@@ -1,0 +1,286 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DownloadTaskSnapshot } from '../../common/downloads';
+import { BridgeGlobals, WindowChannels } from '../../common/messages';
+import { appService } from '../services/AppService';
+import { Events, eventBus } from '../services/EventBus';
+import { localeService } from '../services/LocaleService';
+import { useSystemStore } from '../stores/systemStore';
+import { createFakeShellBridge, type FakeShellBridge } from '../testing/fakeShellBridge';
+import { IntegratedTabBar } from './IntegratedTabBar';
+import type { ShellPlatform } from './platform';
+import type { SettingsDialogSlotProps } from './SettingsDialogSlot';
+import { setBox } from './testDom';
+import { resetStores, shellTab } from './testTabs';
+
+const dialogProps: SettingsDialogSlotProps[] = [];
+vi.mock('./SettingsDialogSlot', () => ({
+  SettingsDialogSlot: (props: SettingsDialogSlotProps) => {
+    dialogProps.push(props);
+    return null;
+  },
+}));
+
+const task = (id: string, state: DownloadTaskSnapshot['state']): DownloadTaskSnapshot => ({
+  id,
+  title: id,
+  savePath: '',
+  startTime: 0,
+  receivedBytes: 0,
+  totalBytes: 0,
+  state,
+  numItems: 1,
+  itemIndex: 0,
+});
+
+let bridge: FakeShellBridge;
+let spies: Record<'getActiveTab' | 'canGoBack' | 'canGoForward' | 'getDownloadTasks' | 'goBack' | 'createTab', ReturnType<typeof vi.spyOn>>;
+
+beforeAll(() => localeService.initialize());
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetStores();
+  dialogProps.length = 0;
+  bridge = createFakeShellBridge();
+  (globalThis as Record<string, unknown>)[BridgeGlobals.SHELL] = bridge;
+  spies = {
+    getActiveTab: vi.spyOn(appService, 'getActiveTab').mockResolvedValue(shellTab('a')),
+    canGoBack: vi.spyOn(appService, 'canGoBack').mockResolvedValue(true),
+    canGoForward: vi.spyOn(appService, 'canGoForward').mockResolvedValue(false),
+    getDownloadTasks: vi.spyOn(appService, 'getDownloadTasks').mockResolvedValue([]),
+    goBack: vi.spyOn(appService, 'goBack').mockImplementation(() => {}),
+    createTab: vi.spyOn(appService, 'createTab').mockRejectedValue(new Error('No window found')),
+  };
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  delete (globalThis as Record<string, unknown>)[BridgeGlobals.SHELL];
+});
+
+async function renderBar(options: { platform?: ShellPlatform; children?: React.ReactNode; activeTabId?: string } = {}) {
+  const result = render(
+    <IntegratedTabBar activeTabId={options.activeTabId ?? null} platform={options.platform ?? 'linux'}>
+      {options.children}
+    </IntegratedTabBar>,
+  );
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(0);
+  });
+  return result;
+}
+
+const wait = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
+const button = (tooltip: string) => document.querySelector(`button[aria-label="${tooltip}"]`) as HTMLButtonElement | null;
+
+describe('navigation buttons', () => {
+  it('take their state from the active tab when drawn and 100 ms after tab events', async () => {
+    await renderBar();
+    expect(button('Go back')?.disabled).toBe(false);
+    expect(button('Go forward')?.disabled).toBe(true);
+
+    spies.canGoBack.mockRejectedValue(new Error('Request timeout: can-go-back'));
+    act(() => eventBus.emit(Events.TAB_ACTIVATED, { tabId: 'b' }));
+    await wait(99);
+    expect(button('Go back')?.disabled).toBe(false);
+    await wait(1);
+    expect(button('Go back')?.disabled).toBe(true);
+
+    spies.canGoBack.mockResolvedValue(true);
+    spies.getActiveTab.mockResolvedValue(null);
+    act(() => eventBus.emit(Events.TAB_UPDATED, shellTab('b')));
+    await wait(100);
+    expect(button('Go back')?.disabled).toBe(true);
+  });
+
+  it('going back names the active tab and re-reads that tab\'s state 100 ms later', async () => {
+    await renderBar();
+    spies.canGoBack.mockClear();
+    spies.getActiveTab.mockResolvedValue(shellTab('z'));
+    fireEvent.click(button('Go back') as HTMLElement);
+    await wait(0);
+    expect(spies.goBack).toHaveBeenCalledExactlyOnceWith('z');
+    spies.canGoBack.mockResolvedValue(false);
+    await wait(100);
+    expect(spies.canGoBack).toHaveBeenCalledWith('z');
+    expect(button('Go back')?.disabled).toBe(true);
+  });
+
+  it('new tab, home and refresh act through the app service; a failed new tab stays silent', async () => {
+    const home = vi.spyOn(appService, 'goHome').mockImplementation(() => {});
+    const refresh = vi.spyOn(appService, 'activeWebviewRefresh').mockImplementation(() => {});
+    await renderBar();
+    fireEvent.click(button('New tab (⌘T)') as HTMLElement);
+    fireEvent.click(button('Home') as HTMLElement);
+    fireEvent.click(button('Refresh') as HTMLElement);
+    await wait(0);
+    expect(spies.createTab).toHaveBeenCalledExactlyOnceWith();
+    expect(home).toHaveBeenCalledExactlyOnceWith();
+    expect(refresh).toHaveBeenCalledOnce();
+  });
+});
+
+describe('More button', () => {
+  it('shows "More " without badge for no downloads, and the count, badge and Downloads count for three', async () => {
+    await renderBar();
+    const more = document.querySelector('.bar-button--more') as HTMLElement;
+    expect(more.getAttribute('aria-label')).toBe('More ');
+    expect(screen.queryByTestId('more-badge')).toBeNull();
+
+    act(() => eventBus.emit(Events.DOWNLOAD_TASKS_CHANGED, [task('1', 'completed'), task('2', 'cancelled'), task('3', 'completed')]));
+    expect(more.getAttribute('aria-label')).toBe('More (3 downloads)');
+    expect(screen.getByTestId('more-badge').textContent).toBe('3');
+    expect(more.classList.contains('bar-button--accent')).toBe(false);
+
+    fireEvent.keyDown(more, { key: 'Enter' });
+    const downloads = screen.getByRole('menuitem', { name: /下载管理器/ });
+    expect(downloads.textContent).toBe('下载管理器3');
+    expect(screen.getByRole('menuitem', { name: '网络设置' }).textContent).toBe('网络设置');
+  });
+
+  it.each(['progressing', 'interrupted'] as const)('is marked active while a task is %s', async (state) => {
+    spies.getDownloadTasks.mockResolvedValue([task('1', 'completed'), task('2', state)]);
+    await renderBar();
+    expect(document.querySelector('.bar-button--more')?.classList.contains('bar-button--accent')).toBe(true);
+    act(() => eventBus.emit(Events.DOWNLOAD_TASKS_CHANGED, undefined as unknown as DownloadTaskSnapshot[]));
+    expect(document.querySelector('.bar-button--more')?.getAttribute('aria-label')).toBe('More ');
+  });
+
+  it('a failed download-list request leaves the list as it was', async () => {
+    spies.getDownloadTasks.mockRejectedValue(new Error('Request timeout: get-download-tasks'));
+    await renderBar();
+    expect(document.querySelector('.bar-button--more')?.getAttribute('aria-label')).toBe('More ');
+  });
+
+  it.each([
+    { item: /下载管理器/, page: 'downloads' },
+    { item: /网络设置/, page: 'app-settings' },
+  ])('its $item item opens the bar\'s settings dialog on $page', async ({ item, page }) => {
+    await renderBar();
+    expect(dialogProps.at(-1)).toMatchObject({ open: false });
+    fireEvent.keyDown(document.querySelector('.bar-button--more') as HTMLElement, { key: 'Enter' });
+    fireEvent.click(screen.getByRole('menuitem', { name: item }));
+    expect(dialogProps.at(-1)).toMatchObject({ open: true, defaultTab: page });
+    act(() => dialogProps.at(-1)?.onClose());
+    expect(dialogProps.at(-1)?.open).toBe(false);
+  });
+});
+
+describe('tab strip scrolling', () => {
+  function stripWith(geometry: { clientWidth: number; scrollWidth: number; scrollLeft?: number }) {
+    const strip = screen.getByTestId('tab-strip');
+    let scrollLeft = geometry.scrollLeft ?? 0;
+    Object.defineProperties(strip, {
+      clientWidth: { configurable: true, get: () => geometry.clientWidth },
+      scrollWidth: { configurable: true, get: () => geometry.scrollWidth },
+      scrollLeft: { configurable: true, get: () => scrollLeft, set: (v: number) => (scrollLeft = v) },
+    });
+    return { strip, scrollLeft: () => scrollLeft };
+  }
+
+  it('shows the buttons only when the strip overflows', async () => {
+    await renderBar();
+    stripWith({ clientWidth: 600, scrollWidth: 600 });
+    await wait(50);
+    expect(button('Scroll left')).toBeNull();
+    const { strip } = stripWith({ clientWidth: 600, scrollWidth: 900 });
+    fireEvent.scroll(strip);
+    expect(button('Scroll left')?.disabled).toBe(true);
+    expect(button('Scroll right')?.disabled).toBe(false);
+  });
+
+  it.each([
+    { clientWidth: 300, step: 150 },
+    { clientWidth: 1000, step: 200 },
+  ])('a strip $clientWidth px wide scrolls by $step px per click', async ({ clientWidth, step }) => {
+    await renderBar();
+    const { strip, scrollLeft } = stripWith({ clientWidth, scrollWidth: 3000, scrollLeft: 400 });
+    fireEvent.scroll(strip);
+    fireEvent.click(button('Scroll right') as HTMLElement);
+    expect(scrollLeft()).toBe(400 + step);
+    fireEvent.click(button('Scroll left') as HTMLElement);
+    fireEvent.click(button('Scroll left') as HTMLElement);
+    expect(scrollLeft()).toBe(400 - step);
+  });
+
+  it.each([
+    { scrollLeft: 599.5, canRight: false },
+    { scrollLeft: 599, canRight: false },
+    { scrollLeft: 598.5, canRight: true },
+  ])('scrolled to $scrollLeft of 600, scroll right enabled: $canRight', async ({ scrollLeft, canRight }) => {
+    await renderBar();
+    const { strip } = stripWith({ clientWidth: 400, scrollWidth: 1000, scrollLeft });
+    fireEvent.scroll(strip);
+    expect(button('Scroll right')?.disabled).toBe(!canRight);
+    expect(button('Scroll left')?.disabled).toBe(false);
+  });
+
+  it('recomputes 100 ms after a window resize', async () => {
+    await renderBar();
+    await wait(500); // past the checks after the first drawing
+    stripWith({ clientWidth: 400, scrollWidth: 1000 });
+    act(() => void window.dispatchEvent(new Event('resize')));
+    await wait(99);
+    expect(button('Scroll right')).toBeNull();
+    await wait(1);
+    expect(button('Scroll right')).not.toBeNull();
+  });
+
+  it('brings the active tab into view 100 ms after it changes, with a 20 px margin', async () => {
+    const tabs = ['a', 'b', 'c', 'd'].map((id) => <div key={id} data-tab-id={id} />);
+    const { rerender } = await renderBar({ children: tabs, activeTabId: 'a' });
+    const { strip, scrollLeft } = stripWith({ clientWidth: 400, scrollWidth: 720, scrollLeft: 0 });
+    setBox(strip, { left: 100, width: 400 });
+    const place = () =>
+      strip.querySelectorAll('[data-tab-id]').forEach((el, i) => setBox(el, { left: 100 + i * 180 - scrollLeft(), width: 180 }));
+    place();
+
+    const show = async (id: string) => {
+      rerender(<IntegratedTabBar activeTabId={id} platform="linux">{tabs}</IntegratedTabBar>);
+      place();
+      await wait(100);
+    };
+    await show('c'); // 360..540 lies right of 0..400
+    expect(scrollLeft()).toBe(540 - 400 + 20);
+    await show('b'); // 180..360 is fully visible in 160..560
+    expect(scrollLeft()).toBe(160);
+    await show('a');
+    expect(scrollLeft()).toBe(-20);
+  });
+});
+
+describe('layout and window controls', () => {
+  it('sends the three window commands on Windows and Linux, with the maximise tooltip following the state', async () => {
+    await renderBar({ platform: 'windows' });
+    expect(button('Maximize')).not.toBeNull();
+    act(() => useSystemStore.getState().setMaximized(true));
+    fireEvent.click(button('Minimize') as HTMLElement);
+    fireEvent.click(button('Restore Down') as HTMLElement);
+    fireEvent.click(button('Hide to background') as HTMLElement);
+    expect(bridge.sent.map((m) => m.channel)).toEqual([WindowChannels.MINIMIZE, WindowChannels.TOGGLE_MAXIMIZE, WindowChannels.HIDE]);
+  });
+
+  it('on macOS draws no window controls and keeps a 70 px gap outside full screen only', async () => {
+    await renderBar({ platform: 'mac' });
+    const left = screen.getByTestId('bar-left');
+    expect(button('Minimize')).toBeNull();
+    expect(left.classList.contains('bar-left--mac-gap')).toBe(true);
+    expect(left.querySelector('.bar-left__traffic-gap')).not.toBeNull();
+    act(() => useSystemStore.getState().setFullScreen(true));
+    expect(left.classList.contains('bar-left--mac-gap')).toBe(false);
+    expect(left.querySelector('.bar-left__traffic-gap')).toBeNull();
+    act(() => useSystemStore.getState().setFullScreen(false));
+    expect(left.querySelector('.bar-left__traffic-gap')).not.toBeNull();
+  });
+
+  it('sizes the left controls to the sidebar width, and to their content without one', async () => {
+    await renderBar();
+    const left = screen.getByTestId('bar-left');
+    expect(left.style.width).toBe('');
+    act(() => useSystemStore.getState().setSidebarWidth(264));
+    expect([left.style.width, left.style.minWidth]).toEqual(['264px', '264px']);
+  });
+});
