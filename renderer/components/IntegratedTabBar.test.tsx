@@ -58,7 +58,7 @@ afterEach(() => {
   cleanup();
   vi.useRealTimers();
   vi.restoreAllMocks();
-  delete (globalThis as Record<string, unknown>)[BridgeGlobals.SHELL];
+  Reflect.deleteProperty(globalThis, BridgeGlobals.SHELL);
 });
 
 async function renderBar(options: { platform?: ShellPlatform; children?: React.ReactNode; activeTabId?: string } = {}) {
