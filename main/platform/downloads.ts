@@ -50,7 +50,7 @@ export interface DownloadRequest {
 
 /**
  * Fetches URLs to disk on behalf of a window. Electron: `webContents.downloadURL` plus the session's
- * "will-download" item; the HTTP facility in `http/` elsewhere.
+ * "will-download" item; the other runtimes: `HttpDownloadFacility` in `http/`.
  */
 export interface DownloadFacility {
   /** Starts a download; its item reaches the `onStarted` listeners, with this request, before any progress. */
