@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { DownloadTaskSnapshot } from '../../common/downloads';
 import { localeTexts } from '../../common/localeTexts';
-import type { DownloadFacility } from '../platform/downloads';
+import type { DownloadFacility, DownloadItem, DownloadRequest } from '../platform/downloads';
+import { MemoryDownloadItem } from '../platform/memory';
 import { testBytes } from '../platform/http/testing/loopbackServer';
 import type { DownloadManager } from './downloadManager';
 import { batchFileName } from './fileNames';
@@ -107,6 +108,20 @@ describe('the queue', () => {
     await expect(stuck.downloadMany({ id: 'b', list: [{ url: 'https://example.invalid/b', fileName: 'b' }] })).rejects.toThrow(
       "The batch's first file did not start",
     );
+  });
+
+  test('a start that comes after the time-out is cancelled, not left running untracked', async () => {
+    const late = new MemoryDownloadItem('https://example.invalid/a', '', '');
+    const listeners: ((item: DownloadItem, request: DownloadRequest) => void)[] = [];
+    const slow: DownloadFacility = {
+      download: (request) => void setTimeout(() => listeners.forEach((listener) => listener(late, request)), 60),
+      onStarted: (listener) => {
+        listeners.push(listener);
+        return () => listeners.splice(listeners.indexOf(listener), 1);
+      },
+    };
+    await fx.manager({ facility: slow, startTimeoutMs: 20 }).download({ id: 'a', url: 'https://example.invalid/a', fileName: 'a' });
+    await waitFor(() => late.getState() === 'cancelled', 'the late download cancelled');
   });
 });
 
