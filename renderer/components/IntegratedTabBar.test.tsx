@@ -34,7 +34,18 @@ const task = (id: string, state: DownloadTaskSnapshot['state']): DownloadTaskSna
 });
 
 let bridge: FakeShellBridge;
-let spies: Record<'getActiveTab' | 'canGoBack' | 'canGoForward' | 'getDownloadTasks' | 'goBack' | 'createTab', ReturnType<typeof vi.spyOn>>;
+function appServiceSpies() {
+  return {
+    getActiveTab: vi.spyOn(appService, 'getActiveTab').mockResolvedValue(shellTab('a')),
+    canGoBack: vi.spyOn(appService, 'canGoBack').mockResolvedValue(true),
+    canGoForward: vi.spyOn(appService, 'canGoForward').mockResolvedValue(false),
+    getDownloadTasks: vi.spyOn(appService, 'getDownloadTasks').mockResolvedValue([]),
+    goBack: vi.spyOn(appService, 'goBack').mockImplementation(() => {}),
+    createTab: vi.spyOn(appService, 'createTab').mockRejectedValue(new Error('No window found')),
+  };
+}
+
+let spies: ReturnType<typeof appServiceSpies>;
 
 beforeAll(() => localeService.initialize());
 
@@ -44,14 +55,7 @@ beforeEach(() => {
   dialogProps.length = 0;
   bridge = createFakeShellBridge();
   (globalThis as Record<string, unknown>)[BridgeGlobals.SHELL] = bridge;
-  spies = {
-    getActiveTab: vi.spyOn(appService, 'getActiveTab').mockResolvedValue(shellTab('a')),
-    canGoBack: vi.spyOn(appService, 'canGoBack').mockResolvedValue(true),
-    canGoForward: vi.spyOn(appService, 'canGoForward').mockResolvedValue(false),
-    getDownloadTasks: vi.spyOn(appService, 'getDownloadTasks').mockResolvedValue([]),
-    goBack: vi.spyOn(appService, 'goBack').mockImplementation(() => {}),
-    createTab: vi.spyOn(appService, 'createTab').mockRejectedValue(new Error('No window found')),
-  };
+  spies = appServiceSpies();
 });
 
 afterEach(() => {

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { BridgeGlobals, NativeRequests, Notices, ShellChannels } from '../../common/messages';
 import { fakeGuestViews, type FakeGuestView } from '../guest/fakeGuestView';
 import { appService } from '../services/AppService';
@@ -216,7 +216,7 @@ describe('settings notices', () => {
 });
 
 describe('tab actions', () => {
-  let create: ReturnType<typeof vi.spyOn>;
+  let create: MockInstance<typeof appService.createTabAtPosition>;
   beforeEach(() => {
     create = vi.spyOn(appService, 'createTabAtPosition').mockResolvedValue('tab-new');
   });
