@@ -321,6 +321,14 @@ describe('unsafe and unparsable addresses', () => {
     expect(rt.desktop.openedExternally).toEqual([]);
   });
 
+  it('keeps the shell page on itself: no navigation by the page, no window', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { window, tabs } = openWindow();
+    expect(window.page.navigateByPage('file:///home/user/dropped.html').defaultPrevented).toBe(true);
+    expect(window.page.requestWindowOpen({ url: INTERNAL })).toBe('deny');
+    expect(tabs.getTabCount()).toBe(1);
+  });
+
   it('opens a blob: URL of the requesting page\'s own origin as a tab', () => {
     const { window, tabs } = openWindow();
     const guest = boundGuest(window, tabs);

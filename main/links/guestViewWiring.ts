@@ -10,6 +10,7 @@ import { startBinding } from './guestBinding';
 import { installGuestPageRules } from './guestPageRules';
 import type { LinkRoutingContext } from './linkRouting';
 import { subscribeNewTabLinkTest } from './newTabLinkTest';
+import { guardShellPage } from './shellPageGuard';
 import type { LinkWindowRegistry } from './tabModels';
 
 export interface GuestViewWiringOptions {
@@ -33,7 +34,8 @@ export interface GuestViewWiringOptions {
 
 /**
  * Watches every guest view page the runtime creates: binds it to its tab, keeps the tab's URL current and routes
- * the links it opens. Also subscribes the new-tab link test to the hub. Returns a function that undoes it all.
+ * the links it opens. Keeps shell pages on themselves, and subscribes the new-tab link test to the hub. Returns a
+ * function that undoes it all.
  */
 export function installGuestViewWiring(options: GuestViewWiringOptions): Unsubscribe {
   const { runtime } = options;
@@ -48,6 +50,7 @@ export function installGuestViewWiring(options: GuestViewWiringOptions): Unsubsc
   const stopLinkTest = subscribeNewTabLinkTest(context, options.hub);
 
   const stopWatching = runtime.app.onPageCreated((page) => {
+    if (page.kind === 'shell') guardShellPage(page);
     if (page.kind !== 'guest') return;
     try {
       options.attachGuestContextMenu?.(page);

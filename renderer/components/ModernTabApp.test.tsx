@@ -105,6 +105,12 @@ describe('start-up and what the page shows', () => {
     expect(useTabStore.getState().activeTabId).toBe('a');
   });
 
+  it('never lets a drop replace the shell page', async () => {
+    await renderApp([shellTab('a')], 'a');
+    expect(fireEvent.dragOver(document.body)).toBe(false);
+    expect(fireEvent.drop(document.body)).toBe(false);
+  });
+
   it.each([
     { name: 'the active tab\'s title', active: 'a', title: 'Docs', expected: 'Docs' },
     { name: '"Zarvel" for an empty title', active: 'a', title: '', expected: 'Zarvel' },

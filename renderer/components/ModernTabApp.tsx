@@ -121,6 +121,17 @@ export function ModernTabApp() {
     return () => bridge.off(ShellChannels.NOTICE, onNotice);
   }, []);
 
+  // A file or link dropped on the shell page must not replace it; drops into a guest view stay the page's.
+  useEffect(() => {
+    const keep = (event: DragEvent) => event.preventDefault();
+    window.addEventListener('dragover', keep);
+    window.addEventListener('drop', keep);
+    return () => {
+      window.removeEventListener('dragover', keep);
+      window.removeEventListener('drop', keep);
+    };
+  }, []);
+
   useEffect(() => {
     const timers = new Set<ReturnType<typeof setTimeout>>();
     const onKeyDown = (event: KeyboardEvent) => {
