@@ -2,7 +2,6 @@ import type { GuestView, GuestViewFactory, GuestViewReport, GuestViewReports } f
 
 /** The members of Electron's `<webview>` element that we use. */
 interface WebviewElement extends HTMLElement {
-  src: string;
   loadURL(url: string): Promise<void>;
   reload(): void;
   getTitle(): string;
@@ -60,7 +59,7 @@ export const createWebviewGuestView: GuestViewFactory = (options) => {
     },
     navigate(url) {
       if (!ready) {
-        element.src = url;
+        element.setAttribute('src', url);
         return;
       }
       // A load superseded by another one rejects; that is not a failure of ours.

@@ -1,0 +1,32 @@
+/**
+ * What the Chromium runtime offers the shell page for its guest frames, as the private global `__zarvelGuests`.
+ * Guest frames are cross-origin iframes, so everything the shell page cannot do to them itself (reading their
+ * title or address, running scripts in them, hearing their console) goes through the runtime.
+ */
+
+/** The attribute by which the runtime finds the iframe of a guest view. */
+export const GUEST_KEY_ATTRIBUTE = 'data-zarvel-guest';
+
+/** The name of the private global. */
+export const GUEST_API_GLOBAL = '__zarvelGuests';
+
+/** What a guest frame reports, as the runtime relays it. */
+export type GuestFrameReport =
+  | { kind: 'loading'; loading: boolean }
+  | { kind: 'navigated'; url: string; inPage: boolean; replace?: boolean }
+  | { kind: 'dom-ready'; url: string; title: string }
+  | { kind: 'title'; title: string }
+  | { kind: 'favicons'; favicons: string[] }
+  | { kind: 'console'; text: string };
+
+export type GuestFrameAction =
+  | { action: 'navigate'; url: string }
+  | { action: 'reload' }
+  | { action: 'execute'; code: string };
+
+export interface GuestFrameApi {
+  /** Runs an action on the guest frame marked with `key`; resolves with its result (a script's completion value). */
+  call(key: string, action: GuestFrameAction): Promise<unknown>;
+  /** Hears every report of every guest frame of this page. */
+  subscribe(listener: (key: string, report: GuestFrameReport) => void): () => void;
+}
