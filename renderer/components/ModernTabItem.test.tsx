@@ -158,6 +158,18 @@ describe('pressing, clicking and dragging a tab', () => {
     expect(onMove).toHaveBeenCalledExactlyOnceWith('a', 'c');
   });
 
+  it('a focused tab can be picked up, moved and dropped with the keyboard', async () => {
+    const { items, onMove } = strip([shellTab('a'), shellTab('b'), shellTab('c')]);
+    const tab = items[0] as HTMLElement;
+    tab.focus();
+    fireEvent.keyDown(tab, { code: 'Space', key: ' ' });
+    await act(async () => void (await new Promise((resolve) => setTimeout(resolve, 0))));
+    act(() => void fireEvent.keyDown(document, { code: 'ArrowRight', key: 'ArrowRight' }));
+    await act(async () => void (await new Promise((resolve) => setTimeout(resolve, 0))));
+    act(() => void fireEvent.keyDown(document, { code: 'Space', key: ' ' }));
+    expect(onMove).toHaveBeenCalledExactlyOnceWith('a', 'b');
+  });
+
   it('dropping a tab back on its own place moves nothing', () => {
     const { items, onMove } = strip([shellTab('a'), shellTab('b')]);
     press(items[1] as HTMLElement, 270);
