@@ -1,17 +1,17 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DownloadTaskSnapshot } from '../../common/downloads';
-import { BridgeGlobals, WindowChannels } from '../../common/messages';
+import { WindowChannels } from '../../common/messages';
 import { appService } from '../services/AppService';
 import { Events, eventBus } from '../services/EventBus';
 import { localeService } from '../services/LocaleService';
 import { useSystemStore } from '../stores/systemStore';
-import { createFakeShellBridge, type FakeShellBridge } from '../testing/fakeShellBridge';
+import type { FakeShellBridge } from '../testing/fakeShellBridge';
 import { IntegratedTabBar } from './IntegratedTabBar';
 import type { ShellPlatform } from './platform';
 import type { SettingsDialogSlotProps } from './SettingsDialogSlot';
 import { setBox } from './testDom';
-import { resetStores, shellTab } from './testTabs';
+import { freshShellPage, removeShellBridge, shellTab } from './testTabs';
 
 const dialogProps: SettingsDialogSlotProps[] = [];
 vi.mock('./SettingsDialogSlot', () => ({
@@ -51,10 +51,8 @@ beforeAll(() => localeService.initialize());
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetStores();
   dialogProps.length = 0;
-  bridge = createFakeShellBridge();
-  (globalThis as Record<string, unknown>)[BridgeGlobals.SHELL] = bridge;
+  bridge = freshShellPage();
   spies = appServiceSpies();
 });
 
@@ -62,7 +60,7 @@ afterEach(() => {
   cleanup();
   vi.useRealTimers();
   vi.restoreAllMocks();
-  Reflect.deleteProperty(globalThis, BridgeGlobals.SHELL);
+  removeShellBridge();
 });
 
 async function renderBar(options: { platform?: ShellPlatform; children?: React.ReactNode; activeTabId?: string } = {}) {

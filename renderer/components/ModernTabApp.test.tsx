@@ -1,18 +1,18 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { BridgeGlobals, NativeRequests, Notices, ShellChannels } from '../../common/messages';
+import { NativeRequests, Notices, ShellChannels } from '../../common/messages';
 import { fakeGuestViews, type FakeGuestView } from '../guest/fakeGuestView';
 import { appService } from '../services/AppService';
 import { dataService } from '../services/DataService';
 import { localeService } from '../services/LocaleService';
 import { useSettingsStore } from '../stores/settingsStore';
 import { useTabStore, type ShellTab } from '../stores/tabStore';
-import { createFakeShellBridge, type FakeShellBridge } from '../testing/fakeShellBridge';
+import type { FakeShellBridge } from '../testing/fakeShellBridge';
 import { GuestViewFactoryContext } from './guestViewContext';
 import { ModernTabApp } from './ModernTabApp';
 import type { SettingsDialogSlotProps } from './SettingsDialogSlot';
 import { installClipboard, installColourScheme, installPointerEvents, setBox } from './testDom';
-import { resetStores, shellTab } from './testTabs';
+import { freshShellPage, removeShellBridge, shellTab } from './testTabs';
 
 const dialogProps: SettingsDialogSlotProps[] = [];
 vi.mock('./SettingsDialogSlot', () => ({
@@ -35,10 +35,8 @@ beforeAll(() => {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetStores();
   dialogProps.length = 0;
-  bridge = createFakeShellBridge();
-  (globalThis as Record<string, unknown>)[BridgeGlobals.SHELL] = bridge;
+  bridge = freshShellPage();
   setDark = installColourScheme(false);
   startUp = vi.spyOn(dataService, 'initialize').mockResolvedValue();
   vi.spyOn(useSettingsStore.getState(), 'initialize').mockResolvedValue();
@@ -53,7 +51,7 @@ afterEach(() => {
   cleanup();
   vi.useRealTimers();
   vi.restoreAllMocks();
-  Reflect.deleteProperty(globalThis, BridgeGlobals.SHELL);
+  removeShellBridge();
 });
 
 async function renderApp(tabs: ShellTab[] = [], activeTabId: string | null = null) {

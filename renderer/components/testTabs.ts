@@ -1,4 +1,6 @@
+import { BridgeGlobals } from '../../common/messages';
 import type { ShellTab } from '../stores/tabStore';
+import { createFakeShellBridge, type FakeShellBridge } from '../testing/fakeShellBridge';
 import { useSettingsStore } from '../stores/settingsStore';
 import { useSystemStore } from '../stores/systemStore';
 import { useTabStore } from '../stores/tabStore';
@@ -22,4 +24,16 @@ export function resetStores(tabs: ShellTab[] = [], activeTabId: string | null = 
   useTabStore.setState({ tabs, activeTabId });
   useSystemStore.setState({ isFullScreen: false, isMaximized: false, sidebarWidth: 0 });
   useSettingsStore.setState({ homepageUrl: 'https://app.zarvel.com/home' });
+}
+
+/** A fresh page: stores reset and a fake shell bridge published where the page looks for it. */
+export function freshShellPage(): FakeShellBridge {
+  resetStores();
+  const bridge = createFakeShellBridge();
+  (globalThis as Record<string, unknown>)[BridgeGlobals.SHELL] = bridge;
+  return bridge;
+}
+
+export function removeShellBridge(): void {
+  Reflect.deleteProperty(globalThis, BridgeGlobals.SHELL);
 }
