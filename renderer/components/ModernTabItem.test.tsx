@@ -128,6 +128,14 @@ describe('tab context menu', () => {
     expect(menu()).toBeNull();
     expect(handlers[0]?.onSelect).toHaveBeenCalledOnce();
   });
+
+  it('a right click on another tab leaves only that tab\'s menu open', () => {
+    const { items } = strip([shellTab('a'), shellTab('b')]);
+    fireEvent.contextMenu(items[1] as HTMLElement, { clientX: 10, clientY: 10 });
+    fireEvent.contextMenu(items[0] as HTMLElement, { clientX: 20, clientY: 10 });
+    expect(document.querySelectorAll('.tab-menu')).toHaveLength(1);
+    expect(menu()?.style.left).toBe('20px');
+  });
 });
 
 describe('pressing, clicking and dragging a tab', () => {

@@ -35,8 +35,8 @@ export interface TabContextMenuProps {
 }
 
 /**
- * A tab's context menu. Closes on a click outside it (the click still reaches its target), on Escape, when the
- * window loses focus and after an enabled entry ran. Clicks inside it never reach what lies beneath.
+ * A tab's context menu. Closes on a click or right click outside it (which still reaches its target), on Escape,
+ * when the window loses focus and after an enabled entry ran. Clicks inside it never reach what lies beneath.
  */
 export function TabContextMenu({ x, y, entries, onClose }: TabContextMenuProps) {
   const menuRef = useRef<HTMLDivElement>(null);
@@ -56,12 +56,15 @@ export function TabContextMenu({ x, y, entries, onClose }: TabContextMenuProps) 
     };
     const onBlur = () => close.current();
     document.addEventListener('click', onDocumentClick, true);
+    // A right click elsewhere (another tab's menu opening) closes this one too.
+    document.addEventListener('contextmenu', onDocumentClick, true);
     document.addEventListener('keydown', onKey);
     window.addEventListener('blur', onBlur);
     menuRef.current?.focus();
     return () => {
       root.classList.remove(MENU_OPEN_MARK);
       document.removeEventListener('click', onDocumentClick, true);
+      document.removeEventListener('contextmenu', onDocumentClick, true);
       document.removeEventListener('keydown', onKey);
       window.removeEventListener('blur', onBlur);
     };
