@@ -51,15 +51,6 @@ describe('createWindow', () => {
     expect(browserWindow.loaded).toEqual(['file:/app/dist/renderer/index.html', 'http://127.0.0.1:5173/']);
   });
 
-  it('keeps the shell page from navigating away or opening windows', () => {
-    const { browserWindow } = setup();
-    const navigation = fake.fakeEvent();
-    browserWindow.webContents.emit('will-navigate', navigation, 'file:///home/user/dropped.pdf');
-    expect(navigation.defaultPrevented).toBe(true);
-    const open = fake.present(browserWindow.webContents.windowOpenHandler)({ url: 'https://x.test/', frameName: '', disposition: 'new-window' });
-    expect(open).toEqual({ action: 'deny' });
-  });
-
   it('gives every guest view the hosted-page bridge and no system access, whatever the shell page asked', () => {
     const { browserWindow } = setup();
     const webPreferences: Record<string, unknown> = { preload: '/tmp/other.js', nodeIntegration: true, contextIsolation: false, sandbox: false, webviewTag: true };

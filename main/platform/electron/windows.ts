@@ -115,14 +115,10 @@ export class ElectronWindow extends BoundEvents<BrowserWindow, WindowEvents> imp
 }
 
 /**
- * The shell page is the only page with privileges (its bridge, guest views), so it keeps them to itself: it never
- * navigates away on its own (a file dropped on the window would replace it), opens no windows (they would inherit
- * its bridge), and every guest view it embeds gets the hosted-page bridge, a sandbox and no system access, whatever
- * it asked.
+ * Every guest view the shell page embeds gets the hosted-page bridge, a sandbox and no system access, whatever the
+ * page asked for: a shell page led astray cannot hand a hosted page more than the bridge.
  */
-function confineShellPage(contents: WebContents, hostedBridge: string): void {
-  contents.on('will-navigate', (event) => event.preventDefault());
-  contents.setWindowOpenHandler(() => ({ action: 'deny' }));
+function confineGuestViews(contents: WebContents, hostedBridge: string): void {
   contents.on('will-attach-webview', (_event, webPreferences) => {
     webPreferences.preload = hostedBridge;
     webPreferences.contextIsolation = true;
@@ -159,7 +155,7 @@ export class ElectronWindows implements WindowRuntime {
 
   createWindow(options: WindowOptions): NativeWindow {
     const browserWindow = new BrowserWindow(toBrowserWindowOptions(options));
-    confineShellPage(browserWindow.webContents, this.paths.hostedBridge);
+    confineGuestViews(browserWindow.webContents, this.paths.hostedBridge);
     return this.windowOf(browserWindow);
   }
 
