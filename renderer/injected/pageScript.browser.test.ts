@@ -1,3 +1,5 @@
+import { build } from 'esbuild';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { consoleLinePrefixes as P } from './consoleLines';
@@ -204,6 +206,30 @@ describe('theme', () => {
 });
 
 describe('installation', () => {
+  it('survives the production minifier: the shipped text refers to nothing outside itself', async () => {
+    const result = await build({
+      entryPoints: [join(__dirname, 'pageScript.ts')],
+      bundle: true,
+      minify: true,
+      format: 'esm',
+      target: 'chrome120',
+      write: false,
+      logLevel: 'error',
+    });
+    const code = result.outputFiles[0]?.text ?? '';
+    const module = (await import(`data:text/javascript;base64,${Buffer.from(code).toString('base64')}`)) as Record<string, unknown>;
+    const shipped = Object.values(module).find((v): v is string => typeof v === 'string' && v.includes('__linkHandlerInjected'));
+    expect(shipped).toBeDefined();
+    const context = await browser.newContext();
+    contexts.push(context);
+    const tab = await context.newPage();
+    const lines: string[] = [];
+    tab.on('console', (message) => lines.push(message.text()));
+    await tab.goto(server.origin + '/theme-class');
+    await tab.evaluate(shipped as string);
+    await expect.poll(() => lines).toEqual(themeLines('dark'));
+  });
+
   it('installs once per document: a second run adds no handlers', async () => {
     const h = await open('/links');
     await expect.poll(() => h.ours().length).toBe(2);
