@@ -75,6 +75,9 @@ describe('title bar in Chromium', () => {
     expect(new Set(state.tabWidths)).toEqual(new Set([180]));
     expect(state.controls).toEqual([46, 46, 46]);
     await page.screenshot({ path: join(ARTIFACTS, `tab-bar-${scheme}.png`) });
+    // Close-ups of the bar's two halves, for judging the details.
+    await page.screenshot({ path: join(ARTIFACTS, `tab-bar-${scheme}-left.png`), clip: { x: 0, y: 0, width: 640, height: 56 } });
+    await page.screenshot({ path: join(ARTIFACTS, `tab-bar-${scheme}-right.png`), clip: { x: 640, y: 0, width: 640, height: 56 } });
 
     await page.click('.tab[data-tab-id="notes"]', { button: 'right' });
     await page.waitForSelector('.tab-menu');
