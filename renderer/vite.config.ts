@@ -29,7 +29,14 @@ export default defineConfig({
   build: {
     modulePreload: false,
     cssCodeSplit: false,
-    rollupOptions: { output: { format: 'iife', inlineDynamicImports: true } },
+    rollupOptions: {
+      output: { format: 'iife', inlineDynamicImports: true },
+      // React server-component markers in Radix and lucide mean nothing in a client bundle.
+      onwarn(warning, warn) {
+        if (warning.code === 'MODULE_LEVEL_DIRECTIVE') return;
+        warn(warning);
+      },
+    },
     outDir: fileURLToPath(new URL('../dist/renderer', import.meta.url)),
     emptyOutDir: true,
     target: 'chrome120',
