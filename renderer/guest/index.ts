@@ -1,4 +1,5 @@
 import { hostedBridgeUrl } from '../bridge';
+import { createChromiumGuestView } from './chromiumGuestView';
 import { GUEST_PARTITION, type GuestView, type GuestViewFactory } from './GuestView';
 import { createWebviewGuestView } from './webviewGuestView';
 
@@ -14,6 +15,7 @@ export type GuestViewKind = 'webview' | 'chromium';
  */
 const factories: Partial<Record<GuestViewKind, GuestViewFactory>> = {
   webview: createWebviewGuestView,
+  chromium: createChromiumGuestView,
 };
 
 /** Electron registers its `<webview>` element in every page that may use it; our Chromium runtime does not. */

@@ -1,0 +1,29 @@
+// The client on the system's Chromium: `node dist/main/chromium.mjs` runs the bundle built from this file.
+import { homedir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DEV_SERVER_ENV } from '../../renderer/devServer';
+import { startApp } from '../app/start';
+import { appHooks } from '../app/wiring';
+import { proxyConfigFor } from '../network/proxy';
+import { ChromiumRuntime } from '../platform/chromium/runtime';
+import { createSettingsStore, SETTINGS_FILE_NAME } from '../settings/store';
+
+/** Where the user-data folder is unless the environment names one: the desktop's configuration folder. */
+export const USER_DATA_ENV = 'ZARVEL_USER_DATA';
+
+const env = process.env;
+// dist/main/chromium.mjs: the project root is two folders up.
+const appRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const userData = env[USER_DATA_ENV] || join(env.XDG_CONFIG_HOME || join(homedir(), '.config'), 'Zarvel');
+const devServerUrl = env[DEV_SERVER_ENV] || null;
+
+const runtime = new ChromiumRuntime({
+  appRoot,
+  userData,
+  devServerUrl,
+  headless: env.ZARVEL_HEADLESS === '1',
+  launchProxy: () => proxyConfigFor(createSettingsStore(join(userData, SETTINGS_FILE_NAME)).loadSettings().proxy),
+});
+
+startApp(runtime, appHooks, { devServerUrl });

@@ -1,0 +1,151 @@
+import { spawn } from 'node:child_process';
+import type { AppLifecycle } from '../app';
+import type { Cancellable, Unsubscribe } from '../events';
+import type { Page } from '../pages';
+import type { NativeWindow } from '../windows';
+import { RuntimeCancellable, RuntimeEvents } from './events';
+import { SingleInstance } from './singleInstance';
+
+interface AppEvents {
+  'second-instance': (argv: string[], workingDirectory: string) => void;
+  'open-url': (event: Cancellable, url: string) => void;
+  activate: () => void;
+  'window-all-closed': () => void;
+  'before-quit': (event: Cancellable) => void;
+  'will-quit': (event: Cancellable) => void;
+  'page-created': (page: Page) => void;
+  'window-created': (window: NativeWindow) => void;
+}
+
+export interface ChromiumAppHost {
+  argv: readonly string[];
+  userData: string;
+  /** Launches Chromium and everything around it. */
+  start(): Promise<void>;
+  /** Closes Chromium and everything around it. */
+  stop(): Promise<void>;
+  /** Asks every window to close; false when one of them refused. */
+  closeAllWindows(): Promise<boolean>;
+  /** Ends the process (tests keep theirs). */
+  exit(code: number): void;
+}
+
+/** The process-level life of the client on Chromium. */
+export class ChromiumApp implements AppLifecycle {
+  readonly events = new RuntimeEvents<AppEvents>();
+  private readonly instance: SingleInstance;
+  private ready: Promise<void> | null = null;
+  private handOver: Promise<unknown> | null = null;
+  private quitting: Promise<void> | null = null;
+  appUserModelId = '';
+
+  constructor(private readonly host: ChromiumAppHost) {
+    this.instance = new SingleInstance(host.userData);
+  }
+
+  get argv(): readonly string[] {
+    return this.host.argv;
+  }
+
+  requestSingleInstanceLock(): boolean {
+    if (this.instance.acquire()) return true;
+    // This start belongs to the running instance; quit() waits until it has it.
+    this.handOver = SingleInstance.handOver(this.instance.socketPath, { argv: [...this.host.argv], workingDirectory: process.cwd() });
+    return false;
+  }
+
+  onSecondInstance(listener: (argv: string[], workingDirectory: string) => void): Unsubscribe {
+    return this.events.on('second-instance', listener);
+  }
+
+  /** Launches Chromium on the first call; every call waits for the same launch. */
+  whenReady(): Promise<void> {
+    this.ready ??= (async () => {
+      await this.instance.listen(({ argv, workingDirectory }) => this.events.emit('second-instance', argv, workingDirectory));
+      await this.host.start();
+    })();
+    return this.ready;
+  }
+
+  onOpenUrl(listener: (event: Cancellable, url: string) => void): Unsubscribe {
+    return this.events.on('open-url', listener);
+  }
+  onActivate(listener: () => void): Unsubscribe {
+    return this.events.on('activate', listener);
+  }
+  onWindowAllClosed(listener: () => void): Unsubscribe {
+    return this.events.on('window-all-closed', listener);
+  }
+  onBeforeQuit(listener: (event: Cancellable) => void): Unsubscribe {
+    return this.events.on('before-quit', listener);
+  }
+  onWillQuit(listener: (event: Cancellable) => void): Unsubscribe {
+    return this.events.on('will-quit', listener);
+  }
+  onPageCreated(listener: (page: Page) => void): Unsubscribe {
+    return this.events.on('page-created', listener);
+  }
+  onWindowCreated(listener: (window: NativeWindow) => void): Unsubscribe {
+    return this.events.on('window-created', listener);
+  }
+
+  /** Before-quit (cancellable), every window asked to close, will-quit, then Chromium ends and so does the process. */
+  quit(): void {
+    void this.quitAndWait();
+  }
+
+  /** True from the moment a quit starts closing windows (their closing then raises no all-closed event). */
+  get isQuitting(): boolean {
+    return this.quitting !== null;
+  }
+
+  quitAndWait(): Promise<void> {
+    this.quitting ??= this.runQuit().finally(() => (this.quitting = null));
+    return this.quitting;
+  }
+
+  private async runQuit(): Promise<void> {
+    if (this.handOver) {
+      await this.handOver;
+      this.host.exit(0);
+      return;
+    }
+    const before = new RuntimeCancellable();
+    this.events.emit('before-quit', before);
+    if (before.defaultPrevented) return;
+    if (!(await this.host.closeAllWindows())) return;
+    const will = new RuntimeCancellable();
+    this.events.emit('will-quit', will);
+    if (will.defaultPrevented) return;
+    await this.shutDown();
+    this.host.exit(0);
+  }
+
+  /** Ends Chromium and gives up the instance lock. */
+  async shutDown(): Promise<void> {
+    await this.host.stop().catch((error: unknown) => console.error('Failed to stop Chromium:', error));
+    this.instance.release();
+  }
+
+  /** A fresh process with the same command line, started once this one has let go of the lock. */
+  relaunch(): void {
+    void (async () => {
+      await this.shutDown();
+      const [program, ...args] = process.argv;
+      if (program) spawn(program, args, { detached: true, stdio: 'inherit', cwd: process.cwd(), env: process.env }).unref();
+      this.host.exit(0);
+    })();
+  }
+
+  setAppUserModelId(id: string): void {
+    this.appUserModelId = id;
+  }
+
+  // Registering the scheme belongs to an installed package; the stand-in runtime leaves the desktop alone.
+  isDefaultProtocolClient(): boolean {
+    return true;
+  }
+  setAsDefaultProtocolClient(): boolean {
+    return false;
+  }
+}

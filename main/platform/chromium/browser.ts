@@ -1,0 +1,89 @@
+import { accessSync, constants, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import type { ProxyConfig } from '../sessions';
+
+const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
+
+/** The environment variable that names the Chromium to use instead of the one on PATH. */
+export const CHROMIUM_ENV = 'ZARVEL_CHROMIUM';
+
+function executable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The full path of the first of `names` found on PATH. */
+export function programOnPath(pathList: string, ...names: string[]): string | null {
+  for (const dir of pathList.split(delimiter).filter(Boolean)) {
+    for (const name of names) {
+      const path = join(dir, name);
+      if (executable(path)) return path;
+    }
+  }
+  return null;
+}
+
+/** The Chromium to run: the one named by the setting or the environment, else the first one on PATH. */
+export function findChromium(env: NodeJS.ProcessEnv, explicit?: string): string | null {
+  const named = explicit || env[CHROMIUM_ENV];
+  if (named) return executable(named) ? named : null;
+  return programOnPath(env.PATH ?? '', ...CANDIDATES);
+}
+
+export interface LaunchArgsInput {
+  /** The first window's page. */
+  firstWindowUrl: string;
+  width: number;
+  height: number;
+  proxy: ProxyConfig;
+}
+
+/**
+ * Chromium's switches: an app window (no address bar, no tab strip) for the first window, no traffic of
+ * Chromium's own, and the stored proxy, which Chromium takes only at launch.
+ */
+export function launchArgs({ firstWindowUrl, width, height, proxy }: LaunchArgsInput): string[] {
+  const args = [
+    `--app=${firstWindowUrl}`,
+    `--window-size=${width},${height}`,
+    '--class=Zarvel',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-quic',
+  ];
+  if (proxy.mode === 'fixed_servers') {
+    args.push(`--proxy-server=${proxy.proxyRules}`);
+    if (proxy.proxyBypassRules) args.push(`--proxy-bypass-list=${proxy.proxyBypassRules.split(',').map((rule) => rule.trim()).filter(Boolean).join(';')}`);
+  } else if (proxy.mode === 'direct') {
+    args.push('--no-proxy-server');
+  }
+  return args;
+}
+
+/**
+ * Guest views are frames of the shell page, so the hosted service's cookies are third-party cookies there:
+ * the profile must allow them, or no guest stays signed in.
+ */
+export function allowFramedCookies(profileDir: string): void {
+  const dir = join(profileDir, 'Default');
+  const file = join(dir, 'Preferences');
+  let prefs: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) prefs = parsed as Record<string, unknown>;
+  } catch {
+    // A new profile, or one Chromium will rebuild.
+  }
+  const profile = (prefs.profile && typeof prefs.profile === 'object' ? prefs.profile : {}) as Record<string, unknown>;
+  if (profile.cookie_controls_mode === 0) return;
+  prefs.profile = { ...profile, cookie_controls_mode: 0 };
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(file, JSON.stringify(prefs));
+}

@@ -1,0 +1,175 @@
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+import type { Clipboard, DesktopServices, SaveDialogOptions, SaveDialogResult } from '../desktop';
+import type { OperatingSystem, ToolRunner } from '../system';
+import type { NativeWindow } from '../windows';
+import type { Page } from 'playwright-core';
+import type { ChromiumWindow } from './windows';
+
+/** What may leave for the system's handlers: other schemes can start programs or open local files. */
+const externalSchemes = new Set(['http:', 'https:', 'mailto:']);
+
+function openerFor(os: OperatingSystem): { command: string; args: string[] } {
+  if (os === 'darwin') return { command: 'open', args: [] };
+  if (os === 'win32') return { command: 'explorer.exe', args: [] };
+  return { command: 'xdg-open', args: [] };
+}
+
+/** Starts the desktop's opener on its own; resolves with "" or the reason it could not start. */
+function launchOpener(os: OperatingSystem, target: string): Promise<string> {
+  const opener = openerFor(os);
+  return new Promise((resolve) => {
+    try {
+      const child = spawn(opener.command, [...opener.args, target], { detached: true, stdio: 'ignore' });
+      child.once('error', (error) => resolve(`Failed to open ${target}: ${error.message}`));
+      child.once('spawn', () => {
+        child.unref();
+        resolve('');
+      });
+    } catch (error) {
+      resolve(`Failed to open ${target}: ${String(error)}`);
+    }
+  });
+}
+
+export interface DesktopHost {
+  os: OperatingSystem;
+  runTool: ToolRunner;
+  /** Whether a program is on PATH. */
+  hasProgram(name: string): boolean;
+  /** The window whose shell page draws what the desktop cannot (a focused or the first window). */
+  windowFor(window: NativeWindow | null): ChromiumWindow | null;
+}
+
+type Evaluate = (fn: (arg: never) => unknown, arg: unknown) => Promise<unknown>;
+
+/** Runs a function in a page with plain-data arguments. */
+function evaluateIn(page: Page, fn: (arg: never) => unknown, arg: unknown): Promise<unknown> {
+  return (page.evaluate as unknown as Evaluate).call(page, fn, arg);
+}
+
+/** Runs a script in a window's shell page; null when there is no page to run it in. */
+async function inShellPage<R, A>(window: ChromiumWindow | null, fn: (arg: A) => R | Promise<R>, arg: A): Promise<R | null> {
+  const page = window?.page.playwrightPage;
+  if (!page) return null;
+  return (await evaluateIn(page, fn as (arg: never) => unknown, arg)) as R;
+}
+
+/**
+ * The clipboard through the shell page's asynchronous clipboard, which the runtime allows for the shell's
+ * origin only. Chromium writes to it only from a focused document, so focus is emulated for the write.
+ */
+export class ChromiumClipboard implements Clipboard {
+  private text = '';
+
+  constructor(private readonly window: () => ChromiumWindow | null) {}
+
+  /** What the client last put there, for pastes into guest pages. */
+  lastText(): string {
+    return this.text;
+  }
+
+  writeText(text: string): void {
+    this.text = text;
+    this.write((value) => navigator.clipboard.writeText(value), text);
+  }
+
+  writeImageFile(path: string): void {
+    const bytes = readFileSync(path);
+    const png = bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+    const jpeg = bytes[0] === 0xff && bytes[1] === 0xd8;
+    if (!png && !jpeg) throw new Error(`Not a readable image: ${path}`);
+    this.writeImage(bytes, png ? 'image/png' : 'image/jpeg');
+  }
+
+  writeImage(bytes: Buffer, type = 'image/png'): void {
+    this.write(
+      async ({ data, mime }) => {
+        let blob = new Blob([Uint8Array.from(atob(data), (c) => c.charCodeAt(0))], { type: mime });
+        // The clipboard takes PNG only.
+        if (mime !== 'image/png') {
+          const bitmap = await createImageBitmap(blob);
+          const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+          canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+          blob = await canvas.convertToBlob({ type: 'image/png' });
+        }
+        await navigator.clipboard.write([new ClipboardItem({ 'image/png': blob })]);
+      },
+      { data: bytes.toString('base64'), mime: type },
+    );
+  }
+
+  private write<A>(fn: (arg: A) => Promise<void>, arg: A): void {
+    const window = this.window();
+    const page = window?.page.playwrightPage;
+    const session = window?.page.cdp();
+    if (!page || !session) {
+      console.error('Failed to write to the clipboard:', new Error('No window to write from'));
+      return;
+    }
+    void (async () => {
+      const cdp = await session;
+      await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: true });
+      try {
+        await evaluateIn(page, fn as (arg: never) => unknown, arg);
+      } finally {
+        await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false }).catch(() => undefined);
+      }
+    })().catch((error: unknown) => console.error('Failed to write to the clipboard:', error));
+  }
+}
+
+export class ChromiumDesktop implements DesktopServices {
+  readonly clipboard: ChromiumClipboard;
+
+  constructor(private readonly host: DesktopHost) {
+    this.clipboard = new ChromiumClipboard(() => host.windowFor(null));
+  }
+
+  async openExternal(url: string): Promise<void> {
+    let scheme = '';
+    try {
+      scheme = new URL(url).protocol;
+    } catch {
+      // Not a URL at all.
+    }
+    if (!externalSchemes.has(scheme)) throw new Error(`Refused to open externally: ${url}`);
+    const failure = await launchOpener(this.host.os, url);
+    if (failure) throw new Error(failure);
+  }
+
+  showItemInFolder(path: string): void {
+    void launchOpener(this.host.os, dirname(path)).then((failure) => {
+      if (failure) console.error('Failed to show the item in its folder:', failure);
+    });
+  }
+
+  openPath(path: string): Promise<string> {
+    return launchOpener(this.host.os, path);
+  }
+
+  async showSaveDialog(window: NativeWindow | null, options: SaveDialogOptions): Promise<SaveDialogResult> {
+    const tool = this.host.os === 'linux' ? (['zenity', 'kdialog'] as const).find((name) => this.host.hasProgram(name)) : undefined;
+    if (tool) {
+      const args =
+        tool === 'zenity'
+          ? ['--file-selection', '--save', '--confirm-overwrite', `--filename=${options.defaultPath}`, ...(options.title ? [`--title=${options.title}`] : [])]
+          : ['--getsavefilename', options.defaultPath, ...(options.title ? ['--title', options.title] : [])];
+      const result = await this.host.runTool(tool, args);
+      const chosen = result.stdout.trim();
+      return result.code === 0 && chosen ? { canceled: false, filePath: chosen } : { canceled: true };
+    }
+    // Without the desktop's dialog the shell page asks, with Chromium's own prompt.
+    const answer = await inShellPage(
+      this.host.windowFor(window),
+      ({ message, value }) => globalThis.prompt(message, value),
+      { message: options.title ?? 'Save as', value: options.defaultPath },
+    ).catch(() => null);
+    return answer ? { canceled: false, filePath: answer } : { canceled: true };
+  }
+
+  showErrorMessage(window: NativeWindow | null, title: string, message: string): void {
+    inShellPage(this.host.windowFor(window), (text) => globalThis.alert(text), `${title}\n\n${message}`).catch(() => undefined);
+  }
+}

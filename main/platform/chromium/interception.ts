@@ -1,0 +1,78 @@
+import type { CDPSession } from 'playwright-core';
+import { allowFraming, type HeaderEntry } from './framingHeaders';
+
+/** The fields of Fetch.requestPaused that the rules read. */
+interface RequestPaused {
+  requestId: string;
+  frameId: string;
+  networkId?: string;
+  request: { url: string };
+  responseStatusCode?: number;
+  responseErrorReason?: string;
+  responseHeaders?: HeaderEntry[];
+}
+
+export interface DocumentPolicy {
+  /**
+   * A document request of the session's own top frame: true lets it go on. `redirect` tells a later hop of a
+   * request already admitted.
+   */
+  admit(url: string, redirect: boolean): boolean;
+  /** Whether documents of this frame (the session's own top frame, or another one) may be framed whatever they say. */
+  framed(isRoot: boolean): boolean;
+}
+
+const isRedirect = (status: number) => status >= 300 && status < 400;
+
+/**
+ * Watches the documents one CDP session loads: decides its top frame's navigations, and removes what forbids
+ * framing from the documents that guest views show. Only documents are paused; everything else loads untouched.
+ */
+export async function interceptDocuments(session: CDPSession, policy: DocumentPolicy): Promise<void> {
+  const { frameTree } = await session.send('Page.getFrameTree');
+  const root = frameTree.frame.id;
+  const requests = new Set<string>();
+
+  const handle = async (event: RequestPaused) => {
+    const { requestId } = event;
+    const isRoot = event.frameId === root;
+    if (event.responseStatusCode === undefined && event.responseErrorReason === undefined) {
+      const redirect = event.networkId !== undefined && requests.has(event.networkId);
+      if (event.networkId !== undefined) requests.add(event.networkId);
+      if (isRoot && !policy.admit(event.request.url, redirect)) {
+        await session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+        return;
+      }
+      await session.send('Fetch.continueRequest', { requestId });
+      return;
+    }
+    if (event.networkId !== undefined) requests.delete(event.networkId);
+    const status = event.responseStatusCode ?? 0;
+    const headers = policy.framed(isRoot) && !isRedirect(status) && !event.responseErrorReason ? allowFraming(event.responseHeaders ?? []) : null;
+    if (!headers) {
+      await session.send('Fetch.continueResponse', { requestId });
+      return;
+    }
+    // Changed headers count only in a response made anew: Chromium checks framing on the headers it received.
+    const body = await session.send('Fetch.getResponseBody', { requestId });
+    await session.send('Fetch.fulfillRequest', {
+      requestId,
+      responseCode: status,
+      responseHeaders: headers,
+      body: body.base64Encoded ? body.body : Buffer.from(body.body).toString('base64'),
+    });
+  };
+
+  session.on('Fetch.requestPaused', (event) => {
+    handle(event).catch(() => {
+      // A failed decision must not leave the request hanging.
+      session.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => undefined);
+    });
+  });
+  await session.send('Fetch.enable', {
+    patterns: [
+      { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+      { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
+    ],
+  });
+}

@@ -1,0 +1,146 @@
+import { createHostedBridge } from '../../../../bridge/hostedBridge';
+import { BridgeGlobals } from '../../../../common/messages';
+import type { GuestFrameReport } from '../../../../renderer/guest/chromiumGuestApi';
+import type { WindowOpenRequest } from '../../pages';
+import { watchKeys } from './keys';
+import type { Delivery } from './protocol';
+import { BindingTransport, type Binding } from './transport';
+
+const CONSOLE_METHODS = ['log', 'info', 'warn', 'error', 'debug'] as const;
+
+function lineOf(values: unknown[]): string {
+  return values
+    .map((value) => {
+      if (typeof value === 'string') return value;
+      try {
+        return typeof value === 'object' && value !== null ? JSON.stringify(value) : String(value);
+      } catch {
+        return String(value);
+      }
+    })
+    .join(' ');
+}
+
+function absolute(url: string): string {
+  try {
+    return new URL(url, location.href).href;
+  } catch {
+    return url;
+  }
+}
+
+/**
+ * A guest frame: the hosted bridge `zarvelIpcRenderer`, and the reports a guest view makes (navigation,
+ * loading, document ready, title, icons, console lines). The page's own history walks, new windows and links
+ * aimed at new windows go to the native side instead of Chromium, which would open windows or walk the history
+ * it shares with every other tab.
+ */
+export function installGuestRole(binding: Binding): (delivery: Delivery) => void {
+  const report = (value: GuestFrameReport) => void binding({ op: 'report', report: value }).catch(() => undefined);
+  const history = (offset: number) => void binding({ op: 'history', offset }).catch(() => undefined);
+  const requestWindow = (request: WindowOpenRequest) => void binding({ op: 'window-open', request }).catch(() => undefined);
+
+  // Console lines first, so that the bridge's own trace lines are heard too.
+  for (const method of CONSOLE_METHODS) {
+    const original = console[method].bind(console);
+    console[method] = (...values: unknown[]) => {
+      report({ kind: 'console', text: lineOf(values) });
+      original(...values);
+    };
+  }
+
+  const transport = new BindingTransport(binding);
+  try {
+    Object.defineProperty(window, BridgeGlobals.HOSTED, {
+      value: Object.freeze(createHostedBridge(transport)),
+      enumerable: true,
+      configurable: false,
+      writable: false,
+    });
+    console.log('[zarvelIpcRenderer] published as window.' + BridgeGlobals.HOSTED);
+  } catch (error) {
+    console.error('[zarvelIpcRenderer] Failed to publish the bridge:', error);
+  }
+
+  report({ kind: 'loading', loading: true });
+  report({ kind: 'navigated', url: location.href, inPage: false });
+
+  // Same-document navigations.
+  for (const name of ['pushState', 'replaceState'] as const) {
+    const original = History.prototype[name];
+    History.prototype[name] = function (this: History, ...args: Parameters<History['pushState']>) {
+      original.apply(this, args);
+      report({ kind: 'navigated', url: location.href, inPage: true, replace: name === 'replaceState' });
+    };
+  }
+  window.addEventListener('hashchange', () => report({ kind: 'navigated', url: location.href, inPage: true }));
+  History.prototype.back = () => history(-1);
+  History.prototype.forward = () => history(1);
+  History.prototype.go = (delta?: number) => {
+    if (delta) history(delta);
+  };
+
+  let lastTitle: string | null = null;
+  let lastIcons = '';
+  const reportTitle = () => {
+    if (document.title === lastTitle) return;
+    lastTitle = document.title;
+    report({ kind: 'title', title: document.title });
+  };
+  const reportIcons = () => {
+    const icons = [...document.querySelectorAll<HTMLLinkElement>('link[rel~="icon" i]')].map((link) => link.href).filter(Boolean);
+    const joined = icons.join('\n');
+    if (joined === lastIcons) return;
+    lastIcons = joined;
+    if (icons.length > 0) report({ kind: 'favicons', favicons: icons });
+  };
+  const ready = () => {
+    lastTitle = document.title;
+    report({ kind: 'dom-ready', url: location.href, title: document.title });
+    reportIcons();
+    new MutationObserver(() => {
+      reportTitle();
+      reportIcons();
+    }).observe(document.head ?? document.documentElement, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['href', 'rel'] });
+  };
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', ready, { once: true });
+  else ready();
+  window.addEventListener('load', () => report({ kind: 'loading', loading: false }), { once: true });
+
+  // New windows: every request reaches the native window-open rule; none opens here.
+  window.open = function (url?: string | URL, target?: string, features?: string) {
+    requestWindow({
+      url: url === undefined || url === '' ? '' : absolute(String(url)),
+      frameName: target ?? '',
+      disposition: features ? 'new-window' : 'foreground-tab',
+    });
+    return null;
+  } as typeof window.open;
+
+  // Links aimed at new windows that nothing in the page took care of (the client's injected script cancels
+  // the ones it turns into tabs).
+  const onLinkClick = (event: MouseEvent) => {
+    if (event.defaultPrevented || (event.button !== 0 && event.button !== 1)) return;
+    const link = event.target instanceof Element ? event.target.closest('a[href], area[href]') : null;
+    if (!(link instanceof HTMLAnchorElement || link instanceof HTMLAreaElement) || !link.href) return;
+    const background = event.ctrlKey || event.metaKey || event.button === 1;
+    const newWindow = link.target === '_blank' || link.target === '_new' || background || event.shiftKey;
+    if (!newWindow) return;
+    event.preventDefault();
+    requestWindow({
+      url: link.href,
+      frameName: link.target,
+      disposition: background ? 'background-tab' : event.shiftKey ? 'new-window' : 'foreground-tab',
+    });
+  };
+  window.addEventListener('click', onLinkClick);
+  window.addEventListener('auxclick', onLinkClick);
+
+  let reserved: ReadonlySet<string> = new Set();
+  watchKeys(binding, () => reserved, history);
+
+  return (delivery) => {
+    if (delivery.kind === 'message') transport.deliver(delivery);
+    else if (delivery.kind === 'reserved-keys') reserved = new Set(delivery.keys);
+  };
+}

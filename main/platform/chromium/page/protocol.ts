@@ -1,0 +1,48 @@
+/**
+ * The wire between the runtime's page script and the native side. Every frame that gets a bridge talks through
+ * one binding; the runtime knows the sending frame from the binding itself, never from what the page claims.
+ */
+import type { GuestFrameAction, GuestFrameReport } from '../../../../renderer/guest/chromiumGuestApi';
+import type { KeyInput, WindowOpenRequest } from '../../pages';
+
+/** The binding the runtime exposes; the page script takes it and removes the global. */
+export const BINDING_NAME = '__zarvelRuntime';
+/** Where the page script receives what the runtime delivers. */
+export const DELIVER_NAME = '__zarvelDeliver';
+
+/** Settings the runtime gives the page script when it installs it. */
+export interface PageScriptConfig {
+  /** Origins whose top-level pages are shell pages. */
+  shellOrigins: string[];
+  /** What the shell bridge reports as the hosted bridge's location. */
+  hostedBridgePath: string;
+}
+
+export type FrameMessage =
+  | { op: 'send'; channel: string; values: unknown[] }
+  | { op: 'invoke'; channel: string; values: unknown[] }
+  | { op: 'key'; input: KeyInput }
+  | { op: 'focus'; focused: boolean }
+  /** Guest frames only: what the page did. */
+  | { op: 'report'; report: GuestFrameReport }
+  | { op: 'window-open'; request: WindowOpenRequest }
+  | { op: 'history'; offset: number }
+  /** Shell pages only: an action on one of their guest frames. */
+  | { op: 'guest'; key: string; action: GuestFrameAction };
+
+export type Delivery =
+  | { kind: 'message'; channel: string; values: unknown[] }
+  | { kind: 'guest-report'; key: string; report: GuestFrameReport }
+  /** Key combinations the page keeps from Chromium (the menu's accelerators) and hands to the runtime. */
+  | { kind: 'reserved-keys'; keys: string[] };
+
+/** A key combination as text, the same on both sides: "Control+Shift+KeyR" style, modifiers in fixed order. */
+export function keyCombination(input: Pick<KeyInput, 'key' | 'control' | 'meta' | 'shift' | 'alt'>): string {
+  const parts: string[] = [];
+  if (input.control) parts.push('Control');
+  if (input.meta) parts.push('Meta');
+  if (input.alt) parts.push('Alt');
+  if (input.shift) parts.push('Shift');
+  parts.push(input.key.length === 1 ? input.key.toLowerCase() : input.key);
+  return parts.join('+');
+}

@@ -1,0 +1,63 @@
+import { createShellBridge } from '../../../../bridge/shellBridge';
+import { BridgeGlobals } from '../../../../common/messages';
+import { GUEST_API_GLOBAL, type GuestFrameApi, type GuestFrameReport } from '../../../../renderer/guest/chromiumGuestApi';
+import { watchKeys } from './keys';
+import type { Delivery, PageScriptConfig } from './protocol';
+import { BindingTransport, type Binding } from './transport';
+
+function publish(name: string, value: unknown): void {
+  Object.defineProperty(window, name, { value: Object.freeze(value), enumerable: true, configurable: false, writable: false });
+}
+
+/** A shell page: the open bridge `api`, the guest-frame helper, focus and key reports. */
+export function installShellRole(binding: Binding, config: PageScriptConfig): (delivery: Delivery) => void {
+  const transport = new BindingTransport(binding);
+  publish(BridgeGlobals.SHELL, createShellBridge(transport, config.hostedBridgePath));
+
+  const guestListeners = new Set<(key: string, report: GuestFrameReport) => void>();
+  const guests: GuestFrameApi = {
+    call: (key, action) => binding({ op: 'guest', key, action }),
+    subscribe(listener) {
+      guestListeners.add(listener);
+      return () => void guestListeners.delete(listener);
+    },
+  };
+  publish(GUEST_API_GLOBAL, guests);
+
+  let reserved: ReadonlySet<string> = new Set();
+  // The shell page has no history of its own to walk; the keys only must not reach Chromium.
+  watchKeys(binding, () => reserved, () => undefined);
+
+  // Focus inside a guest frame blurs the shell's window, yet the window still has focus.
+  let lastFocus: boolean | null = null;
+  const reportFocus = () =>
+    setTimeout(() => {
+      const focused = document.hasFocus();
+      if (focused === lastFocus) return;
+      lastFocus = focused;
+      binding({ op: 'focus', focused }).catch(() => undefined);
+    }, 0);
+  window.addEventListener('focus', reportFocus, true);
+  window.addEventListener('blur', reportFocus, true);
+  reportFocus();
+
+  return (delivery) => {
+    switch (delivery.kind) {
+      case 'message':
+        transport.deliver(delivery);
+        break;
+      case 'guest-report':
+        for (const listener of [...guestListeners]) {
+          try {
+            listener(delivery.key, delivery.report);
+          } catch (error) {
+            console.error('Error in guest report listener:', error);
+          }
+        }
+        break;
+      case 'reserved-keys':
+        reserved = new Set(delivery.keys);
+        break;
+    }
+  };
+}

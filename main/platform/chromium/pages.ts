@@ -1,0 +1,396 @@
+import type { CDPSession, Frame, Page as PlaywrightPage } from 'playwright-core';
+import type { GuestFrameAction, GuestFrameReport } from '../../../renderer/guest/chromiumGuestApi';
+import type { EditCommand, Page, PageEvents, PageKind, PageRuntime, WindowOpenDecision, WindowOpenRequest } from '../pages';
+import { DeliveryQueue } from './delivery';
+import { RuntimeEvents } from './events';
+import { GuestHistory } from './guestHistory';
+import type { Delivery } from './page/protocol';
+
+/** What pages need of the runtime around them. */
+export interface PageHost {
+  /** The text last put on the clipboard, for pastes. */
+  clipboardText(): string;
+  /** Puts a PNG on the clipboard. */
+  writeImage(png: Buffer): void;
+  /** The key combinations the menus reserve, for every new document. */
+  reservedKeys(): string[];
+}
+
+const ZOOM_STEP = 1.2;
+
+/** Zoom by CSS on the document element: the protocol's zoom would apply to the whole window, guests included. */
+function applyZoom(frame: Frame, level: number): void {
+  const factor = Math.pow(ZOOM_STEP, level);
+  frame.evaluate((value) => void (document.documentElement.style.zoom = value === 1 ? '' : String(value)), factor).catch(() => undefined);
+}
+
+function runEdit(frame: Frame, command: EditCommand, clipboard: string): void {
+  frame
+    .evaluate(
+      ([name, text]) => {
+        if (name === 'paste' || name === 'pasteAndMatchStyle') document.execCommand('insertText', false, text);
+        else document.execCommand(name === 'delete' ? 'delete' : name);
+      },
+      [command, clipboard] as const,
+    )
+    .catch(() => undefined);
+}
+
+/** Shared by shell pages and guest frames: identity, events, deliveries, destruction. */
+abstract class ChromiumPageBase extends RuntimeEvents<PageEvents> implements Page {
+  abstract readonly kind: PageKind;
+  protected destroyed = false;
+  protected zoom = 0;
+  protected windowOpenHandler: ((request: WindowOpenRequest) => WindowOpenDecision) | null = null;
+  readonly deliveries: DeliveryQueue;
+
+  constructor(
+    readonly id: number,
+    protected readonly host: PageHost,
+  ) {
+    super();
+    this.deliveries = new DeliveryQueue(() => (this.destroyed ? null : this.frame()));
+  }
+
+  /** The frame that shows this page now; null while there is none. */
+  abstract frame(): Frame | null;
+  abstract getURL(): string;
+  abstract getTitle(): string;
+  abstract canGoBack(): boolean;
+  abstract canGoForward(): boolean;
+  abstract goBack(): void;
+  abstract goForward(): void;
+  abstract reload(): void;
+  abstract reloadIgnoringCache(): void;
+  abstract loadURL(url: string): Promise<void>;
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  send(channel: string, ...args: unknown[]): void {
+    if (this.destroyed) throw new Error('Object has been destroyed');
+    // Cloned now, as a runtime's messaging does: later changes of the caller's objects do not show through.
+    void this.deliver({ kind: 'message', channel, values: structuredClone(args) });
+  }
+
+  deliver(delivery: Delivery): Promise<void> {
+    return this.deliveries.push(delivery);
+  }
+
+  getZoomLevel(): number {
+    return this.zoom;
+  }
+
+  setZoomLevel(level: number): void {
+    this.zoom = level;
+    const frame = this.frame();
+    if (frame) applyZoom(frame, level);
+  }
+
+  /** A new document came: it gets the zoom and the reserved keys again. */
+  protected documentReady(): void {
+    const frame = this.frame();
+    if (!frame) return;
+    if (this.zoom !== 0) applyZoom(frame, this.zoom);
+    void this.deliver({ kind: 'reserved-keys', keys: this.host.reservedKeys() });
+  }
+
+  // Chromium opened over a pipe has no developer-tools window to show.
+  toggleDevTools(): void {}
+  isDevToolsOpened(): boolean {
+    return false;
+  }
+  inspectElement(): void {}
+
+  edit(command: EditCommand): void {
+    const frame = this.frame();
+    if (frame) runEdit(frame, command, this.host.clipboardText());
+  }
+
+  copyImageAt(x: number, y: number): void {
+    const frame = this.frame();
+    if (!frame) return;
+    void (async () => {
+      const image = await frame.evaluateHandle(([px, py]) => {
+        const hit = document.elementFromPoint(px, py);
+        return hit?.closest('img, canvas, svg, video') ?? null;
+      }, [x, y] as const);
+      const element = image.asElement();
+      if (!element) return;
+      this.host.writeImage(await element.screenshot({ type: 'png' }));
+    })().catch((error: unknown) => console.error('Failed to copy image:', error));
+  }
+
+  setWindowOpenHandler(handler: (request: WindowOpenRequest) => WindowOpenDecision): void {
+    this.windowOpenHandler = handler;
+  }
+
+  /** A request of the page for a new window; no window ever opens, whatever the handler decides. */
+  requestWindowOpen(request: WindowOpenRequest): WindowOpenDecision {
+    if (!this.windowOpenHandler) return 'deny';
+    try {
+      return this.windowOpenHandler(request);
+    } catch (error) {
+      console.error('Error in window open handler:', error);
+      return 'deny';
+    }
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.emit('destroyed');
+  }
+}
+
+/** The shell page of one window. It exists before Chromium's page does, so a window's page never changes. */
+export class ChromiumShellPage extends ChromiumPageBase {
+  readonly kind = 'shell';
+  private page: PlaywrightPage | null = null;
+  private session: Promise<CDPSession> | null = null;
+  private title = '';
+  readonly guests = new Map<string, ChromiumGuestPage>();
+
+  attach(page: PlaywrightPage, session: Promise<CDPSession>): void {
+    this.page = page;
+    this.session = session;
+    page.on('domcontentloaded', () => {
+      this.documentReady();
+      page.title().then((title) => (this.title = title), () => undefined);
+    });
+  }
+
+  get playwrightPage(): PlaywrightPage | null {
+    return this.destroyed ? null : this.page;
+  }
+
+  cdp(): Promise<CDPSession> | null {
+    return this.destroyed ? null : this.session;
+  }
+
+  frame(): Frame | null {
+    return this.page?.mainFrame() ?? null;
+  }
+
+  getURL(): string {
+    if (this.destroyed) throw new Error('Object has been destroyed');
+    return this.page?.url() ?? '';
+  }
+
+  getTitle(): string {
+    return this.title;
+  }
+
+  // The shell page has no history to walk.
+  canGoBack(): boolean {
+    return false;
+  }
+  canGoForward(): boolean {
+    return false;
+  }
+  goBack(): void {}
+  goForward(): void {}
+
+  reload(): void {
+    this.page?.reload().catch(() => undefined);
+  }
+
+  reloadIgnoringCache(): void {
+    this.session?.then((session) => session.send('Page.reload', { ignoreCache: true })).catch(() => undefined);
+  }
+
+  async loadURL(url: string): Promise<void> {
+    if (!this.page) throw new Error('The window has no page yet');
+    await this.page.goto(url, { waitUntil: 'load' });
+  }
+
+  guestByKey(key: string): ChromiumGuestPage | undefined {
+    const guest = this.guests.get(key);
+    return guest && !guest.isDestroyed() ? guest : undefined;
+  }
+
+  override destroy(): void {
+    if (this.destroyed) return;
+    for (const guest of this.guests.values()) guest.destroy();
+    super.destroy();
+  }
+}
+
+/**
+ * A guest view: one iframe of a shell page, with its own history. Its address, title and loading flag are what
+ * the frame last reported; the runtime's own navigations are told apart from the page's.
+ */
+export class ChromiumGuestPage extends ChromiumPageBase {
+  readonly kind = 'guest';
+  readonly history = new GuestHistory();
+  private url: string;
+  private title = '';
+  private loading = true;
+  /** The frame's CDP session once it runs in a process of its own. */
+  session: CDPSession | null = null;
+
+  constructor(
+    id: number,
+    host: PageHost,
+    private readonly playwrightFrame: Frame,
+    readonly shell: ChromiumShellPage,
+    readonly key: string,
+    initialUrl: string,
+  ) {
+    super(id, host);
+    this.url = initialUrl;
+  }
+
+  frame(): Frame | null {
+    return this.destroyed || this.playwrightFrame.isDetached() ? null : this.playwrightFrame;
+  }
+
+  get isLoading(): boolean {
+    return this.loading;
+  }
+
+  getURL(): string {
+    if (this.destroyed) throw new Error('Object has been destroyed');
+    return this.url;
+  }
+
+  getTitle(): string {
+    return this.title;
+  }
+
+  canGoBack(): boolean {
+    return !this.destroyed && this.history.canGo(-1);
+  }
+
+  canGoForward(): boolean {
+    return !this.destroyed && this.history.canGo(1);
+  }
+
+  goBack(): void {
+    this.go(-1);
+  }
+
+  goForward(): void {
+    this.go(1);
+  }
+
+  go(offset: number): void {
+    const url = this.history.startTraversal(offset);
+    if (url !== null) this.navigate(url);
+  }
+
+  reload(): void {
+    const frame = this.frame();
+    if (!frame) return;
+    this.history.expect({ kind: 'reload' });
+    frame.evaluate(() => location.reload()).catch(() => this.history.cancelPending());
+  }
+
+  reloadIgnoringCache(): void {
+    this.reload();
+  }
+
+  async loadURL(url: string): Promise<void> {
+    this.history.expect({ kind: 'load' });
+    await this.navigate(url);
+  }
+
+  /** Loads an address as the runtime's own navigation (the history already knows what it is). */
+  private async navigate(url: string): Promise<void> {
+    const frame = this.frame();
+    if (!frame) {
+      this.history.cancelPending();
+      return;
+    }
+    try {
+      await frame.goto(url, { waitUntil: 'commit' });
+    } catch (error) {
+      this.history.cancelPending();
+      // A load replaced by a newer one is not a failure.
+      if (!String(error).includes('interrupted by another navigation')) throw error;
+    }
+  }
+
+  /** An action the shell page asks of its guest view. */
+  async run(action: GuestFrameAction): Promise<unknown> {
+    switch (action.action) {
+      case 'navigate':
+        await this.loadURL(action.url).catch(() => undefined);
+        return undefined;
+      case 'reload':
+        this.reload();
+        return undefined;
+      case 'execute': {
+        const frame = this.frame();
+        if (!frame) throw new Error('The guest view has no page');
+        return frame.evaluate(action.code);
+      }
+    }
+  }
+
+  /** A report of the frame: updates what the page knows, raises the native events, and goes on to the shell. */
+  report(report: GuestFrameReport): void {
+    if (this.destroyed) return;
+    switch (report.kind) {
+      case 'navigated':
+        this.committed(report.url, report.inPage, report.replace);
+        break;
+      case 'dom-ready':
+        this.title = report.title;
+        this.documentReady();
+        break;
+      case 'title':
+        this.title = report.title;
+        break;
+      case 'loading':
+        this.loading = report.loading;
+        break;
+      default:
+        break;
+    }
+    void this.shell.deliver({ kind: 'guest-report', key: this.key, report });
+  }
+
+  private committed(url: string, inPage: boolean, replace?: boolean): void {
+    // The empty first document of a new frame and error pages are not addresses of the tab; an error page
+    // ends the runtime's own navigation that failed.
+    if (url === 'about:blank') return;
+    if (url.startsWith('chrome-error:')) {
+      this.history.cancelPending();
+      return;
+    }
+    this.history.commit({ url, inPage, replace });
+    this.url = url;
+    if (inPage) this.emit('did-navigate-in-page', url, true);
+    else this.emit('did-navigate', url);
+  }
+}
+
+/** Every page of the runtime by id; destroyed pages drop out. */
+export class ChromiumPages implements PageRuntime {
+  private readonly pages = new Map<number, ChromiumShellPage | ChromiumGuestPage>();
+  private nextId = 1;
+
+  newId(): number {
+    return this.nextId++;
+  }
+
+  add<P extends ChromiumShellPage | ChromiumGuestPage>(page: P): P {
+    this.pages.set(page.id, page);
+    page.once('destroyed', () => this.pages.delete(page.id));
+    return page;
+  }
+
+  fromId(id: number): Page | null {
+    return this.pages.get(id) ?? null;
+  }
+
+  getAllPages(): Page[] {
+    return [...this.pages.values()];
+  }
+
+  all(): (ChromiumShellPage | ChromiumGuestPage)[] {
+    return [...this.pages.values()];
+  }
+}

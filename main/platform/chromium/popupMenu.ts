@@ -1,0 +1,85 @@
+import type { MenuItemSpec } from '../menus';
+
+export interface PopupEntry {
+  label: string;
+  enabled: boolean;
+  separator: boolean;
+  depth: number;
+  checked: boolean;
+}
+
+/** A menu as rows to draw: submenus indented under their label, hidden items left out. */
+export function popupEntries(items: readonly MenuItemSpec[]): { entries: PopupEntry[]; targets: (MenuItemSpec | null)[] } {
+  const entries: PopupEntry[] = [];
+  const targets: (MenuItemSpec | null)[] = [];
+  const visit = (list: readonly MenuItemSpec[], depth: number) => {
+    for (const item of list) {
+      if (item.visible === false) continue;
+      const separator = item.type === 'separator';
+      entries.push({ label: item.label ?? item.role ?? '', enabled: !separator && item.enabled !== false && !item.submenu, separator, depth, checked: item.checked === true });
+      targets.push(separator || item.submenu ? null : item);
+      if (item.submenu) visit(item.submenu, depth + 1);
+    }
+  };
+  visit(items, 0);
+  return { entries, targets };
+}
+
+/**
+ * Runs in the shell page: draws the rows at a point and resolves with the chosen row, or -1 when the menu is
+ * dismissed (a click elsewhere, Escape, the window losing focus).
+ */
+export function drawPopupMenu({ entries, x, y }: { entries: PopupEntry[]; x: number; y: number }): Promise<number> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div');
+    const root = host.attachShadow({ mode: 'closed' });
+    host.style.cssText = 'position:fixed;inset:0;z-index:2147483647';
+    const menu = document.createElement('div');
+    menu.setAttribute('role', 'menu');
+    menu.style.cssText =
+      'position:absolute;min-width:180px;padding:4px 0;background:#fff;color:#222;border:1px solid #ccc;border-radius:6px;box-shadow:0 4px 16px rgba(0,0,0,.18);font:13px system-ui,sans-serif';
+    const finish = (index: number) => {
+      host.remove();
+      window.removeEventListener('blur', dismiss);
+      document.removeEventListener('keydown', onKey, true);
+      resolve(index);
+    };
+    const dismiss = () => finish(-1);
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') dismiss();
+    };
+    entries.forEach((entry, index) => {
+      const row = document.createElement('div');
+      if (entry.separator) {
+        row.style.cssText = 'height:1px;margin:4px 0;background:#ddd';
+      } else {
+        row.setAttribute('role', 'menuitem');
+        row.textContent = (entry.checked ? '✓ ' : '') + entry.label;
+        row.style.cssText = `padding:5px 16px 5px ${16 + entry.depth * 14}px;white-space:nowrap;cursor:default;${entry.enabled ? '' : 'color:#999'}`;
+        if (entry.enabled) {
+          row.addEventListener('mouseenter', () => (row.style.background = '#e8f0fe'));
+          row.addEventListener('mouseleave', () => (row.style.background = ''));
+          row.addEventListener('click', (event) => {
+            event.stopPropagation();
+            finish(index);
+          });
+        }
+      }
+      menu.appendChild(row);
+    });
+    const backdrop = document.createElement('div');
+    backdrop.style.cssText = 'position:absolute;inset:0';
+    backdrop.addEventListener('mousedown', dismiss);
+    backdrop.addEventListener('contextmenu', (event) => {
+      event.preventDefault();
+      dismiss();
+    });
+    root.append(backdrop, menu);
+    document.body.appendChild(host);
+    const { width, height } = menu.getBoundingClientRect();
+    menu.style.left = `${Math.max(0, Math.min(x, innerWidth - width))}px`;
+    menu.style.top = `${Math.max(0, Math.min(y, innerHeight - height))}px`;
+    window.addEventListener('blur', dismiss);
+    document.addEventListener('keydown', onKey, true);
+  });
+}

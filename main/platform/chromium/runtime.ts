@@ -1,0 +1,531 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type Download, type Frame, type Page as PlaywrightPage } from 'playwright-core';
+import { HOSTED_ALLOWED_CHANNELS } from '../../../common/messages';
+import { GUEST_KEY_ATTRIBUTE } from '../../../renderer/guest/chromiumGuestApi';
+import { HttpDownloadFacility } from '../http';
+import type { MenuItemSpec, PopupOptions } from '../menus';
+import type { KeyInput, Page, WindowOpenRequest } from '../pages';
+import type { Runtime } from '../runtime';
+import type { ProxyConfig } from '../sessions';
+import type { WindowOptions } from '../windows';
+import { ChromiumApp } from './app';
+import { allowFramedCookies, findChromium, launchArgs, programOnPath } from './browser';
+import { ChromiumDesktop } from './desktop';
+import { RuntimeCancellable } from './events';
+import { interceptDocuments } from './interception';
+import { localhostAgents } from './localhostAgents';
+import { ChromiumMessaging } from './messaging';
+import { BINDING_NAME, keyCombination, type FrameMessage, type PageScriptConfig } from './page/protocol';
+import { ChromiumGuestPage, ChromiumPages, ChromiumShellPage, type PageHost } from './pages';
+import { drawPopupMenu, popupEntries } from './popupMenu';
+import { ChromiumMenus, ChromiumSessions, ChromiumSystem, ChromiumTray, downloadsFolder, operatingSystem } from './services';
+import { PLACEHOLDER_PATH, ShellServer } from './shellServer';
+import { ChromiumWindow, ChromiumWindows, type WindowHost } from './windows';
+
+export interface ChromiumRuntimeOptions {
+  /** The folder that holds `dist/` and `resources/`. */
+  appRoot: string;
+  /** Settings, the Chromium profile and the instance lock live here. */
+  userData: string;
+  /** The Chromium to run; else the environment's `ZARVEL_CHROMIUM`, else the first one on PATH. */
+  executablePath?: string;
+  headless?: boolean;
+  /** The process's command line, program first. */
+  argv?: readonly string[];
+  env?: NodeJS.ProcessEnv;
+  downloadsDir?: string;
+  /** The proxy Chromium starts with (Chromium takes no other later). */
+  launchProxy?: () => ProxyConfig;
+  /** A development server whose pages count as shell pages. */
+  devServerUrl?: string | null;
+  /** Ends the process once the client has quit; tests keep theirs. */
+  exit?: (code: number) => void;
+  /** The bundled page script (default `dist/bridge/chromium-page.js`). */
+  pageScript?: string;
+  /** The built shell page's folder (default `dist/renderer`). */
+  shellRoot?: string;
+}
+
+const SHELL_PAGE = '/index.html';
+/** Keys the runtime keeps from Chromium whatever the menu says: Chromium's own full screen would go unnoticed. */
+const ALWAYS_RESERVED = ['F11'];
+
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+}
+
+interface PendingWindow {
+  resolve: (page: PlaywrightPage) => void;
+  reject: (error: Error) => void;
+}
+
+/**
+ * The runtime on the system's Chromium, driven over a pipe (no debugging port): one app window per native
+ * window, the shell page from a loopback origin of its own, guest views as iframes of the shell page, one
+ * persistent profile in the user-data folder.
+ */
+export class ChromiumRuntime implements Runtime {
+  readonly name = 'chromium';
+  readonly app: ChromiumApp;
+  readonly windows: ChromiumWindows;
+  readonly pages = new ChromiumPages();
+  readonly messaging = new ChromiumMessaging();
+  readonly sessions: ChromiumSessions;
+  readonly menus: ChromiumMenus;
+  readonly tray = new ChromiumTray();
+  readonly desktop: ChromiumDesktop;
+  readonly downloads: HttpDownloadFacility;
+  readonly system: ChromiumSystem;
+
+  private context: BrowserContext | null = null;
+  private readonly server: ShellServer;
+  private readonly shellOrigins = new Set<string>();
+  private readonly unclaimed = new Map<number, PlaywrightPage>();
+  private readonly pendingWindows = new Map<number, PendingWindow>();
+  private readonly guestFrames = new WeakMap<Frame, Promise<ChromiumGuestPage | null>>();
+  private readonly pageHost: PageHost;
+  private readonly launchProxy: ProxyConfig;
+  private readonly pageScriptPath: string;
+
+  constructor(private readonly options: ChromiumRuntimeOptions) {
+    const env = options.env ?? process.env;
+    const os = operatingSystem(process.platform);
+    this.launchProxy = options.launchProxy?.() ?? { mode: 'system' };
+    this.pageScriptPath = options.pageScript ?? join(options.appRoot, 'dist', 'bridge', 'chromium-page.js');
+    this.server = new ShellServer(options.shellRoot ?? join(options.appRoot, 'dist', 'renderer'));
+    this.system = new ChromiumSystem(os, {
+      userData: options.userData,
+      downloads: options.downloadsDir ?? downloadsFolder(env),
+      resources: join(options.appRoot, 'resources'),
+      shellBridge: this.pageScriptPath,
+      hostedBridge: this.pageScriptPath,
+    });
+    this.app = new ChromiumApp({
+      argv: options.argv ?? process.argv,
+      userData: options.userData,
+      start: () => this.start(),
+      stop: () => this.stop(),
+      closeAllWindows: async () => (await Promise.all(this.windows.getAllWindows().map((w) => w.closeAndWait()))).every(Boolean),
+      exit: options.exit ?? ((code) => process.exit(code)),
+    });
+    this.windows = new ChromiumWindows(
+      (window) => this.app.events.emit('window-created', window),
+      () => {
+        if (!this.app.isQuitting) this.app.events.emit('window-all-closed');
+      },
+    );
+    this.sessions = new ChromiumSessions(() => this.launchProxy, () => this.clearCache());
+    this.menus = new ChromiumMenus(
+      os,
+      () => this.broadcastReservedKeys(),
+      (items, popup) => this.popup(items, popup),
+    );
+    this.desktop = new ChromiumDesktop({
+      os,
+      runTool: this.system.runTool,
+      hasProgram: (name) => programOnPath(env.PATH ?? '', name) !== null,
+      windowFor: (window) =>
+        (window instanceof ChromiumWindow && !window.isDestroyed() ? window : null) ?? this.windows.getFocusedWindow() ?? this.windows.getAllWindows()[0] ?? null,
+    });
+    this.pageHost = {
+      clipboardText: () => this.desktop.clipboard.lastText(),
+      writeImage: (png) => this.desktop.clipboard.writeImage(png),
+      reservedKeys: () => this.reservedKeys(),
+    };
+    this.downloads = new HttpDownloadFacility({
+      downloadsDir: this.system.paths.downloads,
+      showSaveDialog: (window, dialog) => this.desktop.showSaveDialog(window, dialog),
+      cookies: (url) => this.cookieHeader(url),
+      ...localhostAgents(),
+    });
+  }
+
+  // ---- launch and shutdown ----
+
+  private async start(): Promise<void> {
+    const env = this.options.env ?? process.env;
+    const executablePath = findChromium(env, this.options.executablePath);
+    if (!executablePath) throw new Error('Chromium was not found: install it, or name it in ZARVEL_CHROMIUM');
+    const script = readFileSync(this.pageScriptPath, 'utf8');
+    const origin = await this.server.start();
+    this.shellOrigins.add(origin);
+    const devOrigin = this.options.devServerUrl ? originOf(this.options.devServerUrl) : null;
+    if (devOrigin) this.shellOrigins.add(devOrigin);
+
+    const profile = join(this.options.userData, 'chromium-profile');
+    allowFramedCookies(profile);
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath,
+      headless: this.options.headless ?? false,
+      // Chromium's sandbox needs user namespaces that root does not get.
+      chromiumSandbox: process.getuid?.() !== 0,
+      ignoreDefaultArgs: ['about:blank'],
+      viewport: null,
+      acceptDownloads: true,
+      args: launchArgs({ firstWindowUrl: this.placeholderUrl(1), width: 1200, height: 800, proxy: this.launchProxy }),
+    });
+    this.context = context;
+    const config: PageScriptConfig = { shellOrigins: [...this.shellOrigins], hostedBridgePath: this.pageScriptPath };
+    await context.exposeBinding(BINDING_NAME, (source, message: FrameMessage) => this.fromFrame(source.frame, message));
+    await context.addInitScript({ content: `(() => {\nconst __zarvelPageConfig = ${JSON.stringify(config)};\n${script}\n})();` });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
+    context.on('page', (page) => void this.pageOpened(page));
+    context.on('close', () => {
+      for (const window of this.windows.getAllWindows()) window.markClosed();
+    });
+    for (const page of context.pages()) await this.pageOpened(page);
+    this.windows.setHost(this.windowHost());
+  }
+
+  private async stop(): Promise<void> {
+    const context = this.context;
+    this.context = null;
+    await context?.close().catch(() => undefined);
+    await this.server.stop();
+  }
+
+  private placeholderUrl(id: number, background = '#ffffff'): string {
+    const query = new URLSearchParams({ id: String(id), background });
+    return `${this.server.origin}${PLACEHOLDER_PATH}?${query}`;
+  }
+
+  // ---- windows ----
+
+  private windowHost(): WindowHost {
+    return {
+      openPage: (id, options) => this.openWindowPage(id, options),
+      shellPageUrl: () => this.server.origin + SHELL_PAGE,
+      newShellPage: () => this.pages.add(new ChromiumShellPage(this.pages.newId(), this.pageHost)),
+    };
+  }
+
+  /** A Chromium page for window `id`: the launch's own window for the first, an app pop-up for the others. */
+  private openWindowPage(id: number, options: WindowOptions): Promise<PlaywrightPage> {
+    const ready = this.unclaimed.get(id);
+    if (ready) {
+      this.unclaimed.delete(id);
+      return this.claim(ready);
+    }
+    const page = new Promise<PlaywrightPage>((resolve, reject) => this.pendingWindows.set(id, { resolve, reject }));
+    const url = this.placeholderUrl(id, options.backgroundColor);
+    const opener = this.windows.getAllWindows().find((window) => window.page.playwrightPage)?.page.playwrightPage;
+    const context = this.context;
+    void (async () => {
+      if (!context) throw new Error('Chromium is not running');
+      if (opener) {
+        // A pop-up of an app window is an app window too: no address bar, no tab strip.
+        await opener.evaluate(
+          ({ target, width, height }) => void window.open(target, '_blank', `popup,noopener,width=${width},height=${height}`),
+          { target: url, width: options.width, height: options.height },
+        );
+      } else {
+        const fresh = await context.newPage();
+        await fresh.goto(url);
+      }
+    })().catch((error: unknown) => {
+      this.pendingWindows.get(id)?.reject(error instanceof Error ? error : new Error(String(error)));
+      this.pendingWindows.delete(id);
+    });
+    return page.then((p) => this.claim(p));
+  }
+
+  /** Every new Chromium page: a window's placeholder, or something no window asked for, which is closed. */
+  private async pageOpened(page: PlaywrightPage): Promise<void> {
+    const id = await this.windowIdOf(page);
+    if (id === null) {
+      console.log('Closed a window the client did not open:', page.url());
+      await page.close().catch(() => undefined);
+      return;
+    }
+    const pending = this.pendingWindows.get(id);
+    if (pending) {
+      this.pendingWindows.delete(id);
+      pending.resolve(page);
+    } else {
+      this.unclaimed.set(id, page);
+    }
+  }
+
+  private async windowIdOf(page: PlaywrightPage): Promise<number | null> {
+    const read = () => {
+      try {
+        const url = new URL(page.url());
+        if (!this.shellOrigins.has(url.origin) || url.pathname !== PLACEHOLDER_PATH) return null;
+        const id = Number(url.searchParams.get('id'));
+        return Number.isInteger(id) && id > 0 ? id : null;
+      } catch {
+        return null;
+      }
+    };
+    if (read() === null) await page.waitForURL(() => read() !== null, { waitUntil: 'commit', timeout: 10_000 }).catch(() => undefined);
+    return read();
+  }
+
+  /** Ties a Chromium page to its window's shell page: guest frames, downloads, dialogs, the document rules. */
+  private async claim(page: PlaywrightPage): Promise<PlaywrightPage> {
+    // With a listener, dialogs stay for the user to answer instead of being dismissed.
+    page.on('dialog', () => undefined);
+    page.on('frameattached', (frame) => void this.guestFor(frame));
+    page.on('framenavigated', (frame) => void this.watchGuestDocuments(frame));
+    page.on('framedetached', (frame) => {
+      void this.guestFrames.get(frame)?.then((guest) => guest?.destroy());
+    });
+    page.on('download', (download) => this.chromiumDownload(page, download));
+    const session = await page.context().newCDPSession(page);
+    await interceptDocuments(session, {
+      // A shell page stays on its origin: whatever else it would show would get the shell bridge.
+      admit: (url, redirect) => redirect || this.shellOrigins.has(originOf(url) ?? ''),
+      framed: (isRoot) => !isRoot,
+    });
+    return page;
+  }
+
+  // ---- guest frames ----
+
+  private shellOf(page: PlaywrightPage): ChromiumShellPage | null {
+    return this.windows.fromPlaywrightPage(page)?.page ?? null;
+  }
+
+  /** The guest view of an iframe of a shell page, made on first sight; null for any other frame. */
+  private guestFor(frame: Frame): Promise<ChromiumGuestPage | null> {
+    let guest = this.guestFrames.get(frame);
+    if (!guest) {
+      guest = this.makeGuest(frame).catch(() => null);
+      this.guestFrames.set(frame, guest);
+    }
+    return guest;
+  }
+
+  private async makeGuest(frame: Frame): Promise<ChromiumGuestPage | null> {
+    const shell = this.shellOf(frame.page());
+    if (!shell || frame.parentFrame() !== frame.page().mainFrame()) return null;
+    const element = await frame.frameElement();
+    const [key, src] = await element.evaluate((node, attribute) => [(node as HTMLIFrameElement).getAttribute(attribute), (node as HTMLIFrameElement).src], GUEST_KEY_ATTRIBUTE);
+    await element.dispose();
+    if (!key || shell.isDestroyed() || frame.isDetached()) return null;
+    const guest = this.pages.add(new ChromiumGuestPage(this.pages.newId(), this.pageHost, frame, shell, key, src ?? ''));
+    shell.guests.set(key, guest);
+    guest.once('destroyed', () => {
+      if (shell.guests.get(key) === guest) shell.guests.delete(key);
+    });
+    this.app.events.emit('page-created', guest);
+    return guest;
+  }
+
+  /** A guest frame that runs in a process of its own has its own document requests to watch. */
+  private async watchGuestDocuments(frame: Frame): Promise<void> {
+    const guest = await this.guestFrames.get(frame);
+    if (!guest || guest.session || guest.isDestroyed()) return;
+    let session;
+    try {
+      session = await frame.page().context().newCDPSession(frame);
+    } catch {
+      // Still in the shell page's process, whose session sees its documents.
+      return;
+    }
+    guest.session = session;
+    await interceptDocuments(session, {
+      admit: (url, redirect) => redirect || this.admitGuestNavigation(guest, url),
+      framed: (isRoot) => isRoot,
+    }).catch(() => (guest.session = null));
+  }
+
+  /** The page navigates its guest view by itself: the native navigation rule may keep it where it is. */
+  private admitGuestNavigation(guest: ChromiumGuestPage, url: string): boolean {
+    if (guest.isDestroyed() || guest.history.expecting || guest.history.current === undefined) return true;
+    const event = new RuntimeCancellable();
+    guest.emit('will-navigate', event, url);
+    return !event.defaultPrevented;
+  }
+
+  // ---- what frames send ----
+
+  private async fromFrame(frame: Frame, message: FrameMessage): Promise<unknown> {
+    const window = this.windows.fromPlaywrightPage(frame.page());
+    if (!window) throw new Error('Not a window of the client');
+    if (frame === frame.page().mainFrame()) {
+      if (!this.shellOrigins.has(originOf(frame.url()) ?? '')) throw new Error('Not a shell page');
+      return this.fromShell(window, message, frame.url());
+    }
+    const guest = await this.guestFor(frame);
+    if (!guest || guest.isDestroyed()) throw new Error('Not a guest view');
+    return this.fromGuest(guest, message, frame.url());
+  }
+
+  private fromShell(window: ChromiumWindow, message: FrameMessage, frameUrl: string): unknown {
+    const sender = { page: window.page, frameUrl };
+    switch (message.op) {
+      case 'send':
+        this.messaging.dispatchSend(sender, message.channel, message.values);
+        return undefined;
+      case 'invoke':
+        return this.messaging.dispatchInvoke(sender, message.channel, message.values);
+      case 'key':
+        this.keyPressed(window.page, message.input);
+        return undefined;
+      case 'focus':
+        window.focusReported(message.focused);
+        return undefined;
+      case 'guest': {
+        const guest = window.page.guestByKey(message.key);
+        if (!guest) throw new Error(`No guest view ${message.key}`);
+        return guest.run(message.action);
+      }
+      default:
+        return undefined;
+    }
+  }
+
+  private fromGuest(guest: ChromiumGuestPage, message: FrameMessage, frameUrl: string): unknown {
+    const sender = { page: guest, frameUrl };
+    const allowed = (channel: string) => (HOSTED_ALLOWED_CHANNELS as readonly string[]).includes(channel);
+    switch (message.op) {
+      // The bridge refuses other channels before they leave the page; this holds for a page that goes around it.
+      case 'send':
+        if (allowed(message.channel)) this.messaging.dispatchSend(sender, message.channel, message.values);
+        return undefined;
+      case 'invoke':
+        if (!allowed(message.channel)) throw new Error(`Channel not allowed: ${message.channel}`);
+        return this.messaging.dispatchInvoke(sender, message.channel, message.values);
+      case 'report':
+        guest.report(message.report);
+        return undefined;
+      case 'window-open':
+        this.windowOpen(guest, message.request);
+        return undefined;
+      case 'history':
+        if (Number.isInteger(message.offset)) guest.go(message.offset);
+        return undefined;
+      case 'key':
+        this.keyPressed(guest, message.input);
+        return undefined;
+      default:
+        return undefined;
+    }
+  }
+
+  /** A guest never opens a window: the native rule turns the request into a tab or the system browser. */
+  private windowOpen(guest: ChromiumGuestPage, request: WindowOpenRequest): void {
+    const dispositions = new Set(['default', 'foreground-tab', 'background-tab', 'new-window', 'other']);
+    guest.requestWindowOpen({
+      url: typeof request.url === 'string' ? request.url : '',
+      frameName: typeof request.frameName === 'string' ? request.frameName : '',
+      disposition: dispositions.has(request.disposition) ? request.disposition : 'other',
+    });
+  }
+
+  // ---- keys and menus ----
+
+  private reservedKeys(): string[] {
+    return [...ALWAYS_RESERVED, ...this.menus.reservedKeys()];
+  }
+
+  private broadcastReservedKeys(): void {
+    const keys = this.reservedKeys();
+    for (const page of this.pages.all()) void page.deliver({ kind: 'reserved-keys', keys });
+  }
+
+  /** Input listeners first; then the application menu's accelerators, as a menu bar would take them. */
+  private keyPressed(page: ChromiumShellPage | ChromiumGuestPage, input: KeyInput): void {
+    const event = new RuntimeCancellable();
+    page.emit('before-input-event', event, input);
+    if (event.defaultPrevented || input.type !== 'keyDown') return;
+    const window = this.windows.fromPage(page);
+    const item = this.menus.itemFor(keyCombination(input));
+    if (item) this.runMenuItem(item, window);
+    else if (input.key === 'F11' && window) window.setFullScreen(!window.isFullScreen());
+  }
+
+  private runMenuItem(item: MenuItemSpec, window: ChromiumWindow | null): void {
+    try {
+      if (item.click) {
+        item.click();
+        return;
+      }
+      if (item.role === 'quit') {
+        this.app.quit();
+        return;
+      }
+      if (!window) return;
+      const page = window.page;
+      switch (item.role) {
+        case 'reload':
+          page.reload();
+          break;
+        case 'forceReload':
+          page.reloadIgnoringCache();
+          break;
+        case 'resetZoom':
+          page.setZoomLevel(0);
+          break;
+        case 'zoomIn':
+          page.setZoomLevel(page.getZoomLevel() + 0.5);
+          break;
+        case 'zoomOut':
+          page.setZoomLevel(page.getZoomLevel() - 0.5);
+          break;
+        case 'togglefullscreen':
+          window.setFullScreen(!window.isFullScreen());
+          break;
+        case 'minimize':
+          window.minimize();
+          break;
+        case 'close':
+          window.close();
+          break;
+        case 'zoom':
+          if (window.isMaximized()) window.unmaximize();
+          else window.maximize();
+          break;
+        default:
+          break;
+      }
+    } catch (error) {
+      console.error('Failed to run a menu item:', error);
+    }
+  }
+
+  private popup(items: MenuItemSpec[], { window, x = 0, y = 0 }: PopupOptions): void {
+    const target = window instanceof ChromiumWindow ? window : null;
+    const page = target?.page.playwrightPage;
+    if (!page) return;
+    const { entries, targets } = popupEntries(items);
+    page
+      .evaluate(drawPopupMenu, { entries, x, y })
+      .then((index) => {
+        const item = targets[index];
+        if (item) this.runMenuItem(item, target);
+      })
+      .catch(() => undefined);
+  }
+
+  // ---- sessions and downloads ----
+
+  private async clearCache(): Promise<void> {
+    const session = this.windows.getAllWindows()[0]?.page.cdp();
+    if (session) await (await session).send('Network.clearBrowserCache');
+  }
+
+  private async cookieHeader(url: string): Promise<string | undefined> {
+    const cookies = await this.context?.cookies(url);
+    return cookies?.map((cookie) => `${cookie.name}=${cookie.value}`).join('; ') || undefined;
+  }
+
+  /** A download Chromium started (a link to a file): it goes to the download facility like every other. */
+  private chromiumDownload(page: PlaywrightPage, download: Download): void {
+    const window = this.windows.fromPlaywrightPage(page);
+    const url = download.url();
+    download.cancel().catch(() => undefined);
+    if (window && /^https?:/i.test(url)) this.downloads.download({ url, window, fileName: download.suggestedFilename() });
+  }
+
+  /** The guest view of a page, when it is one of this runtime's (tests read the state behind it). */
+  guestPage(page: Page): ChromiumGuestPage | null {
+    return page instanceof ChromiumGuestPage ? page : null;
+  }
+}

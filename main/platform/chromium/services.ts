@@ -1,0 +1,123 @@
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import { runTool } from '../electron/tools';
+import type { MenuItemSpec, MenuRuntime, PopupOptions } from '../menus';
+import type { BrowsingSession, CertificateError, ProxyConfig, SessionRuntime } from '../sessions';
+import type { AppPaths, OperatingSystem, SystemServices } from '../system';
+import type { TrayIcon, TrayRuntime } from '../tray';
+import { acceleratorTable } from './accelerators';
+
+export function operatingSystem(platform: NodeJS.Platform): OperatingSystem {
+  return platform === 'win32' || platform === 'darwin' ? platform : 'linux';
+}
+
+/** The user's downloads folder: XDG's when it is set, else ~/Downloads. */
+export function downloadsFolder(env: NodeJS.ProcessEnv): string {
+  const xdg = env.XDG_DOWNLOAD_DIR;
+  return xdg && xdg.startsWith('/') ? xdg : join(homedir(), 'Downloads');
+}
+
+export class ChromiumSystem implements SystemServices {
+  readonly runTool = runTool;
+  constructor(
+    readonly os: OperatingSystem,
+    readonly paths: AppPaths,
+  ) {}
+}
+
+function sameProxy(a: ProxyConfig, b: ProxyConfig): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+/**
+ * Sessions over the one Chromium profile: every partition is the same profile, which persists on disk. Chromium
+ * takes its proxy only at launch, so a different proxy takes effect at the next start.
+ */
+export class ChromiumSession implements BrowsingSession {
+  constructor(
+    readonly partition: string,
+    private readonly launchProxy: ProxyConfig,
+    private readonly clear: () => Promise<void>,
+  ) {}
+
+  async setProxy(config: ProxyConfig): Promise<void> {
+    if (!sameProxy(config, this.launchProxy)) console.log('Proxy settings take effect at the next start of the client');
+  }
+
+  clearCache(): Promise<void> {
+    return this.clear();
+  }
+}
+
+export class ChromiumSessions implements SessionRuntime {
+  readonly defaultSession: ChromiumSession;
+  private readonly sessions = new Map<string, ChromiumSession>();
+  private decide: (error: CertificateError) => boolean = () => false;
+
+  constructor(
+    private readonly launchProxy: () => ProxyConfig,
+    private readonly clear: () => Promise<void>,
+  ) {
+    this.defaultSession = new ChromiumSession('', launchProxy(), clear);
+  }
+
+  fromPartition(partition: string): ChromiumSession {
+    if (partition === '') return this.defaultSession;
+    let session = this.sessions.get(partition);
+    if (!session) this.sessions.set(partition, (session = new ChromiumSession(partition, this.launchProxy(), this.clear)));
+    return session;
+  }
+
+  /** Chromium refuses every certificate error by itself: the decision is kept, and never accepts anything. */
+  setCertificateDecision(decide: (error: CertificateError) => boolean): void {
+    this.decide = decide;
+  }
+
+  get certificateDecision(): (error: CertificateError) => boolean {
+    return this.decide;
+  }
+}
+
+/**
+ * The application menu has no bar to show in an app window; its accelerators work from key presses in every
+ * page. Pop-up menus are drawn by the shell page.
+ */
+export class ChromiumMenus implements MenuRuntime {
+  private table = new Map<string, MenuItemSpec>();
+  private items: MenuItemSpec[] | null = null;
+
+  constructor(
+    private readonly os: OperatingSystem,
+    private readonly onChange: (keys: string[]) => void,
+    private readonly drawPopup: (items: MenuItemSpec[], options: PopupOptions) => void,
+  ) {}
+
+  get applicationMenu(): MenuItemSpec[] | null {
+    return this.items;
+  }
+
+  setApplicationMenu(items: MenuItemSpec[] | null): void {
+    this.items = items;
+    this.table = acceleratorTable(items ?? [], this.os);
+    this.onChange(this.reservedKeys());
+  }
+
+  popup(items: MenuItemSpec[], options: PopupOptions): void {
+    this.drawPopup(items, options);
+  }
+
+  reservedKeys(): string[] {
+    return [...this.table.keys()];
+  }
+
+  itemFor(combination: string): MenuItemSpec | undefined {
+    return this.table.get(combination);
+  }
+}
+
+/** Chromium offers no tray: creating one fails, so the client follows its rules for a desktop without one. */
+export class ChromiumTray implements TrayRuntime {
+  createTray(): TrayIcon {
+    throw new Error('This runtime cannot create a tray icon');
+  }
+}

@@ -1,0 +1,111 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, resolve, sep } from 'node:path';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.map': 'application/json',
+};
+
+/** The page a new window shows until its shell page loads: nothing but the window's background. */
+export const PLACEHOLDER_PATH = '/__zarvel/window';
+
+function placeholder(background: string): string {
+  return `<!doctype html><html><head><meta charset="utf-8"><title>Zarvel</title></head><body style="margin:0;background:${background}"></body></html>`;
+}
+
+/** A CSS colour we can put in the placeholder as it is; anything else gives white. */
+function safeColour(value: string | null): string {
+  return value && /^#[0-9a-f]{3,8}$/i.test(value) ? value : '#ffffff';
+}
+
+/**
+ * The shell page's own origin: the built shell page from a folder, on loopback only. Paths never leave the
+ * folder, and only GET and HEAD are answered.
+ */
+export class ShellServer {
+  private server: http.Server | null = null;
+  private address = '';
+
+  constructor(private readonly root: string) {}
+
+  get origin(): string {
+    if (!this.address) throw new Error('The shell server is not running');
+    return this.address;
+  }
+
+  async start(): Promise<string> {
+    const server = http.createServer((request, response) => {
+      this.serve(request, response).catch(() => {
+        if (!response.headersSent) response.writeHead(500);
+        response.end();
+      });
+    });
+    await new Promise<void>((done, fail) => {
+      server.once('error', fail);
+      server.listen(0, '127.0.0.1', () => done());
+    });
+    this.server = server;
+    this.address = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    return this.address;
+  }
+
+  async stop(): Promise<void> {
+    const server = this.server;
+    this.server = null;
+    if (!server) return;
+    server.closeAllConnections();
+    await new Promise<void>((done) => server.close(() => done()));
+  }
+
+  private async serve(request: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      response.writeHead(405).end();
+      return;
+    }
+    const url = new URL(request.url ?? '/', 'http://shell');
+    if (url.pathname === PLACEHOLDER_PATH) {
+      response.writeHead(200, { 'content-type': TYPES['.html'], 'cache-control': 'no-store' });
+      response.end(placeholder(safeColour(url.searchParams.get('background'))));
+      return;
+    }
+    let path: string;
+    try {
+      path = decodeURIComponent(url.pathname);
+    } catch {
+      response.writeHead(400).end();
+      return;
+    }
+    const root = resolve(this.root);
+    const file = resolve(root, '.' + (path.endsWith('/') ? path + 'index.html' : path));
+    if (file !== root && !file.startsWith(root + sep)) {
+      response.writeHead(403).end();
+      return;
+    }
+    const info = await stat(file).catch(() => null);
+    if (!info?.isFile()) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, {
+      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'content-length': info.size,
+      'cache-control': 'no-cache',
+    });
+    if (request.method === 'HEAD') {
+      response.end();
+      return;
+    }
+    createReadStream(file).pipe(response);
+  }
+}

@@ -1,0 +1,290 @@
+import type { CDPSession, Page as PlaywrightPage } from 'playwright-core';
+import type { Page } from '../pages';
+import type { NativeWindow, WindowEvents, WindowOptions, WindowRuntime } from '../windows';
+import { RuntimeCancellable, RuntimeEvents } from './events';
+import type { ChromiumGuestPage, ChromiumShellPage } from './pages';
+
+type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+/** What windows need of the runtime: Chromium's pages and where shell pages come from. */
+export interface WindowHost {
+  /** Opens a Chromium app window showing the placeholder of window `id`; resolves with its page. */
+  openPage(id: number, options: WindowOptions): Promise<PlaywrightPage>;
+  shellPageUrl(): string;
+  newShellPage(window: ChromiumWindow): ChromiumShellPage;
+}
+
+/**
+ * One Chromium app window. Its state is what the client asked for: without a window manager (Xvfb, a bare
+ * X server) Chromium cannot minimise or maximise, and the protocol cannot hide a window at all, so a hidden
+ * window is a minimised one.
+ */
+export class ChromiumWindow extends RuntimeEvents<WindowEvents> implements NativeWindow {
+  readonly page: ChromiumShellPage;
+  private playwrightPage: PlaywrightPage | null = null;
+  private session: Promise<CDPSession> | null = null;
+  private visible: boolean;
+  private minimized = false;
+  private maximized = false;
+  private fullScreen = false;
+  private alwaysOnTop = false;
+  private destroyed = false;
+  private shownOnce = false;
+  readonly opened: Promise<void>;
+
+  constructor(
+    readonly id: number,
+    readonly options: WindowOptions,
+    private readonly host: WindowHost,
+    private readonly registry: ChromiumWindows,
+  ) {
+    super();
+    this.visible = options.show;
+    this.page = host.newShellPage(this);
+    this.opened = host.openPage(id, options).then(
+      (page) => this.attach(page),
+      (error: unknown) => {
+        console.error('Failed to open a window:', error);
+        this.markClosed();
+      },
+    );
+  }
+
+  private attach(page: PlaywrightPage): void {
+    this.playwrightPage = page;
+    this.session = page.context().newCDPSession(page);
+    this.page.attach(page, this.session);
+    page.on('close', () => this.markClosed());
+    if (!this.visible) this.applyState();
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  isVisible(): boolean {
+    return !this.destroyed && this.visible;
+  }
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+  isMaximized(): boolean {
+    return this.maximized;
+  }
+  isFullScreen(): boolean {
+    return this.fullScreen;
+  }
+  isFocused(): boolean {
+    return this.registry.getFocusedWindow() === this;
+  }
+  isAlwaysOnTop(): boolean {
+    return this.alwaysOnTop;
+  }
+
+  show(): void {
+    this.assertAlive();
+    this.visible = true;
+    this.minimized = false;
+    this.applyState();
+    this.focus();
+  }
+
+  hide(): void {
+    this.assertAlive();
+    this.visible = false;
+    this.registry.lostFocus(this);
+    this.applyState();
+  }
+
+  minimize(): void {
+    this.assertAlive();
+    this.minimized = true;
+    this.registry.lostFocus(this);
+    this.applyState();
+  }
+
+  restore(): void {
+    this.assertAlive();
+    this.minimized = false;
+    this.visible = true;
+    this.applyState();
+    this.focus();
+  }
+
+  maximize(): void {
+    this.assertAlive();
+    if (this.maximized) return;
+    this.maximized = true;
+    this.applyState();
+    this.emit('maximize');
+  }
+
+  unmaximize(): void {
+    this.assertAlive();
+    if (!this.maximized) return;
+    this.maximized = false;
+    this.applyState();
+    this.emit('unmaximize');
+  }
+
+  setFullScreen(flag: boolean): void {
+    this.assertAlive();
+    if (this.fullScreen === flag) return;
+    this.fullScreen = flag;
+    this.applyState();
+    this.emit(flag ? 'enter-full-screen' : 'leave-full-screen');
+  }
+
+  focus(): void {
+    this.assertAlive();
+    this.registry.focused(this);
+    this.playwrightPage?.bringToFront().catch(() => undefined);
+    this.emit('focus');
+  }
+
+  /** The shell page reported whether its window has the keyboard focus. */
+  focusReported(focused: boolean): void {
+    if (this.destroyed) return;
+    if (!focused) {
+      this.registry.lostFocus(this);
+      return;
+    }
+    const wasFocused = this.isFocused();
+    this.registry.focused(this);
+    if (!wasFocused) this.emit('focus');
+  }
+
+  setAlwaysOnTop(flag: boolean): void {
+    this.assertAlive();
+    this.alwaysOnTop = flag;
+  }
+
+  close(): void {
+    void this.closeAndWait();
+  }
+
+  /** Asks the window to close; resolves true once it is gone, false when a listener kept it. */
+  async closeAndWait(): Promise<boolean> {
+    if (this.destroyed) return true;
+    const event = new RuntimeCancellable();
+    this.emit('close', event);
+    if (event.defaultPrevented) return false;
+    await this.playwrightPage?.close().catch(() => undefined);
+    this.markClosed();
+    return true;
+  }
+
+  async loadShellPage(): Promise<void> {
+    await this.load(this.host.shellPageUrl());
+  }
+
+  async loadURL(url: string): Promise<void> {
+    await this.load(url);
+  }
+
+  private async load(url: string): Promise<void> {
+    this.assertAlive();
+    await this.opened;
+    await this.page.loadURL(url);
+    if (!this.shownOnce && !this.destroyed) {
+      this.shownOnce = true;
+      this.emit('ready-to-show');
+    }
+  }
+
+  private applyState(): void {
+    const state: WindowState = !this.visible || this.minimized ? 'minimized' : this.fullScreen ? 'fullscreen' : this.maximized ? 'maximized' : 'normal';
+    const session = this.session;
+    if (!session) return;
+    void (async () => {
+      const cdp = await session;
+      const { windowId } = await cdp.send('Browser.getWindowForTarget');
+      // Chromium moves between minimised, maximised and full screen only through the normal state.
+      const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
+      if (bounds.windowState !== 'normal' && bounds.windowState !== state) {
+        await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+      }
+      if (state !== 'normal') await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
+    })().catch(() => undefined);
+  }
+
+  /** The window is gone (closed by the client, by the user, or with Chromium). */
+  markClosed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.visible = false;
+    this.page.destroy();
+    this.emit('closed');
+    this.registry.closed(this);
+  }
+
+  private assertAlive(): void {
+    if (this.destroyed) throw new Error('Object has been destroyed');
+  }
+}
+
+/**
+ * The open windows and the focus: the window whose page last reported the focus, or else the one the client
+ * last focused, while it is visible and not minimised.
+ */
+export class ChromiumWindows implements WindowRuntime {
+  private readonly open: ChromiumWindow[] = [];
+  private focusOrder: ChromiumWindow[] = [];
+  private nextId = 1;
+  private host: WindowHost | null = null;
+
+  constructor(
+    private readonly onCreated: (window: ChromiumWindow) => void,
+    private readonly onAllClosed: () => void,
+  ) {}
+
+  setHost(host: WindowHost): void {
+    this.host = host;
+  }
+
+  createWindow(options: WindowOptions): ChromiumWindow {
+    if (!this.host) throw new Error('Chromium is not running yet');
+    const window = new ChromiumWindow(this.nextId++, { ...options }, this.host, this);
+    this.open.push(window);
+    if (options.show) this.focused(window);
+    this.onCreated(window);
+    return window;
+  }
+
+  getFocusedWindow(): ChromiumWindow | null {
+    for (let i = this.focusOrder.length - 1; i >= 0; i--) {
+      const window = this.focusOrder[i];
+      if (window && window.isVisible() && !window.isMinimized()) return window;
+    }
+    return null;
+  }
+
+  getAllWindows(): ChromiumWindow[] {
+    return [...this.open];
+  }
+
+  fromPage(page: Page): ChromiumWindow | null {
+    const shell = page.kind === 'guest' ? (page as ChromiumGuestPage).shell : page;
+    if (page.isDestroyed()) return null;
+    return this.open.find((window) => window.page === shell) ?? null;
+  }
+
+  /** The window that shows a Chromium page, if it is one of ours. */
+  fromPlaywrightPage(page: PlaywrightPage): ChromiumWindow | null {
+    return this.open.find((window) => window.page.playwrightPage === page) ?? null;
+  }
+
+  focused(window: ChromiumWindow): void {
+    this.focusOrder = [...this.focusOrder.filter((w) => w !== window), window];
+  }
+
+  lostFocus(window: ChromiumWindow): void {
+    this.focusOrder = [window, ...this.focusOrder.filter((w) => w !== window)];
+  }
+
+  closed(window: ChromiumWindow): void {
+    const index = this.open.indexOf(window);
+    if (index >= 0) this.open.splice(index, 1);
+    this.focusOrder = this.focusOrder.filter((w) => w !== window);
+    if (this.open.length === 0) this.onAllClosed();
+  }
+}

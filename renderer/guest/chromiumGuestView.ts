@@ -1,0 +1,132 @@
+import type { GuestView, GuestViewFactory, GuestViewReport, GuestViewReports } from './GuestView';
+import { GUEST_API_GLOBAL, GUEST_KEY_ATTRIBUTE, type GuestFrameApi, type GuestFrameReport } from './chromiumGuestApi';
+
+/**
+ * Guest frames may run scripts, forms, dialogs and downloads, but never navigate the shell page itself; their
+ * new windows are turned into tabs by the runtime before Chromium sees them.
+ */
+const SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-modals allow-popups allow-popups-to-escape-sandbox allow-downloads allow-pointer-lock allow-presentation';
+const PERMISSIONS = 'clipboard-write; fullscreen; autoplay; encrypted-media; picture-in-picture';
+
+let created = 0;
+
+function guestApi(page: Window): GuestFrameApi {
+  const api = (page as unknown as Record<string, unknown>)[GUEST_API_GLOBAL];
+  if (!api || typeof (api as GuestFrameApi).call !== 'function') throw new Error('The Chromium runtime offers no guest frames here');
+  return api as GuestFrameApi;
+}
+
+type Listeners = { [K in GuestViewReport]: Set<GuestViewReports[K]> };
+
+/**
+ * A guest view on the Chromium runtime: a cross-origin iframe of the shell page. What the shell page cannot
+ * read of it, the runtime reports (title, address, loading, console lines), and what it cannot do to it, the
+ * runtime does (navigate, reload, run scripts).
+ */
+export const createChromiumGuestView: GuestViewFactory = (options) => {
+  const api = guestApi(window);
+  const key = `guest-${++created}-${Math.random().toString(36).slice(2, 10)}`;
+  const frame = document.createElement('iframe');
+  frame.setAttribute(GUEST_KEY_ATTRIBUTE, key);
+  frame.setAttribute('sandbox', SANDBOX);
+  frame.setAttribute('allow', PERMISSIONS);
+  frame.style.cssText = 'width:100%;height:100%;border:0;display:block;background:transparent';
+
+  const listeners: Listeners = {
+    loadingStarted: new Set(),
+    loadingStopped: new Set(),
+    documentReady: new Set(),
+    titleChanged: new Set(),
+    faviconsChanged: new Set(),
+    consoleLine: new Set(),
+    hostMessage: new Set(),
+  };
+  const emit = <K extends GuestViewReport>(report: K, ...args: Parameters<GuestViewReports[K]>) => {
+    for (const listener of [...listeners[report]]) (listener as (...values: unknown[]) => void)(...args);
+  };
+
+  const state = { ready: false, url: options.url, title: '', loading: true, destroyed: false };
+  const reported = (report: GuestFrameReport) => {
+    switch (report.kind) {
+      case 'loading':
+        state.loading = report.loading;
+        if (report.loading) emit('loadingStarted');
+        else emit('loadingStopped');
+        break;
+      case 'navigated':
+        state.url = report.url;
+        break;
+      case 'dom-ready': {
+        state.ready = true;
+        state.url = report.url;
+        const titleChanged = report.title !== state.title;
+        state.title = report.title;
+        emit('documentReady');
+        if (titleChanged && report.title) emit('titleChanged', report.title);
+        break;
+      }
+      case 'title':
+        state.title = report.title;
+        emit('titleChanged', report.title);
+        break;
+      case 'favicons':
+        emit('faviconsChanged', report.favicons);
+        break;
+      case 'console':
+        emit('consoleLine', report.text);
+        break;
+    }
+  };
+  const unsubscribe = api.subscribe((from, report) => {
+    if (from === key && !state.destroyed) reported(report);
+  });
+
+  // Messages the hosted page posts to its embedding page.
+  const onMessage = (event: MessageEvent) => {
+    if (event.source !== frame.contentWindow || state.destroyed) return;
+    const data: unknown = event.data;
+    if (!data || typeof data !== 'object' || typeof (data as { channel?: unknown }).channel !== 'string') return;
+    const { channel, args } = data as { channel: string; args?: unknown };
+    emit('hostMessage', channel, Array.isArray(args) ? args : []);
+  };
+  window.addEventListener('message', onMessage);
+
+  const answer = <T>(value: T): T => {
+    if (!state.ready) throw new Error('The guest view has no document yet');
+    return value;
+  };
+
+  const view: GuestView = {
+    mount(container) {
+      frame.src = options.url;
+      container.appendChild(frame);
+    },
+    on(report, listener) {
+      listeners[report].add(listener);
+      return () => void listeners[report].delete(listener);
+    },
+    navigate(url) {
+      // Until the runtime knows the frame, the frame's own address is the way to load it.
+      api.call(key, { action: 'navigate', url }).catch(() => {
+        if (!state.destroyed) frame.src = url;
+      });
+    },
+    reload() {
+      api.call(key, { action: 'reload' }).catch(() => undefined);
+    },
+    getTitle: () => answer(state.title),
+    getURL: () => answer(state.url),
+    isLoading: () => answer(state.loading),
+    executeScript: (code) => api.call(key, { action: 'execute', code }),
+    focus() {
+      frame.focus();
+    },
+    destroy() {
+      state.destroyed = true;
+      unsubscribe();
+      window.removeEventListener('message', onMessage);
+      frame.remove();
+    },
+  };
+  return view;
+};
