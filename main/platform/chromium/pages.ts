@@ -229,6 +229,8 @@ export class ChromiumGuestPage extends ChromiumPageBase {
   private loading = true;
   /** The frame's CDP session once it runs in a process of its own. */
   session: CDPSession | null = null;
+  /** True once that session decides the frame's navigations. */
+  watched = false;
 
   constructor(
     id: number,

@@ -329,10 +329,15 @@ export class ChromiumRuntime implements Runtime {
       return;
     }
     guest.session = session;
-    await interceptDocuments(session, {
-      admit: (url, redirect) => redirect || this.admitGuestNavigation(guest, url),
-      framed: (isRoot) => isRoot,
-    }).catch(() => (guest.session = null));
+    try {
+      await interceptDocuments(session, {
+        admit: (url, redirect) => redirect || this.admitGuestNavigation(guest, url),
+        framed: (isRoot) => isRoot,
+      });
+      guest.watched = true;
+    } catch {
+      guest.session = null;
+    }
   }
 
   /** The page navigates its guest view by itself: the native navigation rule may keep it where it is. */

@@ -78,6 +78,7 @@ export class SingleInstance {
 
   /** Hears later starts (holder only). */
   async listen(onSecondStart: (start: SecondStart) => void): Promise<void> {
+    mkdirSync(this.userData, { recursive: true });
     if (process.platform !== 'win32') rmSync(this.socketPath, { force: true });
     const server = net.createServer((socket) => {
       let text = '';
