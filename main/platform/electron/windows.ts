@@ -19,7 +19,7 @@ const windowEvents: EventBinders<BrowserWindow, WindowEvents> = {
   focus: plain('focus'),
 };
 
-export function toBrowserWindowOptions(options: WindowOptions): Electron.BrowserWindowConstructorOptions {
+function toBrowserWindowOptions(options: WindowOptions): Electron.BrowserWindowConstructorOptions {
   return {
     width: options.width,
     height: options.height,
