@@ -165,7 +165,10 @@ export class ChromiumDesktop implements DesktopServices {
       this.host.windowFor(window),
       ({ message, value }) => globalThis.prompt(message, value),
       { message: options.title ?? 'Save as', value: options.defaultPath },
-    ).catch(() => null);
+    ).catch((error: unknown) => {
+      console.error('Failed to ask where to save:', error);
+      return null;
+    });
     return answer ? { canceled: false, filePath: answer } : { canceled: true };
   }
 
