@@ -213,20 +213,28 @@ export class ChromiumRuntime implements Runtime {
     }
     const page = new Promise<PlaywrightPage>((resolve, reject) => this.pendingWindows.set(id, { resolve, reject }));
     const url = this.placeholderUrl(id, options.backgroundColor);
-    const opener = this.windows.getAllWindows().find((window) => window.page.playwrightPage)?.page.playwrightPage;
+    const openers = this.windows
+      .getAllWindows()
+      .filter((window) => !window.isClosing())
+      .map((window) => window.page.playwrightPage)
+      .filter((opener): opener is PlaywrightPage => opener !== null);
     const context = this.context;
     void (async () => {
       if (!context) throw new Error('Chromium is not running');
-      if (opener) {
-        // A pop-up of an app window is an app window too: no address bar, no tab strip.
-        await opener.evaluate(
-          ({ target, width, height }) => void window.open(target, '_blank', `popup,noopener,width=${width},height=${height}`),
-          { target: url, width: options.width, height: options.height },
-        );
-      } else {
-        const fresh = await context.newPage();
-        await fresh.goto(url);
+      for (const opener of openers) {
+        try {
+          // A pop-up of an app window is an app window too: no address bar, no tab strip.
+          await opener.evaluate(
+            ({ target, width, height }) => void window.open(target, '_blank', `popup,noopener,width=${width},height=${height}`),
+            { target: url, width: options.width, height: options.height },
+          );
+          return;
+        } catch {
+          // That window went away meanwhile; the next one opens it.
+        }
       }
+      const fresh = await context.newPage();
+      await fresh.goto(url);
     })().catch((error: unknown) => {
       this.pendingWindows.get(id)?.reject(error instanceof Error ? error : new Error(String(error)));
       this.pendingWindows.delete(id);

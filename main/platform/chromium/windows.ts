@@ -29,6 +29,7 @@ export class ChromiumWindow extends RuntimeEvents<WindowEvents> implements Nativ
   private fullScreen = false;
   private alwaysOnTop = false;
   private destroyed = false;
+  private closing = false;
   private shownOnce = false;
   readonly opened: Promise<void>;
 
@@ -60,6 +61,10 @@ export class ChromiumWindow extends RuntimeEvents<WindowEvents> implements Nativ
 
   isDestroyed(): boolean {
     return this.destroyed;
+  }
+  /** True from the moment a close was let through until the window is gone. */
+  isClosing(): boolean {
+    return this.closing || this.destroyed;
   }
   isVisible(): boolean {
     return !this.destroyed && this.visible;
@@ -168,6 +173,7 @@ export class ChromiumWindow extends RuntimeEvents<WindowEvents> implements Nativ
     const event = new RuntimeCancellable();
     this.emit('close', event);
     if (event.defaultPrevented) return false;
+    this.closing = true;
     await this.playwrightPage?.close().catch(() => undefined);
     this.markClosed();
     return true;

@@ -4,7 +4,10 @@ import type { Binding } from './transport';
 /** Chromium's own history keys: they would move the page's joint history, which spans every tab. */
 const HISTORY_KEYS: Record<string, number> = { 'Alt+ArrowLeft': -1, 'Alt+ArrowRight': 1, BrowserBack: -1, BrowserForward: 1 };
 
+const MODIFIERS = new Set(['Control', 'Shift', 'Alt', 'Meta', 'AltGraph']);
+
 function worthReporting(event: KeyboardEvent): boolean {
+  if (MODIFIERS.has(event.key)) return false;
   return event.ctrlKey || event.metaKey || event.altKey || /^F\d{1,2}$/.test(event.key) || event.key in HISTORY_KEYS;
 }
 

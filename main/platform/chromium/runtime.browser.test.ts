@@ -1,0 +1,149 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDemoServer, type DemoServer } from '../../../demo/server';
+import type { WindowOpenRequest } from '../pages';
+import type { ChromiumRuntime } from './runtime';
+import { chromiumDriver, eventually, type Driver } from './testing/drivers';
+import type { ChromiumWindow } from './windows';
+
+// What only the Chromium runtime has to get right: framing headers, the shell page's confinement, new
+// windows, the page's own history walks, keys, and the profile on disk.
+let demo: DemoServer;
+let driver: Driver;
+let runtime: ChromiumRuntime;
+let framing: http.Server;
+let framingOrigin: string;
+
+beforeAll(async () => {
+  demo = await startDemoServer();
+  framing = http.createServer((request, response) => {
+    const headers: http.OutgoingHttpHeaders = { 'content-type': 'text/html' };
+    if (request.url === '/deny') headers['x-frame-options'] = 'DENY';
+    if (request.url === '/csp') headers['content-security-policy'] = "frame-ancestors 'none'; script-src 'none'";
+    response.writeHead(200, headers).end(`<title>framed ${request.url}</title><p>framed</p><script>document.title = 'scripts ran'</script>`);
+  });
+  await new Promise<void>((resolve) => framing.listen(0, '127.0.0.1', resolve));
+  framingOrigin = `http://zarvel-framing.localhost:${(framing.address() as AddressInfo).port}`;
+  driver = await chromiumDriver();
+  runtime = driver.runtime as ChromiumRuntime;
+});
+
+afterAll(async () => {
+  await driver?.dispose();
+  await demo?.close();
+  framing?.closeAllConnections();
+  framing?.close();
+});
+
+const playwrightPage = (window: ChromiumWindow) => {
+  const page = window.page.playwrightPage;
+  if (!page) throw new Error('no page');
+  return page;
+};
+const frameOf = (guest: Parameters<ChromiumRuntime['guestPage']>[0]) => {
+  const frame = runtime.guestPage(guest)?.frame();
+  if (!frame) throw new Error('no frame');
+  return frame;
+};
+
+describe('guest documents', () => {
+  it.each(['/deny', '/csp'])('%s is shown although it forbids framing, and the rest of its policy holds', async (path) => {
+    const window = (await driver.openWindow()) as ChromiumWindow;
+    const guest = await driver.addGuest(window, framingOrigin + path);
+    await driver.settled(guest, framingOrigin + path);
+    await expect.poll(() => frameOf(guest).locator('p').textContent()).toBe('framed');
+    // The CSP fixture forbids scripts: only the framing directive went.
+    expect(await frameOf(guest).title()).toBe(path === '/csp' ? 'framed /csp' : 'scripts ran');
+    window.close();
+  });
+
+  it('a shell page cannot be taken to another origin', async () => {
+    const window = (await driver.openWindow()) as ChromiumWindow;
+    const page = playwrightPage(window);
+    const shellUrl = page.url();
+    await page.evaluate((target) => void (location.href = target), `${demo.hosts.news}/`);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(page.url()).toBe(shellUrl);
+    window.close();
+  });
+});
+
+describe('new windows from hosted pages', () => {
+  it('window.open and links aimed at new windows reach the window-open rule and open nothing', async () => {
+    const window = (await driver.openWindow()) as ChromiumWindow;
+    const guest = await driver.addGuest(window, `${demo.hosts.zarvel}/`);
+    await driver.settled(guest, `${demo.hosts.zarvel}/`);
+    const requests: WindowOpenRequest[] = [];
+    guest.setWindowOpenHandler((request) => {
+      requests.push(request);
+      return 'allow';
+    });
+    const pagesBefore = playwrightPage(window).context().pages().length;
+    const frame = frameOf(guest);
+    await frame.evaluate(() => window.open('/docs?x=1', 'named'));
+    await frame.locator('#blank-link').click();
+    await frame.locator('#plain-link').click({ modifiers: ['Control'] });
+    await eventually(() => requests.length, (n) => n === 3);
+    expect(requests).toEqual([
+      { url: `${demo.hosts.zarvel}/docs?x=1`, frameName: 'named', disposition: 'foreground-tab' },
+      { url: `${demo.hosts.zarvel}/docs?from=blank`, frameName: '_blank', disposition: 'foreground-tab' },
+      { url: `${demo.hosts.zarvel}/docs`, frameName: '', disposition: 'background-tab' },
+    ]);
+    expect(playwrightPage(window).context().pages().length).toBe(pagesBefore);
+    expect(guest.getURL()).toBe(`${demo.hosts.zarvel}/`);
+    window.close();
+  });
+});
+
+describe('history walks of the page itself', () => {
+  it('history.back() in one guest and the back key in another each move only their own tab', async () => {
+    const window = (await driver.openWindow()) as ChromiumWindow;
+    const a = await driver.addGuest(window, `${demo.hosts.zarvel}/docs`);
+    const b = await driver.addGuest(window, `${demo.hosts.tolvane}/`);
+    await driver.settled(a, `${demo.hosts.zarvel}/docs`);
+    await driver.settled(b, `${demo.hosts.tolvane}/`);
+    await a.loadURL(`${demo.hosts.zarvel}/docs/plan`);
+    await driver.settled(a, `${demo.hosts.zarvel}/docs/plan`);
+    await b.loadURL(`${demo.hosts.news}/`);
+    await driver.settled(b, `${demo.hosts.news}/`);
+
+    // b navigated last, so Chromium's joint history would take b back; the page's call takes a back.
+    await frameOf(a).evaluate(() => history.back());
+    await driver.settled(a, `${demo.hosts.zarvel}/docs`);
+    expect(b.getURL()).toBe(`${demo.hosts.news}/`);
+
+    await frameOf(b).locator('h1').click();
+    await playwrightPage(window).keyboard.press('Alt+ArrowLeft');
+    await driver.settled(b, `${demo.hosts.tolvane}/`);
+    expect(a.getURL()).toBe(`${demo.hosts.zarvel}/docs`);
+    window.close();
+  });
+});
+
+describe('keys', () => {
+  it("the menu's accelerators work from a hosted page and are kept from Chromium", async () => {
+    const window = (await driver.openWindow()) as ChromiumWindow;
+    const guest = await driver.addGuest(window, `${demo.hosts.zarvel}/docs`);
+    await driver.settled(guest, `${demo.hosts.zarvel}/docs`);
+    const clicks: string[] = [];
+    const inputs: string[] = [];
+    guest.on('before-input-event', (_event, input) => inputs.push(`${input.control ? 'Control+' : ''}${input.key}`));
+    runtime.menus.setApplicationMenu([
+      { label: 'View', submenu: [{ label: 'Find', accelerator: 'CmdOrCtrl+K', click: () => clicks.push('find') }, { role: 'reload' }] },
+    ]);
+    let shellReloads = 0;
+    playwrightPage(window).on('load', () => shellReloads++);
+    await frameOf(guest).locator('h1').click();
+    await playwrightPage(window).keyboard.press('Control+k');
+    await playwrightPage(window).keyboard.press('Control+r');
+    await eventually(() => clicks.length, (n) => n === 1);
+    expect(inputs).toEqual(['Control+k', 'Control+r']);
+    // The reload role reloads the shell page once, through the runtime, not through Chromium as well.
+    await eventually(() => shellReloads, (n) => n === 1);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(shellReloads).toBe(1);
+    runtime.menus.setApplicationMenu(null);
+    window.close();
+  });
+});
