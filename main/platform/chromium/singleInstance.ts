@@ -58,6 +58,7 @@ export class SingleInstance {
 
   /** Takes the lock; false when a living process holds it. */
   acquire(): boolean {
+    if (this.held) return true;
     mkdirSync(this.userData, { recursive: true });
     for (let attempt = 0; attempt < 2; attempt++) {
       try {
@@ -69,7 +70,7 @@ export class SingleInstance {
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
         const pid = Number.parseInt(readFileSync(this.lockFile, 'utf8'), 10);
-        if (Number.isInteger(pid) && pid > 0 && pid !== process.pid && alive(pid)) return false;
+        if (Number.isInteger(pid) && pid > 0 && alive(pid)) return false;
         rmSync(this.lockFile, { force: true });
       }
     }

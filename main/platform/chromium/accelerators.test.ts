@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { acceleratorTable, combinationsOf } from './accelerators';
+
+describe('combinationsOf', () => {
+  it.each([
+    { accelerator: 'CmdOrCtrl+Shift+I', os: 'linux' as const, out: ['Control+Shift+i'] },
+    { accelerator: 'CmdOrCtrl+R', os: 'darwin' as const, out: ['Meta+r'] },
+    { accelerator: 'Alt+F4', os: 'linux' as const, out: ['Alt+F4'] },
+    { accelerator: 'f11', os: 'linux' as const, out: ['F11'] },
+    { accelerator: 'CommandOrControl+Plus', os: 'win32' as const, out: ['Control++', 'Control+=', 'Control+Shift++'] },
+    { accelerator: 'CmdOrCtrl+-', os: 'linux' as const, out: ['Control+-'] },
+    { accelerator: 'Ctrl+Esc', os: 'linux' as const, out: ['Control+Escape'] },
+    { accelerator: 'Hyper+K', os: 'linux' as const, out: [] },
+    { accelerator: '', os: 'linux' as const, out: [] },
+  ])('$accelerator on $os', ({ accelerator, os, out }) => {
+    expect(combinationsOf(accelerator, os)).toEqual(out);
+  });
+});
+
+describe('acceleratorTable', () => {
+  it('takes enabled items with their own or their role accelerator, and leaves editing keys to the page', () => {
+    const find = { label: 'Find', accelerator: 'CmdOrCtrl+F', click: () => undefined };
+    const reload = { role: 'reload' as const };
+    const table = acceleratorTable(
+      [
+        { label: 'Edit', submenu: [{ role: 'copy' }, { role: 'paste' }, find, { label: 'Off', accelerator: 'CmdOrCtrl+J', enabled: false }] },
+        { label: 'View', submenu: [reload, { label: 'Hidden', accelerator: 'CmdOrCtrl+H', visible: false }] },
+      ],
+      'linux',
+    );
+    expect([...table.keys()]).toEqual(['Control+f', 'Control+r']);
+    expect(table.get('Control+f')).toBe(find);
+    expect(table.get('Control+r')).toBe(reload);
+  });
+});

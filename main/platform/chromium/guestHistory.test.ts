@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { GuestHistory, type PendingNavigation } from './guestHistory';
+
+type Step = { commit: string; inPage?: boolean; replace?: boolean; expect?: PendingNavigation } | { go: number };
+
+function run(steps: Step[]): GuestHistory {
+  const history = new GuestHistory();
+  for (const step of steps) {
+    if ('go' in step) history.startTraversal(step.go);
+    else {
+      if (step.expect) history.expect(step.expect);
+      history.commit({ url: step.commit, inPage: step.inPage ?? false, replace: step.replace });
+    }
+  }
+  return history;
+}
+
+describe('GuestHistory', () => {
+  it.each<{ name: string; steps: Step[]; list: string[]; position: number }>([
+    { name: 'loads push entries', steps: [{ commit: 'a' }, { commit: 'b' }, { commit: 'c' }], list: ['a', 'b', 'c'], position: 2 },
+    { name: 'a walk lands on its entry and keeps the list', steps: [{ commit: 'a' }, { commit: 'b' }, { go: -1 }, { commit: 'a' }], list: ['a', 'b'], position: 0 },
+    { name: 'a load after a walk drops what lay ahead', steps: [{ commit: 'a' }, { commit: 'b' }, { go: -1 }, { commit: 'a' }, { commit: 'c' }], list: ['a', 'c'], position: 1 },
+    { name: 'a reload keeps the entry', steps: [{ commit: 'a' }, { commit: 'b' }, { commit: 'b', expect: { kind: 'reload' } }], list: ['a', 'b'], position: 1 },
+    { name: 'loading the address shown keeps the entry', steps: [{ commit: 'a' }, { commit: 'a' }], list: ['a'], position: 0 },
+    { name: 'pushState pushes, replaceState replaces', steps: [{ commit: 'a' }, { commit: 'a?1', inPage: true }, { commit: 'a?2', inPage: true, replace: true }], list: ['a', 'a?2'], position: 1 },
+    { name: 'a fragment link to the same address is a new entry', steps: [{ commit: 'a#x' }, { commit: 'a#x', inPage: true }], list: ['a#x', 'a#x'], position: 1 },
+    { name: 'a walk whose page redirected records where it landed', steps: [{ commit: 'a' }, { commit: 'b' }, { go: -1 }, { commit: 'a2' }], list: ['a2', 'b'], position: 0 },
+  ])('$name', ({ steps, list, position }) => {
+    const history = run(steps);
+    expect(history.list).toEqual(list);
+    expect(history.position).toBe(position);
+  });
+
+  it('walks only where there is an entry, and a cancelled walk changes nothing', () => {
+    const history = run([{ commit: 'a' }, { commit: 'b' }]);
+    expect([history.canGo(-1), history.canGo(1), history.canGo(-2), history.canGo(0)]).toEqual([true, false, false, false]);
+    expect(history.startTraversal(1)).toBeNull();
+    expect(history.expecting).toBe(false);
+    expect(history.startTraversal(-1)).toBe('a');
+    history.cancelPending();
+    history.commit({ url: 'c', inPage: false });
+    expect(history.list).toEqual(['a', 'b', 'c']);
+  });
+});
