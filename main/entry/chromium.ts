@@ -27,3 +27,6 @@ const runtime = new ChromiumRuntime({
 });
 
 startApp(runtime, appHooks, { devServerUrl });
+
+// Ended from a terminal or by the session: quit as from the menu, so windows close and the lock is given up.
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => runtime.app.quit());

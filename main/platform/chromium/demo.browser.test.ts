@@ -1,60 +1,119 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../../demo/server';
 import { startApp } from '../../app/start';
 import { appHooks } from '../../app/wiring';
 import { ChromiumRuntime } from './runtime';
+import { programOnPath } from './browser';
 import { buildPageScript, buildShellPage, projectRoot } from './testing/build';
+
+/** A display of our own when the machine has Xvfb and no display: the windows are real app windows then. */
+async function startDisplay(): Promise<{ display: string; server: ChildProcess } | null> {
+  if (process.env.DISPLAY || !programOnPath(process.env.PATH ?? '', 'Xvfb')) return null;
+  const server = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', '1280x900x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'pipe', 'ignore'] });
+  const display = await new Promise<string | null>((resolve) => {
+    server.stdout?.once('data', (chunk: Buffer) => resolve(`:${chunk.toString().trim()}`));
+    server.once('error', () => resolve(null));
+    server.once('exit', () => resolve(null));
+  });
+  return display ? { display, server } : null;
+}
 
 let work: string;
 let demo: DemoServer;
 let pageScript: string;
 let shellRoot: string;
+let display: Awaited<ReturnType<typeof startDisplay>>;
+let exitCodes: number[] = [];
+beforeEach(() => {
+  exitCodes = [];
+});
 
 beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'zarvel-smoke-'));
   [pageScript, shellRoot] = await Promise.all([buildPageScript(work), Promise.resolve(buildShellPage(join(work, 'renderer')))]);
   demo = await startDemoServer();
+  display = await startDisplay();
 });
 
 afterAll(async () => {
   await demo?.close();
+  display?.server.kill();
   rmSync(work, { recursive: true, force: true });
 });
 
-it('shows the demo workspace as the home tab inside the tab strip window, then quits cleanly', async () => {
-  const userData = join(work, 'user-data');
+function settingsIn(userData: string): void {
   mkdirSync(userData, { recursive: true });
   writeFileSync(join(userData, 'app-settings.json'), JSON.stringify({ homepage: { useCustom: true, customUrl: demo.homeUrl } }));
-  const exit = vi.fn();
+}
+
+async function startClient(userData: string) {
   const runtime = new ChromiumRuntime({
     appRoot: projectRoot,
     userData,
     pageScript,
     shellRoot,
-    headless: !process.env.DISPLAY,
+    headless: !process.env.DISPLAY && !display,
+    env: display ? { ...process.env, DISPLAY: display.display } : process.env,
     argv: ['zarvel'],
-    exit,
+    exit: (code) => void exitCodes.push(code),
     downloadsDir: join(work, 'downloads'),
   });
   const started = startApp(runtime, appHooks);
   await started.ready;
-
   const [window] = runtime.windows.getAllWindows();
   if (!window) throw new Error('No window opened');
   await window.opened;
   const page = window.page.playwrightPage;
   if (!page) throw new Error('The window has no page');
-  const guest = page.frameLocator('iframe[data-zarvel-guest]').first();
-  await guest.locator('h1', { hasText: 'Zarvel workspace' }).waitFor({ timeout: 20_000 });
-  await guest.locator('#bridge-status', { hasText: 'Desktop bridge 2.0.0 is ready: true' }).waitFor({ timeout: 10_000 });
+  const tabs = () => started.services.windowManager.getTabManager(window)?.getAllTabs() ?? [];
+  return { runtime, page, tabs, active: () => page.frameLocator('.guest-host--active iframe') };
+}
+
+it('on the demo: links and window.open make tabs, a download lands in its folder, the sign-in survives a restart', async () => {
+  const userData = join(work, 'returning-user');
+  settingsIn(userData);
+  const first = await startClient(userData);
+  // The save question is the shell page's prompt: take what it proposes.
+  first.page.on('dialog', (dialog) => void dialog.accept(dialog.defaultValue()));
+  const home = first.active();
+  await home.locator('#bridge-status', { hasText: 'is ready: true' }).waitFor();
+
+  await home.locator('#open-background').click();
+  await expect.poll(() => first.tabs().map((tab) => tab.url)).toEqual([demo.homeUrl, `${demo.hosts.zarvel}/docs?from=background`]);
+  await home.locator('#download-one').click();
+  const downloads = join(work, 'downloads');
+  await expect.poll(() => (existsSync(downloads) ? readdirSync(downloads) : []), { timeout: 10_000 }).toContain('notes.txt');
+  await home.locator('#sign-in').click();
+  await first.active().locator('#account', { hasText: 'Signed in as demo' }).waitFor();
+  await first.active().locator('#blank-link').click();
+  await expect.poll(() => first.tabs().length).toBe(3);
+  await first.active().locator('h1', { hasText: 'Documents' }).waitFor();
+  await first.runtime.app.quitAndWait();
+
+  const again = await startClient(userData);
+  await again.active().locator('#account', { hasText: 'Signed in as demo' }).waitFor({ timeout: 20_000 });
+  await again.runtime.app.quitAndWait();
+});
+
+it('shows the demo workspace as the home tab inside the tab strip window, then quits cleanly', async () => {
+  const userData = join(work, 'user-data');
+  settingsIn(userData);
+  const client = await startClient(userData);
+  const exited = new Promise<void>((resolve) => client.runtime.app.onWillQuit(() => resolve()));
+  const home = client.active();
+  await home.locator('h1', { hasText: 'Zarvel workspace' }).waitFor({ timeout: 20_000 });
+  await home.locator('#bridge-status', { hasText: 'Desktop bridge 2.0.0 is ready: true' }).waitFor({ timeout: 10_000 });
+  expect(client.tabs()).toMatchObject([{ isHome: true, url: demo.homeUrl, title: 'Zarvel workspace' }]);
 
   mkdirSync(join(projectRoot, 'artifacts'), { recursive: true });
-  await page.screenshot({ path: join(projectRoot, 'artifacts', 'demo-home.png') });
+  await client.page.screenshot({ path: join(projectRoot, 'artifacts', 'demo-home.png') });
 
-  await runtime.app.quitAndWait();
-  expect(exit).toHaveBeenCalledWith(0);
-  expect(runtime.windows.getAllWindows()).toEqual([]);
+  await client.runtime.app.quitAndWait();
+  await exited;
+  expect(client.runtime.windows.getAllWindows()).toEqual([]);
+  expect(exitCodes).toEqual([0]);
 });

@@ -167,6 +167,11 @@ export class ChromiumRuntime implements Runtime {
       ignoreDefaultArgs: ['about:blank'],
       viewport: null,
       acceptDownloads: true,
+      env: this.options.env ?? process.env,
+      // The client quits on these signals by itself, closing its windows first.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
       args: launchArgs({ firstWindowUrl: this.placeholderUrl(1), width: 1200, height: 800, proxy: this.launchProxy }),
     });
     this.context = context;
