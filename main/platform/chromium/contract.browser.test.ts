@@ -118,6 +118,19 @@ describe.each(drivers)('%s runtime', (_name, makeDriver) => {
     expect(pages.fromId(guest.id)).toBeNull();
   });
 
+  it('reloading the shell page destroys its guest views', async () => {
+    const window = await driver.openWindow();
+    const guest = await driver.addGuest(window, url('/docs'));
+    await driver.settled(guest, url('/docs'));
+    const destroyed = new Promise<void>((resolve) => guest.once('destroyed', resolve));
+    window.page.reload();
+    await destroyed;
+    expect(driver.runtime.pages.fromId(guest.id)).toBeNull();
+    expect(window.isDestroyed()).toBe(false);
+    window.close();
+    await eventually(() => window.isDestroyed(), Boolean);
+  });
+
   it('navigation reports: the page may be kept from navigating; its own loads and in-page changes are reported', async () => {
     const window = await driver.openWindow();
     const guest = await driver.addGuest(window, url('/docs'));

@@ -73,7 +73,7 @@ async function startClient(userData: string) {
   return { runtime, page, tabs, active: () => page.frameLocator('.guest-host--active iframe') };
 }
 
-it('on the demo: links and window.open make tabs, a download lands in its folder, the sign-in survives a restart', async () => {
+it('on the demo: links and window.open make tabs, a download lands in its folder, copied text reaches the clipboard, the sign-in survives a restart', async () => {
   const userData = join(work, 'returning-user');
   settingsIn(userData);
   const first = await startClient(userData);
@@ -87,6 +87,11 @@ it('on the demo: links and window.open make tabs, a download lands in its folder
   await home.locator('#download-one').click();
   const downloads = join(work, 'downloads');
   await expect.poll(() => (existsSync(downloads) ? readdirSync(downloads) : []), { timeout: 10_000 }).toContain('notes.txt');
+  await home.locator('#copy-text').click();
+  const session = await first.page.context().newCDPSession(first.page);
+  await session.send('Emulation.setFocusEmulationEnabled', { enabled: true });
+  await expect.poll(() => first.page.evaluate(() => navigator.clipboard.readText())).toBe('Hello from Zarvel');
+  await session.detach();
   await home.locator('#sign-in').click();
   await first.active().locator('#account', { hasText: 'Signed in as demo' }).waitFor();
   await first.active().locator('#blank-link').click();

@@ -32,7 +32,7 @@ export function popupEntries(items: readonly MenuItemSpec[]): { entries: PopupEn
 export function drawPopupMenu({ entries, x, y }: { entries: PopupEntry[]; x: number; y: number }): Promise<number> {
   return new Promise((resolve) => {
     const host = document.createElement('div');
-    const root = host.attachShadow({ mode: 'closed' });
+    const root = host.attachShadow({ mode: 'open' });
     host.style.cssText = 'position:fixed;inset:0;z-index:2147483647';
     const menu = document.createElement('div');
     menu.setAttribute('role', 'menu');

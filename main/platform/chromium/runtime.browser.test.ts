@@ -147,3 +147,26 @@ describe('keys', () => {
     window.close();
   });
 });
+
+describe('pop-up menus', () => {
+  it('are drawn by the shell page and run the chosen item; a click elsewhere runs nothing', async () => {
+    const window = (await driver.openWindow()) as ChromiumWindow;
+    const page = playwrightPage(window);
+    const chosen: string[] = [];
+    const items = [
+      { label: 'Reload tab', click: () => chosen.push('reload') },
+      { type: 'separator' as const },
+      { label: 'Disabled', enabled: false, click: () => chosen.push('disabled') },
+      { label: 'Move', submenu: [{ label: 'To a new window', click: () => chosen.push('new window') }] },
+    ];
+    runtime.menus.popup(items, { window, x: 40, y: 40 });
+    await page.getByRole('menuitem', { name: 'To a new window' }).click();
+    await eventually(() => chosen, (list) => list.length === 1);
+    runtime.menus.popup(items, { window, x: 40, y: 40 });
+    await page.getByRole('menuitem', { name: 'Disabled' }).click({ force: true });
+    await page.mouse.click(600, 400);
+    await expect.poll(() => page.getByRole('menu').count()).toBe(0);
+    expect(chosen).toEqual(['new window']);
+    window.close();
+  });
+});
