@@ -8,11 +8,21 @@ import * as fake from '../platform/electron/testing/fakeElectron';
 vi.mock('electron', () => import('../platform/electron/testing/fakeElectron'));
 
 const userData = mkdtempSync(join(tmpdir(), 'zarvel-electron-entry-'));
-afterAll(() => rmSync(userData, { recursive: true, force: true }));
+const signals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+const ownSignalListeners = new Map(signals.map((signal) => [signal, process.listeners(signal)]));
+afterAll(() => {
+  // The entry's quit-on-signal listeners must not outlive the test in this worker.
+  for (const signal of signals) {
+    for (const listener of process.listeners(signal)) {
+      if (!ownSignalListeners.get(signal)?.includes(listener)) process.off(signal, listener);
+    }
+  }
+  rmSync(userData, { recursive: true, force: true });
+});
 
 it('starts the client on Electron: a hidden window with the shell page, shown with a home tab once ready', async () => {
   fake.resetFakeElectron();
-  fake.app.paths.userData = userData;
+  vi.stubEnv('ZARVEL_USER_DATA', userData);
   fake.app.paths.downloads = userData;
   for (const icon of ['icon.png', 'icon.ico']) fake.readableImages.add(`/fake/app/resources/zarvel/${icon}`);
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -30,6 +40,7 @@ it('starts the client on Electron: a hidden window with the shell page, shown wi
     webPreferences: { preload: '/fake/app/dist/bridge/shell-preload.cjs', contextIsolation: true, webviewTag: true },
   });
   expect(window.loaded).toEqual(['file:/fake/app/dist/renderer/index.html']);
+  expect(fake.app.getPath('userData')).toBe(userData);
   expect(window.isVisible()).toBe(false);
 
   window.emit('ready-to-show', fake.fakeEvent());
@@ -39,4 +50,7 @@ it('starts the client on Electron: a hidden window with the shell page, shown wi
   );
   expect(created.map((m) => (m.args[0] as { data: { isHome: boolean } }).data.isHome)).toEqual([true]);
   expect(errors.mock.calls).toEqual([]);
+
+  process.emit('SIGTERM', 'SIGTERM');
+  expect(fake.app.calls).toContainEqual(['quit']);
 });

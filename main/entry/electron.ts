@@ -5,8 +5,19 @@ import { PERSISTENT_PARTITION, startApp } from '../app/start';
 import { appHooks } from '../app/wiring';
 import { createElectronRuntime } from '../platform/electron/runtime';
 
+/** Names another user-data folder (the demo's throwaway profile); the Chromium entry reads the same variable. */
+const USER_DATA_ENV = 'ZARVEL_USER_DATA';
+
+const env = process.env;
+// Before anything opens the folder: the sessions and the settings file live there.
+const userData = env[USER_DATA_ENV];
+if (userData) app.setPath('userData', userData);
+
 const runtime = createElectronRuntime({ guestPartition: PERSISTENT_PARTITION });
 // Only an unpackaged build follows a development server.
-const devServerUrl = app.isPackaged ? null : process.env[DEV_SERVER_ENV] || null;
+const devServerUrl = app.isPackaged ? null : env[DEV_SERVER_ENV] || null;
 
 startApp(runtime, appHooks, { devServerUrl });
+
+// Ended from a terminal or by the session: quit as from the menu, so windows close and the lock is given up.
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => runtime.app.quit());

@@ -219,6 +219,9 @@ class FakeApp extends EventEmitter {
   getAppPath(): string {
     return '/fake/app';
   }
+  setPath(name: string, path: string): void {
+    this.paths[name] = path;
+  }
   getPath(name: string): string {
     const path = this.paths[name];
     if (!path) throw new Error(`Unknown path ${name}`);
