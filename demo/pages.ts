@@ -92,6 +92,7 @@ export function workspacePage(hosts: DemoHosts, signedIn: string | null): string
 <button id="download-slow">Download slow.bin</button>
 <button id="download-stall">Download stall.bin (stalls)</button>
 <button id="download-many">Batch download (3 files)</button>
+<a id="download-link" href="/files/notes.txt" download>A plain download link</a>
 <button id="list-tasks">List tasks</button>
 <button id="cancel-task">Cancel the first running task</button>
 <pre id="tasks">No tasks listed yet.</pre></section>

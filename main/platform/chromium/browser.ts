@@ -56,6 +56,7 @@ export function launchArgs({ firstWindowUrl, width, height, proxy }: LaunchArgsI
     '--disable-sync',
     '--no-first-run',
     '--no-default-browser-check',
+    '--hide-crash-restore-bubble',
     '--disable-quic',
   ];
   if (proxy.mode === 'fixed_servers') {

@@ -81,7 +81,7 @@ describe('new windows from hosted pages', () => {
     });
     const pagesBefore = playwrightPage(window).context().pages().length;
     const frame = frameOf(guest);
-    await frame.evaluate(() => window.open('/docs?x=1', 'named'));
+    await frame.evaluate(() => globalThis.open('/docs?x=1', 'named'));
     await frame.locator('#blank-link').click();
     await frame.locator('#plain-link').click({ modifiers: ['Control'] });
     await eventually(() => requests.length, (n) => n === 3);

@@ -284,7 +284,10 @@ export class ChromiumRuntime implements Runtime {
     // With a listener, dialogs stay for the user to answer instead of being dismissed.
     page.on('dialog', () => undefined);
     page.on('frameattached', (frame) => void this.guestFor(frame));
-    page.on('framenavigated', (frame) => void this.watchGuestDocuments(frame));
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) this.dropLostGuests(page);
+      else void this.watchGuestDocuments(frame);
+    });
     page.on('framedetached', (frame) => {
       void this.guestFrames.get(frame)?.then((guest) => guest?.destroy());
     });
@@ -328,6 +331,17 @@ export class ChromiumRuntime implements Runtime {
     });
     this.app.events.emit('page-created', guest);
     return guest;
+  }
+
+  /** A new shell document: the guest frames of the old one are gone, whether or not Chromium said so. */
+  private dropLostGuests(page: PlaywrightPage): void {
+    const shell = this.shellOf(page);
+    if (!shell) return;
+    const frames = new Set(page.frames());
+    for (const guest of [...shell.guests.values()]) {
+      const frame = guest.frame();
+      if (!frame || !frames.has(frame)) guest.destroy();
+    }
   }
 
   /** A guest frame that runs in a process of its own has its own document requests to watch. */
@@ -539,7 +553,8 @@ export class ChromiumRuntime implements Runtime {
     const window = this.windows.fromPlaywrightPage(page);
     const url = download.url();
     download.cancel().catch(() => undefined);
-    if (window && /^https?:/i.test(url)) this.downloads.download({ url, window, fileName: download.suggestedFilename() });
+    // As Electron does with a download nobody asked for: the user says where it goes.
+    if (window && /^https?:/i.test(url)) this.downloads.download({ url, window, fileName: download.suggestedFilename(), saveAs: true });
   }
 
   /** The guest view of a page, when it is one of this runtime's (tests read the state behind it). */
