@@ -1,4 +1,5 @@
 /** The demo service's pages: plain HTML with inline scripts, as a hosted service would send them. */
+import { HostedChannels } from '../common/messages';
 
 const escape = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -106,9 +107,10 @@ export function workspacePage(hosts: DemoHosts, signedIn: string | null): string
 <pre id="output"></pre></section>
 <p id="section-2" class="muted">End of the workspace.</p>
 </main></div>
-<dialog id="settings"><h3>Workspace settings</h3><p>Opened from the client's menu ("zarvel:on-open-setting").</p>
+<dialog id="settings"><h3>Workspace settings</h3><p>Opened from the client's menu, through the bridge.</p>
 <label><input type="checkbox" checked> Show notifications</label><p><button onclick="this.closest('dialog').close()">Close</button></p></dialog>`;
   const script = `
+const channels = ${JSON.stringify(HostedChannels)};
 const bridge = window.zarvelIpcRenderer;
 const out = document.getElementById('output');
 const show = (label, value) => { out.textContent = label + ': ' + (typeof value === 'string' ? value : JSON.stringify(value, null, 1)) + '\\n' + out.textContent; };
@@ -121,16 +123,16 @@ const call = async (label, channel, ...values) => {
   if (!bridge) return show(label, 'no bridge');
   try { show(label, await bridge.invoke(channel, ...values)); } catch (error) { show(label, 'failed: ' + error.message); }
 };
-const one = (name) => call('download ' + name, 'zarvel:download-url', { url: base + name, uuid: uuid(), fileName: name });
+const one = (name) => call('download ' + name, channels.DOWNLOAD_URL, { url: base + name, uuid: uuid(), fileName: name });
 document.getElementById('download-one').onclick = () => one('notes.txt');
 document.getElementById('download-big').onclick = () => one('big.bin');
 document.getElementById('download-slow').onclick = () => one('slow.bin');
 document.getElementById('download-stall').onclick = () => one('stall.bin');
-document.getElementById('download-many').onclick = () => call('batch', 'zarvel:download-many', { id: uuid(), list: [
+document.getElementById('download-many').onclick = () => call('batch', channels.DOWNLOAD_MANY, { id: uuid(), list: [
   { url: base + 'notes.txt', fileName: 'notes.txt' }, { url: base + 'slow.bin', fileName: 'slow.bin' }, { url: base + 'notes.txt', fileName: 'notes-copy.txt' } ] });
 const listTasks = async () => {
   if (!bridge) return [];
-  const tasks = await bridge.invoke('zarvel:get-download-tasks');
+  const tasks = await bridge.invoke(channels.GET_DOWNLOAD_TASKS);
   document.getElementById('tasks').textContent = tasks.length === 0 ? 'No tasks.' : tasks.map((t) =>
     t.title + ' — ' + t.state + ' ' + t.receivedBytes + '/' + t.totalBytes + ' (' + (t.itemIndex + 1) + '/' + t.numItems + ')').join('\\n');
   return tasks;
@@ -138,19 +140,19 @@ const listTasks = async () => {
 document.getElementById('list-tasks').onclick = () => listTasks().catch((e) => show('tasks', 'failed: ' + e.message));
 document.getElementById('cancel-task').onclick = async () => {
   const running = (await listTasks()).find((t) => t.state === 'progressing');
-  if (running) { bridge.send('zarvel:cancel-download', running.id); show('cancel', running.title); } else show('cancel', 'nothing running');
+  if (running) { bridge.send(channels.CANCEL_DOWNLOAD, running.id); show('cancel', running.title); } else show('cancel', 'nothing running');
 };
-document.getElementById('copy-text').onclick = () => { bridge?.send('zarvel:copy-text', 'Hello from Zarvel'); show('copy', 'sent'); };
-document.getElementById('log').onclick = () => { bridge?.send('zarvel:log', 'demo button', { at: new Date().toISOString() }); show('log', 'sent'); };
-document.getElementById('version').onclick = () => call('version', 'zarvel:get-app-version');
-document.getElementById('history-state').onclick = () => call('history', 'zarvel:can-history-back-and-forward');
-document.getElementById('full-screen').onclick = () => call('full screen', 'zarvel:is-full-screen');
+document.getElementById('copy-text').onclick = () => { bridge?.send(channels.COPY_TEXT, 'Hello from Zarvel'); show('copy', 'sent'); };
+document.getElementById('log').onclick = () => { bridge?.send(channels.LOG, 'demo button', { at: new Date().toISOString() }); show('log', 'sent'); };
+document.getElementById('version').onclick = () => call('version', channels.GET_APP_VERSION);
+document.getElementById('history-state').onclick = () => call('history', channels.CAN_HISTORY_BACK_AND_FORWARD);
+document.getElementById('full-screen').onclick = () => call('full screen', channels.IS_FULL_SCREEN);
 document.getElementById('refused').onclick = () => call('refused', 'zarvel:not-a-channel');
 document.getElementById('open-tab').onclick = () => window.open('/docs?from=window-open');
 document.getElementById('open-background').onclick = () => window.open('/docs?from=background', '_blank', 'background');
 document.getElementById('open-external').onclick = () => window.open('${hosts.news}/article');
 document.getElementById('push-state').onclick = () => history.pushState({}, '', '?state=' + Date.now());
-bridge?.on('zarvel:on-open-setting', () => document.getElementById('settings').showModal());
+bridge?.on(channels.ON_OPEN_SETTING, () => document.getElementById('settings').showModal());
 document.getElementById('sign-in').onclick = async () => { await fetch('/session', { method: 'POST' }); location.reload(); };
 document.getElementById('sign-out').onclick = async () => { await fetch('/session', { method: 'DELETE' }); location.reload(); };
 `;
