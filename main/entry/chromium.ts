@@ -17,12 +17,15 @@ const env = process.env;
 const appRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const userData = env[USER_DATA_ENV] || join(env.XDG_CONFIG_HOME || join(homedir(), '.config'), 'Zarvel');
 const devServerUrl = env[DEV_SERVER_ENV] || null;
+// Set by scripts/client.mjs, which starts the client again when it exits with this code.
+const relaunchExitCode = Number.parseInt(env.ZARVEL_RELAUNCH_EXIT_CODE ?? '', 10);
 
 const runtime = new ChromiumRuntime({
   appRoot,
   userData,
   devServerUrl,
   headless: env.ZARVEL_HEADLESS === '1',
+  relaunchExitCode: Number.isInteger(relaunchExitCode) ? relaunchExitCode : undefined,
   launchProxy: () => proxyConfigFor(createSettingsStore(join(userData, SETTINGS_FILE_NAME)).loadSettings().proxy),
 });
 

@@ -55,6 +55,14 @@ describe('ChromiumApp', () => {
     expect(host.steps).toEqual(['before-quit', 'close windows', 'will-quit', 'stop', 'exit 0']);
   });
 
+  it('a relaunch under a launcher lets go of Chromium and the lock, then exits with the launcher\'s code', async () => {
+    const { app: chromiumApp, host } = app({ relaunchExitCode: 75 });
+    expect(chromiumApp.requestSingleInstanceLock()).toBe(true);
+    chromiumApp.relaunch();
+    await expect.poll(() => host.steps).toEqual(['stop', 'exit 75']);
+    expect(app().app.requestSingleInstanceLock()).toBe(true);
+  });
+
   it.each([
     { name: 'before-quit is cancelled', cancelBefore: true, windowsClose: true, steps: [] },
     { name: 'a window stays', cancelBefore: false, windowsClose: false, steps: ['close windows'] },

@@ -28,6 +28,8 @@ export interface ChromiumAppHost {
   closeAllWindows(): Promise<boolean>;
   /** Ends the process (tests keep theirs). */
   exit(code: number): void;
+  /** When a launcher runs the client, it starts it again on this exit code; else a relaunch spawns the process. */
+  relaunchExitCode?: number;
 }
 
 /** The process-level life of the client on Chromium. */
@@ -131,6 +133,10 @@ export class ChromiumApp implements AppLifecycle {
   relaunch(): void {
     void (async () => {
       await this.shutDown();
+      if (this.host.relaunchExitCode !== undefined) {
+        this.host.exit(this.host.relaunchExitCode);
+        return;
+      }
       const [program, ...args] = process.argv;
       if (program) spawn(program, args, { detached: true, stdio: 'inherit', cwd: process.cwd(), env: process.env }).unref();
       this.host.exit(0);

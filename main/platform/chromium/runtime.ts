@@ -41,6 +41,8 @@ export interface ChromiumRuntimeOptions {
   devServerUrl?: string | null;
   /** Ends the process once the client has quit; tests keep theirs. */
   exit?: (code: number) => void;
+  /** A launcher that restarts the client on this exit code takes relaunches over. */
+  relaunchExitCode?: number;
   /** The bundled page script (default `dist/bridge/chromium-page.js`). */
   pageScript?: string;
   /** The built shell page's folder (default `dist/renderer`). */
@@ -97,7 +99,7 @@ export class ChromiumRuntime implements Runtime {
     const os = operatingSystem(process.platform);
     this.launchProxy = options.launchProxy?.() ?? { mode: 'system' };
     this.pageScriptPath = options.pageScript ?? join(options.appRoot, 'dist', 'bridge', 'chromium-page.js');
-    this.server = new ShellServer(options.shellRoot ?? join(options.appRoot, 'dist', 'renderer'));
+    this.server = new ShellServer(options.shellRoot ?? join(options.appRoot, 'dist', 'renderer'), join(options.appRoot, 'resources', 'zarvel', 'icon.png'));
     this.system = new ChromiumSystem(os, {
       userData: options.userData,
       downloads: options.downloadsDir ?? downloadsFolder(env),
@@ -112,6 +114,7 @@ export class ChromiumRuntime implements Runtime {
       stop: () => this.stop(),
       closeAllWindows: async () => (await Promise.all(this.windows.getAllWindows().map((w) => w.closeAndWait()))).every(Boolean),
       exit: options.exit ?? ((code) => process.exit(code)),
+      relaunchExitCode: options.relaunchExitCode,
     });
     this.windows = new ChromiumWindows(
       (window) => this.app.events.emit('window-created', window),

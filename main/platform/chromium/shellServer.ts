@@ -37,7 +37,11 @@ export class ShellServer {
   private server: http.Server | null = null;
   private address = '';
 
-  constructor(private readonly root: string) {}
+  /** `icon` is what the app windows show as their icon (the shell page declares none, so Chromium asks for /favicon.ico). */
+  constructor(
+    private readonly root: string,
+    private readonly icon?: string,
+  ) {}
 
   get origin(): string {
     if (!this.address) throw new Error('The shell server is not running');
@@ -79,6 +83,10 @@ export class ShellServer {
       response.end(placeholder(safeColour(url.searchParams.get('background'))));
       return;
     }
+    if (url.pathname === '/favicon.ico' && this.icon) {
+      await this.sendFile(this.icon, request, response);
+      return;
+    }
     let path: string;
     try {
       path = decodeURIComponent(url.pathname);
@@ -92,6 +100,10 @@ export class ShellServer {
       response.writeHead(403).end();
       return;
     }
+    await this.sendFile(file, request, response);
+  }
+
+  private async sendFile(file: string, request: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
     const info = await stat(file).catch(() => null);
     if (!info?.isFile()) {
       response.writeHead(404).end();
