@@ -1,9 +1,15 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
+import https from 'node:https';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../../demo/server';
 import type { WindowOpenRequest } from '../pages';
 import type { ChromiumRuntime } from './runtime';
+import { programOnPath } from './browser';
 import { chromiumDriver, eventually, type Driver } from './testing/drivers';
 import type { ChromiumWindow } from './windows';
 
@@ -168,5 +174,31 @@ describe('pop-up menus', () => {
     await expect.poll(() => page.getByRole('menu').count()).toBe(0);
     expect(chosen).toEqual(['new window']);
     window.close();
+  });
+});
+
+describe('certificates', () => {
+  it.skipIf(!programOnPath(process.env.PATH ?? '', 'openssl'))('a load that meets a certificate error fails and the tab stays where it was', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zarvel-cert-'));
+    const made = spawnSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem'), '-days', '1', '-subj', '/CN=localhost'], { stdio: 'ignore' });
+    expect(made.status).toBe(0);
+    const server = https.createServer({ key: readFileSync(join(dir, 'key.pem')), cert: readFileSync(join(dir, 'cert.pem')) }, (_request, response) => response.end('<title>untrusted</title>'));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const window = (await driver.openWindow()) as ChromiumWindow;
+      const guest = await driver.addGuest(window, `${demo.hosts.zarvel}/docs`);
+      await driver.settled(guest, `${demo.hosts.zarvel}/docs`);
+      const navigated: string[] = [];
+      guest.on('did-navigate', (target) => navigated.push(target));
+      await expect(guest.loadURL(`https://zarvel.localhost:${(server.address() as AddressInfo).port}/`)).rejects.toThrow(/ERR_CERT/);
+      expect(guest.getURL()).toBe(`${demo.hosts.zarvel}/docs`);
+      expect(navigated).toEqual([]);
+      expect(guest.canGoBack()).toBe(false);
+      window.close();
+    } finally {
+      server.closeAllConnections();
+      server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
