@@ -8,6 +8,8 @@ export interface DemoFile {
   /** Stops sending (and keeps the connection open) after this many bytes; null sends everything. */
   stallAfter: number | null;
   type: string;
+  /** Only for a signed-in user: the download must carry the session's cookies. */
+  private?: boolean;
 }
 
 const MB = 1024 * 1024;
@@ -17,6 +19,7 @@ export const DEMO_FILES: Record<string, DemoFile> = {
   'big.bin': { size: 200 * MB, rate: 0, stallAfter: null, type: 'application/octet-stream' },
   'slow.bin': { size: 8 * MB, rate: 512 * 1024, stallAfter: null, type: 'application/octet-stream' },
   'stall.bin': { size: 4 * MB, rate: 0, stallAfter: MB, type: 'application/octet-stream' },
+  'private-report.txt': { size: 4_096, rate: 0, stallAfter: null, type: 'text/plain; charset=utf-8', private: true },
 };
 
 /** Byte `i` of every demo file: a fixed pattern, so a resumed download can be checked against a whole one. */

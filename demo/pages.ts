@@ -92,6 +92,7 @@ export function workspacePage(hosts: DemoHosts, signedIn: string | null): string
 <button id="download-big">Download big.bin (200 MB)</button>
 <button id="download-slow">Download slow.bin</button>
 <button id="download-stall">Download stall.bin (stalls)</button>
+<button id="download-private">Download private-report.txt (signed in only)</button>
 <button id="download-many">Batch download (3 files)</button>
 <a id="download-link" href="/files/notes.txt" download>A plain download link</a>
 <button id="list-tasks">List tasks</button>
@@ -128,6 +129,7 @@ document.getElementById('download-one').onclick = () => one('notes.txt');
 document.getElementById('download-big').onclick = () => one('big.bin');
 document.getElementById('download-slow').onclick = () => one('slow.bin');
 document.getElementById('download-stall').onclick = () => one('stall.bin');
+document.getElementById('download-private').onclick = () => one('private-report.txt');
 document.getElementById('download-many').onclick = () => call('batch', channels.DOWNLOAD_MANY, { id: uuid(), list: [
   { url: base + 'notes.txt', fileName: 'notes.txt' }, { url: base + 'slow.bin', fileName: 'slow.bin' }, { url: base + 'notes.txt', fileName: 'notes-copy.txt' } ] });
 const listTasks = async () => {

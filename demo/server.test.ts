@@ -60,6 +60,8 @@ describe('demo service', () => {
     expect(response.headers['set-cookie']?.[0]).toMatch(/^zarvel_demo_session=demo;.*SameSite=None; Secure/);
     const signedIn = await get('zarvel.localhost', '/', { cookie: 'zarvel_demo_session=demo' });
     expect(signedIn.body.toString()).toContain('Signed in as <b>demo</b>');
+    expect((await get('zarvel.localhost', '/files/private-report.txt')).status).toBe(403);
+    expect((await get('zarvel.localhost', '/files/private-report.txt', { cookie: 'zarvel_demo_session=demo' })).status).toBe(200);
   });
 
   it.each([

@@ -57,6 +57,7 @@ export async function startDemoServer(port = 0): Promise<DemoServer> {
       const name = decodeURIComponent(path.slice('/files/'.length));
       const file = Object.hasOwn(DEMO_FILES, name) ? DEMO_FILES[name] : undefined;
       if (!file) return html(response, '<h1>No such file</h1>', 404);
+      if (file.private && !cookieOf(request, SESSION_COOKIE)) return html(response, '<h1>Sign in first</h1>', 403);
       sendDemoFile(name, file, request, response);
       return;
     }

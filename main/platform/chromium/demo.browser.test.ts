@@ -73,7 +73,7 @@ async function startClient(userData: string) {
   return { runtime, page, tabs, active: () => page.frameLocator('.guest-host--active iframe') };
 }
 
-it('on the demo: links and window.open make tabs, a download lands in its folder, copied text reaches the clipboard, the sign-in survives a restart', async () => {
+it('on the demo: links and window.open make tabs, downloads land with the session\'s cookies, copied text reaches the clipboard, the sign-in survives a restart', async () => {
   const userData = join(work, 'returning-user');
   settingsIn(userData);
   const first = await startClient(userData);
@@ -94,6 +94,9 @@ it('on the demo: links and window.open make tabs, a download lands in its folder
   await session.detach();
   await home.locator('#sign-in').click();
   await first.active().locator('#account', { hasText: 'Signed in as demo' }).waitFor();
+  // The download carries the profile's cookies: the file is for signed-in users only.
+  await first.active().locator('#download-private').click();
+  await expect.poll(() => (existsSync(downloads) ? readdirSync(downloads) : []), { timeout: 10_000 }).toContain('private-report.txt');
   await first.active().locator('#blank-link').click();
   await expect.poll(() => first.tabs().length).toBe(3);
   await first.active().locator('h1', { hasText: 'Documents' }).waitFor();
