@@ -1,0 +1,48 @@
+// 500 calls in a row from a shell page through its bridge `api` to a native handler and back, on the Chromium
+// runtime, against 500 calls of a bare Playwright binding that answers at once (the transport underneath), in
+// the same page of the same run. The difference is what the page script, the sender check and the dispatch add.
+import { ChromiumRuntime } from '../main/platform/chromium/runtime';
+import { chromiumDriver } from '../main/platform/chromium/testing/drivers';
+import type { ChromiumWindow } from '../main/platform/chromium/windows';
+import { report } from './measure';
+
+const CALLS = 500;
+const ROUNDS = 5;
+
+type Scope = { api: { invoke(channel: string, value: number): Promise<unknown> }; __benchRaw(value: number): Promise<unknown> };
+
+export default async function chromiumBridgeBench(): Promise<void> {
+  const driver = await chromiumDriver();
+  try {
+    const runtime = driver.runtime as ChromiumRuntime;
+    const window = (await driver.openWindow()) as ChromiumWindow;
+    const page = window.page.playwrightPage;
+    if (!page) throw new Error('The window has no page');
+    await page.context().exposeBinding('__benchRaw', (_source, value: number) => value);
+    await page.reload();
+    runtime.messaging.handle('bench:echo', (_sender, value) => value);
+
+    const median = async (mode: 'bridge' | 'raw') => {
+      const times: number[] = [];
+      for (let round = 0; round <= ROUNDS; round++) {
+        const elapsed = await page.evaluate(
+          async ([calls, how]) => {
+            const scope = globalThis as unknown as Scope;
+            const start = performance.now();
+            for (let i = 0; i < calls; i++) await (how === 'bridge' ? scope.api.invoke('bench:echo', i) : scope.__benchRaw(i));
+            return performance.now() - start;
+          },
+          [CALLS, mode] as const,
+        );
+        if (round > 0) times.push(elapsed);
+      }
+      times.sort((a, b) => a - b);
+      return times[Math.floor(times.length / 2)] ?? 0;
+    };
+    const bridge = await median('bridge');
+    const raw = await median('raw');
+    report(`${CALLS} bridge calls (api.invoke to a native handler)`, bridge, `${CALLS} bare binding calls`, raw);
+  } finally {
+    await driver.dispose();
+  }
+}
