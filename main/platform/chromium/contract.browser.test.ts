@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HostedChannels } from '../../../common/messages';
 import { startDemoServer, type DemoServer } from '../../../demo/server';
 import type { Cancellable } from '../events';
 import { chromiumDriver, eventually, memoryDriver, type Driver } from './testing/drivers';
@@ -216,17 +217,21 @@ describe.each(drivers)('%s runtime', (_name, makeDriver) => {
     await eventually(() => window.isDestroyed(), Boolean);
   });
 
-  it('bridges: a hosted page calls allowed channels as its guest view and is refused the others', async () => {
+  it('bridges: a hosted page calls allowed channels as its guest view, is refused the others, and hears what is sent to it', async () => {
     const { messaging } = driver.runtime;
     const window = await driver.openWindow();
     const guest = await driver.addGuest(window, url('/docs'));
     await driver.settled(guest, url('/docs'));
-    const offHandle = messaging.handle('zarvel:get-app-version', (sender) => ({ fromGuest: sender.page === guest, frameUrl: sender.frameUrl }));
+    const offHandle = messaging.handle(HostedChannels.GET_APP_VERSION, (sender) => ({ fromGuest: sender.page === guest, frameUrl: sender.frameUrl }));
     let refusedArrived = false;
     const offRefused = messaging.handle('contract:not-allowed', () => (refusedArrived = true));
-    expect(await driver.guestInvokes(guest, 'zarvel:get-app-version')).toEqual({ fromGuest: true, frameUrl: url('/docs') });
+    expect(await driver.guestInvokes(guest, HostedChannels.GET_APP_VERSION)).toEqual({ fromGuest: true, frameUrl: url('/docs') });
     await expect(driver.guestInvokes(guest, 'contract:not-allowed')).rejects.toThrow('Channel not allowed: contract:not-allowed');
     expect(refusedArrived).toBe(false);
+
+    await driver.guestHeard(guest, HostedChannels.ON_OPEN_SETTING);
+    guest.send(HostedChannels.ON_OPEN_SETTING);
+    expect(await eventually(() => driver.guestHeard(guest, HostedChannels.ON_OPEN_SETTING), (list) => list.length === 1)).toEqual([[]]);
     offHandle();
     offRefused();
     window.close();

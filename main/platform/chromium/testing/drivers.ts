@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { createHostedBridge } from '../../../../bridge/hostedBridge';
 import type { RawListener } from '../../../../bridge/transport';
 import { GUEST_KEY_ATTRIBUTE } from '../../../../renderer/guest/chromiumGuestApi';
+import type { Frame } from 'playwright-core';
 import { buildWindowOptions } from '../../../windows/windowOptions';
 import { MemoryRuntime, type MemoryPage, type MemoryWindow } from '../../memory';
 import type { NativeWindow, Page, Runtime } from '../../index';
@@ -33,8 +34,10 @@ export interface Driver {
   shellInvokes(window: NativeWindow, channel: string, ...values: unknown[]): Promise<unknown>;
   /** The hosted page calls over `zarvelIpcRenderer`. */
   guestInvokes(guest: Page, channel: string, ...values: unknown[]): Promise<unknown>;
-  /** What the shell page's bridge heard on a channel so far. */
+  /** What the shell page's bridge heard on a channel so far (the first call starts listening). */
   shellHeard(window: NativeWindow, channel: string): Promise<unknown[][]>;
+  /** What the hosted page heard through `zarvelIpcRenderer.on` on a channel so far (the first call starts listening). */
+  guestHeard(guest: Page, channel: string): Promise<unknown[][]>;
   dispose(): Promise<void>;
 }
 
@@ -52,7 +55,6 @@ export { eventually };
 
 export function memoryDriver(): Driver {
   const runtime = new MemoryRuntime();
-  const heard = new Map<NativeWindow, Map<string, unknown[][]>>();
   return {
     name: 'memory',
     runtime,
@@ -94,12 +96,29 @@ export function memoryDriver(): Driver {
       return bridge.invoke(channel, ...values);
     },
     async shellHeard(window, channel) {
-      const byChannel = heard.get(window) ?? new Map<string, unknown[][]>();
-      heard.set(window, byChannel);
       return (window as MemoryWindow).page.received(channel);
+    },
+    async guestHeard(guest, channel) {
+      return (guest as MemoryPage).received(channel);
     },
     async dispose() {},
   };
+}
+
+/** Listens on a channel of a page's bridge the first time, and gives what it heard so far. */
+async function heardIn(frame: Frame, bridge: 'api' | 'zarvelIpcRenderer', channel: string): Promise<unknown[][]> {
+  await frame.evaluate(
+    ([name, c]) => {
+      type Bridge = { on(c: string, f: (...v: unknown[]) => void): void };
+      const scope = globalThis as unknown as Record<string, unknown> & { heard?: Record<string, unknown[][]> };
+      scope.heard ??= {};
+      if (scope.heard[c]) return;
+      const list: unknown[][] = (scope.heard[c] = []);
+      (scope[name] as Bridge).on(c, (...v) => list.push(v));
+    },
+    [bridge, channel] as const,
+  );
+  return frame.evaluate((c) => (globalThis as unknown as { heard: Record<string, unknown[][]> }).heard[c] ?? [], channel);
 }
 
 /** The fixture shell page: nothing but a page on the shell's origin; tests add guest iframes to it. */
@@ -198,18 +217,8 @@ export async function chromiumDriver(): Promise<Driver> {
         [channel, values] as const,
       );
     },
-    async shellHeard(window, channel) {
-      const page = playwrightPage(window);
-      await page.evaluate((c) => {
-        const scope = globalThis as unknown as { heard?: Record<string, unknown[][]>; api: { on(c: string, f: (...v: unknown[]) => void): void } };
-        scope.heard ??= {};
-        if (scope.heard[c]) return;
-        const list: unknown[][] = (scope.heard[c] = []);
-        scope.api.on(c, (...v) => list.push(v));
-      }, channel);
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      return page.evaluate((c) => (globalThis as unknown as { heard: Record<string, unknown[][]> }).heard[c] ?? [], channel);
-    },
+    shellHeard: (window, channel) => heardIn(playwrightPage(window).mainFrame(), 'api', channel),
+    guestHeard: (guest, channel) => heardIn(guestFrame(guest), 'zarvelIpcRenderer', channel),
     async dispose() {
       await runtime.app.shutDown();
       rmSync(work, { recursive: true, force: true });
