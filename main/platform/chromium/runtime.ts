@@ -5,7 +5,7 @@ import { HOSTED_ALLOWED_CHANNELS } from '../../../common/messages';
 import { GUEST_KEY_ATTRIBUTE } from '../../../renderer/guest/chromiumGuestApi';
 import { HttpDownloadFacility } from '../http';
 import type { MenuItemSpec, PopupOptions } from '../menus';
-import type { KeyInput, Page, WindowOpenRequest } from '../pages';
+import type { KeyInput, Page } from '../pages';
 import type { Runtime } from '../runtime';
 import type { ProxyConfig } from '../sessions';
 import type { WindowOptions } from '../windows';
@@ -17,6 +17,7 @@ import { interceptDocuments } from './interception';
 import { localhostAgents } from './localhostAgents';
 import { ChromiumMessaging } from './messaging';
 import { BINDING_NAME, keyCombination, type FrameMessage, type PageScriptConfig } from './page/protocol';
+import { readFrameMessage } from './page/readMessage';
 import { ChromiumGuestPage, ChromiumPages, ChromiumShellPage, type PageHost } from './pages';
 import { drawPopupMenu, popupEntries } from './popupMenu';
 import { ChromiumMenus, ChromiumSessions, ChromiumSystem, ChromiumTray, downloadsFolder, operatingSystem } from './services';
@@ -179,7 +180,7 @@ export class ChromiumRuntime implements Runtime {
     });
     this.context = context;
     const config: PageScriptConfig = { shellOrigins: [...this.shellOrigins], hostedBridgePath: this.pageScriptPath };
-    await context.exposeBinding(BINDING_NAME, (source, message: FrameMessage) => this.fromFrame(source.frame, message));
+    await context.exposeBinding(BINDING_NAME, (source, message: unknown) => this.fromFrame(source.frame, message));
     await context.addInitScript({ content: `(() => {\nconst __zarvelPageConfig = ${JSON.stringify(config)};\n${script}\n})();` });
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
     context.on('page', (page) => void this.pageOpened(page));
@@ -380,7 +381,9 @@ export class ChromiumRuntime implements Runtime {
 
   // ---- what frames send ----
 
-  private async fromFrame(frame: Frame, message: FrameMessage): Promise<unknown> {
+  private async fromFrame(frame: Frame, received: unknown): Promise<unknown> {
+    const message = readFrameMessage(received);
+    if (!message) throw new Error('Malformed message');
     const window = this.windows.fromPlaywrightPage(frame.page());
     if (!window) throw new Error('Not a window of the client');
     if (frame === frame.page().mainFrame()) {
@@ -430,11 +433,12 @@ export class ChromiumRuntime implements Runtime {
       case 'report':
         guest.report(message.report);
         return undefined;
+      // A guest never opens a window: the native rule turns the request into a tab or the system browser.
       case 'window-open':
-        this.windowOpen(guest, message.request);
+        guest.requestWindowOpen(message.request);
         return undefined;
       case 'history':
-        if (Number.isInteger(message.offset)) guest.go(message.offset);
+        guest.go(message.offset);
         return undefined;
       case 'key':
         this.keyPressed(guest, message.input);
@@ -442,16 +446,6 @@ export class ChromiumRuntime implements Runtime {
       default:
         return undefined;
     }
-  }
-
-  /** A guest never opens a window: the native rule turns the request into a tab or the system browser. */
-  private windowOpen(guest: ChromiumGuestPage, request: WindowOpenRequest): void {
-    const dispositions = new Set(['default', 'foreground-tab', 'background-tab', 'new-window', 'other']);
-    guest.requestWindowOpen({
-      url: typeof request.url === 'string' ? request.url : '',
-      frameName: typeof request.frameName === 'string' ? request.frameName : '',
-      disposition: dispositions.has(request.disposition) ? request.disposition : 'other',
-    });
   }
 
   // ---- keys and menus ----

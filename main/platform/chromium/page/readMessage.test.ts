@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import { readFrameMessage } from './readMessage';
+
+describe('readFrameMessage', () => {
+  it.each([
+    { name: 'a call', value: { op: 'invoke', channel: 'c', values: [1, { a: 2 }] }, out: { op: 'invoke', channel: 'c', values: [1, { a: 2 }] } },
+    {
+      name: 'a key with stray fields',
+      value: { op: 'key', input: { type: 'keyDown', key: 'r', control: 1, meta: true, shift: 'yes', evil: 1 } },
+      out: { op: 'key', input: { type: 'keyDown', key: 'r', control: false, meta: true, shift: false, alt: false } },
+    },
+    {
+      name: 'a window request with an unknown disposition',
+      value: { op: 'window-open', request: { url: 'https://x.test/', frameName: 7, disposition: 'popup' } },
+      out: { op: 'window-open', request: { url: 'https://x.test/', frameName: '', disposition: 'other' } },
+    },
+    { name: 'icons that are not all texts', value: { op: 'report', report: { kind: 'favicons', favicons: ['a', 1, null] } }, out: { op: 'report', report: { kind: 'favicons', favicons: ['a'] } } },
+    { name: 'a history walk', value: { op: 'history', offset: -2 }, out: { op: 'history', offset: -2 } },
+  ])('keeps $name in the protocol shape', ({ value, out }) => {
+    expect(readFrameMessage(value)).toEqual(out);
+  });
+
+  it.each([
+    ['nothing', undefined],
+    ['an array', ['send', 'c']],
+    ['an unknown op', { op: 'exec', code: 'x' }],
+    ['a send without values', { op: 'send', channel: 'c' }],
+    ['a channel that is not text', { op: 'invoke', channel: { toString: () => 'c' }, values: [] }],
+    ['a navigation report without an address', { op: 'report', report: { kind: 'navigated' } }],
+    ['an unknown report', { op: 'report', report: { kind: 'crash' } }],
+    ['a walk of no steps', { op: 'history', offset: 0 }],
+    ['a fractional walk', { op: 'history', offset: 0.5 }],
+    ['a guest action without a key', { op: 'guest', action: { action: 'reload' } }],
+    ['a script that is not text', { op: 'guest', key: 'k', action: { action: 'execute', code: 42 } }],
+    ['an empty key', { op: 'key', input: { key: '' } }],
+  ])('refuses %s', (_name, value) => {
+    expect(readFrameMessage(value)).toBeNull();
+  });
+});

@@ -1,0 +1,91 @@
+import type { GuestFrameAction, GuestFrameReport } from '../../../../renderer/guest/chromiumGuestApi';
+import type { KeyInput, WindowOpenRequest } from '../../pages';
+import type { FrameMessage } from './protocol';
+
+type Fields = Record<string, unknown>;
+
+const isFields = (value: unknown): value is Fields => typeof value === 'object' && value !== null && !Array.isArray(value);
+const text = (value: unknown): value is string => typeof value === 'string';
+
+function report(value: unknown): GuestFrameReport | null {
+  if (!isFields(value)) return null;
+  switch (value.kind) {
+    case 'loading':
+      return typeof value.loading === 'boolean' ? { kind: 'loading', loading: value.loading } : null;
+    case 'navigated':
+      return text(value.url) ? { kind: 'navigated', url: value.url, inPage: value.inPage === true, replace: value.replace === true } : null;
+    case 'dom-ready':
+      return text(value.url) && text(value.title) ? { kind: 'dom-ready', url: value.url, title: value.title } : null;
+    case 'title':
+      return text(value.title) ? { kind: 'title', title: value.title } : null;
+    case 'favicons':
+      return Array.isArray(value.favicons) ? { kind: 'favicons', favicons: value.favicons.filter(text) } : null;
+    case 'console':
+      return text(value.text) ? { kind: 'console', text: value.text } : null;
+    default:
+      return null;
+  }
+}
+
+function action(value: unknown): GuestFrameAction | null {
+  if (!isFields(value)) return null;
+  if (value.action === 'reload') return { action: 'reload' };
+  if (value.action === 'navigate' && text(value.url)) return { action: 'navigate', url: value.url };
+  if (value.action === 'execute' && text(value.code)) return { action: 'execute', code: value.code };
+  return null;
+}
+
+function key(value: unknown): KeyInput | null {
+  if (!isFields(value) || !text(value.key) || value.key === '') return null;
+  return {
+    type: value.type === 'keyUp' ? 'keyUp' : 'keyDown',
+    key: value.key,
+    control: value.control === true,
+    meta: value.meta === true,
+    shift: value.shift === true,
+    alt: value.alt === true,
+  };
+}
+
+const DISPOSITIONS = new Set<WindowOpenRequest['disposition']>(['default', 'foreground-tab', 'background-tab', 'new-window', 'other']);
+
+function windowRequest(value: unknown): WindowOpenRequest | null {
+  if (!isFields(value)) return null;
+  const disposition = DISPOSITIONS.has(value.disposition as WindowOpenRequest['disposition']) ? (value.disposition as WindowOpenRequest['disposition']) : 'other';
+  return { url: text(value.url) ? value.url : '', frameName: text(value.frameName) ? value.frameName : '', disposition };
+}
+
+/**
+ * What a frame sent over the binding, checked field by field: pages may send anything, and nothing they send
+ * reaches the native side in another shape than the protocol's. Null for anything else.
+ */
+export function readFrameMessage(value: unknown): FrameMessage | null {
+  if (!isFields(value)) return null;
+  switch (value.op) {
+    case 'send':
+    case 'invoke':
+      return text(value.channel) && Array.isArray(value.values) ? { op: value.op, channel: value.channel, values: value.values } : null;
+    case 'key': {
+      const input = key(value.input);
+      return input ? { op: 'key', input } : null;
+    }
+    case 'focus':
+      return typeof value.focused === 'boolean' ? { op: 'focus', focused: value.focused } : null;
+    case 'report': {
+      const checked = report(value.report);
+      return checked ? { op: 'report', report: checked } : null;
+    }
+    case 'window-open': {
+      const request = windowRequest(value.request);
+      return request ? { op: 'window-open', request } : null;
+    }
+    case 'history':
+      return Number.isInteger(value.offset) && value.offset !== 0 ? { op: 'history', offset: value.offset as number } : null;
+    case 'guest': {
+      const checked = action(value.action);
+      return text(value.key) && checked ? { op: 'guest', key: value.key, action: checked } : null;
+    }
+    default:
+      return null;
+  }
+}
