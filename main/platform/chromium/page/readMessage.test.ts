@@ -25,7 +25,7 @@ describe('readFrameMessage', () => {
     ['an array', ['send', 'c']],
     ['an unknown op', { op: 'exec', code: 'x' }],
     ['a send without values', { op: 'send', channel: 'c' }],
-    ['a channel that is not text', { op: 'invoke', channel: { toString: () => 'c' }, values: [] }],
+    ['a channel that is not text', { op: 'invoke', channel: { toString: (): string => 'c' }, values: [] }],
     ['a navigation report without an address', { op: 'report', report: { kind: 'navigated' } }],
     ['an unknown report', { op: 'report', report: { kind: 'crash' } }],
     ['a walk of no steps', { op: 'history', offset: 0 }],
