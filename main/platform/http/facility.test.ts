@@ -106,8 +106,13 @@ describe('saving a file', () => {
   test('a taken name becomes "name (1).ext", then "name (2).ext", also for downloads running at once', async () => {
     const url = server.route('/report.tar.gz', { body: testBytes(1000) });
     await writeFile(join(dir, 'report.tar.gz'), 'older file');
-    const items = await Promise.all([1, 2].map(() => start({ url, directory: dir, fileName: 'report.tar.gz' })));
-    await Promise.all(items.map(done));
+    // Both downloads share the URL, so collect the two distinct items rather than matching by URL.
+    const finished: Promise<string>[] = [];
+    const off = facility.onStarted((item) => finished.push(done(item)));
+    for (let i = 0; i < 2; i++) facility.download({ url, directory: dir, fileName: 'report.tar.gz', window });
+    await vi.waitFor(() => expect(finished).toHaveLength(2));
+    off();
+    await Promise.all(finished);
     expect((await readdir(dir)).sort()).toEqual(['report (1).tar.gz', 'report (2).tar.gz', 'report.tar.gz']);
     expect(await readFile(join(dir, 'report.tar.gz'), 'utf8')).toBe('older file');
   });
