@@ -11,7 +11,8 @@ body { margin: 0; font: 14px/1.5 system-ui, -apple-system, "Segoe UI", "Noto San
 a { color: var(--accent); }
 .layout { display: flex; min-height: 100vh; }
 aside { width: 232px; flex: none; background: var(--side); border-right: 1px solid var(--line); padding: 16px 12px; }
-aside.narrow { width: 72px; }
+aside.narrow { width: 72px; overflow: hidden; }
+aside.narrow h2, aside.narrow nav a { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
 aside h2 { font-size: 15px; margin: 0 0 12px; }
 aside nav a { display: block; padding: 4px 8px; border-radius: 6px; text-decoration: none; color: var(--fg); }
 aside nav a:hover { background: var(--line); }
