@@ -1,5 +1,6 @@
 import type { CDPSession, Frame, Page as PlaywrightPage } from 'playwright-core';
 import type { GuestFrameAction, GuestFrameReport } from '../../../renderer/guest/chromiumGuestApi';
+import type { Unsubscribe } from '../events';
 import type { EditCommand, Page, PageEvents, PageKind, PageRuntime, WindowOpenDecision, WindowOpenRequest } from '../pages';
 import { DeliveryQueue } from './delivery';
 import { RuntimeEvents } from './events';
@@ -231,6 +232,7 @@ export class ChromiumGuestPage extends ChromiumPageBase {
   session: CDPSession | null = null;
   /** True once that session decides the frame's navigations. */
   watched = false;
+  private menuListeners = 0;
 
   constructor(
     id: number,
@@ -259,6 +261,26 @@ export class ChromiumGuestPage extends ChromiumPageBase {
 
   getTitle(): string {
     return this.title;
+  }
+
+  /** Listening for context menus takes them over from Chromium in the page. */
+  override on<K extends keyof PageEvents>(event: K, listener: PageEvents[K]): Unsubscribe {
+    const off = super.on(event, listener);
+    if (event !== 'context-menu') return off;
+    this.menuListeners += 1;
+    this.tellContextMenus();
+    let removed = false;
+    return () => {
+      off();
+      if (removed) return;
+      removed = true;
+      this.menuListeners -= 1;
+      this.tellContextMenus();
+    };
+  }
+
+  private tellContextMenus(): void {
+    if (!this.destroyed) void this.deliver({ kind: 'context-menus', enabled: this.menuListeners > 0 });
   }
 
   canGoBack(): boolean {
@@ -341,6 +363,7 @@ export class ChromiumGuestPage extends ChromiumPageBase {
       case 'dom-ready':
         this.title = report.title;
         this.documentReady();
+        if (this.menuListeners > 0) this.tellContextMenus();
         break;
       case 'title':
         this.title = report.title;

@@ -154,6 +154,37 @@ describe('keys', () => {
   });
 });
 
+describe('context menus of hosted pages', () => {
+  it("go to the native side while it listens, with what was under the pointer; else they are Chromium's", async () => {
+    const window = (await driver.openWindow()) as ChromiumWindow;
+    const guest = await driver.addGuest(window, `${demo.hosts.zarvel}/`);
+    await driver.settled(guest, `${demo.hosts.zarvel}/`);
+    const frame = frameOf(guest);
+    const asked: { linkURL: string; isEditable: boolean; pageURL: string }[] = [];
+    const off = guest.on('context-menu', ({ linkURL, isEditable, pageURL }) => asked.push({ linkURL, isEditable, pageURL }));
+    await eventually(
+      () => frame.evaluate(() => {
+        const event = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
+        document.getElementById('plain-link')?.dispatchEvent(event);
+        return event.defaultPrevented;
+      }),
+      Boolean,
+    );
+    await eventually(() => asked.length, (n) => n >= 1);
+    expect(asked[0]).toEqual({ linkURL: `${demo.hosts.zarvel}/docs`, isEditable: false, pageURL: `${demo.hosts.zarvel}/` });
+    off();
+    await eventually(
+      () => frame.evaluate(() => {
+        const event = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
+        document.body.dispatchEvent(event);
+        return event.defaultPrevented;
+      }),
+      (prevented) => !prevented,
+    );
+    window.close();
+  });
+});
+
 describe('pop-up menus', () => {
   it('are drawn by the shell page and run the chosen item; a click elsewhere runs nothing', async () => {
     const window = (await driver.openWindow()) as ChromiumWindow;

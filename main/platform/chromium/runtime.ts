@@ -5,7 +5,7 @@ import { HOSTED_ALLOWED_CHANNELS } from '../../../common/messages';
 import { GUEST_KEY_ATTRIBUTE } from '../../../renderer/guest/chromiumGuestApi';
 import { HttpDownloadFacility } from '../http';
 import type { MenuItemSpec, PopupOptions } from '../menus';
-import type { KeyInput, Page } from '../pages';
+import type { ContextMenuParams, KeyInput, Page } from '../pages';
 import type { Runtime } from '../runtime';
 import type { ProxyConfig } from '../sessions';
 import type { WindowOptions } from '../windows';
@@ -440,6 +440,9 @@ export class ChromiumRuntime implements Runtime {
       case 'history':
         guest.go(message.offset);
         return undefined;
+      case 'context-menu':
+        void this.contextMenu(guest, message.params);
+        return undefined;
       case 'key':
         this.keyPressed(guest, message.input);
         return undefined;
@@ -449,6 +452,18 @@ export class ChromiumRuntime implements Runtime {
   }
 
   // ---- keys and menus ----
+
+  /** Where the last context menu was asked for, in shell-page coordinates: pop-ups without a place open there. */
+  private readonly menuPoints = new WeakMap<ChromiumWindow, { x: number; y: number }>();
+
+  private async contextMenu(guest: ChromiumGuestPage, params: ContextMenuParams): Promise<void> {
+    const window = this.windows.fromPage(guest);
+    const element = await guest.frame()?.frameElement().catch(() => null);
+    const box = await element?.boundingBox().catch(() => null);
+    await element?.dispose();
+    if (window && box) this.menuPoints.set(window, { x: box.x + params.x, y: box.y + params.y });
+    if (!guest.isDestroyed()) guest.emit('context-menu', params);
+  }
 
   private reservedKeys(): string[] {
     return [...ALWAYS_RESERVED, ...this.menus.reservedKeys()];
@@ -519,10 +534,13 @@ export class ChromiumRuntime implements Runtime {
     }
   }
 
-  private popup(items: MenuItemSpec[], { window, x = 0, y = 0 }: PopupOptions): void {
+  private popup(items: MenuItemSpec[], { window, x, y }: PopupOptions): void {
     const target = window instanceof ChromiumWindow ? window : null;
     const page = target?.page.playwrightPage;
-    if (!page) return;
+    if (!target || !page) return;
+    const point = this.menuPoints.get(target);
+    x ??= point?.x ?? 0;
+    y ??= point?.y ?? 0;
     const { entries, targets } = popupEntries(items);
     page
       .evaluate(drawPopupMenu, { entries, x, y })

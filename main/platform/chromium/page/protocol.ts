@@ -3,7 +3,7 @@
  * one binding; the runtime knows the sending frame from the binding itself, never from what the page claims.
  */
 import type { GuestFrameAction, GuestFrameReport } from '../../../../renderer/guest/chromiumGuestApi';
-import type { KeyInput, WindowOpenRequest } from '../../pages';
+import type { ContextMenuParams, KeyInput, WindowOpenRequest } from '../../pages';
 
 /** The binding the runtime exposes; the page script takes it and removes the global. */
 export const BINDING_NAME = '__zarvelRuntime';
@@ -27,6 +27,8 @@ export type FrameMessage =
   | { op: 'report'; report: GuestFrameReport }
   | { op: 'window-open'; request: WindowOpenRequest }
   | { op: 'history'; offset: number }
+  /** Coordinates in the guest frame, as a guest view reports them. */
+  | { op: 'context-menu'; params: ContextMenuParams }
   /** Shell pages only: an action on one of their guest frames. */
   | { op: 'guest'; key: string; action: GuestFrameAction };
 
@@ -34,7 +36,9 @@ export type Delivery =
   | { kind: 'message'; channel: string; values: unknown[] }
   | { kind: 'guest-report'; key: string; report: GuestFrameReport }
   /** Key combinations the page keeps from Chromium (the menu's accelerators) and hands to the runtime. */
-  | { kind: 'reserved-keys'; keys: string[] };
+  | { kind: 'reserved-keys'; keys: string[] }
+  /** Whether the native side draws the guest's context menus (it listens for them); else Chromium's own shows. */
+  | { kind: 'context-menus'; enabled: boolean };
 
 /** A key combination as text, the same on both sides: "Control+Shift+KeyR" style, modifiers in fixed order. */
 export function keyCombination(input: Pick<KeyInput, 'key' | 'control' | 'meta' | 'shift' | 'alt'>): string {

@@ -16,6 +16,17 @@ describe('readFrameMessage', () => {
     },
     { name: 'icons that are not all texts', value: { op: 'report', report: { kind: 'favicons', favicons: ['a', 1, null] } }, out: { op: 'report', report: { kind: 'favicons', favicons: ['a'] } } },
     { name: 'a history walk', value: { op: 'history', offset: -2 }, out: { op: 'history', offset: -2 } },
+    {
+      name: 'a context menu with missing and odd fields',
+      value: { op: 'context-menu', params: { x: 3, y: 4, linkURL: 'https://x.test/', mediaType: 'hologram', editFlags: { canCopy: true, canPaste: 'yes' } } },
+      out: {
+        op: 'context-menu',
+        params: {
+          x: 3, y: 4, pageURL: '', linkURL: 'https://x.test/', linkText: '', srcURL: '', mediaType: 'none', hasImageContents: false, selectionText: '', isEditable: false,
+          editFlags: { canUndo: false, canRedo: false, canCut: false, canCopy: true, canPaste: false, canDelete: false, canSelectAll: false },
+        },
+      },
+    },
   ])('keeps $name in the protocol shape', ({ value, out }) => {
     expect(readFrameMessage(value)).toEqual(out);
   });
@@ -33,6 +44,7 @@ describe('readFrameMessage', () => {
     ['a guest action without a key', { op: 'guest', action: { action: 'reload' } }],
     ['a script that is not text', { op: 'guest', key: 'k', action: { action: 'execute', code: 42 } }],
     ['an empty key', { op: 'key', input: { key: '' } }],
+    ['a context menu without a place', { op: 'context-menu', params: { x: 'left', y: 1 } }],
   ])('refuses %s', (_name, value) => {
     expect(readFrameMessage(value)).toBeNull();
   });

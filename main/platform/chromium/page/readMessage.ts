@@ -1,5 +1,5 @@
 import type { GuestFrameAction, GuestFrameReport } from '../../../../renderer/guest/chromiumGuestApi';
-import type { KeyInput, WindowOpenRequest } from '../../pages';
+import type { ContextMenuParams, KeyInput, WindowOpenRequest } from '../../pages';
 import type { FrameMessage } from './protocol';
 
 type Fields = Record<string, unknown>;
@@ -55,6 +55,28 @@ function windowRequest(value: unknown): WindowOpenRequest | null {
   return { url: text(value.url) ? value.url : '', frameName: text(value.frameName) ? value.frameName : '', disposition };
 }
 
+const MEDIA_TYPES = new Set<ContextMenuParams['mediaType']>(['none', 'image', 'audio', 'video', 'canvas', 'file', 'plugin']);
+const EDIT_FLAGS = ['canUndo', 'canRedo', 'canCut', 'canCopy', 'canPaste', 'canDelete', 'canSelectAll'] as const;
+
+function contextMenu(value: unknown): ContextMenuParams | null {
+  if (!isFields(value) || !Number.isFinite(value.x) || !Number.isFinite(value.y)) return null;
+  const flags = isFields(value.editFlags) ? value.editFlags : {};
+  const textOf = (field: unknown) => (text(field) ? field : '');
+  return {
+    x: value.x as number,
+    y: value.y as number,
+    pageURL: textOf(value.pageURL),
+    linkURL: textOf(value.linkURL),
+    linkText: textOf(value.linkText),
+    srcURL: textOf(value.srcURL),
+    mediaType: MEDIA_TYPES.has(value.mediaType as ContextMenuParams['mediaType']) ? (value.mediaType as ContextMenuParams['mediaType']) : 'none',
+    hasImageContents: value.hasImageContents === true,
+    selectionText: textOf(value.selectionText),
+    isEditable: value.isEditable === true,
+    editFlags: Object.fromEntries(EDIT_FLAGS.map((flag) => [flag, flags[flag] === true])) as ContextMenuParams['editFlags'],
+  };
+}
+
 /**
  * What a frame sent over the binding, checked field by field: pages may send anything, and nothing they send
  * reaches the native side in another shape than the protocol's. Null for anything else.
@@ -81,6 +103,10 @@ export function readFrameMessage(value: unknown): FrameMessage | null {
     }
     case 'history':
       return Number.isInteger(value.offset) && value.offset !== 0 ? { op: 'history', offset: value.offset as number } : null;
+    case 'context-menu': {
+      const params = contextMenu(value.params);
+      return params ? { op: 'context-menu', params } : null;
+    }
     case 'guest': {
       const checked = action(value.action);
       return text(value.key) && checked ? { op: 'guest', key: value.key, action: checked } : null;
