@@ -39,7 +39,6 @@ export class ChromiumApp implements AppLifecycle {
   private ready: Promise<void> | null = null;
   private handOver: Promise<unknown> | null = null;
   private quitting: Promise<void> | null = null;
-  appUserModelId = '';
 
   constructor(private readonly host: ChromiumAppHost) {
     this.instance = new SingleInstance(host.userData);
@@ -143,9 +142,8 @@ export class ChromiumApp implements AppLifecycle {
     })();
   }
 
-  setAppUserModelId(id: string): void {
-    this.appUserModelId = id;
-  }
+  // A Windows notion; Chromium's app windows group by their class (--class) instead.
+  setAppUserModelId(): void {}
 
   // Registering the scheme belongs to an installed package; the stand-in runtime leaves the desktop alone.
   isDefaultProtocolClient(): boolean {

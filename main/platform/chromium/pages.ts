@@ -227,7 +227,6 @@ export class ChromiumGuestPage extends ChromiumPageBase {
   readonly history = new GuestHistory();
   private url: string;
   private title = '';
-  private loading = true;
   /** The frame's CDP session once it runs in a process of its own. */
   session: CDPSession | null = null;
   /** True once that session decides the frame's navigations. */
@@ -248,10 +247,6 @@ export class ChromiumGuestPage extends ChromiumPageBase {
 
   frame(): Frame | null {
     return this.destroyed || this.playwrightFrame.isDetached() ? null : this.playwrightFrame;
-  }
-
-  get isLoading(): boolean {
-    return this.loading;
   }
 
   getURL(): string {
@@ -367,9 +362,6 @@ export class ChromiumGuestPage extends ChromiumPageBase {
         break;
       case 'title':
         this.title = report.title;
-        break;
-      case 'loading':
-        this.loading = report.loading;
         break;
       default:
         break;

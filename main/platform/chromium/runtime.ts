@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type Download, type Frame, type Page as PlaywrightPage } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Download, type Frame, type Page as PlaywrightPage } from 'playwright-core';
 import { HOSTED_ALLOWED_CHANNELS } from '../../../common/messages';
 import { GUEST_KEY_ATTRIBUTE } from '../../../renderer/guest/chromiumGuestApi';
 import { HttpDownloadFacility } from '../http';
@@ -91,6 +91,8 @@ export class ChromiumRuntime implements Runtime {
   private readonly unclaimed = new Map<number, PlaywrightPage>();
   private readonly pendingWindows = new Map<number, PendingWindow>();
   private readonly guestFrames = new WeakMap<Frame, Promise<ChromiumGuestPage | null>>();
+  /** Guests whose own CDP session is being sought, so that one navigation's search is not doubled by the next. */
+  private readonly seekingSession = new WeakSet<ChromiumGuestPage>();
   private readonly pageHost: PageHost;
   private readonly launchProxy: ProxyConfig;
   private readonly pageScriptPath: string;
@@ -351,14 +353,12 @@ export class ChromiumRuntime implements Runtime {
   /** A guest frame that runs in a process of its own has its own document requests to watch. */
   private async watchGuestDocuments(frame: Frame): Promise<void> {
     const guest = await this.guestFrames.get(frame);
-    if (!guest || guest.session || guest.isDestroyed()) return;
-    let session;
-    try {
-      session = await frame.page().context().newCDPSession(frame);
-    } catch {
-      // Still in the shell page's process, whose session sees its documents.
-      return;
-    }
+    if (!guest || guest.session || guest.isDestroyed() || this.seekingSession.has(guest)) return;
+    this.seekingSession.add(guest);
+    const session = await this.frameSession(frame);
+    this.seekingSession.delete(guest);
+    // Still in the shell page's process, whose session sees its documents; a later navigation tries again.
+    if (!session || guest.isDestroyed()) return;
     guest.session = session;
     try {
       await interceptDocuments(session, {
@@ -369,6 +369,21 @@ export class ChromiumRuntime implements Runtime {
     } catch {
       guest.session = null;
     }
+  }
+
+  /**
+   * The CDP session of a frame in a process of its own. Chromium reports the commit of a cross-site frame a
+   * moment before its session can be had, so a few tries are made.
+   */
+  private async frameSession(frame: Frame): Promise<CDPSession | null> {
+    for (let attempt = 0; attempt < 20 && !frame.isDetached(); attempt++) {
+      try {
+        return await frame.page().context().newCDPSession(frame);
+      } catch {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    }
+    return null;
   }
 
   /** The page navigates its guest view by itself: the native navigation rule may keep it where it is. */

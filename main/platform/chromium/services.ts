@@ -52,7 +52,6 @@ export class ChromiumSession implements BrowsingSession {
 export class ChromiumSessions implements SessionRuntime {
   readonly defaultSession: ChromiumSession;
   private readonly sessions = new Map<string, ChromiumSession>();
-  private decide: (error: CertificateError) => boolean = () => false;
 
   constructor(
     private readonly launchProxy: () => ProxyConfig,
@@ -68,14 +67,11 @@ export class ChromiumSessions implements SessionRuntime {
     return session;
   }
 
-  /** Chromium refuses every certificate error by itself: the decision is kept, and never accepts anything. */
-  setCertificateDecision(decide: (error: CertificateError) => boolean): void {
-    this.decide = decide;
-  }
-
-  get certificateDecision(): (error: CertificateError) => boolean {
-    return this.decide;
-  }
+  /**
+   * Chromium refuses every certificate error by itself and asks nobody, which is the only decision the client
+   * makes; a rule that would accept a certificate has no effect here.
+   */
+  setCertificateDecision(_decide: (error: CertificateError) => boolean): void {}
 }
 
 /**
@@ -84,7 +80,6 @@ export class ChromiumSessions implements SessionRuntime {
  */
 export class ChromiumMenus implements MenuRuntime {
   private table = new Map<string, MenuItemSpec>();
-  private items: MenuItemSpec[] | null = null;
 
   constructor(
     private readonly os: OperatingSystem,
@@ -92,12 +87,7 @@ export class ChromiumMenus implements MenuRuntime {
     private readonly drawPopup: (items: MenuItemSpec[], options: PopupOptions) => void,
   ) {}
 
-  get applicationMenu(): MenuItemSpec[] | null {
-    return this.items;
-  }
-
   setApplicationMenu(items: MenuItemSpec[] | null): void {
-    this.items = items;
     this.table = acceleratorTable(items ?? [], this.os);
     this.onChange(this.reservedKeys());
   }
