@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { allowFramedCookies, launchArgs } from './browser';
+import { prepareProfile, launchArgs } from './browser';
 
 describe('launchArgs', () => {
   const base = { firstWindowUrl: 'http://127.0.0.1:5000/w?id=1', width: 1200, height: 800 };
@@ -22,20 +22,21 @@ describe('launchArgs', () => {
   });
 });
 
-describe('allowFramedCookies', () => {
-  it('sets the cookie preference and keeps the rest of an existing profile', () => {
+describe('prepareProfile', () => {
+  it('allows framed cookies, turns translation offers off and keeps the rest of an existing profile', () => {
     const dir = mkdtempSync(join(tmpdir(), 'zarvel-profile-'));
     try {
       mkdirSync(join(dir, 'Default'));
       writeFileSync(join(dir, 'Default', 'Preferences'), JSON.stringify({ profile: { name: 'Zarvel', cookie_controls_mode: 1 }, session: { restore_on_startup: 1 } }));
-      allowFramedCookies(dir);
+      prepareProfile(dir);
       expect(JSON.parse(readFileSync(join(dir, 'Default', 'Preferences'), 'utf8'))).toEqual({
         profile: { name: 'Zarvel', cookie_controls_mode: 0 },
         session: { restore_on_startup: 1 },
+        translate: { enabled: false },
       });
       writeFileSync(join(dir, 'Default', 'Preferences'), 'not json');
-      allowFramedCookies(dir);
-      expect(JSON.parse(readFileSync(join(dir, 'Default', 'Preferences'), 'utf8'))).toEqual({ profile: { cookie_controls_mode: 0 } });
+      prepareProfile(dir);
+      expect(JSON.parse(readFileSync(join(dir, 'Default', 'Preferences'), 'utf8'))).toEqual({ profile: { cookie_controls_mode: 0 }, translate: { enabled: false } });
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

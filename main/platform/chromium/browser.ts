@@ -69,10 +69,11 @@ export function launchArgs({ firstWindowUrl, width, height, proxy }: LaunchArgsI
 }
 
 /**
- * Guest views are frames of the shell page, so the hosted service's cookies are third-party cookies there:
- * the profile must allow them, or no guest stays signed in.
+ * The profile preferences the client needs. Guest views are frames of the shell page, so the hosted service's
+ * cookies are third-party cookies there: the profile must allow them, or no guest stays signed in. Chromium's
+ * translation offer would sit over the tab strip whenever a hosted page's language differs from the shell's.
  */
-export function allowFramedCookies(profileDir: string): void {
+export function prepareProfile(profileDir: string): void {
   const dir = join(profileDir, 'Default');
   const file = join(dir, 'Preferences');
   let prefs: Record<string, unknown> = {};
@@ -82,9 +83,15 @@ export function allowFramedCookies(profileDir: string): void {
   } catch {
     // A new profile, or one Chromium will rebuild.
   }
-  const profile = (prefs.profile && typeof prefs.profile === 'object' ? prefs.profile : {}) as Record<string, unknown>;
-  if (profile.cookie_controls_mode === 0) return;
+  const group = (name: string): Record<string, unknown> => {
+    const value = prefs[name];
+    return (value && typeof value === 'object' && !Array.isArray(value) ? value : {}) as Record<string, unknown>;
+  };
+  const profile = group('profile');
+  const translate = group('translate');
+  if (profile.cookie_controls_mode === 0 && translate.enabled === false) return;
   prefs.profile = { ...profile, cookie_controls_mode: 0 };
+  prefs.translate = { ...translate, enabled: false };
   mkdirSync(dir, { recursive: true });
   writeFileSync(file, JSON.stringify(prefs));
 }

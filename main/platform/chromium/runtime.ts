@@ -10,7 +10,7 @@ import type { Runtime } from '../runtime';
 import type { ProxyConfig } from '../sessions';
 import type { WindowOptions } from '../windows';
 import { ChromiumApp } from './app';
-import { allowFramedCookies, findChromium, launchArgs, programOnPath } from './browser';
+import { prepareProfile, findChromium, launchArgs, programOnPath } from './browser';
 import { ChromiumDesktop } from './desktop';
 import { RuntimeCancellable } from './events';
 import { interceptDocuments } from './interception';
@@ -163,13 +163,14 @@ export class ChromiumRuntime implements Runtime {
     const devOrigin = this.options.devServerUrl ? originOf(this.options.devServerUrl) : null;
     if (devOrigin) this.shellOrigins.add(devOrigin);
 
+    const runsAsRoot = process.getuid?.() === 0;
     const profile = join(this.options.userData, 'chromium-profile');
-    allowFramedCookies(profile);
+    prepareProfile(profile);
     const context = await chromium.launchPersistentContext(profile, {
       executablePath,
       headless: this.options.headless ?? false,
       // Chromium's sandbox needs user namespaces that root does not get.
-      chromiumSandbox: process.getuid?.() !== 0,
+      chromiumSandbox: !runsAsRoot,
       ignoreDefaultArgs: ['about:blank'],
       viewport: null,
       acceptDownloads: true,
@@ -178,7 +179,11 @@ export class ChromiumRuntime implements Runtime {
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
-      args: launchArgs({ firstWindowUrl: this.placeholderUrl(1), width: 1200, height: 800, proxy: this.launchProxy }),
+      args: [
+        ...launchArgs({ firstWindowUrl: this.placeholderUrl(1), width: 1200, height: 800, proxy: this.launchProxy }),
+        // Without it, root's unsandboxed windows carry a warning bar over the tab strip.
+        ...(runsAsRoot ? ['--test-type'] : []),
+      ],
     });
     this.context = context;
     const config: PageScriptConfig = { shellOrigins: [...this.shellOrigins], hostedBridgePath: this.pageScriptPath };
