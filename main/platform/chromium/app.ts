@@ -1,21 +1,12 @@
 import { spawn } from 'node:child_process';
 import type { AppLifecycle } from '../app';
+import type { AppEvents } from '../support/appEvents';
 import type { Cancellable, Unsubscribe } from '../events';
 import type { Page } from '../pages';
 import type { NativeWindow } from '../windows';
-import { RuntimeCancellable, RuntimeEvents } from './events';
+import { RuntimeEvents } from './events';
+import { CancellableEvent } from '../support/cancellable';
 import { SingleInstance } from './singleInstance';
-
-interface AppEvents {
-  'second-instance': (argv: string[], workingDirectory: string) => void;
-  'open-url': (event: Cancellable, url: string) => void;
-  activate: () => void;
-  'window-all-closed': () => void;
-  'before-quit': (event: Cancellable) => void;
-  'will-quit': (event: Cancellable) => void;
-  'page-created': (page: Page) => void;
-  'window-created': (window: NativeWindow) => void;
-}
 
 export interface ChromiumAppHost {
   argv: readonly string[];
@@ -111,11 +102,11 @@ export class ChromiumApp implements AppLifecycle {
       this.host.exit(0);
       return;
     }
-    const before = new RuntimeCancellable();
+    const before = new CancellableEvent();
     this.events.emit('before-quit', before);
     if (before.defaultPrevented) return;
     if (!(await this.host.closeAllWindows())) return;
-    const will = new RuntimeCancellable();
+    const will = new CancellableEvent();
     this.events.emit('will-quit', will);
     if (will.defaultPrevented) return;
     await this.shutDown();

@@ -1,15 +1,5 @@
 import { Emitter, type EventMap } from '../../core/emitter';
-import type { Cancellable, EventSource, Unsubscribe } from '../events';
-
-export class RuntimeCancellable implements Cancellable {
-  private prevented = false;
-  preventDefault(): void {
-    this.prevented = true;
-  }
-  get defaultPrevented(): boolean {
-    return this.prevented;
-  }
-}
+import type { EventSource, Unsubscribe } from '../events';
 
 /**
  * The event surface of the runtime's objects. A listener that throws is logged and does not keep the others

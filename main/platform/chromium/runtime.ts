@@ -12,7 +12,7 @@ import type { WindowOptions } from '../windows';
 import { ChromiumApp } from './app';
 import { prepareProfile, findChromium, launchArgs, programOnPath } from './browser';
 import { ChromiumDesktop } from './desktop';
-import { RuntimeCancellable } from './events';
+import { CancellableEvent } from '../support/cancellable';
 import { interceptDocuments } from './interception';
 import { localhostAgents } from './localhostAgents';
 import { ChromiumMessaging } from './messaging';
@@ -394,7 +394,7 @@ export class ChromiumRuntime implements Runtime {
   /** The page navigates its guest view by itself: the native navigation rule may keep it where it is. */
   private admitGuestNavigation(guest: ChromiumGuestPage, url: string): boolean {
     if (guest.isDestroyed() || guest.history.expecting || guest.history.current === undefined) return true;
-    const event = new RuntimeCancellable();
+    const event = new CancellableEvent();
     guest.emit('will-navigate', event, url);
     return !event.defaultPrevented;
   }
@@ -496,7 +496,7 @@ export class ChromiumRuntime implements Runtime {
 
   /** Input listeners first; then the application menu's accelerators, as a menu bar would take them. */
   private keyPressed(page: ChromiumShellPage | ChromiumGuestPage, input: KeyInput): void {
-    const event = new RuntimeCancellable();
+    const event = new CancellableEvent();
     page.emit('before-input-event', event, input);
     if (event.defaultPrevented || input.type !== 'keyDown') return;
     const window = this.windows.fromPage(page);

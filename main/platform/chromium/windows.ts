@@ -1,7 +1,8 @@
 import type { CDPSession, Page as PlaywrightPage } from 'playwright-core';
 import type { Page } from '../pages';
 import type { NativeWindow, WindowEvents, WindowOptions, WindowRuntime } from '../windows';
-import { RuntimeCancellable, RuntimeEvents } from './events';
+import { RuntimeEvents } from './events';
+import { CancellableEvent } from '../support/cancellable';
 import type { ChromiumGuestPage, ChromiumShellPage } from './pages';
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
@@ -170,7 +171,7 @@ export class ChromiumWindow extends RuntimeEvents<WindowEvents> implements Nativ
   /** Asks the window to close; resolves true once it is gone, false when a listener kept it. */
   async closeAndWait(): Promise<boolean> {
     if (this.destroyed) return true;
-    const event = new RuntimeCancellable();
+    const event = new CancellableEvent();
     this.emit('close', event);
     if (event.defaultPrevented) return false;
     this.closing = true;

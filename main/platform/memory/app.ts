@@ -1,19 +1,9 @@
 import type { AppLifecycle } from '../app';
+import type { AppEvents } from '../support/appEvents';
 import type { Cancellable, Unsubscribe } from '../events';
-import type { Page } from '../pages';
 import type { NativeWindow } from '../windows';
-import { MemoryCancellable, MemoryEvents } from './events';
-
-interface AppEvents {
-  'second-instance': (argv: string[], workingDirectory: string) => void;
-  'open-url': (event: Cancellable, url: string) => void;
-  activate: () => void;
-  'window-all-closed': () => void;
-  'before-quit': (event: Cancellable) => void;
-  'will-quit': (event: Cancellable) => void;
-  'page-created': (page: Page) => void;
-  'window-created': (window: NativeWindow) => void;
-}
+import { MemoryEvents } from './events';
+import { CancellableEvent } from '../support/cancellable';
 
 export interface MemoryAppOptions {
   argv?: string[];
@@ -88,7 +78,7 @@ export class MemoryApp implements AppLifecycle {
   quit(): void {
     this.quitRequests += 1;
     if (this.hasQuit || this.quitting) return;
-    const before = new MemoryCancellable();
+    const before = new CancellableEvent();
     this.events.emit('before-quit', before);
     if (before.defaultPrevented) return;
     this.quitting = true;
@@ -97,7 +87,7 @@ export class MemoryApp implements AppLifecycle {
         window.close();
         if (!window.isDestroyed()) return;
       }
-      const will = new MemoryCancellable();
+      const will = new CancellableEvent();
       this.events.emit('will-quit', will);
       if (!will.defaultPrevented) this.hasQuit = true;
     } finally {
@@ -134,7 +124,7 @@ export class MemoryApp implements AppLifecycle {
   }
 
   openUrl(url: string): Cancellable {
-    const event = new MemoryCancellable();
+    const event = new CancellableEvent();
     this.events.emit('open-url', event, url);
     return event;
   }

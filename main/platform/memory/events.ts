@@ -1,16 +1,5 @@
 import { Emitter, type EventMap } from '../../core/emitter';
-import type { Cancellable, EventSource, Unsubscribe } from '../events';
-
-/** A cancellable event as runtimes hand it to listeners. */
-export class MemoryCancellable implements Cancellable {
-  private prevented = false;
-  preventDefault(): void {
-    this.prevented = true;
-  }
-  get defaultPrevented(): boolean {
-    return this.prevented;
-  }
-}
+import type { EventSource, Unsubscribe } from '../events';
 
 /** The event surface of every in-memory runtime object; `emit` is the test's (and the fake's) side. */
 export class MemoryEvents<Events extends EventMap<Events>> implements EventSource<Events> {

@@ -98,7 +98,8 @@ export class MemoryRuntime implements Runtime {
 }
 
 export { MemoryApp } from './app';
-export { MemoryCancellable, MemoryEvents } from './events';
+export { MemoryEvents } from './events';
+export { CancellableEvent } from '../support/cancellable';
 export { MemoryDownloadItem, MemoryDownloads } from './downloads';
 export { MemoryMessaging } from './messaging';
 export { MemoryPage, MemoryPages, type SentMessage } from './page';

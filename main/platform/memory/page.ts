@@ -11,7 +11,8 @@ import type {
   WindowOpenRequest,
 } from '../pages';
 import type { NativeWindow } from '../windows';
-import { MemoryCancellable, MemoryEvents } from './events';
+import { MemoryEvents } from './events';
+import { CancellableEvent } from '../support/cancellable';
 
 /** What a page received on one channel. */
 export interface SentMessage {
@@ -196,7 +197,7 @@ export class MemoryPage extends MemoryEvents<PageEvents> implements Page {
   /** The page navigates its main frame on its own (a link, a script); listeners may cancel. */
   navigateByPage(url: string): Cancellable {
     this.assertAlive();
-    const event = new MemoryCancellable();
+    const event = new CancellableEvent();
     this.emit('will-navigate', event, url);
     if (!event.defaultPrevented) {
       this.commit(url);
@@ -226,7 +227,7 @@ export class MemoryPage extends MemoryEvents<PageEvents> implements Page {
   /** A key goes down on the page; listeners may keep it from the page. */
   pressKey(input: Partial<KeyInput> & { key: string }): Cancellable {
     this.assertAlive();
-    const event = new MemoryCancellable();
+    const event = new CancellableEvent();
     this.emit('before-input-event', event, { type: 'keyDown', control: false, meta: false, shift: false, alt: false, ...input });
     return event;
   }

@@ -1,6 +1,7 @@
 import type { NativeWindow, WindowEvents, WindowOptions, WindowRuntime } from '../windows';
 import type { Page } from '../pages';
-import { MemoryCancellable, MemoryEvents } from './events';
+import { MemoryEvents } from './events';
+import { CancellableEvent } from '../support/cancellable';
 import type { MemoryPage } from './page';
 
 /** What the window has loaded: nothing yet, the packaged shell page, or a URL. */
@@ -121,7 +122,7 @@ export class MemoryWindow extends MemoryEvents<WindowEvents> implements NativeWi
 
   close(): void {
     if (this.destroyed) return;
-    const event = new MemoryCancellable();
+    const event = new CancellableEvent();
     this.emit('close', event);
     if (!event.defaultPrevented) this.destroy();
   }
