@@ -1,6 +1,6 @@
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import { runTool } from '../electron/tools';
+import { runTool } from '../node/tools';
 import type { MenuItemSpec, MenuRuntime, PopupOptions } from '../menus';
 import type { BrowsingSession, CertificateError, ProxyConfig, SessionRuntime } from '../sessions';
 import type { AppPaths, OperatingSystem, SystemServices } from '../system';

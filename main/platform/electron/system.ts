@@ -1,6 +1,6 @@
 import { app } from 'electron';
 import type { AppPaths, OperatingSystem, SystemServices } from '../system';
-import { runTool } from './tools';
+import { runTool } from '../node/tools';
 
 function operatingSystem(platform: NodeJS.Platform): OperatingSystem {
   return platform === 'win32' || platform === 'darwin' ? platform : 'linux';
