@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { NativeRequests, Notices, ShellChannels, type ThemePayload } from '../../common/messages';
-import { canListen, getShellBridge } from '../bridge';
+import { NativeRequests, Notices, type ThemePayload } from '../../common/messages';
+import { listenOnNoticeChannel } from '../bridge';
 import { appService } from '../services/AppService';
 import { dataService } from '../services/DataService';
 import { Events, eventBus } from '../services/EventBus';
@@ -102,24 +102,20 @@ export function ModernTabApp() {
   }, [themeSource, systemTheme]);
 
   // Notices the root takes straight from the notice channel.
-  useEffect(() => {
-    const bridge = getShellBridge();
-    if (!canListen(bridge)) return;
-    const onNotice = (message: unknown) => {
-      if (typeof message !== 'object' || message === null) return;
-      const { type, data } = message as { type?: unknown; data?: unknown };
-      if (type === NativeRequests.OPEN_SETTINGS || type === Notices.OPEN_SETTINGS_DIALOG) {
-        setSettingsOpen(true);
-      } else if (type === Notices.WEBVIEW_THEME_DETECTED && isThemePayload(data) && typeof data.tabId === 'string') {
-        const theme = data.isDark === true ? 'dark' : 'light';
-        const store = useTabStore.getState();
-        const tab = store.tabs.find((t) => t.id === data.tabId);
-        if (tab && tab.webviewTheme !== theme) store.updateTab(tab.id, { webviewTheme: theme });
-      }
-    };
-    bridge.on(ShellChannels.NOTICE, onNotice);
-    return () => bridge.off(ShellChannels.NOTICE, onNotice);
-  }, []);
+  useEffect(
+    () =>
+      listenOnNoticeChannel((type, data) => {
+        if (type === NativeRequests.OPEN_SETTINGS || type === Notices.OPEN_SETTINGS_DIALOG) {
+          setSettingsOpen(true);
+        } else if (type === Notices.WEBVIEW_THEME_DETECTED && isThemePayload(data) && typeof data.tabId === 'string') {
+          const theme = data.isDark === true ? 'dark' : 'light';
+          const store = useTabStore.getState();
+          const tab = store.tabs.find((t) => t.id === data.tabId);
+          if (tab && tab.webviewTheme !== theme) store.updateTab(tab.id, { webviewTheme: theme });
+        }
+      }),
+    [],
+  );
 
   // A file or link dropped on the shell page must not replace it; drops into a guest view stay the page's.
   useEffect(() => {
