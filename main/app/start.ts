@@ -16,13 +16,9 @@ import { globalEmitter, type GlobalEmitter } from '../hub/globalEmitter';
 import type { Runtime } from '../platform/runtime';
 import { watchWindowShortcuts } from '../windows/shortcutWatcher';
 import { WindowManager } from '../windows/windowManager';
+import { APP_USER_MODEL_ID, PERSISTENT_PARTITION, PROTOCOL_PREFIX, PROTOCOL_SCHEME } from './identity';
 import type { SpineServices } from './services';
 import { appHooks, type AppHooks } from './wiring';
-
-export const PROTOCOL_SCHEME = 'zarvel';
-export const PROTOCOL_PREFIX = `${PROTOCOL_SCHEME}://`;
-export const APP_USER_MODEL_ID = 'com.zarvel.app';
-export const PERSISTENT_PARTITION = 'persist:main';
 
 export interface StartOptions {
   /** Load shell pages from this development server (development builds only). */

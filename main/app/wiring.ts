@@ -15,8 +15,8 @@ import { installGuestViewWiring } from '../links/guestViewWiring';
 import type { Runtime } from '../platform/runtime';
 import { setupSettingsHandlers } from '../settings/handlers';
 import { noMenu, noTray, type MenuHost, type TrayHost } from '../windows/hosts';
+import { PERSISTENT_PARTITION } from './identity';
 import type { SpineServices } from './services';
-import { PERSISTENT_PARTITION } from './start';
 
 export interface AppHooks {
   createTray(runtime: Runtime, services: () => SpineServices): TrayHost;

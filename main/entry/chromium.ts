@@ -3,18 +3,17 @@ import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEV_SERVER_ENV } from '../../renderer/devServer';
+import { USER_DATA_ENV } from '../app/identity';
 import { startApp } from '../app/start';
 import { appHooks } from '../app/wiring';
 import { proxyConfigFor } from '../network/proxy';
 import { ChromiumRuntime } from '../platform/chromium/runtime';
 import { createSettingsStore, SETTINGS_FILE_NAME } from '../settings/store';
 
-/** Where the user-data folder is unless the environment names one: the desktop's configuration folder. */
-export const USER_DATA_ENV = 'ZARVEL_USER_DATA';
-
 const env = process.env;
 // dist/main/chromium.mjs: the project root is two folders up.
 const appRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+// Unless the environment names one, the user-data folder is in the desktop's configuration folder.
 const userData = env[USER_DATA_ENV] || join(env.XDG_CONFIG_HOME || join(homedir(), '.config'), 'Zarvel');
 const devServerUrl = env[DEV_SERVER_ENV] || null;
 // Set by scripts/client.mjs, which starts the client again when it exits with this code.

@@ -1,12 +1,10 @@
 // The client on Electron: `electron .` runs the bundle built from this file (dist/main/electron.cjs).
 import { app } from 'electron';
 import { DEV_SERVER_ENV } from '../../renderer/devServer';
-import { PERSISTENT_PARTITION, startApp } from '../app/start';
+import { PERSISTENT_PARTITION, USER_DATA_ENV } from '../app/identity';
+import { startApp } from '../app/start';
 import { appHooks } from '../app/wiring';
 import { createElectronRuntime } from '../platform/electron/runtime';
-
-/** Names another user-data folder (the demo's throwaway profile); the Chromium entry reads the same variable. */
-const USER_DATA_ENV = 'ZARVEL_USER_DATA';
 
 const env = process.env;
 // Before anything opens the folder: the sessions and the settings file live there.
