@@ -8,7 +8,7 @@ import { startApp } from '../app/start';
 import { appHooks } from '../app/wiring';
 import { proxyConfigFor } from '../network/proxy';
 import { ChromiumRuntime } from '../platform/chromium/runtime';
-import { createSettingsStore, SETTINGS_FILE_NAME } from '../settings/store';
+import { createSettingsStore, settingsFileIn } from '../settings/store';
 
 const env = process.env;
 // dist/main/chromium.mjs: the project root is two folders up.
@@ -25,7 +25,7 @@ const runtime = new ChromiumRuntime({
   devServerUrl,
   headless: env.ZARVEL_HEADLESS === '1',
   relaunchExitCode: Number.isInteger(relaunchExitCode) ? relaunchExitCode : undefined,
-  launchProxy: () => proxyConfigFor(createSettingsStore(join(userData, SETTINGS_FILE_NAME)).loadSettings().proxy),
+  launchProxy: () => proxyConfigFor(createSettingsStore(settingsFileIn(userData)).loadSettings().proxy),
 });
 
 startApp(runtime, appHooks, { devServerUrl });

@@ -1,10 +1,4 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { SETTINGS_FILE_NAME } from '../settings/store';
-
-export function settingsFileIn(userDataDir: string): string {
-  return join(userDataDir, SETTINGS_FILE_NAME);
-}
 
 /**
  * The external-link setting, read from the settings file at every call: `externalLinks.useDefaultBrowser` when

@@ -5,7 +5,7 @@ import type { Unsubscribe } from '../platform/events';
 import type { Page, PageRuntime } from '../platform/pages';
 import type { SystemServices } from '../platform/system';
 import type { WindowRuntime } from '../platform/windows';
-import { settingsFileIn } from './externalLinks';
+import { settingsFileIn } from '../settings/store';
 import { startBinding } from './guestBinding';
 import { installGuestPageRules } from './guestPageRules';
 import type { LinkRoutingContext } from './linkRouting';

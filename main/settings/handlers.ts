@@ -1,4 +1,3 @@
-import { join } from 'node:path';
 import { SettingsChannels, type SettingsCallMap, type SettingsChannel } from '../../common/messages';
 import type { AppSettings } from '../../common/settings';
 import { getCurrentHomepageUrl, installConfigSource } from '../config/current';
@@ -6,7 +5,7 @@ import { applyProxySettings, getCurrentDNS, resetDNS, type DnsEnvironment } from
 import type { BrowsingSession, Runtime, Unsubscribe } from '../platform';
 import { handleChecked, shellOnly, type WindowRegistry } from '../routing/senders';
 import { isPlainObject } from './deepMerge';
-import { createSettingsStore, homepageUrlOf, internalDomainsOf, SETTINGS_FILE_NAME, type SettingsStore } from './store';
+import { createSettingsStore, homepageUrlOf, internalDomainsOf, settingsFileIn, type SettingsStore } from './store';
 
 export interface SettingsServices {
   readonly runtime: Runtime;
@@ -37,7 +36,7 @@ type Handlers = { [C in SettingsChannel]: (...args: unknown[]) => Answer<C> | Pr
  */
 export function setupSettingsHandlers(services: SettingsServices, options: SettingsOptions): SettingsHandlers {
   const { runtime, windowManager } = services;
-  const store = createSettingsStore(join(runtime.system.paths.userData, SETTINGS_FILE_NAME));
+  const store = createSettingsStore(settingsFileIn(runtime.system.paths.userData));
   const dns: DnsEnvironment = { os: runtime.system.os, runTool: runtime.system.runTool, resolvConfPath: options.resolvConfPath };
   const browsingSessions = (): BrowsingSession[] => [
     runtime.sessions.defaultSession,

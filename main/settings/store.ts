@@ -1,11 +1,16 @@
 import * as nodeFs from 'node:fs';
-import { dirname } from 'node:path';
+import { dirname, join } from 'node:path';
 import { createDefaultSettings, DEFAULT_HOMEPAGE_URL, type AppSettings } from '../../common/settings';
 import { writeFileAtomic, type AtomicWriteFs } from './atomicWrite';
 import { deepMerge, isPlainObject } from './deepMerge';
 import { extractDomainFromUrl } from './extractDomain';
 
 export const SETTINGS_FILE_NAME = 'app-settings.json';
+
+/** The settings file of a user-data folder. */
+export function settingsFileIn(userDataDir: string): string {
+  return join(userDataDir, SETTINGS_FILE_NAME);
+}
 
 export type SettingsFs = AtomicWriteFs & Pick<typeof nodeFs, 'readFileSync' | 'mkdirSync'>;
 
