@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
+import { useShallow } from 'zustand/react/shallow';
 import { NativeRequests, Notices, type ThemePayload } from '../../common/messages';
 import { listenOnNoticeChannel } from '../bridge';
 import { appService } from '../services/AppService';
@@ -7,7 +8,7 @@ import { Events, eventBus } from '../services/EventBus';
 import { useSettingsStore } from '../stores/settingsStore';
 import { useTabStore, type ShellTab } from '../stores/tabStore';
 import { IntegratedTabBar } from './IntegratedTabBar';
-import { ModernTabItem } from './ModernTabItem';
+import { ModernTabItem, type ModernTabItemProps } from './ModernTabItem';
 import { SettingsDialogSlot } from './SettingsDialogSlot';
 import { SortableTabList } from './SortableTabList';
 import { applyThemeState, resetPaletteMarks, useSystemTheme, type ThemeSource } from './themeMarks';
@@ -47,10 +48,61 @@ function copyTabUrl(tab: ShellTab): void {
   }
 }
 
+async function newTabLeft(tabId: string): Promise<void> {
+  try {
+    const { tabs } = useTabStore.getState();
+    const index = tabs.findIndex((t) => t.id === tabId);
+    if (index < 0) return;
+    if (index === 0) await appService.createTabAtPosition(undefined, undefined, true, true);
+    else await appService.createTabAtPosition(undefined, tabs[index - 1]?.id, false, true);
+  } catch (error) {
+    console.error('Failed to create new tab to left:', error);
+  }
+}
+
+async function newTabRight(tabId: string): Promise<void> {
+  try {
+    await appService.createTabAtPosition(undefined, tabId, false, true);
+  } catch (error) {
+    console.error('Failed to create new tab to right:', error);
+  }
+}
+
+function moveTab(activeId: string, overId: string): void {
+  const reordered = useTabStore.getState().reorderTabs(activeId, overId);
+  appService.reorderTabs(reordered.map((t) => t.id));
+}
+
+type StripTabProps = Pick<
+  ModernTabItemProps,
+  'tab' | 'isActive' | 'canCloseTabsToLeft' | 'canCloseTabsToRight' | 'canCloseOtherTabs'
+>;
+
+/** A strip tab with its actions bound; a title change redraws that tab only, not the whole strip. */
+const StripTab = memo(function StripTab(props: StripTabProps) {
+  const { tab } = props;
+  return (
+    <ModernTabItem
+      {...props}
+      onSelect={() => appService.switchTab(tab.id)}
+      onClose={() => appService.closeTab(tab.id)}
+      onCloseTabsToLeft={() => appService.closeTabsToLeft(tab.id)}
+      onCloseTabsToRight={() => appService.closeTabsToRight(tab.id)}
+      onCloseOtherTabs={() => appService.closeOtherTabs(tab.id)}
+      onRefresh={() => eventBus.emit(Events.TAB_REFRESH_REQUESTED, { tabId: tab.id })}
+      onCopyUrl={() => copyTabUrl(tab)}
+      onNewTabLeft={() => void newTabLeft(tab.id)}
+      onNewTabRight={() => void newTabRight(tab.id)}
+    />
+  );
+});
+
 /** The top of every window's shell page: start-up, the title bar over the guest view hosts, theme and shortcuts. */
 export function ModernTabApp() {
   const tabs = useTabStore((s) => s.tabs);
   const activeTabId = useTabStore((s) => s.activeTabId);
+  // The same list while only the records change, so the sortable list does not redraw every tab for a new title.
+  const tabIds = useTabStore(useShallow((s) => s.tabs.map((t) => t.id)));
   const [isAppInitializing, setAppInitializing] = useState(true);
   const [isSettingsOpen, setSettingsOpen] = useState(false);
   const systemTheme = useSystemTheme();
@@ -154,30 +206,6 @@ export function ModernTabApp() {
     };
   }, []);
 
-  const newTabLeft = async (tabId: string) => {
-    try {
-      const index = tabs.findIndex((t) => t.id === tabId);
-      if (index < 0) return;
-      if (index === 0) await appService.createTabAtPosition(undefined, undefined, true, true);
-      else await appService.createTabAtPosition(undefined, tabs[index - 1]?.id, false, true);
-    } catch (error) {
-      console.error('Failed to create new tab to left:', error);
-    }
-  };
-
-  const newTabRight = async (tabId: string) => {
-    try {
-      await appService.createTabAtPosition(undefined, tabId, false, true);
-    } catch (error) {
-      console.error('Failed to create new tab to right:', error);
-    }
-  };
-
-  const onMove = (activeId: string, overId: string) => {
-    const reordered = useTabStore.getState().reorderTabs(activeId, overId);
-    appService.reorderTabs(reordered.map((t) => t.id));
-  };
-
   if (isAppInitializing || tabs.length === 0) {
     return (
       <div className="shell shell--loading" aria-busy="true">
@@ -191,24 +219,15 @@ export function ModernTabApp() {
   return (
     <div className="shell">
       <IntegratedTabBar activeTabId={activeTabId}>
-        <SortableTabList ids={tabs.map((t) => t.id)} onMove={onMove}>
+        <SortableTabList ids={tabIds} onMove={moveTab}>
           {tabs.map((tab, index) => (
-            <ModernTabItem
+            <StripTab
               key={tab.id}
               tab={tab}
               isActive={tab.id === activeTabId}
               canCloseTabsToLeft={index > 0}
               canCloseTabsToRight={index < last}
               canCloseOtherTabs={tabs.length > 1}
-              onSelect={() => appService.switchTab(tab.id)}
-              onClose={() => appService.closeTab(tab.id)}
-              onCloseTabsToLeft={() => appService.closeTabsToLeft(tab.id)}
-              onCloseTabsToRight={() => appService.closeTabsToRight(tab.id)}
-              onCloseOtherTabs={() => appService.closeOtherTabs(tab.id)}
-              onRefresh={() => eventBus.emit(Events.TAB_REFRESH_REQUESTED, { tabId: tab.id })}
-              onCopyUrl={() => copyTabUrl(tab)}
-              onNewTabLeft={() => void newTabLeft(tab.id)}
-              onNewTabRight={() => void newTabRight(tab.id)}
             />
           ))}
         </SortableTabList>

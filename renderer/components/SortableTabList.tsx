@@ -17,6 +17,11 @@ export const DRAG_ACTIVATION_DISTANCE = 5;
 /** The dragged tab follows the pointer along the strip only. */
 const horizontalOnly: Modifier = ({ transform }) => ({ ...transform, y: 0 });
 
+// Fixed objects: new ones at each drawing would hand every sortable tab a new drag context and redraw it.
+const MODIFIERS = [horizontalOnly];
+const POINTER_OPTIONS = { activationConstraint: { distance: DRAG_ACTIVATION_DISTANCE } };
+const KEYBOARD_OPTIONS = { coordinateGetter: sortableKeyboardCoordinates };
+
 export interface SortableTabListProps {
   /** Tab ids in strip order. */
   ids: string[];
@@ -28,8 +33,8 @@ export interface SortableTabListProps {
 /** The strip's sortable list: pointer drags after 5 px, keyboard drags, nearest centre as the drop target. */
 export function SortableTabList({ ids, onMove, children }: SortableTabListProps) {
   const sensors = useSensors(
-    useSensor(PointerSensor, { activationConstraint: { distance: DRAG_ACTIVATION_DISTANCE } }),
-    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
+    useSensor(PointerSensor, POINTER_OPTIONS),
+    useSensor(KeyboardSensor, KEYBOARD_OPTIONS),
   );
 
   const onDragEnd = ({ active, over }: DragEndEvent) => {
@@ -37,7 +42,7 @@ export function SortableTabList({ ids, onMove, children }: SortableTabListProps)
   };
 
   return (
-    <DndContext sensors={sensors} collisionDetection={closestCenter} modifiers={[horizontalOnly]} onDragEnd={onDragEnd}>
+    <DndContext sensors={sensors} collisionDetection={closestCenter} modifiers={MODIFIERS} onDragEnd={onDragEnd}>
       <SortableContext items={ids} strategy={horizontalListSortingStrategy}>
         {children}
       </SortableContext>
