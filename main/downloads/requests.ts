@@ -1,11 +1,8 @@
+import { isRecord } from '../../common/records';
 import type { BatchDownload, SingleDownload } from './downloadManager';
 
 /** A hosted page's payload, checked: the value to act on, or the error its caller is answered with. */
 export type Checked<T> = { ok: true; value: T } | { ok: false; error: string };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Only web addresses are fetched: file:, data: and the like would read or write local things. */
 export function isDownloadableUrl(url: string): boolean {

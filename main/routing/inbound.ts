@@ -1,8 +1,9 @@
 import { ShellChannels, isRequestType, type RequestId } from '../../common/messages';
+import { isRecord } from '../../common/records';
 import type { Page } from '../platform/pages';
 import type { Unsubscribe } from '../platform/events';
 import type { MessagingContext } from './context';
-import { field, isRecord } from './payload';
+import { field } from './payload';
 import { answerRequest } from './requests';
 import { isShellSender } from './senders';
 

@@ -2,6 +2,7 @@
  * Shape checks for what pages send. Pages are outside the native side's trust: every field is
  * read as an own property of a plain record and checked for its type before use.
  */
+import { isRecord } from '../../common/records';
 
 /** A request whose payload has the wrong shape; its message is the answer's error text. */
 export class PayloadError extends Error {
@@ -9,10 +10,6 @@ export class PayloadError extends Error {
 }
 
 export type PayloadRecord = Readonly<Record<string, unknown>>;
-
-export function isRecord(value: unknown): value is PayloadRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** An own field of a record; undefined for anything else (inherited keys included). */
 export function field(data: unknown, key: string): unknown {

@@ -1,9 +1,6 @@
-export type PlainObject = Record<string, unknown>;
+import { isRecord } from '../../common/records';
 
-/** An object that is neither null nor a list. */
-export function isPlainObject(value: unknown): value is PlainObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+type PlainObject = Record<string, unknown>;
 
 // A JSON member named "__proto__" must stay a plain member, not replace the result's prototype.
 function setMember(target: PlainObject, key: string, value: unknown): void {
@@ -19,12 +16,12 @@ function setMember(target: PlainObject, key: string, value: unknown): void {
  */
 export function deepMerge<T extends object>(target: T, source: unknown): T {
   const result: PlainObject = { ...(target as PlainObject) };
-  if (!isPlainObject(source)) return result as T;
+  if (!isRecord(source)) return result as T;
   for (const [key, value] of Object.entries(source)) {
     const current = result[key];
-    if (isPlainObject(current) && !isPlainObject(value)) continue;
+    if (isRecord(current) && !isRecord(value)) continue;
     if (Array.isArray(current) && !Array.isArray(value)) continue;
-    setMember(result, key, isPlainObject(value) ? deepMerge(isPlainObject(current) ? current : {}, value) : value);
+    setMember(result, key, isRecord(value) ? deepMerge(isRecord(current) ? current : {}, value) : value);
   }
   return result as T;
 }

@@ -1,10 +1,10 @@
 import { SettingsChannels, type SettingsCallMap, type SettingsChannel } from '../../common/messages';
+import { isRecord } from '../../common/records';
 import type { AppSettings } from '../../common/settings';
 import { getCurrentHomepageUrl, installConfigSource } from '../config/current';
 import { applyProxySettings, getCurrentDNS, resetDNS, type DnsEnvironment } from '../network';
 import type { BrowsingSession, Runtime, Unsubscribe } from '../platform';
 import { handleChecked, shellOnly, type WindowRegistry } from '../routing/senders';
-import { isPlainObject } from './deepMerge';
 import { createSettingsStore, homepageUrlOf, internalDomainsOf, settingsFileIn, type SettingsStore } from './store';
 
 export interface SettingsServices {
@@ -45,7 +45,7 @@ export function setupSettingsHandlers(services: SettingsServices, options: Setti
 
   async function applyProxy(settings: AppSettings): Promise<void> {
     try {
-      await applyProxySettings(isPlainObject(settings.proxy) ? settings.proxy : null, browsingSessions());
+      await applyProxySettings(isRecord(settings.proxy) ? settings.proxy : null, browsingSessions());
     } catch (error) {
       console.error('Failed to apply proxy settings:', error);
       throw error;
@@ -82,7 +82,7 @@ export function setupSettingsHandlers(services: SettingsServices, options: Setti
     [SettingsChannels.GET_EXTERNAL_LINKS]: () => store.loadSettings().externalLinks,
 
     [SettingsChannels.SET_EXTERNAL_LINKS]: (externalLinks) => {
-      if (!isPlainObject(externalLinks)) throw new TypeError('The external-link setting must be an object');
+      if (!isRecord(externalLinks)) throw new TypeError('The external-link setting must be an object');
       store.saveSettings({ ...store.loadSettings(), externalLinks: externalLinks as unknown as AppSettings['externalLinks'] });
       return true as const;
     },

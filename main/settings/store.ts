@@ -1,8 +1,9 @@
 import * as nodeFs from 'node:fs';
 import { dirname, join } from 'node:path';
+import { isRecord } from '../../common/records';
 import { createDefaultSettings, DEFAULT_HOMEPAGE_URL, type AppSettings } from '../../common/settings';
 import { writeFileAtomic, type AtomicWriteFs } from './atomicWrite';
-import { deepMerge, isPlainObject } from './deepMerge';
+import { deepMerge } from './deepMerge';
 import { extractDomainFromUrl } from './extractDomain';
 
 export const SETTINGS_FILE_NAME = 'app-settings.json';
@@ -38,7 +39,7 @@ export function createSettingsStore(filePath: string, fs: SettingsFs = nodeFs): 
           throw error;
         }
         const parsed: unknown = JSON.parse(text);
-        if (!isPlainObject(parsed)) throw new Error(`${filePath} does not hold a JSON object`);
+        if (!isRecord(parsed)) throw new Error(`${filePath} does not hold a JSON object`);
         return deepMerge(freshDefaults(), parsed);
       } catch (error) {
         console.error('Failed to load settings:', error);
@@ -48,7 +49,7 @@ export function createSettingsStore(filePath: string, fs: SettingsFs = nodeFs): 
 
     saveSettings(record) {
       try {
-        if (!isPlainObject(record)) throw new TypeError('Settings must be an object');
+        if (!isRecord(record)) throw new TypeError('Settings must be an object');
         const text = JSON.stringify(withHomepageDomain(record), null, 2);
         fs.mkdirSync(dirname(filePath), { recursive: true });
         writeFileAtomic(filePath, text, fs);
@@ -65,7 +66,7 @@ const freshDefaults = createDefaultSettings;
 
 function customHomepageUrl(settings: AppSettings): string | null {
   const homepage: unknown = settings.homepage;
-  if (!isPlainObject(homepage) || homepage.useCustom !== true) return null;
+  if (!isRecord(homepage) || homepage.useCustom !== true) return null;
   return typeof homepage.customUrl === 'string' && homepage.customUrl !== '' ? homepage.customUrl : null;
 }
 
