@@ -2,6 +2,7 @@ import { DownloadChannels } from '../../common/messages';
 import type { ErrorTexts, FileFetcher } from './fileFetcher';
 import type { DownloadItem } from '../platform/downloads';
 import type { NativeWindow } from '../platform/windows';
+import { sendToShellPage } from '../windows/shellPage';
 import type { SingleDownload } from './downloadManager';
 
 /** The completed fraction as a percentage with at most two decimals and no trailing zeros: 0.455 gives "45.5". */
@@ -19,10 +20,8 @@ export class FallbackDownloads {
   constructor(private readonly fetcher: FileFetcher) {}
 
   start(window: NativeWindow, { id: uuid, url, fileName }: SingleDownload, texts: ErrorTexts): void {
-    const report = (type: 'loading' | 'message', title: string): void => {
-      if (window.isDestroyed() || window.page.isDestroyed()) return;
-      window.page.send(DownloadChannels.FALLBACK_PROGRESS, { uuid, type, title });
-    };
+    const report = (type: 'loading' | 'message', title: string): void =>
+      void sendToShellPage(window, DownloadChannels.FALLBACK_PROGRESS, { uuid, type, title });
     let current: DownloadItem | undefined;
     void this.fetcher
       .fetch({ url, window, fileName, saveAs: true }, texts, {

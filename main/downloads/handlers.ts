@@ -5,6 +5,7 @@ import type { Unsubscribe } from '../platform/events';
 import type { MessageSender } from '../platform/ipc';
 import type { MessagingContext } from '../routing/context';
 import { handleChecked, internalGuestOnly, onChecked, shellOnly } from '../routing/senders';
+import { sendToShellPage } from '../windows/shellPage';
 import { DownloadManager, startTimeoutMs } from './downloadManager';
 import { FallbackDownloads } from './fallback';
 import { FileFetcher } from './fileFetcher';
@@ -52,10 +53,7 @@ export function installDownloadHandlers(ctx: MessagingContext, manager: Download
 
   const announce = (): void => {
     const tasks = manager.getTasks();
-    for (const window of windowManager.getAllWindows()) {
-      if (window.isDestroyed() || window.page.isDestroyed()) continue;
-      window.page.send(DownloadChannels.TASKS_CHANGED, tasks);
-    }
+    for (const window of windowManager.getAllWindows()) sendToShellPage(window, DownloadChannels.TASKS_CHANGED, tasks);
   };
   manager.on('change', announce);
 

@@ -4,6 +4,7 @@ import type { MessagingContext } from '../routing/context';
 import { focusedTabModel, guestPageOf, owningTabModel, tabModelFor, tabOf } from '../routing/lookups';
 import { field, nonEmptyText, textList } from '../routing/payload';
 import type { TabManager } from '../tabs/tabManager';
+import { sendToShellPage } from '../windows/shellPage';
 
 type TabAction = (model: TabManager, tabId: string) => void;
 
@@ -74,7 +75,6 @@ function relayTheme(ctx: MessagingContext, data: unknown): void {
   const tabId = nonEmptyText(data, 'tabId');
   const isDark = field(data, 'isDark');
   if (tabId === null || typeof isDark !== 'boolean' || !owningTabModel(ctx, tabId)) return;
-  const page = ctx.windowManager.getFocusedWindowData()?.window.page;
-  if (!page || page.isDestroyed()) return;
-  page.send(ShellChannels.NOTICE, { type: Notices.WEBVIEW_THEME_DETECTED, data: { tabId, isDark } });
+  const window = ctx.windowManager.getFocusedWindowData()?.window;
+  if (window) sendToShellPage(window, ShellChannels.NOTICE, { type: Notices.WEBVIEW_THEME_DETECTED, data: { tabId, isDark } });
 }

@@ -1,5 +1,6 @@
 import { NativeRequests, ShellChannels } from '../../common/messages';
 import type { NativeWindow } from '../platform/windows';
+import { sendToShellPage } from '../windows/shellPage';
 
 export type NativeRequestType = (typeof NativeRequests)[keyof typeof NativeRequests];
 
@@ -9,7 +10,5 @@ export type NativeRequestType = (typeof NativeRequests)[keyof typeof NativeReque
  * is gone.
  */
 export function sendNativeRequest(window: NativeWindow, type: NativeRequestType): boolean {
-  if (window.isDestroyed() || window.page.isDestroyed()) return false;
-  window.page.send(ShellChannels.NOTICE, { type });
-  return true;
+  return sendToShellPage(window, ShellChannels.NOTICE, { type });
 }

@@ -5,6 +5,7 @@ import { getCurrentHomepageUrl, installConfigSource } from '../config/current';
 import { applyProxySettings, getCurrentDNS, resetDNS, type DnsEnvironment } from '../network';
 import type { BrowsingSession, Runtime, Unsubscribe } from '../platform';
 import { handleChecked, shellOnly, type WindowRegistry } from '../routing/senders';
+import { sendToShellPage } from '../windows/shellPage';
 import { createSettingsStore, homepageUrlOf, internalDomainsOf, settingsFileIn, type SettingsStore } from './store';
 
 export interface SettingsServices {
@@ -53,9 +54,7 @@ export function setupSettingsHandlers(services: SettingsServices, options: Setti
   }
 
   function notifySettingsChanged(): void {
-    for (const window of windowManager.getAllWindows()) {
-      if (!window.isDestroyed() && !window.page.isDestroyed()) window.page.send(SettingsChannels.CHANGED);
-    }
+    for (const window of windowManager.getAllWindows()) sendToShellPage(window, SettingsChannels.CHANGED);
   }
 
   const handlers: Handlers = {

@@ -20,6 +20,7 @@ import type { TabInfo } from '../../common/tabs';
 import { getCurrentHomepageUrl } from '../config/current';
 import type { ActiveTabSink } from '../hub/globalEmitter';
 import type { NativeWindow } from '../platform/windows';
+import { sendToShellPage } from '../windows/shellPage';
 import { newTabId } from './tabId';
 
 /** What the last-tab rule needs of the window manager. */
@@ -236,9 +237,7 @@ export class TabManager {
   }
 
   private sendToWindow<N extends NoticeName>(type: N, data: NoticeMap[N]): void {
-    const window = this.window;
-    if (!window || window.isDestroyed() || window.page.isDestroyed()) return;
     const notice: NoticeEnvelope<N, NoticeMap[N]> = { type, data };
-    window.page.send(ShellChannels.NOTICE, notice);
+    if (this.window) sendToShellPage(this.window, ShellChannels.NOTICE, notice);
   }
 }

@@ -20,6 +20,7 @@ import type { Runtime } from '../platform/runtime';
 import type { NativeWindow } from '../platform/windows';
 import { TabManager } from '../tabs/tabManager';
 import { noMenu, noTray, type MenuHost, type TrayHost } from './hosts';
+import { sendToShellPage } from './shellPage';
 import { buildWindowOptions } from './windowOptions';
 
 export interface WindowData {
@@ -76,10 +77,10 @@ export class WindowManager {
       }
     });
 
-    window.on('enter-full-screen', () => sendToShell(window, WindowChannels.FULL_SCREEN_CHANGED, true));
-    window.on('leave-full-screen', () => sendToShell(window, WindowChannels.FULL_SCREEN_CHANGED, false));
-    window.on('maximize', () => sendToShell(window, WindowChannels.MAXIMIZED_CHANGED, true));
-    window.on('unmaximize', () => sendToShell(window, WindowChannels.MAXIMIZED_CHANGED, false));
+    window.on('enter-full-screen', () => sendToShellPage(window, WindowChannels.FULL_SCREEN_CHANGED, true));
+    window.on('leave-full-screen', () => sendToShellPage(window, WindowChannels.FULL_SCREEN_CHANGED, false));
+    window.on('maximize', () => sendToShellPage(window, WindowChannels.MAXIMIZED_CHANGED, true));
+    window.on('unmaximize', () => sendToShellPage(window, WindowChannels.MAXIMIZED_CHANGED, false));
 
     window.on('close', (event) => {
       if (this.windows.size === 1 && this.tray.exists() && !this.quitting) {
@@ -140,9 +141,4 @@ export class WindowManager {
   cleanup(): void {
     this.windows.clear();
   }
-}
-
-function sendToShell(window: NativeWindow, channel: string, value: boolean): void {
-  if (window.isDestroyed() || window.page.isDestroyed()) return;
-  window.page.send(channel, value);
 }
