@@ -65,6 +65,16 @@ describe('demo service', () => {
   });
 
   it.each([
+    { path: '/docs/%E0%A4%A', status: 400 },
+    { path: '/files/%zz', status: 404 },
+    { path: '/', status: 200, cookie: 'zarvel_demo_session=%E0%A4%A' },
+  ])('answers $path with broken percent-encoding by $status and keeps serving', async ({ path, status, cookie }) => {
+    const response = await get('zarvel.localhost', path, cookie ? { cookie } : {});
+    expect(response.status).toBe(status);
+    expect((await get('zarvel.localhost', '/docs/plan')).status).toBe(200);
+  });
+
+  it.each([
     { header: 'bytes=0-9', out: { start: 0, end: 9 } },
     { header: 'bytes=-10', out: { start: 90, end: 99 } },
     { header: 'bytes=95-200', out: { start: 95, end: 99 } },

@@ -13,10 +13,19 @@ export interface DemoServer {
   close(): Promise<void>;
 }
 
+/** Percent-decoded text, or null where the encoding is broken (decodeURIComponent would throw). */
+function decoded(text: string): string | null {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return null;
+  }
+}
+
 function cookieOf(request: http.IncomingMessage, name: string): string | null {
   for (const part of (request.headers.cookie ?? '').split(';')) {
     const [key, ...value] = part.trim().split('=');
-    if (key === name) return decodeURIComponent(value.join('='));
+    if (key === name) return decoded(value.join('='));
   }
   return null;
 }
@@ -54,16 +63,20 @@ export async function startDemoServer(port = 0): Promise<DemoServer> {
       return;
     }
     if (path.startsWith('/files/')) {
-      const name = decodeURIComponent(path.slice('/files/'.length));
-      const file = Object.hasOwn(DEMO_FILES, name) ? DEMO_FILES[name] : undefined;
-      if (!file) return html(response, '<h1>No such file</h1>', 404);
+      const name = decoded(path.slice('/files/'.length));
+      const file = name !== null && Object.hasOwn(DEMO_FILES, name) ? DEMO_FILES[name] : undefined;
+      if (name === null || !file) return html(response, '<h1>No such file</h1>', 404);
       if (file.private && !cookieOf(request, SESSION_COOKIE)) return html(response, '<h1>Sign in first</h1>', 403);
       sendDemoFile(name, file, request, response);
       return;
     }
     if (path === '/') return html(response, workspacePage(hosts, cookieOf(request, SESSION_COOKIE)));
     if (path === '/docs') return html(response, documentsPage(hosts, url.searchParams.get('from') ?? ''));
-    if (path.startsWith('/docs/')) return html(response, documentPage(hosts, decodeURIComponent(path.slice(6)) || 'Document'));
+    if (path.startsWith('/docs/')) {
+      const name = decoded(path.slice('/docs/'.length));
+      if (name === null) return html(response, '<h1>Bad address</h1>', 400);
+      return html(response, documentPage(hosts, name || 'Document'));
+    }
     html(response, '<h1>Not found</h1>', 404);
   });
   await new Promise<void>((resolve, reject) => {
