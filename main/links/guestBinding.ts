@@ -1,6 +1,7 @@
+import { UNBOUND_GUEST_ID } from '../../common/tabs';
 import type { Page } from '../platform/pages';
 import type { LinkRoutingContext } from './linkRouting';
-import { findTabModel, isPageGone, UNBOUND } from './tabModels';
+import { findTabModel, isPageGone } from './tabModels';
 
 export const FIRST_BINDING_DELAY_MS = 50;
 export const BINDING_RETRY_MS = 200;
@@ -34,11 +35,11 @@ function bindOnce(context: LinkRoutingContext, page: Page): boolean {
   } catch {
     currentUrl = null;
   }
-  const unbound = tabs.filter((tab) => tab.guestId === UNBOUND);
+  const unbound = tabs.filter((tab) => tab.guestId === UNBOUND_GUEST_ID);
   const pick =
     (currentUrl === null ? undefined : unbound.find((tab) => tab.url === currentUrl)) ??
     unbound[0] ??
-    tabs.find((tab) => tab.guestId !== UNBOUND && isPageGone(context.pages, tab.guestId));
+    tabs.find((tab) => tab.guestId !== UNBOUND_GUEST_ID && isPageGone(context.pages, tab.guestId));
   if (!pick) return false;
   model.updateTab(pick.id, { guestId: page.id });
   return true;

@@ -1,8 +1,9 @@
+import { UNBOUND_GUEST_ID } from '../../common/tabs';
 import type { Page, WindowOpenRequest } from '../platform/pages';
 import type { Unsubscribe } from '../platform/events';
 import { openInSystemBrowser, sendsToSystemBrowser, type LinkRoutingContext } from './linkRouting';
 import { mayOpenAsTab } from './safeUrls';
-import { findTabModel, tabBoundTo, UNBOUND } from './tabModels';
+import { findTabModel, tabBoundTo } from './tabModels';
 
 function currentUrlOf(page: Page): string | undefined {
   try {
@@ -61,7 +62,7 @@ export function installGuestPageRules(context: LinkRoutingContext, page: Page): 
     page.on('destroyed', () => {
       const model = findTabModel(context.registry, page);
       const tab = model && tabBoundTo(model, page);
-      if (model && tab) model.updateTab(tab.id, { guestId: UNBOUND });
+      if (model && tab) model.updateTab(tab.id, { guestId: UNBOUND_GUEST_ID });
     }),
   ];
   return () => subscriptions.forEach((unsubscribe) => unsubscribe());

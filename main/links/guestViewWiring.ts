@@ -4,7 +4,6 @@ import type { DesktopServices } from '../platform/desktop';
 import type { Unsubscribe } from '../platform/events';
 import type { Page, PageRuntime } from '../platform/pages';
 import type { SystemServices } from '../platform/system';
-import type { WindowRuntime } from '../platform/windows';
 import { settingsFileIn } from '../settings/store';
 import { startBinding } from './guestBinding';
 import { installGuestPageRules } from './guestPageRules';
@@ -17,7 +16,6 @@ export interface GuestViewWiringOptions {
   runtime: {
     app: Pick<AppLifecycle, 'onPageCreated'>;
     pages: PageRuntime;
-    windows: Pick<WindowRuntime, 'getFocusedWindow'>;
     desktop: Pick<DesktopServices, 'openExternal'>;
     system: Pick<SystemServices, 'paths'>;
   };
@@ -42,7 +40,6 @@ export function installGuestViewWiring(options: GuestViewWiringOptions): Unsubsc
   const context: LinkRoutingContext = {
     registry: options.windows,
     pages: runtime.pages,
-    windows: runtime.windows,
     desktop: runtime.desktop,
     settingsFile: settingsFileIn(runtime.system.paths.userData),
   };

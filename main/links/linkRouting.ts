@@ -1,6 +1,5 @@
 import type { DesktopServices } from '../platform/desktop';
 import type { PageRuntime } from '../platform/pages';
-import type { WindowRuntime } from '../platform/windows';
 import { getExternalLinksSettings } from './externalLinks';
 import { isInternalDomain } from './internalDomain';
 import { mayOpenInSystemBrowser } from './safeUrls';
@@ -10,7 +9,6 @@ import type { LinkWindowRegistry } from './tabModels';
 export interface LinkRoutingContext {
   registry: LinkWindowRegistry;
   pages: PageRuntime;
-  windows: Pick<WindowRuntime, 'getFocusedWindow'>;
   desktop: Pick<DesktopServices, 'openExternal'>;
   /** The settings file, read at every decision. */
   settingsFile: string;

@@ -5,7 +5,6 @@ import { readUseDefaultBrowser } from './externalLinks';
 import { isInternalDomain } from './internalDomain';
 import { openInSystemBrowser, type LinkRoutingContext } from './linkRouting';
 import { mayOpenAsTab, mayOpenInSystemBrowser } from './safeUrls';
-import { focusedTabModel } from './tabModels';
 
 type OpenLinkPayload = CommandMap[typeof Commands.OPEN_LINK_IN_NEW_TAB];
 
@@ -34,7 +33,7 @@ export function openLinkInNewTab(context: LinkRoutingContext, payload: Partial<O
     console.warn('Refused to open a tab for:', url);
     return;
   }
-  focusedTabModel(context.registry, context.windows)?.createTab(url, false, payload?.isBackground !== true);
+  context.registry.getFocusedWindowData()?.tabManager.createTab(url, false, payload?.isBackground !== true);
 }
 
 /** Subscribes the new-tab link test to the hub. */

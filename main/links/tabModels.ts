@@ -1,6 +1,6 @@
-import type { TabInfo } from '../../common/tabs';
+import { UNBOUND_GUEST_ID, type TabInfo } from '../../common/tabs';
 import type { Page, PageRuntime } from '../platform/pages';
-import type { NativeWindow, WindowRuntime } from '../platform/windows';
+import type { NativeWindow } from '../platform/windows';
 
 /** What link routing needs of a window's tab model. */
 export interface LinkTabModel {
@@ -14,9 +14,9 @@ export interface LinkWindowRegistry {
   /** Registered windows, oldest first. */
   getAllWindows(): readonly NativeWindow[];
   getTabManager(window: NativeWindow): LinkTabModel | null | undefined;
+  /** The focused registered window's entry; null when none of ours has focus. */
+  getFocusedWindowData(): { tabManager: LinkTabModel } | null;
 }
-
-export const UNBOUND = -1;
 
 /**
  * The tab model for a guest view page: the oldest window holding a tab bound to the page or any unbound tab;
@@ -28,19 +28,13 @@ export function findTabModel(registry: LinkWindowRegistry, page: Page): LinkTabM
     const model = registry.getTabManager(window);
     if (!model) continue;
     first ??= model;
-    if (model.getAllTabs().some((tab) => tab.guestId === page.id || tab.guestId === UNBOUND)) return model;
+    if (model.getAllTabs().some((tab) => tab.guestId === page.id || tab.guestId === UNBOUND_GUEST_ID)) return model;
   }
   return first;
 }
 
 export function tabBoundTo(model: LinkTabModel, page: Page): TabInfo | undefined {
   return model.getAllTabs().find((tab) => tab.guestId === page.id);
-}
-
-/** The focused window's tab model, or none. */
-export function focusedTabModel(registry: LinkWindowRegistry, windows: Pick<WindowRuntime, 'getFocusedWindow'>): LinkTabModel | null {
-  const window = windows.getFocusedWindow();
-  return window ? registry.getTabManager(window) ?? null : null;
 }
 
 /** Whether a bound guest view page is gone; a failed lookup counts as gone. */

@@ -1,4 +1,4 @@
-import type { TabInfo } from '../../common/tabs';
+import { UNBOUND_GUEST_ID, type TabInfo } from '../../common/tabs';
 import type { Page } from '../platform/pages';
 import type { NativeWindow } from '../platform/windows';
 import type { TabManager } from '../tabs/tabManager';
@@ -41,7 +41,7 @@ export function tabOf(model: TabManager | null, tabId: string | null | undefined
 
 /** The guest view page bound to a tab, or null when unbound, gone or destroyed. */
 export function guestPageOf(ctx: MessagingContext, tab: TabInfo | null): Page | null {
-  if (!tab || typeof tab.guestId !== 'number' || tab.guestId === -1) return null;
+  if (!tab || typeof tab.guestId !== 'number' || tab.guestId === UNBOUND_GUEST_ID) return null;
   const page = ctx.runtime.pages.fromId(tab.guestId);
   return page && !page.isDestroyed() ? page : null;
 }

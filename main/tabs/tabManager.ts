@@ -16,7 +16,7 @@
  * windows are open. The getters hand out copies; change records through `updateTab`.
  */
 import { Notices, ShellChannels, type NoticeEnvelope, type NoticeMap, type NoticeName } from '../../common/messages';
-import type { TabInfo } from '../../common/tabs';
+import { UNBOUND_GUEST_ID, type TabInfo } from '../../common/tabs';
 import { getCurrentHomepageUrl } from '../config/current';
 import type { ActiveTabSink } from '../hub/globalEmitter';
 import type { NativeWindow } from '../platform/windows';
@@ -209,7 +209,7 @@ export class TabManager {
       url: url ?? getCurrentHomepageUrl(),
       isLoading: true,
       isReady: false,
-      guestId: -1,
+      guestId: UNBOUND_GUEST_ID,
       isHome,
     };
     this.tabs.set(id, tab);
