@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +16,8 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'root', 'assets', 'app.js'), 'console.log(1)');
   writeFileSync(join(dir, 'secret.txt'), 'secret');
   writeFileSync(join(dir, 'icon.png'), 'png');
+  // A regular file by its metadata whose reading fails (EIO).
+  symlinkSync('/proc/self/mem', join(dir, 'root', 'unreadable.bin'));
   server = new ShellServer(join(dir, 'root'), join(dir, 'icon.png'));
   origin = await server.start();
 });
@@ -58,6 +60,11 @@ describe('ShellServer', () => {
     expect(response.status).toBe(status);
     expect(response.type).toContain(type);
     expect(response.body).toBe(body);
+  });
+
+  it.runIf(process.platform === 'linux')('survives a file whose reading fails and goes on serving', async () => {
+    await request('/unreadable.bin').catch(() => undefined);
+    expect((await request('/index.html')).status).toBe(200);
   });
 
   it('answers only reads', async () => {

@@ -3,6 +3,7 @@ import { stat } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, resolve, sep } from 'node:path';
+import { pipeline } from 'node:stream/promises';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -118,6 +119,7 @@ export class ShellServer {
       response.end();
       return;
     }
-    createReadStream(file).pipe(response);
+    // A read that fails half-way ends this answer; unhandled, the stream's error would end the whole client.
+    await pipeline(createReadStream(file), response);
   }
 }
