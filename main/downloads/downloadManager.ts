@@ -17,7 +17,7 @@ import { Emitter } from '../core/emitter';
 import type { DesktopServices } from '../platform/desktop';
 import type { DownloadFacility, DownloadItem } from '../platform/downloads';
 import type { NativeWindow } from '../platform/windows';
-import { FileFetcher, type ErrorTexts } from './fileFetcher';
+import { errorTextsOf, FileFetcher, type ErrorTexts } from './fileFetcher';
 import { batchFileName } from './fileNames';
 
 export const maxConcurrentDownloads = 3;
@@ -236,8 +236,7 @@ export class DownloadManager extends Emitter<{ change: () => void }> {
   }
 
   private errorTexts(): ErrorTexts {
-    const texts = this.texts();
-    return { errorTitle: texts.downloadErrorTitle, errorMessage: texts.downloadErrorMessage };
+    return errorTextsOf(this.texts());
   }
 
   private queueDownload(job: Job): void {

@@ -1,3 +1,4 @@
+import type { TextSet } from '../../common/localeTexts';
 import type { DesktopServices } from '../platform/desktop';
 import type { DownloadFacility, DownloadItem, DownloadRequest } from '../platform/downloads';
 
@@ -23,6 +24,10 @@ export interface FileFetcherOptions {
 export interface ErrorTexts {
   errorTitle: string;
   errorMessage: string;
+}
+
+export function errorTextsOf(texts: TextSet): ErrorTexts {
+  return { errorTitle: texts.downloadErrorTitle, errorMessage: texts.downloadErrorMessage };
 }
 
 /**

@@ -4,11 +4,12 @@ import { getCurrentTexts } from '../../common/localeTexts';
 import type { Unsubscribe } from '../platform/events';
 import type { MessageSender } from '../platform/ipc';
 import type { MessagingContext } from '../routing/context';
+import { field } from '../routing/payload';
 import { handleChecked, internalGuestOnly, onChecked, shellOnly } from '../routing/senders';
 import { sendToShellPage } from '../windows/shellPage';
 import { DownloadManager, startTimeoutMs } from './downloadManager';
 import { FallbackDownloads } from './fallback';
-import { FileFetcher } from './fileFetcher';
+import { errorTextsOf, FileFetcher } from './fileFetcher';
 import { checkBatchDownload, checkSingleDownload } from './requests';
 
 function message(error: unknown): string {
@@ -17,8 +18,7 @@ function message(error: unknown): string {
 
 /** `taskId` of a panel command's payload; undefined when it has none that is a text. */
 function taskIdOf(data: unknown): string | undefined {
-  if (typeof data !== 'object' || data === null) return undefined;
-  const { taskId } = data as { taskId?: unknown };
+  const taskId = field(data, 'taskId');
   return typeof taskId === 'string' ? taskId : undefined;
 }
 
@@ -66,8 +66,7 @@ export function installDownloadHandlers(ctx: MessagingContext, manager: Download
     } catch (error) {
       console.error('Failed to download:', error);
       const window = windowManager.getFocusedWindowData()?.window;
-      const texts = getCurrentTexts();
-      if (window) fallback.start(window, request.value, { errorTitle: texts.downloadErrorTitle, errorMessage: texts.downloadErrorMessage });
+      if (window) fallback.start(window, request.value, errorTextsOf(getCurrentTexts()));
       return { success: false, error: message(error) };
     }
   };
@@ -114,8 +113,8 @@ export function installDownloadHandlers(ctx: MessagingContext, manager: Download
     onShell(DownloadChannels.CLEAR_COMPLETED, () => manager.clearCompleted()),
     onShell(DownloadChannels.OPEN_FOLDER, (_sender, taskId) => manager.openFolder(typeof taskId === 'string' ? taskId : undefined)),
     onShell(DownloadChannels.FALLBACK_PROGRESS, (_sender, value) => {
-      const { type, uuid } = (typeof value === 'object' && value !== null ? value : {}) as { type?: unknown; uuid?: unknown };
-      if (type === 'cancel' && typeof uuid === 'string') fallback.cancel(uuid);
+      const uuid = field(value, 'uuid');
+      if (field(value, 'type') === 'cancel' && typeof uuid === 'string') fallback.cancel(uuid);
     }),
   ];
   return () => subscriptions.forEach((unsubscribe) => unsubscribe());
