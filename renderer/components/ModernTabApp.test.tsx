@@ -22,6 +22,19 @@ vi.mock('./SettingsDialogSlot', () => ({
   },
 }));
 
+// Which tab items draw, in order: the real item, counted.
+const drawnTabs: string[] = [];
+vi.mock('./ModernTabItem', async (importActual) => {
+  const actual = await importActual<typeof import('./ModernTabItem')>();
+  return {
+    ...actual,
+    ModernTabItem: (props: Parameters<typeof actual.ModernTabItem>[0]) => {
+      drawnTabs.push(props.tab.id);
+      return actual.ModernTabItem(props);
+    },
+  };
+});
+
 let bridge: FakeShellBridge;
 let views: FakeGuestView[];
 let setDark: (dark: boolean) => void;
@@ -284,5 +297,18 @@ describe('tab actions', () => {
       [['b']],
       [['c']],
     ]);
+  });
+});
+
+describe('redraws', () => {
+  it.each([
+    { change: 'a new title', apply: () => useTabStore.getState().updateTab('c', { title: 'Changed' }), redrawn: ['c'] },
+    { change: 'a new favicon', apply: () => useTabStore.getState().updateTab('d', { favicon: 'data:,x' }), redrawn: ['d'] },
+    { change: 'another active tab', apply: () => useTabStore.getState().setActiveTabId('b'), redrawn: ['a', 'b'] },
+  ])('$change redraws only the tabs it concerns', async ({ apply, redrawn }) => {
+    await renderApp(['a', 'b', 'c', 'd'].map((id) => shellTab(id)), 'a');
+    drawnTabs.length = 0;
+    act(apply);
+    expect(drawnTabs).toEqual(redrawn);
   });
 });
