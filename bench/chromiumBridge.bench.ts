@@ -4,7 +4,7 @@
 import { ChromiumRuntime } from '../main/platform/chromium/runtime';
 import { chromiumDriver } from '../main/platform/chromium/testing/drivers';
 import type { ChromiumWindow } from '../main/platform/chromium/windows';
-import { report } from './measure';
+import { median, report } from './measure';
 
 const CALLS = 500;
 const ROUNDS = 5;
@@ -22,7 +22,7 @@ export default async function chromiumBridgeBench(): Promise<void> {
     await page.reload();
     runtime.messaging.handle('bench:echo', (_sender, value) => value);
 
-    const median = async (mode: 'bridge' | 'raw') => {
+    const medianOf = async (mode: 'bridge' | 'raw') => {
       const times: number[] = [];
       for (let round = 0; round <= ROUNDS; round++) {
         const elapsed = await page.evaluate(
@@ -36,11 +36,10 @@ export default async function chromiumBridgeBench(): Promise<void> {
         );
         if (round > 0) times.push(elapsed);
       }
-      times.sort((a, b) => a - b);
-      return times[Math.floor(times.length / 2)] ?? 0;
+      return median(times);
     };
-    const bridge = await median('bridge');
-    const raw = await median('raw');
+    const bridge = await medianOf('bridge');
+    const raw = await medianOf('raw');
     report(`${CALLS} bridge calls (api.invoke to a native handler)`, bridge, `${CALLS} bare binding calls`, raw);
   } finally {
     await driver.dispose();

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { NativeWindow } from '../main/platform';
 import { HttpDownloadFacility } from '../main/platform/http';
+import { median } from './measure';
 
 const MiB = 1024 * 1024;
 const fileSize = 256 * MiB;
@@ -95,7 +96,6 @@ async function checkSizes(dir: string, names: string[]): Promise<void> {
 }
 
 const mibPerSecond = (seconds: number): number => fileSize / MiB / seconds;
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
 export default async function downloadsBench(): Promise<void> {
   const server = await startServer();

@@ -1,3 +1,8 @@
+/** The middle value (the upper one of an even count); 0 for none. */
+export function median(values: readonly number[]): number {
+  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+}
+
 /** Median wall time in milliseconds of `rounds` runs of `work`, after one warm-up run. */
 export function medianMs(work: () => void, rounds = 7): number {
   work();
@@ -7,8 +12,7 @@ export function medianMs(work: () => void, rounds = 7): number {
     work();
     times.push(Number(process.hrtime.bigint() - start) / 1e6);
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)] ?? 0;
+  return median(times);
 }
 
 export function report(name: string, measured: number, baselineName: string, baseline: number): void {

@@ -2,16 +2,16 @@
 // side of the isolation boundary; only the callback table is built in the page's world.
 import { contextBridge, ipcRenderer } from 'electron';
 import { BridgeGlobals } from '../../common/messages';
-import { createHostedBridgeCore } from '../hostedBridge';
+import { createHostedBridgeCore, HOSTED_LOG_TAG } from '../hostedBridge';
 import { definePageBridge } from '../pageBridge';
 
-console.log('[zarvelIpcRenderer] bridge loaded');
+console.log(`${HOSTED_LOG_TAG} bridge loaded`);
 try {
   contextBridge.executeInMainWorld({
     func: definePageBridge,
     args: [BridgeGlobals.HOSTED, createHostedBridgeCore(ipcRenderer), 'removeListener'],
   });
-  console.log('[zarvelIpcRenderer] published as window.' + BridgeGlobals.HOSTED);
+  console.log(`${HOSTED_LOG_TAG} published as window.${BridgeGlobals.HOSTED}`);
 } catch (error) {
-  console.error('[zarvelIpcRenderer] Failed to publish the bridge:', error);
+  console.error(`${HOSTED_LOG_TAG} Failed to publish the bridge:`, error);
 }
