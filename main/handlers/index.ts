@@ -13,5 +13,3 @@ export function installMessageHandlers(ctx: MessagingContext): Unsubscribe {
   const parts = [installInboundRouting(ctx), installTabCommands(ctx), installWindowControls(ctx), installHostedUtilities(ctx)];
   return () => parts.forEach((uninstall) => uninstall());
 }
-
-export type { MessagingContext } from '../routing/context';

@@ -1,4 +1,4 @@
 export { applyProxySettings, proxyConfigFor } from './proxy';
 export { resetDNS } from './dnsReset';
 export { getCurrentDNS } from './dnsQuery';
-export { DEFAULT_RESOLV_CONF, type DnsEnvironment } from './environment';
+export type { DnsEnvironment } from './environment';
