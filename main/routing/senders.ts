@@ -1,4 +1,5 @@
 import type { MessageSender, MessagingRuntime, NativeWindow, Unsubscribe } from '../platform';
+import { getCurrentInternalDomains } from '../config/current';
 import { isInternalDomain } from '../links/internalDomain';
 
 /** The registered windows, oldest first (the window manager provides this). */
@@ -31,7 +32,9 @@ export function isInternalGuestSender(sender: MessageSender): boolean {
   } catch {
     return false;
   }
-  return isInternalDomain(pageUrl) && (frameUrl === '' || isInternalDomain(frameUrl));
+  // One read of the settings file for both URLs: this runs for every message of a hosted page.
+  const domains = getCurrentInternalDomains();
+  return isInternalDomain(pageUrl, domains) && (frameUrl === '' || isInternalDomain(frameUrl, domains));
 }
 
 /** The failure a call from a refused sender gets. */
