@@ -57,6 +57,15 @@ describe('tab notices', () => {
     expect(store.getState().tabs[1]).toEqual(tab('t2'));
   });
 
+  it('keeps the same list when an update brings nothing new', () => {
+    store.getState().setTabs([tab('t1', { title: 'Docs', isLoading: true, webviewTheme: 'dark' })]);
+    const before = store.getState().tabs;
+    bus.emit(Events.TAB_UPDATED, tab('t1', { title: 'Docs', isLoading: false }));
+    expect(store.getState().tabs).toBe(before);
+    bus.emit(Events.TAB_UPDATED, tab('t1', { title: 'Docs', isLoading: false, favicon: 'f.png' }));
+    expect(store.getState().tabs[0]?.favicon).toBe('f.png');
+  });
+
   it('ignores updates and closes of unknown tabs, and removes known ones', () => {
     store.getState().setTabs([tab('t1'), tab('t2')]);
     const before = store.getState().tabs;
