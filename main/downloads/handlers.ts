@@ -4,6 +4,7 @@ import { getCurrentTexts } from '../../common/localeTexts';
 import type { Unsubscribe } from '../platform/events';
 import type { MessageSender } from '../platform/ipc';
 import type { MessagingContext } from '../routing/context';
+import { focusedWindow } from '../routing/lookups';
 import { field } from '../routing/payload';
 import { handleChecked, internalGuestOnly, onChecked, shellOnly } from '../routing/senders';
 import { sendToShellPage } from '../windows/shellPage';
@@ -24,11 +25,11 @@ function taskIdOf(data: unknown): string | undefined {
 
 /** The process's download manager over the runtime's facility and desktop, addressing the focused window. */
 export function createDownloadManager(ctx: MessagingContext): DownloadManager {
-  const { runtime, windowManager } = ctx;
+  const { runtime } = ctx;
   return new DownloadManager({
     facility: runtime.downloads,
     desktop: runtime.desktop,
-    focusedWindow: () => windowManager.getFocusedWindowData()?.window ?? null,
+    focusedWindow: () => focusedWindow(ctx),
     downloadsFolder: () => runtime.system.paths.downloads,
   });
 }
@@ -65,7 +66,7 @@ export function installDownloadHandlers(ctx: MessagingContext, manager: Download
       return { success: true };
     } catch (error) {
       console.error('Failed to download:', error);
-      const window = windowManager.getFocusedWindowData()?.window;
+      const window = focusedWindow(ctx);
       if (window) fallback.start(window, request.value, errorTextsOf(getCurrentTexts()));
       return { success: false, error: message(error) };
     }

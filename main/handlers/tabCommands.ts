@@ -1,7 +1,7 @@
 import { Commands, Notices, ShellChannels } from '../../common/messages';
 import type { Unsubscribe } from '../platform/events';
 import type { MessagingContext } from '../routing/context';
-import { focusedTabModel, guestPageOf, owningTabModel, tabModelFor, tabOf } from '../routing/lookups';
+import { focusedTabModel, focusedWindow, guestPageOf, owningTabModel, tabModelFor, tabOf } from '../routing/lookups';
 import { field, nonEmptyText, textList } from '../routing/payload';
 import type { TabManager } from '../tabs/tabManager';
 import { sendToShellPage } from '../windows/shellPage';
@@ -75,6 +75,6 @@ function relayTheme(ctx: MessagingContext, data: unknown): void {
   const tabId = nonEmptyText(data, 'tabId');
   const isDark = field(data, 'isDark');
   if (tabId === null || typeof isDark !== 'boolean' || !owningTabModel(ctx, tabId)) return;
-  const window = ctx.windowManager.getFocusedWindowData()?.window;
+  const window = focusedWindow(ctx);
   if (window) sendToShellPage(window, ShellChannels.NOTICE, { type: Notices.WEBVIEW_THEME_DETECTED, data: { tabId, isDark } });
 }
