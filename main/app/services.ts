@@ -1,5 +1,6 @@
 import type { GlobalEmitter } from '../hub/globalEmitter';
 import type { Runtime } from '../platform/runtime';
+import type { DownloadTaskSource } from '../routing/context';
 import type { MenuHost, TrayHost } from '../windows/hosts';
 import type { WindowManager } from '../windows/windowManager';
 
@@ -10,4 +11,6 @@ export interface SpineServices {
   readonly tray: TrayHost;
   readonly menu: MenuHost;
   readonly windowManager: WindowManager;
+  /** Put in place by the download hook at load; request routing reads the task list from it. */
+  downloads?: DownloadTaskSource;
 }
