@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Profiler } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DownloadTaskSnapshot } from '../../common/downloads';
 import { WindowChannels } from '../../common/messages';
@@ -149,6 +150,22 @@ describe('More button', () => {
     expect(document.querySelector('.bar-button--more')?.classList.contains('bar-button--accent')).toBe(true);
     act(() => eventBus.emit(Events.DOWNLOAD_TASKS_CHANGED, undefined as unknown as DownloadTaskSnapshot[]));
     expect(document.querySelector('.bar-button--more')?.getAttribute('aria-label')).toBe('More ');
+  });
+
+  it('does not redraw for progress that changes neither the count nor the mark', async () => {
+    const commits = vi.fn();
+    render(
+      <Profiler id="bar" onRender={commits}>
+        <IntegratedTabBar activeTabId={null} platform="linux">{null}</IntegratedTabBar>
+      </Profiler>,
+    );
+    await act(async () => void (await vi.advanceTimersByTimeAsync(1000)));
+    act(() => eventBus.emit(Events.DOWNLOAD_TASKS_CHANGED, [task('1', 'progressing')]));
+    const drawn = commits.mock.calls.length;
+    act(() => eventBus.emit(Events.DOWNLOAD_TASKS_CHANGED, [{ ...task('1', 'progressing'), receivedBytes: 512 }]));
+    expect(commits).toHaveBeenCalledTimes(drawn);
+    act(() => eventBus.emit(Events.DOWNLOAD_TASKS_CHANGED, [{ ...task('1', 'completed'), receivedBytes: 1024 }]));
+    expect(commits.mock.calls.length).toBeGreaterThan(drawn);
   });
 
   it('a failed download-list request leaves the list as it was', async () => {

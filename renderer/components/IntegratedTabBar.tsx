@@ -74,6 +74,18 @@ async function navigationState(tabId?: string): Promise<NavigationState> {
   }
 }
 
+/** What the title bar shows of the downloads: how many tasks, and whether one is running or interrupted. */
+interface DownloadSummary {
+  count: number;
+  busy: boolean;
+}
+
+const NO_DOWNLOADS: DownloadSummary = { count: 0, busy: false };
+
+function downloadSummary(tasks: readonly DownloadTaskSnapshot[]): DownloadSummary {
+  return { count: tasks.length, busy: tasks.some((t) => t.state === 'progressing' || t.state === 'interrupted') };
+}
+
 type BarButtonProps = ComponentPropsWithoutRef<'button'> & { tooltip: string };
 
 /** A title-bar button with its fixed English tooltip. */
@@ -106,7 +118,8 @@ export function IntegratedTabBar({ children, activeTabId, platform = shellPlatfo
   const sidebarWidth = useSystemStore((s) => s.sidebarWidth);
 
   const [nav, setNav] = useState<NavigationState>({ canGoBack: false, canGoForward: false });
-  const [downloadTasks, setDownloadTasks] = useState<DownloadTaskSnapshot[]>([]);
+  const [downloads, setDownloads] = useState<DownloadSummary>(NO_DOWNLOADS);
+  const shownDownloads = useRef(downloads);
   const [showSettings, setShowSettings] = useState(false);
   const [settingsDefaultTab, setSettingsDefaultTab] = useState<SettingsPage>('downloads');
   const [scroll, setScroll] = useState({ showScrollButtons: false, canScrollLeft: false, canScrollRight: false });
@@ -157,19 +170,25 @@ export function IntegratedTabBar({ children, activeTabId, platform = shellPlatfo
   // --- downloads ---
 
   useEffect(() => {
+    // Progress notices come many times a second; the bar redraws only when its count or its mark changes.
+    const follow = (tasks: readonly DownloadTaskSnapshot[]) => {
+      const next = downloadSummary(tasks);
+      if (next.count === shownDownloads.current.count && next.busy === shownDownloads.current.busy) return;
+      shownDownloads.current = next;
+      setDownloads(next);
+    };
     appService
       .getDownloadTasks()
       .then((tasks) => {
-        if (Array.isArray(tasks) && mounted.current) setDownloadTasks(tasks);
+        if (Array.isArray(tasks) && mounted.current) follow(tasks);
       })
       .catch(() => undefined);
-    const onChange = (tasks: DownloadTaskSnapshot[]) => setDownloadTasks(Array.isArray(tasks) ? tasks : []);
+    const onChange = (tasks: DownloadTaskSnapshot[]) => follow(Array.isArray(tasks) ? tasks : []);
     eventBus.on(Events.DOWNLOAD_TASKS_CHANGED, onChange);
     return () => eventBus.off(Events.DOWNLOAD_TASKS_CHANGED, onChange);
   }, []);
 
-  const taskCount = downloadTasks.length;
-  const downloadsBusy = downloadTasks.some((t) => t.state === 'progressing' || t.state === 'interrupted');
+  const { count: taskCount, busy: downloadsBusy } = downloads;
 
   // --- scroll state of the strip ---
 
