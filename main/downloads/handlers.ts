@@ -1,6 +1,7 @@
 import { Commands, DownloadChannels, HostedChannels } from '../../common/messages';
 import type { DownloadAnswer } from '../../common/downloads';
 import { getCurrentTexts } from '../../common/localeTexts';
+import { errorText } from '../core/errors';
 import type { Unsubscribe } from '../platform/events';
 import type { MessageSender } from '../platform/ipc';
 import type { MessagingContext } from '../routing/context';
@@ -12,10 +13,6 @@ import { DownloadManager, startTimeoutMs } from './downloadManager';
 import { FallbackDownloads } from './fallback';
 import { errorTextsOf, FileFetcher } from './fileFetcher';
 import { checkBatchDownload, checkSingleDownload } from './requests';
-
-function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** `taskId` of a panel command's payload; undefined when it has none that is a text. */
 function taskIdOf(data: unknown): string | undefined {
@@ -68,7 +65,7 @@ export function installDownloadHandlers(ctx: MessagingContext, manager: Download
       console.error('Failed to download:', error);
       const window = focusedWindow(ctx);
       if (window) fallback.start(window, request.value, errorTextsOf(getCurrentTexts()));
-      return { success: false, error: message(error) };
+      return { success: false, error: errorText(error) };
     }
   };
 
@@ -80,7 +77,7 @@ export function installDownloadHandlers(ctx: MessagingContext, manager: Download
       return { success: true };
     } catch (error) {
       console.error('Failed to download files:', error);
-      return { success: false, error: message(error) };
+      return { success: false, error: errorText(error) };
     }
   };
 

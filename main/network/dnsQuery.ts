@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import type { DnsQueryAnswer } from '../../common/messages';
+import { errorText } from '../core/errors';
 import { DEFAULT_RESOLV_CONF, type DnsEnvironment } from './environment';
-import { errorText, runToolOrThrow } from './tools';
+import { runToolOrThrow } from './tools';
 
 /** The host the Windows query looks up; only the "Server:" line of the answer is used. */
 export const LOOKUP_HOST = 'example.com';

@@ -1,8 +1,9 @@
 import { writeFileSync } from 'node:fs';
 import type { DnsResetAnswer } from '../../common/messages';
+import { errorText } from '../core/errors';
 import { chooseDnsServers, refuseInvalidServers, type DnsChoice } from './dnsPresets';
 import { DEFAULT_RESOLV_CONF, type DnsEnvironment } from './environment';
-import { errorText, runToolOrThrow } from './tools';
+import { runToolOrThrow } from './tools';
 
 /** The adapter the Windows reset changes; no other adapter is touched. */
 export const WINDOWS_ADAPTER = '以太网';

@@ -8,7 +8,3 @@ export async function runToolOrThrow(runTool: ToolRunner, command: string, args:
   const status = result.code === null ? 'could not be run' : `exited with code ${result.code}`;
   throw new Error(output ? `${command} ${status}: ${output}` : `${command} ${status}`);
 }
-
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
