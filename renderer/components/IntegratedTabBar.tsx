@@ -62,15 +62,17 @@ interface NavigationState {
   canGoForward: boolean;
 }
 
+const NO_NAVIGATION: NavigationState = { canGoBack: false, canGoForward: false };
+
 /** Back and forward for a tab (absent: the active one); a missing answer or any failure disables both. */
 async function navigationState(tabId?: string): Promise<NavigationState> {
   try {
     const id = tabId ?? (await appService.getActiveTab())?.id;
-    if (!id) return { canGoBack: false, canGoForward: false };
+    if (!id) return NO_NAVIGATION;
     const [canGoBack, canGoForward] = await Promise.all([appService.canGoBack(id), appService.canGoForward(id)]);
     return { canGoBack: canGoBack === true, canGoForward: canGoForward === true };
   } catch {
-    return { canGoBack: false, canGoForward: false };
+    return NO_NAVIGATION;
   }
 }
 
@@ -117,7 +119,7 @@ export function IntegratedTabBar({ children, activeTabId, platform = shellPlatfo
   const isMaximized = useSystemStore((s) => s.isMaximized);
   const sidebarWidth = useSystemStore((s) => s.sidebarWidth);
 
-  const [nav, setNav] = useState<NavigationState>({ canGoBack: false, canGoForward: false });
+  const [nav, setNav] = useState(NO_NAVIGATION);
   const [downloads, setDownloads] = useState<DownloadSummary>(NO_DOWNLOADS);
   const shownDownloads = useRef(downloads);
   const [showSettings, setShowSettings] = useState(false);
