@@ -12,8 +12,6 @@
 
 import { DEFAULT_HOMEPAGE_URL, DEFAULT_INTERNAL_DOMAINS } from '../../common/settings';
 
-export { DEFAULT_HOMEPAGE_URL, DEFAULT_INTERNAL_DOMAINS };
-
 export interface ConfigSource {
   getHomepageUrl(): string;
   getInternalDomains(): string[];

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Notices, ShellChannels, type NoticeEnvelope } from '../../common/messages';
-import { DEFAULT_HOMEPAGE_URL } from '../config/current';
+import { DEFAULT_HOMEPAGE_URL } from '../../common/settings';
 import { GlobalEmitter } from '../hub/globalEmitter';
 import { MemoryRuntime, type MemoryWindow } from '../platform/memory';
 import { WindowManager } from '../windows/windowManager';
