@@ -19,6 +19,7 @@ import {
 import { forwardRef, useCallback, useEffect, useRef, useState, type ComponentPropsWithoutRef, type ReactNode } from 'react';
 import type { DownloadTaskSnapshot } from '../../common/downloads';
 import { windowControls } from '../bridge';
+import { isRunning } from '../downloads/taskStates';
 import { appService } from '../services/AppService';
 import { Events, eventBus } from '../services/EventBus';
 import { localeService } from '../services/LocaleService';
@@ -85,7 +86,7 @@ interface DownloadSummary {
 const NO_DOWNLOADS: DownloadSummary = { count: 0, busy: false };
 
 function downloadSummary(tasks: readonly DownloadTaskSnapshot[]): DownloadSummary {
-  return { count: tasks.length, busy: tasks.some((t) => t.state === 'progressing' || t.state === 'interrupted') };
+  return { count: tasks.length, busy: tasks.some(isRunning) };
 }
 
 type BarButtonProps = ComponentPropsWithoutRef<'button'> & { tooltip: string };

@@ -20,6 +20,7 @@ import { appService, type AppService } from '../services/AppService';
 import { Events, eventBus, type EventBus } from '../services/EventBus';
 import { localeService, type LocaleService } from '../services/LocaleService';
 import { formatSize, progressText, progressWidth } from './format';
+import { isFinished, isRunning } from './taskStates';
 import './DownloadManager.css';
 
 /** What the panel asks of the app service. */
@@ -46,9 +47,6 @@ type Message = { text: string; kind: 'success' | 'error' };
 
 export const POLL_INTERVAL_MS = 1000;
 export const MESSAGE_LIFETIME_MS = 3000;
-
-const isRunning = (task: DownloadTaskSnapshot) => task.state === 'progressing' || task.state === 'interrupted';
-const isFinished = (task: DownloadTaskSnapshot) => task.state === 'completed' || task.state === 'cancelled';
 
 const ICON = { size: 16, strokeWidth: 1.9 } as const;
 
