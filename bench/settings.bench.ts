@@ -4,7 +4,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defaultSettings } from '../common/settings';
-import { createSettingsStore, internalDomainsOf } from '../main/settings/store';
+import { createSettingsStore, internalDomainsOf, settingsFileIn } from '../main/settings/store';
 import { medianMs, report } from './measure';
 
 const READS = 10_000;
@@ -13,7 +13,7 @@ const SAVES = 200;
 export default async function settingsBench(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'zarvel-bench-'));
   try {
-    const file = join(dir, 'app-settings.json');
+    const file = settingsFileIn(dir);
     const store = createSettingsStore(file);
     const record = { ...structuredClone(defaultSettings), homepage: { useCustom: true, customUrl: 'https://start.zarvel.com/' } };
     store.saveSettings(record);
