@@ -174,7 +174,7 @@ export class ChromiumRuntime implements Runtime {
       ignoreDefaultArgs: ['about:blank'],
       viewport: null,
       acceptDownloads: true,
-      env: this.options.env ?? process.env,
+      env,
       // The client quits on these signals by itself, closing its windows first.
       handleSIGINT: false,
       handleSIGTERM: false,
