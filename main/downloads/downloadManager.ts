@@ -11,7 +11,7 @@
  * once, then the rest one at a time through the queue, watched for stalls.
  */
 import { basename, join } from 'node:path';
-import type { DownloadFileEntry, DownloadTask, DownloadTaskSnapshot } from '../../common/downloads';
+import type { DownloadFileEntry, DownloadManyRequest, DownloadTask, DownloadTaskSnapshot } from '../../common/downloads';
 import { getCurrentTexts, type TextSet } from '../../common/localeTexts';
 import { Emitter } from '../core/emitter';
 import type { DesktopServices } from '../platform/desktop';
@@ -46,11 +46,6 @@ export interface SingleDownload {
   id: string;
   url: string;
   fileName: string;
-}
-
-export interface BatchDownload {
-  id: string;
-  list: DownloadFileEntry[];
 }
 
 type Task = DownloadTask<DownloadItem>;
@@ -133,7 +128,7 @@ export class DownloadManager extends Emitter<{ change: () => void }> {
    * focused window or when the user cancels the folder dialog. Fails for an empty list and when the first file
    * never starts.
    */
-  async downloadMany({ id, list }: BatchDownload): Promise<void> {
+  async downloadMany({ id, list }: DownloadManyRequest): Promise<void> {
     const window = this.options.focusedWindow();
     if (!window) return;
     bringToFront(window);

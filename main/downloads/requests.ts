@@ -1,5 +1,6 @@
+import type { DownloadManyRequest } from '../../common/downloads';
 import { isRecord } from '../../common/records';
-import type { BatchDownload, SingleDownload } from './downloadManager';
+import type { SingleDownload } from './downloadManager';
 
 /** A hosted page's payload, checked: the value to act on, or the error its caller is answered with. */
 export type Checked<T> = { ok: true; value: T } | { ok: false; error: string };
@@ -32,7 +33,7 @@ export function checkSingleDownload(value: unknown): Checked<SingleDownload> {
 }
 
 /** {id, list}: a text and a list of {url, fileName}; every entry is checked before anything starts. */
-export function checkBatchDownload(value: unknown): Checked<BatchDownload> {
+export function checkBatchDownload(value: unknown): Checked<DownloadManyRequest> {
   if (!isRecord(value)) return { ok: false, error: 'Invalid download request: not a record' };
   const { id, list } = value;
   if (typeof id !== 'string') return { ok: false, error: 'Invalid download request: id is not a text' };
