@@ -1,22 +1,14 @@
 import { BridgeGlobals } from '../../common/messages';
 import type { ShellTab } from '../stores/tabStore';
 import { createFakeShellBridge, type FakeShellBridge } from '../testing/fakeShellBridge';
+import { tabRecord } from '../testing/tabRecord';
 import { useSettingsStore } from '../stores/settingsStore';
 import { useSystemStore } from '../stores/systemStore';
 import { useTabStore } from '../stores/tabStore';
 
-/** A shell tab record for tests. */
+/** A shell tab record for tests: a tab that has loaded its own page. */
 export function shellTab(id: string, fields: Partial<ShellTab> = {}): ShellTab {
-  return {
-    id,
-    title: 'New Tab',
-    url: `https://app.zarvel.com/${id}`,
-    isLoading: false,
-    isReady: true,
-    guestId: -1,
-    isHome: false,
-    ...fields,
-  };
+  return tabRecord(id, { url: `https://app.zarvel.com/${id}`, isLoading: false, isReady: true, ...fields });
 }
 
 /** Puts the page's stores back to a fresh page's state. */
