@@ -1,6 +1,7 @@
 import { UNBOUND_GUEST_ID } from '../../common/tabs';
 import type { Page } from '../platform/pages';
 import type { LinkRoutingContext } from './linkRouting';
+import { currentUrlOf } from './pageUrl';
 import { findTabModel, isPageGone } from './tabModels';
 
 export const FIRST_BINDING_DELAY_MS = 50;
@@ -29,15 +30,10 @@ function bindOnce(context: LinkRoutingContext, page: Page): boolean {
   const model = findTabModel(context.registry, page);
   if (!model) return false;
   const tabs = model.getAllTabs();
-  let currentUrl: string | null;
-  try {
-    currentUrl = page.getURL();
-  } catch {
-    currentUrl = null;
-  }
+  const currentUrl = currentUrlOf(page);
   const unbound = tabs.filter((tab) => tab.guestId === UNBOUND_GUEST_ID);
   const pick =
-    (currentUrl === null ? undefined : unbound.find((tab) => tab.url === currentUrl)) ??
+    (currentUrl === undefined ? undefined : unbound.find((tab) => tab.url === currentUrl)) ??
     unbound[0] ??
     tabs.find((tab) => tab.guestId !== UNBOUND_GUEST_ID && isPageGone(context.pages, tab.guestId));
   if (!pick) return false;

@@ -2,16 +2,9 @@ import { UNBOUND_GUEST_ID } from '../../common/tabs';
 import type { Page, WindowOpenRequest } from '../platform/pages';
 import type { Unsubscribe } from '../platform/events';
 import { openInSystemBrowser, sendsToSystemBrowser, type LinkRoutingContext } from './linkRouting';
+import { currentUrlOf } from './pageUrl';
 import { mayOpenAsTab } from './safeUrls';
 import { findTabModel, tabBoundTo } from './tabModels';
-
-function currentUrlOf(page: Page): string | undefined {
-  try {
-    return page.getURL();
-  } catch {
-    return undefined;
-  }
-}
 
 /** A new window asked for by a hosted page becomes a tab or a system-browser launch; the window itself never opens. */
 function onWindowOpen(context: LinkRoutingContext, page: Page, request: WindowOpenRequest): void {

@@ -1,6 +1,7 @@
 import type { MessageSender, MessagingRuntime, NativeWindow, Unsubscribe } from '../platform';
 import { getCurrentInternalDomains } from '../config/current';
 import { isInternalDomain } from '../links/internalDomain';
+import { currentUrlOf } from '../links/pageUrl';
 
 /** The registered windows, oldest first (the window manager provides this). */
 export interface WindowRegistry {
@@ -26,12 +27,8 @@ export function isShellSender(sender: MessageSender, registry: WindowRegistry): 
 export function isInternalGuestSender(sender: MessageSender): boolean {
   const { page, frameUrl } = sender;
   if (page.kind !== 'guest' || page.isDestroyed()) return false;
-  let pageUrl: string;
-  try {
-    pageUrl = page.getURL();
-  } catch {
-    return false;
-  }
+  const pageUrl = currentUrlOf(page);
+  if (pageUrl === undefined) return false;
   // One read of the settings file for both URLs: this runs for every message of a hosted page.
   const domains = getCurrentInternalDomains();
   return isInternalDomain(pageUrl, domains) && (frameUrl === '' || isInternalDomain(frameUrl, domains));
