@@ -1,8 +1,8 @@
 import { UNBOUND_GUEST_ID } from '../../common/tabs';
 import type { Page } from '../platform/pages';
 import type { LinkRoutingContext } from './linkRouting';
-import { currentUrlOf } from './pageUrl';
-import { findTabModel, isPageGone } from './tabModels';
+import { currentUrlOf, livePage } from './pageLookups';
+import { findTabModel } from './tabModels';
 
 export const FIRST_BINDING_DELAY_MS = 50;
 export const BINDING_RETRY_MS = 200;
@@ -35,7 +35,7 @@ function bindOnce(context: LinkRoutingContext, page: Page): boolean {
   const pick =
     (currentUrl === undefined ? undefined : unbound.find((tab) => tab.url === currentUrl)) ??
     unbound[0] ??
-    tabs.find((tab) => tab.guestId !== UNBOUND_GUEST_ID && isPageGone(context.pages, tab.guestId));
+    tabs.find((tab) => tab.guestId !== UNBOUND_GUEST_ID && livePage(context.pages, tab.guestId) === null);
   if (!pick) return false;
   model.updateTab(pick.id, { guestId: page.id });
   return true;

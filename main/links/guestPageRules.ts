@@ -2,7 +2,7 @@ import { UNBOUND_GUEST_ID } from '../../common/tabs';
 import type { Page, WindowOpenRequest } from '../platform/pages';
 import type { Unsubscribe } from '../platform/events';
 import { openInSystemBrowser, sendsToSystemBrowser, type LinkRoutingContext } from './linkRouting';
-import { currentUrlOf } from './pageUrl';
+import { currentUrlOf } from './pageLookups';
 import { mayOpenAsTab } from './safeUrls';
 import { findTabModel, tabBoundTo } from './tabModels';
 

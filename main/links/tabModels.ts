@@ -1,5 +1,5 @@
 import { UNBOUND_GUEST_ID, type TabInfo } from '../../common/tabs';
-import type { Page, PageRuntime } from '../platform/pages';
+import type { Page } from '../platform/pages';
 import type { NativeWindow } from '../platform/windows';
 
 /** What link routing needs of a window's tab model. */
@@ -35,14 +35,4 @@ export function findTabModel(registry: LinkWindowRegistry, page: Page): LinkTabM
 
 export function tabBoundTo(model: LinkTabModel, page: Page): TabInfo | undefined {
   return model.getAllTabs().find((tab) => tab.guestId === page.id);
-}
-
-/** Whether a bound guest view page is gone; a failed lookup counts as gone. */
-export function isPageGone(pages: PageRuntime, pageId: number): boolean {
-  try {
-    const page = pages.fromId(pageId);
-    return !page || page.isDestroyed();
-  } catch {
-    return true;
-  }
 }

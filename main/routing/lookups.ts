@@ -1,4 +1,5 @@
 import { UNBOUND_GUEST_ID, type TabInfo } from '../../common/tabs';
+import { livePage } from '../links/pageLookups';
 import type { Page } from '../platform/pages';
 import type { NativeWindow } from '../platform/windows';
 import type { TabManager } from '../tabs/tabManager';
@@ -42,6 +43,5 @@ export function tabOf(model: TabManager | null, tabId: string | null | undefined
 /** The guest view page bound to a tab, or null when unbound, gone or destroyed. */
 export function guestPageOf(ctx: MessagingContext, tab: TabInfo | null): Page | null {
   if (!tab || typeof tab.guestId !== 'number' || tab.guestId === UNBOUND_GUEST_ID) return null;
-  const page = ctx.runtime.pages.fromId(tab.guestId);
-  return page && !page.isDestroyed() ? page : null;
+  return livePage(ctx.runtime.pages, tab.guestId);
 }

@@ -1,7 +1,7 @@
 import type { MessageSender, MessagingRuntime, NativeWindow, Unsubscribe } from '../platform';
 import { getCurrentInternalDomains } from '../config/current';
 import { isInternalDomain } from '../links/internalDomain';
-import { currentUrlOf } from '../links/pageUrl';
+import { currentUrlOf } from '../links/pageLookups';
 
 /** The registered windows, oldest first (the window manager provides this). */
 export interface WindowRegistry {
