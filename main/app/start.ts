@@ -11,12 +11,13 @@
  * Returns the services and a promise that settles when the ready sequence has run (for tests and
  * entries that want to wait for it).
  */
+import { PERSISTENT_PARTITION } from '../../common/session';
 import { getCurrentHomepageUrl } from '../config/current';
 import { globalEmitter, type GlobalEmitter } from '../hub/globalEmitter';
 import type { Runtime } from '../platform/runtime';
 import { watchWindowShortcuts } from '../windows/shortcutWatcher';
 import { WindowManager } from '../windows/windowManager';
-import { APP_USER_MODEL_ID, PERSISTENT_PARTITION, PROTOCOL_PREFIX, PROTOCOL_SCHEME } from './identity';
+import { APP_USER_MODEL_ID, PROTOCOL_PREFIX, PROTOCOL_SCHEME } from './identity';
 import type { SpineServices } from './services';
 import { appHooks, type AppHooks } from './wiring';
 

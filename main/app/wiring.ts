@@ -9,13 +9,13 @@
  * the live home-page and internal-domain accessors, see config/current.ts), `installGuestWiring`
  * (step 6), and the deep-link entry points (second start, macOS URL-open, command line).
  */
+import { PERSISTENT_PARTITION } from '../../common/session';
 import { installDownloadHandlers } from '../downloads/handlers';
 import { installMessageHandlers } from '../handlers';
 import { installGuestViewWiring } from '../links/guestViewWiring';
 import type { Runtime } from '../platform/runtime';
 import { setupSettingsHandlers } from '../settings/handlers';
 import { noMenu, noTray, type MenuHost, type TrayHost } from '../windows/hosts';
-import { PERSISTENT_PARTITION } from './identity';
 import type { SpineServices } from './services';
 
 export interface AppHooks {

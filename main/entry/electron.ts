@@ -1,7 +1,8 @@
 // The client on Electron: `electron .` runs the bundle built from this file (dist/main/electron.cjs).
 import { app } from 'electron';
+import { PERSISTENT_PARTITION } from '../../common/session';
 import { DEV_SERVER_ENV } from '../../renderer/devServer';
-import { PERSISTENT_PARTITION, USER_DATA_ENV } from '../app/identity';
+import { USER_DATA_ENV } from '../app/identity';
 import { startApp } from '../app/start';
 import { appHooks } from '../app/wiring';
 import { createElectronRuntime } from '../platform/electron/runtime';
