@@ -64,4 +64,4 @@ export interface GuestViewOptions {
 export type GuestViewFactory = (options: GuestViewOptions) => GuestView;
 
 /** The session shared by all guest views. */
-export const GUEST_PARTITION = 'persist:main';
+export { PERSISTENT_PARTITION as GUEST_PARTITION } from '../../common/session';

@@ -10,6 +10,7 @@ import {
   type RequestPayload,
 } from '../../common/messages';
 import { canListen, canSend, getShellBridge, type BridgeSource } from '../bridge';
+import { isRecord } from '../../common/records';
 
 /** How long a request waits for its answer. */
 export const REQUEST_TIMEOUT_MS = 5000;
@@ -32,10 +33,6 @@ function randomBase36(length: number): string {
   let out = '';
   for (const byte of bytes) out += BASE36[byte % 36];
   return out;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**
