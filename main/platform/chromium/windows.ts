@@ -4,6 +4,7 @@ import type { NativeWindow, WindowEvents, WindowOptions, WindowRuntime } from '.
 import { RuntimeEvents } from './events';
 import { CancellableEvent } from '../support/cancellable';
 import type { ChromiumGuestPage, ChromiumShellPage } from './pages';
+import { FocusOrder } from '../support/focusOrder';
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
@@ -235,7 +236,7 @@ export class ChromiumWindow extends RuntimeEvents<WindowEvents> implements Nativ
  */
 export class ChromiumWindows implements WindowRuntime {
   private readonly open: ChromiumWindow[] = [];
-  private focusOrder: ChromiumWindow[] = [];
+  private readonly focusOrder = new FocusOrder<ChromiumWindow>();
   private nextId = 1;
   private host: WindowHost | null = null;
 
@@ -258,11 +259,7 @@ export class ChromiumWindows implements WindowRuntime {
   }
 
   getFocusedWindow(): ChromiumWindow | null {
-    for (let i = this.focusOrder.length - 1; i >= 0; i--) {
-      const window = this.focusOrder[i];
-      if (window && window.isVisible() && !window.isMinimized()) return window;
-    }
-    return null;
+    return this.focusOrder.current();
   }
 
   getAllWindows(): ChromiumWindow[] {
@@ -281,17 +278,17 @@ export class ChromiumWindows implements WindowRuntime {
   }
 
   focused(window: ChromiumWindow): void {
-    this.focusOrder = [...this.focusOrder.filter((w) => w !== window), window];
+    this.focusOrder.focused(window);
   }
 
   lostFocus(window: ChromiumWindow): void {
-    this.focusOrder = [window, ...this.focusOrder.filter((w) => w !== window)];
+    this.focusOrder.lostFocus(window);
   }
 
   closed(window: ChromiumWindow): void {
     const index = this.open.indexOf(window);
     if (index >= 0) this.open.splice(index, 1);
-    this.focusOrder = this.focusOrder.filter((w) => w !== window);
+    this.focusOrder.remove(window);
     if (this.open.length === 0) this.onAllClosed();
   }
 }

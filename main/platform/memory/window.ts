@@ -3,6 +3,7 @@ import type { Page } from '../pages';
 import { MemoryEvents } from './events';
 import { CancellableEvent } from '../support/cancellable';
 import type { MemoryPage } from './page';
+import { FocusOrder } from '../support/focusOrder';
 
 /** What the window has loaded: nothing yet, the packaged shell page, or a URL. */
 export type LoadedContent = { kind: 'none' } | { kind: 'shell' } | { kind: 'url'; url: string };
@@ -165,7 +166,7 @@ export class MemoryWindow extends MemoryEvents<WindowEvents> implements NativeWi
 export class MemoryWindows implements WindowRuntime {
   readonly created: MemoryWindow[] = [];
   private readonly open: MemoryWindow[] = [];
-  private focusOrder: MemoryWindow[] = [];
+  private readonly focusOrder = new FocusOrder<MemoryWindow>();
   private nextId = 1;
 
   constructor(
@@ -180,9 +181,7 @@ export class MemoryWindows implements WindowRuntime {
       { ...options },
       {
         createPage: this.makePage,
-        focused: (w) => {
-          this.focusOrder = [...this.focusOrder.filter((x) => x !== w), w];
-        },
+        focused: (w) => this.focusOrder.focused(w),
         closed: (w) => this.closed(w),
       },
       (w) => this.getFocusedWindow() === w,
@@ -195,11 +194,7 @@ export class MemoryWindows implements WindowRuntime {
   }
 
   getFocusedWindow(): MemoryWindow | null {
-    for (let i = this.focusOrder.length - 1; i >= 0; i--) {
-      const w = this.focusOrder[i];
-      if (w && w.isVisible() && !w.isMinimized()) return w;
-    }
-    return null;
+    return this.focusOrder.current();
   }
 
   getAllWindows(): MemoryWindow[] {
@@ -214,8 +209,9 @@ export class MemoryWindows implements WindowRuntime {
   }
 
   private closed(window: MemoryWindow): void {
-    this.open.splice(this.open.indexOf(window), 1);
-    this.focusOrder = this.focusOrder.filter((w) => w !== window);
+    const index = this.open.indexOf(window);
+    if (index >= 0) this.open.splice(index, 1);
+    this.focusOrder.remove(window);
     if (this.open.length === 0) this.onAllClosed();
   }
 }
