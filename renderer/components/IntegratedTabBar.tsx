@@ -25,7 +25,7 @@ import { Events, eventBus } from '../services/EventBus';
 import { localeService } from '../services/LocaleService';
 import { useSystemStore } from '../stores/systemStore';
 import { shellPlatform, type ShellPlatform } from './platform';
-import { SettingsDialogSlot, type SettingsPage } from './SettingsDialogSlot';
+import { Settings, type SettingsSectionId } from '../settings/Settings';
 
 export const NAV_REFRESH_DELAY_MS = 100;
 export const SCROLL_STEP_MAX = 200;
@@ -124,7 +124,7 @@ export function IntegratedTabBar({ children, activeTabId, platform = shellPlatfo
   const [downloads, setDownloads] = useState<DownloadSummary>(NO_DOWNLOADS);
   const shownDownloads = useRef(downloads);
   const [showSettings, setShowSettings] = useState(false);
-  const [settingsDefaultTab, setSettingsDefaultTab] = useState<SettingsPage>('downloads');
+  const [settingsDefaultTab, setSettingsDefaultTab] = useState<SettingsSectionId>('downloads');
   const [scroll, setScroll] = useState({ showScrollButtons: false, canScrollLeft: false, canScrollRight: false });
   const stripRef = useRef<HTMLDivElement>(null);
   const mounted = useRef(true);
@@ -267,7 +267,7 @@ export function IntegratedTabBar({ children, activeTabId, platform = shellPlatfo
     return () => clearTimeout(timer);
   }, [activeTabId]);
 
-  const openSettings = (page: SettingsPage) => {
+  const openSettings = (page: SettingsSectionId) => {
     setSettingsDefaultTab(page);
     setShowSettings(true);
   };
@@ -383,7 +383,7 @@ export function IntegratedTabBar({ children, activeTabId, platform = shellPlatfo
           </div>
         )}
 
-        <SettingsDialogSlot open={showSettings} defaultTab={settingsDefaultTab} onClose={() => setShowSettings(false)} />
+        <Settings isVisible={showSettings} defaultTab={settingsDefaultTab} onClose={() => setShowSettings(false)} />
       </header>
     </Tooltip.Provider>
   );

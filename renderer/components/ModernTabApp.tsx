@@ -9,7 +9,7 @@ import { useSettingsStore } from '../stores/settingsStore';
 import { useTabStore, type ShellTab } from '../stores/tabStore';
 import { IntegratedTabBar } from './IntegratedTabBar';
 import { ModernTabItem, type ModernTabItemProps } from './ModernTabItem';
-import { SettingsDialogSlot } from './SettingsDialogSlot';
+import { Settings } from '../settings/Settings';
 import { SortableTabList } from './SortableTabList';
 import { applyThemeState, resetPaletteMarks, useSystemTheme, type ThemeSource } from './themeMarks';
 import { WebViewContainer } from './WebViewContainer';
@@ -210,7 +210,7 @@ export function ModernTabApp() {
     return (
       <div className="shell shell--loading" aria-busy="true">
         <div className="loading-ring" role="progressbar" aria-label="Loading" />
-        <SettingsDialogSlot open={isSettingsOpen} defaultTab="app-settings" onClose={() => setSettingsOpen(false)} />
+        <Settings isVisible={isSettingsOpen} defaultTab="app-settings" onClose={() => setSettingsOpen(false)} />
       </div>
     );
   }
@@ -237,7 +237,7 @@ export function ModernTabApp() {
           <WebViewContainer key={tab.id} tab={tab} isActive={tab.id === activeTabId} />
         ))}
       </main>
-      <SettingsDialogSlot open={isSettingsOpen} defaultTab="app-settings" onClose={() => setSettingsOpen(false)} />
+      <Settings isVisible={isSettingsOpen} defaultTab="app-settings" onClose={() => setSettingsOpen(false)} />
     </div>
   );
 }
