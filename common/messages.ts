@@ -14,6 +14,7 @@
 
 import type { TabInfo } from './tabs';
 import type { AppSettings, ExternalLinksSettings } from './settings';
+import type { FolderListing, SaveDialogRequest } from './saveDialog';
 import type {
   DownloadAnswer,
   DownloadManyRequest,
@@ -85,6 +86,19 @@ export const SettingsChannels = {
   SET_EXTERNAL_LINKS: 'settings:set-external-links',
   /** Native to every shell page after a save; no values. */
   CHANGED: 'settings:changed',
+} as const;
+
+/**
+ * The save dialog a shell page draws for the native side (runtimes without a desktop dialog): the native side
+ * shows it, the page lists folders while it is open and answers once.
+ */
+export const SaveDialogChannels = {
+  /** Native to one shell page: one `SaveDialogRequest`. */
+  SHOW: 'save-dialog:show',
+  /** Shell page call while its dialog is open: a folder's path; answers a `FolderListing`. */
+  LIST_FOLDER: 'save-dialog:list-folder',
+  /** Shell page call: the request's id and the chosen path, or null when the user cancelled. */
+  ANSWER: 'save-dialog:answer',
 } as const;
 
 // ---------------------------------------------------------------------------------------------
@@ -391,6 +405,13 @@ export interface ShellDedicatedMap {
   [SettingsChannels.CHANGED]: [];
   [DownloadChannels.TASKS_CHANGED]: [tasks: DownloadTaskSnapshot[]];
   [DownloadChannels.FALLBACK_PROGRESS]: [progress: FallbackDownloadMessage];
+  [SaveDialogChannels.SHOW]: [request: SaveDialogRequest];
+}
+
+/** Calls of a shell page's drawn save dialog: arguments and answer of each. */
+export interface SaveDialogCallMap {
+  [SaveDialogChannels.LIST_FOLDER]: { args: [path: string]; answer: FolderListing };
+  [SaveDialogChannels.ANSWER]: { args: [id: string, path: string | null]; answer: true };
 }
 
 /** Values of every one-way message a shell page sends on a dedicated channel. */

@@ -106,7 +106,7 @@ export class DownloadManager extends Emitter<{ change: () => void }> {
     await new Promise<void>((resolve) => {
       this.queueDownload(() =>
         this.fetcher
-          .fetch({ url, window, fileName, saveAs: true }, texts, {
+          .fetch({ url, window, fileName, saveAs: true, dialogTitle: this.texts().saveAs }, texts, {
             started: (item) => {
               this.tasks.set(id, { id, title: fileName, items: [{ url, fileName }], currIndex: 0, currDlItem: item });
               this.changed();
@@ -137,6 +137,7 @@ export class DownloadManager extends Emitter<{ change: () => void }> {
       defaultPath: join(this.options.downloadsFolder(), String(Date.now())),
       createDirectory: true,
       dontAddToRecent: true,
+      forFolder: true,
     });
     if (answer.canceled || !answer.filePath) return;
     const first = list[0];

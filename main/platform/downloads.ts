@@ -46,6 +46,8 @@ export interface DownloadRequest {
   fileName?: string;
   /** Ask the user where to save through the save dialog, proposing `fileName` in `directory`. */
   saveAs?: boolean;
+  /** The save dialog's title, in the user's language. */
+  dialogTitle?: string;
 }
 
 /**

@@ -10,6 +10,7 @@ import { useTabStore, type ShellTab } from '../stores/tabStore';
 import { IntegratedTabBar } from './IntegratedTabBar';
 import { ModernTabItem, type ModernTabItemProps } from './ModernTabItem';
 import { Settings } from '../settings/Settings';
+import { SaveDialogHost } from '../dialogs/SaveDialogHost';
 import { SortableTabList } from './SortableTabList';
 import { applyThemeState, resetPaletteMarks, useSystemTheme, type ThemeSource } from './themeMarks';
 import { WebViewContainer } from './WebViewContainer';
@@ -211,6 +212,7 @@ export function ModernTabApp() {
       <div className="shell shell--loading" aria-busy="true">
         <div className="loading-ring" role="progressbar" aria-label="Loading" />
         <Settings isVisible={isSettingsOpen} defaultTab="app-settings" onClose={() => setSettingsOpen(false)} />
+        <SaveDialogHost />
       </div>
     );
   }
@@ -238,6 +240,7 @@ export function ModernTabApp() {
         ))}
       </main>
       <Settings isVisible={isSettingsOpen} defaultTab="app-settings" onClose={() => setSettingsOpen(false)} />
+      <SaveDialogHost />
     </div>
   );
 }

@@ -350,7 +350,9 @@ describe('the DNS card', () => {
     await settle();
     fireEvent.click(screen.getByRole('button', { name: 'Reset DNS' }));
     await settle();
-    await act(async () => finish(resets[0]!.answer));
+    const [first] = resets;
+    if (!first) throw new Error('No reset was asked for');
+    await act(async () => finish(first.answer));
     const status = screen.getAllByRole('status').find((s) => s.textContent === line);
     expect(status?.dataset.kind).toBe('error');
     await settle(5000);

@@ -9,6 +9,7 @@ import type { SettingsCardProps } from './cards';
 import { defaultAppSettings, overlayLoaded, type EditedRecord } from './editedRecord';
 import { NetworkSettings } from './NetworkSettings';
 import { bridgeSettingsCalls, failureText, type SettingsCalls } from './settingsCalls';
+import './controls.css';
 import './Settings.css';
 
 export type SettingsSectionId = 'downloads' | 'app-settings';
@@ -119,8 +120,8 @@ export function Settings({ isVisible, onClose, defaultTab = 'downloads', calls: 
   return (
     <Dialog.Root open={isVisible} onOpenChange={(open) => !open && onClose()}>
       <Dialog.Portal>
-        <Dialog.Overlay className="set-overlay" />
-        <Dialog.Content className="set-dialog" aria-describedby={undefined} data-testid="settings-dialog">
+        <Dialog.Overlay className="set-overlay set-palette" />
+        <Dialog.Content className="set-dialog set-palette" aria-describedby={undefined} data-testid="settings-dialog">
           <nav className="set-nav" aria-label={t('settings')}>
             <Dialog.Title className="set-nav__title">
               <Gear size={18} strokeWidth={1.9} aria-hidden />

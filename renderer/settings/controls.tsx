@@ -105,7 +105,7 @@ export function ChoiceField<V extends string>({ label, value, options, onChange 
           </Select.Icon>
         </Select.Trigger>
         <Select.Portal>
-          <Select.Content className="set-select__menu" position="popper" sideOffset={4} collisionPadding={8}>
+          <Select.Content className="set-select__menu set-palette" position="popper" sideOffset={4} collisionPadding={8}>
             <Select.Viewport>
               {options.map((option) => (
                 <Select.Item key={option.value} value={option.value} className="set-select__item">

@@ -5,6 +5,7 @@ import type { Clipboard, DesktopServices, SaveDialogOptions, SaveDialogResult } 
 import type { OperatingSystem, ToolRunner } from '../system';
 import type { NativeWindow } from '../windows';
 import type { Page } from 'playwright-core';
+import type { DrawnSaveDialogs } from './drawnSaveDialog';
 import type { ChromiumWindow } from './windows';
 
 /** What may leave for the system's handlers: other schemes can start programs or open local files. */
@@ -40,6 +41,8 @@ export interface DesktopHost {
   hasProgram(name: string): boolean;
   /** The window whose shell page draws what the desktop cannot (a focused or the first window). */
   windowFor(window: NativeWindow | null): ChromiumWindow | null;
+  /** Save dialogs drawn by a shell page, for desktops without a dialog of their own. */
+  drawnDialogs: DrawnSaveDialogs;
 }
 
 type Evaluate = (fn: (arg: never) => unknown, arg: unknown) => Promise<unknown>;
@@ -149,27 +152,22 @@ export class ChromiumDesktop implements DesktopServices {
     return launchOpener(this.host.os, path);
   }
 
+  /** The desktop's own dialog where there is one (zenity, kdialog), else the one the shell page draws. */
   async showSaveDialog(window: NativeWindow | null, options: SaveDialogOptions): Promise<SaveDialogResult> {
     const tool = this.host.os === 'linux' ? (['zenity', 'kdialog'] as const).find((name) => this.host.hasProgram(name)) : undefined;
     if (tool) {
+      const title = options.title ? [options.title] : [];
       const args =
         tool === 'zenity'
-          ? ['--file-selection', '--save', '--confirm-overwrite', `--filename=${options.defaultPath}`, ...(options.title ? [`--title=${options.title}`] : [])]
-          : ['--getsavefilename', options.defaultPath, ...(options.title ? ['--title', options.title] : [])];
+          ? ['--file-selection', '--save', ...(options.forFolder ? [] : ['--confirm-overwrite']), `--filename=${options.defaultPath}`, ...title.map((text) => `--title=${text}`)]
+          : ['--getsavefilename', options.defaultPath, ...title.flatMap((text) => ['--title', text])];
       const result = await this.host.runTool(tool, args);
       const chosen = result.stdout.trim();
       return result.code === 0 && chosen ? { canceled: false, filePath: chosen } : { canceled: true };
     }
-    // Without the desktop's dialog the shell page asks, with Chromium's own prompt.
-    const answer = await inShellPage(
-      this.host.windowFor(window),
-      ({ message, value }) => globalThis.prompt(message, value),
-      { message: options.title ?? 'Save as', value: options.defaultPath },
-    ).catch((error: unknown) => {
-      console.error('Failed to ask where to save:', error);
-      return null;
-    });
-    return answer ? { canceled: false, filePath: answer } : { canceled: true };
+    const page = this.host.windowFor(window)?.page;
+    if (!page) return { canceled: true };
+    return this.host.drawnDialogs.show(page, options.forFolder ? 'folder' : 'file', options);
   }
 
   showErrorMessage(window: NativeWindow | null, title: string, message: string): void {

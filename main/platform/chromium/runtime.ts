@@ -12,6 +12,7 @@ import type { WindowOptions } from '../windows';
 import { ChromiumApp } from './app';
 import { prepareProfile, findChromium, launchArgs, programOnPath } from './browser';
 import { ChromiumDesktop } from './desktop';
+import { DrawnSaveDialogs } from './drawnSaveDialog';
 import { CancellableEvent } from '../support/cancellable';
 import { interceptDocuments } from './interception';
 import { localhostAgents } from './localhostAgents';
@@ -137,6 +138,7 @@ export class ChromiumRuntime implements Runtime {
       hasProgram: (name) => programOnPath(env.PATH ?? '', name) !== null,
       windowFor: (window) =>
         (window instanceof ChromiumWindow && !window.isDestroyed() ? window : null) ?? this.windows.getFocusedWindow() ?? this.windows.getAllWindows()[0] ?? null,
+      drawnDialogs: new DrawnSaveDialogs(this.messaging, () => ({ downloads: this.system.paths.downloads })),
     });
     this.pageHost = {
       clipboardText: () => this.desktop.clipboard.lastText(),

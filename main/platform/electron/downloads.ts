@@ -127,7 +127,7 @@ export class ElectronDownloads implements DownloadFacility {
     const directory = request.directory ?? this.options.downloadsDir();
     const name = safeFileName(request.fileName || item.getFilename());
     if (request.saveAs) {
-      item.setSaveDialogOptions({ defaultPath: join(directory, name), properties: ['createDirectory', 'dontAddToRecent'] });
+      item.setSaveDialogOptions({ title: request.dialogTitle, defaultPath: join(directory, name), properties: ['createDirectory', 'dontAddToRecent'] });
     } else {
       // Electron creates the folder when it is missing.
       const path = this.reserveFreePath(directory, name);

@@ -169,7 +169,7 @@ export class HttpDownloadItem implements DownloadItem {
     const directory = this.job.directory ?? this.settings.downloadsDir;
     let answer;
     try {
-      answer = await this.settings.showSaveDialog(this.job.window, { defaultPath: join(directory, proposed) });
+      answer = await this.settings.showSaveDialog(this.job.window, { title: this.job.dialogTitle, defaultPath: join(directory, proposed) });
     } catch (error) {
       answer = { canceled: true };
       console.error('Failed to show the save dialog:', error);
