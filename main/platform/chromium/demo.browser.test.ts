@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
@@ -9,6 +9,7 @@ import { appHooks } from '../../app/wiring';
 import { ChromiumRuntime } from './runtime';
 import { programOnPath } from './browser';
 import { buildPageScript, buildShellPage, projectRoot } from './testing/build';
+import type { Page } from 'playwright-core';
 
 /** A display of our own when the machine has Xvfb and no display: the windows are real app windows then. */
 async function startDisplay(): Promise<{ display: string; server: ChildProcess } | null> {
@@ -21,6 +22,9 @@ async function startDisplay(): Promise<{ display: string; server: ChildProcess }
   });
   return display ? { display, server } : null;
 }
+
+/** The exit code a launcher restarts the client on. */
+const RELAUNCH = 75;
 
 let work: string;
 let demo: DemoServer;
@@ -60,6 +64,7 @@ async function startClient(userData: string) {
     env: display ? { ...process.env, DISPLAY: display.display } : process.env,
     argv: ['zarvel'],
     exit: (code) => void exitCodes.push(code),
+    relaunchExitCode: RELAUNCH,
     downloadsDir: join(work, 'downloads'),
   });
   const started = startApp(runtime, appHooks);
@@ -73,18 +78,31 @@ async function startClient(userData: string) {
   return { runtime, page, tabs, active: () => page.frameLocator('.guest-host--active iframe') };
 }
 
+/** Waits for the shell page's save dialog and presses its Save button, keeping the proposed name. */
+async function saveInDialog(page: Page): Promise<void> {
+  const dialog = page.getByTestId('save-dialog');
+  await dialog.getByRole('button', { name: '保存', exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** Opens the title bar's More menu and one of its entries, as a user would. */
+async function openFromMoreMenu(page: Page, entry: string): Promise<void> {
+  await page.locator('.bar-button--more').click();
+  await page.getByRole('menuitem', { name: entry }).click();
+  await page.getByTestId('settings-dialog').waitFor();
+}
+
 it('on the demo: links and window.open make tabs, downloads land with the session\'s cookies, copied text reaches the clipboard, the sign-in survives a restart', async () => {
   const userData = join(work, 'returning-user');
   settingsIn(userData);
   const first = await startClient(userData);
-  // The save question is the shell page's prompt: take what it proposes.
-  first.page.on('dialog', (dialog) => void dialog.accept(dialog.defaultValue()));
   const home = first.active();
   await home.locator('#bridge-status', { hasText: 'is ready: true' }).waitFor();
 
   await home.locator('#open-background').click();
   await expect.poll(() => first.tabs().map((tab) => tab.url)).toEqual([demo.homeUrl, `${demo.hosts.zarvel}/docs?from=background`]);
   await home.locator('#download-one').click();
+  await saveInDialog(first.page);
   const downloads = join(work, 'downloads');
   await expect.poll(() => (existsSync(downloads) ? readdirSync(downloads) : []), { timeout: 10_000 }).toContain('notes.txt');
   await home.locator('#copy-text').click();
@@ -96,6 +114,7 @@ it('on the demo: links and window.open make tabs, downloads land with the sessio
   await first.active().locator('#account', { hasText: 'Signed in as demo' }).waitFor();
   // The download carries the profile's cookies: the file is for signed-in users only.
   await first.active().locator('#download-private').click();
+  await saveInDialog(first.page);
   await expect.poll(() => (existsSync(downloads) ? readdirSync(downloads) : []), { timeout: 10_000 }).toContain('private-report.txt');
   await first.active().locator('#blank-link').click();
   await expect.poll(() => first.tabs().length).toBe(3);
@@ -124,4 +143,67 @@ it('shows the demo workspace as the home tab inside the tab strip window, then q
   await exited;
   expect(client.runtime.windows.getAllWindows()).toEqual([]);
   expect(exitCodes).toEqual([0]);
+});
+
+it('More → Network opens the settings; a new home page saved there restarts the client onto it', async () => {
+  const userData = join(work, 'new-home');
+  settingsIn(userData);
+  const client = await startClient(userData);
+  await client.active().locator('h1', { hasText: 'Zarvel workspace' }).waitFor({ timeout: 20_000 });
+  await openFromMoreMenu(client.page, '网络设置');
+  const dialog = client.page.getByTestId('settings-dialog');
+  const save = dialog.getByRole('button', { name: '保存并重启' });
+  expect(await save.isDisabled()).toBe(true);
+  const docs = `${demo.hosts.zarvel}/docs`;
+  await dialog.getByLabel('主页网址').fill(docs);
+  await save.click();
+  await dialog.getByText('设置已保存，准备重启...').waitFor();
+  await expect.poll(() => exitCodes, { timeout: 15_000 }).toEqual([RELAUNCH]);
+
+  // What the launcher does on that exit code: start the client again.
+  const again = await startClient(userData);
+  await again.active().locator('h1', { hasText: 'Documents' }).waitFor({ timeout: 20_000 });
+  expect(again.tabs()).toMatchObject([{ isHome: true, url: docs }]);
+  await again.runtime.app.quitAndWait();
+});
+
+it('More → Downloads shows a running download with its bar; the drawn save dialog picks a folder and asks before replacing', async () => {
+  const userData = join(work, 'downloader');
+  settingsIn(userData);
+  const client = await startClient(userData);
+  const chosen = join(work, 'chosen');
+  mkdirSync(join(chosen, 'inner'), { recursive: true });
+  writeFileSync(join(chosen, 'notes.txt'), 'keep me');
+  const home = client.active();
+  await home.locator('#bridge-status', { hasText: 'is ready: true' }).waitFor({ timeout: 20_000 });
+
+  // Into another folder, where a file of the same name waits: nothing is replaced without a yes.
+  await home.locator('#download-one').click();
+  const dialog = client.page.getByTestId('save-dialog');
+  await dialog.getByRole('heading', { name: '另存为' }).waitFor();
+  await dialog.getByRole('textbox').fill(join(chosen, 'notes.txt'));
+  expect(await dialog.getByRole('button', { name: '保存', exact: true }).isDisabled()).toBe(true);
+  await dialog.getByRole('textbox').fill('notes.txt');
+  await dialog.locator('.sd-crumb').first().click();
+  for (const part of chosen.split('/').filter(Boolean)) await dialog.getByRole('option', { name: part, exact: true }).dblclick();
+  await expect.poll(() => dialog.getByTestId('save-dialog-path').textContent()).toContain('chosen');
+  await dialog.getByRole('option', { name: 'inner' }).waitFor();
+  await dialog.getByRole('button', { name: '保存', exact: true }).click();
+  const question = dialog.getByRole('alertdialog', { name: '文件已存在' });
+  await question.waitFor();
+  await question.getByRole('button', { name: '取消' }).click();
+  await dialog.getByRole('textbox').fill('notes (new).txt');
+  await dialog.getByRole('button', { name: '保存', exact: true }).click();
+  await expect.poll(() => readdirSync(chosen).sort(), { timeout: 10_000 }).toEqual(['inner', 'notes (new).txt', 'notes.txt']);
+  expect(readFileSync(join(chosen, 'notes.txt'), 'utf8')).toBe('keep me');
+
+  await home.locator('#download-slow').click();
+  await saveInDialog(client.page);
+  await openFromMoreMenu(client.page, '下载管理器');
+  const row = client.page.locator('.dlm-row[data-state="progressing"]', { hasText: 'slow.bin' });
+  await row.getByRole('progressbar').waitFor({ timeout: 10_000 });
+  await expect.poll(async () => Number(await row.getByRole('progressbar').getAttribute('aria-valuenow')), { timeout: 10_000 }).toBeGreaterThan(0);
+  await row.getByRole('button', { name: '取消下载' }).click();
+  await client.page.locator('.dlm-row[data-state="cancelled"]', { hasText: 'slow.bin' }).waitFor();
+  await client.runtime.app.quitAndWait();
 });
