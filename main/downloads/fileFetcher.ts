@@ -1,6 +1,8 @@
 import type { TextSet } from '../../common/localeTexts';
 import type { DesktopServices } from '../platform/desktop';
-import type { DownloadFacility, DownloadItem, DownloadRequest } from '../platform/downloads';
+import { dirname } from 'node:path';
+import type { DownloadFacility, DownloadFailure, DownloadItem, DownloadRequest } from '../platform/downloads';
+import { diagnoseFolder, failureMessage } from './failureReasons';
 
 /** How one file's download ended; "not-started" when the facility never reported a start in time. */
 export type FileOutcome = 'completed' | 'cancelled' | 'interrupted' | 'not-started';
@@ -20,14 +22,27 @@ export interface FileFetcherOptions {
   startTimeoutMs: number;
 }
 
-/** What a failed download shows the user. */
+/** What a failed download shows the user: the general text, then the cause when one is known. */
 export interface ErrorTexts {
   errorTitle: string;
   errorMessage: string;
+  describe(failure: DownloadFailure | undefined): string;
 }
 
 export function errorTextsOf(texts: TextSet): ErrorTexts {
-  return { errorTitle: texts.downloadErrorTitle, errorMessage: texts.downloadErrorMessage };
+  return {
+    errorTitle: texts.downloadErrorTitle,
+    errorMessage: texts.downloadErrorMessage,
+    describe: (failure) => failureMessage(texts, failure),
+  };
+}
+
+/** The facility's cause, else what the target folder tells. */
+async function causeOf(request: DownloadRequest, item: DownloadItem | undefined): Promise<DownloadFailure | undefined> {
+  const known = item?.getFailure?.();
+  if (known) return known;
+  const savePath = item?.getSavePath() ?? '';
+  return diagnoseFolder(savePath ? dirname(savePath) : (request.directory ?? ''));
 }
 
 /**
@@ -39,7 +54,11 @@ export class FileFetcher {
 
   fetch(request: DownloadRequest, texts: ErrorTexts, reports: FileReports): Promise<FileOutcome> {
     const { facility, desktop } = this.options;
-    const fail = (): void => desktop.showErrorMessage(request.window, texts.errorTitle, texts.errorMessage);
+    const fail = (item?: DownloadItem): void => {
+      void causeOf(request, item)
+        .catch(() => undefined)
+        .then((failure) => desktop.showErrorMessage(request.window, texts.errorTitle, texts.describe(failure)));
+    };
     return new Promise((resolve) => {
       let waiting = true;
       const startTimer = setTimeout(() => {
@@ -66,7 +85,7 @@ export class FileFetcher {
           stopProgress();
           if (state === 'completed') reports.completed?.(item);
           else if (state === 'cancelled') reports.cancelled?.(item);
-          else fail();
+          else fail(item);
           resolve(state);
         });
         reports.started?.(item);

@@ -14,6 +14,13 @@ export interface DownloadItemEvents {
   done: (state: 'completed' | 'cancelled' | 'interrupted') => void;
 }
 
+/** Why a download stopped on an error, as far as the facility could tell. */
+export type DownloadFailure =
+  | { kind: 'http-status'; status: number }
+  | { kind: 'disk-full' }
+  | { kind: 'not-writable'; folder: string }
+  | { kind: 'network' };
+
 /** One download, as the runtime's download facility reports it. */
 export interface DownloadItem extends EventSource<DownloadItemEvents> {
   getURL(): string;
@@ -34,6 +41,8 @@ export interface DownloadItem extends EventSource<DownloadItemEvents> {
   pause(): void;
   resume(): void;
   cancel(): void;
+  /** After "interrupted": the cause, when the facility knows it. */
+  getFailure?(): DownloadFailure | undefined;
 }
 
 export interface DownloadRequest {

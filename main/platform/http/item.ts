@@ -6,7 +6,7 @@ import https from 'node:https';
 import { basename, dirname, join } from 'node:path';
 import { finished } from 'node:stream/promises';
 import type { DesktopServices } from '../desktop';
-import type { DownloadItem, DownloadItemEvents, DownloadRequest, DownloadState } from '../downloads';
+import type { DownloadFailure, DownloadItem, DownloadItemEvents, DownloadRequest, DownloadState } from '../downloads';
 import type { Unsubscribe } from '../events';
 import type { NativeWindow } from '../windows';
 import { safeFileName } from '../../../common/downloads';
@@ -41,6 +41,21 @@ export class HttpStatusError extends Error {
   constructor(readonly status: number) {
     super(`HTTP ${status}`);
   }
+}
+
+const CLOSED_EARLY = 'Connection closed before the end of the file';
+const DISK_FULL = new Set(['ENOSPC', 'EDQUOT']);
+const NOT_WRITABLE = new Set(['EACCES', 'EPERM', 'EROFS']);
+const NETWORK = new Set(['ECONNRESET', 'ECONNREFUSED', 'ETIMEDOUT', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH', 'EPIPE']);
+
+/** What a user can act on in a failure; undefined when it is none of the known kinds. */
+export function classifyFailure(error: unknown, folder: string): DownloadFailure | undefined {
+  if (error instanceof HttpStatusError) return { kind: 'http-status', status: error.status };
+  const code = (error as NodeJS.ErrnoException | null)?.code ?? '';
+  if (DISK_FULL.has(code)) return { kind: 'disk-full' };
+  if (NOT_WRITABLE.has(code)) return { kind: 'not-writable', folder };
+  if (NETWORK.has(code) || (error instanceof Error && error.message === CLOSED_EARLY)) return { kind: 'network' };
+  return undefined;
 }
 
 /** A validator usable in If-Range: a strong ETag, else Last-Modified (weak ETags may not be used there). */
@@ -82,6 +97,7 @@ export class HttpDownloadItem implements DownloadItem {
   /** Connections run one after the other; this is the last one queued. */
   private running: Promise<void> = Promise.resolve();
   private lastProgressAt = 0;
+  private failure: DownloadFailure | undefined;
 
   constructor(
     private readonly job: DownloadRequest,
@@ -107,6 +123,7 @@ export class HttpDownloadItem implements DownloadItem {
   getStartTime(): number { return this.startTime; }
   isPaused(): boolean { return this.paused; }
   canResume(): boolean { return this.paused || this.state === 'interrupted'; }
+  getFailure(): DownloadFailure | undefined { return this.state === 'interrupted' ? this.failure : undefined; }
 
   /** Called once by the facility after the item has been announced. */
   start(): void {
@@ -227,6 +244,7 @@ export class HttpDownloadItem implements DownloadItem {
       if (!this.current(generation)) return;
       this.request = undefined;
       this.state = 'interrupted';
+      this.failure = classifyFailure(error, this.savePath ? dirname(this.savePath) : (this.job.directory ?? this.settings.downloadsDir));
       console.error('Download interrupted:', withoutQuery(this.job.url), error instanceof Error ? error.message : error);
       this.events.emit('done', 'interrupted');
     }
@@ -292,20 +310,28 @@ export class HttpDownloadItem implements DownloadItem {
 
   private async receive(response: IncomingMessage, file: FileHandle, offset: number, generation: number): Promise<void> {
     const out = file.createWriteStream({ start: offset, highWaterMark: 1 << 20 });
-    // A failed write (disk full) ends the transfer through the response.
-    out.on('error', (error) => response.destroy(error));
+    // A failed write (disk full) ends the transfer through the response, and is the failure whenever it happened:
+    // the last chunks are written after the response has ended, so a file cut short must not count as complete.
+    let writeError: unknown;
+    out.on('error', (error) => {
+      writeError ??= error;
+      response.destroy(error);
+    });
     try {
       for await (const chunk of response as AsyncIterable<Buffer>) {
         if (!out.write(chunk)) await once(out, 'drain');
         this.receivedBytes += chunk.length;
         this.reportProgress(generation);
       }
-      if (!response.complete) throw new Error('Connection closed before the end of the file');
-      if (this.totalBytes > 0 && this.receivedBytes < this.totalBytes) throw new Error('Connection closed before the end of the file');
+      if (!response.complete) throw new Error(CLOSED_EARLY);
+      if (this.totalBytes > 0 && this.receivedBytes < this.totalBytes) throw new Error(CLOSED_EARLY);
+    } catch (error) {
+      throw writeError ?? error;
     } finally {
       out.end();
       await finished(out).catch(() => undefined);
     }
+    if (writeError) throw writeError;
   }
 
   private reportProgress(generation: number): void {
