@@ -6,6 +6,7 @@ import type { OperatingSystem, ToolRunner } from '../system';
 import type { NativeWindow } from '../windows';
 import type { Page } from 'playwright-core';
 import type { DrawnSaveDialogs } from './drawnSaveDialog';
+import { portalSaveFile, PortalUnavailable } from './portalFileChooser';
 import type { ChromiumWindow } from './windows';
 
 /** What may leave for the system's handlers: other schemes can start programs or open local files. */
@@ -43,6 +44,8 @@ export interface DesktopHost {
   windowFor(window: NativeWindow | null): ChromiumWindow | null;
   /** Save dialogs drawn by a shell page, for desktops without a dialog of their own. */
   drawnDialogs: DrawnSaveDialogs;
+  /** The session bus, where the desktop's file chooser portal may be. */
+  sessionBusAddress?: string;
 }
 
 type Evaluate = (fn: (arg: never) => unknown, arg: unknown) => Promise<unknown>;
@@ -152,8 +155,23 @@ export class ChromiumDesktop implements DesktopServices {
     return launchOpener(this.host.os, path);
   }
 
-  /** The desktop's own dialog where there is one (zenity, kdialog), else the one the shell page draws. */
+  /** Once the portal has been found missing, later dialogs do not look for it again. */
+  private portalMissing = false;
+
+  /**
+   * The desktop's own dialog where there is one (the file chooser portal, zenity, kdialog), else the one the shell
+   * page draws.
+   */
   async showSaveDialog(window: NativeWindow | null, options: SaveDialogOptions): Promise<SaveDialogResult> {
+    const bus = this.host.sessionBusAddress;
+    if (this.host.os === 'linux' && bus && !this.portalMissing) {
+      try {
+        return await portalSaveFile(bus, options);
+      } catch (error) {
+        if (error instanceof PortalUnavailable) this.portalMissing = true;
+        else console.error('Failed to ask the desktop where to save:', error);
+      }
+    }
     const tool = this.host.os === 'linux' ? (['zenity', 'kdialog'] as const).find((name) => this.host.hasProgram(name)) : undefined;
     if (tool) {
       const title = options.title ? [options.title] : [];

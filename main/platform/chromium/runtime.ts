@@ -139,6 +139,7 @@ export class ChromiumRuntime implements Runtime {
       windowFor: (window) =>
         (window instanceof ChromiumWindow && !window.isDestroyed() ? window : null) ?? this.windows.getFocusedWindow() ?? this.windows.getAllWindows()[0] ?? null,
       drawnDialogs: new DrawnSaveDialogs(this.messaging, () => ({ downloads: this.system.paths.downloads })),
+      sessionBusAddress: env.DBUS_SESSION_BUS_ADDRESS,
     });
     this.pageHost = {
       clipboardText: () => this.desktop.clipboard.lastText(),
