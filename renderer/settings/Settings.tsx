@@ -121,7 +121,16 @@ export function Settings({ isVisible, onClose, defaultTab = 'downloads', calls: 
     <Dialog.Root open={isVisible} onOpenChange={(open) => !open && onClose()}>
       <Dialog.Portal>
         <Dialog.Overlay className="set-overlay set-palette" />
-        <Dialog.Content className="set-dialog set-palette" aria-describedby={undefined} data-testid="settings-dialog">
+        <Dialog.Content
+          className="set-dialog set-palette"
+          aria-describedby={undefined}
+          data-testid="settings-dialog"
+          // The dialog itself takes focus: a ring on the first section would look like a keyboard selection.
+          onOpenAutoFocus={(event) => {
+            event.preventDefault();
+            (event.currentTarget as HTMLElement | null)?.focus();
+          }}
+        >
           <nav className="set-nav" aria-label={t('settings')}>
             <Dialog.Title className="set-nav__title">
               <Gear size={18} strokeWidth={1.9} aria-hidden />
