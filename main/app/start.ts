@@ -17,7 +17,7 @@ import { globalEmitter, type GlobalEmitter } from '../hub/globalEmitter';
 import type { Runtime } from '../platform/runtime';
 import { watchWindowShortcuts } from '../windows/shortcutWatcher';
 import { WindowManager } from '../windows/windowManager';
-import { APP_USER_MODEL_ID, PROTOCOL_PREFIX, PROTOCOL_SCHEME } from './identity';
+import { APP_USER_MODEL_ID, PROTOCOL_PREFIX, PROTOCOL_SCHEME } from '../../common/identity';
 import type { SpineServices } from './services';
 import { appHooks, type AppHooks } from './wiring';
 

@@ -1,5 +1,5 @@
 import type { CDPSession, Frame, Page as PlaywrightPage } from 'playwright-core';
-import type { GuestFrameAction, GuestFrameReport } from '../../../renderer/guest/chromiumGuestApi';
+import type { GuestFrameAction, GuestFrameReport } from '../../../common/guestFrames';
 import type { Unsubscribe } from '../events';
 import type { EditCommand, Page, PageEvents, PageKind, PageRuntime, WindowOpenDecision, WindowOpenRequest } from '../pages';
 import { DeliveryQueue } from './delivery';
