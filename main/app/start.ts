@@ -105,7 +105,7 @@ function runReadySequence(services: SpineServices, hooks: AppHooks, development:
   hooks.installGuestWiring(services);
   app.onWindowCreated((window) => watchWindowShortcuts(window, { development }));
 
-  windowManager.createWindow();
+  hooks.openFirstWindows(services);
 
   app.onOpenUrl((event, url) => {
     event.preventDefault();
