@@ -77,17 +77,18 @@ it('the active match in the frame is scrolled into view', async () => {
 });
 
 it('printing prints the guest document, never the shell page around it', async () => {
-  const { window, guest } = await openPage();
+  const { window: client, guest } = await openPage();
   const frame = (driver.runtime as ChromiumRuntime).guestPage(guest)?.frame();
-  const shell = window.page.playwrightPage?.mainFrame();
+  const shell = client.page.playwrightPage?.mainFrame();
   const mark = () => {
-    (window as unknown as { printed: boolean }).printed = false;
-    window.print = () => void ((window as unknown as { printed: boolean }).printed = true);
+    const target = globalThis as unknown as { printed: boolean; print: () => void };
+    target.printed = false;
+    target.print = () => void (target.printed = true);
   };
   await Promise.all([frame?.evaluate(mark), shell?.evaluate(mark)]);
   await guest.print();
-  const printed = () => (window as unknown as { printed: boolean }).printed;
+  const printed = () => (globalThis as unknown as { printed: boolean }).printed;
   await expect.poll(() => frame?.evaluate(printed)).toBe(true);
   expect(await shell?.evaluate(printed)).toBe(false);
-  window.close();
+  client.close();
 });
