@@ -61,6 +61,7 @@ it('after the client is killed, the next start brings back its windows and tabs'
     { urls: [demo.homeUrl, docs, news], active: news },
     { urls: [demo.homeUrl, other], active: other },
   ]);
-  await Promise.all(runtime.windows.getAllWindows().map((window) => window.opened));
+  // Both windows have shown their shell page before the client quits.
+  await expect.poll(() => windowManager.getAllWindowData().every(({ tabManager }) => tabManager.isInitialized()), { timeout: 20_000 }).toBe(true);
   await runtime.app.quitAndWait();
 });
