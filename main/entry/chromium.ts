@@ -2,8 +2,7 @@
 import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEV_SERVER_ENV } from '../../renderer/devServer';
-import { USER_DATA_ENV } from '../app/identity';
+import { DEV_SERVER_ENV, USER_DATA_ENV } from '../../common/identity';
 import { startApp } from '../app/start';
 import { appHooks } from '../app/wiring';
 import { proxyConfigFor } from '../network/proxy';
