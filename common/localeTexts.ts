@@ -23,6 +23,7 @@ const zh = {
   folderName: '文件夹名称',
   save: '保存',
   cancel: '取消',
+  ok: '确定',
   replace: '替换',
   upOneFolder: '上一级文件夹',
   homeFolder: '主文件夹',
@@ -176,6 +177,7 @@ const zh = {
   findMatchCase: '区分大小写',
   printPage: '打印',
   // Start-up
+  startupSettings: '启动',
   restoreSession: '启动时恢复窗口和标签页',
   restoreSessionDesc: '关闭后每次启动只打开主页',
 };
@@ -201,6 +203,7 @@ const en: TextSet = {
   folderName: 'Folder name',
   save: 'Save',
   cancel: 'Cancel',
+  ok: 'OK',
   replace: 'Replace',
   upOneFolder: 'Up one folder',
   homeFolder: 'Home',
@@ -354,6 +357,7 @@ const en: TextSet = {
   findMatchCase: 'Match case',
   printPage: 'Print',
   // Start-up
+  startupSettings: 'Startup',
   restoreSession: 'Restore windows and tabs at start',
   restoreSessionDesc: 'When off, every start opens the home page only',
 };

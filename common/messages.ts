@@ -102,6 +102,18 @@ export const SaveDialogChannels = {
   ANSWER: 'save-dialog:answer',
 } as const;
 
+/** A failure told to the user in a dialog the shell page draws (runtimes without a desktop message box). */
+export const ErrorDialogChannels = {
+  /** Native to one shell page: { title, message }; nothing comes back. */
+  SHOW: 'error-dialog:show',
+} as const;
+
+export interface ErrorDialogMessage {
+  title: string;
+  /** May hold several lines. */
+  message: string;
+}
+
 /** Calls of the shell page on its window's active page: find in it and print it. */
 export const PageToolChannels = {
   FIND: 'page:find',
@@ -426,6 +438,7 @@ export interface ShellDedicatedMap {
   [DownloadChannels.TASKS_CHANGED]: [tasks: DownloadTaskSnapshot[]];
   [DownloadChannels.FALLBACK_PROGRESS]: [progress: FallbackDownloadMessage];
   [SaveDialogChannels.SHOW]: [request: SaveDialogRequest];
+  [ErrorDialogChannels.SHOW]: [message: ErrorDialogMessage];
 }
 
 /** Calls of a shell page's drawn save dialog: arguments and answer of each. */

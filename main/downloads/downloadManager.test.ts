@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { readdir, readFile } from 'node:fs/promises';
+import { readdir, readFile, symlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { DownloadTaskSnapshot } from '../../common/downloads';
@@ -86,11 +86,17 @@ describe('the queue', () => {
     { cause: 'a sign-in the server asks for', route: { status: 401 }, reason: [zh.downloadFailedNotSignedIn] },
     { cause: 'a refusal', route: { status: 403 }, reason: [`${zh.downloadFailedStatus}403`, zh.downloadFailedForbidden] },
     { cause: 'a connection reset mid-file', route: { body: testBytes(4096), resetAfter: 1000 }, reason: [zh.downloadFailedNetwork] },
-    { cause: 'a full disk', route: { body: testBytes(4096) }, savePath: '/dev/full', reason: [zh.downloadFailedDiskFull] },
+    // Through a link, so that removing a partial file removes the link and never the device.
+    { cause: 'a full disk', route: { body: testBytes(4096) }, savePath: 'link-to:/dev/full', reason: [zh.downloadFailedDiskFull] },
     { cause: 'a folder that cannot be made', route: { body: testBytes(10) }, savePath: '/sys/zarvel-downloads/x.bin', reason: [`${zh.downloadFailedNotWritable}/sys/zarvel-downloads`] },
   ])('a download failed by $cause is reported with the locale\'s texts and its cause, and stays listed as interrupted', async ({ route, savePath, reason }) => {
     if (savePath && process.platform !== 'linux') return;
-    if (savePath) fx.rt.desktop.answerSaveDialogs(() => ({ canceled: false, filePath: savePath }));
+    let filePath = savePath;
+    if (savePath?.startsWith('link-to:')) {
+      filePath = join(fx.dir, 'full-disk.bin');
+      await symlink(savePath.slice('link-to:'.length), filePath);
+    }
+    if (filePath) fx.rt.desktop.answerSaveDialogs(() => ({ canceled: false, filePath }));
     const url = fx.server.route('/failing', route);
     await manager.download({ id: 'x', url, fileName: 'x.bin' });
     expect(stateOf('x')).toBe('interrupted');

@@ -12,6 +12,7 @@ import { useTabStore, type ShellTab } from '../stores/tabStore';
 import { IntegratedTabBar } from './IntegratedTabBar';
 import { ModernTabItem, type ModernTabItemProps } from './ModernTabItem';
 import { Settings } from '../settings/Settings';
+import { ErrorDialogHost } from '../dialogs/ErrorDialogHost';
 import { SaveDialogHost } from '../dialogs/SaveDialogHost';
 import { SortableTabList } from './SortableTabList';
 import { applyThemeState, resetPaletteMarks, useSystemTheme, type ThemeSource } from './themeMarks';
@@ -239,6 +240,7 @@ export function ModernTabApp() {
         <div className="loading-ring" role="progressbar" aria-label="Loading" />
         <Settings isVisible={isSettingsOpen} defaultTab="app-settings" onClose={() => setSettingsOpen(false)} />
         <SaveDialogHost />
+        <ErrorDialogHost />
       </div>
     );
   }
@@ -268,6 +270,7 @@ export function ModernTabApp() {
       {isFindOpen && <FindBar activeTabId={activeTabId} focusRequest={findRequests} onClose={() => setFindOpen(false)} />}
       <Settings isVisible={isSettingsOpen} defaultTab="app-settings" onClose={() => setSettingsOpen(false)} />
       <SaveDialogHost />
+      <ErrorDialogHost />
     </div>
   );
 }

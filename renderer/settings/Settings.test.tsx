@@ -174,10 +174,11 @@ describe('the settings dialog', () => {
     await openDialog();
     fireEvent.click(switchNamed(/Use custom homepage/));
     fireEvent.change(screen.getByLabelText('Homepage URL'), { target: { value: 'https://docs.zarvel.com/start' } });
+    fireEvent.click(switchNamed(/Restore windows and tabs at start/));
     fireEvent.click(saveButton());
     expect(footerMessage()?.textContent).toBe('Saving settings...');
     await settle();
-    expect(saves.map((s) => s.homepage)).toEqual([{ useCustom: true, customUrl: 'https://docs.zarvel.com/start' }]);
+    expect(saves.map((s) => [s.homepage, s.startup])).toEqual([[{ useCustom: true, customUrl: 'https://docs.zarvel.com/start' }, { restoreSession: false }]]);
     expect(footerMessage()?.textContent).toBe('Settings saved, preparing restart...');
     expect(saveButton().textContent).toBe('Processing...');
     await settle(RESTART_DELAY_MS - 10);

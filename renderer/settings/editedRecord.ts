@@ -1,5 +1,5 @@
 import { isRecord } from '../../common/records';
-import { DEFAULT_INTERNAL_DOMAINS, DEFAULT_PROXY_BYPASS, type AppSettings } from '../../common/settings';
+import { createDefaultSettings, DEFAULT_INTERNAL_DOMAINS, DEFAULT_PROXY_BYPASS, type AppSettings } from '../../common/settings';
 
 /**
  * The dialog's working copy of the settings record. Until the first answer it holds the dialog's defaults, which
@@ -12,6 +12,7 @@ export const defaultAppSettings: EditedRecord = Object.freeze({
   dns: { region: 'global' },
   homepage: { useCustom: false, customUrl: '' },
   internalDomains: [...DEFAULT_INTERNAL_DOMAINS],
+  startup: createDefaultSettings().startup,
 }) as EditedRecord;
 
 /** The defaults overlaid by a loaded record, field by field at the top level (a loaded group replaces the default one). */

@@ -50,7 +50,7 @@ async function openScene(scene: string, colorScheme: 'light' | 'dark'): Promise<
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(`${server.origin}/?scene=${scene}`);
-  await page.waitForSelector('[role="dialog"]');
+  await page.waitForSelector('[role="dialog"], [role="alertdialog"]');
   await page.waitForTimeout(300); // past the entrance animation
   expect(errors).toEqual([]);
   return page;
@@ -86,5 +86,10 @@ describe('the settings and save dialogs in Chromium', () => {
     await save.getByRole('alertdialog', { name: '文件已存在' }).waitFor();
     await save.screenshot({ path: join(ARTIFACTS, `save-dialog-overwrite-${scheme}.png`) });
     await save.context().close();
+
+    const failure = await openScene('error', scheme);
+    await failure.getByText('服务器拒绝了该文件：HTTP 403').waitFor();
+    await failure.screenshot({ path: join(ARTIFACTS, `download-error-${scheme}.png`) });
+    await failure.context().close();
   });
 });

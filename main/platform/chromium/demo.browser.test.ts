@@ -161,6 +161,8 @@ it('More → Network opens the settings; a new home page saved there restarts th
   expect(await save.isDisabled()).toBe(true);
   const docs = `${demo.hosts.zarvel}/docs`;
   await dialog.getByLabel('主页网址').fill(docs);
+  // Without this the last run's tabs would come back instead of the home page.
+  await dialog.getByRole('switch', { name: /启动时恢复窗口和标签页/ }).click();
   await save.click();
   await dialog.getByText('设置已保存，准备重启...').waitFor();
   await expect.poll(() => exitCodes, { timeout: 15_000 }).toEqual([RELAUNCH]);
@@ -172,7 +174,7 @@ it('More → Network opens the settings; a new home page saved there restarts th
   await again.runtime.app.quitAndWait();
 });
 
-it('More → Downloads shows a running download with its bar; the drawn save dialog picks a folder and asks before replacing', async () => {
+it('More → Downloads shows a running download with its bar; the drawn save dialog picks a folder and asks before replacing; a refused download says why', async () => {
   const userData = join(work, 'downloader');
   settingsIn(userData);
   const client = await startClient(userData);
@@ -201,6 +203,14 @@ it('More → Downloads shows a running download with its bar; the drawn save dia
   await dialog.getByRole('button', { name: '保存', exact: true }).click();
   await expect.poll(() => readdirSync(chosen).sort(), { timeout: 10_000 }).toEqual(['inner', 'notes (new).txt', 'notes.txt']);
   expect(readFileSync(join(chosen, 'notes.txt'), 'utf8')).toBe('keep me');
+
+  // Refused for want of a sign-in: the message says why, in the client's own dialog.
+  await home.locator('#download-private').click();
+  await saveInDialog(client.page);
+  const failure = client.page.getByRole('alertdialog', { name: '下载错误' });
+  await failure.getByText('服务器拒绝了该文件：HTTP 403').waitFor({ timeout: 10_000 });
+  await failure.getByRole('button', { name: '确定' }).click();
+  await failure.waitFor({ state: 'detached' });
 
   await home.locator('#download-slow').click();
   await saveInDialog(client.page);

@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { ErrorDialogChannels, type ErrorDialogMessage } from '../../../common/messages';
 import type { Clipboard, DesktopServices, SaveDialogOptions, SaveDialogResult } from '../desktop';
 import type { OperatingSystem, ToolRunner } from '../system';
 import type { NativeWindow } from '../windows';
@@ -53,13 +54,6 @@ type Evaluate = (fn: (arg: never) => unknown, arg: unknown) => Promise<unknown>;
 /** Runs a function in a page with plain-data arguments. */
 function evaluateIn(page: Page, fn: (arg: never) => unknown, arg: unknown): Promise<unknown> {
   return (page.evaluate as unknown as Evaluate).call(page, fn, arg);
-}
-
-/** Runs a script in a window's shell page; null when there is no page to run it in. */
-async function inShellPage<R, A>(window: ChromiumWindow | null, fn: (arg: A) => R | Promise<R>, arg: A): Promise<R | null> {
-  const page = window?.page.playwrightPage;
-  if (!page) return null;
-  return (await evaluateIn(page, fn as (arg: never) => unknown, arg)) as R;
 }
 
 /**
@@ -189,6 +183,16 @@ export class ChromiumDesktop implements DesktopServices {
   }
 
   showErrorMessage(window: NativeWindow | null, title: string, message: string): void {
-    inShellPage(this.host.windowFor(window), (text) => globalThis.alert(text), `${title}\n\n${message}`).catch(() => undefined);
+    const page = this.host.windowFor(window)?.page;
+    if (!page || page.isDestroyed()) {
+      console.error('Failed to show an error message:', new Error(`No window for: ${title}`));
+      return;
+    }
+    const notice: ErrorDialogMessage = { title, message };
+    try {
+      page.send(ErrorDialogChannels.SHOW, notice);
+    } catch (error) {
+      console.error('Failed to show an error message:', error);
+    }
   }
 }

@@ -5,7 +5,9 @@ import type { DownloadTaskSnapshot } from '../../../common/downloads';
 import type { FolderListing, SaveDialogRequest } from '../../../common/saveDialog';
 import { createDefaultSettings } from '../../../common/settings';
 import '../../app/base.css';
+import { ErrorDialogHost } from '../../dialogs/ErrorDialogHost';
 import { SaveDialog } from '../../dialogs/SaveDialog';
+import type { ShellBridgeApi } from '../../../common/messages';
 import { EventBus } from '../../services/EventBus';
 import { LocaleService } from '../../services/LocaleService';
 import { Settings, type SettingsSectionId } from '../Settings';
@@ -88,7 +90,20 @@ const listing: FolderListing = {
 };
 const saveRequest: SaveDialogRequest = { id: 'preview', kind: 'file', title: '', defaultPath: '/home/mei/Downloads/notes.txt' };
 
+/** A bridge that tells of one refused download as soon as the page listens. */
+const failingBridge = {
+  on: (_channel: string, listener: (message: unknown) => void) =>
+    queueMicrotask(() =>
+      listener({
+        title: locale.getText('downloadErrorTitle'),
+        message: [locale.getText('downloadErrorMessage'), `${locale.getText('downloadFailedStatus')}403`, locale.getText('downloadFailedForbidden')].join('\n'),
+      }),
+    ),
+  off: () => undefined,
+} as unknown as ShellBridgeApi;
+
 function Preview() {
+  if (scene === 'error') return <ErrorDialogHost bridge={() => failingBridge} locale={locale} />;
   if (scene === 'save') {
     return <SaveDialog request={saveRequest} list={async () => listing} onDone={() => undefined} t={(key) => locale.getText(key)} />;
   }

@@ -1,4 +1,4 @@
-import { ExternalLink, House, Network } from 'lucide-react';
+import { ExternalLink, House, Network, Rocket } from 'lucide-react';
 import type { ProxyType } from '../../common/settings';
 import type { SettingsCardProps } from './cards';
 import { Card, ChoiceField, Separator, SwitchRow, TextField } from './controls';
@@ -84,4 +84,18 @@ export function ExternalLinksCard({ update, calls, t }: SettingsCardProps) {
 
 export function DnsCard({ record, update, markChanged, calls, t }: SettingsCardProps) {
   return <DnsSettings record={record} onRecordChange={(next) => update(() => next)} onChanged={markChanged} calls={calls} t={t} />;
+}
+
+/** What the client opens at start; it takes effect at the next start, so it is saved with the others. */
+export function StartupCard({ record, edit, t }: SettingsCardProps) {
+  return (
+    <Card title={t('startupSettings')} icon={<Rocket {...ICON} />} testId="startup-card">
+      <SwitchRow
+        label={t('restoreSession')}
+        hint={t('restoreSessionDesc')}
+        checked={record.startup.restoreSession}
+        onCheckedChange={(restoreSession) => edit((r) => ({ ...r, startup: { ...r.startup, restoreSession } }))}
+      />
+    </Card>
+  );
 }
