@@ -1,10 +1,10 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { CircleAlert } from 'lucide-react';
-import { useEffect, useState } from 'react';
 import { ErrorDialogChannels, type ErrorDialogMessage } from '../../common/messages';
 import { isRecord } from '../../common/records';
-import { canListen, getShellBridge, type BridgeSource } from '../bridge';
+import { getShellBridge, type BridgeSource } from '../bridge';
 import { localeService, type LocaleService } from '../services/LocaleService';
+import { useNativeQueue } from './nativeQueue';
 import '../settings/controls.css';
 import './SaveDialog.css';
 
@@ -19,29 +19,16 @@ export interface ErrorDialogHostProps {
 
 /** Tells the user about failures the native side reports, one dialog at a time, each closed with OK. */
 export function ErrorDialogHost({ bridge = getShellBridge, locale = localeService }: ErrorDialogHostProps) {
-  const [queue, setQueue] = useState<ErrorDialogMessage[]>([]);
+  const [current, dismiss] = useNativeQueue(bridge, ErrorDialogChannels.SHOW, isErrorDialogMessage);
   locale.initialize();
-
-  useEffect(() => {
-    const api = bridge();
-    if (!canListen(api)) return;
-    const onShow = (message: unknown) => {
-      if (isErrorDialogMessage(message)) setQueue((waiting) => [...waiting, message]);
-    };
-    api.on(ErrorDialogChannels.SHOW, onShow);
-    return () => api.off?.(ErrorDialogChannels.SHOW, onShow);
-  }, [bridge]);
-
-  const current = queue[0];
   if (!current) return null;
   const [summary, ...details] = current.message.split('\n').filter((line) => line.trim() !== '');
-  const dismiss = () => setQueue((waiting) => waiting.slice(1));
 
   return (
     <Dialog.Root open onOpenChange={(open) => !open && dismiss()}>
       <Dialog.Portal>
-        <Dialog.Overlay className="sd-overlay set-palette" />
-        <Dialog.Content className="ed-dialog set-palette" role="alertdialog" aria-describedby={undefined} data-testid="error-dialog">
+        <Dialog.Overlay className="set-modal-overlay set-modal-overlay--top set-palette" />
+        <Dialog.Content className="set-modal set-modal--top ed-dialog set-palette" role="alertdialog" aria-describedby={undefined} data-testid="error-dialog">
           <div className="ed-body">
             <CircleAlert size={22} strokeWidth={1.9} className="ed-icon" aria-hidden />
             <div className="ed-text">

@@ -124,9 +124,9 @@ export function SaveDialog({ request, list, onDone, t }: SaveDialogProps) {
   return (
     <Dialog.Root open onOpenChange={(isOpen) => !isOpen && finish(null)}>
       <Dialog.Portal>
-        <Dialog.Overlay className="sd-overlay set-palette" />
+        <Dialog.Overlay className="set-modal-overlay set-modal-overlay--top set-palette" />
         <Dialog.Content
-          className="sd-dialog set-palette"
+          className="set-modal set-modal--top sd-dialog set-palette"
           aria-describedby={undefined}
           data-testid="save-dialog"
           onOpenAutoFocus={(event) => {
@@ -138,20 +138,20 @@ export function SaveDialog({ request, list, onDone, t }: SaveDialogProps) {
           <header className="sd-header">
             <Download size={18} strokeWidth={1.9} className="sd-header__icon" aria-hidden />
             <Dialog.Title className="sd-title">{title}</Dialog.Title>
-            <Dialog.Close className="sd-close" aria-label={t('cancel')}>
+            <Dialog.Close className="set-close-button" aria-label={t('cancel')}>
               <X size={16} strokeWidth={1.9} />
             </Dialog.Close>
           </header>
 
           <div className="sd-main">
-            <nav className="sd-places" aria-label="Places">
+            <nav className="set-side sd-places" aria-label="Places">
               {listing?.places.map((place) => {
                 const { labelKey, icon: Icon } = PLACES[place.id];
                 return (
                   <button
                     key={place.id}
                     type="button"
-                    className="sd-place"
+                    className="set-side-item"
                     aria-current={listing.path === place.path ? 'true' : undefined}
                     onClick={() => open(place.path)}
                   >

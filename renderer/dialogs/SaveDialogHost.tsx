@@ -1,9 +1,9 @@
-import { useEffect, useState } from 'react';
 import { SaveDialogChannels, type SaveDialogCallMap } from '../../common/messages';
 import { isRecord } from '../../common/records';
 import type { FolderListing, SaveDialogRequest } from '../../common/saveDialog';
-import { canListen, getShellBridge, type BridgeSource } from '../bridge';
+import { getShellBridge, type BridgeSource } from '../bridge';
 import { localeService, type LocaleService } from '../services/LocaleService';
+import { useNativeQueue } from './nativeQueue';
 import { SaveDialog } from './SaveDialog';
 
 function isSaveDialogRequest(value: unknown): value is SaveDialogRequest {
@@ -23,20 +23,8 @@ export interface SaveDialogHostProps {
 
 /** Draws the save dialogs the native side asks this page for, one at a time in the order asked. */
 export function SaveDialogHost({ bridge = getShellBridge, locale = localeService }: SaveDialogHostProps) {
-  const [queue, setQueue] = useState<SaveDialogRequest[]>([]);
+  const [current, done] = useNativeQueue(bridge, SaveDialogChannels.SHOW, isSaveDialogRequest);
   locale.initialize();
-
-  useEffect(() => {
-    const api = bridge();
-    if (!canListen(api)) return;
-    const onShow = (request: unknown) => {
-      if (isSaveDialogRequest(request)) setQueue((waiting) => [...waiting, request]);
-    };
-    api.on(SaveDialogChannels.SHOW, onShow);
-    return () => api.off?.(SaveDialogChannels.SHOW, onShow);
-  }, [bridge]);
-
-  const current = queue[0];
   if (!current) return null;
 
   const call = <C extends keyof SaveDialogCallMap>(channel: C, ...args: SaveDialogCallMap[C]['args']) => {
@@ -51,7 +39,7 @@ export function SaveDialogHost({ bridge = getShellBridge, locale = localeService
       request={current}
       list={(path) => call(SaveDialogChannels.LIST_FOLDER, path) as Promise<FolderListing>}
       onDone={(path) => {
-        setQueue((waiting) => waiting.slice(1));
+        done();
         call(SaveDialogChannels.ANSWER, current.id, path).catch((error: unknown) => console.error('Failed to answer the save dialog:', error));
       }}
       t={(key) => locale.getText(key)}

@@ -2,9 +2,9 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SettingsChannels, type DnsQueryAnswer, type DnsResetAnswer } from '../../common/messages';
 import { createDefaultSettings, type AppSettings } from '../../common/settings';
-import { EventBus } from '../services/EventBus';
 import { LocaleService } from '../services/LocaleService';
 import { installPointerEvents } from '../components/testDom';
+import { scriptedDownloadPanel } from '../testing/downloadPanel';
 import { createFakeShellBridge, type FakeShellBridge } from '../testing/fakeShellBridge';
 import { DnsSettings } from './DnsSettings';
 import { defaultAppSettings, type EditedRecord } from './editedRecord';
@@ -78,18 +78,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const panel = {
-  service: {
-    getDownloadTasks: async () => [],
-    pauseAllDownloads: () => undefined,
-    resumeAllDownloads: () => undefined,
-    clearCompletedDownloads: () => undefined,
-    cancelDownload: () => undefined,
-    removeDownload: () => undefined,
-    openDownloadFolder: () => undefined,
-  },
-  bus: new EventBus(),
-};
+const panel = scriptedDownloadPanel();
 
 async function settle(ms = 0) {
   await act(async () => {

@@ -120,9 +120,9 @@ export function Settings({ isVisible, onClose, defaultTab = 'downloads', calls: 
   return (
     <Dialog.Root open={isVisible} onOpenChange={(open) => !open && onClose()}>
       <Dialog.Portal>
-        <Dialog.Overlay className="set-overlay set-palette" />
+        <Dialog.Overlay className="set-modal-overlay set-palette" />
         <Dialog.Content
-          className="set-dialog set-palette"
+          className="set-modal set-dialog set-palette"
           aria-describedby={undefined}
           data-testid="settings-dialog"
           // The dialog itself takes focus: a ring on the first section would look like a keyboard selection.
@@ -131,7 +131,7 @@ export function Settings({ isVisible, onClose, defaultTab = 'downloads', calls: 
             (event.currentTarget as HTMLElement | null)?.focus();
           }}
         >
-          <nav className="set-nav" aria-label={t('settings')}>
+          <nav className="set-side set-nav" aria-label={t('settings')}>
             <Dialog.Title className="set-nav__title">
               <Gear size={18} strokeWidth={1.9} aria-hidden />
               <span>{t('settings')}</span>
@@ -140,7 +140,7 @@ export function Settings({ isVisible, onClose, defaultTab = 'downloads', calls: 
               <button
                 key={id}
                 type="button"
-                className="set-nav__item"
+                className="set-side-item set-nav__item"
                 data-section={id}
                 aria-current={active === id ? 'page' : undefined}
                 onClick={() => setActive(id)}
@@ -159,7 +159,7 @@ export function Settings({ isVisible, onClose, defaultTab = 'downloads', calls: 
               <NetworkSettings {...cardProps} message={message} loading={loading} hasChanges={hasChanges} onSaveAndRestart={() => void saveAndRestart()} />
             )}
           </div>
-          <Dialog.Close className="set-close" aria-label="Close">
+          <Dialog.Close className="set-close-button set-close" aria-label="Close">
             <X size={16} strokeWidth={1.9} />
           </Dialog.Close>
         </Dialog.Content>

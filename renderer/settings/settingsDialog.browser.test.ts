@@ -1,47 +1,26 @@
-import { build } from 'esbuild';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, serveFixtures, type FixtureServer } from '../injected/testChromium';
+import { launchChromium } from '../injected/testChromium';
+import { servePreview, type PreviewPage } from '../testing/previewPage';
 
 // Draws the settings dialog, its downloads panel and the drawn save dialog in real Chromium and keeps pictures
 // under artifacts/ for a person to judge.
 const ARTIFACTS = join(__dirname, '..', '..', 'artifacts');
 
 let browser: Browser;
-let server: FixtureServer;
-let buildDir: string;
+let preview: PreviewPage;
 
 beforeAll(async () => {
-  buildDir = mkdtempSync(join(tmpdir(), 'zarvel-settings-'));
-  await build({
-    entryPoints: [join(__dirname, 'preview', 'settingsPreview.tsx')],
-    outdir: buildDir,
-    entryNames: 'preview',
-    bundle: true,
-    format: 'esm',
-    jsx: 'automatic',
-    define: { 'process.env.NODE_ENV': '"production"' },
-    logLevel: 'error',
-  });
-  const page =
-    '<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="/preview.css"></head>' +
-    '<body style="background:#ecebe8"><div id="root"></div><script type="module" src="/preview.js"></script></body></html>';
-  server = await serveFixtures({
-    '/': { body: page },
-    '/preview.js': { body: readFileSync(join(buildDir, 'preview.js'), 'utf8'), type: 'text/javascript' },
-    '/preview.css': { body: readFileSync(join(buildDir, 'preview.css'), 'utf8'), type: 'text/css' },
-  });
+  preview = await servePreview(join(__dirname, 'preview', 'settingsPreview.tsx'), 'background:#ecebe8');
   browser = await launchChromium();
   mkdirSync(ARTIFACTS, { recursive: true });
 });
 
 afterAll(async () => {
   await browser?.close();
-  await server?.close();
-  if (buildDir) rmSync(buildDir, { recursive: true, force: true });
+  await preview?.close();
 });
 
 async function openScene(scene: string, colorScheme: 'light' | 'dark'): Promise<Page> {
@@ -49,7 +28,7 @@ async function openScene(scene: string, colorScheme: 'light' | 'dark'): Promise<
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(`${server.origin}/?scene=${scene}`);
+  await page.goto(`${preview.server.origin}/?scene=${scene}`);
   await page.waitForSelector('[role="dialog"], [role="alertdialog"]');
   await page.waitForTimeout(300); // past the entrance animation
   expect(errors).toEqual([]);

@@ -108,8 +108,12 @@ it('on the demo: links and window.open make tabs, downloads land with the sessio
   await expect.poll(() => (existsSync(downloads) ? readdirSync(downloads) : []), { timeout: 10_000 }).toContain('notes.txt');
   await home.locator('#copy-text').click();
   const session = await first.page.context().newCDPSession(first.page);
-  await session.send('Emulation.setFocusEmulationEnabled', { enabled: true });
-  await expect.poll(() => first.page.evaluate(() => navigator.clipboard.readText())).toBe('Hello from Zarvel');
+  // The client's own write turns focus emulation off when it is done, so each reading turns it on again.
+  const readClipboard = async () => {
+    await session.send('Emulation.setFocusEmulationEnabled', { enabled: true });
+    return first.page.evaluate(() => navigator.clipboard.readText()).catch(() => '');
+  };
+  await expect.poll(readClipboard).toBe('Hello from Zarvel');
   await session.detach();
   await home.locator('#sign-in').click();
   await first.active().locator('#account', { hasText: 'Signed in as demo' }).waitFor();

@@ -8,8 +8,8 @@ import '../../app/base.css';
 import { ErrorDialogHost } from '../../dialogs/ErrorDialogHost';
 import { SaveDialog } from '../../dialogs/SaveDialog';
 import type { ShellBridgeApi } from '../../../common/messages';
-import { EventBus } from '../../services/EventBus';
 import { LocaleService } from '../../services/LocaleService';
+import { scriptedDownloadPanel } from '../../testing/downloadPanel';
 import { Settings, type SettingsSectionId } from '../Settings';
 import type { SettingsCalls } from '../settingsCalls';
 
@@ -55,18 +55,7 @@ const calls: SettingsCalls = {
   resetDNS: async () => ({ success: true, message: 'DNS已重置为腾讯云服务器' }),
 };
 
-const panel = {
-  service: {
-    getDownloadTasks: async () => tasks,
-    pauseAllDownloads: () => undefined,
-    resumeAllDownloads: () => undefined,
-    clearCompletedDownloads: () => undefined,
-    cancelDownload: () => undefined,
-    removeDownload: () => undefined,
-    openDownloadFolder: () => undefined,
-  },
-  bus: new EventBus(),
-};
+const panel = scriptedDownloadPanel(tasks);
 
 const listing: FolderListing = {
   path: '/home/mei/Downloads',
