@@ -79,10 +79,13 @@ async function startClient(userData: string) {
   return { runtime, page, tabs, model, active: () => page.frameLocator('.guest-host--active iframe') };
 }
 
-/** Waits for the shell page's save dialog and presses its Save button, keeping the proposed name. */
+/** Waits for the shell page's save dialog and presses its Save button, keeping the proposed name (replacing a file an earlier run left). */
 async function saveInDialog(page: Page): Promise<void> {
   const dialog = page.getByTestId('save-dialog');
   await dialog.getByRole('button', { name: '保存', exact: true }).click();
+  const replace = dialog.getByRole('alertdialog').getByRole('button', { name: '替换' });
+  // Whichever comes first; the other one's wait is let go.
+  await Promise.race([dialog.waitFor({ state: 'detached' }).catch(() => undefined), replace.click({ timeout: 10_000 }).catch(() => undefined)]);
   await dialog.waitFor({ state: 'detached' });
 }
 
