@@ -348,17 +348,13 @@ export class Tray extends EventEmitter {
   }
 }
 
-export class ClipboardItem {
-  constructor(readonly items: Record<string, unknown>) {}
-}
-
 export const clipboard = {
   written: [] as unknown[],
-  async writeText(text: string): Promise<void> {
+  writeText(text: string): void {
     clipboard.written.push(text);
   },
-  async write(items: ClipboardItem[]): Promise<void> {
-    clipboard.written.push(...items);
+  writeImage(image: FakeImage): void {
+    clipboard.written.push(image);
   },
 };
 
