@@ -3,7 +3,7 @@
 // the npm packages, and on Debian or Ubuntu the system packages of system-packages.txt. Node's own modules only,
 // since node_modules may not exist yet.
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants, readFileSync } from 'node:fs';
+import { accessSync, constants, existsSync, readFileSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -53,8 +53,9 @@ export function nodeModulesState(dir) {
       return null;
     }
   };
+  if (!existsSync(join(dir, 'node_modules'))) return 'missing';
   const installed = packagesOf(join(dir, 'node_modules', '.package-lock.json'));
-  if (!installed) return 'missing';
+  if (!installed) return 'stale';
   const wanted = packagesOf(join(dir, 'package-lock.json'));
   if (!wanted) return 'stale';
   for (const [path, entry] of Object.entries(wanted)) {
