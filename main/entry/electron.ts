@@ -1,8 +1,7 @@
 // The client on Electron: `electron .` runs the bundle built from this file (dist/main/electron.cjs).
 import { app } from 'electron';
 import { PERSISTENT_PARTITION } from '../../common/session';
-import { DEV_SERVER_ENV } from '../../renderer/devServer';
-import { USER_DATA_ENV } from '../app/identity';
+import { DEV_SERVER_ENV, USER_DATA_ENV } from '../../common/identity';
 import { startApp } from '../app/start';
 import { appHooks } from '../app/wiring';
 import { createElectronRuntime } from '../platform/electron/runtime';

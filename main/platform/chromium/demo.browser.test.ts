@@ -63,8 +63,9 @@ async function startClient(userData: string) {
   await window.opened;
   const page = window.page.playwrightPage;
   if (!page) throw new Error('The window has no page');
-  const tabs = () => started.services.windowManager.getTabManager(window)?.getAllTabs() ?? [];
-  return { runtime, page, tabs, active: () => page.frameLocator('.guest-host--active iframe') };
+  const model = () => started.services.windowManager.getTabManager(window);
+  const tabs = () => model()?.getAllTabs() ?? [];
+  return { runtime, page, tabs, model, active: () => page.frameLocator('.guest-host--active iframe') };
 }
 
 it('on the demo: links and window.open make tabs, downloads land with the session\'s cookies, copied text reaches the clipboard, the sign-in survives a restart', async () => {
@@ -97,6 +98,10 @@ it('on the demo: links and window.open make tabs, downloads land with the sessio
   await first.runtime.app.quitAndWait();
 
   const again = await startClient(userData);
+  // The tabs come back with the sign-in: the home tab shows the account.
+  await expect.poll(() => again.tabs().length, { timeout: 20_000 }).toBe(3);
+  const homeTab = again.tabs()[0];
+  if (homeTab) again.model()?.switchTab(homeTab.id);
   await again.active().locator('#account', { hasText: 'Signed in as demo' }).waitFor({ timeout: 20_000 });
   await again.runtime.app.quitAndWait();
 });

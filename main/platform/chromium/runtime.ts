@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Download, type Frame, type Page as PlaywrightPage } from 'playwright-core';
 import { HOSTED_ALLOWED_CHANNELS } from '../../../common/messages';
-import { GUEST_KEY_ATTRIBUTE } from '../../../renderer/guest/chromiumGuestApi';
+import { GUEST_KEY_ATTRIBUTE } from '../../../common/guestFrames';
 import { HttpDownloadFacility } from '../http';
 import type { MenuItemSpec, PopupOptions } from '../menus';
 import type { ContextMenuParams, KeyInput, Page } from '../pages';

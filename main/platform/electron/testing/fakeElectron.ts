@@ -182,6 +182,10 @@ export class FakeBrowserWindow extends EventEmitter {
   isFullScreen(): boolean {
     return this.fullScreen;
   }
+  getNormalBounds(): { x: number; y: number; width: number; height: number } {
+    const number = (key: string, fallback: number): number => (typeof this.options[key] === 'number' ? (this.options[key] as number) : fallback);
+    return { x: number('x', 0), y: number('y', 0), width: number('width', 800), height: number('height', 600) };
+  }
   setFullScreen(flag: boolean): void {
     if (flag === this.fullScreen) return;
     this.fullScreen = flag;
