@@ -8,7 +8,8 @@ import { startApp } from '../app/start';
 import { appHooks } from '../app/wiring';
 import { proxyConfigFor } from '../network/proxy';
 import { ChromiumRuntime } from '../platform/chromium/runtime';
-import { startupFailureLines, userDataNotWritable } from '../platform/chromium/startupFailures';
+import { userDataNotWritable } from '../platform/chromium/startupFailures';
+import { startupFailureLines } from '../platform/support/startupFailure';
 import { createSettingsStore, settingsFileIn } from '../settings/store';
 
 const env = process.env;

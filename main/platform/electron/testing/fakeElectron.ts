@@ -234,6 +234,9 @@ class FakeApp extends EventEmitter {
   quit(): void {
     this.calls.push(['quit']);
   }
+  exit(code = 0): void {
+    this.calls.push(['exit', code]);
+  }
   relaunch(): void {
     this.calls.push(['relaunch']);
   }
