@@ -14,7 +14,7 @@ export const SKIP_SETUP_ENV = 'ZARVEL_SKIP_SETUP';
 
 /**
  * @typedef {'client' | 'no-display' | 'test'} Need
- * @typedef {{ name: string, programs: string[], need: Need, why: string }} SystemPackage
+ * @typedef {{ name: string, otherNames: string[], programs: string[], need: Need, why: string }} SystemPackage
  * @typedef {'client' | 'test'} Purpose
  * @typedef {'inherit' | 'quiet' | 'silent'} Output all of a command's output, its errors only, or nothing
  */
@@ -30,9 +30,10 @@ export function parsePackageList(text) {
   for (const line of text.split('\n')) {
     const trimmed = line.trim();
     if (!trimmed || trimmed.startsWith('#')) continue;
-    const [name = '', programs = '-', need = '', ...why] = trimmed.split(/\s+/);
+    const [names = '', programs = '-', need = '', ...why] = trimmed.split(/\s+/);
+    const [name = '', ...otherNames] = names.split('|');
     if (need !== 'client' && need !== 'no-display' && need !== 'test') throw new Error(`system-packages.txt: unknown need "${need}" for ${name}`);
-    rows.push({ name, programs: programs === '-' ? [] : programs.split('|'), need, why: why.join(' ') });
+    rows.push({ name, otherNames, programs: programs === '-' ? [] : programs.split('|'), need, why: why.join(' ') });
   }
   return rows;
 }
@@ -180,20 +181,23 @@ export function setUp(purpose, options = {}) {
   const list = options.list ?? parsePackageList(readFileSync(join(dir, 'scripts', 'system-packages.txt'), 'utf8'));
   const missing = missingPackages(list, purpose, system, { electron: electronBinary(dir) !== null });
   if (missing.length === 0) return true;
-  const names = missing.map((pkg) => pkg.name).join(' ');
   const apt = aptCommand(system);
   if (!apt) {
+    const names = missing.map((pkg) => pkg.name).join(' ');
     const how = system.onPath('apt-get') ? `as root: apt-get install ${names}` : 'with the package manager of this system';
     system.say(`Zarvel needs these Debian packages, which it cannot install without root or sudo here: ${names}. Install them ${how}.`);
     return false;
   }
   const [command = 'apt-get', ...prefix] = apt;
-  system.say(`Installing ${names} with ${command === 'sudo' ? 'sudo ' : ''}apt-get: ${missing.map((pkg) => `${pkg.name} for ${pkg.why}`).join(', ')}.`);
   const update = system.run(command, [...prefix, 'update', '-qq'], 'quiet');
-  const install = update === 0 ? system.run(command, [...prefix, 'install', '-y', '-qq', '--no-install-recommends', ...missing.map((pkg) => pkg.name)], 'quiet') : update;
+  // Where a package goes by another name (Ubuntu's chromium-browser), the first name apt knows is installed.
+  const known = (/** @type {string} */ name) => system.read('apt-cache', ['show', '--no-all-versions', name]) !== null;
+  const chosen = missing.map((pkg) => ({ ...pkg, name: [pkg.name, ...pkg.otherNames].find(known) ?? pkg.name }));
+  system.say(`Installing ${chosen.map((pkg) => pkg.name).join(' ')} with ${command === 'sudo' ? 'sudo ' : ''}apt-get: ${chosen.map((pkg) => `${pkg.name} for ${pkg.why}`).join(', ')}.`);
+  const install = update === 0 ? system.run(command, [...prefix, 'install', '-y', '-qq', '--no-install-recommends', ...chosen.map((pkg) => pkg.name)], 'quiet') : update;
   const still = missingPackages(missing, purpose, system, { electron: false });
   if (install !== 0 || still.length > 0) {
-    system.say(`apt-get could not install ${(still.length ? still : missing).map((pkg) => pkg.name).join(' ')} (exit code ${install}): see its messages above.`);
+    system.say(`apt-get could not install ${(still.length ? still : chosen).map((pkg) => pkg.name).join(' ')} (exit code ${install}): see its messages above.`);
     return false;
   }
   return true;

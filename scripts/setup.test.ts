@@ -31,6 +31,8 @@ interface Machine {
   /** What `sudo -n true` answers: 0 without a password. */
   sudoWithoutPassword?: boolean;
   aptFails?: boolean;
+  /** The package names apt-get knows; all of the list's first names unless told. */
+  aptKnows?: string[];
   npmFails?: boolean;
   env?: NodeJS.ProcessEnv;
 }
@@ -43,7 +45,7 @@ function fakeSystem(machine: Machine) {
   const installed = new Set(machine.installed ?? []);
   const ran: string[] = [];
   const said: string[] = [];
-  const programs = () => new Set([...(machine.tools ?? baseTools), ...list.filter((pkg) => installed.has(pkg.name)).flatMap((pkg) => pkg.programs)]);
+  const programs = () => new Set([...(machine.tools ?? baseTools), ...list.filter((pkg) => [pkg.name, ...pkg.otherNames].some((name) => installed.has(name))).flatMap((pkg) => pkg.programs)]);
   const system: System = {
     env: { DISPLAY: ':0', ...machine.env },
     isRoot: machine.root ?? false,
@@ -59,7 +61,12 @@ function fakeSystem(machine: Machine) {
       if (install >= 0) for (const name of args.slice(install + 1).filter((arg) => !arg.startsWith('-'))) installed.add(name);
       return 0;
     },
-    read: (command, args) => (command === 'dpkg-query' ? (installed.has(args.at(-1) ?? '') ? 'installed' : 'not-installed') : null),
+    read: (command, args) => {
+      const name = args.at(-1) ?? '';
+      if (command === 'dpkg-query') return installed.has(name) ? 'installed' : 'not-installed';
+      if (command === 'apt-cache') return (machine.aptKnows ?? everything).includes(name) ? `Package: ${name}` : null;
+      return null;
+    },
     say: (line) => said.push(line),
   };
   return { system, ran, said, installed };
@@ -120,6 +127,14 @@ describe('setUp', () => {
     expect(setUp('test', { system: machine.system, dir, list })).toBe(false);
     expect(machine.ran.filter((line) => line.includes('apt-get'))).toEqual([]);
     expect(machine.said).toEqual([`Zarvel needs these Debian packages, which it cannot install without root or sudo here: chromium xvfb. ${what}`]);
+  });
+
+  it('installs a package under the name apt knows where Ubuntu names it otherwise', () => {
+    project();
+    const machine = fakeSystem({ root: true, installed: ['fonts-noto-cjk'], aptKnows: ['chromium-browser', 'fonts-noto-cjk'] });
+    expect(setUp('client', { system: machine.system, dir, list })).toBe(true);
+    expect(machine.ran.at(-1)).toBe('env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends chromium-browser');
+    expect(machine.said).toEqual(['Installing chromium-browser with apt-get: chromium-browser for the browser Zarvel runs on.']);
   });
 
   it('stops with one line when apt-get fails', () => {
