@@ -2,12 +2,12 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { runClient } from './client.mjs';
 import { setUp } from './setup.mjs';
 
 if (!setUp('client')) process.exit(1);
 // Loaded once setUp has put node_modules in place.
 const { register } = await import('tsx/esm/api');
-const { runClient } = await import('./client.mjs');
 register();
 const { startDemoServer } = await import('../demo/server.ts');
 
