@@ -20,6 +20,7 @@
 import { Notices, ShellChannels, type NoticeEnvelope, type NoticeMap, type NoticeName } from '../../common/messages';
 import { UNBOUND_GUEST_ID, type TabInfo } from '../../common/tabs';
 import { getCurrentHomepageUrl } from '../config/current';
+import { ChangeListeners } from '../core/listeners';
 import type { ActiveTabSink } from '../hub/globalEmitter';
 import type { NativeWindow } from '../platform/windows';
 import { sendToShellPage } from '../windows/shellPage';
@@ -45,14 +46,13 @@ export class TabManager {
   private window: NativeWindow | null = null;
   private windowManager: WindowCounter | null = null;
   private initialized = false;
-  private readonly changeListeners = new Set<() => void>();
+  private readonly changes = new ChangeListeners('Error in tab change listener:');
 
   constructor(private readonly hub: ActiveTabSink) {}
 
   /** Hears every change; a listener's failure is logged and never reaches the model. */
   onChange(listener: () => void): () => void {
-    this.changeListeners.add(listener);
-    return () => this.changeListeners.delete(listener);
+    return this.changes.add(listener);
   }
 
   /**
@@ -277,12 +277,6 @@ export class TabManager {
   }
 
   private changed(): void {
-    for (const listener of this.changeListeners) {
-      try {
-        listener();
-      } catch (error) {
-        console.error('Error in tab change listener:', error);
-      }
-    }
+    this.changes.notify();
   }
 }

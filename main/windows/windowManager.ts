@@ -16,6 +16,7 @@
  * forwards its full-screen and maximised state to its own shell page.
  */
 import { WindowChannels } from '../../common/messages';
+import { ChangeListeners } from '../core/listeners';
 import type { ActiveTabSink } from '../hub/globalEmitter';
 import type { Page } from '../platform/pages';
 import type { Runtime } from '../platform/runtime';
@@ -55,7 +56,7 @@ export class WindowManager {
   private readonly tray: TrayHost;
   private readonly menu: MenuHost;
   private readonly devServerUrl: string | null;
-  private readonly changeListeners = new Set<() => void>();
+  private readonly changes = new ChangeListeners('Error in window change listener:');
 
   constructor(
     private readonly runtime: Runtime,
@@ -82,18 +83,11 @@ export class WindowManager {
 
   /** Hears every change the saved session follows; a listener's failure is logged and never reaches the caller. */
   onChange(listener: () => void): () => void {
-    this.changeListeners.add(listener);
-    return () => this.changeListeners.delete(listener);
+    return this.changes.add(listener);
   }
 
   private changed(): void {
-    for (const listener of this.changeListeners) {
-      try {
-        listener();
-      } catch (error) {
-        console.error('Error in window change listener:', error);
-      }
-    }
+    this.changes.notify();
   }
 
   private openWindow(seed: WindowSeed | null): NativeWindow {

@@ -1,5 +1,5 @@
 import { CaseSensitive, ChevronDown, ChevronUp, X } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { NO_MATCHES, type FindResult } from '../../common/find';
 import { localeService } from '../services/LocaleService';
 import { pageTools } from './pageTools';
@@ -24,6 +24,30 @@ function countText(result: FindResult, query: string): string {
   return text('findMatchCount', '{active} of {total}')
     .replace('{active}', String(result.activeMatch))
     .replace('{total}', String(result.matches));
+}
+
+interface BarButtonProps {
+  label: string;
+  pressed?: boolean;
+  disabled?: boolean;
+  onClick: () => void;
+  children: ReactNode;
+}
+
+function BarButton({ label, pressed, disabled, onClick, children }: BarButtonProps) {
+  return (
+    <button
+      type="button"
+      className={pressed ? 'find-bar__button find-bar__button--on' : 'find-bar__button'}
+      aria-pressed={pressed}
+      title={label}
+      aria-label={label}
+      disabled={disabled}
+      onClick={onClick}
+    >
+      {children}
+    </button>
+  );
 }
 
 /** The find bar under the strip, on the right: never over the window controls. */
@@ -94,39 +118,18 @@ export function FindBar({ activeTabId, focusRequest, onClose }: FindBarProps) {
         {countText(shown, query)}
       </span>
       <span className="find-bar__divider" aria-hidden />
-      <button
-        type="button"
-        className={matchCase ? 'find-bar__button find-bar__button--on' : 'find-bar__button'}
-        aria-pressed={matchCase}
-        title={text('findMatchCase', 'Match case')}
-        aria-label={text('findMatchCase', 'Match case')}
-        onClick={() => setMatchCase((on) => !on)}
-      >
+      <BarButton label={text('findMatchCase', 'Match case')} pressed={matchCase} onClick={() => setMatchCase((on) => !on)}>
         <CaseSensitive size={16} strokeWidth={1.75} />
-      </button>
-      <button
-        type="button"
-        className="find-bar__button"
-        title={text('findPrevious', 'Previous')}
-        aria-label={text('findPrevious', 'Previous')}
-        disabled={shown.matches === 0}
-        onClick={() => search(true, false)}
-      >
+      </BarButton>
+      <BarButton label={text('findPrevious', 'Previous')} disabled={shown.matches === 0} onClick={() => search(true, false)}>
         <ChevronUp size={16} strokeWidth={1.75} />
-      </button>
-      <button
-        type="button"
-        className="find-bar__button"
-        title={text('findNext', 'Next')}
-        aria-label={text('findNext', 'Next')}
-        disabled={shown.matches === 0}
-        onClick={() => search(true, true)}
-      >
+      </BarButton>
+      <BarButton label={text('findNext', 'Next')} disabled={shown.matches === 0} onClick={() => search(true, true)}>
         <ChevronDown size={16} strokeWidth={1.75} />
-      </button>
-      <button type="button" className="find-bar__button" title={text('close', 'Close')} aria-label={text('close', 'Close')} onClick={close}>
+      </BarButton>
+      <BarButton label={text('close', 'Close')} onClick={close}>
         <X size={15} strokeWidth={1.75} />
-      </button>
+      </BarButton>
     </div>
   );
 }
