@@ -234,6 +234,9 @@ class FakeApp extends EventEmitter {
   quit(): void {
     this.calls.push(['quit']);
   }
+  exit(code = 0): void {
+    this.calls.push(['exit', code]);
+  }
   relaunch(): void {
     this.calls.push(['relaunch']);
   }
@@ -352,17 +355,13 @@ export class Tray extends EventEmitter {
   }
 }
 
-export class ClipboardItem {
-  constructor(readonly items: Record<string, unknown>) {}
-}
-
 export const clipboard = {
   written: [] as unknown[],
-  async writeText(text: string): Promise<void> {
+  writeText(text: string): void {
     clipboard.written.push(text);
   },
-  async write(items: ClipboardItem[]): Promise<void> {
-    clipboard.written.push(...items);
+  writeImage(image: FakeImage): void {
+    clipboard.written.push(image);
   },
 };
 
