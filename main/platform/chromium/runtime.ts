@@ -18,6 +18,7 @@ import { CancellableEvent } from '../support/cancellable';
 import { interceptDocuments } from './interception';
 import { localhostAgents } from './localhostAgents';
 import { ChromiumMessaging } from './messaging';
+import { endOrphanedBrowser } from './orphanedBrowser';
 import { BINDING_NAME, keyCombination, type FrameMessage, type PageScriptConfig } from './page/protocol';
 import { readFrameMessage } from './page/readMessage';
 import { ChromiumGuestPage, ChromiumPages, ChromiumShellPage, type PageHost } from './pages';
@@ -177,6 +178,7 @@ export class ChromiumRuntime implements Runtime {
     const runsAsRoot = process.getuid?.() === 0;
     const profile = join(this.options.userData, 'chromium-profile');
     prepareProfile(profile);
+    await endOrphanedBrowser(profile);
     const context = await chromium.launchPersistentContext(profile, {
       executablePath,
       headless,
