@@ -26,6 +26,8 @@ export interface StartOptions {
   devServerUrl?: string | null;
   /** The hub; the process-wide one unless a test brings its own. */
   hub?: GlobalEmitter;
+  /** Takes a failed ready sequence over from the default, which logs it. */
+  onStartFailure?: (error: unknown) => void;
 }
 
 export interface StartedApp {
@@ -84,9 +86,12 @@ export function startApp(runtime: Runtime, hooks: AppHooks = appHooks, options: 
   return {
     services,
     primary: true,
-    ready: readySequence.catch((error: unknown) => {
-      console.error('Failed to start:', error);
-    }),
+    ready: readySequence.catch(
+      options.onStartFailure ??
+        ((error: unknown) => {
+          console.error('Failed to start:', error);
+        }),
+    ),
   };
 }
 

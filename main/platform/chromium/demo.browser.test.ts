@@ -1,9 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../../demo/server';
+import { startOwnDisplay, type OwnDisplay } from '../../../scripts/display.mjs';
 import { startApp } from '../../app/start';
 import { appHooks } from '../../app/wiring';
 import { ChromiumRuntime } from './runtime';
@@ -12,15 +12,9 @@ import { buildPageScript, buildShellPage, projectRoot } from './testing/build';
 import type { Page } from 'playwright-core';
 
 /** A display of our own when the machine has Xvfb and no display: the windows are real app windows then. */
-async function startDisplay(): Promise<{ display: string; server: ChildProcess } | null> {
-  if (process.env.DISPLAY || !programOnPath(process.env.PATH ?? '', 'Xvfb')) return null;
-  const server = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', '1280x900x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'pipe', 'ignore'] });
-  const display = await new Promise<string | null>((resolve) => {
-    server.stdout?.once('data', (chunk: Buffer) => resolve(`:${chunk.toString().trim()}`));
-    server.once('error', () => resolve(null));
-    server.once('exit', () => resolve(null));
-  });
-  return display ? { display, server } : null;
+function startDisplay(): Promise<OwnDisplay | null> {
+  if (process.env.DISPLAY || !programOnPath(process.env.PATH ?? '', 'Xvfb')) return Promise.resolve(null);
+  return startOwnDisplay();
 }
 
 /** The exit code a launcher restarts the client on. */
@@ -45,7 +39,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await demo?.close();
-  display?.server.kill();
+  display?.stop();
   rmSync(work, { recursive: true, force: true });
 });
 
@@ -146,7 +140,8 @@ it('shows the demo workspace as the home tab inside the tab strip window, then q
   const home = client.active();
   await home.locator('h1', { hasText: 'Zarvel workspace' }).waitFor({ timeout: 20_000 });
   await home.locator('#bridge-status', { hasText: 'Desktop bridge 2.0.0 is ready: true' }).waitFor({ timeout: 10_000 });
-  expect(client.tabs()).toMatchObject([{ isHome: true, url: demo.homeUrl, title: 'Zarvel workspace' }]);
+  // The tab's title arrives from the guest view a moment after the page shows its heading.
+  await expect.poll(() => client.tabs(), { timeout: 10_000 }).toMatchObject([{ isHome: true, url: demo.homeUrl, title: 'Zarvel workspace' }]);
 
   mkdirSync(join(projectRoot, 'artifacts'), { recursive: true });
   await client.page.screenshot({ path: join(projectRoot, 'artifacts', 'demo-home.png') });
