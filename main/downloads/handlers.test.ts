@@ -77,12 +77,30 @@ describe('requests from hosted pages', () => {
     expect(items()).toHaveLength(1);
   });
 
-  test('a single download answers once its file has ended, also when it failed', async () => {
+  test('a single download answers once its file has ended; a failure before any byte was written answers its reason', async () => {
     const answer = invoke(HostedChannels.DOWNLOAD_URL, { url, uuid: 'u1', fileName: 'a.bin' });
     await vi.waitFor(() => expect(items()).toHaveLength(1));
     expect(fx.runtime.downloads.requests[0]).toMatchObject({ url, fileName: 'a.bin', saveAs: true, window });
+    items()[0]?.progress(10, 100);
     items()[0]?.finish('interrupted');
     await expect(answer).resolves.toEqual({ success: true });
+
+    const early = invoke(HostedChannels.DOWNLOAD_URL, { url, uuid: 'u2', fileName: 'b.bin' });
+    await vi.waitFor(() => expect(items()).toHaveLength(2));
+    items()[1]?.finish('interrupted', 'Failed to ask where to save: spawn E2BIG');
+    await expect(early).resolves.toEqual({ success: false, error: 'Failed to ask where to save: spawn E2BIG' });
+  });
+
+  test.each([
+    ['one name', (name: string) => [HostedChannels.DOWNLOAD_URL, { url, uuid: 'u', fileName: name }] as const],
+    ['a batch name', (name: string) => [HostedChannels.DOWNLOAD_MANY, { id: 'b', list: [{ url, fileName: 'ok' }, { url, fileName: name }] }] as const],
+  ])('an over-long file name (%s) is refused before any dialog', async (_name, request) => {
+    for (const name of ['x'.repeat(300), '报'.repeat(100), 'y'.repeat(5_000_000)]) {
+      const [channel, payload] = request(name);
+      expect(await invoke(channel, payload)).toEqual({ success: false, error: expect.stringContaining('fileName is too long') });
+    }
+    expect(fx.runtime.desktop.saveDialogs).toEqual([]);
+    expect(fx.runtime.downloads.requests).toEqual([]);
   });
 
   test('cancel and remove take a task id and ignore anything else', async () => {

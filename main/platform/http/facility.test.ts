@@ -11,7 +11,7 @@ import type { SaveDialogOptions, SaveDialogResult } from '../desktop';
 import type { DownloadItem, DownloadRequest } from '../downloads';
 import type { NativeWindow } from '../windows';
 import { HttpDownloadFacility } from './facility';
-import { numberedName, nameFromContentDisposition } from './fileNames';
+import { numberedName, nameFromContentDisposition } from '../fileNames';
 import { LoopbackServer, testBytes, type Route } from './testing/loopbackServer';
 
 const window = { id: 1 } as NativeWindow;
@@ -230,7 +230,7 @@ describe('interruption and resumption', () => {
     const url = server.route('/stall', { body: testBytes(100_000), stallAfter: 30_000 });
     const item = await start({ url, directory: dir, fileName: 'stall.bin' });
     await received(item, 30_000);
-    expect(existsSync(join(dir, 'stall.bin'))).toBe(true);
+    expect(await readdir(dir)).toEqual(['stall.bin.part']);
     item.cancel();
     expect(item.getState()).toBe('cancelled');
     expect(await done(item)).toBe('cancelled');

@@ -15,15 +15,22 @@ export interface HttpDownloadFacilityOptions {
   cookies?: CookieProvider;
   /** Least time between two progress reports of one item; 100 ms by default. */
   progressIntervalMs?: number;
+  /** From sending a request (connecting included) until its answer begins; 30 s by default. */
+  startTimeoutMs?: number;
+  /** Longest silence of a connection while the file arrives; 30 s by default. */
+  idleTimeoutMs?: number;
   /** Agents for proxies or custom certificates; Node's global agents by default. */
   httpAgent?: http.Agent;
   httpsAgent?: https.Agent;
 }
 
+const defaultTimeoutMs = 30_000;
+
 /**
  * The download facility over Node's HTTP and HTTPS clients: each file is streamed to disk (never held in memory),
  * saved under a free name in its folder (created when missing) or where the user chooses, and can be paused,
- * resumed by range requests, and cancelled. Network errors and HTTP error statuses leave the item "interrupted".
+ * resumed by range requests, and cancelled. Network errors, time-outs, failed writes and HTTP error statuses leave
+ * the item "interrupted"; a file appears under its final name only once it is complete.
  *
  *   const downloads = new HttpDownloadFacility({ downloadsDir, showSaveDialog: desktop.showSaveDialog });
  *   downloads.onStarted((item) => item.on('done', (state) => ...));
@@ -40,6 +47,8 @@ export class HttpDownloadFacility implements DownloadFacility {
       showSaveDialog: this.options.showSaveDialog,
       cookies: this.options.cookies,
       progressIntervalMs: this.options.progressIntervalMs ?? 100,
+      startTimeoutMs: this.options.startTimeoutMs ?? defaultTimeoutMs,
+      idleTimeoutMs: this.options.idleTimeoutMs ?? defaultTimeoutMs,
       httpAgent: this.options.httpAgent,
       httpsAgent: this.options.httpsAgent,
     });
