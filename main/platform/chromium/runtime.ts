@@ -14,7 +14,6 @@ import { prepareProfile, findChromium, launchArgs, programOnPath } from './brows
 import { ChromiumDesktop } from './desktop';
 import { CancellableEvent } from '../support/cancellable';
 import { interceptDocuments } from './interception';
-import { localhostAgents } from './localhostAgents';
 import { ChromiumMessaging } from './messaging';
 import { BINDING_NAME, keyCombination, type FrameMessage, type PageScriptConfig } from './page/protocol';
 import { readFrameMessage } from './page/readMessage';
@@ -147,7 +146,7 @@ export class ChromiumRuntime implements Runtime {
       downloadsDir: this.system.paths.downloads,
       showSaveDialog: (window, dialog) => this.desktop.showSaveDialog(window, dialog),
       cookies: (url) => this.cookieHeader(url),
-      ...localhostAgents(),
+      network: { loopbackLocalhost: true },
     });
   }
 

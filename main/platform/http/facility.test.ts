@@ -304,7 +304,7 @@ describe('HTTPS', () => {
       const untrusted = await start({ url, directory: dir, fileName: 'no.bin' });
       expect(await done(untrusted)).toBe('interrupted');
 
-      facility = new HttpDownloadFacility({ downloadsDir: dir, showSaveDialog: async () => ({ canceled: true }), httpsAgent: new https.Agent({ ca: cert }) });
+      facility = new HttpDownloadFacility({ downloadsDir: dir, showSaveDialog: async () => ({ canceled: true }), network: { ca: [cert.toString()] } });
       const trusted = await start({ url, directory: dir, fileName: 'yes.bin' });
       expect(await done(trusted)).toBe('completed');
       expect(digest(await readFile(join(dir, 'yes.bin')))).toBe(digest(body));

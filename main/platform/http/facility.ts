@@ -1,9 +1,8 @@
 import { EventEmitter } from 'node:events';
-import type http from 'node:http';
-import type https from 'node:https';
 import type { DesktopServices } from '../desktop';
 import type { DownloadFacility, DownloadItem, DownloadRequest } from '../downloads';
 import type { Unsubscribe } from '../events';
+import type { NetworkOptions } from './agents';
 import { HttpDownloadItem, type CookieProvider } from './item';
 
 export interface HttpDownloadFacilityOptions {
@@ -19,9 +18,8 @@ export interface HttpDownloadFacilityOptions {
   startTimeoutMs?: number;
   /** Longest silence of a connection while the file arrives; 30 s by default. */
   idleTimeoutMs?: number;
-  /** Agents for proxies or custom certificates; Node's global agents by default. */
-  httpAgent?: http.Agent;
-  httpsAgent?: https.Agent;
+  /** How servers are reached (names, certificates). */
+  network?: NetworkOptions;
 }
 
 const defaultTimeoutMs = 30_000;
@@ -49,8 +47,7 @@ export class HttpDownloadFacility implements DownloadFacility {
       progressIntervalMs: this.options.progressIntervalMs ?? 100,
       startTimeoutMs: this.options.startTimeoutMs ?? defaultTimeoutMs,
       idleTimeoutMs: this.options.idleTimeoutMs ?? defaultTimeoutMs,
-      httpAgent: this.options.httpAgent,
-      httpsAgent: this.options.httpsAgent,
+      network: this.options.network ?? {},
     });
     // Announced on the next microtask so that a caller's own bookkeeping is done before the first report.
     queueMicrotask(() => {

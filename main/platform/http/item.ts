@@ -1,7 +1,5 @@
 import { EventEmitter } from 'node:events';
 import type { FileHandle } from 'node:fs/promises';
-import type http from 'node:http';
-import type https from 'node:https';
 import { basename, join } from 'node:path';
 import type { DesktopServices } from '../desktop';
 import type { DownloadItem, DownloadItemEvents, DownloadRequest, DownloadState } from '../downloads';
@@ -9,10 +7,9 @@ import type { Unsubscribe } from '../events';
 import type { NativeWindow } from '../windows';
 import { downloadFileName } from '../fileNames';
 import { commitPartFile, createPartFile, discardPartFile, partLength, reopenPartFile } from './partFile';
-import {
-  canContinue, contentLength, parseContentRange, rangeValidator, receive, send,
-  type Answer, type BodyEnd, type TransferSettings, type TransferTarget,
-} from './transfer';
+import type { NetworkOptions } from './agents';
+import { TransferThreads, type Connection, type SendOptions } from './threads';
+import { canContinue, contentLength, parseContentRange, rangeValidator, type BodyEnd, type RangeFrom, type TransferTarget } from './transfer';
 
 /** The Cookie header value of the browsing session for a URL; undefined or "" sends none. */
 export type CookieProvider = (url: string, window: NativeWindow) => Promise<string | undefined> | string | undefined;
@@ -24,8 +21,7 @@ export interface HttpItemSettings {
   progressIntervalMs: number;
   startTimeoutMs: number;
   idleTimeoutMs: number;
-  httpAgent?: http.Agent;
-  httpsAgent?: https.Agent;
+  network: NetworkOptions;
 }
 
 /** How often a body that ends before its declared length is asked for again by range before the item gives up. */
@@ -66,19 +62,18 @@ export class HttpDownloadItem implements DownloadItem {
   private resumable = false;
   /** Bumped by every pause, resume and cancel: work of an older connection then stops quietly. */
   private generation = 0;
-  private request: http.ClientRequest | undefined;
+  private connection: Connection | undefined;
   /** Connections run one after the other; this is the last one queued. */
   private running: Promise<void> = Promise.resolve();
   private lastProgressAt = 0;
-  private readonly transfer: TransferSettings;
+  private readonly transfer: SendOptions;
 
   constructor(
     private readonly job: DownloadRequest,
     private readonly settings: HttpItemSettings,
   ) {
     this.transfer = {
-      httpAgent: settings.httpAgent,
-      httpsAgent: settings.httpsAgent,
+      network: settings.network,
       cookie: settings.cookies && ((url) => settings.cookies?.(url, job.window)),
       startTimeoutMs: settings.startTimeoutMs,
       idleTimeoutMs: settings.idleTimeoutMs,
@@ -147,8 +142,8 @@ export class HttpDownloadItem implements DownloadItem {
   }
 
   private dropConnection(): number {
-    this.request?.destroy();
-    this.request = undefined;
+    this.connection?.abort();
+    this.connection = undefined;
     return ++this.generation;
   }
 
@@ -187,7 +182,7 @@ export class HttpDownloadItem implements DownloadItem {
         if (end === 'complete') break;
         if (!this.resumable || attempt >= shortBodyRetries) throw new Error('The server sent less than its declared length');
       }
-      this.request = undefined;
+      this.connection = undefined;
       this.savePath = await commitPartFile(this.savePath, this.replace);
       this.hasPartFile = false;
       if (!this.current(generation)) return;
@@ -195,7 +190,7 @@ export class HttpDownloadItem implements DownloadItem {
       this.events.emit('done', 'completed');
     } catch (error) {
       if (!this.current(generation)) return;
-      this.request = undefined;
+      this.connection = undefined;
       console.error('Download interrupted:', withoutQuery(this.job.url), messageOf(error));
       this.interrupt(messageOf(error));
     }
@@ -211,8 +206,11 @@ export class HttpDownloadItem implements DownloadItem {
     return { url: this.job.url };
   }
 
-  private send(range: { offset: number; validator: string } | undefined): Promise<Answer> {
-    return send(this.target(), range, this.transfer, (request) => (this.request = request));
+  private async send(range: RangeFrom | undefined): Promise<Connection> {
+    const connection = TransferThreads.shared.open(this.target(), range, this.transfer);
+    this.connection = connection;
+    await connection.headersArrived;
+    return connection;
   }
 
   /** One connection: continues the file where it stands on disk when the server allows, else starts it again. */
@@ -222,62 +220,63 @@ export class HttpDownloadItem implements DownloadItem {
     const range = offset > 0 && this.validator ? { offset, validator: this.validator } : undefined;
     let answer = await this.send(range);
     if (!this.current(generation)) {
-      answer.request.destroy();
+      answer.abort();
       return 'stale';
     }
     let start = 0;
-    const { statusCode, headers } = answer.response;
-    const contentRange = parseContentRange(headers['content-range']);
-    if (range && statusCode === 416 && contentRange?.size === offset) {
+    const contentRange = parseContentRange(answer.headers['content-range']);
+    if (range && answer.statusCode === 416 && contentRange?.size === offset) {
       // The file on disk already holds every byte: the earlier answer declared more than the file has.
-      answer.response.resume();
+      answer.discard();
       this.receivedBytes = offset;
       this.totalBytes = offset;
       return 'complete';
     }
-    if (range && statusCode === 206 && contentRange?.start === offset) {
+    if (range && answer.statusCode === 206 && contentRange?.start === offset) {
       start = offset;
-      this.totalBytes = contentRange.size || (contentLength(answer.response) ? offset + contentLength(answer.response) : 0);
-    } else if (statusCode !== 200) {
+      this.totalBytes = contentRange.size || (contentLength(answer.headers) ? offset + contentLength(answer.headers) : 0);
+    } else if (answer.statusCode !== 200) {
       // A part that does not continue this file: fetch it whole again.
-      answer.request.destroy();
+      answer.discard();
       answer = await this.send(undefined);
       if (!this.current(generation)) {
-        answer.request.destroy();
+        answer.abort();
         return 'stale';
       }
     }
     if (start === 0) {
-      this.totalBytes = contentLength(answer.response);
-      this.validator = rangeValidator(answer.response);
-      this.resumable = canContinue(answer.response);
+      this.totalBytes = contentLength(answer.headers);
+      this.validator = rangeValidator(answer.headers);
+      this.resumable = canContinue(answer.headers);
     }
-    const file = await this.openFile(answer, start);
+    let file: FileHandle;
     try {
-      if (!this.current(generation)) {
-        answer.request.destroy();
-        return 'stale';
-      }
-      this.receivedBytes = start;
-      this.events.emit('updated', 'progressing');
-      const end = await receive(answer, file, start, (bytes) => {
-        this.receivedBytes += bytes;
-        this.reportProgress(generation);
-      });
-      await closed(answer);
-      if (answer.overran()) throw new Error('The server sent more than its declared length');
-      if (end === 'complete' && this.totalBytes > 0 && this.receivedBytes < this.totalBytes) return 'short';
-      return end;
-    } finally {
-      await file.close().catch(() => undefined);
+      file = await this.openFile(answer.headers['content-disposition'], start);
+    } catch (error) {
+      answer.abort();
+      throw error;
     }
+    if (!this.current(generation)) {
+      await file.close().catch(() => undefined);
+      answer.abort();
+      return 'stale';
+    }
+    this.receivedBytes = start;
+    this.events.emit('updated', 'progressing');
+    const { end, overran } = await answer.receive(file, start, (bytes) => {
+      this.receivedBytes += bytes;
+      this.reportProgress(generation);
+    });
+    if (overran) throw new Error('The server sent more than its declared length');
+    if (end === 'complete' && this.totalBytes > 0 && this.receivedBytes < this.totalBytes) return 'short';
+    return end;
   }
 
-  private async openFile(answer: Answer, start: number): Promise<FileHandle> {
+  private async openFile(contentDisposition: string | undefined, start: number): Promise<FileHandle> {
     if (this.hasPartFile) return reopenPartFile(this.savePath, start);
     const finalPath = this.savePath || join(
       this.job.directory ?? this.settings.downloadsDir,
-      downloadFileName(this.job.fileName, this.job.url, answer.response.headers['content-disposition']),
+      downloadFileName(this.job.fileName, this.job.url, contentDisposition),
     );
     const created = await createPartFile(finalPath, this.replace && finalPath === this.savePath);
     if (created.path !== finalPath) this.replace = false;
@@ -292,9 +291,4 @@ export class HttpDownloadItem implements DownloadItem {
     this.lastProgressAt = now;
     this.events.emit('updated', 'progressing');
   }
-}
-
-/** Waits for the request to let go of its connection: an overrun of the body shows up by then. */
-function closed({ request }: Answer): Promise<void> {
-  return new Promise((resolve) => (request.closed ? resolve() : request.once('close', () => resolve())));
 }

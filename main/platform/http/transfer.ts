@@ -1,12 +1,12 @@
 /**
  * The HTTP side of a download: one request (redirects, cookies, range, time-outs) and the streaming of its body into
- * a file, counting only bytes that reached the file.
+ * a file, counting only bytes that reached the file. It runs on a transfer thread (`transferWorker.ts`).
  */
 import type { FileHandle } from 'node:fs/promises';
-import http, { type ClientRequest, type IncomingMessage } from 'node:http';
+import http, { type ClientRequest, type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
 import https from 'node:https';
 
-/** What is asked of the server. New request options (method, body) belong here and in `send`. */
+/** What is asked of the server; plain data. New request options (method, body) belong here and in `send`. */
 export interface TransferTarget {
   url: string;
   headers?: Record<string, string>;
@@ -39,20 +39,20 @@ export class HttpStatusError extends Error {
 }
 
 /** A validator usable in If-Range: a strong ETag, else Last-Modified (weak ETags may not be used there). */
-export function rangeValidator(response: IncomingMessage): string | undefined {
-  const etag = response.headers.etag;
+export function rangeValidator(headers: IncomingHttpHeaders): string | undefined {
+  const etag = headers.etag;
   if (etag && !etag.startsWith('W/')) return etag;
-  return response.headers['last-modified'];
+  return headers['last-modified'];
 }
 
 /** Whether a later request may continue this answer's file by range. */
-export function canContinue(response: IncomingMessage): boolean {
-  return response.headers['accept-ranges'] === 'bytes' && rangeValidator(response) !== undefined;
+export function canContinue(headers: IncomingHttpHeaders): boolean {
+  return headers['accept-ranges'] === 'bytes' && rangeValidator(headers) !== undefined;
 }
 
-export function contentLength(response: IncomingMessage): number {
-  const length = Number(response.headers['content-length']);
-  return response.headers['content-length'] !== undefined && Number.isSafeInteger(length) && length >= 0 ? length : 0;
+export function contentLength(headers: IncomingHttpHeaders): number {
+  const length = Number(headers['content-length']);
+  return headers['content-length'] !== undefined && Number.isSafeInteger(length) && length >= 0 ? length : 0;
 }
 
 /** Start and full size of a Content-Range ("bytes 100-199/1000", or a 416's "bytes *\/1000" with start -1; size "*" gives 0). */
