@@ -117,12 +117,12 @@ function request(url: URL, headers: Record<string, string>, settings: TransferSe
       clearTimeout(startTimer);
       // Silence once the body flows: the socket's own inactivity timer.
       sent.setTimeout(settings.idleTimeoutMs, () =>
-        sent.destroy(new Error(`No data for ${Math.round(settings.idleTimeoutMs / 1000)} s`)),
+        sent.destroy(new Error(`No data for ${settings.idleTimeoutMs / 1000} s`)),
       );
       resolve({ response, request: sent, overran: () => overran });
     });
     const startTimer = setTimeout(
-      () => sent.destroy(new Error(`No answer within ${Math.round(settings.startTimeoutMs / 1000)} s`)),
+      () => sent.destroy(new Error(`No answer within ${settings.startTimeoutMs / 1000} s`)),
       settings.startTimeoutMs,
     );
     sent.on('error', (error: NodeJS.ErrnoException) => {
