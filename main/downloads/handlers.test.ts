@@ -143,6 +143,36 @@ describe('the downloads panel and the change notice', () => {
     expect(guest.received(DownloadChannels.TASKS_CHANGED)).toEqual([]);
   });
 
+  test('resume all: five interrupted downloads resume three at a time, and every window hears their progress', async () => {
+    const other = fx.openWindow();
+    window.focus();
+    const answers = [0, 1, 2, 3, 4].map((n) => invoke(HostedChannels.DOWNLOAD_URL, { url: `https://x.zarvel.com/${n}`, uuid: `u${n}`, fileName: `${n}.bin` }));
+    for (let n = 0; n < 5; n++) {
+      await vi.waitFor(() => expect(items().length).toBeGreaterThan(n));
+      items()[n]?.progress(10, 100);
+      items()[n]?.finish('interrupted');
+    }
+    await Promise.all(answers);
+    const running = () => items().filter((item) => item.getState() === 'progressing').map((item) => items().indexOf(item));
+
+    fx.runtime.messaging.sendFrom(window.page, DownloadChannels.RESUME_ALL);
+    fx.envelope(window.page, { type: Commands.RESUME_ALL_DOWNLOADS });
+    await vi.waitFor(() => expect(running()).toEqual([0, 1, 2]));
+    const heard = (page: MemoryPage) => page.received(DownloadChannels.TASKS_CHANGED).length;
+    const before = [heard(window.page), heard(other.page)];
+    items()[1]?.progress(50, 100);
+    expect([heard(window.page), heard(other.page)]).toEqual(before.map((n) => n + 1));
+    expect(other.page.received(DownloadChannels.TASKS_CHANGED).at(-1)?.[0]).toContainEqual(
+      expect.objectContaining({ id: 'u1', receivedBytes: 50, state: 'progressing' }),
+    );
+
+    items()[1]?.finish('completed');
+    await vi.waitFor(() => expect(running()).toEqual([0, 2, 3]));
+    for (const n of [0, 2, 3]) items()[n]?.finish('completed');
+    await vi.waitFor(() => expect(running()).toEqual([4]));
+    expect(fx.runtime.downloads.items).toHaveLength(5);
+  });
+
   test('panel commands arrive through the inbound envelope and the direct channels', async () => {
     void invoke(HostedChannels.DOWNLOAD_URL, { url: 'https://x.zarvel.com/a', uuid: 'u1', fileName: 'a.bin' });
     await vi.waitFor(() => expect(items()).toHaveLength(1));
