@@ -157,6 +157,8 @@ export class ChromiumDesktop implements DesktopServices {
           ? ['--file-selection', '--save', '--confirm-overwrite', `--filename=${options.defaultPath}`, ...(options.title ? [`--title=${options.title}`] : [])]
           : ['--getsavefilename', options.defaultPath, ...(options.title ? ['--title', options.title] : [])];
       const result = await this.host.runTool(tool, args);
+      // No exit code: the dialog never ran (E2BIG, ENOENT), which is a failure, not the user cancelling.
+      if (result.code === null) throw new Error(`The save dialog did not run: ${result.stderr}`);
       const chosen = result.stdout.trim();
       // zenity asks before an existing file is named (--confirm-overwrite); kdialog's answer is not relied on.
       return result.code === 0 && chosen ? { canceled: false, filePath: chosen, overwriteConfirmed: tool === 'zenity' } : { canceled: true };
