@@ -1,10 +1,12 @@
 // Downloads against a loopback server that resets, stalls, lies and fills the disk, through the real HTTP facility:
 // every case checks the bytes on disk and the task's final state, and that no incomplete file has a final name.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { DownloadTaskSnapshot } from '../../common/downloads';
 import { testBytes, type Route } from '../platform/http/testing/loopbackServer';
@@ -127,14 +129,63 @@ function smallFileSystem(path: string, size: string): boolean {
   return spawnSync('mount', ['-t', 'tmpfs', '-o', `size=${size}`, 'tmpfs', path]).status === 0;
 }
 
+const canMount = (() => {
+  const probe = mkdtempSync(join(tmpdir(), 'zarvel-mount-'));
+  const mounted = smallFileSystem(probe, '64k');
+  if (mounted) spawnSync('umount', [probe]);
+  rmSync(probe, { recursive: true, force: true });
+  return mounted;
+})();
+
+/** Lines a child process prints, one at a time. */
+function linesOf(child: ChildProcess): () => Promise<string> {
+  const lines: string[] = [];
+  const waiting: ((line: string) => void)[] = [];
+  createInterface({ input: child.stdout as NodeJS.ReadableStream }).on('line', (line) => {
+    const next = waiting.shift();
+    if (next) next(line);
+    else lines.push(line);
+  });
+  return () => new Promise((resolve) => {
+    const line = lines.shift();
+    if (line !== undefined) resolve(line);
+    else waiting.push(resolve);
+  });
+}
+
 describe('a full disk', () => {
-  test('a write that fails part-way interrupts with the reason; the resume continues from the bytes on disk', async () => {
+  // Where no file system can be mounted, the writes are made to fail by a file-size limit on a process of its own.
+  test.skipIf(canMount || spawnSync('prlimit', ['--version']).status !== 0)(
+    'a write that fails part-way (a file-size limit) interrupts with the reason; the resume continues from the bytes on disk',
+    async () => {
+      await setUp();
+      const body = testBytes(3 << 20);
+      const url = fx.server.route('/f.bin', { body, ranges: true, etag: '"a"' });
+      const folder = join(fx.dir, 'limited');
+      const script = join(__dirname, 'testing', 'limitedDownload.ts');
+      const child = spawn('prlimit', [`--fsize=${1 << 20}:unlimited`, process.execPath, '--import', 'tsx', script, url, folder], { stdio: ['pipe', 'pipe', 'inherit'] });
+      try {
+        const nextLine = linesOf(child);
+        const failed = JSON.parse(await nextLine()) as { state: string; failure: string; received: number };
+        expect(failed).toMatchObject({ state: 'interrupted', failure: expect.stringContaining('EFBIG') });
+        expect(failed.received).toBe((await stat(join(folder, 'f.bin.part'))).size);
+        expect(await filesIn(folder)).toEqual(['f.bin.part']);
+        expect(spawnSync('prlimit', ['--pid', String(child.pid), '--fsize=unlimited:unlimited']).status).toBe(0);
+        child.stdin?.write('resume\n');
+        expect(JSON.parse(await nextLine())).toMatchObject({ state: 'completed', received: body.length });
+        await onlyCompleteFiles(folder, { 'f.bin': body });
+        expect(fx.server.requestsFor('/f.bin')[1]?.headers.range).toBe(`bytes=${failed.received}-`);
+      } finally {
+        child.kill();
+      }
+    },
+    20_000,
+  );
+
+  test.skipIf(!canMount)('a write that fails part-way (a full tmpfs) interrupts with the reason; the resume continues from the bytes on disk', async () => {
     await setUp();
     const disk = join(fx.dir, 'disk');
-    if (!smallFileSystem(disk, '512k')) {
-      console.warn('No tmpfs could be mounted here (needs CAP_SYS_ADMIN): the full-disk case is not run.');
-      return;
-    }
+    expect(smallFileSystem(disk, '512k')).toBe(true);
     try {
       await writeFile(join(disk, 'filler'), Buffer.alloc(256 * 1024));
       fx.rt.desktop.answerSaveDialogs(() => ({ canceled: false, filePath: join(disk, 'f.bin') }));
