@@ -5,14 +5,16 @@ import { spawn, spawnSync } from 'node:child_process';
 import { mkdir, mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { build } from 'esbuild';
+import { pathToFileURL } from 'node:url';
 import type { NativeWindow } from '../main/platform';
-import { HttpDownloadFacility } from '../main/platform/http';
+import type { HttpDownloadFacility, HttpDownloadFacilityOptions } from '../main/platform/http';
 import { median } from './measure';
 
 const MiB = 1024 * 1024;
 const fileSize = 256 * MiB;
 const parallel = 3;
-const rounds = 5;
+const rounds = 6;
 
 /**
  * The server runs in a process of its own, so that it takes no time from the facility's event loop (curl, too, has
@@ -109,35 +111,59 @@ async function checkSizes(dir: string, names: string[]): Promise<void> {
 
 const mibPerSecond = (seconds: number): number => fileSize / MiB / seconds;
 
+type Facility = new (options: HttpDownloadFacilityOptions) => HttpDownloadFacility;
+
+/** The facility as the client ships it: bundled, with its transfer threads' entry beside it. */
+async function builtFacility(dir: string): Promise<Facility> {
+  await build({
+    entryPoints: { facility: 'main/platform/http/index.ts', transferWorker: 'main/platform/http/transferWorker.ts' },
+    outdir: dir,
+    outExtension: { '.js': '.mjs' },
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    logLevel: 'warning',
+  });
+  const module = (await import(pathToFileURL(join(dir, 'facility.mjs')).href)) as { HttpDownloadFacility: Facility };
+  return module.HttpDownloadFacility;
+}
+
 export default async function downloadsBench(): Promise<void> {
   if (spawnSync('curl', ['--version']).error) {
     throw new Error('curl is missing: the baseline needs it (Debian: apt-get install curl)');
   }
   const server = await startServer();
   const root = await mkdtemp(join(tmpdir(), 'zarvel-bench-downloads-'));
+  const Built = await builtFacility(join(root, 'built'));
   const names = Array.from({ length: parallel }, (_, n) => `file-${n}.bin`);
   const urls = names.map((_, n) => server.url(n));
   const results = { facility: [] as Round[], baseline: [] as Round[] };
   const idleRss = process.memoryUsage.rss();
   let warmRss = idleRss;
   try {
-    // Round 0 warms up both (the facility starts its transfer threads once per process) and is not counted.
-    for (let round = 0; round <= rounds; round++) {
-      const counted = round > 0;
-      const baseDir = join(root, `baseline-${round}`);
-      await mkdir(baseDir, { recursive: true });
-      const baseline = await timed(urls.map((url, n) => (started) => curlCopy(url, join(baseDir, names[n] ?? ''), started)));
-      if (counted) results.baseline.push(baseline);
-      await checkSizes(baseDir, names);
-      await rm(baseDir, { recursive: true, force: true });
-
+    const runBaseline = async (round: number): Promise<void> => {
+      const dir = join(root, `baseline-${round}`);
+      await mkdir(dir, { recursive: true });
+      const measured = await timed(urls.map((url, n) => (started) => curlCopy(url, join(dir, names[n] ?? ''), started)));
+      if (round > 0) results.baseline.push(measured);
+      await checkSizes(dir, names);
+      await rm(dir, { recursive: true, force: true });
+    };
+    const runFacility = async (round: number): Promise<void> => {
       const dir = join(root, `facility-${round}`);
-      const facility = new HttpDownloadFacility({ downloadsDir: dir, showSaveDialog: async () => ({ canceled: true }) });
+      const facility = new Built({ downloadsDir: dir, showSaveDialog: async () => ({ canceled: true }) });
       const measured = await timed(urls.map((url) => (started) => facilityCopy(facility, url, dir, started)));
-      if (counted) results.facility.push(measured);
+      if (round > 0) results.facility.push(measured);
       else warmRss = process.memoryUsage.rss();
       await checkSizes(dir, names);
       await rm(dir, { recursive: true, force: true });
+    };
+    // Round 0 warms up both (the facility starts its transfer threads once per process) and is not counted. The
+    // side that goes first alternates: the disk is still writing back the other side's files for a while.
+    for (let round = 0; round <= rounds; round++) {
+      const order = round % 2 === 0 ? [runBaseline, runFacility] : [runFacility, runBaseline];
+      for (const run of order) await run(round);
     }
   } finally {
     await server.close();
