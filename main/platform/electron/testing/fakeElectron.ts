@@ -182,6 +182,10 @@ export class FakeBrowserWindow extends EventEmitter {
   isFullScreen(): boolean {
     return this.fullScreen;
   }
+  getNormalBounds(): { x: number; y: number; width: number; height: number } {
+    const number = (key: string, fallback: number): number => (typeof this.options[key] === 'number' ? (this.options[key] as number) : fallback);
+    return { x: number('x', 0), y: number('y', 0), width: number('width', 800), height: number('height', 600) };
+  }
   setFullScreen(flag: boolean): void {
     if (flag === this.fullScreen) return;
     this.fullScreen = flag;
@@ -229,6 +233,9 @@ class FakeApp extends EventEmitter {
   }
   quit(): void {
     this.calls.push(['quit']);
+  }
+  exit(code = 0): void {
+    this.calls.push(['exit', code]);
   }
   relaunch(): void {
     this.calls.push(['relaunch']);
@@ -348,17 +355,13 @@ export class Tray extends EventEmitter {
   }
 }
 
-export class ClipboardItem {
-  constructor(readonly items: Record<string, unknown>) {}
-}
-
 export const clipboard = {
   written: [] as unknown[],
-  async writeText(text: string): Promise<void> {
+  writeText(text: string): void {
     clipboard.written.push(text);
   },
-  async write(items: ClipboardItem[]): Promise<void> {
-    clipboard.written.push(...items);
+  writeImage(image: FakeImage): void {
+    clipboard.written.push(image);
   },
 };
 
