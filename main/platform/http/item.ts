@@ -264,6 +264,9 @@ export class HttpDownloadItem implements DownloadItem {
     this.receivedBytes = start;
     this.events.emit('updated', 'progressing');
     const { end, overran } = await answer.receive(file, start, (bytes) => {
+      // Writes that land after a pause are on disk, and the resume reads the file's real length; the count stays
+      // where the user paused it.
+      if (generation !== this.generation) return;
       this.receivedBytes += bytes;
       this.reportProgress(generation);
     });
