@@ -6,10 +6,27 @@ import type { FileHandle } from 'node:fs/promises';
 import http, { type ClientRequest, type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
 import https from 'node:https';
 
-/** What is asked of the server; plain data. New request options (method, body) belong here and in `send`. */
+/** What is asked of the server; plain data (it crosses to a transfer thread). */
 export interface TransferTarget {
   url: string;
+  /** GET by default. */
+  method?: string;
   headers?: Record<string, string>;
+  /** Sent with the first request and with 307 and 308 redirects; a 301, 302 or 303 turns a POST into a GET. */
+  body?: string | Uint8Array;
+}
+
+/** The request of one hop: the method and body change on some redirects. */
+interface Hop {
+  url: URL;
+  method: string;
+  body: string | Uint8Array | undefined;
+}
+
+function nextHop(hop: Hop, status: number, location: string): Hop {
+  const url = new URL(location, hop.url);
+  if (status === 307 || status === 308 || hop.method === 'HEAD') return { ...hop, url };
+  return { url, method: 'GET', body: undefined };
 }
 
 export interface TransferSettings {
@@ -82,8 +99,9 @@ export async function send(
   settings: TransferSettings,
   track: (request: ClientRequest) => void,
 ): Promise<Answer> {
-  let url = new URL(target.url);
+  let hop: Hop = { url: new URL(target.url), method: target.method ?? 'GET', body: target.body };
   for (let redirects = 0; ; redirects++) {
+    const { url } = hop;
     if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`Unsupported URL: ${url.protocol}`);
     const headers: Record<string, string> = { 'accept-encoding': 'identity', ...target.headers };
     if (range) {
@@ -92,14 +110,14 @@ export async function send(
     }
     const cookie = await settings.cookie?.(url.href);
     if (cookie) headers.cookie = cookie;
-    const answer = await request(url, headers, settings, track);
+    const answer = await request(hop, headers, settings, track);
     const { response } = answer;
     const status = response.statusCode ?? 0;
     const location = response.headers.location;
     if (status >= 300 && status < 400 && location) {
       response.resume();
       if (redirects >= maxRedirects) throw new Error('Too many redirects');
-      url = new URL(location, url);
+      hop = nextHop(hop, status, location);
       continue;
     }
     if (status === 200 || status === 206 || (range && status === 416)) return answer;
@@ -108,12 +126,12 @@ export async function send(
   }
 }
 
-function request(url: URL, headers: Record<string, string>, settings: TransferSettings, track: (request: ClientRequest) => void): Promise<Answer> {
+function request(hop: Hop, headers: Record<string, string>, settings: TransferSettings, track: (request: ClientRequest) => void): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const secure = url.protocol === 'https:';
-    const options = { headers, agent: secure ? settings.httpsAgent : settings.httpAgent };
+    const secure = hop.url.protocol === 'https:';
+    const options = { method: hop.method, headers, agent: secure ? settings.httpsAgent : settings.httpAgent };
     let overran = false;
-    const sent = (secure ? https : http).get(url, options, (response) => {
+    const sent = (secure ? https : http).request(hop.url, options, (response) => {
       clearTimeout(startTimer);
       // Silence once the body flows: the socket's own inactivity timer.
       sent.setTimeout(settings.idleTimeoutMs, () =>
@@ -132,6 +150,7 @@ function request(url: URL, headers: Record<string, string>, settings: TransferSe
       reject(error);
     });
     track(sent);
+    sent.end(hop.body);
   });
 }
 
