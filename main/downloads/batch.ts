@@ -156,12 +156,15 @@ export class Batch {
         item.resume();
       } else {
         item = await this.host.fetcher.start(this.request(entry), texts, (announced) => this.adopt(announced, index));
+        if (!item && started) {
+          // The request itself fails: nothing of this batch is listed or fetched.
+          this.stopped = true;
+        } else if (!item) {
+          this.missing.add(entry);
+        }
         started?.(item);
         started = undefined;
-        if (!item) {
-          this.missing.add(entry);
-          return;
-        }
+        if (!item) return;
       }
       const end = await this.follow(item, entry, index > 0);
       if (end === 'completed') {

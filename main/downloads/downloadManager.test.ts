@@ -100,14 +100,18 @@ describe('the queue', () => {
   });
 
   test('a download whose start never comes counts as failed and frees its queue place', async () => {
-    const silent: DownloadFacility = { download: () => undefined, onStarted: () => () => undefined };
+    const asked: string[] = [];
+    const silent: DownloadFacility = { download: ({ url }) => void asked.push(url), onStarted: () => () => undefined };
     const stuck = fx.manager({ facility: silent, startTimeoutMs: 30 });
     await stuck.download({ id: 'a', url: 'https://example.invalid/a', fileName: 'a' });
     expect(stuck.getTasks()).toEqual([]);
     expect(fx.rt.desktop.errorMessages).toHaveLength(1);
-    await expect(stuck.downloadMany({ id: 'b', list: [{ url: 'https://example.invalid/b', fileName: 'b' }] })).rejects.toThrow(
-      "The batch's first file did not start",
-    );
+    const list = [{ url: 'https://example.invalid/b', fileName: 'b' }, { url: 'https://example.invalid/c', fileName: 'c' }];
+    await expect(stuck.downloadMany({ id: 'b', list })).rejects.toThrow("The batch's first file did not start");
+    // The failed request leaves nothing running behind it.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(asked).toEqual(['https://example.invalid/a', 'https://example.invalid/b']);
+    expect(stuck.getTasks()).toEqual([]);
   });
 
   test('a start that comes after the time-out is cancelled, not left running untracked', async () => {
