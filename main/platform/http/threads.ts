@@ -9,8 +9,10 @@ import type { NetworkOptions } from './agents';
 import type { FromThread, ToThread } from './threadMessages';
 import type { BodyEnd, RangeFrom, TransferTarget } from './transfer';
 
-/** Threads kept for later transfers once idle; more run while more transfers do. */
+/** Threads kept for later transfers once idle. */
 const maxIdleThreads = 4;
+/** Transfers running at once; later ones wait for a thread, so that a page starting hundreds of downloads costs no more. */
+const maxBusyThreads = 8;
 /** An idle thread ends after this long. */
 const idleLifeMs = 30_000;
 
@@ -66,21 +68,49 @@ export class TransferThreads {
   static readonly shared = new TransferThreads();
 
   private readonly idle: TransferThread[] = [];
+  /** Transfers waiting for a thread once `maxBusyThreads` are busy (downloads that pages start are not queued). */
+  private readonly waiting: (() => void)[] = [];
+  private busy = 0;
 
   /** Sends a request on a thread; its `headersArrived` settles with the answer's headers or the reason it failed. */
   open(target: TransferTarget, range: RangeFrom | undefined, options: SendOptions): Connection {
-    const thread = this.take();
-    const connection = new Connection(thread, options, () => this.give(thread));
-    thread.post({
-      type: 'send',
-      target,
-      range,
-      network: options.network,
-      startTimeoutMs: options.startTimeoutMs,
-      idleTimeoutMs: options.idleTimeoutMs,
-      cookies: options.cookie !== undefined,
-    });
+    const connection = new Connection(options);
+    const run = (): void => {
+      if (connection.abandoned) return;
+      let thread: TransferThread;
+      try {
+        thread = this.take();
+      } catch (error) {
+        connection.fail(error);
+        return;
+      }
+      this.busy++;
+      connection.attach(thread, () => {
+        this.busy--;
+        this.give(thread);
+        this.next();
+      });
+      thread.post({
+        type: 'send',
+        target,
+        range,
+        network: options.network,
+        startTimeoutMs: options.startTimeoutMs,
+        idleTimeoutMs: options.idleTimeoutMs,
+        cookies: options.cookie !== undefined,
+      });
+    };
+    this.waiting.push(run);
+    this.next();
     return connection;
+  }
+
+  private next(): void {
+    while (this.busy < maxBusyThreads) {
+      const run = this.waiting.shift();
+      if (!run) return;
+      run();
+    }
   }
 
   private take(): TransferThread {
@@ -120,56 +150,69 @@ export class Connection {
   statusCode = 0;
   headers: IncomingHttpHeaders = {};
   readonly headersArrived: Promise<void>;
+  /** Dropped before it had a thread. */
+  abandoned = false;
+  private thread: TransferThread | undefined;
   private phase: 'sending' | 'answered' | 'receiving' | 'over' = 'sending';
-  private released = false;
+  private release: (() => void) | undefined;
+  private answered: { resolve: () => void; reject: (error: Error) => void } | undefined;
   private bodyEnded: ((result: { end: BodyEnd; overran: boolean }) => void) | undefined;
   private bodyFailed: ((error: Error) => void) | undefined;
   private written: ((bytes: number) => void) | undefined;
 
-  constructor(
-    private readonly thread: TransferThread,
-    options: SendOptions,
-    private readonly release: () => void,
-  ) {
-    this.headersArrived = new Promise<void>((resolve, reject) => {
-      thread.listener = (message) => {
-        switch (message.type) {
-          case 'cookie':
-            void Promise.resolve(options.cookie?.(message.url))
-              .catch(() => undefined)
-              .then((cookie) => thread.post({ type: 'cookie', cookie: cookie || undefined }));
-            break;
-          case 'headers':
-            this.statusCode = message.statusCode;
-            this.headers = message.headers;
-            this.phase = 'answered';
-            resolve();
-            break;
-          case 'written':
-            this.written?.(message.bytes);
-            break;
-          case 'ended':
-            this.over();
-            this.bodyEnded?.(message);
-            break;
-          case 'failed':
-            this.over();
-            reject(new Error(message.message));
-            this.bodyFailed?.(new Error(message.message));
-            break;
-          case 'released':
-            this.over();
-            break;
-        }
-      };
-    });
+  constructor(private readonly options: SendOptions) {
+    this.headersArrived = new Promise<void>((resolve, reject) => (this.answered = { resolve, reject }));
     // Awaited by the caller; a failure after the headers is told through `receive` instead.
     this.headersArrived.catch(() => undefined);
   }
 
+  /** Runs on `thread`; `release` gives the thread back once the transfer has ended. */
+  attach(thread: TransferThread, release: () => void): void {
+    this.thread = thread;
+    this.release = release;
+    thread.listener = (message) => {
+      switch (message.type) {
+        case 'cookie':
+          void Promise.resolve(this.options.cookie?.(message.url))
+            .catch(() => undefined)
+            .then((cookie) => thread.post({ type: 'cookie', cookie: cookie || undefined }));
+          break;
+        case 'headers':
+          this.statusCode = message.statusCode;
+          this.headers = message.headers;
+          this.phase = 'answered';
+          this.answered?.resolve();
+          break;
+        case 'written':
+          this.written?.(message.bytes);
+          break;
+        case 'ended':
+          this.over();
+          this.bodyEnded?.(message);
+          break;
+        case 'failed':
+          this.over();
+          this.fail(new Error(message.message));
+          break;
+        case 'released':
+          this.over();
+          break;
+      }
+    };
+  }
+
+  /** Ends the transfer with a failure (before its headers or during its body). */
+  fail(error: unknown): void {
+    const failure = error instanceof Error ? error : new Error(String(error));
+    this.phase = 'over';
+    this.answered?.reject(failure);
+    this.bodyFailed?.(failure);
+  }
+
   /** Streams the body into `file` (handed over to the thread, which closes it) from `position` on. */
   receive(file: FileHandle, position: number, written: (bytes: number) => void): Promise<{ end: BodyEnd; overran: boolean }> {
-    if (this.phase !== 'answered') {
+    const thread = this.thread;
+    if (this.phase !== 'answered' || !thread) {
       void file.close();
       return Promise.reject(new Error('The connection has ended'));
     }
@@ -178,7 +221,7 @@ export class Connection {
     return new Promise((resolve, reject) => {
       this.bodyEnded = resolve;
       this.bodyFailed = reject;
-      this.thread.post({ type: 'receive', file, position }, [file]);
+      thread.post({ type: 'receive', file, position }, [file]);
     });
   }
 
@@ -186,20 +229,23 @@ export class Connection {
   discard(): void {
     if (this.phase !== 'answered') return;
     this.phase = 'over';
-    this.thread.post({ type: 'discard' });
+    this.thread?.post({ type: 'discard' });
   }
 
   /** Drops the connection wherever it stands; a pending receive then fails or ends early. */
   abort(): void {
     if (this.phase === 'over') return;
-    if (this.phase === 'answered') this.discard();
+    if (!this.thread) {
+      this.abandoned = true;
+      this.fail(new Error('Aborted'));
+    } else if (this.phase === 'answered') this.discard();
     else this.thread.post({ type: 'abort' });
   }
 
   private over(): void {
     this.phase = 'over';
-    if (this.released) return;
-    this.released = true;
-    this.release();
+    const release = this.release;
+    this.release = undefined;
+    release?.();
   }
 }
