@@ -245,16 +245,17 @@ test('at most eight transfers run at once; the others wait for a free thread and
   const items: DownloadItem[] = [];
   const off = facility.onStarted((item) => items.push(item));
   for (let n = 0; n < 10; n++) facility.download({ url, directory: dir, fileName: `s${n}.bin`, window });
-  await vi.waitFor(() => expect(items.filter((item) => item.getReceivedBytes() > 0)).toHaveLength(8));
+  // Eight threads start here, which takes a while on a busy machine.
+  await vi.waitFor(() => expect(items.filter((item) => item.getReceivedBytes() > 0)).toHaveLength(8), 15_000);
   await new Promise((resolve) => setTimeout(resolve, 50));
   expect(server.requestsFor('/stall')).toHaveLength(8);
   const first = items.find((item) => item.getReceivedBytes() > 0);
   first?.cancel();
-  await vi.waitFor(() => expect(server.requestsFor('/stall')).toHaveLength(9));
+  await vi.waitFor(() => expect(server.requestsFor('/stall')).toHaveLength(9), 15_000);
   off();
   for (const item of items) item.cancel();
   await Promise.all(items.map((item) => (item.getState() === 'cancelled' ? undefined : done(item))));
-});
+}, 40_000);
 
 describe('asking where to save', () => {
   test('proposes the name in the downloads folder and saves where the user chose', async () => {
