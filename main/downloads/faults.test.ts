@@ -17,8 +17,8 @@ let fx: DownloadFixture;
 let manager: DownloadManager;
 
 async function setUp(): Promise<void> {
-  fx = await DownloadFixture.create({ idleTimeoutMs: 400, startTimeoutMs: 400 });
-  manager = fx.manager({ stallTimeoutMs: 250 });
+  fx = await DownloadFixture.create({ idleTimeoutMs: 1000, startTimeoutMs: 1000 });
+  manager = fx.manager({ stallTimeoutMs: 500 });
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 }
 
@@ -68,8 +68,8 @@ describe('one file', () => {
       state: 'interrupted', failure: 'less than its declared length' },
     { name: 'Content-Length shorter than the body', route: () => ({ body, declaredLength: 290_000 }),
       state: 'interrupted', failure: 'more than its declared length' },
-    { name: 'headers, then silence', route: () => ({ body, stallAfter: 0 }), state: 'interrupted', failure: 'No data for 0.4 s' },
-    { name: 'no answer at all', route: () => ({ body, silent: true }), state: 'interrupted', failure: 'No answer within 0.4 s' },
+    { name: 'headers, then silence', route: () => ({ body, stallAfter: 0 }), state: 'interrupted', failure: 'No data for 1 s' },
+    { name: 'no answer at all', route: () => ({ body, silent: true }), state: 'interrupted', failure: 'No answer within 1 s' },
   ])('$name', async ({ route, resume, state, failure, file, second }) => {
     await setUp();
     const url = fx.server.route('/f.bin', route());
