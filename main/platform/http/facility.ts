@@ -25,7 +25,8 @@ export interface HttpDownloadFacilityOptions {
 const defaultTimeoutMs = 30_000;
 
 /**
- * The download facility over Node's HTTP and HTTPS clients: each file is streamed to disk (never held in memory),
+ * The download facility over Node's HTTP and HTTPS clients: each file is streamed to disk (never held in memory) by
+ * a pooled transfer thread, so that several downloads use several cores,
  * saved under a free name in its folder (created when missing) or where the user chooses, and can be paused,
  * resumed by range requests, and cancelled. Network errors, time-outs, failed writes and HTTP error statuses leave
  * the item "interrupted"; a file appears under its final name only once it is complete.
