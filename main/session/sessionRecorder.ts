@@ -32,7 +32,7 @@ export class SessionRecorder {
   ) {
     this.delayMs = options.delayMs ?? 300;
     this.unsubscribe = windows.onChange(() => this.schedule());
-    this.poller = setInterval(() => void this.pollBounds(), options.boundsPollMs ?? 1_000);
+    this.poller = setInterval(() => this.pollBounds().catch((error: unknown) => console.error('Failed to read window places:', error)), options.boundsPollMs ?? 1_000);
     this.poller.unref?.();
   }
 
@@ -60,14 +60,15 @@ export class SessionRecorder {
   flush(): void {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
-    const state = this.capture();
-    if (state.windows.length === 0) return;
-    const text = JSON.stringify(state);
-    if (text === this.lastWritten) return;
     try {
+      const state = this.capture();
+      if (state.windows.length === 0) return;
+      const text = JSON.stringify(state);
+      if (text === this.lastWritten) return;
       this.file.write(state);
       this.lastWritten = text;
     } catch (error) {
+      // Runs from timers: nothing may escape to end the process.
       console.error('Failed to save the session:', error);
     }
   }

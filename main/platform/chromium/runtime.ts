@@ -17,6 +17,7 @@ import { chromiumNotFound, launchFailed, noDisplay } from './startupFailures';
 import { CancellableEvent } from '../support/cancellable';
 import { interceptDocuments } from './interception';
 import { ChromiumMessaging } from './messaging';
+import { endOrphanedBrowser } from './orphanedBrowser';
 import { BINDING_NAME, keyCombination, type FrameMessage, type PageScriptConfig } from './page/protocol';
 import { readFrameMessage } from './page/readMessage';
 import { ChromiumGuestPage, ChromiumPages, ChromiumShellPage, type PageHost } from './pages';
@@ -176,6 +177,7 @@ export class ChromiumRuntime implements Runtime {
     const runsAsRoot = process.getuid?.() === 0;
     const profile = join(this.options.userData, 'chromium-profile');
     prepareProfile(profile);
+    await endOrphanedBrowser(profile);
     const context = await chromium.launchPersistentContext(profile, {
       executablePath,
       headless,

@@ -131,6 +131,7 @@ export class FakeBrowserWindow extends EventEmitter {
   readonly loaded: string[] = [];
   visible: boolean;
   private minimized = false;
+  private maximized = false;
   private fullScreen = false;
   private destroyed = false;
 
@@ -172,6 +173,19 @@ export class FakeBrowserWindow extends EventEmitter {
   }
   isMinimized(): boolean {
     return this.minimized;
+  }
+  isMaximized(): boolean {
+    return this.maximized;
+  }
+  maximize(): void {
+    if (this.maximized) return;
+    this.maximized = true;
+    this.emit('maximize');
+  }
+  unmaximize(): void {
+    if (!this.maximized) return;
+    this.maximized = false;
+    this.emit('unmaximize');
   }
   minimize(): void {
     this.minimized = true;
