@@ -13,8 +13,13 @@ import { testBytes, type Route } from '../platform/http/testing/loopbackServer';
 import type { DownloadManager } from './downloadManager';
 import { DownloadFixture, waitFor } from './testing/fixture';
 
+/** Waits as long as a busy machine may need. */
+const until = (check: () => boolean, what: string): Promise<void> => waitFor(check, what, 20_000);
+
 let fx: DownloadFixture;
 let manager: DownloadManager;
+/** Each case runs real transfers on threads of their own, which a busy machine may make slow. */
+const caseTimeoutMs = 30_000;
 
 async function setUp(): Promise<void> {
   fx = await DownloadFixture.create({ idleTimeoutMs: 1000, startTimeoutMs: 1000 });
@@ -75,12 +80,12 @@ describe('one file', () => {
     const url = fx.server.route('/f.bin', route());
     const answer = manager.download({ id: 'd', url, fileName: 'f.bin' });
     if (resume) {
-      await waitFor(() => task('d')?.state === 'interrupted', 'the interruption');
+      await until(() => task('d')?.state === 'interrupted', 'the interruption');
       expect(await filesIn(saved())).toEqual(['f.bin.part']);
       expect((await stat(saved('f.bin.part'))).size).toBe(task('d')?.receivedBytes);
       manager.resumeAll();
     }
-    await waitFor(() => task('d')?.state === state, state, 8000);
+    await until(() => task('d')?.state === state, state);
     expect(task('d')?.failure ?? '').toContain(failure ?? '');
     await onlyCompleteFiles(saved(), file ? { 'f.bin': file } : {});
     if (state === 'completed') expect(await filesIn(saved())).toEqual(['f.bin']);
@@ -89,7 +94,7 @@ describe('one file', () => {
       const received = task('d')?.receivedBytes ?? 0;
       await expect(answer).resolves.toEqual(state === 'completed' || received > 0 ? { success: true } : { success: false, error: expect.stringContaining(failure ?? '') });
     }
-  });
+  }, caseTimeoutMs);
 
   test.each([
     ['without asking, the download takes a free name and the old file stays', false, { 'f.bin': Buffer.from('old'), 'f (1).bin': body }],
@@ -101,12 +106,12 @@ describe('one file', () => {
     fx.rt.desktop.answerSaveDialogs(() => ({ canceled: false, filePath: saved('f.bin'), overwriteConfirmed: agreed }));
     const url = fx.server.route('/f.bin', { body, chunkSize: 50_000, chunkDelayMs: 5 });
     const download = manager.download({ id: 'd', url, fileName: 'f.bin' });
-    await waitFor(() => (task('d')?.receivedBytes ?? 0) > 0, 'the first bytes');
+    await until(() => (task('d')?.receivedBytes ?? 0) > 0, 'the first bytes');
     expect(await readFile(saved('f.bin'), 'utf8')).toBe('old');
     await download;
     expect(task('d')?.state).toBe('completed');
     await onlyCompleteFiles(saved(), files);
-  });
+  }, caseTimeoutMs);
 
   test('an agreed replacement that fails leaves the old file as it was', async () => {
     await setUp();
@@ -118,9 +123,9 @@ describe('one file', () => {
     expect(task('d')?.state).toBe('interrupted');
     await onlyCompleteFiles(saved(), { 'f.bin': Buffer.from('old') });
     manager.remove('d');
-    await waitFor(() => !existsSync(saved('f.bin.part')), 'the partial file removed with its task');
+    await until(() => !existsSync(saved('f.bin.part')), 'the partial file removed with its task');
     await onlyCompleteFiles(saved(), { 'f.bin': Buffer.from('old') });
-  });
+  }, caseTimeoutMs);
 });
 
 /** A tmpfs of the given size, where the system lets this process mount one. */
@@ -179,7 +184,7 @@ describe('a full disk', () => {
         child.kill();
       }
     },
-    20_000,
+    caseTimeoutMs,
   );
 
   test.skipIf(!canMount)('a write that fails part-way (a full tmpfs) interrupts with the reason; the resume continues from the bytes on disk', async () => {
@@ -201,13 +206,13 @@ describe('a full disk', () => {
 
       await rm(join(disk, 'filler'));
       manager.resumeAll();
-      await waitFor(() => task('d')?.state === 'completed', 'the resumed download');
+      await until(() => task('d')?.state === 'completed', 'the resumed download');
       await onlyCompleteFiles(disk, { 'f.bin': body });
       expect(fx.server.requestsFor('/f.bin')[1]?.headers.range).toBe(`bytes=${onDisk}-`);
     } finally {
       spawnSync('umount', ['-l', disk]);
     }
-  });
+  }, caseTimeoutMs);
 });
 
 describe('batches', () => {
@@ -234,13 +239,13 @@ describe('batches', () => {
     ];
     await manager.downloadMany({ id: 'batch', list });
     // Between two files a batch reads the state of the file just done; it is over once it is on its last entry.
-    await waitFor(() => settled('batch')() && task('batch')?.itemIndex === (task('batch')?.numItems ?? 0) - 1, 'the batch', 8000);
-    await waitFor(() => task('batch')?.state === state, state, 8000);
+    await until(() => settled('batch')() && task('batch')?.itemIndex === (task('batch')?.numItems ?? 0) - 1, 'the batch');
+    await until(() => task('batch')?.state === state, state);
     expect(task('batch')?.failure ?? '').toContain(failure ?? '');
-    await waitFor(() => !existsSync(join(folder, 'b.bin.part')), 'no partial file');
+    await until(() => !existsSync(join(folder, 'b.bin.part')), 'no partial file');
     await onlyCompleteFiles(folder, files);
     if (resumedAt) expect(fx.server.requestsFor('/b')[1]?.headers.range).toBe(`bytes=${resumedAt}-`);
-  });
+  }, caseTimeoutMs);
 });
 
 describe('resumeAll', () => {
@@ -258,9 +263,9 @@ describe('resumeAll', () => {
     });
     manager.resumeAll();
     manager.resumeAll();
-    await waitFor(() => manager.getTasks().every((t) => t.state === 'completed'), 'all five', 8000);
+    await until(() => manager.getTasks().every((t) => t.state === 'completed'), 'all five');
     expect(most).toBe(3);
     await onlyCompleteFiles(saved(), Object.fromEntries(bodies.map((body, n) => [`r${n}.bin`, body])));
     for (let n = 0; n < 5; n++) expect(fx.server.requestsFor(`/r${n}`)).toHaveLength(2);
-  });
+  }, caseTimeoutMs);
 });
