@@ -98,7 +98,10 @@ export const SaveDialogChannels = {
   SHOW: 'save-dialog:show',
   /** Shell page call while its dialog is open: a folder's path; answers a `FolderListing`. */
   LIST_FOLDER: 'save-dialog:list-folder',
-  /** Shell page call: the request's id and the chosen path, or null when the user cancelled. */
+  /**
+   * Shell page call: the request's id, the chosen path or null when the user cancelled, and whether the user agreed
+   * to replace the existing file of that name.
+   */
   ANSWER: 'save-dialog:answer',
 } as const;
 
@@ -444,7 +447,7 @@ export interface ShellDedicatedMap {
 /** Calls of a shell page's drawn save dialog: arguments and answer of each. */
 export interface SaveDialogCallMap {
   [SaveDialogChannels.LIST_FOLDER]: { args: [path: string]; answer: FolderListing };
-  [SaveDialogChannels.ANSWER]: { args: [id: string, path: string | null]; answer: true };
+  [SaveDialogChannels.ANSWER]: { args: [id: string, path: string | null, replaces: boolean]; answer: true };
 }
 
 /** Values of every one-way message a shell page sends on a dedicated channel. */

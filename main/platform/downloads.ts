@@ -14,12 +14,20 @@ export interface DownloadItemEvents {
   done: (state: 'completed' | 'cancelled' | 'interrupted') => void;
 }
 
-/** Why a download stopped on an error, as far as the facility could tell. */
-export type DownloadFailure =
+/** What a user can act on in a failed download, as far as the facility could tell. */
+export type FailureCause =
   | { kind: 'http-status'; status: number }
   | { kind: 'disk-full' }
   | { kind: 'not-writable'; folder: string }
   | { kind: 'network' };
+
+/** Why an "interrupted" download stopped. */
+export interface DownloadFailure {
+  /** A short English text, for the log and the downloads panel. */
+  message: string;
+  /** Absent when the runtime cannot tell. */
+  cause?: FailureCause;
+}
 
 /** One download, as the runtime's download facility reports it. */
 export interface DownloadItem extends EventSource<DownloadItemEvents> {
@@ -36,13 +44,13 @@ export interface DownloadItem extends EventSource<DownloadItemEvents> {
   /** Unix time in seconds (fractional). */
   getStartTime(): number;
   isPaused(): boolean;
+  /** Why an "interrupted" download stopped; undefined otherwise. */
+  getFailure(): DownloadFailure | undefined;
   /** True while paused or interrupted. */
   canResume(): boolean;
   pause(): void;
   resume(): void;
   cancel(): void;
-  /** After "interrupted": the cause, when the facility knows it. */
-  getFailure?(): DownloadFailure | undefined;
 }
 
 export interface DownloadRequest {
@@ -51,7 +59,10 @@ export interface DownloadRequest {
   window: NativeWindow;
   /** Folder to save into, created when missing; default: the user's downloads folder. */
   directory?: string;
-  /** The file name to use or propose; a taken name becomes "name (1).ext". Default: the name the server gives. */
+  /**
+   * The file name to use or propose; a taken name becomes "name (1).ext", and an existing file is replaced only when
+   * the user agreed to it in the save dialog. Default: the name the server gives.
+   */
   fileName?: string;
   /** Ask the user where to save through the save dialog, proposing `fileName` in `directory`. */
   saveAs?: boolean;

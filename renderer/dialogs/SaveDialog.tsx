@@ -56,8 +56,8 @@ export function checkName(kind: SaveDialogRequest['kind'], entries: readonly Fol
 export interface SaveDialogProps {
   request: SaveDialogRequest;
   list: (path: string) => Promise<FolderListing>;
-  /** The chosen path, or null when the user cancelled. Called once. */
-  onDone: (path: string | null) => void;
+  /** The chosen path, or null when the user cancelled, and whether the user agreed to replace it. Called once. */
+  onDone: (path: string | null, replaces: boolean) => void;
   t: (key: TextKey) => string;
 }
 
@@ -95,10 +95,10 @@ export function SaveDialog({ request, list, onDone, t }: SaveDialogProps) {
   const openRef = useRef(open);
   useEffect(() => openRef.current(initial.folder), [initial.folder]);
 
-  const finish = (path: string | null) => {
+  const finish = (path: string | null, replaces = false) => {
     if (done.current) return;
     done.current = true;
-    onDone(path);
+    onDone(path, replaces);
   };
 
   const trimmed = name.trim();
@@ -222,7 +222,7 @@ export function SaveDialog({ request, list, onDone, t }: SaveDialogProps) {
               <button type="button" className="set-button" onClick={() => setAsking(false)}>
                 {t('cancel')}
               </button>
-              <button type="button" className="set-button set-button--danger" onClick={() => listing && finish(joinPath(listing, trimmed))}>
+              <button type="button" className="set-button set-button--danger" onClick={() => listing && finish(joinPath(listing, trimmed), true)}>
                 {t('replace')}
               </button>
             </div>

@@ -38,9 +38,9 @@ export function SaveDialogHost({ bridge = getShellBridge, locale = localeService
       key={current.id}
       request={current}
       list={(path) => call(SaveDialogChannels.LIST_FOLDER, path) as Promise<FolderListing>}
-      onDone={(path) => {
+      onDone={(path, replaces) => {
         done();
-        call(SaveDialogChannels.ANSWER, current.id, path).catch((error: unknown) => console.error('Failed to answer the save dialog:', error));
+        call(SaveDialogChannels.ANSWER, current.id, path, replaces).catch((error: unknown) => console.error('Failed to answer the save dialog:', error));
       }}
       t={(key) => locale.getText(key)}
     />

@@ -193,10 +193,13 @@ it('More → Downloads shows a running download with its bar; the drawn save dia
   await dialog.getByRole('textbox').fill(join(chosen, 'notes.txt'));
   expect(await dialog.getByRole('button', { name: '保存', exact: true }).isDisabled()).toBe(true);
   await dialog.getByRole('textbox').fill('notes.txt');
-  await dialog.locator('.sd-crumb').first().click();
-  for (const part of chosen.split('/').filter(Boolean)) await dialog.getByRole('option', { name: part, exact: true }).dblclick();
-  await expect.poll(() => dialog.getByTestId('save-dialog-path').textContent()).toContain('chosen');
-  await dialog.getByRole('option', { name: 'inner' }).waitFor();
+  const browseToChosen = async () => {
+    await dialog.locator('.sd-crumb').first().click();
+    for (const part of chosen.split('/').filter(Boolean)) await dialog.getByRole('option', { name: part, exact: true }).dblclick();
+    await expect.poll(() => dialog.getByTestId('save-dialog-path').textContent()).toContain('chosen');
+    await dialog.getByRole('option', { name: 'inner' }).waitFor();
+  };
+  await browseToChosen();
   await dialog.getByRole('button', { name: '保存', exact: true }).click();
   const question = dialog.getByRole('alertdialog', { name: '文件已存在' });
   await question.waitFor();
@@ -205,6 +208,14 @@ it('More → Downloads shows a running download with its bar; the drawn save dia
   await dialog.getByRole('button', { name: '保存', exact: true }).click();
   await expect.poll(() => readdirSync(chosen).sort(), { timeout: 10_000 }).toEqual(['inner', 'notes (new).txt', 'notes.txt']);
   expect(readFileSync(join(chosen, 'notes.txt'), 'utf8')).toBe('keep me');
+  // A yes to the question replaces the file under its own name.
+  await home.locator('#download-one').click();
+  await dialog.getByRole('heading', { name: '另存为' }).waitFor();
+  await browseToChosen();
+  await dialog.getByRole('button', { name: '保存', exact: true }).click();
+  await question.getByRole('button', { name: '替换' }).click();
+  await expect.poll(() => readFileSync(join(chosen, 'notes.txt'), 'utf8'), { timeout: 10_000 }).not.toBe('keep me');
+  expect(readdirSync(chosen).sort()).toEqual(['inner', 'notes (new).txt', 'notes.txt']);
 
   // Refused for want of a sign-in: the message says why, in the client's own dialog.
   await home.locator('#download-private').click();

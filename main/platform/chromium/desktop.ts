@@ -174,9 +174,14 @@ export class ChromiumDesktop implements DesktopServices {
           ? ['--file-selection', '--save', ...(options.forFolder ? [] : ['--confirm-overwrite']), `--filename=${options.defaultPath}`, ...title.map((text) => `--title=${text}`)]
           : ['--getsavefilename', options.defaultPath, ...title.flatMap((text) => ['--title', text])];
       const result = await this.host.runTool(tool, args);
+      // No exit code: the dialog never ran (E2BIG, ENOENT), which is a failure, not the user cancelling.
+      if (result.code === null) throw new Error(`The save dialog did not run: ${result.stderr}`);
       const chosen = result.stdout.trim();
-      return result.code === 0 && chosen ? { canceled: false, filePath: chosen } : { canceled: true };
+      // zenity asks before an existing file is named (--confirm-overwrite, files only); kdialog's answer is not relied on.
+      const overwriteConfirmed = tool === 'zenity' && !options.forFolder;
+      return result.code === 0 && chosen ? { canceled: false, filePath: chosen, overwriteConfirmed } : { canceled: true };
     }
+    // The drawn dialog asks before replacing a file, and says so in its answer.
     const page = this.host.windowFor(window)?.page;
     if (!page) return { canceled: true };
     return this.host.drawnDialogs.show(page, options.forFolder ? 'folder' : 'file', options);

@@ -68,8 +68,18 @@ describe('save dialogs drawn by a shell page', () => {
       parent: dir,
       entries: [{ name: 'b-folder', isFolder: true }, { name: 'a-file.txt', isFolder: false }],
     });
-    await call(SaveDialogChannels.ANSWER, page, request.id, join(dir, 'Downloads', 'b-folder', '..', 'chosen.txt'));
+    await call(SaveDialogChannels.ANSWER, page, request.id, join(dir, 'Downloads', 'b-folder', '..', 'chosen.txt'), false);
     expect(await result).toEqual({ canceled: false, filePath: join(dir, 'Downloads', 'chosen.txt') });
+  });
+
+  it.each([
+    { said: 'a yes to its overwrite question', replaces: true, answer: { overwriteConfirmed: true } },
+    { said: 'anything else', replaces: 'yes', answer: {} },
+  ])('lets the download replace a file only after $said', async ({ replaces, answer }) => {
+    const page = fakePage();
+    const { result, request } = await shown(page);
+    await call(SaveDialogChannels.ANSWER, page, request.id, join(dir, 'notes.txt'), replaces);
+    expect(await result).toEqual({ canceled: false, filePath: join(dir, 'notes.txt'), ...answer });
   });
 
   it('refuses listings with no dialog open, answers from another page, relative paths and second answers', async () => {

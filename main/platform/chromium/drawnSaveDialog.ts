@@ -28,7 +28,7 @@ export class DrawnSaveDialogs {
       if (!this.hasOpenDialog(sender.page)) throw new Error('No save dialog is open');
       return listFolder(path, this.folders());
     });
-    messaging.handle(SaveDialogChannels.ANSWER, (sender, id, path) => this.answer(sender, id, path));
+    messaging.handle(SaveDialogChannels.ANSWER, (sender, id, path, replaces) => this.answer(sender, id, path, replaces));
   }
 
   /** Asks the shell page; resolves when it answers, or as cancelled when the page goes away first. */
@@ -62,11 +62,14 @@ export class DrawnSaveDialogs {
     return [...this.pending.values()].some((entry) => entry.page === page);
   }
 
-  private answer(sender: MessageSender, id: unknown, path: unknown): true {
+  private answer(sender: MessageSender, id: unknown, path: unknown, replaces: unknown): true {
     const entry = typeof id === 'string' ? this.pending.get(id) : undefined;
     if (!entry || entry.page !== sender.page) throw new Error('No such save dialog');
     if (path === null) entry.settle({ canceled: true });
-    else if (typeof path === 'string' && isAbsolute(path)) entry.settle({ canceled: false, filePath: resolve(path) });
+    else if (typeof path === 'string' && isAbsolute(path)) {
+      // Only a yes to the page's overwrite question lets the download replace the file.
+      entry.settle(replaces === true ? { canceled: false, filePath: resolve(path), overwriteConfirmed: true } : { canceled: false, filePath: resolve(path) });
+    }
     else throw new TypeError('The chosen path must be absolute');
     return true;
   }

@@ -65,10 +65,10 @@ async function fakePortal(response: { code: number; chosen?: string }): Promise<
 }
 
 describe.skipIf(!hasBus)('the file chooser portal', () => {
-  it('asks the portal with the title, folder and name, and takes the file the user chose', async () => {
+  it('asks the portal with the title, folder and name, and takes the file the user chose, which its dialog asked about replacing', async () => {
     const calls = await fakePortal({ code: 0, chosen: '/home/me/Reports/q3 final.pdf' });
     const result = await portalSaveFile(address, { title: '另存为', defaultPath: '/home/me/Downloads/q3.pdf' });
-    expect(result).toEqual({ canceled: false, filePath: '/home/me/Reports/q3 final.pdf' });
+    expect(result).toEqual({ canceled: false, filePath: '/home/me/Reports/q3 final.pdf', overwriteConfirmed: true });
     expect(calls).toEqual([
       {
         title: '另存为',

@@ -128,7 +128,9 @@ export async function portalSaveFile(busAddress: string, options: SaveDialogOpti
     }
     const [response, results] = await Promise.race([answer, lost]);
     const filePath = response === 0 ? chosenPath(results) : undefined;
-    return filePath ? { canceled: false, filePath } : { canceled: true };
+    if (!filePath) return { canceled: true };
+    // The desktop's save dialog asks before the user names an existing file.
+    return options.forFolder ? { canceled: false, filePath } : { canceled: false, filePath, overwriteConfirmed: true };
   } finally {
     bus.disconnect();
   }

@@ -1,5 +1,5 @@
 import type { Unsubscribe } from '../events';
-import type { DownloadFacility, DownloadItem, DownloadItemEvents, DownloadRequest, DownloadState } from '../downloads';
+import type { DownloadFacility, DownloadFailure, DownloadItem, DownloadItemEvents, DownloadRequest, DownloadState, FailureCause } from '../downloads';
 import { MemoryEvents } from './events';
 
 /**
@@ -11,6 +11,7 @@ export class MemoryDownloadItem extends MemoryEvents<DownloadItemEvents> impleme
   private total = 0;
   private state: DownloadState = 'progressing';
   private paused = false;
+  private failure: DownloadFailure = { message: 'Download interrupted' };
   private readonly startTime = Date.now() / 1000;
 
   constructor(
@@ -50,6 +51,9 @@ export class MemoryDownloadItem extends MemoryEvents<DownloadItemEvents> impleme
   isPaused(): boolean {
     return this.paused;
   }
+  getFailure(): DownloadFailure | undefined {
+    return this.state === 'interrupted' ? this.failure : undefined;
+  }
   canResume(): boolean {
     return this.state === 'interrupted' || this.paused;
   }
@@ -77,13 +81,15 @@ export class MemoryDownloadItem extends MemoryEvents<DownloadItemEvents> impleme
     this.emit('updated', 'progressing');
   }
 
-  interrupt(): void {
+  interrupt(message = 'Download interrupted', cause?: FailureCause): void {
+    this.failure = { message, cause };
     this.state = 'interrupted';
     this.emit('updated', 'interrupted');
   }
 
-  finish(state: 'completed' | 'cancelled' | 'interrupted'): void {
+  finish(state: 'completed' | 'cancelled' | 'interrupted', message = 'Download interrupted', cause?: FailureCause): void {
     if (this.isDone()) return;
+    if (state === 'interrupted') this.failure = { message, cause };
     this.state = state;
     if (state === 'completed' && this.total > 0) this.received = this.total;
     this.emit('done', state);
