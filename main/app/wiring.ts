@@ -10,12 +10,16 @@
  * (step 6), and the deep-link entry points (second start, macOS URL-open, command line).
  */
 import { PERSISTENT_PARTITION } from '../../common/session';
+import { AppMenuManager } from '../desktop/appMenu';
+import { handleProtocolUrl, handleSecondInstance, openStartupDeepLink } from '../desktop/deepLinks';
+import { TrayManager } from '../desktop/trayManager';
+import { setupWebviewContextMenu } from '../desktop/webviewContextMenu';
 import { installDownloadHandlers } from '../downloads/handlers';
 import { installMessageHandlers } from '../handlers';
 import { installGuestViewWiring } from '../links/guestViewWiring';
 import type { Runtime } from '../platform/runtime';
 import { setupSettingsHandlers } from '../settings/handlers';
-import { noMenu, noTray, type MenuHost, type TrayHost } from '../windows/hosts';
+import type { MenuHost, TrayHost } from '../windows/hosts';
 import type { SpineServices } from './services';
 
 export interface AppHooks {
@@ -36,19 +40,27 @@ export interface AppHooks {
   openStartupDeepLink(services: SpineServices, url: string): void;
 }
 
-const nothing = (): void => {};
-
 export const appHooks: AppHooks = {
-  createTray: () => noTray,
-  createMenu: () => noMenu,
+  createTray: (runtime, services) => new TrayManager({ runtime, windows: () => services().windowManager }),
+  createMenu: (runtime, services) =>
+    new AppMenuManager({
+      runtime,
+      get windows() {
+        return services().windowManager;
+      },
+      get tray() {
+        return services().tray;
+      },
+    }),
   createDownloads: (services) => void installDownloadHandlers(services),
   installHandlers: (services) => void installMessageHandlers(services),
   installSettings: (services) => {
     const settings = setupSettingsHandlers(services, { persistentPartition: PERSISTENT_PARTITION });
     void settings.applyStoredProxy();
   },
-  installGuestWiring: ({ runtime, windowManager, hub }) => void installGuestViewWiring({ runtime, windows: windowManager, hub }),
-  handleSecondInstance: nothing,
-  handleProtocolUrl: nothing,
-  openStartupDeepLink: nothing,
+  installGuestWiring: ({ runtime, windowManager, hub }) =>
+    void installGuestViewWiring({ runtime, windows: windowManager, hub, attachGuestContextMenu: (page) => setupWebviewContextMenu(runtime, page) }),
+  handleSecondInstance: ({ windowManager }, argv, workingDirectory) => handleSecondInstance(windowManager, argv, workingDirectory),
+  handleProtocolUrl: ({ windowManager }, url) => handleProtocolUrl(windowManager, url),
+  openStartupDeepLink: ({ windowManager }, url) => void openStartupDeepLink(windowManager, url),
 };

@@ -18,17 +18,19 @@ describe('combinationsOf', () => {
 });
 
 describe('acceleratorTable', () => {
-  it('takes enabled items with their own or their role accelerator, and leaves editing keys to the page', () => {
+  it('takes enabled items, hidden ones too, with their own or their role accelerator, and leaves editing keys to the page', () => {
     const find = { label: 'Find', accelerator: 'CmdOrCtrl+F', click: () => undefined };
     const reload = { role: 'reload' as const };
+    const hidden = { label: 'Hidden', accelerator: 'CmdOrCtrl+H', visible: false };
     const table = acceleratorTable(
       [
         { label: 'Edit', submenu: [{ role: 'copy' }, { role: 'paste' }, find, { label: 'Off', accelerator: 'CmdOrCtrl+J', enabled: false }] },
-        { label: 'View', submenu: [reload, { label: 'Hidden', accelerator: 'CmdOrCtrl+H', visible: false }] },
+        { label: 'View', submenu: [reload, hidden] },
       ],
       'linux',
     );
-    expect([...table.keys()]).toEqual(['Control+f', 'Control+r']);
+    expect([...table.keys()]).toEqual(['Control+f', 'Control+r', 'Control+h']);
+    expect(table.get('Control+h')).toBe(hidden);
     expect(table.get('Control+f')).toBe(find);
     expect(table.get('Control+r')).toBe(reload);
   });

@@ -71,12 +71,12 @@ export interface AcceleratorEntry {
   item: MenuItemSpec;
 }
 
-/** Every enabled, visible item of a menu that has an accelerator the runtime must carry out. */
+/** Every enabled item of a menu that has an accelerator the runtime must carry out; hidden items count, as in menus. */
 export function acceleratorTable(items: readonly MenuItemSpec[], os: OperatingSystem): Map<string, MenuItemSpec> {
   const table = new Map<string, MenuItemSpec>();
   const visit = (list: readonly MenuItemSpec[]) => {
     for (const item of list) {
-      if (item.visible === false || item.enabled === false) continue;
+      if (item.enabled === false) continue;
       if (item.submenu) visit(item.submenu);
       if (item.role && PAGE_ROLES.has(item.role) && !item.click) continue;
       const accelerator = item.accelerator ?? (item.role ? ROLE_ACCELERATORS[item.role] : undefined);

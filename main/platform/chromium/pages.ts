@@ -386,6 +386,8 @@ export class ChromiumGuestPage extends ChromiumPageBase {
 
 /** Every page of the runtime by id; destroyed pages drop out. */
 export class ChromiumPages implements PageRuntime {
+  // Chromium driven over a pipe opens no developer-tools window.
+  readonly hasDevTools = false;
   private readonly pages = new Map<number, ChromiumShellPage | ChromiumGuestPage>();
   private nextId = 1;
 

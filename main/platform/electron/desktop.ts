@@ -24,12 +24,18 @@ const electronClipboard: Clipboard = {
     clipboard.writeText(text).catch(logClipboardFailure);
   },
   writeImageFile(path: string): void {
-    const image = nativeImage.createFromPath(path);
-    if (image.isEmpty()) throw new Error(`Not a readable image: ${path}`);
-    const png = new Blob([new Uint8Array(image.toPNG())], { type: 'image/png' });
-    clipboard.write([new ClipboardItem({ 'image/png': png })]).catch(logClipboardFailure);
+    writeNativeImage(nativeImage.createFromPath(path), path);
+  },
+  writeImage(bytes: Uint8Array): void {
+    writeNativeImage(nativeImage.createFromBuffer(Buffer.from(bytes)), 'image data');
   },
 };
+
+function writeNativeImage(image: Electron.NativeImage, source: string): void {
+  if (image.isEmpty()) throw new Error(`Not a readable image: ${source}`);
+  const png = new Blob([new Uint8Array(image.toPNG())], { type: 'image/png' });
+  clipboard.write([new ClipboardItem({ 'image/png': png })]).catch(logClipboardFailure);
+}
 
 export class ElectronDesktop implements DesktopServices {
   readonly clipboard = electronClipboard;
