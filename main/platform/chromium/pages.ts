@@ -274,6 +274,11 @@ export class ChromiumGuestPage extends ChromiumPageBase {
     };
   }
 
+  /** Whether the native side draws this page's context menus (it listens for them). */
+  get drawsContextMenus(): boolean {
+    return this.menuListeners > 0;
+  }
+
   private tellContextMenus(): void {
     if (!this.destroyed) void this.deliver({ kind: 'context-menus', enabled: this.menuListeners > 0 });
   }
