@@ -79,7 +79,7 @@ export class ChromiumRuntime implements Runtime {
   readonly messaging = new ChromiumMessaging();
   readonly sessions: ChromiumSessions;
   readonly menus: ChromiumMenus;
-  readonly tray = new ChromiumTray();
+  readonly tray: ChromiumTray;
   readonly desktop: ChromiumDesktop;
   readonly downloads: HttpDownloadFacility;
   readonly system: ChromiumSystem;
@@ -124,6 +124,7 @@ export class ChromiumRuntime implements Runtime {
         if (!this.app.isQuitting) this.app.events.emit('window-all-closed');
       },
     );
+    this.tray = new ChromiumTray(os, env);
     this.sessions = new ChromiumSessions(() => this.launchProxy, () => this.clearCache());
     this.menus = new ChromiumMenus(
       os,
