@@ -16,6 +16,7 @@ import { ChromiumDesktop } from './desktop';
 import { CancellableEvent } from '../support/cancellable';
 import { interceptDocuments } from './interception';
 import { localhostAgents } from './localhostAgents';
+import { ProtocolHandler } from './protocolHandler';
 import { ChromiumMessaging } from './messaging';
 import { BINDING_NAME, keyCombination, type FrameMessage, type NestedFrameConfig, type PageScriptConfig } from './page/protocol';
 import { readFrameMessage } from './page/readMessage';
@@ -49,6 +50,11 @@ export interface ChromiumRuntimeOptions {
   pageScript?: string;
   /** The built shell page's folder (default `dist/renderer`). */
   shellRoot?: string;
+  /**
+   * On Linux, register the client as the desktop's handler of its URL scheme, started by this command (the URL
+   * follows it). Left out by tests and by the demo, which run with user data of their own.
+   */
+  protocolCommand?: readonly string[];
 }
 
 const SHELL_PAGE = '/index.html';
@@ -117,6 +123,10 @@ export class ChromiumRuntime implements Runtime {
       closeAllWindows: async () => (await Promise.all(this.windows.getAllWindows().map((w) => w.closeAndWait()))).every(Boolean),
       exit: options.exit ?? ((code) => process.exit(code)),
       relaunchExitCode: options.relaunchExitCode,
+      protocolHandler:
+        os === 'linux' && options.protocolCommand
+          ? new ProtocolHandler({ env, command: options.protocolCommand, iconPath: join(options.appRoot, 'resources', 'zarvel', 'icon.png') })
+          : undefined,
     });
     this.windows = new ChromiumWindows(
       (window) => this.app.events.emit('window-created', window),
