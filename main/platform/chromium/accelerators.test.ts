@@ -8,6 +8,7 @@ describe('combinationsOf', () => {
     { accelerator: 'Alt+F4', os: 'linux' as const, out: ['Alt+F4'] },
     { accelerator: 'f11', os: 'linux' as const, out: ['F11'] },
     { accelerator: 'CommandOrControl+Plus', os: 'win32' as const, out: ['Control++', 'Control+=', 'Control+Shift++'] },
+    { accelerator: 'CmdOrCtrl+=', os: 'linux' as const, out: ['Control++', 'Control+=', 'Control+Shift++'] },
     { accelerator: 'CmdOrCtrl+-', os: 'linux' as const, out: ['Control+-'] },
     { accelerator: 'Ctrl+Esc', os: 'linux' as const, out: ['Control+Escape'] },
     { accelerator: 'Hyper+K', os: 'linux' as const, out: [] },

@@ -43,7 +43,7 @@ const KEY_NAMES: Record<string, string> = {
 
 /**
  * The key combinations of an accelerator text ("CmdOrCtrl+Shift+I"), as the page reports key presses; empty
- * when the text names no key. "Plus" also matches the "=" key it shares on most keyboards.
+ * when the text names no key. "Plus" and "=" match each other.
  */
 export function combinationsOf(accelerator: string, os: OperatingSystem): string[] {
   const parts = accelerator.split(/\+(?!$)/).map((part) => part.trim());
@@ -62,9 +62,9 @@ export function combinationsOf(accelerator: string, os: OperatingSystem): string
   }
   const named = KEY_NAMES[keyPart.toLowerCase()];
   const key = named ?? (/^f\d{1,2}$/i.test(keyPart) ? keyPart.toUpperCase() : keyPart);
-  const combinations = [keyCombination({ ...input, key })];
-  if (key === '+') combinations.push(keyCombination({ ...input, key: '=' }), keyCombination({ ...input, shift: true, key: '+' }));
-  return combinations;
+  // Plus and "=" share a key on most keyboards; the keypad's plus is the same command.
+  if (key === '+' || key === '=') return [...new Set([keyCombination({ ...input, key: '+' }), keyCombination({ ...input, key: '=' }), keyCombination({ ...input, shift: true, key: '+' })])];
+  return [keyCombination({ ...input, key })];
 }
 
 export interface AcceleratorEntry {

@@ -49,8 +49,25 @@ export function drawPopupMenu({ entries, x, y }: { entries: PopupEntry[]; x: num
       resolve(index);
     };
     const dismiss = () => finish(-1);
+    const rows: HTMLElement[] = [];
+    let current = -1;
+    const highlight = (index: number) => {
+      rows.forEach((row, at) => (row.style.background = at === index ? colours.hover : ''));
+      current = index;
+    };
     const onKey = (event: KeyboardEvent) => {
+      const enabled = rows.map((row, at) => (row.dataset.enabled === 'true' ? at : -1)).filter((at) => at >= 0);
       if (event.key === 'Escape') dismiss();
+      else if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
+        const step = event.key === 'ArrowDown' ? 1 : -1;
+        const position = enabled.indexOf(current);
+        const next = enabled[(position + step + enabled.length) % enabled.length] ?? -1;
+        if (position < 0 && step < 0) highlight(enabled.at(-1) ?? -1);
+        else highlight(next);
+      } else if (event.key === 'Enter' && current >= 0) finish(Number(rows[current]?.dataset.index));
+      else return;
+      event.preventDefault();
+      event.stopPropagation();
     };
     entries.forEach((entry, index) => {
       const row = document.createElement('div');
@@ -60,9 +77,12 @@ export function drawPopupMenu({ entries, x, y }: { entries: PopupEntry[]; x: num
         row.setAttribute('role', 'menuitem');
         row.textContent = (entry.checked ? '✓ ' : '') + entry.label;
         row.style.cssText = `padding:5px 14px 5px ${14 + entry.depth * 14}px;border-radius:5px;white-space:nowrap;cursor:default;${entry.enabled ? '' : `color:${colours.disabled}`}`;
+        row.dataset.index = String(index);
+        row.dataset.enabled = String(entry.enabled);
+        rows.push(row);
         if (entry.enabled) {
-          row.addEventListener('mouseenter', () => (row.style.background = colours.hover));
-          row.addEventListener('mouseleave', () => (row.style.background = ''));
+          row.addEventListener('mouseenter', () => highlight(rows.indexOf(row)));
+          row.addEventListener('mouseleave', () => highlight(-1));
           row.addEventListener('click', (event) => {
             event.stopPropagation();
             finish(index);
@@ -83,6 +103,10 @@ export function drawPopupMenu({ entries, x, y }: { entries: PopupEntry[]; x: num
     const { width, height } = menu.getBoundingClientRect();
     menu.style.left = `${Math.max(0, Math.min(x, innerWidth - width))}px`;
     menu.style.top = `${Math.max(0, Math.min(y, innerHeight - height))}px`;
+    // Keys go to the menu, also when the click came from a guest frame that had focus.
+    menu.tabIndex = -1;
+    menu.style.outline = 'none';
+    menu.focus();
     window.addEventListener('blur', dismiss);
     document.addEventListener('keydown', onKey, true);
   });
