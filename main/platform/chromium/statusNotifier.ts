@@ -147,7 +147,7 @@ export class StatusNotifierIcon extends RuntimeEvents<TrayEvents> implements Tra
 
   private itemObject(dbus: DBus): InstanceType<DBus['interface']['Interface']> {
     const { Interface } = dbus.interface;
-    const icon = this;
+    const icon = { options: this.options, toolTip: () => this.toolTip, emit: (event: keyof TrayEvents) => this.emit(event) };
     class Item extends Interface {
       get Category() {
         return 'ApplicationStatus';
@@ -174,7 +174,7 @@ export class StatusNotifierIcon extends RuntimeEvents<TrayEvents> implements Tra
         return [];
       }
       get ToolTip() {
-        return ['', [], icon.toolTip, ''];
+        return ['', [], icon.toolTip(), ''];
       }
       get ItemIsMenu() {
         return false;
@@ -225,7 +225,12 @@ export class StatusNotifierIcon extends RuntimeEvents<TrayEvents> implements Tra
   private menuObject(dbus: DBus): InstanceType<DBus['interface']['Interface']> {
     const { Interface } = dbus.interface;
     const { Variant } = dbus;
-    const icon = this;
+    const icon = {
+      rows: () => this.rows,
+      revision: () => this.revision,
+      run: (id: number) => this.run(id),
+      opening: () => this.emit('right-click'),
+    };
     const propertiesOf = (row: Row): Record<string, VariantType> => {
       const { item } = row;
       if (item.type === 'separator') return { type: new Variant('s', 'separator') };
@@ -258,16 +263,16 @@ export class StatusNotifierIcon extends RuntimeEvents<TrayEvents> implements Tra
       }
       GetLayout(parentId: number) {
         if (parentId !== 0) {
-          const row = icon.rows.find((candidate) => candidate.id === parentId);
-          return [icon.revision, [parentId, row ? propertiesOf(row) : {}, []]];
+          const row = icon.rows().find((candidate) => candidate.id === parentId);
+          return [icon.revision(), [parentId, row ? propertiesOf(row) : {}, []]];
         }
-        return [icon.revision, [0, { 'children-display': new Variant('s', 'submenu') }, icon.rows.map(layoutOf)]];
+        return [icon.revision(), [0, { 'children-display': new Variant('s', 'submenu') }, icon.rows().map(layoutOf)]];
       }
       GetGroupProperties(ids: number[]) {
-        return icon.rows.filter((row) => ids.length === 0 || ids.includes(row.id)).map((row) => [row.id, propertiesOf(row)]);
+        return icon.rows().filter((row) => ids.length === 0 || ids.includes(row.id)).map((row) => [row.id, propertiesOf(row)]);
       }
       GetProperty(id: number, name: string) {
-        const row = icon.rows.find((candidate) => candidate.id === id);
+        const row = icon.rows().find((candidate) => candidate.id === id);
         return (row && propertiesOf(row)[name]) ?? new Variant('s', '');
       }
       Event(id: number, eventId: string) {
@@ -279,10 +284,10 @@ export class StatusNotifierIcon extends RuntimeEvents<TrayEvents> implements Tra
       }
       AboutToShow(id: number) {
         if (id !== 0) return false;
-        const before = icon.revision;
+        const before = icon.revision();
         // The menu is about to open: the tray builds it afresh (window list, titles).
-        icon.emit('right-click');
-        return icon.revision !== before;
+        icon.opening();
+        return icon.revision() !== before;
       }
       AboutToShowGroup(ids: number[]) {
         return [ids.includes(0) && this.AboutToShow(0) ? [0] : [], []];
