@@ -56,7 +56,7 @@ function startSite(): Promise<void> {
         ? '<title>Nested</title><body style="margin:0;background:#eef"><input id="inner" style="width:200px;height:40px"></body>'
         : `<title>Home ${++homeLoads}</title><body style="margin:0;font:16px sans-serif">
              <input id="field" style="width:300px;height:40px"><p id="text" style="height:40px">Plain words here</p>
-             <a id="link" href="/docs" style="display:inline-block;height:40px">Documents</a><br>
+             <a id="link" href="/docs?n=${homeLoads}" style="display:inline-block;height:40px">Documents</a><br>
              <img id="pic" src="/pic.png" width="64" height="64"><br>
              <iframe id="nested" src="${nestedOrigin}/nested" style="width:300px;height:80px;border:0"></iframe></body>`;
     response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(`<!doctype html><meta charset="utf-8">${body}`);
@@ -317,7 +317,29 @@ describe.skipIf(missing.length > 0)('the client on Chromium, with real keys, tra
       }
     }
     await item.click();
-    await waitUntil(() => runtime.desktop.clipboard.lastText(), (text) => text === `${homeUrl}docs`, 'the link copied');
+    await waitUntil(() => runtime.desktop.clipboard.lastText(), (text) => text.startsWith(`${homeUrl}docs?n=`), 'the link copied');
+  });
+
+  it('Alt+Left goes back one page in the tab, once', async () => {
+    const url = () => tabs().find((tab) => tab.id === activeId())?.url ?? '';
+    for (let step = 0; step < 2; step++) {
+      const before = url();
+      await click(await activeFrame(), '#link');
+      await waitUntil(url, (now) => now !== before && now.includes('/docs?n='), 'the next page');
+      await activeGuest().locator('#nested').waitFor();
+    }
+    const previous = await (async () => {
+      await focusIn('a guest page');
+      const here = url();
+      xdotool('key', 'alt+Left');
+      return waitUntil(url, (now) => now !== here, 'one page back');
+    })();
+    expect(previous).toContain('/docs?n=');
+    // A reload, pressed next, has run once the page went wherever the back key took it.
+    const loads = homeLoads;
+    xdotool('key', 'ctrl+r');
+    await waitUntil(() => homeLoads, (count) => count === loads + 1, 'the reload');
+    expect(url()).toBe(previous);
   });
 
   it('a second start with a link hands it over: the running client opens it in a tab and comes forward', async () => {

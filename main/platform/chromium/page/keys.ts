@@ -25,11 +25,13 @@ export function watchKeys(binding: Binding, reserved: () => ReadonlySet<string>,
       const input = { type: 'keyDown' as const, key: event.key, control: event.ctrlKey, meta: event.metaKey, shift: event.shiftKey, alt: event.altKey };
       const combination = keyCombination(input);
       const historyOffset = HISTORY_KEYS[combination] ?? HISTORY_KEYS[event.key];
-      if (historyOffset !== undefined) {
+      if (reserved().has(combination)) {
+        event.preventDefault();
+      } else if (historyOffset !== undefined) {
+        // A history key the menu does not take (the keyboard's own back key) walks this page's history here.
         event.preventDefault();
         if (fromUser) onHistoryKey(historyOffset);
-      } else if (reserved().has(combination)) {
-        event.preventDefault();
+        return;
       }
       // Only real key presses run the menu's commands: a script's made-up keys cannot close tabs.
       if (fromUser) binding({ op: 'key', input }).catch(() => undefined);
