@@ -336,6 +336,7 @@ describe.skipIf(missing.length > 0)('the client on Chromium, with real keys, tra
     })();
     expect(previous).toContain('/docs?n=');
     // A reload, pressed next, has run once the page went wherever the back key took it.
+    await focusIn('a guest page');
     const loads = homeLoads;
     xdotool('key', 'ctrl+r');
     await waitUntil(() => homeLoads, (count) => count === loads + 1, 'the reload');
