@@ -80,6 +80,8 @@ export const MENU_TABLE: readonly TopMenu[] = [
       { label: 'newWindow', accelerator: 'CmdOrCtrl+Shift+N', run: act.newWindow },
       separator(),
       { label: 'closeTab', accelerator: 'CmdOrCtrl+W', run: act.closeTab },
+      separator(),
+      { label: 'printPage', accelerator: 'CmdOrCtrl+P', run: act.printPage },
       separator('others'),
       { label: 'settings', accelerator: 'CmdOrCtrl+,', run: act.openSettings, only: 'others' },
       separator('others'),
@@ -96,6 +98,8 @@ export const MENU_TABLE: readonly TopMenu[] = [
       { label: 'copy', role: 'copy' },
       { label: 'paste', role: 'paste' },
       { label: 'selectAll', role: 'selectAll' },
+      separator(),
+      { label: 'findInPage', accelerator: 'CmdOrCtrl+F', run: act.openFindBar },
     ],
   },
   {

@@ -3,7 +3,7 @@
  * window, which comes forward. They arrive on the first start's command line, from a second start, and from
  * macOS's URL-open event.
  */
-import { PROTOCOL_PREFIX } from '../app/identity';
+import { PROTOCOL_PREFIX } from '../../common/identity';
 import type { WindowManager } from '../windows/windowManager';
 import { bringForward } from './windowPresence';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { localeTexts } from '../../common/localeTexts';
-import { NativeRequests, ShellChannels } from '../../common/messages';
+import { NativeRequests, Notices, ShellChannels } from '../../common/messages';
 import { startApp } from '../app/start';
 import { appHooks } from '../app/wiring';
 import { GlobalEmitter } from '../hub/globalEmitter';
@@ -348,12 +348,16 @@ describe('application menu', () => {
     expect([first.isAlwaysOnTop(), second.isAlwaysOnTop()]).toEqual([true, false]);
   });
 
-  it('settings items ask the focused shell page; the network item sends it the dialog notice', async () => {
-    const { runtime, first } = await client();
+  it('settings and find ask the focused shell page; print prints the active page', async () => {
+    const { runtime, first, guestOf } = await client();
+    const guest = guestOf(first);
     first.page.clearReceived();
     press(runtime, 'CmdOrCtrl+,');
     press(runtime, 'CmdOrCtrl+Shift+,');
-    expect(first.page.received(ShellChannels.NOTICE)).toEqual([[{ type: NativeRequests.OPEN_SETTINGS }], [{ type: 'open-settings-dialog' }]]);
+    press(runtime, 'CmdOrCtrl+F');
+    expect(first.page.received(ShellChannels.NOTICE)).toEqual([[{ type: NativeRequests.OPEN_SETTINGS }], [{ type: Notices.OPEN_SETTINGS_DIALOG }], [{ type: Notices.OPEN_FIND_BAR }]]);
+    press(runtime, 'CmdOrCtrl+P');
+    expect(guest.printed).toBe(1);
   });
 });
 

@@ -64,6 +64,9 @@ export const closeTab = onWindow(({ window, tabManager }, ctx) => {
   else putAway(window, ctx.tray);
 });
 
+export const openFindBar = onWindow(({ window }) => void sendToShellPage(window, ShellChannels.NOTICE, { type: Notices.OPEN_FIND_BAR }));
+export const printPage = onGuest((page) => void page.print().catch((error: unknown) => console.error('Failed to print:', error)));
+
 export const openSettings = onWindow(({ window }) => void sendNativeRequest(window, NativeRequests.OPEN_SETTINGS));
 export const openSettingsDialog = onWindow(({ window }) => void sendToShellPage(window, ShellChannels.NOTICE, { type: Notices.OPEN_SETTINGS_DIALOG }));
 

@@ -2,8 +2,7 @@
  * Keys of Chromium's own browser commands that an app window still carries out: new tabs and windows, closing
  * the window, the address bar, history, downloads, bookmarks, saving or opening files, developer tools, the
  * window's reload and zoom, the browser menu. The page script keeps them from Chromium in every frame, whether
- * or not the application menu gives them a meaning. Find (Ctrl+F, F3, Ctrl+G) and print (Ctrl+P) stay
- * Chromium's: they act on the page, inside the window.
+ * or not the application menu gives them a meaning.
  */
 const digits = ['1', '2', '3', '4', '5', '6', '7', '8', '9'];
 
@@ -16,8 +15,8 @@ export const CHROMIUM_BROWSER_KEYS: readonly string[] = [
   // Address bar, search, history, downloads, bookmarks.
   'Control+l', 'Alt+d', 'F6', 'Shift+F6', 'Control+k', 'Control+e', 'Control+h', 'Control+j', 'Control+Shift+Delete',
   'Control+d', 'Control+Shift+d', 'Control+Shift+b', 'Control+Shift+o',
-  // Files and page source.
-  'Control+o', 'Control+s', 'Control+u',
+  // Files, page source, Chromium's find bar and print preview (the client has its own).
+  'Control+o', 'Control+s', 'Control+u', 'Control+f', 'F3', 'Shift+F3', 'Control+g', 'Control+Shift+g', 'Control+p', 'Control+Shift+p',
   // Developer tools, task manager, feedback, caret browsing.
   'Control+Shift+i', 'Control+Shift+j', 'Control+Shift+c', 'F12', 'Shift+Escape', 'Alt+Shift+i', 'F7',
   // The browser menu and toolbars.

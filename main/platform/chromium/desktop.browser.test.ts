@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import type { Frame, Page as PlaywrightPage } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localeTexts } from '../../../common/localeTexts';
-import { USER_DATA_ENV } from '../../app/identity';
+import { USER_DATA_ENV } from '../../../common/identity';
 import { startApp, type StartedApp } from '../../app/start';
 import { appHooks } from '../../app/wiring';
 import { programOnPath } from './browser';
@@ -287,6 +287,17 @@ describe.skipIf(missing.length > 0)('the client on Chromium, with real keys, tra
     expect(await onlyTheClientsWindow()).toHaveLength(1);
     expect(window.isDestroyed()).toBe(false);
     expect(page.context().pages()).toHaveLength(1);
+  });
+
+  it('Ctrl+F from a frame inside the page opens the client’s find bar, and Escape closes it', async () => {
+    await focusIn('a nested frame');
+    xdotool('key', 'ctrl+f');
+    const bar = page.locator('.find-bar');
+    await bar.waitFor({ timeout: 5000 });
+    await waitUntil(() => page.evaluate(() => document.activeElement?.closest('.find-bar') !== null), Boolean, 'the find field focused');
+    xdotool('key', 'Escape');
+    await bar.waitFor({ state: 'detached', timeout: 5000 });
+    expect(await onlyTheClientsWindow()).toHaveLength(1);
   });
 
   it('a right-click in a guest page or a nested frame shows the client’s menu, and a link’s menu copies it', async () => {

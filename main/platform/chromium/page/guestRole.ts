@@ -1,6 +1,6 @@
 import { createHostedBridge } from '../../../../bridge/hostedBridge';
 import { BridgeGlobals } from '../../../../common/messages';
-import type { GuestFrameReport } from '../../../../renderer/guest/chromiumGuestApi';
+import type { GuestFrameReport } from '../../../../common/guestFrames';
 import type { WindowOpenRequest } from '../../pages';
 import { watchContextMenus } from './contextMenu';
 import { watchKeys } from './keys';
