@@ -125,7 +125,10 @@ function clientWindow(): string {
 
 /** A real click at the middle of an element of the shell page or of a frame in it. */
 async function click(frame: Frame | PlaywrightPage, selector: string, button: '1' | '3' = '1'): Promise<void> {
-  const box = await frame.locator(selector).first().boundingBox();
+  const target = frame.locator(selector).first();
+  // The strip draws a tab the native side just made a moment later.
+  await target.waitFor();
+  const box = await target.boundingBox();
   if (!box) throw new Error(`${selector} is not on screen`);
   const [x, y] = [box.x + Math.min(box.width / 2, 40), box.y + box.height / 2].map(Math.round);
   // Relative to the window: its page's top-left corner. No --sync: it waits for a movement that never comes
