@@ -292,6 +292,23 @@ describe.skipIf(missing.length > 0)('the client on Chromium, with real keys, tra
     expect(page.context().pages()).toHaveLength(1);
   });
 
+  it('keys a page makes up in script run nothing: no tab opens or closes, no full screen', async () => {
+    await focusIn('a guest page');
+    const before = tabs().map((tab) => tab.id);
+    const guest = await activeFrame();
+    await guest.evaluate(() => {
+      for (const key of ['t', 'w', 'F11']) {
+        for (const target of [window, document.body]) target.dispatchEvent(new KeyboardEvent('keydown', { key, ctrlKey: key !== 'F11', bubbles: true }));
+      }
+    });
+    // A real key, pressed next, acts after anything the made-up ones could have started.
+    const loads = homeLoads;
+    xdotool('key', 'ctrl+r');
+    await waitUntil(() => homeLoads, (count) => count === loads + 1, 'the reload');
+    expect(tabs().map((tab) => tab.id)).toEqual(before);
+    expect(window.isFullScreen()).toBe(false);
+  });
+
   it('Ctrl+F from a frame inside the page opens the client’s find bar, and Escape closes it', async () => {
     await focusIn('a nested frame');
     xdotool('key', 'ctrl+f');
