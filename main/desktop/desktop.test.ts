@@ -229,6 +229,17 @@ describe('tray', () => {
     expect(console.error).toHaveBeenCalledWith('Failed to create tray:', expect.any(Error));
   });
 
+  it('when the desktop takes the tray away, hidden windows come back and the no-tray rules apply', async () => {
+    const { runtime, first, tray, model } = await client();
+    const icon = runtime.tray.icons[0];
+    first.hide();
+    icon?.destroy();
+    icon?.emit('gone');
+    expect([first.isVisible(), tray.hasTray()]).toEqual([true, false]);
+    model(first).closeTab(model(first).getActiveTab()?.id ?? '');
+    expect(runtime.app.hasQuit).toBe(true);
+  });
+
   it('new tab shows the remembered window with a home tab; new window opens one; quit ends the process; after the window is gone new tab does nothing', async () => {
     const { runtime, wm, tray, first, tabs } = await client();
     const item = (label: string) => tray.currentMenu().find((entry) => entry.label === label);

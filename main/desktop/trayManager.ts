@@ -110,6 +110,8 @@ export class TrayManager implements TrayHost {
       if (os !== 'linux') this.icon?.popUpContextMenu(this.menu);
     });
     if (os !== 'darwin') icon.on('double-click', () => this.showAllWindows());
+    // Hidden windows would have no way back once the tray is gone.
+    icon.on('gone', () => this.showAllWindows());
     // The window list follows windows that open and close.
     const rebuild = () => setTimeout(() => this.hasTray() && this.buildMenu(), 0);
     this.options.runtime.app.onWindowCreated((window) => {

@@ -5,6 +5,8 @@ export interface TrayEvents {
   click: () => void;
   'right-click': () => void;
   'double-click': () => void;
+  /** The desktop took the icon away (its panel ended); the icon is destroyed from then on. */
+  gone: () => void;
 }
 
 export interface TrayIcon extends EventSource<TrayEvents> {

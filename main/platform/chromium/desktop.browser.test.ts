@@ -298,7 +298,7 @@ describe.skipIf(missing.length > 0)('the client on Chromium, with real keys, tra
     const guest = await activeFrame();
     await guest.evaluate(() => {
       for (const key of ['t', 'w', 'F11']) {
-        for (const target of [window, document.body]) target.dispatchEvent(new KeyboardEvent('keydown', { key, ctrlKey: key !== 'F11', bubbles: true }));
+        for (const target of [globalThis, document.body]) target.dispatchEvent(new KeyboardEvent('keydown', { key, ctrlKey: key !== 'F11', bubbles: true }));
       }
     });
     // A real key, pressed next, acts after anything the made-up ones could have started.

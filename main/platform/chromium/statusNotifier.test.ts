@@ -85,9 +85,12 @@ describe('StatusNotifier tray icon', () => {
 
     const panel = await watcher();
     const tray = icon();
+    const gone = vi.fn();
+    tray.on('gone', gone);
     expect(await tray.ready).toBe(true);
     panel.stop();
     await vi.waitFor(() => expect(tray.isDestroyed()).toBe(true));
+    expect(gone).toHaveBeenCalledTimes(1);
   });
 
   it.each([

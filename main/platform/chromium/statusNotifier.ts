@@ -109,6 +109,13 @@ export class StatusNotifierIcon extends RuntimeEvents<TrayEvents> implements Tra
     return this.destroyed || !this.registered;
   }
 
+  /** The desktop let go of a shown icon. */
+  private lose(): void {
+    const shown = this.registered;
+    this.destroy();
+    if (shown) this.emit('gone');
+  }
+
   /** The menu row with that id, for the desktop's clicks. */
   private run(id: number): void {
     const row = this.rows.find((candidate) => candidate.id === id);
@@ -126,7 +133,7 @@ export class StatusNotifierIcon extends RuntimeEvents<TrayEvents> implements Tra
     this.bus = bus;
     bus.on('error', (error: unknown) => {
       console.error('Tray connection failed:', error);
-      this.destroy();
+      this.lose();
     });
     const item = this.itemObject(dbus);
     const menu = this.menuObject(dbus);
@@ -141,7 +148,7 @@ export class StatusNotifierIcon extends RuntimeEvents<TrayEvents> implements Tra
     // The watcher leaving (the desktop's panel ended) takes the tray with it.
     const busProxy = await bus.getProxyObject('org.freedesktop.DBus', '/org/freedesktop/DBus');
     busProxy.getInterface('org.freedesktop.DBus').on('NameOwnerChanged', (name: string, _old: string, owner: string) => {
-      if (name === WATCHER && owner === '') this.destroy();
+      if (name === WATCHER && owner === '') this.lose();
     });
   }
 

@@ -8,6 +8,8 @@ const trayEvents: EventBinders<Tray, TrayEvents> = {
   click: (tray, listener) => listen(tray, 'click', () => listener()),
   'right-click': (tray, listener) => listen(tray, 'right-click', () => listener()),
   'double-click': (tray, listener) => listen(tray, 'double-click', () => listener()),
+  // Electron keeps its tray icon for as long as the process runs.
+  gone: () => () => undefined,
 };
 
 /** The size of a menu-bar icon on macOS. */
