@@ -1,4 +1,4 @@
-import { useContext, useEffect, useRef } from 'react';
+import { useContext, useEffect, useLayoutEffect, useRef } from 'react';
 import { appService } from '../services/AppService';
 import { eventBus } from '../services/EventBus';
 import { useSettingsStore } from '../stores/settingsStore';
@@ -22,7 +22,8 @@ export function WebViewContainer({ tab, isActive }: WebViewContainerProps) {
   const hostRef = useRef<GuestViewHost | null>(null);
   const initial = useRef({ tab, isActive });
 
-  useEffect(() => {
+  // Before the first paint: the guest document starts loading with the frame that draws the tab.
+  useLayoutEffect(() => {
     const container = containerRef.current;
     if (!container) return;
     const host = new GuestViewHost(

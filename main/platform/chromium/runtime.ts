@@ -21,7 +21,7 @@ import { readFrameMessage } from './page/readMessage';
 import { ChromiumGuestPage, ChromiumPages, ChromiumShellPage, type PageHost } from './pages';
 import { drawPopupMenu, popupEntries } from './popupMenu';
 import { ChromiumMenus, ChromiumSessions, ChromiumSystem, ChromiumTray, downloadsFolder, operatingSystem } from './services';
-import { PLACEHOLDER_PATH, ShellServer } from './shellServer';
+import { PLACEHOLDER_PATH, rememberedPort, rememberPort, ShellServer } from './shellServer';
 import { ChromiumWindow, ChromiumWindows, type WindowHost } from './windows';
 
 export interface ChromiumRuntimeOptions {
@@ -51,6 +51,8 @@ export interface ChromiumRuntimeOptions {
 }
 
 const SHELL_PAGE = '/index.html';
+/** Where the shell server's port of the last start is kept. */
+const SHELL_PORT_FILE = 'shell-port';
 /** Keys the runtime keeps from Chromium whatever the menu says: Chromium's own full screen would go unnoticed. */
 const ALWAYS_RESERVED = ['F11'];
 
@@ -158,7 +160,9 @@ export class ChromiumRuntime implements Runtime {
     const executablePath = findChromium(env, this.options.executablePath);
     if (!executablePath) throw new Error('Chromium was not found: install it, or name it in ZARVEL_CHROMIUM');
     const script = readFileSync(this.pageScriptPath, 'utf8');
-    const origin = await this.server.start();
+    const portFile = join(this.options.userData, SHELL_PORT_FILE);
+    const origin = await this.server.start(rememberedPort(portFile));
+    rememberPort(portFile, origin);
     this.shellOrigins.add(origin);
     const devOrigin = this.options.devServerUrl ? originOf(this.options.devServerUrl) : null;
     if (devOrigin) this.shellOrigins.add(devOrigin);
