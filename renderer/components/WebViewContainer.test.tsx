@@ -282,14 +282,19 @@ describe('go home, refresh and URL following', () => {
 describe('activation', () => {
   it('restores the focus it had 50 ms after coming back, and focuses the view when there was none', () => {
     const [a, b] = mount([shellTab('a'), shellTab('b')], 'a');
+    advance(0);
     expect(a?.focusCount).toBe(1);
     const field = document.createElement('input');
     document.body.appendChild(field);
     field.focus();
     activate('b');
+    // The focus moves once the switch has been drawn, not within it.
+    expect([b?.focusCount, document.activeElement]).toEqual([0, field]);
+    advance(0);
     expect(b?.focusCount).toBe(1);
     expect(document.activeElement).toBe(b?.element);
     activate('a');
+    advance(0);
     expect(document.activeElement).toBe(document.body);
     advance(49);
     expect(document.activeElement).toBe(document.body);
@@ -338,6 +343,7 @@ describe('activation', () => {
 
   it('gives the view the keyboard on a click in the active host only', () => {
     const [a, b] = mount([shellTab('a'), shellTab('b')], 'a');
+    advance(0);
     const [hostA, hostB] = document.querySelectorAll('.guest-host');
     act(() => {
       hostA?.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));

@@ -1,4 +1,4 @@
-import { useContext, useEffect, useLayoutEffect, useRef } from 'react';
+import { memo, useContext, useEffect, useLayoutEffect, useRef } from 'react';
 import { appService } from '../services/AppService';
 import { eventBus } from '../services/EventBus';
 import { useSettingsStore } from '../stores/settingsStore';
@@ -16,7 +16,7 @@ export interface WebViewContainerProps {
  * The host of one tab's guest view. Every host fills the content area; inactive ones stay loaded and running
  * underneath at opacity 0, so their reports keep flowing and switching tabs never reloads a page.
  */
-export function WebViewContainer({ tab, isActive }: WebViewContainerProps) {
+export const WebViewContainer = memo(function WebViewContainer({ tab, isActive }: WebViewContainerProps) {
   const factory = useContext(GuestViewFactoryContext);
   const containerRef = useRef<HTMLDivElement>(null);
   const hostRef = useRef<GuestViewHost | null>(null);
@@ -63,4 +63,4 @@ export function WebViewContainer({ tab, isActive }: WebViewContainerProps) {
       onMouseDown={() => hostRef.current?.focusIfActive()}
     />
   );
-}
+});

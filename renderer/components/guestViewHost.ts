@@ -248,7 +248,10 @@ export class GuestViewHost {
     const focused = document.activeElement;
     if (focused instanceof HTMLElement && focused !== document.body) {
       this.focusMemory = focused;
-      focused.blur();
+      // Moving the focus out of a guest frame is costly: it waits until the other tab has been drawn.
+      this.later(0, () => {
+        if (document.activeElement === focused) focused.blur();
+      });
     }
   }
 
@@ -265,7 +268,9 @@ export class GuestViewHost {
         }
       });
     } else {
-      this.view?.focus();
+      this.later(0, () => {
+        if (this.active) this.view?.focus();
+      });
     }
 
     if (this.sidebarWidth !== null) this.deps.setSidebarWidth(this.sidebarWidth);
