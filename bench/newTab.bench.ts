@@ -6,16 +6,11 @@ import { clientWithTabs, docUrl, framesPage, withBench } from './tabs';
 
 const NEW_TABS = 30;
 
-/** Milliseconds from the call in `opener` to the new page's first paint, for each of `count` new pages. */
-async function openTimes(beacons: Beacons, count: number, open: (url: string) => Promise<number>, name: string): Promise<number[]> {
-  const times: number[] = [];
-  for (let i = 1; i <= count; i++) {
-    const url = docUrl(beacons, `${name}-${i}`);
-    const painted = beacons.paint((u) => u === url);
-    const calledAt = await open(url);
-    times.push((await painted).paintedAt - calledAt);
-  }
-  return times;
+/** Milliseconds from the call to the new page's first paint. */
+async function openTime(beacons: Beacons, url: string, open: (url: string) => Promise<number>): Promise<number> {
+  const painted = beacons.paint((u) => u === url);
+  const calledAt = await open(url);
+  return (await painted).paintedAt - calledAt;
 }
 
 const trend = (times: readonly number[]) => {
@@ -26,46 +21,42 @@ const trend = (times: readonly number[]) => {
 export default async function newTabBench(): Promise<void> {
   await withBench(async (beacons, display, dirs) => {
     const opener = docUrl(beacons, 'opener');
+    // Both run side by side, one opening after the other, so that both meet the same load of the machine.
     const client = await clientWithTabs(beacons, dirs.dir('open'), display, [opener]);
-    let clientTimes: number[];
-    try {
-      const frame = client.frame(opener);
-      clientTimes = await openTimes(
-        beacons,
-        NEW_TABS,
-        (url) =>
-          frame.evaluate((target) => {
-            const calledAt = performance.timeOrigin + performance.now();
-            window.open(target);
-            return calledAt;
-          }, url),
-        'opened',
-      );
-    } finally {
-      await client.quit();
-    }
     const plain = await plainChromium(dirs.dir('open-plain'), display.env);
-    let plainTimes: number[];
+    const clientTimes: number[] = [];
+    const plainTimes: number[] = [];
     try {
       await plain.page.goto(beacons.serve('/open', framesPage([])));
-      plainTimes = await openTimes(
-        beacons,
-        NEW_TABS,
-        (url) =>
-          plain.page.evaluate((target) => {
-            const calledAt = performance.timeOrigin + performance.now();
-            const host = document.createElement('div');
-            host.className = 'host host--active';
-            const frame = document.createElement('iframe');
-            frame.src = target;
-            host.append(frame);
-            for (const other of document.querySelectorAll('.host--active')) other.classList.remove('host--active');
-            document.querySelector('main')?.append(host);
-            return calledAt;
-          }, url),
-        'appended',
-      );
+      const frame = client.frame(opener);
+      for (let i = 1; i <= NEW_TABS; i++) {
+        clientTimes.push(
+          await openTime(beacons, docUrl(beacons, `opened-${i}`), (url) =>
+            frame.evaluate((target) => {
+              const calledAt = performance.timeOrigin + performance.now();
+              window.open(target);
+              return calledAt;
+            }, url),
+          ),
+        );
+        plainTimes.push(
+          await openTime(beacons, docUrl(beacons, `appended-${i}`), (url) =>
+            plain.page.evaluate((target) => {
+              const calledAt = performance.timeOrigin + performance.now();
+              const host = document.createElement('div');
+              host.className = 'host host--active';
+              const frame = document.createElement('iframe');
+              frame.src = target;
+              host.append(frame);
+              for (const other of document.querySelectorAll('.host--active')) other.classList.remove('host--active');
+              document.querySelector('main')?.append(host);
+              return calledAt;
+            }, url),
+          ),
+        );
+      }
     } finally {
+      await client.quit();
       await plain.context.close();
     }
     row(`new tab from window.open, call to paint (median of ${NEW_TABS})`, median(clientTimes), 'iframe appended to a plain page', median(plainTimes), 'ms', '<= 1.3x, flat');
