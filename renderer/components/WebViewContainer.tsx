@@ -1,3 +1,4 @@
+import { tabSleepDelayMs } from '../../common/settings';
 import { memo, useContext, useEffect, useLayoutEffect, useRef } from 'react';
 import { appService } from '../services/AppService';
 import { eventBus } from '../services/EventBus';
@@ -33,6 +34,7 @@ export const WebViewContainer = memo(function WebViewContainer({ tab, isActive }
         currentTab: (id) => useTabStore.getState().tabs.find((t) => t.id === id),
         setSidebarWidth: (width) => useSystemStore.getState().setSidebarWidth(width),
         homepageUrl: () => useSettingsStore.getState().homepageUrl,
+        sleepDelayMs: () => tabSleepDelayMs(useSettingsStore.getState().settings),
         factory,
       },
       initial.current.tab,
