@@ -95,6 +95,8 @@ export class ChromiumRuntime implements Runtime {
   private readonly guestFrames = new WeakMap<Frame, Promise<ChromiumGuestPage | null>>();
   /** Guests whose own CDP session is being sought, so that one navigation's search is not doubled by the next. */
   private readonly seekingSession = new WeakSet<ChromiumGuestPage>();
+  /** Guests whose frame has sent a message since its last navigation: a frame in the shell's process has no session to find. */
+  private readonly spokeSinceNavigation = new WeakSet<ChromiumGuestPage>();
   private readonly pageHost: PageHost;
   private readonly launchProxy: ProxyConfig;
   private readonly pageScriptPath: string;
@@ -301,7 +303,7 @@ export class ChromiumRuntime implements Runtime {
     page.on('frameattached', (frame) => void this.guestFor(frame));
     page.on('framenavigated', (frame) => {
       if (frame === page.mainFrame()) this.dropLostGuests(page);
-      else void this.watchGuestDocuments(frame);
+      else void this.watchGuestDocuments(frame, true);
     });
     page.on('framedetached', (frame) => {
       void this.guestFrames.get(frame)?.then((guest) => guest?.destroy());
@@ -359,10 +361,16 @@ export class ChromiumRuntime implements Runtime {
     }
   }
 
-  /** A guest frame that runs in a process of its own has its own document requests to watch. */
-  private async watchGuestDocuments(frame: Frame): Promise<void> {
+  /**
+   * A guest frame that runs in a process of its own has its own document requests to watch: sought when it
+   * navigates, and once more at its first message after that, when its session is sure to exist.
+   */
+  private async watchGuestDocuments(frame: Frame, navigated: boolean): Promise<void> {
     const guest = await this.guestFrames.get(frame);
     if (!guest || guest.session || guest.isDestroyed() || this.seekingSession.has(guest)) return;
+    if (navigated) this.spokeSinceNavigation.delete(guest);
+    else if (this.spokeSinceNavigation.has(guest)) return;
+    else this.spokeSinceNavigation.add(guest);
     this.seekingSession.add(guest);
     const session = await this.frameSession(frame);
     this.seekingSession.delete(guest);
@@ -381,18 +389,17 @@ export class ChromiumRuntime implements Runtime {
   }
 
   /**
-   * The CDP session of a frame in a process of its own. Chromium reports the commit of a cross-site frame a
-   * moment before its session can be had, so a few tries are made.
+   * The CDP session of a frame in a process of its own, or null while it has none. Chromium reports the commit
+   * of a cross-site frame a moment before its session can be had; the frame's first message to the runtime
+   * comes once it can, and tries again, so nothing is polled.
    */
   private async frameSession(frame: Frame): Promise<CDPSession | null> {
-    for (let attempt = 0; attempt < 20 && !frame.isDetached(); attempt++) {
-      try {
-        return await frame.page().context().newCDPSession(frame);
-      } catch {
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
+    if (frame.isDetached()) return null;
+    try {
+      return await frame.page().context().newCDPSession(frame);
+    } catch {
+      return null;
     }
-    return null;
   }
 
   /** The page navigates its guest view by itself: the native navigation rule may keep it where it is. */
@@ -416,6 +423,7 @@ export class ChromiumRuntime implements Runtime {
     }
     const guest = await this.guestFor(frame);
     if (!guest || guest.isDestroyed()) throw new Error('Not a guest view');
+    if (!guest.session) void this.watchGuestDocuments(frame, false);
     return this.fromGuest(guest, message, frame.url());
   }
 
