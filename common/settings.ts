@@ -41,6 +41,11 @@ export interface TabSleepSettings {
   afterMinutes: number;
 }
 
+export interface StartupSettings {
+  /** Reopen the last run's windows and tabs at start; off starts with one home tab. */
+  restoreSession: boolean;
+}
+
 export interface AppSettings {
   proxy: ProxySettings;
   dns: DnsSettings;
@@ -50,6 +55,7 @@ export interface AppSettings {
   externalLinks: ExternalLinksSettings;
   theme: ThemeSettings;
   tabSleep: TabSleepSettings;
+  startup: StartupSettings;
 }
 
 export const DEFAULT_HOMEPAGE_URL = 'https://app.zarvel.com/';
@@ -70,6 +76,7 @@ export function createDefaultSettings(): AppSettings {
     externalLinks: { useDefaultBrowser: false },
     theme: { mode: 'system' },
     tabSleep: { enabled: true, afterMinutes: DEFAULT_TAB_SLEEP_MINUTES },
+    startup: { restoreSession: true },
   };
 }
 
