@@ -403,6 +403,16 @@ describe('sleeping tabs', () => {
     expect(woken?.destroyed).toBe(true);
   });
 
+  it('leaves a tab that a reloaded page finds asleep without a view until it is shown, and wakes an active one at once', () => {
+    const sleeping = vi.spyOn(appService, 'setTabSleeping');
+    mount([shellTab('a', { isSleeping: true }), shellTab('b', { isSleeping: true })], 'a');
+    expect(views.map((view) => view.options.url)).toEqual(['https://app.zarvel.com/a']);
+    expect(sleeping.mock.calls).toEqual([['a', false]]);
+    activate('b');
+    expect(views.map((view) => view.options.url)).toEqual(['https://app.zarvel.com/a', 'https://app.zarvel.com/b']);
+    expect(sleeping.mock.calls).toEqual([['a', false], ['b', false]]);
+  });
+
   it.each([
     { name: 'playing media', activity: { media: true, input: false } },
     { name: 'unsaved input', activity: { media: false, input: true } },

@@ -82,14 +82,15 @@ export class GuestViewHost {
     bus.on(Events.REFRESH, this.onRefresh);
     this.subscriptions.push(() => bus.off(Events.GO_HOME, this.onGoHome), () => bus.off(Events.REFRESH, this.onRefresh));
 
+    // A shell page that was reloaded finds some tabs asleep: they stay so until shown.
+    if (this.tab.isSleeping === true) {
+      this.sleeping = true;
+      if (this.active) this.becomeActive();
+      return;
+    }
     if (!this.tryAttach()) this.later(ATTACH_RETRY_MS, () => this.tryAttach());
     if (this.active) this.becomeActive();
     else this.planSleep();
-  }
-
-  /** Whether the tab's guest view is asleep. */
-  isSleeping(): boolean {
-    return this.sleeping;
   }
 
   /** The tab record changed. */
