@@ -20,7 +20,7 @@ export interface BenchClient {
 }
 
 export async function startClient(userData: string, env: NodeJS.ProcessEnv): Promise<BenchClient> {
-  if (!process.env.NOBUILD) buildClient();
+  buildClient();
   const runtime = new ChromiumRuntime({ appRoot: projectRoot, userData, env, argv: ['zarvel'], exit: () => undefined });
   const started = startApp(runtime, appHooks);
   await started.ready;
