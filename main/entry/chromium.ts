@@ -4,6 +4,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEV_SERVER_ENV, USER_DATA_ENV } from '../../common/identity';
 import { startApp } from '../app/start';
+import { installLastResort } from '../app/lastResort';
 import { appHooks } from '../app/wiring';
 import { proxyConfigFor } from '../network/proxy';
 import { ChromiumRuntime } from '../platform/chromium/runtime';
@@ -27,6 +28,7 @@ const runtime = new ChromiumRuntime({
   launchProxy: () => proxyConfigFor(createSettingsStore(settingsFileIn(userData)).loadSettings().proxy),
 });
 
+installLastResort();
 startApp(runtime, appHooks, { devServerUrl });
 
 // Ended from a terminal or by the session: quit as from the menu, so windows close and the lock is given up.

@@ -10,7 +10,12 @@ vi.mock('electron', () => import('../platform/electron/testing/fakeElectron'));
 const userData = mkdtempSync(join(tmpdir(), 'zarvel-electron-entry-'));
 const signals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
 const ownSignalListeners = new Map(signals.map((signal) => [signal, process.listeners(signal)]));
+const ownRejectionListeners = process.listeners('unhandledRejection');
 afterAll(() => {
+  // Nor its last-resort handler, which would hide the runner's own.
+  for (const listener of process.listeners('unhandledRejection')) {
+    if (!ownRejectionListeners.includes(listener)) process.off('unhandledRejection', listener);
+  }
   // The entry's quit-on-signal listeners must not outlive the test in this worker.
   for (const signal of signals) {
     for (const listener of process.listeners(signal)) {

@@ -3,6 +3,7 @@ import { app } from 'electron';
 import { PERSISTENT_PARTITION } from '../../common/session';
 import { DEV_SERVER_ENV, USER_DATA_ENV } from '../../common/identity';
 import { startApp } from '../app/start';
+import { installLastResort } from '../app/lastResort';
 import { appHooks } from '../app/wiring';
 import { createElectronRuntime } from '../platform/electron/runtime';
 
@@ -15,6 +16,7 @@ const runtime = createElectronRuntime({ guestPartition: PERSISTENT_PARTITION });
 // Only an unpackaged build follows a development server.
 const devServerUrl = app.isPackaged ? null : env[DEV_SERVER_ENV] || null;
 
+installLastResort();
 startApp(runtime, appHooks, { devServerUrl });
 
 // Ended from a terminal or by the session: quit as from the menu, so windows close and the lock is given up.

@@ -2,6 +2,7 @@ import type { CDPSession, Frame, Page as PlaywrightPage } from 'playwright-core'
 import type { GuestFrameAction, GuestFrameReport } from '../../../common/guestFrames';
 import type { Unsubscribe } from '../events';
 import type { EditCommand, Page, PageEvents, PageKind, PageRuntime, WindowOpenDecision, WindowOpenRequest } from '../pages';
+import { CancellableEvent } from '../support/cancellable';
 import { DeliveryQueue } from './delivery';
 import { RuntimeEvents } from './events';
 import { GuestHistory } from './guestHistory';
@@ -18,6 +19,15 @@ export interface PageHost {
 }
 
 const ZOOM_STEP = 1.2;
+
+function isWebAddress(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
 
 /** Zoom by CSS on the document element: the protocol's zoom would apply to the whole window, guests included. */
 function applyZoom(frame: Frame, level: number): void {
@@ -294,9 +304,20 @@ export class ChromiumGuestPage extends ChromiumPageBase {
     this.go(1);
   }
 
+  /**
+   * A walk through the history loads the entry's address, so it passes the rules any navigation of the page
+   * passes: web addresses only, and the native navigation rule. A load that fails shows Chromium's error page.
+   */
   go(offset: number): void {
     const url = this.history.startTraversal(offset);
-    if (url !== null) this.navigate(url);
+    if (url === null) return;
+    const event = new CancellableEvent();
+    if (isWebAddress(url)) this.emit('will-navigate', event, url);
+    if (!isWebAddress(url) || event.defaultPrevented) {
+      this.history.cancelPending();
+      return;
+    }
+    this.navigate(url).catch((error: unknown) => console.error('Failed to walk the history:', error));
   }
 
   reload(): void {
@@ -353,6 +374,8 @@ export class ChromiumGuestPage extends ChromiumPageBase {
     if (this.destroyed) return;
     switch (report.kind) {
       case 'navigated':
+        // The page may report anything: only an address the runtime saw the frame commit enters the history.
+        if (!report.url.startsWith('chrome-error:') && report.url !== this.frame()?.url()) return;
         this.committed(report.url, report.inPage, report.replace);
         break;
       case 'dom-ready':

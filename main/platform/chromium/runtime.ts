@@ -17,7 +17,8 @@ import { interceptDocuments } from './interception';
 import { localhostAgents } from './localhostAgents';
 import { ChromiumMessaging } from './messaging';
 import { BINDING_NAME, keyCombination, type FrameMessage, type PageScriptConfig } from './page/protocol';
-import { readFrameMessage } from './page/readMessage';
+import { MessageBudget, TOO_MANY_MESSAGES } from './page/budget';
+import { decodeFrameMessage } from './page/readMessage';
 import { ChromiumGuestPage, ChromiumPages, ChromiumShellPage, type PageHost } from './pages';
 import { drawPopupMenu, popupEntries } from './popupMenu';
 import { ChromiumMenus, ChromiumSessions, ChromiumSystem, ChromiumTray, downloadsFolder, operatingSystem } from './services';
@@ -402,8 +403,7 @@ export class ChromiumRuntime implements Runtime {
   // ---- what frames send ----
 
   private async fromFrame(frame: Frame, received: unknown): Promise<unknown> {
-    const message = readFrameMessage(received);
-    if (!message) throw new Error('Malformed message');
+    const message = decodeFrameMessage(received);
     const window = this.windows.fromPlaywrightPage(frame.page());
     if (!window) throw new Error('Not a window of the client');
     if (frame === frame.page().mainFrame()) {
@@ -412,7 +412,17 @@ export class ChromiumRuntime implements Runtime {
     }
     const guest = await this.guestFor(frame);
     if (!guest || guest.isDestroyed()) throw new Error('Not a guest view');
+    if (!this.budgetOf(frame).take()) throw new Error(TOO_MANY_MESSAGES);
     return this.fromGuest(guest, message, frame.url());
+  }
+
+  /** Hosted pages are held to a message rate; the page script holds them to it first, this holds around it. */
+  private readonly budgets = new WeakMap<Frame, MessageBudget>();
+
+  private budgetOf(frame: Frame): MessageBudget {
+    let budget = this.budgets.get(frame);
+    if (!budget) this.budgets.set(frame, (budget = new MessageBudget(() => performance.now())));
+    return budget;
   }
 
   private fromShell(window: ChromiumWindow, message: FrameMessage, frameUrl: string): unknown {
