@@ -117,9 +117,10 @@ describe('saving', () => {
   });
 
   it.each([
-    ['a three-label host adds its last two labels', 'https://www.portal.example.org/home', 'example.org'],
+    ['a three-label host adds its registrable domain', 'https://www.portal.example.org/home', 'example.org'],
+    ['a host under a two-label suffix keeps three labels', 'https://intranet.corp.co.uk/', 'corp.co.uk'],
     ['a single-label host adds itself', 'http://intranet:8080/', 'intranet'],
-    ['an address of four numbers adds its last two', 'http://192.168.1.20/', '1.20'],
+    ['an IP address adds itself whole', 'http://192.168.1.20/', '192.168.1.20'],
     ['host names are compared in lower case', 'https://WWW.Example.COM/', 'example.com'],
   ])('%s, once', (_name, customUrl, domain) => {
     const store = createSettingsStore(file);
