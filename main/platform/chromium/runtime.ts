@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Download, type Frame, type Page as PlaywrightPage } from 'playwright-core';
@@ -91,6 +92,8 @@ export class ChromiumRuntime implements Runtime {
   private readonly shellOrigins = new Set<string>();
   private readonly unclaimed = new Map<number, PlaywrightPage>();
   private readonly pendingWindows = new Map<number, PendingWindow>();
+  /** The windows the client asked Chromium for, by id, with the token each placeholder address carries. */
+  private readonly expectedWindows = new Map<number, string>();
   private readonly guestFrames = new WeakMap<Frame, Promise<ChromiumGuestPage | null>>();
   /** Guests whose own CDP session is being sought, so that one navigation's search is not doubled by the next. */
   private readonly seekingSession = new WeakSet<ChromiumGuestPage>();
@@ -207,7 +210,10 @@ export class ChromiumRuntime implements Runtime {
   }
 
   private placeholderUrl(id: number, background = '#ffffff'): string {
-    const query = new URLSearchParams({ id: String(id), background });
+    // Only the client knows a window's token: a page that opens the placeholder address gets no window.
+    const token = randomUUID();
+    this.expectedWindows.set(id, token);
+    const query = new URLSearchParams({ id: String(id), background, token });
     return `${this.server.origin}${PLACEHOLDER_PATH}?${query}`;
   }
 
@@ -261,12 +267,13 @@ export class ChromiumRuntime implements Runtime {
 
   /** Every new Chromium page: a window's placeholder, or something no window asked for, which is closed. */
   private async pageOpened(page: PlaywrightPage): Promise<void> {
-    const id = await this.windowIdOf(page);
+    const id = await this.clientWindowOf(page);
     if (id === null) {
       console.log('Closed a window the client did not open:', page.url());
       await page.close().catch(() => undefined);
       return;
     }
+    this.expectedWindows.delete(id);
     const pending = this.pendingWindows.get(id);
     if (pending) {
       this.pendingWindows.delete(id);
@@ -276,18 +283,27 @@ export class ChromiumRuntime implements Runtime {
     }
   }
 
-  private async windowIdOf(page: PlaywrightPage): Promise<number | null> {
+  /**
+   * The one decision on a new Chromium page: it may live only as the placeholder of a window the client asked
+   * for, carrying the token it was given; the window's id then, else null. While the client opens no window,
+   * every new page is refused at once.
+   */
+  private async clientWindowOf(page: PlaywrightPage): Promise<number | null> {
+    if (this.expectedWindows.size === 0) return null;
     const read = () => {
       try {
         const url = new URL(page.url());
         if (!this.shellOrigins.has(url.origin) || url.pathname !== PLACEHOLDER_PATH) return null;
         const id = Number(url.searchParams.get('id'));
-        return Number.isInteger(id) && id > 0 ? id : null;
+        const token = url.searchParams.get('token');
+        return Number.isInteger(id) && token !== null && this.expectedWindows.get(id) === token ? id : null;
       } catch {
         return null;
       }
     };
-    if (read() === null) await page.waitForURL(() => read() !== null, { waitUntil: 'commit', timeout: 10_000 }).catch(() => undefined);
+    // A pop-up starts on an empty document; its first address decides.
+    const blank = () => page.url() === '' || page.url() === 'about:blank';
+    if (blank()) await page.waitForURL(() => !blank(), { waitUntil: 'commit', timeout: 10_000 }).catch(() => undefined);
     return read();
   }
 
