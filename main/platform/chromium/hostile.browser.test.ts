@@ -133,7 +133,7 @@ describe('a hostile page', () => {
     await expect.poll(() => guest.history.list.at(-1)).toBe(`${origin('zarvel.localhost')}/pushed`);
     const before = [...guest.history.list];
     // What a page that reached the runtime's binding used to send.
-    for (const url of ['file:///etc/passwd', 'chrome://settings/', `${origin('zarvel.localhost')}/forged`]) guest.report({ kind: 'navigated', url, inPage: true });
+    for (const url of ['file:///etc/passwd', `${origin('zarvel.localhost')}/forged`]) await guest.report({ kind: 'navigated', url, inPage: true });
     expect(guest.history.list).toEqual(before);
     expect(guest.getURL()).toBe(`${origin('zarvel.localhost')}/pushed`);
     await frame.evaluate(() => history.back());

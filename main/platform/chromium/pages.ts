@@ -19,6 +19,10 @@ export interface PageHost {
 }
 
 const ZOOM_STEP = 1.2;
+/** How long a page's navigation report waits for the runtime to see the commit it tells of. */
+const COMMIT_WAIT_MS = 1000;
+/** Documents that never become history entries: a new frame's empty first one and Chromium's error pages. */
+const NOT_ADDRESSES = /^(about:blank$|chrome-error:)/;
 
 function isWebAddress(url: string): boolean {
   try {
@@ -369,13 +373,21 @@ export class ChromiumGuestPage extends ChromiumPageBase {
     }
   }
 
+  /** Reports are taken in the order they came, each once the one before is done. */
+  private reports: Promise<void> = Promise.resolve();
+
   /** A report of the frame: updates what the page knows, raises the native events, and goes on to the shell. */
-  report(report: GuestFrameReport): void {
+  report(report: GuestFrameReport): Promise<void> {
+    this.reports = this.reports.then(() => this.take(report)).catch((error: unknown) => console.error('Failed to take a guest report:', error));
+    return this.reports;
+  }
+
+  private async take(report: GuestFrameReport): Promise<void> {
+    // The page may report anything: only an address the runtime saw the frame commit enters the history.
+    if (report.kind === 'navigated' && !NOT_ADDRESSES.test(report.url) && !(await this.sawCommit(report.url))) return;
     if (this.destroyed) return;
     switch (report.kind) {
       case 'navigated':
-        // The page may report anything: only an address the runtime saw the frame commit enters the history.
-        if (!report.url.startsWith('chrome-error:') && report.url !== this.frame()?.url()) return;
         this.committed(report.url, report.inPage, report.replace);
         break;
       case 'dom-ready':
@@ -390,6 +402,14 @@ export class ChromiumGuestPage extends ChromiumPageBase {
         break;
     }
     void this.shell.deliver({ kind: 'guest-report', key: this.key, report });
+  }
+
+  /** Whether the frame shows `url` as the runtime sees it; the page's report may come a moment before Chromium's. */
+  private async sawCommit(url: string): Promise<boolean> {
+    const frame = this.frame();
+    if (!frame) return false;
+    if (frame.url() !== url) await frame.waitForURL((shown) => shown.href === url, { waitUntil: 'commit', timeout: COMMIT_WAIT_MS }).catch(() => undefined);
+    return frame.url() === url;
   }
 
   private committed(url: string, inPage: boolean, replace?: boolean): void {

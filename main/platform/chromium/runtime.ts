@@ -477,7 +477,7 @@ export class ChromiumRuntime implements Runtime {
         if (!allowed(message.channel)) throw new Error(`Channel not allowed: ${message.channel}`);
         return this.messaging.dispatchInvoke(sender, message.channel, message.values);
       case 'report':
-        guest.report(message.report);
+        void guest.report(message.report);
         return undefined;
       // A guest never opens a window: the native rule turns the request into a tab or the system browser.
       case 'window-open':
