@@ -114,18 +114,37 @@ export class ElectronWindow extends BoundEvents<BrowserWindow, WindowEvents> imp
   }
 }
 
+/** What a guest view may start on: a web address (or the empty page it shows before one). */
+function mayAttachAt(src: string | undefined): boolean {
+  if (src === undefined || src === '' || src === 'about:blank') return true;
+  try {
+    const { protocol } = new URL(src);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
 /**
- * Every guest view the shell page embeds gets the hosted-page bridge, a sandbox and no system access, whatever the
- * page asked for: a shell page led astray cannot hand a hosted page more than the bridge.
+ * Every guest view the shell page embeds gets the hosted-page bridge, a sandbox, no system access and the guests'
+ * own session, whatever the page asked for: a shell page led astray cannot hand a hosted page more than the
+ * bridge, nor show a local file or a page of the client's in one.
  */
-function confineGuestViews(contents: WebContents, hostedBridge: string): void {
-  contents.on('will-attach-webview', (_event, webPreferences) => {
-    webPreferences.preload = hostedBridge;
+function confineGuestViews(contents: WebContents, paths: ElectronWindowPaths): void {
+  contents.on('will-attach-webview', (event, webPreferences, params) => {
+    if (!mayAttachAt(params.src)) {
+      console.warn('Refused a guest view for:', params.src);
+      event.preventDefault();
+      return;
+    }
+    webPreferences.preload = paths.hostedBridge;
     webPreferences.contextIsolation = true;
     webPreferences.nodeIntegration = false;
     webPreferences.nodeIntegrationInSubFrames = false;
     webPreferences.sandbox = true;
     webPreferences.webviewTag = false;
+    delete webPreferences.partition;
+    params.partition = paths.guestPartition;
   });
 }
 
@@ -133,6 +152,8 @@ export interface ElectronWindowPaths {
   /** The packaged shell page (an HTML file). */
   shellPage: string;
   hostedBridge: string;
+  /** The one session every guest view runs in. */
+  guestPartition: string;
 }
 
 export class ElectronWindows implements WindowRuntime {
@@ -155,7 +176,7 @@ export class ElectronWindows implements WindowRuntime {
 
   createWindow(options: WindowOptions): NativeWindow {
     const browserWindow = new BrowserWindow(toBrowserWindowOptions(options));
-    confineGuestViews(browserWindow.webContents, this.paths.hostedBridge);
+    confineGuestViews(browserWindow.webContents, this.paths);
     return this.windowOf(browserWindow);
   }
 

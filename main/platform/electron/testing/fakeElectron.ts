@@ -63,12 +63,20 @@ function fakeSession(partition: string): FakeSession {
   return found;
 }
 
+export interface FakeFrame {
+  url: string;
+  processId: number;
+  routingId: number;
+}
+
 export class FakeWebContents extends EventEmitter {
   readonly id = nextContentsId++;
   readonly sent: { channel: string; args: unknown[] }[] = [];
   readonly downloads: string[] = [];
   readonly calls: string[] = [];
   hostWebContents: FakeWebContents | null = null;
+  /** The page's top frame, as an IPC event's `senderFrame` names it. */
+  readonly mainFrame: FakeFrame = { url: '', processId: 1, routingId: this.id };
   windowOpenHandler: ((details: { url: string; frameName: string; disposition: string }) => { action: string }) | null = null;
   url = '';
   private destroyed = false;
