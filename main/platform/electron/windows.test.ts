@@ -32,8 +32,9 @@ describe('createWindow', () => {
         preload: '/app/dist/bridge/shell-preload.cjs',
         contextIsolation: true,
         nodeIntegration: false,
-        sandbox: false,
+        sandbox: true,
         webviewTag: true,
+        additionalArguments: ['--zarvel-hosted-bridge=/app/dist/bridge/hosted-preload.cjs'],
       },
     });
   });

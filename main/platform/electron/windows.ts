@@ -1,4 +1,5 @@
 import { BrowserWindow, type WebContents } from 'electron';
+import { HOSTED_BRIDGE_SWITCH } from '../../../common/identity';
 import type { Page } from '../pages';
 import type { NativeWindow, WindowEvents, WindowOptions, WindowRuntime } from '../windows';
 import { BoundEvents, listen, type EventBinders } from './events';
@@ -19,7 +20,7 @@ const windowEvents: EventBinders<BrowserWindow, WindowEvents> = {
   focus: plain('focus'),
 };
 
-function toBrowserWindowOptions(options: WindowOptions): Electron.BrowserWindowConstructorOptions {
+function toBrowserWindowOptions(options: WindowOptions, hostedBridge: string): Electron.BrowserWindowConstructorOptions {
   return {
     width: options.width,
     height: options.height,
@@ -36,6 +37,7 @@ function toBrowserWindowOptions(options: WindowOptions): Electron.BrowserWindowC
       nodeIntegration: options.nodeIntegration,
       sandbox: options.sandbox,
       webviewTag: options.webviewTag,
+      additionalArguments: [`${HOSTED_BRIDGE_SWITCH}${hostedBridge}`],
     },
   };
 }
@@ -175,7 +177,7 @@ export class ElectronWindows implements WindowRuntime {
   }
 
   createWindow(options: WindowOptions): NativeWindow {
-    const browserWindow = new BrowserWindow(toBrowserWindowOptions(options));
+    const browserWindow = new BrowserWindow(toBrowserWindowOptions(options, this.paths.hostedBridge));
     confineGuestViews(browserWindow.webContents, this.paths);
     return this.windowOf(browserWindow);
   }
