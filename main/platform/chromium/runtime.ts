@@ -18,7 +18,7 @@ import { interceptDocuments } from './interception';
 import { localhostAgents } from './localhostAgents';
 import { ChromiumMessaging } from './messaging';
 import { BINDING_NAME, keyCombination, type FrameMessage, type PageScriptConfig } from './page/protocol';
-import { MessageBudget, TOO_MANY_MESSAGES } from './page/budget';
+import { MessageBudget, TOO_MANY_MESSAGES } from '../support/messageLimits';
 import { decodeFrameMessage } from './page/readMessage';
 import { ChromiumGuestPage, ChromiumPages, ChromiumShellPage, type PageHost } from './pages';
 import { drawPopupMenu, popupEntries } from './popupMenu';

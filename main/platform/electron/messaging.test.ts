@@ -83,3 +83,21 @@ describe('calls from pages', () => {
     expect(() => runtime.messaging.handle('ask', () => 2)).not.toThrow();
   });
 });
+
+describe('floods and huge messages from hosted pages', () => {
+  it('refuses a guest what goes over its rate or the size limit, and hands on the rest', async () => {
+    const { runtime, contents } = setup();
+    const heard = vi.fn();
+    runtime.messaging.on('note', heard);
+    runtime.messaging.handle('ask', () => 'answer');
+    const event = () => ipcEvent(contents, () => contents.mainFrame);
+    await expect(fake.ipcMain.invoke('ask', event(), 'x'.repeat(2 * 1024 * 1024))).rejects.toThrow('Message too large');
+    for (let i = 0; i < 5_000; i++) fake.ipcMain.emit('note', event(), i);
+    expect(heard.mock.calls.length).toBeGreaterThan(900);
+    expect(heard.mock.calls.length).toBeLessThan(1_100);
+    await expect(fake.ipcMain.invoke('ask', event())).rejects.toThrow('Too many messages');
+    // A shell page is the client's own and is not held to a rate.
+    const shell = new fake.BrowserWindow({}).webContents;
+    await expect(fake.ipcMain.invoke('ask', ipcEvent(shell, () => shell.mainFrame))).resolves.toBe('answer');
+  });
+});

@@ -14,8 +14,6 @@ export const BINDING_NAME = '__zarvelRuntime';
  */
 export const PLAYWRIGHT_BINDING = '__playwright__binding__';
 export const PLAYWRIGHT_CONTROLLER = '__playwright__binding__controller__';
-/** The largest message a frame may send, as encoded text (a download list or a settings record is far smaller). */
-export const MESSAGE_LIMIT = 1024 * 1024;
 /** Where the page script receives what the runtime delivers. */
 export const DELIVER_NAME = '__zarvelDeliver';
 

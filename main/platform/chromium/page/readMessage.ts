@@ -1,7 +1,7 @@
 import type { GuestFrameAction, GuestFrameReport } from '../../../../common/guestFrames';
 import type { ContextMenuParams, KeyInput, WindowOpenRequest } from '../../pages';
-import { MESSAGE_TOO_LARGE } from './budget';
-import { MESSAGE_LIMIT, type FrameMessage } from './protocol';
+import { MESSAGE_LIMIT, MESSAGE_TOO_LARGE } from '../../support/messageLimits';
+import type { FrameMessage } from './protocol';
 
 type Fields = Record<string, unknown>;
 
