@@ -1,0 +1,70 @@
+// A hosted page floods its bridge (10,000 calls, 10,000 log messages, and one 50 MB message) on the Chromium
+// runtime. The native side's heap is measured before, at its peak during the flood and after it, each after a
+// collection: after the flood it must be back near where it started (the baseline, measured in the same run).
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import type { ChromiumRuntime } from '../main/platform/chromium/runtime';
+import { chromiumDriver } from '../main/platform/chromium/testing/drivers';
+
+const CALLS = 10_000;
+
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
+
+function heapMb(): number {
+  collect();
+  collect();
+  return process.memoryUsage().heapUsed / 1024 / 1024;
+}
+
+type Scope = { zarvelIpcRenderer: { invoke(channel: string, ...values: unknown[]): Promise<unknown>; send(channel: string, ...values: unknown[]): void } };
+
+export default async function floodBench(): Promise<void> {
+  const server = http.createServer((_request, response) => response.writeHead(200, { 'content-type': 'text/html' }).end('<title>flood</title>'));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const driver = await chromiumDriver();
+  try {
+    const runtime = driver.runtime as ChromiumRuntime;
+    runtime.messaging.handle('zarvel:get-app-version', () => '2.0.4');
+    runtime.messaging.on('zarvel:log', () => undefined);
+    const window = await driver.openWindow();
+    const url = `http://zarvel-bench.localhost:${(server.address() as AddressInfo).port}/`;
+    const guest = await driver.addGuest(window, url);
+    await driver.settled(guest, url);
+    const frame = runtime.guestPage(guest)?.frame();
+    if (!frame) throw new Error('The guest has no frame');
+    await frame.evaluate(() => (globalThis as unknown as Scope).zarvelIpcRenderer.invoke('zarvel:get-app-version'));
+
+    const start = heapMb();
+    let peak = start;
+    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().heapUsed / 1024 / 1024)), 20);
+    const outcome = await frame.evaluate(async (calls) => {
+      const bridge = (globalThis as unknown as Scope).zarvelIpcRenderer;
+      const huge = 'x'.repeat(50 * 1024 * 1024);
+      const big = await bridge.invoke('zarvel:get-app-version', huge).then(() => 'answered', (error: Error) => error.message);
+      for (let i = 0; i < calls; i++) bridge.send('zarvel:log', `line ${i}`, huge.slice(0, 1000));
+      const results = await Promise.allSettled(Array.from({ length: calls }, () => bridge.invoke('zarvel:get-app-version')));
+      return { big, refused: results.filter((result) => result.status === 'rejected').length };
+    }, CALLS);
+    clearInterval(sampler);
+    // The page's budget fills again; the next call is answered as before the flood.
+    const afterCall = performance.now();
+    for (;;) {
+      const answered = await frame.evaluate(() => (globalThis as unknown as Scope).zarvelIpcRenderer.invoke('zarvel:get-app-version').then(() => true, () => false));
+      if (answered || performance.now() - afterCall > 10_000) break;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    const after = heapMb();
+
+    console.log(`flood of ${CALLS} calls, ${CALLS} log messages and one 50 MB message: ${outcome.refused} calls refused, the 50 MB one: ${outcome.big}`);
+    console.log(`native heap at its peak during the flood: ${peak.toFixed(1)} MB`);
+    console.log(`native heap after the flood: ${after.toFixed(1)} MB`);
+    console.log(`native heap before the flood (baseline): ${start.toFixed(1)} MB`);
+    console.log(`ratio: ${(after / start).toFixed(2)}x`);
+  } finally {
+    await driver.dispose();
+    server.close();
+  }
+}
