@@ -1,9 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../../demo/server';
+import { startOwnDisplay, type OwnDisplay } from '../../../scripts/display.mjs';
 import { startApp } from '../../app/start';
 import { appHooks } from '../../app/wiring';
 import { ChromiumRuntime } from './runtime';
@@ -11,15 +11,9 @@ import { programOnPath } from './browser';
 import { buildPageScript, buildShellPage, projectRoot } from './testing/build';
 
 /** A display of our own when the machine has Xvfb and no display: the windows are real app windows then. */
-async function startDisplay(): Promise<{ display: string; server: ChildProcess } | null> {
-  if (process.env.DISPLAY || !programOnPath(process.env.PATH ?? '', 'Xvfb')) return null;
-  const server = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', '1280x900x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'pipe', 'ignore'] });
-  const display = await new Promise<string | null>((resolve) => {
-    server.stdout?.once('data', (chunk: Buffer) => resolve(`:${chunk.toString().trim()}`));
-    server.once('error', () => resolve(null));
-    server.once('exit', () => resolve(null));
-  });
-  return display ? { display, server } : null;
+function startDisplay(): Promise<OwnDisplay | null> {
+  if (process.env.DISPLAY || !programOnPath(process.env.PATH ?? '', 'Xvfb')) return Promise.resolve(null);
+  return startOwnDisplay();
 }
 
 let work: string;
@@ -41,7 +35,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await demo?.close();
-  display?.server.kill();
+  display?.stop();
   rmSync(work, { recursive: true, force: true });
 });
 
@@ -69,8 +63,9 @@ async function startClient(userData: string) {
   await window.opened;
   const page = window.page.playwrightPage;
   if (!page) throw new Error('The window has no page');
-  const tabs = () => started.services.windowManager.getTabManager(window)?.getAllTabs() ?? [];
-  return { runtime, page, tabs, active: () => page.frameLocator('.guest-host--active iframe') };
+  const model = () => started.services.windowManager.getTabManager(window);
+  const tabs = () => model()?.getAllTabs() ?? [];
+  return { runtime, page, tabs, model, active: () => page.frameLocator('.guest-host--active iframe') };
 }
 
 it('on the demo: links and window.open make tabs, downloads land with the session\'s cookies, copied text reaches the clipboard, the sign-in survives a restart', async () => {
@@ -103,6 +98,10 @@ it('on the demo: links and window.open make tabs, downloads land with the sessio
   await first.runtime.app.quitAndWait();
 
   const again = await startClient(userData);
+  // The tabs come back with the sign-in: the home tab shows the account.
+  await expect.poll(() => again.tabs().length, { timeout: 20_000 }).toBe(3);
+  const homeTab = again.tabs()[0];
+  if (homeTab) again.model()?.switchTab(homeTab.id);
   await again.active().locator('#account', { hasText: 'Signed in as demo' }).waitFor({ timeout: 20_000 });
   await again.runtime.app.quitAndWait();
 });
@@ -115,7 +114,8 @@ it('shows the demo workspace as the home tab inside the tab strip window, then q
   const home = client.active();
   await home.locator('h1', { hasText: 'Zarvel workspace' }).waitFor({ timeout: 20_000 });
   await home.locator('#bridge-status', { hasText: 'Desktop bridge 2.0.0 is ready: true' }).waitFor({ timeout: 10_000 });
-  expect(client.tabs()).toMatchObject([{ isHome: true, url: demo.homeUrl, title: 'Zarvel workspace' }]);
+  // The tab's title arrives from the guest view a moment after the page shows its heading.
+  await expect.poll(() => client.tabs(), { timeout: 10_000 }).toMatchObject([{ isHome: true, url: demo.homeUrl, title: 'Zarvel workspace' }]);
 
   mkdirSync(join(projectRoot, 'artifacts'), { recursive: true });
   await client.page.screenshot({ path: join(projectRoot, 'artifacts', 'demo-home.png') });

@@ -1,7 +1,7 @@
 import { BrowserWindow, type WebContents } from 'electron';
 import { HOSTED_BRIDGE_SWITCH } from '../../../common/identity';
 import type { Page } from '../pages';
-import type { NativeWindow, WindowEvents, WindowOptions, WindowRuntime } from '../windows';
+import type { NativeWindow, WindowBounds, WindowEvents, WindowOptions, WindowRuntime } from '../windows';
 import { BoundEvents, listen, type EventBinders } from './events';
 import { contentsOf, type ElectronPage, type ElectronPages } from './pages';
 
@@ -24,6 +24,7 @@ function toBrowserWindowOptions(options: WindowOptions, hostedBridge: string): E
   return {
     width: options.width,
     height: options.height,
+    ...(options.x !== undefined && options.y !== undefined && { x: options.x, y: options.y }),
     show: options.show,
     frame: options.frame,
     titleBarStyle: options.titleBarStyle,
@@ -104,6 +105,10 @@ export class ElectronWindow extends BoundEvents<BrowserWindow, WindowEvents> imp
   }
   setAlwaysOnTop(flag: boolean): void {
     this.browserWindow.setAlwaysOnTop(flag);
+  }
+  getBounds(): Promise<WindowBounds | null> {
+    // The normal bounds, so that a maximised window comes back maximised over its old place.
+    return Promise.resolve(this.browserWindow.isDestroyed() ? null : this.browserWindow.getNormalBounds());
   }
   close(): void {
     this.browserWindow.close();
