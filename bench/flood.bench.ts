@@ -5,6 +5,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
+import { HostedChannels } from '../common/messages';
 import type { ChromiumRuntime } from '../main/platform/chromium/runtime';
 import { chromiumDriver } from '../main/platform/chromium/testing/drivers';
 
@@ -27,32 +28,36 @@ export default async function floodBench(): Promise<void> {
   const driver = await chromiumDriver();
   try {
     const runtime = driver.runtime as ChromiumRuntime;
-    runtime.messaging.handle('zarvel:get-app-version', () => '2.0.4');
-    runtime.messaging.on('zarvel:log', () => undefined);
+    const { GET_APP_VERSION: version, LOG: log } = HostedChannels;
+    runtime.messaging.handle(version, () => '2.0.4');
+    runtime.messaging.on(log, () => undefined);
     const window = await driver.openWindow();
     const url = `http://zarvel-bench.localhost:${(server.address() as AddressInfo).port}/`;
     const guest = await driver.addGuest(window, url);
     await driver.settled(guest, url);
     const frame = runtime.guestPage(guest)?.frame();
     if (!frame) throw new Error('The guest has no frame');
-    await frame.evaluate(() => (globalThis as unknown as Scope).zarvelIpcRenderer.invoke('zarvel:get-app-version'));
+    await frame.evaluate((channel) => (globalThis as unknown as Scope).zarvelIpcRenderer.invoke(channel), version);
 
     const start = heapMb();
     let peak = start;
     const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().heapUsed / 1024 / 1024)), 20);
-    const outcome = await frame.evaluate(async (calls) => {
-      const bridge = (globalThis as unknown as Scope).zarvelIpcRenderer;
-      const huge = 'x'.repeat(50 * 1024 * 1024);
-      const big = await bridge.invoke('zarvel:get-app-version', huge).then(() => 'answered', (error: Error) => error.message);
-      for (let i = 0; i < calls; i++) bridge.send('zarvel:log', `line ${i}`, huge.slice(0, 1000));
-      const results = await Promise.allSettled(Array.from({ length: calls }, () => bridge.invoke('zarvel:get-app-version')));
-      return { big, refused: results.filter((result) => result.status === 'rejected').length };
-    }, CALLS);
+    const outcome = await frame.evaluate(
+      async ([calls, call, send]) => {
+        const bridge = (globalThis as unknown as Scope).zarvelIpcRenderer;
+        const huge = 'x'.repeat(50 * 1024 * 1024);
+        const big = await bridge.invoke(call, huge).then(() => 'answered', (error: Error) => error.message);
+        for (let i = 0; i < calls; i++) bridge.send(send, `line ${i}`, huge.slice(0, 1000));
+        const results = await Promise.allSettled(Array.from({ length: calls }, () => bridge.invoke(call)));
+        return { big, refused: results.filter((result) => result.status === 'rejected').length };
+      },
+      [CALLS, version, log] as const,
+    );
     clearInterval(sampler);
     // The page's budget fills again; the next call is answered as before the flood.
     const afterCall = performance.now();
     for (;;) {
-      const answered = await frame.evaluate(() => (globalThis as unknown as Scope).zarvelIpcRenderer.invoke('zarvel:get-app-version').then(() => true, () => false));
+      const answered = await frame.evaluate((channel) => (globalThis as unknown as Scope).zarvelIpcRenderer.invoke(channel).then(() => true, () => false), version);
       if (answered || performance.now() - afterCall > 10_000) break;
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
