@@ -4,6 +4,7 @@ import type { Unsubscribe } from '../events';
 import type { EditCommand, Page, PageEvents, PageKind, PageRuntime, WindowOpenDecision, WindowOpenRequest } from '../pages';
 import { NO_MATCHES, type FindOptions, type FindResult } from '../../../common/find';
 import { CancellableEvent } from '../support/cancellable';
+import { isWebAddress } from '../support/webAddress';
 import { DeliveryQueue } from './delivery';
 import { FrameFinder } from './findInFrames';
 import { RuntimeEvents } from './events';
@@ -26,14 +27,6 @@ const COMMIT_WAIT_MS = 1000;
 /** Documents that never become history entries: a new frame's empty first one and Chromium's error pages. */
 const NOT_ADDRESSES = /^(about:blank$|chrome-error:)/;
 
-function isWebAddress(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
 
 /** Zoom by CSS on the document element: the protocol's zoom would apply to the whole window, guests included. */
 function applyZoom(frame: Frame, level: number): void {

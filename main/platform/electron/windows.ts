@@ -2,6 +2,7 @@ import { BrowserWindow, type WebContents } from 'electron';
 import { HOSTED_BRIDGE_SWITCH } from '../../../common/identity';
 import type { Page } from '../pages';
 import type { NativeWindow, WindowBounds, WindowEvents, WindowOptions, WindowRuntime } from '../windows';
+import { isWebAddress } from '../support/webAddress';
 import { BoundEvents, listen, type EventBinders } from './events';
 import { contentsOf, type ElectronPage, type ElectronPages } from './pages';
 
@@ -123,13 +124,7 @@ export class ElectronWindow extends BoundEvents<BrowserWindow, WindowEvents> imp
 
 /** What a guest view may start on: a web address (or the empty page it shows before one). */
 function mayAttachAt(src: string | undefined): boolean {
-  if (src === undefined || src === '' || src === 'about:blank') return true;
-  try {
-    const { protocol } = new URL(src);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
+  return src === undefined || src === '' || src === 'about:blank' || isWebAddress(src);
 }
 
 /**
