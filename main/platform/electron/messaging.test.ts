@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { MessageSender } from '../ipc';
 import * as fake from './testing/fakeElectron';
 import { createTestRuntime } from './testing/runtime';
@@ -86,6 +86,9 @@ describe('calls from pages', () => {
 
 describe('floods and huge messages from hosted pages', () => {
   it('refuses a guest what goes over its rate or the size limit, and hands on the rest', async () => {
+    // Time stands still: the budget fills again only as time passes.
+    vi.useFakeTimers({ toFake: ['performance'] });
+    onTestFinished(() => void vi.useRealTimers());
     const { runtime, contents } = setup();
     const heard = vi.fn();
     runtime.messaging.on('note', heard);
@@ -93,9 +96,10 @@ describe('floods and huge messages from hosted pages', () => {
     const event = () => ipcEvent(contents, () => contents.mainFrame);
     await expect(fake.ipcMain.invoke('ask', event(), 'x'.repeat(2 * 1024 * 1024))).rejects.toThrow('Message too large');
     for (let i = 0; i < 5_000; i++) fake.ipcMain.emit('note', event(), i);
-    expect(heard.mock.calls.length).toBeGreaterThan(900);
-    expect(heard.mock.calls.length).toBeLessThan(1_100);
+    expect(heard.mock.calls.length).toBe(999);
     await expect(fake.ipcMain.invoke('ask', event())).rejects.toThrow('Too many messages');
+    vi.advanceTimersByTime(1000);
+    await expect(fake.ipcMain.invoke('ask', event())).resolves.toBe('answer');
     // A shell page is the client's own and is not held to a rate.
     const shell = new fake.BrowserWindow({}).webContents;
     await expect(fake.ipcMain.invoke('ask', ipcEvent(shell, () => shell.mainFrame))).resolves.toBe('answer');
