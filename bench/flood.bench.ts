@@ -37,7 +37,11 @@ export default async function floodBench(): Promise<void> {
     await driver.settled(guest, url);
     const frame = runtime.guestPage(guest)?.frame();
     if (!frame) throw new Error('The guest has no frame');
-    await frame.evaluate((channel) => (globalThis as unknown as Scope).zarvelIpcRenderer.invoke(channel), version);
+    const call = () => frame.evaluate((channel) => (globalThis as unknown as Scope).zarvelIpcRenderer.invoke(channel).then(() => true, () => false), version);
+    await call();
+    const quiet = performance.now();
+    await call();
+    const quietMs = performance.now() - quiet;
 
     const start = heapMb();
     let peak = start;
@@ -54,13 +58,11 @@ export default async function floodBench(): Promise<void> {
       [CALLS, version, log] as const,
     );
     clearInterval(sampler);
-    // The page's budget fills again; the next call is answered as before the flood.
-    const afterCall = performance.now();
-    for (;;) {
-      const answered = await frame.evaluate((channel) => (globalThis as unknown as Scope).zarvelIpcRenderer.invoke(channel).then(() => true, () => false), version);
-      if (answered || performance.now() - afterCall > 10_000) break;
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
+    // The first call after the flood, once the page's budget has a message again (at 500 a second, 2 ms).
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    const next = performance.now();
+    const answered = await call();
+    const nextMs = performance.now() - next;
     const after = heapMb();
 
     console.log(`flood of ${CALLS} calls, ${CALLS} log messages and one 50 MB message: ${outcome.refused} calls refused, the 50 MB one: ${outcome.big}`);
@@ -68,6 +70,9 @@ export default async function floodBench(): Promise<void> {
     console.log(`native heap after the flood: ${after.toFixed(1)} MB`);
     console.log(`native heap before the flood (baseline): ${start.toFixed(1)} MB`);
     console.log(`ratio: ${(after / start).toFixed(2)}x`);
+    console.log(`the next call after the flood: ${nextMs.toFixed(1)} ms (${answered ? 'answered' : 'refused'})`);
+    console.log(`a call before the flood (baseline): ${quietMs.toFixed(1)} ms`);
+    console.log(`ratio: ${(nextMs / quietMs).toFixed(1)}x`);
   } finally {
     await driver.dispose();
     server.close();
