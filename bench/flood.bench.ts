@@ -1,6 +1,7 @@
 // A hosted page floods its bridge (10,000 calls, 10,000 log messages, and one 50 MB message) on the Chromium
 // runtime. The native side's heap is measured before, at its peak during the flood and after it, each after a
 // collection: after the flood it must be back near where it started (the baseline, measured in the same run).
+// The first call after the flood is timed against one before it: a flood must leave no backlog behind.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { setFlagsFromString } from 'node:v8';
