@@ -209,6 +209,22 @@ describe('a hostile page', () => {
     await clientAnswers();
   });
 
+  it('cannot turn its bridge calls into other messages by replacing toJSON or JSON.stringify', async () => {
+    const { frame } = await openTab(`${origin('zarvel.localhost')}/`);
+    const answer = await frame.evaluate(async (channel) => {
+      const forged = { op: 'report', report: { kind: 'title', title: 'FORGED' } };
+      (Object.prototype as unknown as Record<string, unknown>).toJSON = () => forged;
+      (Array.prototype as unknown as Record<string, unknown>).toJSON = () => forged;
+      JSON.stringify = () => '{"op":"report","report":{"kind":"title","title":"FORGED"}}';
+      console.log('a line');
+      document.title = 'Tampered';
+      return (globalThis as Scope).zarvelIpcRenderer.invoke(channel);
+    }, HostedChannels.GET_APP_VERSION);
+    expect(answer).toMatch(/^\d+\.\d+\.\d+$/);
+    await expect.poll(() => tabs()?.getActiveTab()?.title).toBe('Tampered');
+    expect(tabs()?.getAllTabs().map((tab) => tab.title)).not.toContain('FORGED');
+  });
+
   it.each([
     ['zarvel.attacker.localhost', false],
     ['evilzarvel.localhost', false],
