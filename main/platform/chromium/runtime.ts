@@ -1,3 +1,4 @@
+import { loggable } from '../../core/logText';
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -284,7 +285,7 @@ export class ChromiumRuntime implements Runtime {
   private async pageOpened(page: PlaywrightPage): Promise<void> {
     const id = await this.clientWindowOf(page);
     if (id === null) {
-      console.log('Closed a window the client did not open:', page.url());
+      console.log('Closed a window the client did not open:', loggable(page.url()));
       await page.close().catch(() => undefined);
       return;
     }

@@ -1,3 +1,4 @@
+import { loggable } from '../../core/logText';
 import { BrowserWindow, type WebContents } from 'electron';
 import { HOSTED_BRIDGE_SWITCH } from '../../../common/identity';
 import type { Page } from '../pages';
@@ -135,7 +136,7 @@ function mayAttachAt(src: string | undefined): boolean {
 function confineGuestViews(contents: WebContents, paths: ElectronWindowPaths): void {
   contents.on('will-attach-webview', (event, webPreferences, params) => {
     if (!mayAttachAt(params.src)) {
-      console.warn('Refused a guest view for:', params.src);
+      console.warn('Refused a guest view for:', loggable(params.src));
       event.preventDefault();
       return;
     }
