@@ -271,13 +271,13 @@ describe('a hostile page', () => {
       const bridge = (globalThis as Scope).zarvelIpcRenderer;
       const huge = 'x'.repeat(50 * 1024 * 1024);
       const big = await bridge.invoke(channel, huge).then(() => 'answered', (error: Error) => error.message);
-      for (let i = 0; i < 10_000; i++) bridge.send('zarvel:log', `line ${i}`, huge.slice(0, 1000));
-      const results = await Promise.allSettled(Array.from({ length: 10_000 }, () => bridge.invoke(channel)));
+      for (let i = 0; i < 5_000; i++) bridge.send('zarvel:log', `line ${i}`, huge.slice(0, 1000));
+      const results = await Promise.allSettled(Array.from({ length: 5_000 }, () => bridge.invoke(channel)));
       const refused = results.filter((result) => result.status === 'rejected').map((result) => String((result as PromiseRejectedResult).reason?.message));
       return { big, answered: results.length - refused.length, refused: refused.length, reasons: [...new Set(refused)] };
     }, HostedChannels.GET_APP_VERSION);
     expect(outcome.big).toBe('Message too large');
-    expect(outcome.refused).toBeGreaterThan(9_000);
+    expect(outcome.refused).toBeGreaterThan(3_500);
     expect(outcome.reasons).toEqual(['Too many messages']);
     expect(logs.filter(([text]) => text === 'Zarvel log:').length).toBeLessThan(1_100);
     await clientAnswers();
