@@ -12,15 +12,17 @@ import type { Runtime } from '../runtime';
 import type { ProxyConfig } from '../sessions';
 import type { WindowOptions } from '../windows';
 import { ChromiumApp } from './app';
+import { CHROMIUM_BROWSER_KEYS } from './browserKeys';
 import { prepareProfile, findChromium, launchArgs, programOnPath } from './browser';
 import { ChromiumDesktop } from './desktop';
 import { StartupFailure } from '../support/startupFailure';
 import { chromiumNotFound, launchFailed, noDisplay } from './startupFailures';
 import { CancellableEvent } from '../support/cancellable';
 import { interceptDocuments } from './interception';
+import { ProtocolHandler } from './protocolHandler';
 import { ChromiumMessaging } from './messaging';
 import { endOrphanedBrowser } from './orphanedBrowser';
-import { BINDING_NAME, keyCombination, type FrameMessage, type PageScriptConfig } from './page/protocol';
+import { BINDING_NAME, keyCombination, type FrameMessage, type NestedFrameConfig, type PageScriptConfig } from './page/protocol';
 import { MessageBudget, TOO_MANY_MESSAGES } from '../support/messageLimits';
 import { decodeFrameMessage } from './page/readMessage';
 import { ChromiumGuestPage, ChromiumPages, ChromiumShellPage, type PageHost } from './pages';
@@ -53,11 +55,14 @@ export interface ChromiumRuntimeOptions {
   pageScript?: string;
   /** The built shell page's folder (default `dist/renderer`). */
   shellRoot?: string;
+  /**
+   * On Linux, register the client as the desktop's handler of its URL scheme, started by this command (the URL
+   * follows it). Left out by tests and by the demo, which run with user data of their own.
+   */
+  protocolCommand?: readonly string[];
 }
 
 const SHELL_PAGE = '/index.html';
-/** Keys the runtime keeps from Chromium whatever the menu says: Chromium's own full screen would go unnoticed. */
-const ALWAYS_RESERVED = ['F11'];
 /** Chromium is up in a second or two; one that takes this long is not going to start. */
 const LAUNCH_TIMEOUT_MS = 20_000;
 
@@ -87,7 +92,7 @@ export class ChromiumRuntime implements Runtime {
   readonly messaging = new ChromiumMessaging();
   readonly sessions: ChromiumSessions;
   readonly menus: ChromiumMenus;
-  readonly tray = new ChromiumTray();
+  readonly tray: ChromiumTray;
   readonly desktop: ChromiumDesktop;
   readonly downloads: HttpDownloadFacility;
   readonly system: ChromiumSystem;
@@ -127,6 +132,10 @@ export class ChromiumRuntime implements Runtime {
       closeAllWindows: async () => (await Promise.all(this.windows.getAllWindows().map((w) => w.closeAndWait()))).every(Boolean),
       exit: options.exit ?? ((code) => process.exit(code)),
       relaunchExitCode: options.relaunchExitCode,
+      protocolHandler:
+        os === 'linux' && options.protocolCommand
+          ? new ProtocolHandler({ env, command: options.protocolCommand, iconPath: join(options.appRoot, 'resources', 'zarvel', 'icon.png') })
+          : undefined,
     });
     this.windows = new ChromiumWindows(
       (window) => this.app.events.emit('window-created', window),
@@ -134,6 +143,7 @@ export class ChromiumRuntime implements Runtime {
         if (!this.app.isQuitting) this.app.events.emit('window-all-closed');
       },
     );
+    this.tray = new ChromiumTray(os, env);
     this.sessions = new ChromiumSessions(() => this.launchProxy, () => this.clearCache());
     this.menus = new ChromiumMenus(
       os,
@@ -442,10 +452,38 @@ export class ChromiumRuntime implements Runtime {
       if (!this.shellOrigins.has(originOf(frame.url()) ?? '')) throw new Error('Not a shell page');
       return this.fromShell(window, message, frame.url());
     }
-    const guest = await this.guestFor(frame);
+    const guestFrame = this.guestFrameOf(frame);
+    const guest = guestFrame ? await this.guestFor(guestFrame) : null;
     if (!guest || guest.isDestroyed()) throw new Error('Not a guest view');
     if (!this.budgetOf(frame).take()) throw new Error(TOO_MANY_MESSAGES);
-    return this.fromGuest(guest, message, frame.url());
+    return guestFrame === frame ? this.fromGuest(guest, message, frame.url()) : this.fromNested(guest, frame, message);
+  }
+
+  /** The guest frame that holds a frame: the frame itself, or the ancestor that is a child of the shell page. */
+  private guestFrameOf(frame: Frame): Frame | null {
+    const main = frame.page().mainFrame();
+    let current: Frame | null = frame;
+    while (current && current.parentFrame() !== main) current = current.parentFrame();
+    return current;
+  }
+
+  /** A frame nested in a guest frame speaks for its guest view in keys, history keys and context menus only. */
+  private fromNested(guest: ChromiumGuestPage, frame: Frame, message: FrameMessage): unknown {
+    switch (message.op) {
+      case 'nested-config':
+        return { keys: this.reservedKeys(), contextMenus: guest.drawsContextMenus } satisfies NestedFrameConfig;
+      case 'key':
+        this.keyPressed(guest, message.input);
+        return undefined;
+      case 'history':
+        guest.go(message.offset);
+        return undefined;
+      case 'context-menu':
+        void this.contextMenu(guest, message.params, frame);
+        return undefined;
+      default:
+        throw new Error('Not allowed from a nested frame');
+    }
   }
 
   /** Hosted pages are held to a message rate; the page script holds them to it first, this holds around it. */
@@ -518,17 +556,24 @@ export class ChromiumRuntime implements Runtime {
   /** Where the last context menu was asked for, in shell-page coordinates: pop-ups without a place open there. */
   private readonly menuPoints = new WeakMap<ChromiumWindow, { x: number; y: number }>();
 
-  private async contextMenu(guest: ChromiumGuestPage, params: ContextMenuParams): Promise<void> {
+  /** `params` are in the coordinates of the frame that asked: the guest frame, or a frame nested in it. */
+  private async contextMenu(guest: ChromiumGuestPage, params: ContextMenuParams, source: Frame | null = guest.frame()): Promise<void> {
     const window = this.windows.fromPage(guest);
-    const element = await guest.frame()?.frameElement().catch(() => null);
-    const box = await element?.boundingBox().catch(() => null);
-    await element?.dispose();
-    if (window && box) this.menuPoints.set(window, { x: box.x + params.x, y: box.y + params.y });
-    if (!guest.isDestroyed()) guest.emit('context-menu', params);
+    const boxOf = async (frame: Frame | null) => {
+      const element = await frame?.frameElement().catch(() => null);
+      const box = await element?.boundingBox().catch(() => null);
+      await element?.dispose();
+      return box ?? null;
+    };
+    const [sourceBox, guestBox] = await Promise.all([boxOf(source), source === guest.frame() ? null : boxOf(guest.frame())]);
+    if (window && sourceBox) this.menuPoints.set(window, { x: sourceBox.x + params.x, y: sourceBox.y + params.y });
+    // The guest view reports points in its own page.
+    const inGuest = sourceBox && guestBox ? { ...params, x: Math.round(params.x + sourceBox.x - guestBox.x), y: Math.round(params.y + sourceBox.y - guestBox.y) } : params;
+    if (!guest.isDestroyed()) guest.emit('context-menu', inGuest);
   }
 
   private reservedKeys(): string[] {
-    return [...ALWAYS_RESERVED, ...this.menus.reservedKeys()];
+    return [...new Set([...CHROMIUM_BROWSER_KEYS, ...this.menus.reservedKeys()])];
   }
 
   private broadcastReservedKeys(): void {

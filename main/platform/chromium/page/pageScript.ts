@@ -2,16 +2,18 @@
 // hosted bridge in the guest frames they embed, nothing anywhere else.
 import { installGuestRole } from './guestRole';
 import { openChannel } from './channel';
+import { installNestedRole } from './nestedRole';
 import { BINDING_NAME, DELIVER_NAME, type Delivery, type PageScriptConfig } from './protocol';
 import { installShellRole } from './shellRole';
 
 declare const __zarvelPageConfig: PageScriptConfig;
 
-function roleOf(config: PageScriptConfig): 'shell' | 'guest' | null {
+function roleOf(config: PageScriptConfig): 'shell' | 'guest' | 'nested' | null {
   if (window === window.top) return config.shellOrigins.includes(location.origin) ? 'shell' : null;
-  const parentOrigin = location.ancestorOrigins?.[0];
-  if (window.parent === window.top && parentOrigin !== undefined && config.shellOrigins.includes(parentOrigin)) return 'guest';
-  return null;
+  const ancestors = location.ancestorOrigins;
+  const topOrigin = ancestors?.[ancestors.length - 1];
+  if (topOrigin === undefined || !config.shellOrigins.includes(topOrigin)) return null;
+  return window.parent === window.top ? 'guest' : 'nested';
 }
 
 (() => {
@@ -20,6 +22,10 @@ function roleOf(config: PageScriptConfig): 'shell' | 'guest' | null {
   if (!binding) return;
   const role = roleOf(__zarvelPageConfig);
   if (!role) return;
+  if (role === 'nested') {
+    installNestedRole(binding);
+    return;
+  }
   const deliver: (delivery: Delivery) => void = role === 'shell' ? installShellRole(binding, __zarvelPageConfig) : installGuestRole(binding);
   Object.defineProperty(window, DELIVER_NAME, { value: deliver, enumerable: false, configurable: false, writable: false });
 })();
