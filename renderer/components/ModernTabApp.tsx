@@ -130,8 +130,11 @@ export function ModernTabApp() {
     let cancelled = false;
     void (async () => {
       try {
+        // The tabs are drawn as soon as they are known; the settings arrive meanwhile.
+        const settings = useSettingsStore.getState().initialize();
         await dataService.initialize();
-        await useSettingsStore.getState().initialize();
+        if (!cancelled) setAppInitializing(false);
+        await settings;
       } catch (error) {
         console.error('Failed to initialize app:', error);
       } finally {

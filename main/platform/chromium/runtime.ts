@@ -28,7 +28,7 @@ import { decodeFrameMessage } from './page/readMessage';
 import { ChromiumGuestPage, ChromiumPages, ChromiumShellPage, type PageHost } from './pages';
 import { drawPopupMenu, popupEntries } from './popupMenu';
 import { ChromiumMenus, ChromiumSessions, ChromiumSystem, ChromiumTray, downloadsFolder, operatingSystem } from './services';
-import { PLACEHOLDER_PATH, ShellServer } from './shellServer';
+import { PLACEHOLDER_PATH, rememberedPort, rememberPort, ShellServer } from './shellServer';
 import { ChromiumWindow, ChromiumWindows, type WindowHost } from './windows';
 
 export interface ChromiumRuntimeOptions {
@@ -63,6 +63,8 @@ export interface ChromiumRuntimeOptions {
 }
 
 const SHELL_PAGE = '/index.html';
+/** Where the shell server's port of the last start is kept. */
+const SHELL_PORT_FILE = 'shell-port';
 /** Chromium is up in a second or two; one that takes this long is not going to start. */
 const LAUNCH_TIMEOUT_MS = 20_000;
 
@@ -107,6 +109,8 @@ export class ChromiumRuntime implements Runtime {
   private readonly guestFrames = new WeakMap<Frame, Promise<ChromiumGuestPage | null>>();
   /** Guests whose own CDP session is being sought, so that one navigation's search is not doubled by the next. */
   private readonly seekingSession = new WeakSet<ChromiumGuestPage>();
+  /** Guests whose frame has sent a message since its last navigation: a frame in the shell's process has no session to find. */
+  private readonly spokeSinceNavigation = new WeakSet<ChromiumGuestPage>();
   private readonly pageHost: PageHost;
   private readonly launchProxy: ProxyConfig;
   private readonly pageScriptPath: string;
@@ -184,7 +188,9 @@ export class ChromiumRuntime implements Runtime {
     } catch (error) {
       throw new StartupFailure(`The client's page script ${this.pageScriptPath} cannot be read: run npm run build.`, error);
     }
-    const origin = await this.server.start();
+    const portFile = join(this.options.userData, SHELL_PORT_FILE);
+    const origin = await this.server.start(rememberedPort(portFile));
+    rememberPort(portFile, origin);
     this.shellOrigins.add(origin);
     const devOrigin = this.options.devServerUrl ? originOf(this.options.devServerUrl) : null;
     if (devOrigin) this.shellOrigins.add(devOrigin);
@@ -340,7 +346,7 @@ export class ChromiumRuntime implements Runtime {
     page.on('frameattached', (frame) => void this.guestFor(frame));
     page.on('framenavigated', (frame) => {
       if (frame === page.mainFrame()) this.dropLostGuests(page);
-      else void this.watchGuestDocuments(frame);
+      else void this.watchGuestDocuments(frame, true);
     });
     page.on('framedetached', (frame) => {
       void this.guestFrames.get(frame)?.then((guest) => guest?.destroy());
@@ -398,10 +404,16 @@ export class ChromiumRuntime implements Runtime {
     }
   }
 
-  /** A guest frame that runs in a process of its own has its own document requests to watch. */
-  private async watchGuestDocuments(frame: Frame): Promise<void> {
+  /**
+   * A guest frame that runs in a process of its own has its own document requests to watch: sought when it
+   * navigates, and once more at its first message after that, when its session is sure to exist.
+   */
+  private async watchGuestDocuments(frame: Frame, navigated: boolean): Promise<void> {
     const guest = await this.guestFrames.get(frame);
     if (!guest || guest.session || guest.isDestroyed() || this.seekingSession.has(guest)) return;
+    if (navigated) this.spokeSinceNavigation.delete(guest);
+    else if (this.spokeSinceNavigation.has(guest)) return;
+    else this.spokeSinceNavigation.add(guest);
     this.seekingSession.add(guest);
     const session = await this.frameSession(frame);
     this.seekingSession.delete(guest);
@@ -420,18 +432,17 @@ export class ChromiumRuntime implements Runtime {
   }
 
   /**
-   * The CDP session of a frame in a process of its own. Chromium reports the commit of a cross-site frame a
-   * moment before its session can be had, so a few tries are made.
+   * The CDP session of a frame in a process of its own, or null while it has none. Chromium reports the commit
+   * of a cross-site frame a moment before its session can be had; the frame's first message to the runtime
+   * comes once it can, and tries again, so nothing is polled.
    */
   private async frameSession(frame: Frame): Promise<CDPSession | null> {
-    for (let attempt = 0; attempt < 20 && !frame.isDetached(); attempt++) {
-      try {
-        return await frame.page().context().newCDPSession(frame);
-      } catch {
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
+    if (frame.isDetached()) return null;
+    try {
+      return await frame.page().context().newCDPSession(frame);
+    } catch {
+      return null;
     }
-    return null;
   }
 
   /** The page navigates its guest view by itself: the native navigation rule may keep it where it is. */
@@ -456,6 +467,7 @@ export class ChromiumRuntime implements Runtime {
     const guest = guestFrame ? await this.guestFor(guestFrame) : null;
     if (!guest || guest.isDestroyed()) throw new Error('Not a guest view');
     if (!this.budgetOf(frame).take()) throw new Error(TOO_MANY_MESSAGES);
+    if (!guest.session) void this.watchGuestDocuments(guestFrame ?? frame, false);
     return guestFrame === frame ? this.fromGuest(guest, message, frame.url()) : this.fromNested(guest, frame, message);
   }
 
