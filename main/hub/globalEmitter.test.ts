@@ -27,7 +27,7 @@ describe('GlobalEmitter filter', () => {
     expect(handler.mock.calls).toEqual(passes ? [[data]] : []);
   });
 
-  it('follows the most recent activation, from whichever window made it', () => {
+  it('compares against the sending window\'s active tab; without a sender, against the most recent activation', () => {
     const hub = new GlobalEmitter();
     const goBack = vi.fn();
     hub.onMessage(Commands.GO_BACK, goBack);
@@ -36,14 +36,16 @@ describe('GlobalEmitter filter', () => {
 
     hub.setActiveTab('tab-1-window-a');
     hub.setActiveTab('tab-2-window-b');
+    hub.send(Commands.GO_BACK, { tabId: 'tab-1-window-a' }, 'tab-1-window-a');
+    hub.send(Commands.GO_BACK, { tabId: 'tab-2-window-b' }, 'tab-1-window-a');
+    hub.send(Commands.GO_BACK, { tabId: 'tab-1-window-a' }, null);
+    expect(goBack.mock.calls).toEqual([[{ tabId: 'tab-1-window-a' }]]);
+
+    goBack.mockClear();
     hub.send(Commands.GO_BACK, { tabId: 'tab-1-window-a' });
-    hub.send(Commands.SWITCH_TAB, { tabId: 'tab-1-window-a' });
+    hub.send(Commands.SWITCH_TAB, { tabId: 'tab-1-window-a' }, 'tab-2-window-b');
     expect(goBack).not.toHaveBeenCalled();
     expect(switchTab).toHaveBeenCalledOnce();
-
-    hub.setActiveTab('');
-    hub.send(Commands.GO_BACK, { tabId: 'tab-2-window-b' });
-    expect(goBack).not.toHaveBeenCalled();
   });
 
   it('before any activation only untargeted messages pass', () => {
