@@ -3,6 +3,7 @@ import type { GuestFrameAction, GuestFrameReport } from '../../../renderer/guest
 import type { Unsubscribe } from '../events';
 import type { EditCommand, Page, PageEvents, PageKind, PageRuntime, WindowOpenDecision, WindowOpenRequest } from '../pages';
 import { DeliveryQueue } from './delivery';
+import { CLEAR_CACHE_PATH } from './shellServer';
 import { RuntimeEvents } from './events';
 import { GuestHistory } from './guestHistory';
 import type { Delivery } from './page/protocol';
@@ -63,6 +64,7 @@ abstract class ChromiumPageBase extends RuntimeEvents<PageEvents> implements Pag
   abstract goForward(): void;
   abstract reload(): void;
   abstract reloadIgnoringCache(): void;
+  abstract clearCache(): Promise<void>;
   abstract loadURL(url: string): Promise<void>;
 
   isDestroyed(): boolean {
@@ -201,6 +203,19 @@ export class ChromiumShellPage extends ChromiumPageBase {
     this.session?.then((session) => session.send('Page.reload', { ignoreCache: true })).catch(() => undefined);
   }
 
+  /**
+   * The shell origin's own HTTP cache: its server answers this request with Clear-Site-Data, which Chromium
+   * applies to that origin only. The profile's other entries (the guest views' pages) stay.
+   */
+  async clearCache(): Promise<void> {
+    const frame = this.frame();
+    if (!frame || this.destroyed) throw new Error('The window has no page yet');
+    await frame.evaluate(async (path) => {
+      const response = await fetch(path, { cache: 'no-store' });
+      if (!response.ok) throw new Error(`Clearing the cache failed: ${response.status}`);
+    }, CLEAR_CACHE_PATH);
+  }
+
   async loadURL(url: string): Promise<void> {
     if (!this.page) throw new Error('The window has no page yet');
     await this.page.goto(url, { waitUntil: 'load' });
@@ -308,6 +323,11 @@ export class ChromiumGuestPage extends ChromiumPageBase {
 
   reloadIgnoringCache(): void {
     this.reload();
+  }
+
+  /** Guest views share the one profile with every other page: there is no cache of a guest's own to clear. */
+  clearCache(): Promise<void> {
+    return Promise.reject(new Error('A guest view has no cache of its own on this runtime'));
   }
 
   async loadURL(url: string): Promise<void> {

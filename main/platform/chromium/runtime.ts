@@ -125,7 +125,7 @@ export class ChromiumRuntime implements Runtime {
         if (!this.app.isQuitting) this.app.events.emit('window-all-closed');
       },
     );
-    this.sessions = new ChromiumSessions(() => this.launchProxy, () => this.clearCache());
+    this.sessions = new ChromiumSessions(() => this.launchProxy, (partition) => this.clearCache(partition));
     this.menus = new ChromiumMenus(
       os,
       () => this.broadcastReservedKeys(),
@@ -573,8 +573,18 @@ export class ChromiumRuntime implements Runtime {
 
   // ---- sessions and downloads ----
 
-  private async clearCache(): Promise<void> {
-    const session = this.windows.getAllWindows()[0]?.page.cdp();
+  /**
+   * The default session is the shell pages': their origin's cache alone. Every other partition is the one profile
+   * that the guest views share, whose cache Chromium clears only as a whole.
+   */
+  private async clearCache(partition: string): Promise<void> {
+    const window = this.windows.getAllWindows().find((w) => !w.isClosing());
+    if (!window) return;
+    if (partition === '') {
+      await window.page.clearCache();
+      return;
+    }
+    const session = window.page.cdp();
     if (session) await (await session).send('Network.clearBrowserCache');
   }
 

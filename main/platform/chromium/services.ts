@@ -37,7 +37,7 @@ export class ChromiumSession implements BrowsingSession {
   constructor(
     readonly partition: string,
     private readonly launchProxy: ProxyConfig,
-    private readonly clear: () => Promise<void>,
+    private readonly clear: (partition: string) => Promise<void>,
   ) {}
 
   async setProxy(config: ProxyConfig): Promise<void> {
@@ -45,7 +45,7 @@ export class ChromiumSession implements BrowsingSession {
   }
 
   clearCache(): Promise<void> {
-    return this.clear();
+    return this.clear(this.partition);
   }
 }
 
@@ -55,7 +55,7 @@ export class ChromiumSessions implements SessionRuntime {
 
   constructor(
     private readonly launchProxy: () => ProxyConfig,
-    private readonly clear: () => Promise<void>,
+    private readonly clear: (partition: string) => Promise<void>,
   ) {
     this.defaultSession = new ChromiumSession('', launchProxy(), clear);
   }

@@ -3,7 +3,7 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PLACEHOLDER_PATH, ShellServer } from './shellServer';
+import { CLEAR_CACHE_PATH, PLACEHOLDER_PATH, ShellServer } from './shellServer';
 
 let dir: string;
 let server: ShellServer;
@@ -77,4 +77,11 @@ describe('ShellServer', () => {
     expect(injected.body).toContain('background:#ffffff');
     expect(injected.body).not.toContain('<script>');
   });
+});
+
+it('answers the cache-clearing request with Clear-Site-Data for the cache alone, never cached itself', async () => {
+  const response = await fetch(origin + CLEAR_CACHE_PATH);
+  expect(response.status).toBe(200);
+  expect(response.headers.get('clear-site-data')).toBe('"cache"');
+  expect(response.headers.get('cache-control')).toBe('no-store');
 });
