@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ALWAYS_PASS_COMMANDS, Commands } from '../../common/messages';
+import type { Page } from '../platform/pages';
 import { GlobalEmitter } from './globalEmitter';
 
 describe('GlobalEmitter filter', () => {
@@ -36,14 +37,15 @@ describe('GlobalEmitter filter', () => {
 
     hub.setActiveTab('tab-1-window-a');
     hub.setActiveTab('tab-2-window-b');
-    hub.send(Commands.GO_BACK, { tabId: 'tab-1-window-a' }, 'tab-1-window-a');
-    hub.send(Commands.GO_BACK, { tabId: 'tab-2-window-b' }, 'tab-1-window-a');
-    hub.send(Commands.GO_BACK, { tabId: 'tab-1-window-a' }, null);
-    expect(goBack.mock.calls).toEqual([[{ tabId: 'tab-1-window-a' }]]);
+    const fromA = { page: {} as Page, activeTabId: 'tab-1-window-a' };
+    hub.send(Commands.GO_BACK, { tabId: 'tab-1-window-a' }, fromA);
+    hub.send(Commands.GO_BACK, { tabId: 'tab-2-window-b' }, fromA);
+    hub.send(Commands.GO_BACK, { tabId: 'tab-1-window-a' }, { ...fromA, activeTabId: null });
+    expect(goBack.mock.calls).toEqual([[{ tabId: 'tab-1-window-a' }, fromA]]);
 
     goBack.mockClear();
     hub.send(Commands.GO_BACK, { tabId: 'tab-1-window-a' });
-    hub.send(Commands.SWITCH_TAB, { tabId: 'tab-1-window-a' }, 'tab-2-window-b');
+    hub.send(Commands.SWITCH_TAB, { tabId: 'tab-1-window-a' }, { page: {} as Page, activeTabId: 'tab-2-window-b' });
     expect(goBack).not.toHaveBeenCalled();
     expect(switchTab).toHaveBeenCalledOnce();
   });

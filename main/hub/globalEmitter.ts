@@ -2,7 +2,7 @@
  * The native message hub: every one-way command from a shell page passes through here.
  *
  *   globalEmitter.onMessage(Commands.CLOSE_TAB, (data) => ...)  // handlers subscribe by type
- *   globalEmitter.send(type, data, senderActiveTabId)           // request routing delivers
+ *   globalEmitter.send(type, data, { page, activeTabId })       // request routing delivers, naming the sender
  *   globalEmitter.setActiveTab(id)                               // every tab model, on each activation
  *
  * The active-tab filter drops a message that names a tab other than the active tab of the window
@@ -13,13 +13,21 @@
 import { ALWAYS_PASS_COMMANDS } from '../../common/messages';
 import { Emitter } from '../core/emitter';
 import type { Unsubscribe } from '../platform/events';
+import type { Page } from '../platform/pages';
 
 /** Where tab models report their activations. */
 export interface ActiveTabSink {
   setActiveTab(tabId: string): void;
 }
 
-export type MessageHandler = (data: unknown) => void;
+/** Where a message came from: the shell page that sent it and the active tab of its window (null: none). */
+export interface MessageOrigin {
+  page: Page;
+  activeTabId: string | null;
+}
+
+/** `origin` is absent for a message that no shell page sent. */
+export type MessageHandler = (data: unknown, origin?: MessageOrigin) => void;
 
 export class GlobalEmitter implements ActiveTabSink {
   private readonly emitter = new Emitter<Record<string, MessageHandler>>();
@@ -49,8 +57,10 @@ export class GlobalEmitter implements ActiveTabSink {
     return tabId === activeTabId;
   }
 
-  send(type: string, data?: unknown, senderActiveTabId?: string | null): void {
-    if (this.shouldHandle(type, data, senderActiveTabId)) this.emitter.emit(type, data);
+  send(type: string, data?: unknown, origin?: MessageOrigin): void {
+    if (!this.shouldHandle(type, data, origin ? origin.activeTabId : undefined)) return;
+    if (origin) this.emitter.emit(type, data, origin);
+    else this.emitter.emit(type, data);
   }
 
   onMessage(type: string, handler: MessageHandler): Unsubscribe {

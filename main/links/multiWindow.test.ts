@@ -79,3 +79,20 @@ describe('two windows: every guest view stays with its own window', () => {
     expect(one.getURL()).toBe('https://app.zarvel.com/one/second');
   });
 });
+
+describe('two windows: links that open tabs', () => {
+  it('open in the window whose page asked, whichever has focus, also none after a minimise', () => {
+    const { f, windows } = twoWindows();
+    const openFrom = (w: MemoryWindow, url: string) => f.envelope(w.page, { type: Commands.OPEN_LINK_IN_NEW_TAB, data: { url } });
+    expect(f.runtime.windows.getFocusedWindow()).toBe(windows.two);
+    openFrom(windows.one, 'https://app.zarvel.com/docs?from=one');
+    windows.one.minimize();
+    windows.two.minimize();
+    expect(f.runtime.windows.getFocusedWindow()).toBeNull();
+    openFrom(windows.one, 'https://app.zarvel.com/docs?again');
+    openFrom(windows.two, 'https://app.zarvel.com/docs?from=two');
+    const urls = (w: MemoryWindow) => f.model(w).getAllTabs().slice(1).map((t) => t.url);
+    expect(urls(windows.one)).toEqual(['https://app.zarvel.com/docs?from=one', 'https://app.zarvel.com/docs?again']);
+    expect(urls(windows.two)).toEqual(['https://app.zarvel.com/docs?from=two']);
+  });
+});

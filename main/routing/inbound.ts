@@ -42,7 +42,7 @@ function routeEnvelope(ctx: MessagingContext, page: Page, envelope: unknown): vo
   try {
     // The active-tab filter compares against the sender's own window, not the last activation anywhere.
     const model = ctx.windowManager.getTabManagerByPage(page);
-    ctx.hub.send(type, data, model ? model.getActiveTabId() : undefined);
+    ctx.hub.send(type, data, model ? { page, activeTabId: model.getActiveTabId() } : undefined);
   } catch (error) {
     console.error('Failed to handle message:', type, error);
   }

@@ -1,26 +1,11 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../../demo/server';
-import { startApp } from '../../app/start';
-import { appHooks } from '../../app/wiring';
-import { ChromiumRuntime } from './runtime';
-import { programOnPath } from './browser';
 import { buildPageScript, buildShellPage, projectRoot } from './testing/build';
-
-/** A display of our own when the machine has Xvfb and no display: the windows are real app windows then. */
-async function startDisplay(): Promise<{ display: string; server: ChildProcess } | null> {
-  if (process.env.DISPLAY || !programOnPath(process.env.PATH ?? '', 'Xvfb')) return null;
-  const server = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', '1280x900x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'pipe', 'ignore'] });
-  const display = await new Promise<string | null>((resolve) => {
-    server.stdout?.once('data', (chunk: Buffer) => resolve(`:${chunk.toString().trim()}`));
-    server.once('error', () => resolve(null));
-    server.once('exit', () => resolve(null));
-  });
-  return display ? { display, server } : null;
-}
+import { startTestClient } from './testing/client';
+import { startDisplay } from './testing/display';
 
 let work: string;
 let demo: DemoServer;
@@ -36,12 +21,12 @@ beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'zarvel-smoke-'));
   [pageScript, shellRoot] = await Promise.all([buildPageScript(work), Promise.resolve(buildShellPage(join(work, 'renderer')))]);
   demo = await startDemoServer();
-  display = await startDisplay();
+  display = process.env.DISPLAY ? null : await startDisplay();
 });
 
 afterAll(async () => {
   await demo?.close();
-  display?.server.kill();
+  display?.stop();
   rmSync(work, { recursive: true, force: true });
 });
 
@@ -50,27 +35,8 @@ function settingsIn(userData: string): void {
   writeFileSync(join(userData, 'app-settings.json'), JSON.stringify({ homepage: { useCustom: true, customUrl: demo.homeUrl } }));
 }
 
-async function startClient(userData: string) {
-  const runtime = new ChromiumRuntime({
-    appRoot: projectRoot,
-    userData,
-    pageScript,
-    shellRoot,
-    headless: !process.env.DISPLAY && !display,
-    env: display ? { ...process.env, DISPLAY: display.display } : process.env,
-    argv: ['zarvel'],
-    exit: (code) => void exitCodes.push(code),
-    downloadsDir: join(work, 'downloads'),
-  });
-  const started = startApp(runtime, appHooks);
-  await started.ready;
-  const [window] = runtime.windows.getAllWindows();
-  if (!window) throw new Error('No window opened');
-  await window.opened;
-  const page = window.page.playwrightPage;
-  if (!page) throw new Error('The window has no page');
-  const tabs = () => started.services.windowManager.getTabManager(window)?.getAllTabs() ?? [];
-  return { runtime, page, tabs, active: () => page.frameLocator('.guest-host--active iframe') };
+function startClient(userData: string) {
+  return startTestClient({ userData, pageScript, shellRoot, display, downloadsDir: join(work, 'downloads'), exit: (code) => void exitCodes.push(code) });
 }
 
 it('on the demo: links and window.open make tabs, downloads land with the session\'s cookies, copied text reaches the clipboard, the sign-in survives a restart', async () => {

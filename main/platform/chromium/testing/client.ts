@@ -1,0 +1,42 @@
+import { startApp } from '../../../app/start';
+import { appHooks } from '../../../app/wiring';
+import { ChromiumRuntime } from '../runtime';
+import { projectRoot } from './build';
+import type { TestDisplay } from './display';
+
+export interface TestClientOptions {
+  userData: string;
+  pageScript: string;
+  shellRoot: string;
+  downloadsDir: string;
+  /** Windows on this display; without one (and no DISPLAY), Chromium runs headless. */
+  display: TestDisplay | null;
+  exit?: (code: number) => void;
+}
+
+/** The whole client on Chromium, started as the entry starts it; resolves once its first window shows its page. */
+export async function startTestClient(options: TestClientOptions) {
+  const { display } = options;
+  const runtime = new ChromiumRuntime({
+    appRoot: projectRoot,
+    userData: options.userData,
+    pageScript: options.pageScript,
+    shellRoot: options.shellRoot,
+    headless: !process.env.DISPLAY && !display,
+    env: display ? { ...process.env, DISPLAY: display.display } : process.env,
+    argv: ['zarvel'],
+    exit: options.exit ?? (() => undefined),
+    downloadsDir: options.downloadsDir,
+  });
+  const started = startApp(runtime, appHooks);
+  await started.ready;
+  const [window] = runtime.windows.getAllWindows();
+  if (!window) throw new Error('No window opened');
+  await window.opened;
+  const page = window.page.playwrightPage;
+  if (!page) throw new Error('The window has no page');
+  const tabs = () => started.services.windowManager.getTabManager(window)?.getAllTabs() ?? [];
+  return { runtime, services: started.services, window, page, tabs, active: () => page.frameLocator('.guest-host--active iframe') };
+}
+
+export type TestClient = Awaited<ReturnType<typeof startTestClient>>;
