@@ -208,6 +208,7 @@ describe('console lines and host messages', () => {
     { line: 'SIDEBAR_WIDTH:wide', width: 100 },
     { line: 'SIDEBAR_WIDTH:', width: 100 },
     { line: 'sidebar_width:300', width: 100 },
+    { line: 'SIDEBAR_WIDTH:-40', width: 100 },
   ])('sidebar line "$line" leaves the width at $width', ({ line, width }) => {
     const [view] = mount([shellTab('a')], 'a');
     act(() => useSystemStore.setState({ sidebarWidth: 100 }));
@@ -222,6 +223,17 @@ describe('console lines and host messages', () => {
     expect(useSystemStore.getState().sidebarWidth).toBe(0);
     act(() => view?.emit('hostMessage', 'zarvel:sidebar-width', [{ width: 288 }]));
     expect(useSystemStore.getState().sidebarWidth).toBe(288);
+  });
+
+  it.each([
+    { name: 'a web site opened in a tab', url: 'https://news.example.org/zarvel' },
+    { name: 'a page whose address cannot be read', url: 'https://app.zarvel.com/a', failing: true },
+  ])('ignores the sidebar reports of $name, by line and by host message', ({ url, failing }) => {
+    const [view] = mount([shellTab('a', { url })], 'a');
+    if (failing && view) view.unreadable = true;
+    say(view, 'SIDEBAR_WIDTH:5000');
+    act(() => view?.emit('hostMessage', 'zarvel:sidebar-width', [{ width: 5000 }]));
+    expect(useSystemStore.getState().sidebarWidth).toBe(0);
   });
 
   it('keeps an inactive tab\'s width until it becomes active; a tab without one keeps the current width', () => {

@@ -32,6 +32,7 @@ export function WebViewContainer({ tab, isActive }: WebViewContainerProps) {
         currentTab: (id) => useTabStore.getState().tabs.find((t) => t.id === id),
         setSidebarWidth: (width) => useSystemStore.getState().setSidebarWidth(width),
         homepageUrl: () => useSettingsStore.getState().homepageUrl,
+        internalDomains: () => useSettingsStore.getState().internalDomains,
         factory,
       },
       initial.current.tab,

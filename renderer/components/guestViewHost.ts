@@ -1,3 +1,4 @@
+import { isInternalUrl } from '../../common/internalDomains';
 import { HostMessageChannels } from '../../common/messages';
 import type { GuestView, GuestViewFactory } from '../guest';
 import { createGuestView } from '../guest';
@@ -26,6 +27,8 @@ export interface GuestViewHostDeps {
   currentTab(tabId: string): ShellTab | undefined;
   setSidebarWidth(width: number): void;
   homepageUrl(): string;
+  /** The current internal-domain entries: only the service's own pages say how wide their sidebar is. */
+  internalDomains(): readonly string[];
   factory?: GuestViewFactory;
 }
 
@@ -196,7 +199,15 @@ export class GuestViewHost {
     this.deps.app.handleExternalLinkCheckNewTab(url, isBackground);
   }
 
+  /** A page on another host (a web site opened in a tab) cannot move the strip. */
   private rememberSidebarWidth(width: number): void {
+    let url: string;
+    try {
+      url = this.view?.getURL() ?? '';
+    } catch {
+      return;
+    }
+    if (!isInternalUrl(url, this.deps.internalDomains()) || width < 0) return;
     this.sidebarWidth = width;
     if (this.active) this.deps.setSidebarWidth(width);
   }
