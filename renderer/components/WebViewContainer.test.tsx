@@ -226,14 +226,17 @@ describe('console lines and host messages', () => {
   });
 
   it.each([
-    { name: 'a web site opened in a tab', url: 'https://news.example.org/zarvel' },
-    { name: 'a page whose address cannot be read', url: 'https://app.zarvel.com/a', failing: true },
-  ])('ignores the sidebar reports of $name, by line and by host message', ({ url, failing }) => {
+    { name: 'a web site opened in a tab', url: 'https://news.example.org/zarvel', width: 0 },
+    { name: 'a web site the page went to by itself', url: 'https://app.zarvel.com/a', now: 'https://news.example.org/', width: 0 },
+    { name: 'a service page still loading (its address not known yet), by the address it was given', url: 'https://app.zarvel.com/a', unreadable: true, width: 300 },
+    { name: 'a web site still loading', url: 'https://news.example.org/', unreadable: true, width: 0 },
+  ])('sidebar reports of $name give $width', ({ url, now, unreadable, width }) => {
     const [view] = mount([shellTab('a', { url })], 'a');
-    if (failing && view) view.unreadable = true;
-    say(view, 'SIDEBAR_WIDTH:5000');
-    act(() => view?.emit('hostMessage', 'zarvel:sidebar-width', [{ width: 5000 }]));
-    expect(useSystemStore.getState().sidebarWidth).toBe(0);
+    if (view && now) view.url = now;
+    if (view && unreadable) view.unreadable = true;
+    say(view, 'SIDEBAR_WIDTH:300');
+    act(() => view?.emit('hostMessage', 'zarvel:sidebar-width', [{ width: 300 }]));
+    expect(useSystemStore.getState().sidebarWidth).toBe(width);
   });
 
   it('keeps an inactive tab\'s width until it becomes active; a tab without one keeps the current width', () => {

@@ -199,15 +199,18 @@ export class GuestViewHost {
     this.deps.app.handleExternalLinkCheckNewTab(url, isBackground);
   }
 
-  /** A page on another host (a web site opened in a tab) cannot move the strip. */
+  /**
+   * A page on another host (a web site opened in a tab) cannot move the strip. A page reports while it loads,
+   * before the view can tell its address; the address it was given stands in until then.
+   */
   private rememberSidebarWidth(width: number): void {
-    let url: string;
+    let url = '';
     try {
       url = this.view?.getURL() ?? '';
     } catch {
-      return;
+      url = '';
     }
-    if (!isInternalUrl(url, this.deps.internalDomains()) || width < 0) return;
+    if (!isInternalUrl(url || this.tab.url, this.deps.internalDomains()) || width < 0) return;
     this.sidebarWidth = width;
     if (this.active) this.deps.setSidebarWidth(width);
   }

@@ -185,7 +185,8 @@ describe('the strip', () => {
 
   it('with 30 tabs: the wheel scrolls the strip, the active tab is kept in view, the tab list jumps to any tab', async () => {
     const model = activeModel();
-    const first = model.getActiveTabId() ?? '';
+    const first = model.getAllTabs()[0]?.id ?? '';
+    model.switchTab(first);
     for (let i = model.getTabCount(); i < 30; i++) model.createTab(`${demo.hosts.zarvel}/docs/plan?tab=${i}`, false, false);
     await expect.poll(() => client.page.locator('.tab').count(), { timeout: 20_000 }).toBe(30);
     // Thirty pages load at once; the shell page is busy until they have.
@@ -202,9 +203,9 @@ describe('the strip', () => {
     // The wheel over the strip moves it sideways; a tooltip shown before does not stay.
     const stripBox = await box('[data-testid="tab-strip"]');
     await client.page.mouse.move(stripBox.x + 90, stripBox.y + stripBox.height / 2);
-    expect(await scrollLeft()).toBe(0);
+    const start = await scrollLeft();
     await client.page.mouse.wheel(0, 600);
-    await expect.poll(scrollLeft, { timeout: 5000 }).toBeGreaterThan(300);
+    await expect.poll(scrollLeft, { timeout: 5000 }).toBeGreaterThan(start + 300);
     await client.page.mouse.wheel(0, -10_000);
     await expect.poll(scrollLeft, { timeout: 5000 }).toBe(0);
 
