@@ -34,6 +34,11 @@ export interface ThemeSettings {
   mode: string;
 }
 
+export interface StartupSettings {
+  /** Reopen the last run's windows and tabs at start; off starts with one home tab. */
+  restoreSession: boolean;
+}
+
 export interface AppSettings {
   proxy: ProxySettings;
   dns: DnsSettings;
@@ -42,6 +47,7 @@ export interface AppSettings {
   internalDomains: string[];
   externalLinks: ExternalLinksSettings;
   theme: ThemeSettings;
+  startup: StartupSettings;
 }
 
 export const DEFAULT_HOMEPAGE_URL = 'https://app.zarvel.com/';
@@ -59,6 +65,7 @@ export function createDefaultSettings(): AppSettings {
     internalDomains: [...DEFAULT_INTERNAL_DOMAINS],
     externalLinks: { useDefaultBrowser: false },
     theme: { mode: 'system' },
+    startup: { restoreSession: true },
   };
 }
 

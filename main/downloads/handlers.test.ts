@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Commands, DownloadChannels, HostedChannels, Requests } from '../../common/messages';
 import type { MemoryPage, MemoryWindow } from '../platform/memory';
-import { MessagingFixture } from '../routing/testing';
+import { MessagingFixture } from '../routing/testing/messagingFixture';
 import type { DownloadManager } from './downloadManager';
 import { percentText } from './fallback';
 import { createDownloadManager, installDownloadHandlers } from './handlers';

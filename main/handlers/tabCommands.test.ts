@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { Commands, Notices, ShellChannels, type CommandName } from '../../common/messages';
 import { getCurrentHomepageUrl } from '../config/current';
-import { MessagingFixture } from '../routing/testing';
+import { MessagingFixture } from '../routing/testing/messagingFixture';
 
 /** Window A (older) with tabs a0 a1 a2, a1 active; window B (newer, focused) with its home tab. */
 function setup() {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Commands, Notices } from '../../common/messages';
 import type { MemoryPage, MemoryWindow } from '../platform/memory';
-import { MessagingFixture } from '../routing/testing';
+import { MessagingFixture } from '../routing/testing/messagingFixture';
 import { installGuestViewWiring } from './guestViewWiring';
 
 /** Two windows of one client, each with its home tab still waiting for its guest view. */

@@ -1,5 +1,5 @@
 import type { GuestView, GuestViewFactory, GuestViewReport, GuestViewReports } from './GuestView';
-import { GUEST_API_GLOBAL, GUEST_KEY_ATTRIBUTE, type GuestFrameApi, type GuestFrameReport } from './chromiumGuestApi';
+import { GUEST_API_GLOBAL, GUEST_KEY_ATTRIBUTE, type GuestFrameApi, type GuestFrameReport } from '../../common/guestFrames';
 
 /**
  * Guest frames may run scripts, forms, dialogs and downloads, but never navigate the shell page itself; their

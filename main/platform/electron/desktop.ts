@@ -1,4 +1,4 @@
-import { clipboard, ClipboardItem, dialog, nativeImage, shell } from 'electron';
+import { clipboard, dialog, nativeImage, shell } from 'electron';
 import type { Clipboard, DesktopServices, SaveDialogOptions, SaveDialogResult } from '../desktop';
 import type { NativeWindow } from '../windows';
 import { browserWindowOf } from './windows';
@@ -14,20 +14,23 @@ function isExternalUrl(url: string): boolean {
   }
 }
 
-function logClipboardFailure(error: unknown): void {
-  console.error('Failed to write to the clipboard:', error);
-}
-
-// Electron's clipboard answers later; the port's callers fire and forget, so failures are logged here.
+// The port's callers fire and forget, so a clipboard that refuses is logged here.
 const electronClipboard: Clipboard = {
   writeText(text: string): void {
-    clipboard.writeText(text).catch(logClipboardFailure);
+    try {
+      clipboard.writeText(text);
+    } catch (error) {
+      console.error('Failed to write to the clipboard:', error);
+    }
   },
   writeImageFile(path: string): void {
     const image = nativeImage.createFromPath(path);
     if (image.isEmpty()) throw new Error(`Not a readable image: ${path}`);
-    const png = new Blob([new Uint8Array(image.toPNG())], { type: 'image/png' });
-    clipboard.write([new ClipboardItem({ 'image/png': png })]).catch(logClipboardFailure);
+    try {
+      clipboard.writeImage(image);
+    } catch (error) {
+      console.error('Failed to write to the clipboard:', error);
+    }
   },
 };
 

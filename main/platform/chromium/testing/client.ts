@@ -35,8 +35,9 @@ export async function startTestClient(options: TestClientOptions) {
   await window.opened;
   const page = window.page.playwrightPage;
   if (!page) throw new Error('The window has no page');
-  const tabs = () => started.services.windowManager.getTabManager(window)?.getAllTabs() ?? [];
-  return { runtime, services: started.services, window, page, tabs, active: () => page.frameLocator('.guest-host--active iframe') };
+  const model = () => started.services.windowManager.getTabManager(window);
+  const tabs = () => model()?.getAllTabs() ?? [];
+  return { runtime, services: started.services, window, page, model, tabs, active: () => page.frameLocator('.guest-host--active iframe') };
 }
 
 export type TestClient = Awaited<ReturnType<typeof startTestClient>>;
