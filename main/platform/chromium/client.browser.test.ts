@@ -149,6 +149,8 @@ describe('the strip', () => {
     const narrow = await rightOfControls();
     expect(narrow.buttons).toBeLessThanOrEqual(narrow.region);
     expect(narrow.region).toBeLessThanOrEqual(await leftEdgeOfFirstTab());
+    mkdirSync(join(projectRoot, 'artifacts'), { recursive: true });
+    await client.page.screenshot({ path: join(projectRoot, 'artifacts', 'strip-narrow-sidebar.png'), clip: { x: 0, y: 0, width: 700, height: 120 } });
     await client.page.getByRole('button', { name: 'Home', exact: true }).click();
     await expect.poll(() => client.active().locator('h1').first().textContent()).toBe('Zarvel workspace');
 
@@ -230,6 +232,8 @@ describe('the strip', () => {
     await client.active().locator('#theme').click();
     await expect.poll(isDarkStrip).toBe(true);
     await client.page.mouse.move(600, 400);
+    // The guest frame's new colours reach the screen a moment after the mark does.
+    await client.page.waitForTimeout(300);
     await client.page.screenshot({ path: join(projectRoot, 'artifacts', 'strip-30-tabs-dark.png') });
     await client.page.getByRole('button', { name: 'All tabs', exact: true }).click();
     await entries.first().waitFor();
