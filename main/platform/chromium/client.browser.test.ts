@@ -99,6 +99,17 @@ describe.skipIf(!programOnPath(process.env.PATH ?? '', 'openbox'))('under a wind
     expect([client.window.isMaximized(), client.window.isFullScreen(), client.window.isMinimized()]).toEqual([false, false, false]);
   });
 
+  it('a click straight into the hosted page of a window gives that window the focus', async () => {
+    const other = client.services.windowManager.createWindow();
+    await expect.poll(() => client.runtime.windows.getFocusedWindow(), { timeout: 10_000 }).toBe(other);
+    await expect.poll(() => x('getactivewindow')).not.toBe(windowId);
+    // A real click through the X server, into the middle of the first window's page.
+    x('mousemove', '--window', windowId, '600', '500', 'click', '1');
+    await expect.poll(() => client.runtime.windows.getFocusedWindow(), { timeout: 5000 }).toBe(client.window);
+    other.close();
+    await expect.poll(() => other.isDestroyed()).toBe(true);
+  });
+
   it('after a minimise and a restore, links and window.open in the hosted page still open tabs', async () => {
     await button('Minimize').click();
     await expect.poll(mapState).toBe('IsUnMapped');

@@ -476,6 +476,10 @@ export class ChromiumRuntime implements Runtime {
       case 'history':
         guest.go(message.offset);
         return undefined;
+      // A guest frame tells only that it took the focus: its blur may be the focus moving to the shell page.
+      case 'focus':
+        if (message.focused) this.windows.fromPage(guest)?.focusReported(true);
+        return undefined;
       case 'context-menu':
         void this.contextMenu(guest, message.params);
         return undefined;
