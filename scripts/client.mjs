@@ -66,7 +66,7 @@ async function runOn(args, env) {
     ensureBuilt(['dist/main/electron.cjs', 'dist/renderer/index.html']);
   } else {
     console.log("Electron's binary is not installed: running Zarvel on the system's Chromium.");
-    ensureBuilt(['dist/main/chromium.mjs', 'dist/bridge/chromium-page.js', 'dist/renderer/index.html']);
+    ensureBuilt(['dist/main/chromium.mjs', 'dist/main/transferWorker.mjs', 'dist/bridge/chromium-page.js', 'dist/renderer/index.html']);
   }
   for (;;) {
     const code = await runOnce(electron, args, env);

@@ -16,7 +16,6 @@ import { StartupFailure } from '../support/startupFailure';
 import { chromiumNotFound, launchFailed, noDisplay } from './startupFailures';
 import { CancellableEvent } from '../support/cancellable';
 import { interceptDocuments } from './interception';
-import { localhostAgents } from './localhostAgents';
 import { ChromiumMessaging } from './messaging';
 import { endOrphanedBrowser } from './orphanedBrowser';
 import { BINDING_NAME, keyCombination, type FrameMessage, type PageScriptConfig } from './page/protocol';
@@ -152,7 +151,7 @@ export class ChromiumRuntime implements Runtime {
       downloadsDir: this.system.paths.downloads,
       showSaveDialog: (window, dialog) => this.desktop.showSaveDialog(window, dialog),
       cookies: (url) => this.cookieHeader(url),
-      ...localhostAgents(),
+      network: { loopbackLocalhost: true },
     });
   }
 

@@ -30,7 +30,7 @@ describe('save dialog', () => {
     const rt = runtime();
     const window = rt.windows.createWindow(windowOptions);
     const answer = await rt.desktop.showSaveDialog(window, { title: 'Save', defaultPath: '/d/1700000000000', createDirectory: true, dontAddToRecent: true });
-    expect(answer).toEqual({ canceled: false, filePath: '/chosen/file.zip' });
+    expect(answer).toEqual({ canceled: false, filePath: '/chosen/file.zip', overwriteConfirmed: true });
     expect(fake.dialog.saveDialogs).toEqual([
       {
         parent: fake.BrowserWindow.getAllWindows()[0],

@@ -50,6 +50,7 @@ export class ElectronDesktop implements DesktopServices {
     return shell.openPath(path);
   }
 
+  /** Electron's dialog asks before an existing file is chosen, on every platform. */
   async showSaveDialog(window: NativeWindow | null, options: SaveDialogOptions): Promise<SaveDialogResult> {
     const properties: Electron.SaveDialogOptions['properties'] = [];
     if (options.createDirectory) properties.push('createDirectory');
@@ -62,7 +63,7 @@ export class ElectronDesktop implements DesktopServices {
     };
     const parent = browserWindowOf(window);
     const result = parent ? await dialog.showSaveDialog(parent, dialogOptions) : await dialog.showSaveDialog(dialogOptions);
-    return result.canceled || !result.filePath ? { canceled: true } : { canceled: false, filePath: result.filePath };
+    return result.canceled || !result.filePath ? { canceled: true } : { canceled: false, filePath: result.filePath, overwriteConfirmed: true };
   }
 
   showErrorMessage(window: NativeWindow | null, title: string, message: string): void {
