@@ -295,6 +295,12 @@ describe('go home, refresh and URL following', () => {
 });
 
 describe('activation', () => {
+  it('a view that goes under another gives up the pointer; the one on top keeps it', () => {
+    const [a, b] = mount([shellTab('a'), shellTab('b')], 'a');
+    activate('b');
+    expect([a?.pointerReleases, b?.pointerReleases]).toEqual([1, 0]);
+  });
+
   it('restores the focus it had 50 ms after coming back, and focuses the view when there was none', () => {
     const [a, b] = mount([shellTab('a'), shellTab('b')], 'a');
     expect(a?.focusCount).toBe(1);

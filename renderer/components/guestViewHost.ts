@@ -259,6 +259,7 @@ export class GuestViewHost {
   private becomeInactive(): void {
     clearTimeout(this.syncTimer);
     this.syncTimer = undefined;
+    this.view?.releasePointer();
     const focused = document.activeElement;
     if (focused instanceof HTMLElement && focused !== document.body) {
       this.focusMemory = focused;

@@ -74,6 +74,11 @@ export class FakeGuestView implements GuestView {
     return this.scriptFailure ? Promise.reject(this.scriptFailure) : Promise.resolve(undefined);
   }
 
+  pointerReleases = 0;
+  releasePointer(): void {
+    this.pointerReleases++;
+  }
+
   focus(): void {
     this.focusCount++;
     this.element.focus();

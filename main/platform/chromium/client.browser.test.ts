@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -108,6 +108,36 @@ describe.skipIf(!programOnPath(process.env.PATH ?? '', 'openbox'))('under a wind
     await expect.poll(() => client.runtime.windows.getFocusedWindow(), { timeout: 5000 }).toBe(client.window);
     other.close();
     await expect.poll(() => other.isDestroyed()).toBe(true);
+  });
+
+  const screenTools = ['import', 'compare'].every((name) => programOnPath(process.env.PATH ?? '', name));
+  it.skipIf(!screenTools)('a link that opens a tab under a resting pointer leaves no link address on show', async () => {
+    const info = xwininfo(windowId);
+    const read = (pattern: RegExp) => Number(pattern.exec(info)?.[1]);
+    const [left, top, height] = [read(/Absolute upper-left X:\s+(-?\d+)/), read(/Absolute upper-left Y:\s+(-?\d+)/), read(/Height:\s+(\d+)/)];
+    // Chromium draws a link's address at the window's bottom-left corner while the pointer rests on the link; both
+    // pages show their sidebar there.
+    const corner = join(work, 'corner');
+    const capture = (name: string) => {
+      const file = `${corner}-${name}.png`;
+      execFileSync('import', ['-window', 'root', '-crop', `200x26+${left}+${top + height - 26}`, '+repage', file], { env: { ...process.env, DISPLAY: display?.display } });
+      return file;
+    };
+    const differing = (a: string, b: string) => Number.parseFloat(spawnSync('compare', ['-metric', 'AE', a, b, 'null:'], { encoding: 'utf8' }).stderr);
+    const link = await client.active().locator('#blank-link').boundingBox();
+    if (!link) throw new Error('the link is not drawn');
+    x('mousemove', '--window', windowId, '700', String(Math.round(link.y + link.height + 120)));
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const plain = capture('plain');
+    x('mousemove', '--window', windowId, String(Math.round(link.x + 10)), String(Math.round(link.y + link.height / 2)));
+    await expect.poll(() => differing(plain, capture('hover'))).toBeGreaterThan(100);
+
+    const before = client.tabs().length;
+    x('click', '1');
+    await expect.poll(() => client.tabs().length).toBe(before + 1);
+    await client.active().locator('h1', { hasText: 'Documents' }).waitFor();
+    await expect.poll(() => differing(plain, capture('after')), { timeout: 3000 }).toBeLessThan(100);
+    await client.page.locator('.tab').first().click();
   });
 
   it('after a minimise and a restore, links and window.open in the hosted page still open tabs', async () => {

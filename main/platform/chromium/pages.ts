@@ -386,7 +386,20 @@ export class ChromiumGuestPage extends ChromiumPageBase {
         if (!frame) throw new Error('The guest view has no page');
         return frame.evaluate(action.code);
       }
+      case 'release-pointer':
+        await this.releasePointer();
+        return undefined;
     }
+  }
+
+  /**
+   * Chromium moves the hover, and the link address it shows at the window's bottom-left corner, only when the
+   * pointer moves: a frame that went under another one keeps both. A move outside the frame, sent to its own
+   * process, takes them away; the user's next move goes to the frame on top.
+   */
+  private async releasePointer(): Promise<void> {
+    const session = this.session;
+    if (session) await session.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: -1, y: -1 });
   }
 
   /** A report of the frame: updates what the page knows, raises the native events, and goes on to the shell. */
