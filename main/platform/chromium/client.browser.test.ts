@@ -72,12 +72,14 @@ describe.skipIf(!programOnPath(process.env.PATH ?? '', 'openbox'))('under a wind
   it.each([
     { leave: 'Minimize', then: 'maximise', state: 'maximized' },
     { leave: 'Minimize', then: 'full screen', state: 'fullscreen' },
-    { leave: 'Hide to background', then: 'maximise', state: 'maximized' },
-    { leave: 'Hide to background', then: 'full screen', state: 'fullscreen' },
+    // What "Hide to background" does while a tray icon exists (without one, as here, it closes the window).
+    { leave: 'hide', then: 'maximise', state: 'maximized' },
+    { leave: 'hide', then: 'full screen', state: 'fullscreen' },
   ] as const)('$leave, a restore from the taskbar, then $then: the window takes that state and stays on screen', async ({ leave, then, state }) => {
     // The keyboard is in the hosted page, as it is after any click into it.
     await client.active().locator('h1').click();
-    await button(leave).click();
+    if (leave === 'hide') client.window.hide();
+    else await button(leave).click();
     await expect.poll(mapState).toBe('IsUnMapped');
     x('windowactivate', '--sync', windowId);
     await expect.poll(() => client.window.isMinimized() || !client.window.isVisible(), { timeout: 5000 }).toBe(false);

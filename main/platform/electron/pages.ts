@@ -184,6 +184,7 @@ export class ElectronPage extends BoundEvents<WebContents, PageEvents> implement
 }
 
 export class ElectronPages implements PageRuntime {
+  readonly hasDevTools = true;
   private readonly pages = new WeakMap<WebContents, ElectronPage>();
 
   /** The page of a web contents, made on first sight. */

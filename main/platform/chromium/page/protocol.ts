@@ -29,8 +29,16 @@ export type FrameMessage =
   | { op: 'history'; offset: number }
   /** Coordinates in the guest frame, as a guest view reports them. */
   | { op: 'context-menu'; params: ContextMenuParams }
+  /** Frames nested in a guest frame: the keys to keep from Chromium, and whether the native side draws context menus. */
+  | { op: 'nested-config' }
   /** Shell pages only: an action on one of their guest frames. */
   | { op: 'guest'; key: string; action: GuestFrameAction };
+
+/** What a frame nested in a guest frame is told when it starts. */
+export interface NestedFrameConfig {
+  keys: string[];
+  contextMenus: boolean;
+}
 
 export type Delivery =
   | { kind: 'message'; channel: string; values: unknown[] }
