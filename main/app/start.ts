@@ -18,6 +18,7 @@ import type { Runtime } from '../platform/runtime';
 import { watchWindowShortcuts } from '../windows/shortcutWatcher';
 import { WindowManager } from '../windows/windowManager';
 import { APP_USER_MODEL_ID, PROTOCOL_PREFIX, PROTOCOL_SCHEME } from '../../common/identity';
+import { permissionPolicy } from '../links/permissionPolicy';
 import type { SpineServices } from './services';
 import { appHooks, type AppHooks } from './wiring';
 
@@ -102,6 +103,7 @@ function runReadySequence(services: SpineServices, hooks: AppHooks, development:
   app.setAppUserModelId(APP_USER_MODEL_ID);
   sessions.fromPartition(PERSISTENT_PARTITION);
   sessions.setCertificateDecision(() => false);
+  sessions.setPermissionPolicy(permissionPolicy);
   if (!app.isDefaultProtocolClient(PROTOCOL_SCHEME)) app.setAsDefaultProtocolClient(PROTOCOL_SCHEME);
 
   hooks.installHandlers(services);

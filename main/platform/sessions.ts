@@ -9,6 +9,16 @@ export interface CertificateError {
   error: string;
 }
 
+/** A page asks to use (or whether it may use) a browser feature: notifications, the clipboard, the camera… */
+export interface PermissionRequest {
+  /** The runtime's name of the feature ("notifications", "clipboard-sanitized-write", "media", …). */
+  permission: string;
+  /** The address of the asking page ("" when unknown). */
+  url: string;
+  /** True when a shell page asks. */
+  shell: boolean;
+}
+
 export interface BrowsingSession {
   /** The partition name, "" for the default session. */
   readonly partition: string;
@@ -22,4 +32,6 @@ export interface SessionRuntime {
   fromPartition(partition: string): BrowsingSession;
   /** Decides every certificate error: true accepts the certificate, false fails the load. */
   setCertificateDecision(decide: (error: CertificateError) => boolean): void;
+  /** Decides every permission request and check of every session: true grants. Until set, and on failure, all are denied. */
+  setPermissionPolicy(decide: (request: PermissionRequest) => boolean): void;
 }

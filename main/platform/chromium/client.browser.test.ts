@@ -36,7 +36,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => hostile.listen(0, '127.0.0.1', resolve));
   const port = (hostile.address() as AddressInfo).port;
-  hostileUrls = { internal: `http://zarvel-wide.localhost:${port}/`, external: `http://wide.localhost:${port}/` };
+  hostileUrls = { internal: `http://zarvel.localhost:${port}/wide`, external: `http://wide.localhost:${port}/` };
   client = await startTestClient({ userData, pageScript, shellRoot, display, downloadsDir: join(work, 'downloads') });
   await client.active().locator('#bridge-status', { hasText: 'is ready: true' }).waitFor();
 });

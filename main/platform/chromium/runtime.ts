@@ -1,3 +1,5 @@
+import { loggable } from '../../core/logText';
+import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Download, type Frame, type Page as PlaywrightPage } from 'playwright-core';
@@ -21,7 +23,8 @@ import { ProtocolHandler } from './protocolHandler';
 import { ChromiumMessaging } from './messaging';
 import { endOrphanedBrowser } from './orphanedBrowser';
 import { BINDING_NAME, keyCombination, type FrameMessage, type NestedFrameConfig, type PageScriptConfig } from './page/protocol';
-import { readFrameMessage } from './page/readMessage';
+import { MessageBudget, TOO_MANY_MESSAGES } from '../support/messageLimits';
+import { decodeFrameMessage } from './page/readMessage';
 import { ChromiumGuestPage, ChromiumPages, ChromiumShellPage, type PageHost } from './pages';
 import { drawPopupMenu, popupEntries } from './popupMenu';
 import { ChromiumMenus, ChromiumSessions, ChromiumSystem, ChromiumTray, downloadsFolder, operatingSystem } from './services';
@@ -101,6 +104,8 @@ export class ChromiumRuntime implements Runtime {
   private readonly shellOrigins = new Set<string>();
   private readonly unclaimed = new Map<number, PlaywrightPage>();
   private readonly pendingWindows = new Map<number, PendingWindow>();
+  /** The windows the client asked Chromium for, by id, with the token each placeholder address carries. */
+  private readonly expectedWindows = new Map<number, string>();
   private readonly guestFrames = new WeakMap<Frame, Promise<ChromiumGuestPage | null>>();
   /** Guests whose own CDP session is being sought, so that one navigation's search is not doubled by the next. */
   private readonly seekingSession = new WeakSet<ChromiumGuestPage>();
@@ -237,7 +242,10 @@ export class ChromiumRuntime implements Runtime {
   }
 
   private placeholderUrl(id: number, background = '#ffffff'): string {
-    const query = new URLSearchParams({ id: String(id), background });
+    // Only the client knows a window's token: a page that opens the placeholder address gets no window.
+    const token = randomUUID();
+    this.expectedWindows.set(id, token);
+    const query = new URLSearchParams({ id: String(id), background, token });
     return `${this.server.origin}${PLACEHOLDER_PATH}?${query}`;
   }
 
@@ -291,12 +299,13 @@ export class ChromiumRuntime implements Runtime {
 
   /** Every new Chromium page: a window's placeholder, or something no window asked for, which is closed. */
   private async pageOpened(page: PlaywrightPage): Promise<void> {
-    const id = await this.windowIdOf(page);
+    const id = await this.clientWindowOf(page);
     if (id === null) {
-      console.log('Closed a window the client did not open:', page.url());
+      console.log('Closed a window the client did not open:', loggable(page.url()));
       await page.close().catch(() => undefined);
       return;
     }
+    this.expectedWindows.delete(id);
     const pending = this.pendingWindows.get(id);
     if (pending) {
       this.pendingWindows.delete(id);
@@ -306,18 +315,27 @@ export class ChromiumRuntime implements Runtime {
     }
   }
 
-  private async windowIdOf(page: PlaywrightPage): Promise<number | null> {
+  /**
+   * The one decision on a new Chromium page: it may live only as the placeholder of a window the client asked
+   * for, carrying the token it was given; the window's id then, else null. While the client opens no window,
+   * every new page is refused at once.
+   */
+  private async clientWindowOf(page: PlaywrightPage): Promise<number | null> {
+    if (this.expectedWindows.size === 0) return null;
     const read = () => {
       try {
         const url = new URL(page.url());
         if (!this.shellOrigins.has(url.origin) || url.pathname !== PLACEHOLDER_PATH) return null;
         const id = Number(url.searchParams.get('id'));
-        return Number.isInteger(id) && id > 0 ? id : null;
+        const token = url.searchParams.get('token');
+        return Number.isInteger(id) && token !== null && this.expectedWindows.get(id) === token ? id : null;
       } catch {
         return null;
       }
     };
-    if (read() === null) await page.waitForURL(() => read() !== null, { waitUntil: 'commit', timeout: 10_000 }).catch(() => undefined);
+    // A pop-up starts on an empty document; its first address decides.
+    const blank = () => page.url() === '' || page.url() === 'about:blank';
+    if (blank()) await page.waitForURL(() => !blank(), { waitUntil: 'commit', timeout: 10_000 }).catch(() => undefined);
     return read();
   }
 
@@ -438,8 +456,7 @@ export class ChromiumRuntime implements Runtime {
   // ---- what frames send ----
 
   private async fromFrame(frame: Frame, received: unknown): Promise<unknown> {
-    const message = readFrameMessage(received);
-    if (!message) throw new Error('Malformed message');
+    const message = decodeFrameMessage(received);
     const window = this.windows.fromPlaywrightPage(frame.page());
     if (!window) throw new Error('Not a window of the client');
     if (frame === frame.page().mainFrame()) {
@@ -449,6 +466,7 @@ export class ChromiumRuntime implements Runtime {
     const guestFrame = this.guestFrameOf(frame);
     const guest = guestFrame ? await this.guestFor(guestFrame) : null;
     if (!guest || guest.isDestroyed()) throw new Error('Not a guest view');
+    if (!this.budgetOf(frame).take()) throw new Error(TOO_MANY_MESSAGES);
     if (!guest.session) void this.watchGuestDocuments(guestFrame ?? frame, false);
     return guestFrame === frame ? this.fromGuest(guest, message, frame.url()) : this.fromNested(guest, frame, message);
   }
@@ -478,6 +496,15 @@ export class ChromiumRuntime implements Runtime {
       default:
         throw new Error('Not allowed from a nested frame');
     }
+  }
+
+  /** Hosted pages are held to a message rate; the page script holds them to it first, this holds around it. */
+  private readonly budgets = new WeakMap<Frame, MessageBudget>();
+
+  private budgetOf(frame: Frame): MessageBudget {
+    let budget = this.budgets.get(frame);
+    if (!budget) this.budgets.set(frame, (budget = new MessageBudget(() => performance.now())));
+    return budget;
   }
 
   private fromShell(window: ChromiumWindow, message: FrameMessage, frameUrl: string): unknown {
@@ -516,7 +543,7 @@ export class ChromiumRuntime implements Runtime {
         if (!allowed(message.channel)) throw new Error(`Channel not allowed: ${message.channel}`);
         return this.messaging.dispatchInvoke(sender, message.channel, message.values);
       case 'report':
-        guest.report(message.report);
+        void guest.report(message.report);
         return undefined;
       // A guest never opens a window: the native rule turns the request into a tab or the system browser.
       case 'window-open':

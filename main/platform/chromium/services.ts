@@ -3,7 +3,7 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { runTool } from '../node/tools';
 import type { MenuItemSpec, MenuRuntime, PopupOptions } from '../menus';
-import type { BrowsingSession, CertificateError, ProxyConfig, SessionRuntime } from '../sessions';
+import type { BrowsingSession, CertificateError, PermissionRequest, ProxyConfig, SessionRuntime } from '../sessions';
 import type { AppPaths, OperatingSystem, SystemServices } from '../system';
 import { TrayIconUnreadable, type TrayIcon, type TrayRuntime } from '../tray';
 import { StatusNotifierIcon } from './statusNotifier';
@@ -74,6 +74,12 @@ export class ChromiumSessions implements SessionRuntime {
    * makes; a rule that would accept a certificate has no effect here.
    */
   setCertificateDecision(_decide: (error: CertificateError) => boolean): void {}
+
+  /**
+   * The shell origin is granted the clipboard at launch; every other permission is left to Chromium's own
+   * decision, since playwright offers no per-request handler to put before it.
+   */
+  setPermissionPolicy(_decide: (request: PermissionRequest) => boolean): void {}
 }
 
 /**

@@ -31,6 +31,7 @@ export function createElectronRuntime(options: ElectronRuntimeOptions): Runtime 
   const windows = new ElectronWindows(pages, {
     shellPage: join(root, 'dist', 'renderer', 'index.html'),
     hostedBridge: bundle.hostedBridge,
+    guestPartition: options.guestPartition,
   });
   const system = new ElectronSystem(bundle);
   return {

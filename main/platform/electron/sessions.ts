@@ -1,5 +1,5 @@
-import { app, session, type Session } from 'electron';
-import type { BrowsingSession, CertificateError, ProxyConfig, SessionRuntime } from '../sessions';
+import { app, session, type Session, type WebContents } from 'electron';
+import type { BrowsingSession, CertificateError, PermissionRequest, ProxyConfig, SessionRuntime } from '../sessions';
 
 class ElectronSession implements BrowsingSession {
   constructor(
@@ -19,6 +19,8 @@ class ElectronSession implements BrowsingSession {
 export class ElectronSessions implements SessionRuntime {
   private readonly sessions = new Map<string, ElectronSession>();
   private decide: ((error: CertificateError) => boolean) | null = null;
+  private permissionPolicy: ((request: PermissionRequest) => boolean) | null = null;
+  private readonly guarded = new WeakSet<Session>();
 
   constructor() {
     // Without a decision Electron refuses the certificate, which is also the answer when deciding fails.
@@ -32,6 +34,8 @@ export class ElectronSessions implements SessionRuntime {
       if (accept) event.preventDefault();
       callback(accept);
     });
+    // Every session, also those Electron makes for a partition nobody named here.
+    app.on('session-created', (created) => this.guard(created));
   }
 
   get defaultSession(): BrowsingSession {
@@ -42,6 +46,7 @@ export class ElectronSessions implements SessionRuntime {
     let wrapped = this.sessions.get(partition);
     if (!wrapped) {
       wrapped = new ElectronSession(partition, partition === '' ? session.defaultSession : session.fromPartition(partition));
+      this.guard(wrapped.session);
       this.sessions.set(partition, wrapped);
     }
     return wrapped;
@@ -49,5 +54,29 @@ export class ElectronSessions implements SessionRuntime {
 
   setCertificateDecision(decide: (error: CertificateError) => boolean): void {
     this.decide = decide;
+  }
+
+  setPermissionPolicy(decide: (request: PermissionRequest) => boolean): void {
+    this.permissionPolicy = decide;
+  }
+
+  /** Electron grants every permission unless a session has handlers: these deny all that the policy does not grant. */
+  private guard(target: Session): void {
+    if (this.guarded.has(target)) return;
+    this.guarded.add(target);
+    target.setPermissionRequestHandler((contents, permission, callback, details) => {
+      callback(this.allows(contents, permission, details.requestingUrl));
+    });
+    target.setPermissionCheckHandler((contents, permission, requestingOrigin, details) => this.allows(contents, permission, details.requestingUrl ?? requestingOrigin));
+  }
+
+  private allows(contents: WebContents | null, permission: string, url: string | undefined): boolean {
+    try {
+      const shell = contents !== null && !contents.isDestroyed() && contents.getType() === 'window';
+      return this.permissionPolicy?.({ permission, url: url ?? '', shell }) === true;
+    } catch (error) {
+      console.error('Error in permission decision:', error);
+      return false;
+    }
   }
 }
