@@ -14,6 +14,18 @@ export interface TestClientOptions {
   exit?: (code: number) => void;
 }
 
+/** Starts the client on a runtime as the entry does; resolves once its first window has its Chromium page. */
+export async function startWithWindow(runtime: ChromiumRuntime) {
+  const started = startApp(runtime, appHooks);
+  await started.ready;
+  const [window] = runtime.windows.getAllWindows();
+  if (!window) throw new Error('No window opened');
+  await window.opened;
+  const page = window.page.playwrightPage;
+  if (!page) throw new Error('The window has no page');
+  return { started, window, page };
+}
+
 /** The whole client on Chromium, started as the entry starts it; resolves once its first window shows its page. */
 export async function startTestClient(options: TestClientOptions) {
   const { display } = options;
@@ -28,13 +40,7 @@ export async function startTestClient(options: TestClientOptions) {
     exit: options.exit ?? (() => undefined),
     downloadsDir: options.downloadsDir,
   });
-  const started = startApp(runtime, appHooks);
-  await started.ready;
-  const [window] = runtime.windows.getAllWindows();
-  if (!window) throw new Error('No window opened');
-  await window.opened;
-  const page = window.page.playwrightPage;
-  if (!page) throw new Error('The window has no page');
+  const { started, window, page } = await startWithWindow(runtime);
   const model = () => started.services.windowManager.getTabManager(window);
   const tabs = () => model()?.getAllTabs() ?? [];
   return { runtime, services: started.services, window, page, model, tabs, active: () => page.frameLocator('.guest-host--active iframe') };
