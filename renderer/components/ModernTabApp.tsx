@@ -244,7 +244,7 @@ export function ModernTabApp() {
   const last = tabs.length - 1;
   return (
     <div className="shell">
-      <IntegratedTabBar activeTabId={activeTabId}>
+      <IntegratedTabBar activeTabId={activeTabId} tabCount={tabs.length}>
         <SortableTabList ids={tabIds} onMove={moveTab}>
           {tabs.map((tab, index) => (
             <StripTab

@@ -121,6 +121,9 @@ export const createChromiumGuestView: GuestViewFactory = (options) => {
     focus() {
       frame.focus();
     },
+    releasePointer() {
+      api.call(key, { action: 'release-pointer' }).catch(() => undefined);
+    },
     destroy() {
       state.destroyed = true;
       unsubscribe();

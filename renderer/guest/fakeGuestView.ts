@@ -76,6 +76,11 @@ export class FakeGuestView implements GuestView {
     return this.scriptFailure ? Promise.reject(this.scriptFailure) : Promise.resolve(this.answer(code));
   }
 
+  pointerReleases = 0;
+  releasePointer(): void {
+    this.pointerReleases++;
+  }
+
   focus(): void {
     this.focusCount++;
     this.element.focus();

@@ -72,6 +72,8 @@ export const createWebviewGuestView: GuestViewFactory = (options) => {
     getURL: () => element.getURL(),
     isLoading: () => element.isLoading(),
     executeScript: (code) => element.executeJavaScript(code),
+    // Electron shows no link addresses over guest views.
+    releasePointer() {},
     focus() {
       element.focus();
     },

@@ -3,19 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../../demo/server';
-import { startOwnDisplay, type OwnDisplay } from '../../../scripts/display.mjs';
-import { startApp } from '../../app/start';
-import { appHooks } from '../../app/wiring';
-import { ChromiumRuntime } from './runtime';
-import { programOnPath } from './browser';
 import { buildPageScript, buildShellPage, projectRoot } from './testing/build';
 import type { Page } from 'playwright-core';
-
-/** A display of our own when the machine has Xvfb and no display: the windows are real app windows then. */
-function startDisplay(): Promise<OwnDisplay | null> {
-  if (process.env.DISPLAY || !programOnPath(process.env.PATH ?? '', 'Xvfb')) return Promise.resolve(null);
-  return startOwnDisplay();
-}
+import { startTestClient } from './testing/client';
+import { startDisplay } from './testing/display';
 
 /** The exit code a launcher restarts the client on. */
 const RELAUNCH = 75;
@@ -34,7 +25,7 @@ beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'zarvel-smoke-'));
   [pageScript, shellRoot] = await Promise.all([buildPageScript(work), Promise.resolve(buildShellPage(join(work, 'renderer')))]);
   demo = await startDemoServer();
-  display = await startDisplay();
+  display = process.env.DISPLAY ? null : await startDisplay();
 });
 
 afterAll(async () => {
@@ -48,29 +39,8 @@ function settingsIn(userData: string): void {
   writeFileSync(join(userData, 'app-settings.json'), JSON.stringify({ homepage: { useCustom: true, customUrl: demo.homeUrl } }));
 }
 
-async function startClient(userData: string) {
-  const runtime = new ChromiumRuntime({
-    appRoot: projectRoot,
-    userData,
-    pageScript,
-    shellRoot,
-    headless: !process.env.DISPLAY && !display,
-    env: display ? { ...process.env, DISPLAY: display.display } : process.env,
-    argv: ['zarvel'],
-    exit: (code) => void exitCodes.push(code),
-    relaunchExitCode: RELAUNCH,
-    downloadsDir: join(work, 'downloads'),
-  });
-  const started = startApp(runtime, appHooks);
-  await started.ready;
-  const [window] = runtime.windows.getAllWindows();
-  if (!window) throw new Error('No window opened');
-  await window.opened;
-  const page = window.page.playwrightPage;
-  if (!page) throw new Error('The window has no page');
-  const model = () => started.services.windowManager.getTabManager(window);
-  const tabs = () => model()?.getAllTabs() ?? [];
-  return { runtime, page, tabs, model, active: () => page.frameLocator('.guest-host--active iframe') };
+function startClient(userData: string) {
+  return startTestClient({ userData, pageScript, shellRoot, display, downloadsDir: join(work, 'downloads'), exit: (code) => void exitCodes.push(code), relaunchExitCode: RELAUNCH });
 }
 
 /** Waits for the shell page's save dialog and presses its Save button, keeping the proposed name (replacing a file an earlier run left). */

@@ -149,7 +149,7 @@ export class ChromiumRuntime implements Runtime {
       },
     );
     this.tray = new ChromiumTray(os, env);
-    this.sessions = new ChromiumSessions(() => this.launchProxy, () => this.clearCache());
+    this.sessions = new ChromiumSessions(() => this.launchProxy, (partition) => this.clearCache(partition));
     this.menus = new ChromiumMenus(
       os,
       () => this.broadcastReservedKeys(),
@@ -555,6 +555,10 @@ export class ChromiumRuntime implements Runtime {
       case 'history':
         guest.go(message.offset);
         return undefined;
+      // A guest frame tells only that it took the focus: its blur may be the focus moving to the shell page.
+      case 'focus':
+        if (message.focused) this.windows.fromPage(guest)?.focusReported(true);
+        return undefined;
       case 'context-menu':
         void this.contextMenu(guest, message.params);
         return undefined;
@@ -675,8 +679,18 @@ export class ChromiumRuntime implements Runtime {
 
   // ---- sessions and downloads ----
 
-  private async clearCache(): Promise<void> {
-    const session = this.windows.getAllWindows()[0]?.page.cdp();
+  /**
+   * The default session is the shell pages': their origin's cache alone. Every other partition is the one profile
+   * that the guest views share, whose cache Chromium clears only as a whole.
+   */
+  private async clearCache(partition: string): Promise<void> {
+    const window = this.windows.getAllWindows().find((w) => !w.isClosing());
+    if (!window) return;
+    if (partition === '') {
+      await window.page.clearCache();
+      return;
+    }
+    const session = window.page.cdp();
     if (session) await (await session).send('Network.clearBrowserCache');
   }
 
