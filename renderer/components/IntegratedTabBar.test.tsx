@@ -10,13 +10,13 @@ import { useSystemStore } from '../stores/systemStore';
 import type { FakeShellBridge } from '../testing/fakeShellBridge';
 import { IntegratedTabBar, wheelDelta } from './IntegratedTabBar';
 import type { ShellPlatform } from './platform';
-import type { SettingsDialogSlotProps } from './SettingsDialogSlot';
+import type { SettingsProps } from '../settings/Settings';
 import { setBox } from './testDom';
 import { freshShellPage, removeShellBridge, shellTab } from './testTabs';
 
-const dialogProps: SettingsDialogSlotProps[] = [];
-vi.mock('./SettingsDialogSlot', () => ({
-  SettingsDialogSlot: (props: SettingsDialogSlotProps) => {
+const dialogProps: SettingsProps[] = [];
+vi.mock('../settings/Settings', () => ({
+  Settings: (props: SettingsProps) => {
     dialogProps.push(props);
     return null;
   },
@@ -185,12 +185,12 @@ describe('More button', () => {
     { item: /网络设置/, page: 'app-settings' },
   ])('its $item item opens the bar\'s settings dialog on $page', async ({ item, page }) => {
     await renderBar();
-    expect(dialogProps.at(-1)).toMatchObject({ open: false });
+    expect(dialogProps.at(-1)).toMatchObject({ isVisible: false });
     fireEvent.keyDown(document.querySelector('.bar-button--more') as HTMLElement, { key: 'Enter' });
     fireEvent.click(screen.getByRole('menuitem', { name: item }));
-    expect(dialogProps.at(-1)).toMatchObject({ open: true, defaultTab: page });
+    expect(dialogProps.at(-1)).toMatchObject({ isVisible: true, defaultTab: page });
     act(() => dialogProps.at(-1)?.onClose());
-    expect(dialogProps.at(-1)?.open).toBe(false);
+    expect(dialogProps.at(-1)?.isVisible).toBe(false);
   });
 });
 

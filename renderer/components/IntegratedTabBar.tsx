@@ -29,7 +29,7 @@ import { Events, eventBus } from '../services/EventBus';
 import { localeService } from '../services/LocaleService';
 import { useSystemStore } from '../stores/systemStore';
 import { shellPlatform, type ShellPlatform } from './platform';
-import { SettingsDialogSlot, type SettingsPage } from './SettingsDialogSlot';
+import { Settings, type SettingsSectionId } from '../settings/Settings';
 import { TabListMenu } from './TabListMenu';
 import { useTransientTooltip } from './transientTooltip';
 
@@ -154,7 +154,7 @@ export function IntegratedTabBar({ children, activeTabId, tabCount = 0, platform
   const [downloads, setDownloads] = useState<DownloadSummary>(NO_DOWNLOADS);
   const shownDownloads = useRef(downloads);
   const [showSettings, setShowSettings] = useState(false);
-  const [settingsDefaultTab, setSettingsDefaultTab] = useState<SettingsPage>('downloads');
+  const [settingsDefaultTab, setSettingsDefaultTab] = useState<SettingsSectionId>('downloads');
   const [scroll, setScroll] = useState({ showScrollButtons: false, canScrollLeft: false, canScrollRight: false });
   const stripRef = useRef<HTMLDivElement>(null);
   const mounted = useRef(true);
@@ -324,7 +324,7 @@ export function IntegratedTabBar({ children, activeTabId, tabCount = 0, platform
     return () => strip.removeEventListener('wheel', onWheel);
   }, []);
 
-  const openSettings = (page: SettingsPage) => {
+  const openSettings = (page: SettingsSectionId) => {
     setSettingsDefaultTab(page);
     setShowSettings(true);
   };
@@ -462,7 +462,7 @@ export function IntegratedTabBar({ children, activeTabId, tabCount = 0, platform
           </div>
         )}
 
-        <SettingsDialogSlot open={showSettings} defaultTab={settingsDefaultTab} onClose={() => setShowSettings(false)} />
+        <Settings isVisible={showSettings} defaultTab={settingsDefaultTab} onClose={() => setShowSettings(false)} />
       </header>
     </Tooltip.Provider>
   );

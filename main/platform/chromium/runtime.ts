@@ -15,6 +15,7 @@ import { ChromiumApp } from './app';
 import { CHROMIUM_BROWSER_KEYS } from './browserKeys';
 import { prepareProfile, findChromium, launchArgs, programOnPath } from './browser';
 import { ChromiumDesktop } from './desktop';
+import { DrawnSaveDialogs } from './drawnSaveDialog';
 import { StartupFailure } from '../support/startupFailure';
 import { chromiumNotFound, launchFailed, noDisplay } from './startupFailures';
 import { CancellableEvent } from '../support/cancellable';
@@ -160,6 +161,8 @@ export class ChromiumRuntime implements Runtime {
       hasProgram: (name) => programOnPath(env.PATH ?? '', name) !== null,
       windowFor: (window) =>
         (window instanceof ChromiumWindow && !window.isDestroyed() ? window : null) ?? this.windows.getFocusedWindow() ?? this.windows.getAllWindows()[0] ?? null,
+      drawnDialogs: new DrawnSaveDialogs(this.messaging, () => ({ downloads: this.system.paths.downloads })),
+      sessionBusAddress: env.DBUS_SESSION_BUS_ADDRESS,
     });
     this.pageHost = {
       clipboardText: () => this.desktop.clipboard.lastText(),

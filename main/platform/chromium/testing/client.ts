@@ -12,6 +12,8 @@ export interface TestClientOptions {
   /** Windows on this display; without one (and no DISPLAY), Chromium runs headless. */
   display: TestDisplay | null;
   exit?: (code: number) => void;
+  /** The exit code of a restart, for a launcher to start the client again on. */
+  relaunchExitCode?: number;
 }
 
 /** Starts the client on a runtime as the entry does; resolves once its first window has its Chromium page. */
@@ -38,6 +40,7 @@ export async function startTestClient(options: TestClientOptions) {
     env: display ? { ...process.env, DISPLAY: display.display } : process.env,
     argv: ['zarvel'],
     exit: options.exit ?? (() => undefined),
+    relaunchExitCode: options.relaunchExitCode,
     downloadsDir: options.downloadsDir,
   });
   const { started, window, page } = await startWithWindow(runtime);
