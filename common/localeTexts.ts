@@ -180,6 +180,11 @@ const zh = {
   startupSettings: '启动',
   restoreSession: '启动时恢复窗口和标签页',
   restoreSessionDesc: '关闭后每次启动只打开主页',
+  tabSleepSettings: '标签页休眠',
+  tabSleepEnable: '让闲置的后台标签页休眠',
+  tabSleepEnableDesc: '休眠的标签页释放内存，再次显示时重新加载；正在播放或有未保存内容的页面不会休眠',
+  tabSleepAfter: '闲置多久后休眠',
+  minutesCount: '{n} 分钟',
 };
 
 export type TextKey = keyof typeof zh;
@@ -360,6 +365,11 @@ const en: TextSet = {
   startupSettings: 'Startup',
   restoreSession: 'Restore windows and tabs at start',
   restoreSessionDesc: 'When off, every start opens the home page only',
+  tabSleepSettings: 'Sleeping tabs',
+  tabSleepEnable: 'Put idle background tabs to sleep',
+  tabSleepEnableDesc: 'A sleeping tab frees its memory and loads again when shown; pages playing media or holding unsaved input stay awake',
+  tabSleepAfter: 'Sleep after',
+  minutesCount: '{n} minutes',
 };
 export const localeTexts: Readonly<Record<Locale, TextSet>> = { en, zh };
 

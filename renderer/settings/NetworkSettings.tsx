@@ -1,10 +1,10 @@
 import { LoaderCircle, RotateCw, Settings2 } from 'lucide-react';
 import { MessageLine, type Message } from '../components/MessageLine';
 import type { SettingsCard, SettingsCardProps } from './cards';
-import { DnsCard, ExternalLinksCard, HomepageCard, ProxyCard, StartupCard } from './appSettingsCards';
+import { DnsCard, ExternalLinksCard, HomepageCard, ProxyCard, StartupCard, TabSleepCard } from './appSettingsCards';
 
 /** The cards of the app-settings screen, top to bottom. A new setting is a card here. */
-export const appSettingsCards: readonly SettingsCard[] = [ProxyCard, HomepageCard, StartupCard, ExternalLinksCard, DnsCard];
+export const appSettingsCards: readonly SettingsCard[] = [ProxyCard, HomepageCard, StartupCard, TabSleepCard, ExternalLinksCard, DnsCard];
 
 export interface NetworkSettingsProps extends SettingsCardProps {
   /** The footer's message line. */

@@ -144,6 +144,16 @@ describe('the settings dialog', () => {
     expect(saves).toEqual([expect.objectContaining({ proxy: { enabled: false, type: 'socks5', host: 'proxy.lan', port: '1080', bypass: 'intranet' } })]);
   });
 
+  it('sleeping tabs: off hides the delay, on saves the chosen delay', async () => {
+    await openDialog();
+    expect(screen.getByLabelText('Sleep after')).toBeTruthy();
+    fireEvent.click(switchNamed(/Put idle background tabs to sleep/));
+    expect(screen.queryByLabelText('Sleep after')).toBeNull();
+    fireEvent.click(saveButton());
+    await settle();
+    expect(saves.map((s) => s.tabSleep)).toEqual([{ enabled: false, afterMinutes: 30 }]);
+  });
+
   it('shows "Save failed: " and the failure\'s text after a failing save, and lets the user try again', async () => {
     bridge.settings.save = async () => {
       throw new Error('disk is read-only');

@@ -1,5 +1,5 @@
-import { ExternalLink, House, Network, Rocket } from 'lucide-react';
-import type { ProxyType } from '../../common/settings';
+import { ExternalLink, House, Moon, Network, Rocket } from 'lucide-react';
+import { DEFAULT_TAB_SLEEP_MINUTES, type ProxyType } from '../../common/settings';
 import type { SettingsCardProps } from './cards';
 import { Card, ChoiceField, Separator, SwitchRow, TextField } from './controls';
 import { DnsSettings } from './DnsSettings';
@@ -96,6 +96,30 @@ export function StartupCard({ record, edit, t }: SettingsCardProps) {
         checked={record.startup.restoreSession}
         onCheckedChange={(restoreSession) => edit((r) => ({ ...r, startup: { ...r.startup, restoreSession } }))}
       />
+    </Card>
+  );
+}
+
+const SLEEP_MINUTES = [5, 15, 30, 60, 120, 240] as const;
+
+/** When idle background tabs go to sleep; the shell pages read it again within a minute of a save. */
+export function TabSleepCard({ record, edit, t }: SettingsCardProps) {
+  // The file may hold a partial or odd group; the card shows what the shell pages will do with it.
+  const stored: { enabled?: unknown; afterMinutes?: unknown } = record.tabSleep ?? {};
+  const afterMinutes = typeof stored.afterMinutes === 'number' && stored.afterMinutes > 0 ? stored.afterMinutes : DEFAULT_TAB_SLEEP_MINUTES;
+  const sleep = { enabled: stored.enabled !== false, afterMinutes };
+  const set = (change: Partial<typeof sleep>) => edit((r) => ({ ...r, tabSleep: { ...sleep, ...change } }));
+  const minutes = SLEEP_MINUTES.includes(sleep.afterMinutes as (typeof SLEEP_MINUTES)[number]) ? SLEEP_MINUTES : [...SLEEP_MINUTES, sleep.afterMinutes].sort((a, b) => a - b);
+  const options = minutes.map((n) => ({ value: String(n), label: t('minutesCount').replace('{n}', String(n)) }));
+  return (
+    <Card title={t('tabSleepSettings')} icon={<Moon {...ICON} />} testId="tab-sleep-card">
+      <SwitchRow label={t('tabSleepEnable')} hint={t('tabSleepEnableDesc')} checked={sleep.enabled} onCheckedChange={(enabled) => set({ enabled })} />
+      {sleep.enabled && (
+        <>
+          <Separator />
+          <ChoiceField label={t('tabSleepAfter')} value={String(sleep.afterMinutes)} options={options} onChange={(value) => set({ afterMinutes: Number(value) })} />
+        </>
+      )}
     </Card>
   );
 }

@@ -13,6 +13,7 @@ export const defaultAppSettings: EditedRecord = Object.freeze({
   homepage: { useCustom: false, customUrl: '' },
   internalDomains: [...DEFAULT_INTERNAL_DOMAINS],
   startup: createDefaultSettings().startup,
+  tabSleep: createDefaultSettings().tabSleep,
 }) as EditedRecord;
 
 /** The defaults overlaid by a loaded record, field by field at the top level (a loaded group replaces the default one). */
