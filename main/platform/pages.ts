@@ -31,6 +31,8 @@ export interface WindowOpenRequest {
   url: string;
   frameName: string;
   disposition: 'default' | 'foreground-tab' | 'background-tab' | 'new-window' | 'other';
+  /** The features text of a script's `window.open`, when it gave one. */
+  features?: string;
 }
 
 export type WindowOpenDecision = 'allow' | 'deny';

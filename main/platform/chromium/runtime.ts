@@ -13,8 +13,12 @@ import { ChromiumApp } from './app';
 import { prepareProfile, findChromium, launchArgs, programOnPath } from './browser';
 import { ChromiumDesktop } from './desktop';
 import { CancellableEvent } from '../support/cancellable';
+import { keepGuestCookies } from './guestCookies';
 import { interceptDocuments } from './interception';
 import { localhostAgents } from './localhostAgents';
+import { keepPageDownload, type PageDownloadOptions } from './pageDownloads';
+import { PopupAdmissions } from './popups';
+import { asksForPopup } from '../support/popupFeatures';
 import { ChromiumMessaging } from './messaging';
 import { BINDING_NAME, keyCombination, type FrameMessage, type PageScriptConfig } from './page/protocol';
 import { readFrameMessage } from './page/readMessage';
@@ -90,6 +94,7 @@ export class ChromiumRuntime implements Runtime {
   private readonly shellOrigins = new Set<string>();
   private readonly unclaimed = new Map<number, PlaywrightPage>();
   private readonly pendingWindows = new Map<number, PendingWindow>();
+  private readonly popups = new PopupAdmissions();
   private readonly guestFrames = new WeakMap<Frame, Promise<ChromiumGuestPage | null>>();
   /** Guests whose own CDP session is being sought, so that one navigation's search is not doubled by the next. */
   private readonly seekingSession = new WeakSet<ChromiumGuestPage>();
@@ -258,8 +263,15 @@ export class ChromiumRuntime implements Runtime {
     return page.then((p) => this.claim(p));
   }
 
-  /** Every new Chromium page: a window's placeholder, or something no window asked for, which is closed. */
+  /**
+   * Every new Chromium page: a window's placeholder, a guest page's pop-up that the window-open rule allowed, or
+   * something no one asked for, which is closed.
+   */
   private async pageOpened(page: PlaywrightPage): Promise<void> {
+    if (this.readWindowId(page) === null && (await this.isAllowedPopup(page))) {
+      this.keepPopup(page);
+      return;
+    }
     const id = await this.windowIdOf(page);
     if (id === null) {
       console.log('Closed a window the client did not open:', page.url());
@@ -275,19 +287,33 @@ export class ChromiumRuntime implements Runtime {
     }
   }
 
+  private readWindowId(page: PlaywrightPage): number | null {
+    try {
+      const url = new URL(page.url());
+      if (!this.shellOrigins.has(url.origin) || url.pathname !== PLACEHOLDER_PATH) return null;
+      const id = Number(url.searchParams.get('id'));
+      return Number.isInteger(id) && id > 0 ? id : null;
+    } catch {
+      return null;
+    }
+  }
+
   private async windowIdOf(page: PlaywrightPage): Promise<number | null> {
-    const read = () => {
-      try {
-        const url = new URL(page.url());
-        if (!this.shellOrigins.has(url.origin) || url.pathname !== PLACEHOLDER_PATH) return null;
-        const id = Number(url.searchParams.get('id'));
-        return Number.isInteger(id) && id > 0 ? id : null;
-      } catch {
-        return null;
-      }
-    };
+    const read = () => this.readWindowId(page);
     if (read() === null) await page.waitForURL(() => read() !== null, { waitUntil: 'commit', timeout: 10_000 }).catch(() => undefined);
     return read();
+  }
+
+  private async isAllowedPopup(page: PlaywrightPage): Promise<boolean> {
+    const opener = await page.opener().catch(() => null);
+    const shell = opener ? this.shellOf(opener) : null;
+    return shell !== null && (await this.popups.claim(shell));
+  }
+
+  /** A guest page's pop-up: the page's own window, in the guests' profile, closed by the page or the user. */
+  private keepPopup(page: PlaywrightPage): void {
+    page.on('dialog', () => undefined);
+    page.on('download', (download) => void keepPageDownload(download, null, this.pageDownloadOptions()));
   }
 
   /** Ties a Chromium page to its window's shell page: guest frames, downloads, dialogs, the document rules. */
@@ -304,10 +330,12 @@ export class ChromiumRuntime implements Runtime {
     });
     page.on('download', (download) => this.chromiumDownload(page, download));
     const session = await page.context().newCDPSession(page);
+    // A guest frame's first document comes through its shell page's process.
+    await keepGuestCookies(session);
     await interceptDocuments(session, {
       // A shell page stays on its origin: whatever else it would show would get the shell bridge.
       admit: (url, redirect) => redirect || this.shellOrigins.has(originOf(url) ?? ''),
-      framed: (isRoot) => !isRoot,
+      framed: (isRoot) => (isRoot ? null : 'all'),
     });
     return page;
   }
@@ -368,8 +396,9 @@ export class ChromiumRuntime implements Runtime {
     try {
       await interceptDocuments(session, {
         admit: (url, redirect) => redirect || this.admitGuestNavigation(guest, url),
-        framed: (isRoot) => isRoot,
+        framed: (isRoot, url) => (isRoot ? 'all' : originOf(url) === originOf(guest.getURL()) ? 'same-origin' : null),
       });
+      await keepGuestCookies(session);
       guest.watched = true;
     } catch {
       guest.session = null;
@@ -453,9 +482,9 @@ export class ChromiumRuntime implements Runtime {
       case 'report':
         guest.report(message.report);
         return undefined;
-      // A guest never opens a window: the native rule turns the request into a tab or the system browser.
+      // A guest opens no window but an allowed pop-up: the native rule turns the request into a tab or the system browser.
       case 'window-open':
-        guest.requestWindowOpen(message.request);
+        if (guest.requestWindowOpen(message.request) === 'allow' && asksForPopup(message.request.features)) this.popups.allow(guest.shell);
         return undefined;
       case 'history':
         guest.go(message.offset);
@@ -583,13 +612,13 @@ export class ChromiumRuntime implements Runtime {
     return cookies?.map((cookie) => `${cookie.name}=${cookie.value}`).join('; ') || undefined;
   }
 
-  /** A download Chromium started (a link to a file): it goes to the download facility like every other. */
+  /** A download Chromium started for a page: Chromium's transfer is kept, and saved where the user says. */
   private chromiumDownload(page: PlaywrightPage, download: Download): void {
-    const window = this.windows.fromPlaywrightPage(page);
-    const url = download.url();
-    download.cancel().catch(() => undefined);
-    // As Electron does with a download nobody asked for: the user says where it goes.
-    if (window && /^https?:/i.test(url)) this.downloads.download({ url, window, fileName: download.suggestedFilename(), saveAs: true });
+    void keepPageDownload(download, this.windows.fromPlaywrightPage(page), this.pageDownloadOptions());
+  }
+
+  private pageDownloadOptions(): PageDownloadOptions {
+    return { desktop: this.desktop, downloadsDir: () => this.system.paths.downloads };
   }
 
   /** The guest view of a page, when it is one of this runtime's (tests read the state behind it). */

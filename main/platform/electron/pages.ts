@@ -141,9 +141,12 @@ export class ElectronPage extends BoundEvents<WebContents, PageEvents> implement
     this.contents.copyImageAt(x, y);
   }
   setWindowOpenHandler(handler: (request: WindowOpenRequest) => WindowOpenDecision): void {
-    this.contents.setWindowOpenHandler(({ url, frameName, disposition }) => {
+    this.contents.setWindowOpenHandler(({ url, frameName, disposition, features }) => {
       try {
-        return { action: handler({ url, frameName, disposition }) };
+        const action = handler({ url, frameName, disposition, ...(features ? { features } : {}) });
+        if (action === 'deny') return { action };
+        // A pop-up of a hosted page (a sign-in window): the guests' session, no bridge, no tab strip.
+        return { action, overrideBrowserWindowOptions: popupWindowOptions(this.contents.session) };
       } catch (error) {
         // No window opens on a failed decision.
         console.error('Error in window open handler:', error);
@@ -151,6 +154,14 @@ export class ElectronPage extends BoundEvents<WebContents, PageEvents> implement
       }
     });
   }
+}
+
+/** A page's own pop-up window: its opener's session, and nothing of the client inside it. */
+export function popupWindowOptions(session: Electron.Session): Electron.BrowserWindowConstructorOptions {
+  return {
+    autoHideMenuBar: true,
+    webPreferences: { session, preload: undefined, contextIsolation: true, nodeIntegration: false, nodeIntegrationInSubFrames: false, sandbox: true, webviewTag: false },
+  };
 }
 
 export class ElectronPages implements PageRuntime {

@@ -2,6 +2,7 @@ import { createHostedBridge } from '../../../../bridge/hostedBridge';
 import { BridgeGlobals } from '../../../../common/messages';
 import type { GuestFrameReport } from '../../../../renderer/guest/chromiumGuestApi';
 import type { ContextMenuParams, WindowOpenRequest } from '../../pages';
+import { asksForPopup } from '../../support/popupFeatures';
 import { watchKeys } from './keys';
 import type { Delivery } from './protocol';
 import { BindingTransport, type Binding } from './transport';
@@ -62,6 +63,25 @@ function contextMenuParams(event: MouseEvent): ContextMenuParams {
 }
 
 /**
+ * The frame is cross-site to the shell page, where Chromium drops the page's own cookie writes unless they are
+ * cross-site cookies: they are written as such, as the runtime does with the cookies of its responses.
+ */
+function keepCookieWrites(): void {
+  const property = Object.getOwnPropertyDescriptor(Document.prototype, 'cookie');
+  const { get, set } = property ?? {};
+  if (!get || !set || !isSecureContext) return;
+  Object.defineProperty(Document.prototype, 'cookie', {
+    ...property,
+    get,
+    set(this: Document, value: unknown) {
+      const text = String(value);
+      const attributes = text.split(';').slice(1).filter((attribute) => !/^\s*(samesite|secure)\s*(=|$)/i.test(attribute));
+      set.call(this, [text.split(';')[0], ...attributes, ' SameSite=None', ' Secure'].join(';'));
+    },
+  });
+}
+
+/**
  * A guest frame: the hosted bridge `zarvelIpcRenderer`, and the reports a guest view makes (navigation,
  * loading, document ready, title, icons, console lines). The page's own history walks, new windows and links
  * aimed at new windows go to the native side instead of Chromium, which would open windows or walk the history
@@ -93,6 +113,8 @@ export function installGuestRole(binding: Binding): (delivery: Delivery) => void
   } catch (error) {
     console.error('[zarvelIpcRenderer] Failed to publish the bridge:', error);
   }
+
+  keepCookieWrites();
 
   report({ kind: 'loading', loading: true });
   report({ kind: 'navigated', url: location.href, inPage: false });
@@ -139,14 +161,18 @@ export function installGuestRole(binding: Binding): (delivery: Delivery) => void
   else ready();
   window.addEventListener('load', () => report({ kind: 'loading', loading: false }), { once: true });
 
-  // New windows: every request reaches the native window-open rule; none opens here.
+  // New windows: every request reaches the native window-open rule. Only a pop-up (a sign-in window that
+  // reports back to its opener) opens here, as the page must have its window at once; the runtime closes it
+  // when the rule refuses it.
+  const openWindow = window.open.bind(window);
   window.open = function (url?: string | URL, target?: string, features?: string) {
     requestWindow({
       url: url === undefined || url === '' ? '' : absolute(String(url)),
       frameName: target ?? '',
       disposition: features ? 'new-window' : 'foreground-tab',
+      ...(features ? { features } : {}),
     });
-    return null;
+    return asksForPopup(features) ? openWindow(url, target, features) : null;
   } as typeof window.open;
 
   // Links aimed at new windows that nothing in the page took care of (the client's injected script cancels
