@@ -3,7 +3,7 @@ import type { Page, WindowOpenRequest } from '../platform/pages';
 import type { Unsubscribe } from '../platform/events';
 import { openInSystemBrowser, sendsToSystemBrowser, type LinkRoutingContext } from './linkRouting';
 import { currentUrlOf } from './pageLookups';
-import { asksForPopup } from '../platform/support/popupFeatures';
+import { asksForPopup } from '../../common/popupFeatures';
 import { mayOpenAsPopup, mayOpenAsTab } from './safeUrls';
 import { findTabModel, tabBoundTo } from './tabModels';
 

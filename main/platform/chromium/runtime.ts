@@ -18,7 +18,7 @@ import { interceptDocuments } from './interception';
 import { localhostAgents } from './localhostAgents';
 import { keepPageDownload, type PageDownloadOptions } from './pageDownloads';
 import { PopupAdmissions } from './popups';
-import { asksForPopup } from '../support/popupFeatures';
+import { asksForPopup } from '../../../common/popupFeatures';
 import { ChromiumMessaging } from './messaging';
 import { BINDING_NAME, keyCombination, type FrameMessage, type PageScriptConfig } from './page/protocol';
 import { readFrameMessage } from './page/readMessage';
@@ -400,8 +400,27 @@ export class ChromiumRuntime implements Runtime {
       });
       await keepGuestCookies(session);
       guest.watched = true;
+      await this.reloadRefusedFrames(frame);
     } catch {
       guest.session = null;
+    }
+  }
+
+  /**
+   * Inner frames of the guest's first document may have been refused for the shell page above them before the
+   * guest's own session could lift that rule: those of the guest's origin load once more.
+   */
+  private async reloadRefusedFrames(frame: Frame): Promise<void> {
+    for (const child of frame.childFrames()) {
+      if (!child.url().startsWith('chrome-error:')) continue;
+      const element = await child.frameElement().catch(() => null);
+      await element
+        ?.evaluate((node) => {
+          const inner = node as HTMLIFrameElement;
+          if (inner.src && new URL(inner.src, location.href).origin === location.origin) inner.src = inner.src;
+        })
+        .catch(() => undefined);
+      await element?.dispose();
     }
   }
 

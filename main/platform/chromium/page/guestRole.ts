@@ -2,7 +2,7 @@ import { createHostedBridge } from '../../../../bridge/hostedBridge';
 import { BridgeGlobals } from '../../../../common/messages';
 import type { GuestFrameReport } from '../../../../renderer/guest/chromiumGuestApi';
 import type { ContextMenuParams, WindowOpenRequest } from '../../pages';
-import { asksForPopup } from '../../support/popupFeatures';
+import { asksForPopup } from '../../../../common/popupFeatures';
 import { watchKeys } from './keys';
 import type { Delivery } from './protocol';
 import { BindingTransport, type Binding } from './transport';

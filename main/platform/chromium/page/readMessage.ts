@@ -52,7 +52,9 @@ const DISPOSITIONS = new Set<WindowOpenRequest['disposition']>(['default', 'fore
 function windowRequest(value: unknown): WindowOpenRequest | null {
   if (!isFields(value)) return null;
   const disposition = DISPOSITIONS.has(value.disposition as WindowOpenRequest['disposition']) ? (value.disposition as WindowOpenRequest['disposition']) : 'other';
-  return { url: text(value.url) ? value.url : '', frameName: text(value.frameName) ? value.frameName : '', disposition };
+  const request: WindowOpenRequest = { url: text(value.url) ? value.url : '', frameName: text(value.frameName) ? value.frameName : '', disposition };
+  if (text(value.features) && value.features !== '') request.features = value.features;
+  return request;
 }
 
 const MEDIA_TYPES = new Set<ContextMenuParams['mediaType']>(['none', 'image', 'audio', 'video', 'canvas', 'file', 'plugin']);

@@ -1,0 +1,168 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Frame, Page as PlaywrightPage } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startApp } from '../../app/start';
+import { appHooks } from '../../app/wiring';
+import { programOnPath } from './browser';
+import { ChromiumRuntime } from './runtime';
+import { buildPageScript, buildShellPage, projectRoot } from './testing/build';
+import { BLOB_TEXT, DATA_BYTES, startPatternServer, type PatternServer } from './testing/webPatterns';
+
+// The whole client on real Chromium with pages of common web patterns: what a browser tab does, a tab does.
+
+async function startDisplay(): Promise<{ display: string; server: ChildProcess } | null> {
+  if (process.env.DISPLAY || !programOnPath(process.env.PATH ?? '', 'Xvfb')) return null;
+  const server = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', '1280x900x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'pipe', 'ignore'] });
+  const display = await new Promise<string | null>((resolve) => {
+    server.stdout?.once('data', (chunk: Buffer) => resolve(`:${chunk.toString().trim()}`));
+    server.once('error', () => resolve(null));
+    server.once('exit', () => resolve(null));
+  });
+  return display ? { display, server } : null;
+}
+
+let work: string;
+let patterns: PatternServer;
+let pageScript: string;
+let shellRoot: string;
+let display: Awaited<ReturnType<typeof startDisplay>>;
+let client: Awaited<ReturnType<typeof startClient>>;
+const userData = () => join(work, 'user-data');
+const downloads = () => join(work, 'downloads');
+
+async function startClient() {
+  const runtime = new ChromiumRuntime({
+    appRoot: projectRoot,
+    userData: userData(),
+    pageScript,
+    shellRoot,
+    headless: !process.env.DISPLAY && !display,
+    env: display ? { ...process.env, DISPLAY: display.display } : process.env,
+    argv: ['zarvel'],
+    exit: () => undefined,
+    downloadsDir: downloads(),
+  });
+  const started = startApp(runtime, appHooks);
+  await started.ready;
+  const [window] = runtime.windows.getAllWindows();
+  if (!window) throw new Error('No window opened');
+  await window.opened;
+  const page = window.page.playwrightPage;
+  if (!page) throw new Error('The window has no page');
+  // The shell page's prompts: the save question takes what it proposes; other questions are answered by `answers`.
+  const questions: string[] = [];
+  const answers: boolean[] = [];
+  page.on('dialog', (dialog) => {
+    questions.push(dialog.message());
+    if (dialog.type() === 'prompt') void dialog.accept(dialog.defaultValue());
+    else if (dialog.type() === 'confirm') void (answers.shift() ? dialog.accept() : dialog.dismiss());
+    else void dialog.accept();
+  });
+  const tabs = () => started.services.windowManager.getTabManager(window)?.getAllTabs() ?? [];
+  const model = () => {
+    const tabModel = started.services.windowManager.getTabManager(window);
+    if (!tabModel) throw new Error('No tab model');
+    return tabModel;
+  };
+  return { runtime, page, window, tabs, model, questions, answers };
+}
+
+/** The guest frame that shows `url` in the window's page. */
+async function frameShowing(page: PlaywrightPage, url: string): Promise<Frame> {
+  await expect.poll(() => page.frames().some((frame) => frame.url() === url), { timeout: 15_000 }).toBe(true);
+  const frame = page.frames().find((candidate) => candidate.url() === url);
+  if (!frame) throw new Error(`No frame shows ${url}`);
+  await frame.waitForLoadState('load');
+  return frame;
+}
+
+/** A new active tab on `url`, as a link into a new tab makes one. */
+async function openTab(url: string): Promise<Frame> {
+  client.model().createTab(url, false, true);
+  return frameShowing(client.page, url);
+}
+
+const downloaded = (name: string) => (existsSync(join(downloads(), name)) ? readFileSync(join(downloads(), name)) : null);
+
+beforeAll(async () => {
+  work = mkdtempSync(join(tmpdir(), 'zarvel-patterns-'));
+  [pageScript, shellRoot] = await Promise.all([buildPageScript(work), Promise.resolve(buildShellPage(join(work, 'renderer')))]);
+  patterns = await startPatternServer();
+  display = await startDisplay();
+  mkdirSync(userData(), { recursive: true });
+  writeFileSync(join(userData(), 'app-settings.json'), JSON.stringify({ homepage: { useCustom: true, customUrl: `${patterns.internal}/` } }));
+  client = await startClient();
+});
+
+afterAll(async () => {
+  await client?.runtime.app.quitAndWait();
+  await patterns?.close();
+  display?.server.kill();
+  rmSync(work, { recursive: true, force: true });
+});
+
+describe('downloads a page starts', () => {
+  it('files made by script (blob: and data:) and a form POST end as complete files with the right bytes, each sent once', async () => {
+    const frame = await openTab(`${patterns.internal}/downloads`);
+    await frame.locator('#blob').click();
+    await expect.poll(() => downloaded('made.csv')?.toString()).toBe(BLOB_TEXT);
+    await frame.locator('#data').click();
+    await expect.poll(() => downloaded('bytes.bin')).toEqual(DATA_BYTES);
+    await frame.locator('#post').click();
+    await expect.poll(() => downloaded('export.csv')?.toString()).toBe('export of rows=3\n');
+    expect(patterns.exports).toEqual([{ body: 'rows=3', userAgent: expect.stringContaining('Mozilla/') as string, referer: `${patterns.internal}/downloads` }]);
+  });
+});
+
+describe('sign-in pop-ups', () => {
+  it('window.open with a size gives the page its pop-up, which reports to its opener and closes', async () => {
+    const frame = await openTab(`${patterns.internal}/popup`);
+    const context = client.page.context();
+    const opened = context.waitForEvent('page');
+    await frame.locator('#sign-in').click();
+    const popup = await opened;
+    expect(await frame.locator('#status').textContent()).toBe('waiting');
+    await popup.locator('#allow').click();
+    await expect.poll(() => frame.locator('#status').textContent()).toBe('signed in with token-7');
+    await expect.poll(() => popup.isClosed()).toBe(true);
+    // No tab was made for it.
+    expect(client.tabs().some((tab) => tab.url.includes('/popup/child'))).toBe(false);
+  });
+});
+
+describe('framed documents', () => {
+  it('a PDF link shows the document in the tab', async () => {
+    const frame = await openTab(`${patterns.internal}/pdf`);
+    await frame.locator('#pdf').click();
+    // Chromium's viewer is an extension frame inside the tab's frame.
+    await expect.poll(() => client.page.frames().some((candidate) => candidate.url().startsWith('chrome-extension://')), { timeout: 15_000 }).toBe(true);
+    expect(client.tabs().find((tab) => tab.url.endsWith('/report.pdf'))).toBeDefined();
+  });
+
+  it('a frame of the page\'s own origin with X-Frame-Options SAMEORIGIN shows; DENY still does not', async () => {
+    const frame = await openTab(`${patterns.internal}/framed`);
+    const inner = frame.frameLocator('#same');
+    await expect.poll(() => inner.locator('#inner').textContent(), { timeout: 10_000 }).toBe('inner shown');
+    expect(await frame.frameLocator('#deny').locator('#inner').count()).toBe(0);
+  });
+});
+
+describe('cookies', () => {
+  it('a default cookie set by the server and one written by script are sent back after a reload and after a restart', async () => {
+    await openTab(`${patterns.internal}/cookie/set`);
+    const shown = await openTab(`${patterns.internal}/cookie/show`);
+    expect(await shown.locator('#sent').textContent()).toBe('plain=kept; written=yes');
+    client.model().updateTab(client.model().getActiveTabId() ?? '', {});
+    await shown.evaluate(() => location.reload());
+    await expect.poll(() => patterns.cookieHeaders.length).toBe(2);
+    expect(patterns.cookieHeaders[1]).toBe('plain=kept; written=yes');
+
+    await client.runtime.app.quitAndWait();
+    client = await startClient();
+    await openTab(`${patterns.internal}/cookie/show`);
+    expect(patterns.cookieHeaders.at(-1)).toBe('plain=kept; written=yes');
+  });
+});
