@@ -417,7 +417,7 @@ export class ChromiumRuntime implements Runtime {
       await element
         ?.evaluate((node) => {
           const inner = node as HTMLIFrameElement;
-          if (inner.src && new URL(inner.src, location.href).origin === location.origin) inner.src = inner.src;
+          if (inner.src && new URL(inner.src, location.href).origin === location.origin) inner.setAttribute('src', inner.src);
         })
         .catch(() => undefined);
       await element?.dispose();
