@@ -117,6 +117,9 @@ export const createChromiumGuestView: GuestViewFactory = (options) => {
     isLoading: () => answer(state.loading),
     executeScript: (code) => api.call(key, { action: 'execute', code }),
     focus() {
+      // Focus given to the frame before its document came in another process stays with the frame element:
+      // it is given again, so that the document itself takes the keys.
+      if (document.activeElement === frame) frame.blur();
       frame.focus();
     },
     destroy() {

@@ -104,6 +104,25 @@ afterAll(async () => {
   rmSync(work, { recursive: true, force: true });
 });
 
+describe('keyboard focus', () => {
+  it('the active tab\'s page gets the keys without a click: after start, in a new tab, after a switch back', async () => {
+    const keys = (frame: Frame) => frame.locator('#keys').textContent();
+    const typesInto = async (frame: Frame, key: string) => {
+      await expect.poll(() => frame.evaluate(() => document.hasFocus())).toBe(true);
+      await client.page.keyboard.press(key);
+      await expect.poll(() => keys(frame)).toContain(key);
+    };
+    const home = await frameShowing(client.page, `${patterns.internal}/`);
+    await typesInto(home, 'a');
+    const homeTab = client.model().getActiveTabId() ?? '';
+    const second = await openTab(`${patterns.internal}/?second`);
+    await typesInto(second, 'x');
+    client.model().switchTab(homeTab);
+    await typesInto(home, 'z');
+    expect(await keys(second)).toBe('x');
+  });
+});
+
 describe('downloads a page starts', () => {
   it('files made by script (blob: and data:) and a form POST end as complete files with the right bytes, each sent once', async () => {
     const frame = await openTab(`${patterns.internal}/downloads`);
