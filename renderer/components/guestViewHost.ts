@@ -251,6 +251,7 @@ export class GuestViewHost {
   // --- activation -------------------------------------------------------------------------------
 
   private becomeInactive(): void {
+    this.view?.hidden();
     clearTimeout(this.syncTimer);
     this.syncTimer = undefined;
     const focused = document.activeElement;

@@ -28,6 +28,8 @@ export interface GuestView {
   executeScript(code: string): Promise<unknown>;
   /** Gives the view keyboard focus. */
   focus(): void;
+  /** The view went out of sight (its tab was left): what the runtime still draws for it, a hovered link's address, goes. */
+  hidden(): void;
   /** Removes the view and destroys its page; no report arrives afterwards. */
   destroy(): void;
 }

@@ -22,6 +22,8 @@ export type GuestFrameReport =
 export type GuestFrameAction =
   | { action: 'navigate'; url: string }
   | { action: 'reload' }
+  /** The frame went out of sight: the pointer leaves it, so that Chromium's preview of a hovered link goes. */
+  | { action: 'leave' }
   | { action: 'execute'; code: string };
 
 export interface GuestFrameApi {

@@ -74,6 +74,11 @@ export class FakeGuestView implements GuestView {
     return this.scriptFailure ? Promise.reject(this.scriptFailure) : Promise.resolve(undefined);
   }
 
+  hiddenCount = 0;
+  hidden(): void {
+    this.hiddenCount++;
+  }
+
   focus(): void {
     this.focusCount++;
     this.element.focus();

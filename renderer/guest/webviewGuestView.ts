@@ -72,6 +72,8 @@ export const createWebviewGuestView: GuestViewFactory = (options) => {
     getURL: () => element.getURL(),
     isLoading: () => element.isLoading(),
     executeScript: (code) => element.executeJavaScript(code),
+    // Electron draws nothing of its own over a hovered link.
+    hidden() {},
     focus() {
       element.focus();
     },

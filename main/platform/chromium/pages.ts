@@ -340,6 +340,11 @@ export class ChromiumGuestPage extends ChromiumPageBase {
       case 'reload':
         this.reload();
         return undefined;
+      case 'leave':
+        // A frame hears the pointer leave only from its own widget (a move over another frame does not tell it):
+        // a move outside it ends its hover; the next real move of the pointer over it sets the hover anew.
+        await this.session?.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: -10, y: -10 }).catch(() => undefined);
+        return undefined;
       case 'execute': {
         const frame = this.frame();
         if (!frame) throw new Error('The guest view has no page');

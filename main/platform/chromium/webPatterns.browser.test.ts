@@ -123,6 +123,21 @@ describe('keyboard focus', () => {
   });
 });
 
+describe('link previews', () => {
+  it('a hovered link of a tab is no longer hovered once the tab is left, so Chromium\'s preview of its address goes', async () => {
+    const frame = await openTab(`${patterns.internal}/pdf`);
+    const tab = client.model().getActiveTabId() ?? '';
+    const box = await frame.locator('#pdf').boundingBox();
+    if (!box) throw new Error('The link has no box');
+    await client.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    const hovered = () => frame.locator('#pdf').evaluate((link) => link.matches(':hover'));
+    await expect.poll(hovered).toBe(true);
+    await openTab(`${patterns.internal}/?third`);
+    await expect.poll(hovered).toBe(false);
+    client.model().switchTab(tab);
+  });
+});
+
 describe('downloads a page starts', () => {
   it('files made by script (blob: and data:) and a form POST end as complete files with the right bytes, each sent once', async () => {
     const frame = await openTab(`${patterns.internal}/downloads`);

@@ -112,6 +112,7 @@ const mockPage: GuestViewFactory = () => {
     isLoading: () => false,
     executeScript: async () => undefined,
     focus: () => undefined,
+        hidden: () => undefined,
     destroy: () => element.remove(),
   };
   return view;
