@@ -141,6 +141,16 @@ const zh = {
   previousTab: '上一个标签页',
   switchToTab: '切换到标签页',
   alwaysOnTop: '始终置顶',
+  // Questions for hosted pages (native side); "{host}" is the asking site
+  leavePageTitle: '要离开此网站吗？',
+  leavePageMessage: '系统可能不会保存您所做的更改。',
+  leavePage: '离开',
+  stayOnPage: '取消',
+  permissionTitle: '{host} 请求权限',
+  permissionNotifications: '{host} 想要显示通知。',
+  permissionOther: '{host} 想要使用：{kind}。',
+  permissionAllow: '允许',
+  permissionBlock: '禁止',
 };
 
 export type TextKey = keyof typeof zh;
@@ -282,6 +292,16 @@ const en: TextSet = {
   previousTab: 'Previous Tab',
   switchToTab: 'Switch to Tab',
   alwaysOnTop: 'Always on Top',
+  // Questions for hosted pages (native side); "{host}" is the asking site
+  leavePageTitle: 'Leave site?',
+  leavePageMessage: 'Changes you made may not be saved.',
+  leavePage: 'Leave',
+  stayOnPage: 'Cancel',
+  permissionTitle: '{host} asks for a permission',
+  permissionNotifications: '{host} wants to show notifications.',
+  permissionOther: '{host} wants to use: {kind}.',
+  permissionAllow: 'Allow',
+  permissionBlock: 'Block',
 };
 export const localeTexts: Readonly<Record<Locale, TextSet>> = { en, zh };
 

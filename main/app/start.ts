@@ -13,6 +13,8 @@
  */
 import { PERSISTENT_PARTITION } from '../../common/session';
 import { getCurrentHomepageUrl } from '../config/current';
+import { livePage } from '../links/pageLookups';
+import { mayLeavePages } from '../tabs/leaveQuestions';
 import { globalEmitter, type GlobalEmitter } from '../hub/globalEmitter';
 import type { Runtime } from '../platform/runtime';
 import { watchWindowShortcuts } from '../windows/shortcutWatcher';
@@ -61,6 +63,11 @@ export function startApp(runtime: Runtime, hooks: AppHooks = appHooks, options: 
   }
   app.onSecondInstance((argv, workingDirectory) => hooks.handleSecondInstance(services, argv, workingDirectory));
 
+  // Pages with unsaved work may ask the user to stay before the client quits.
+  app.setQuitGuard(() => {
+    const pages = windowManager.getAllWindowData().flatMap(({ tabManager }) => tabManager.getAllTabs().map((tab) => livePage(runtime.pages, tab.guestId)));
+    return mayLeavePages(pages, windowManager.getFocusedWindowData()?.window ?? null, { desktop: runtime.desktop });
+  });
   app.onBeforeQuit(() => windowManager.setQuitting(true));
   app.onWillQuit(() => windowManager.setQuitting(true));
 

@@ -22,6 +22,11 @@ export interface AppLifecycle {
   onPageCreated(listener: (page: Page) => void): Unsubscribe;
   onWindowCreated(listener: (window: NativeWindow) => void): Unsubscribe;
   quit(): void;
+  /**
+   * Asked before each quit, before anything else happens (pages asked whether they may go); false cancels the
+   * quit. One guard: a later one replaces it.
+   */
+  setQuitGuard(guard: () => Promise<boolean>): void;
   /** Starts a fresh process with the same command line, then quits this one. */
   relaunch(): void;
   setAppUserModelId(id: string): void;

@@ -84,6 +84,11 @@ export interface Page extends EventSource<PageEvents> {
   copyImageAt(x: number, y: number): void;
   /** Decides every request of the page to open a new window. */
   setWindowOpenHandler(handler: (request: WindowOpenRequest) => WindowOpenDecision): void;
+  /**
+   * Runs the page's `beforeunload` listeners before the page is closed; true when the page asks the user to
+   * stay. A page that cannot be asked (gone, hung, failing) does not ask.
+   */
+  asksToStay(): Promise<boolean>;
 }
 
 export interface PageRuntime {

@@ -86,6 +86,8 @@ export class ChromiumApp implements AppLifecycle {
     void this.quitAndWait();
   }
 
+  private quitGuard: (() => Promise<boolean>) | null = null;
+
   /** True from the moment a quit starts closing windows (their closing then raises no all-closed event). */
   get isQuitting(): boolean {
     return this.quitting !== null;
@@ -96,12 +98,17 @@ export class ChromiumApp implements AppLifecycle {
     return this.quitting;
   }
 
+  setQuitGuard(guard: () => Promise<boolean>): void {
+    this.quitGuard = guard;
+  }
+
   private async runQuit(): Promise<void> {
     if (this.handOver) {
       await this.handOver;
       this.host.exit(0);
       return;
     }
+    if (this.quitGuard && !(await this.quitGuard().catch(() => true))) return;
     const before = new CancellableEvent();
     this.events.emit('before-quit', before);
     if (before.defaultPrevented) return;

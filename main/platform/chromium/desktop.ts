@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { Clipboard, DesktopServices, SaveDialogOptions, SaveDialogResult } from '../desktop';
+import type { Clipboard, DesktopServices, Question, SaveDialogOptions, SaveDialogResult } from '../desktop';
 import type { OperatingSystem, ToolRunner } from '../system';
 import type { NativeWindow } from '../windows';
 import type { Page } from 'playwright-core';
@@ -174,5 +174,14 @@ export class ChromiumDesktop implements DesktopServices {
 
   showErrorMessage(window: NativeWindow | null, title: string, message: string): void {
     inShellPage(this.host.windowFor(window), (text) => globalThis.alert(text), `${title}\n\n${message}`).catch(() => undefined);
+  }
+
+  // Chromium's own confirmation, whose buttons are its own "OK" and "Cancel".
+  async askQuestion(window: NativeWindow | null, { title, message }: Question): Promise<boolean> {
+    const answer = await inShellPage(this.host.windowFor(window), (text) => globalThis.confirm(text), `${title}\n\n${message}`).catch((error: unknown) => {
+      console.error('Failed to ask the user:', error);
+      return false;
+    });
+    return answer === true;
   }
 }

@@ -4,6 +4,7 @@ import type { Unsubscribe } from '../events';
 import type { EditCommand, Page, PageEvents, PageKind, PageRuntime, WindowOpenDecision, WindowOpenRequest } from '../pages';
 import { DeliveryQueue } from './delivery';
 import { RuntimeEvents } from './events';
+import { pageAsksToStay, stayAnswer } from '../support/beforeUnload';
 import { GuestHistory } from './guestHistory';
 import type { Delivery } from './page/protocol';
 
@@ -125,6 +126,11 @@ abstract class ChromiumPageBase extends RuntimeEvents<PageEvents> implements Pag
 
   setWindowOpenHandler(handler: (request: WindowOpenRequest) => WindowOpenDecision): void {
     this.windowOpenHandler = handler;
+  }
+
+  asksToStay(): Promise<boolean> {
+    const frame = this.destroyed ? null : this.frame();
+    return frame ? stayAnswer(frame.evaluate(pageAsksToStay)) : Promise.resolve(false);
   }
 
   /** A request of the page for a new window; no window ever opens, whatever the handler decides. */

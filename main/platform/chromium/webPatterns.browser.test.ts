@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Frame, Page as PlaywrightPage } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { getCurrentTexts } from '../../../common/localeTexts';
 import { startApp } from '../../app/start';
 import { appHooks } from '../../app/wiring';
 import { programOnPath } from './browser';
@@ -62,6 +63,8 @@ async function startClient() {
     else void dialog.accept();
   });
   const tabs = () => started.services.windowManager.getTabManager(window)?.getAllTabs() ?? [];
+  // The home tab first: a tab made before it would take its place.
+  await page.frameLocator('.guest-host--active iframe').locator('h1').waitFor({ timeout: 20_000 });
   const model = () => {
     const tabModel = started.services.windowManager.getTabManager(window);
     if (!tabModel) throw new Error('No tab model');
@@ -125,7 +128,7 @@ describe('keyboard focus', () => {
 
 describe('link previews', () => {
   it('a hovered link of a tab is no longer hovered once the tab is left, so Chromium\'s preview of its address goes', async () => {
-    const frame = await openTab(`${patterns.internal}/pdf`);
+    const frame = await openTab(`${patterns.internal}/pdf?hover`);
     const tab = client.model().getActiveTabId() ?? '';
     const box = await frame.locator('#pdf').boundingBox();
     if (!box) throw new Error('The link has no box');
@@ -135,6 +138,32 @@ describe('link previews', () => {
     await openTab(`${patterns.internal}/?third`);
     await expect.poll(hovered).toBe(false);
     client.model().switchTab(tab);
+  });
+});
+
+describe('unsaved work', () => {
+  it('closing its tab with × asks the page\'s question: staying keeps the tab, leaving closes it; a quit asks too', async () => {
+    const url = `${patterns.internal}/unsaved`;
+    const frame = await openTab(url);
+    const tabId = client.model().getActiveTabId() ?? '';
+    await frame.locator('#draft').fill('half a thought');
+    const close = client.page.locator(`[data-tab-id="${tabId}"] [aria-label="Close tab"]`);
+    const asked = client.questions.length;
+    client.answers.push(false);
+    await close.click();
+    await expect.poll(() => client.questions.length).toBe(asked + 1);
+    expect(client.questions.at(-1)).toContain(getCurrentTexts().leavePageMessage);
+    expect(client.tabs().some((tab) => tab.id === tabId)).toBe(true);
+
+    client.answers.push(false);
+    await client.runtime.app.quitAndWait();
+    expect(client.questions.length).toBe(asked + 2);
+    expect(client.runtime.windows.getAllWindows()).toHaveLength(1);
+
+    client.answers.push(true);
+    await close.click();
+    await expect.poll(() => client.questions.length).toBe(asked + 3);
+    await expect.poll(() => client.tabs().some((tab) => tab.id === tabId)).toBe(false);
   });
 });
 

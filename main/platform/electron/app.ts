@@ -100,6 +100,31 @@ export class ElectronApp implements AppLifecycle {
     app.quit();
   }
 
+  private quitGuard: (() => Promise<boolean>) | null = null;
+  private guardPassed = false;
+  private guarding = false;
+
+  setQuitGuard(guard: () => Promise<boolean>): void {
+    if (!this.quitGuard) {
+      app.prependListener('before-quit', (event: Electron.Event) => {
+        if (this.guardPassed || !this.quitGuard) return;
+        // Electron's quit cannot wait: it is held here and asked for again once the guard has answered.
+        event.preventDefault();
+        if (this.guarding) return;
+        this.guarding = true;
+        void this.quitGuard()
+          .catch(() => true)
+          .then((mayQuit) => {
+            this.guarding = false;
+            if (!mayQuit) return;
+            this.guardPassed = true;
+            app.quit();
+          });
+      });
+    }
+    this.quitGuard = guard;
+  }
+
   relaunch(): void {
     // Electron starts the new process once this one has exited.
     app.relaunch();

@@ -10,6 +10,7 @@ import type {
   WindowOpenDecision,
   WindowOpenRequest,
 } from '../pages';
+import { pageAsksToStay, stayAnswer } from '../support/beforeUnload';
 import { BoundEvents, listen, type EventBinders } from './events';
 
 const pageEvents: EventBinders<WebContents, PageEvents> = {
@@ -139,6 +140,10 @@ export class ElectronPage extends BoundEvents<WebContents, PageEvents> implement
   }
   copyImageAt(x: number, y: number): void {
     this.contents.copyImageAt(x, y);
+  }
+  asksToStay(): Promise<boolean> {
+    if (this.contents.isDestroyed()) return Promise.resolve(false);
+    return stayAnswer(this.contents.executeJavaScript(`(${pageAsksToStay.toString()})()`));
   }
   setWindowOpenHandler(handler: (request: WindowOpenRequest) => WindowOpenDecision): void {
     this.contents.setWindowOpenHandler(({ url, frameName, disposition, features }) => {

@@ -75,9 +75,30 @@ export class MemoryApp implements AppLifecycle {
     return this.events.on('window-created', listener);
   }
 
+  private quitGuard: (() => Promise<boolean>) | null = null;
+  private guarding = false;
+
+  setQuitGuard(guard: () => Promise<boolean>): void {
+    this.quitGuard = guard;
+  }
+
   quit(): void {
     this.quitRequests += 1;
-    if (this.hasQuit || this.quitting) return;
+    if (this.hasQuit || this.quitting || this.guarding) return;
+    if (this.quitGuard) {
+      this.guarding = true;
+      void this.quitGuard()
+        .catch(() => true)
+        .then((mayQuit) => {
+          this.guarding = false;
+          if (mayQuit) this.runQuit();
+        });
+      return;
+    }
+    this.runQuit();
+  }
+
+  private runQuit(): void {
     const before = new CancellableEvent();
     this.events.emit('before-quit', before);
     if (before.defaultPrevented) return;

@@ -183,6 +183,12 @@ export class MemoryPage extends MemoryEvents<PageEvents> implements Page {
     this.editCommands.push(command);
   }
 
+  /** Whether the page's `beforeunload` asks the user to stay; tests set it. */
+  asksToStayAnswer = false;
+  asksToStay(): Promise<boolean> {
+    return Promise.resolve(!this.isDestroyed() && this.asksToStayAnswer);
+  }
+
   copyImageAt(x: number, y: number): void {
     this.assertAlive();
     this.imagesCopiedAt.push({ x, y });

@@ -1,4 +1,4 @@
-import type { Clipboard, DesktopServices, SaveDialogOptions, SaveDialogResult } from '../desktop';
+import type { Clipboard, DesktopServices, Question, SaveDialogOptions, SaveDialogResult } from '../desktop';
 import type { MenuItemSpec, MenuRuntime, PopupOptions } from '../menus';
 import type { BrowsingSession, CertificateError, ProxyConfig, SessionRuntime } from '../sessions';
 import type { AppPaths, OperatingSystem, SystemServices, ToolResult } from '../system';
@@ -180,6 +180,15 @@ export class MemoryDesktop implements DesktopServices {
   readonly errorMessages: { window: NativeWindow | null; title: string; message: string }[] = [];
   showErrorMessage(window: NativeWindow | null, title: string, message: string): void {
     this.errorMessages.push({ window, title, message });
+  }
+
+  /** Questions asked so far; `answers` gives the user's replies in turn (none left: cancel). */
+  readonly questions: { window: NativeWindow | null; question: Question }[] = [];
+  readonly answers: boolean[] = [];
+
+  askQuestion(window: NativeWindow | null, question: Question): Promise<boolean> {
+    this.questions.push({ window, question });
+    return Promise.resolve(this.answers.shift() ?? false);
   }
 }
 

@@ -69,7 +69,7 @@ export class FakeWebContents extends EventEmitter {
   readonly downloads: string[] = [];
   readonly calls: string[] = [];
   hostWebContents: FakeWebContents | null = null;
-  windowOpenHandler: ((details: { url: string; frameName: string; disposition: string }) => { action: string }) | null = null;
+  windowOpenHandler: ((details: { url: string; frameName: string; disposition: string; features?: string }) => { action: string }) | null = null;
   url = '';
   private destroyed = false;
   readonly navigationHistory = {
