@@ -34,6 +34,9 @@ export interface ThemeSettings {
   mode: string;
 }
 
+/** A host's answer to one kind of permission question. */
+export type SitePermission = 'granted' | 'denied';
+
 export interface AppSettings {
   proxy: ProxySettings;
   dns: DnsSettings;
@@ -42,6 +45,8 @@ export interface AppSettings {
   internalDomains: string[];
   externalLinks: ExternalLinksSettings;
   theme: ThemeSettings;
+  /** The user's answers to the permission questions of the service's hosts: by host name, then by kind. */
+  sitePermissions: Record<string, Record<string, SitePermission>>;
 }
 
 export const DEFAULT_HOMEPAGE_URL = 'https://app.zarvel.com/';
@@ -59,6 +64,7 @@ export function createDefaultSettings(): AppSettings {
     internalDomains: [...DEFAULT_INTERNAL_DOMAINS],
     externalLinks: { useDefaultBrowser: false },
     theme: { mode: 'system' },
+    sitePermissions: {},
   };
 }
 

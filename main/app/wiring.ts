@@ -14,7 +14,9 @@ import { installDownloadHandlers } from '../downloads/handlers';
 import { installMessageHandlers } from '../handlers';
 import { installGuestViewWiring } from '../links/guestViewWiring';
 import type { Runtime } from '../platform/runtime';
+import { createSitePermissions } from '../permissions/sitePermissions';
 import { setupSettingsHandlers } from '../settings/handlers';
+import { createSettingsStore, settingsFileIn } from '../settings/store';
 import { noMenu, noTray, type MenuHost, type TrayHost } from '../windows/hosts';
 import type { SpineServices } from './services';
 
@@ -46,6 +48,14 @@ export const appHooks: AppHooks = {
   installSettings: (services) => {
     const settings = setupSettingsHandlers(services, { persistentPartition: PERSISTENT_PARTITION });
     void settings.applyStoredProxy();
+    const { runtime } = services;
+    runtime.sessions.setPermissionDecision(
+      createSitePermissions({
+        store: createSettingsStore(settingsFileIn(runtime.system.paths.userData)),
+        desktop: runtime.desktop,
+        windowOf: (page) => (page ? runtime.windows.fromPage(page) : null) ?? runtime.windows.getFocusedWindow(),
+      }),
+    );
   },
   installGuestWiring: ({ runtime, windowManager, hub }) => void installGuestViewWiring({ runtime, windows: windowManager, hub }),
   handleSecondInstance: nothing,

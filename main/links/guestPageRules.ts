@@ -55,6 +55,12 @@ export function installGuestPageRules(context: LinkRoutingContext, page: Page): 
       openInSystemBrowser(context, url);
     }),
     page.on('did-navigate', trackUrl),
+    // A click on the page's desktop notification brings its tab to the front.
+    page.on('notification-click', () => {
+      const model = findTabModel(context.registry, page);
+      const tab = model && tabBoundTo(model, page);
+      if (model && tab) model.switchTab(tab.id);
+    }),
     page.on('did-navigate-in-page', (url, isMainFrame) => {
       if (isMainFrame) trackUrl(url);
     }),

@@ -57,6 +57,8 @@ export interface PageEvents {
   /** Keyboard input before the page receives it; cancel to keep it from the page. */
   'before-input-event': (event: Cancellable, input: KeyInput) => void;
   destroyed: () => void;
+  /** The user clicked a desktop notification that the page showed. */
+  'notification-click': () => void;
 }
 
 export interface Page extends EventSource<PageEvents> {

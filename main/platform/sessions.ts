@@ -1,3 +1,5 @@
+import type { Page } from './pages';
+
 /** A proxy as the runtime applies it to a browsing session. */
 export type ProxyConfig =
   | { mode: 'direct' }
@@ -7,6 +9,24 @@ export type ProxyConfig =
 export interface CertificateError {
   url: string;
   error: string;
+}
+
+/** A page's request for a permission ("notifications", "clipboard-read", "geolocation", ...). */
+export interface PermissionQuery {
+  kind: string;
+  /** The origin of the asking document. */
+  origin: string;
+  page: Page | null;
+}
+
+export type PermissionState = 'granted' | 'denied' | 'prompt';
+
+/** The client's answers to pages' permission requests. */
+export interface PermissionDecision {
+  /** What was decided before, without asking anyone. */
+  state(query: PermissionQuery): PermissionState;
+  /** Decides, asking the user when nothing was decided before; true grants. */
+  request(query: PermissionQuery): Promise<boolean>;
 }
 
 export interface BrowsingSession {
@@ -22,4 +42,6 @@ export interface SessionRuntime {
   fromPartition(partition: string): BrowsingSession;
   /** Decides every certificate error: true accepts the certificate, false fails the load. */
   setCertificateDecision(decide: (error: CertificateError) => boolean): void;
+  /** Decides the permission requests of guest pages; without a decision every request is refused. */
+  setPermissionDecision(decision: PermissionDecision): void;
 }

@@ -17,6 +17,7 @@ import { keepGuestCookies } from './guestCookies';
 import { interceptDocuments } from './interception';
 import { localhostAgents } from './localhostAgents';
 import { keepPageDownload, type PageDownloadOptions } from './pageDownloads';
+import { BusNotifications } from './notifications';
 import { PopupAdmissions } from './popups';
 import { asksForPopup } from '../../../common/popupFeatures';
 import { ChromiumMessaging } from './messaging';
@@ -95,6 +96,7 @@ export class ChromiumRuntime implements Runtime {
   private readonly unclaimed = new Map<number, PlaywrightPage>();
   private readonly pendingWindows = new Map<number, PendingWindow>();
   private readonly popups = new PopupAdmissions();
+  private readonly notifications: BusNotifications;
   private readonly guestFrames = new WeakMap<Frame, Promise<ChromiumGuestPage | null>>();
   /** Guests whose own CDP session is being sought, so that one navigation's search is not doubled by the next. */
   private readonly seekingSession = new WeakSet<ChromiumGuestPage>();
@@ -106,6 +108,7 @@ export class ChromiumRuntime implements Runtime {
     const env = options.env ?? process.env;
     const os = operatingSystem(process.platform);
     this.launchProxy = options.launchProxy?.() ?? { mode: 'system' };
+    this.notifications = new BusNotifications('Zarvel', () => env.DBUS_SESSION_BUS_ADDRESS);
     this.pageScriptPath = options.pageScript ?? join(options.appRoot, 'dist', 'bridge', 'chromium-page.js');
     this.server = new ShellServer(options.shellRoot ?? join(options.appRoot, 'dist', 'renderer'), join(options.appRoot, 'resources', 'zarvel', 'icon.png'));
     this.system = new ChromiumSystem(os, {
@@ -207,6 +210,7 @@ export class ChromiumRuntime implements Runtime {
     const context = this.context;
     this.context = null;
     await context?.close().catch(() => undefined);
+    this.notifications.close();
     await this.server.stop();
   }
 
@@ -500,6 +504,12 @@ export class ChromiumRuntime implements Runtime {
         return this.messaging.dispatchInvoke(sender, message.channel, message.values);
       case 'report':
         guest.report(message.report);
+        if (message.report.kind === 'navigated' && !message.report.inPage) void guest.deliver({ kind: 'notification-permission', permission: this.notificationPermission(guest, frameUrl) });
+        return undefined;
+      case 'permission':
+        return this.sessions.permissions?.request({ kind: message.kind, origin: originOf(frameUrl) ?? '', page: guest }) ?? false;
+      case 'notify':
+        this.notify(guest, frameUrl, message);
         return undefined;
       // A guest opens no window but an allowed pop-up: the native rule turns the request into a tab or the system browser.
       case 'window-open':
@@ -517,6 +527,26 @@ export class ChromiumRuntime implements Runtime {
       default:
         return undefined;
     }
+  }
+
+  // ---- permissions and notifications ----
+
+  private notificationPermission(guest: ChromiumGuestPage, frameUrl: string): 'default' | 'granted' | 'denied' {
+    const state = this.sessions.permissions?.state({ kind: 'notifications', origin: originOf(frameUrl) ?? '', page: guest }) ?? 'denied';
+    return state === 'prompt' ? 'default' : state;
+  }
+
+  /** A page's notification, when its host may show them; a click shows its window and tells its tab. */
+  private notify(guest: ChromiumGuestPage, frameUrl: string, { id, title, body }: { id: number; title: string; body: string }): void {
+    if (this.notificationPermission(guest, frameUrl) !== 'granted') return;
+    void this.notifications.show({ title, body }, () => {
+      if (guest.isDestroyed()) return;
+      const window = this.windows.fromPage(guest);
+      window?.show();
+      window?.focus();
+      guest.emit('notification-click');
+      void guest.deliver({ kind: 'notification-click', id });
+    });
   }
 
   // ---- keys and menus ----

@@ -2,7 +2,7 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { runTool } from '../node/tools';
 import type { MenuItemSpec, MenuRuntime, PopupOptions } from '../menus';
-import type { BrowsingSession, CertificateError, ProxyConfig, SessionRuntime } from '../sessions';
+import type { BrowsingSession, CertificateError, PermissionDecision, ProxyConfig, SessionRuntime } from '../sessions';
 import type { AppPaths, OperatingSystem, SystemServices } from '../system';
 import type { TrayIcon, TrayRuntime } from '../tray';
 import { acceleratorTable } from './accelerators';
@@ -72,6 +72,12 @@ export class ChromiumSessions implements SessionRuntime {
    * makes; a rule that would accept a certificate has no effect here.
    */
   setCertificateDecision(_decide: (error: CertificateError) => boolean): void {}
+
+  /** Asked by guest pages' notifications; none before the client installs one. */
+  permissions: PermissionDecision | null = null;
+  setPermissionDecision(decision: PermissionDecision): void {
+    this.permissions = decision;
+  }
 }
 
 /**

@@ -10,6 +10,7 @@ import { appHooks } from '../../app/wiring';
 import { programOnPath } from './browser';
 import { ChromiumRuntime } from './runtime';
 import { buildPageScript, buildShellPage, projectRoot } from './testing/build';
+import { startFakeNotifications, type FakeNotificationService } from './testing/fakeNotifications';
 import { BLOB_TEXT, DATA_BYTES, startPatternServer, type PatternServer } from './testing/webPatterns';
 
 // The whole client on real Chromium with pages of common web patterns: what a browser tab does, a tab does.
@@ -30,6 +31,7 @@ let patterns: PatternServer;
 let pageScript: string;
 let shellRoot: string;
 let display: Awaited<ReturnType<typeof startDisplay>>;
+let notifications: FakeNotificationService;
 let client: Awaited<ReturnType<typeof startClient>>;
 const userData = () => join(work, 'user-data');
 const downloads = () => join(work, 'downloads');
@@ -41,7 +43,7 @@ async function startClient() {
     pageScript,
     shellRoot,
     headless: !process.env.DISPLAY && !display,
-    env: display ? { ...process.env, DISPLAY: display.display } : process.env,
+    env: { ...process.env, ...(display ? { DISPLAY: display.display } : {}), DBUS_SESSION_BUS_ADDRESS: notifications.address },
     argv: ['zarvel'],
     exit: () => undefined,
     downloadsDir: downloads(),
@@ -95,6 +97,7 @@ beforeAll(async () => {
   [pageScript, shellRoot] = await Promise.all([buildPageScript(work), Promise.resolve(buildShellPage(join(work, 'renderer')))]);
   patterns = await startPatternServer();
   display = await startDisplay();
+  notifications = await startFakeNotifications();
   mkdirSync(userData(), { recursive: true });
   writeFileSync(join(userData(), 'app-settings.json'), JSON.stringify({ homepage: { useCustom: true, customUrl: `${patterns.internal}/` } }));
   client = await startClient();
@@ -103,6 +106,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await client?.runtime.app.quitAndWait();
   await patterns?.close();
+  await notifications?.close();
   display?.server.kill();
   rmSync(work, { recursive: true, force: true });
 });
@@ -164,6 +168,42 @@ describe('unsaved work', () => {
     await close.click();
     await expect.poll(() => client.questions.length).toBe(asked + 3);
     await expect.poll(() => client.tabs().some((tab) => tab.id === tabId)).toBe(false);
+  });
+});
+
+describe('notifications', () => {
+  it('an internal page asks once, its notification reaches the desktop service, and a click brings its tab back; an external page is refused unasked', async () => {
+    const url = `${patterns.internal}/notify`;
+    const frame = await openTab(url);
+    const tabId = client.model().getActiveTabId() ?? '';
+    const asked = client.questions.length;
+    client.answers.push(true);
+    await frame.locator('#notify').click();
+    await expect.poll(() => notifications.shown.map(({ appName, summary, body }) => ({ appName, summary, body }))).toEqual([
+      { appName: 'Zarvel', summary: 'New message', body: 'Lunch at noon?' },
+    ]);
+    expect(client.questions.length).toBe(asked + 1);
+    const settings = JSON.parse(readFileSync(join(userData(), 'app-settings.json'), 'utf8')) as { sitePermissions: unknown };
+    expect(settings.sitePermissions).toEqual({ [new URL(url).hostname]: { notifications: 'granted' } });
+
+    // Remembered: a second notification asks nothing.
+    await frame.locator('#notify').click();
+    await expect.poll(() => notifications.shown.length).toBe(2);
+    expect(client.questions.length).toBe(asked + 1);
+
+    await openTab(`${patterns.internal}/?elsewhere`);
+    await frame.evaluate(() => {
+      const shown = new Notification('Clicked later');
+      shown.onclick = () => void (document.body.dataset.clicked = 'yes');
+    });
+    await expect.poll(() => notifications.shown.length).toBe(3);
+    notifications.click(3);
+    await expect.poll(() => client.model().getActiveTabId(), { timeout: 10_000 }).toBe(tabId);
+    await expect.poll(() => frame.evaluate(() => document.body.dataset.clicked)).toBe('yes');
+
+    const external = await openTab(`${patterns.external}/notify`);
+    expect(await external.evaluate(() => Notification.requestPermission())).toBe('denied');
+    expect(client.questions.length).toBe(asked + 1);
   });
 });
 

@@ -31,6 +31,8 @@ const pageEvents: EventBinders<WebContents, PageEvents> = {
       if (keyInput) listener(event, keyInput);
     }),
   destroyed: (contents, listener) => listen(contents, 'destroyed', () => listener()),
+  // Electron shows a page's notifications itself and tells nobody of a click on one.
+  'notification-click': () => () => undefined,
 };
 
 /** Key presses and releases; Chromium's raw key-down counts as a press, character events are not keys. */

@@ -1,6 +1,6 @@
 import type { Clipboard, DesktopServices, Question, SaveDialogOptions, SaveDialogResult } from '../desktop';
 import type { MenuItemSpec, MenuRuntime, PopupOptions } from '../menus';
-import type { BrowsingSession, CertificateError, ProxyConfig, SessionRuntime } from '../sessions';
+import type { BrowsingSession, CertificateError, PermissionDecision, ProxyConfig, SessionRuntime } from '../sessions';
 import type { AppPaths, OperatingSystem, SystemServices, ToolResult } from '../system';
 import type { TrayEvents, TrayIcon, TrayRuntime } from '../tray';
 import type { NativeWindow } from '../windows';
@@ -44,6 +44,12 @@ export class MemorySessions implements SessionRuntime {
 
   setCertificateDecision(decide: (error: CertificateError) => boolean): void {
     this.decide = decide;
+  }
+
+  /** The decision the client installed for pages' permission requests. */
+  permissionDecision: PermissionDecision | null = null;
+  setPermissionDecision(decision: PermissionDecision): void {
+    this.permissionDecision = decision;
   }
 
   /** The test's side: a load met a bad certificate; true means the load goes on. */

@@ -81,6 +81,67 @@ function keepCookieWrites(): void {
   });
 }
 
+type Permission = 'default' | 'granted' | 'denied';
+
+/**
+ * The page's `Notification` in the client's hands: permission questions and notifications go to the native
+ * side, which asks the user and shows them on the desktop; Chromium's own would speak for the shell page.
+ */
+function installNotifications(binding: Binding): { permission(value: Permission): void; clicked(id: number): void } {
+  let permission: Permission = 'default';
+  let lastId = 0;
+  const shown = new Map<number, WeakRef<EventTarget>>();
+  const requestPermission = async (callback?: (answer: Permission) => void): Promise<Permission> => {
+    const granted = await binding({ op: 'permission', kind: 'notifications' }).catch(() => false);
+    permission = granted === true ? 'granted' : 'denied';
+    callback?.(permission);
+    return permission;
+  };
+  class ClientNotification extends EventTarget {
+    static get permission(): Permission {
+      return permission;
+    }
+    static requestPermission = requestPermission;
+    readonly title: string;
+    readonly body: string;
+    readonly tag: string;
+    readonly data: unknown;
+    onclick: ((event: Event) => void) | null = null;
+    onshow: ((event: Event) => void) | null = null;
+    onclose: ((event: Event) => void) | null = null;
+    onerror: ((event: Event) => void) | null = null;
+
+    constructor(title: string, options: NotificationOptions = {}) {
+      super();
+      this.title = String(title);
+      this.body = String(options.body ?? '');
+      this.tag = String(options.tag ?? '');
+      this.data = options.data;
+      const fire = (type: 'show' | 'error') => setTimeout(() => this.fire(type), 0);
+      if (permission !== 'granted') {
+        fire('error');
+        return;
+      }
+      const id = ++lastId;
+      shown.set(id, new WeakRef(this));
+      binding({ op: 'notify', id, title: this.title, body: this.body }).then(() => fire('show'), () => fire('error'));
+    }
+
+    close(): void {}
+
+    fire(type: 'show' | 'error' | 'click' | 'close'): void {
+      const event = new Event(type, { cancelable: type === 'click' });
+      this[`on${type}`]?.call(this, event);
+      this.dispatchEvent(event);
+    }
+  }
+  Object.defineProperty(window, 'Notification', { value: ClientNotification, configurable: true, writable: true, enumerable: false });
+  return {
+    permission: (value) => (permission = value),
+    clicked: (id) => (shown.get(id)?.deref() as ClientNotification | undefined)?.fire('click'),
+  };
+}
+
 /**
  * A guest frame: the hosted bridge `zarvelIpcRenderer`, and the reports a guest view makes (navigation,
  * loading, document ready, title, icons, console lines). The page's own history walks, new windows and links
@@ -115,6 +176,7 @@ export function installGuestRole(binding: Binding): (delivery: Delivery) => void
   }
 
   keepCookieWrites();
+  const notifications = installNotifications(binding);
 
   report({ kind: 'loading', loading: true });
   report({ kind: 'navigated', url: location.href, inPage: false });
@@ -209,5 +271,7 @@ export function installGuestRole(binding: Binding): (delivery: Delivery) => void
     if (delivery.kind === 'message') transport.deliver(delivery);
     else if (delivery.kind === 'reserved-keys') reserved = new Set(delivery.keys);
     else if (delivery.kind === 'context-menus') nativeMenus = delivery.enabled;
+    else if (delivery.kind === 'notification-permission') notifications.permission(delivery.permission);
+    else if (delivery.kind === 'notification-click') notifications.clicked(delivery.id);
   };
 }

@@ -6,6 +6,7 @@ type Fields = Record<string, unknown>;
 
 const isFields = (value: unknown): value is Fields => typeof value === 'object' && value !== null && !Array.isArray(value);
 const text = (value: unknown): value is string => typeof value === 'string';
+const textOf = (field: unknown) => (text(field) ? field : '');
 
 function report(value: unknown): GuestFrameReport | null {
   if (!isFields(value)) return null;
@@ -64,7 +65,6 @@ const EDIT_FLAGS = ['canUndo', 'canRedo', 'canCut', 'canCopy', 'canPaste', 'canD
 function contextMenu(value: unknown): ContextMenuParams | null {
   if (!isFields(value) || !Number.isFinite(value.x) || !Number.isFinite(value.y)) return null;
   const flags = isFields(value.editFlags) ? value.editFlags : {};
-  const textOf = (field: unknown) => (text(field) ? field : '');
   return {
     x: value.x as number,
     y: value.y as number,
@@ -94,6 +94,12 @@ export function readFrameMessage(value: unknown): FrameMessage | null {
       const input = key(value.input);
       return input ? { op: 'key', input } : null;
     }
+    case 'permission':
+      return text(value.kind) && value.kind !== '' && value.kind.length <= 64 ? { op: 'permission', kind: value.kind } : null;
+    case 'notify':
+      return Number.isSafeInteger(value.id)
+        ? { op: 'notify', id: value.id as number, title: textOf(value.title).slice(0, 1000), body: textOf(value.body).slice(0, 10_000) }
+        : null;
     case 'focus':
       return typeof value.focused === 'boolean' ? { op: 'focus', focused: value.focused } : null;
     case 'report': {

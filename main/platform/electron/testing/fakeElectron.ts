@@ -50,6 +50,14 @@ export class FakeSession extends EventEmitter {
   async clearCache(): Promise<void> {
     this.cacheClears++;
   }
+  permissionRequestHandler: ((contents: FakeWebContents | null, permission: string, callback: (granted: boolean) => void, details: { requestingUrl: string }) => void) | null = null;
+  permissionCheckHandler: ((contents: FakeWebContents | null, permission: string, requestingOrigin: string) => boolean) | null = null;
+  setPermissionRequestHandler(handler: FakeSession['permissionRequestHandler']): void {
+    this.permissionRequestHandler = handler;
+  }
+  setPermissionCheckHandler(handler: FakeSession['permissionCheckHandler']): void {
+    this.permissionCheckHandler = handler;
+  }
 }
 
 const sessions = new Map<string, FakeSession>();
