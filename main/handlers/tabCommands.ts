@@ -1,10 +1,10 @@
 import { Commands, Notices, ShellChannels } from '../../common/messages';
 import type { Unsubscribe } from '../platform/events';
 import type { MessagingContext } from '../routing/context';
-import { focusedTabModel, focusedWindow, guestPageOf, owningTabModel, tabModelFor, tabOf } from '../routing/lookups';
+import { focusedTabModel, focusedWindow, guestPageOf, owningTabModel, tabModelFor, tabOf, windowOfModel } from '../routing/lookups';
 import { field, nonEmptyText, textList } from '../routing/payload';
 import type { TabManager } from '../tabs/tabManager';
-import { mayLeavePages } from '../tabs/leaveQuestions';
+import { closeTabAsking } from '../tabs/leaveQuestions';
 import { sendToShellPage } from '../windows/shellPage';
 
 type TabAction = (model: TabManager, tabId: string) => void;
@@ -28,13 +28,7 @@ export function installTabCommands(ctx: MessagingContext): Unsubscribe {
 
   onTab(Commands.SWITCH_TAB, (model, tabId) => model.switchTab(tabId));
   // As a browser tab does, the page may ask the user to stay first.
-  onTab(Commands.CLOSE_TAB, (model, tabId) => {
-    const page = guestPageOf(ctx, tabOf(model, tabId));
-    const window = ctx.windowManager.getAllWindowData().find((data) => data.tabManager === model)?.window ?? null;
-    void mayLeavePages([page], window, { desktop: ctx.runtime.desktop }).then((mayClose) => {
-      if (mayClose) model.closeTab(tabId);
-    });
-  });
+  onTab(Commands.CLOSE_TAB, (model, tabId) => closeTabAsking(model, tabId, guestPageOf(ctx, tabOf(model, tabId)), windowOfModel(ctx, model), { desktop: ctx.runtime.desktop }));
   onTab(Commands.CLOSE_TABS_TO_RIGHT, (model, tabId) => model.closeTabsToRight(tabId));
   onTab(Commands.CLOSE_TABS_TO_LEFT, (model, tabId) => model.closeTabsToLeft(tabId));
   onTab(Commands.CLOSE_OTHER_TABS, (model, tabId) => model.closeOtherTabs(tabId));

@@ -40,6 +40,11 @@ export function tabOf(model: TabManager | null, tabId: string | null | undefined
   return tabId ? model.getTabById(tabId) : model.getActiveTab();
 }
 
+/** The window whose tab model this is; null when it is not registered. */
+export function windowOfModel(ctx: MessagingContext, model: TabManager): NativeWindow | null {
+  return ctx.windowManager.getAllWindowData().find((data) => data.tabManager === model)?.window ?? null;
+}
+
 /** The guest view page bound to a tab, or null when unbound, gone or destroyed. */
 export function guestPageOf(ctx: MessagingContext, tab: TabInfo | null): Page | null {
   if (!tab || typeof tab.guestId !== 'number' || tab.guestId === UNBOUND_GUEST_ID) return null;

@@ -19,3 +19,10 @@ export async function mayLeavePages(pages: readonly (Page | null)[], window: Nat
   const texts = (deps.texts ?? getCurrentTexts)();
   return deps.desktop.askQuestion(window, { title: texts.leavePageTitle, message: texts.leavePageMessage, confirm: texts.leavePage, cancel: texts.stayOnPage });
 }
+
+/** Closes a tab once its page may go (its page asked nothing, or the user chose to leave). */
+export function closeTabAsking(model: { closeTab(tabId: string): void }, tabId: string, page: Page | null, window: NativeWindow | null, deps: LeaveQuestionDeps): void {
+  void mayLeavePages([page], window, deps).then((mayClose) => {
+    if (mayClose) model.closeTab(tabId);
+  });
+}
