@@ -1,26 +1,13 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../../demo/server';
-import { startApp } from '../../app/start';
-import { appHooks } from '../../app/wiring';
 import { ChromiumRuntime } from './runtime';
-import { programOnPath } from './browser';
+import { startDisplay } from './testing/display';
+import { startFullClient } from './testing/fullClient';
 import { buildPageScript, buildShellPage, projectRoot } from './testing/build';
 
-/** A display of our own when the machine has Xvfb and no display: the windows are real app windows then. */
-async function startDisplay(): Promise<{ display: string; server: ChildProcess } | null> {
-  if (process.env.DISPLAY || !programOnPath(process.env.PATH ?? '', 'Xvfb')) return null;
-  const server = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', '1280x900x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'pipe', 'ignore'] });
-  const display = await new Promise<string | null>((resolve) => {
-    server.stdout?.once('data', (chunk: Buffer) => resolve(`:${chunk.toString().trim()}`));
-    server.once('error', () => resolve(null));
-    server.once('exit', () => resolve(null));
-  });
-  return display ? { display, server } : null;
-}
 
 let work: string;
 let demo: DemoServer;
@@ -62,14 +49,7 @@ async function startClient(userData: string) {
     exit: (code) => void exitCodes.push(code),
     downloadsDir: join(work, 'downloads'),
   });
-  const started = startApp(runtime, appHooks);
-  await started.ready;
-  const [window] = runtime.windows.getAllWindows();
-  if (!window) throw new Error('No window opened');
-  await window.opened;
-  const page = window.page.playwrightPage;
-  if (!page) throw new Error('The window has no page');
-  const tabs = () => started.services.windowManager.getTabManager(window)?.getAllTabs() ?? [];
+  const { page, tabs } = await startFullClient(runtime);
   return { runtime, page, tabs, active: () => page.frameLocator('.guest-host--active iframe') };
 }
 

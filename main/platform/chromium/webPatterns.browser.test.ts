@@ -1,30 +1,18 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Frame, Page as PlaywrightPage } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getCurrentTexts } from '../../../common/localeTexts';
-import { startApp } from '../../app/start';
-import { appHooks } from '../../app/wiring';
-import { programOnPath } from './browser';
 import { ChromiumRuntime } from './runtime';
+import { startDisplay } from './testing/display';
+import { startFullClient } from './testing/fullClient';
 import { buildPageScript, buildShellPage, projectRoot } from './testing/build';
 import { startFakeNotifications, type FakeNotificationService } from './testing/fakeNotifications';
 import { BLOB_TEXT, DATA_BYTES, startPatternServer, type PatternServer } from './testing/webPatterns';
 
 // The whole client on real Chromium with pages of common web patterns: what a browser tab does, a tab does.
 
-async function startDisplay(): Promise<{ display: string; server: ChildProcess } | null> {
-  if (process.env.DISPLAY || !programOnPath(process.env.PATH ?? '', 'Xvfb')) return null;
-  const server = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', '1280x900x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'pipe', 'ignore'] });
-  const display = await new Promise<string | null>((resolve) => {
-    server.stdout?.once('data', (chunk: Buffer) => resolve(`:${chunk.toString().trim()}`));
-    server.once('error', () => resolve(null));
-    server.once('exit', () => resolve(null));
-  });
-  return display ? { display, server } : null;
-}
 
 let work: string;
 let patterns: PatternServer;
@@ -48,13 +36,7 @@ async function startClient() {
     exit: () => undefined,
     downloadsDir: downloads(),
   });
-  const started = startApp(runtime, appHooks);
-  await started.ready;
-  const [window] = runtime.windows.getAllWindows();
-  if (!window) throw new Error('No window opened');
-  await window.opened;
-  const page = window.page.playwrightPage;
-  if (!page) throw new Error('The window has no page');
+  const { started, window, page, tabs } = await startFullClient(runtime);
   // The shell page's prompts: the save question takes what it proposes; other questions are answered by `answers`.
   const questions: string[] = [];
   const answers: boolean[] = [];
@@ -64,7 +46,6 @@ async function startClient() {
     else if (dialog.type() === 'confirm') void (answers.shift() ? dialog.accept() : dialog.dismiss());
     else void dialog.accept();
   });
-  const tabs = () => started.services.windowManager.getTabManager(window)?.getAllTabs() ?? [];
   // The home tab first: a tab made before it would take its place.
   await page.frameLocator('.guest-host--active iframe').locator('h1').waitFor({ timeout: 20_000 });
   const model = () => {
@@ -228,7 +209,10 @@ describe('sign-in pop-ups', () => {
     await frame.locator('#sign-in').click();
     const popup = await opened;
     expect(await frame.locator('#status').textContent()).toBe('waiting');
-    await popup.locator('#allow').click();
+    // The pop-up closes itself within the click: the click may end with its page.
+    await popup.locator('#allow').click().catch((error: unknown) => {
+      if (!popup.isClosed()) throw error;
+    });
     await expect.poll(() => frame.locator('#status').textContent()).toBe('signed in with token-7');
     await expect.poll(() => popup.isClosed()).toBe(true);
     // No tab was made for it.
