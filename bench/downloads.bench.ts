@@ -1,48 +1,60 @@
-// Three parallel 256 MiB downloads from a loopback server: the HTTP download facility against a plain Node stream
-// copy of the same files, in the same run. The server makes the bytes on the fly; nothing large is kept on disk
-// after a round.
-import { createWriteStream } from 'node:fs';
+// Three parallel 256 MiB downloads from a loopback server: the HTTP download facility against three curl processes
+// fetching the same files from the same server, in the same run. The server makes the bytes on the fly; nothing
+// large is kept on disk after a round. curl comes with the Debian package "curl" (apt-get install curl).
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdir, mkdtemp, rm, stat } from 'node:fs/promises';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pipeline } from 'node:stream/promises';
+import { build } from 'esbuild';
+import { pathToFileURL } from 'node:url';
 import type { NativeWindow } from '../main/platform';
-import { HttpDownloadFacility } from '../main/platform/http';
+import type { HttpDownloadFacility, HttpDownloadFacilityOptions } from '../main/platform/http';
 import { median } from './measure';
 
 const MiB = 1024 * 1024;
 const fileSize = 256 * MiB;
 const parallel = 3;
-const rounds = 3;
+const rounds = 6;
 
-function startServer(): Promise<{ url: (n: number) => string; close: () => Promise<void> }> {
-  const block = Buffer.alloc(MiB, 0x5a);
+/**
+ * The server runs in a process of its own, so that it takes no time from the facility's event loop (curl, too, has
+ * it to itself). It sends the same 1 MiB block over and over, honouring back-pressure.
+ */
+const serverSource = `
+  const http = require('node:http');
+  const size = ${fileSize};
+  const block = Buffer.alloc(1 << 20, 0x5a);
   const server = http.createServer((_request, response) => {
-    response.writeHead(200, { 'content-length': String(fileSize), 'content-type': 'application/octet-stream' });
+    response.writeHead(200, { 'content-length': String(size), 'content-type': 'application/octet-stream' });
     let sent = 0;
-    const pump = (): void => {
-      while (sent < fileSize) {
+    const pump = () => {
+      while (sent < size) {
         sent += block.length;
-        if (!response.write(block)) {
-          response.once('drain', pump);
-          return;
-        }
+        if (!response.write(block)) return void response.once('drain', pump);
       }
       response.end();
     };
     pump();
   });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      resolve({
-        url: (n) => `http://127.0.0.1:${port}/file-${n}.bin`,
-        close: () => new Promise((done) => server.close(() => done())),
-      });
-    }),
-  );
+  server.listen(0, '127.0.0.1', () => process.stdout.write(server.address().port + '\\n'));
+`;
+
+async function startServer(): Promise<{ url: (n: number) => string; close: () => Promise<void> }> {
+  const child = spawn(process.execPath, ['-e', serverSource], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const port = await new Promise<number>((resolve, reject) => {
+    child.on('error', reject);
+    child.on('exit', (code) => reject(new Error(`the bench server exited with ${code}`)));
+    child.stdout.once('data', (line: Buffer) => resolve(Number(line.toString().trim())));
+  });
+  return {
+    url: (n) => `http://127.0.0.1:${port}/file-${n}.bin`,
+    close: () =>
+      new Promise((done) => {
+        child.removeAllListeners('exit');
+        child.once('exit', () => done());
+        child.kill();
+      }),
+  };
 }
 
 /** Samples the process's resident memory while `work` runs; gives the peak. */
@@ -71,10 +83,12 @@ async function timed(files: ((started: number) => Promise<number>)[]): Promise<R
   return { seconds: result, peakRss };
 }
 
-async function streamCopy(url: string, path: string, started: number): Promise<number> {
-  const response = await new Promise<http.IncomingMessage>((resolve, reject) => http.get(url, resolve).on('error', reject));
-  await pipeline(response, createWriteStream(path));
-  return (performance.now() - started) / 1000;
+function curlCopy(url: string, path: string, started: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const curl = spawn('curl', ['--silent', '--show-error', '--fail', '--output', path, url], { stdio: ['ignore', 'ignore', 'inherit'] });
+    curl.on('error', reject);
+    curl.on('exit', (code) => (code === 0 ? resolve((performance.now() - started) / 1000) : reject(new Error(`curl exited with ${code}`))));
+  });
 }
 
 function facilityCopy(facility: HttpDownloadFacility, url: string, directory: string, started: number): Promise<number> {
@@ -97,26 +111,59 @@ async function checkSizes(dir: string, names: string[]): Promise<void> {
 
 const mibPerSecond = (seconds: number): number => fileSize / MiB / seconds;
 
+type Facility = new (options: HttpDownloadFacilityOptions) => HttpDownloadFacility;
+
+/** The facility as the client ships it: bundled, with its transfer threads' entry beside it. */
+async function builtFacility(dir: string): Promise<Facility> {
+  await build({
+    entryPoints: { facility: 'main/platform/http/index.ts', transferWorker: 'main/platform/http/transferWorker.ts' },
+    outdir: dir,
+    outExtension: { '.js': '.mjs' },
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    logLevel: 'warning',
+  });
+  const module = (await import(pathToFileURL(join(dir, 'facility.mjs')).href)) as { HttpDownloadFacility: Facility };
+  return module.HttpDownloadFacility;
+}
+
 export default async function downloadsBench(): Promise<void> {
+  if (spawnSync('curl', ['--version']).error) {
+    throw new Error('curl is missing: the baseline needs it (Debian: apt-get install curl)');
+  }
   const server = await startServer();
   const root = await mkdtemp(join(tmpdir(), 'zarvel-bench-downloads-'));
+  const Built = await builtFacility(join(root, 'built'));
   const names = Array.from({ length: parallel }, (_, n) => `file-${n}.bin`);
   const urls = names.map((_, n) => server.url(n));
   const results = { facility: [] as Round[], baseline: [] as Round[] };
   const idleRss = process.memoryUsage.rss();
+  let warmRss = idleRss;
   try {
-    for (let round = 0; round < rounds; round++) {
-      const baseDir = join(root, `baseline-${round}`);
-      await mkdir(baseDir, { recursive: true });
-      results.baseline.push(await timed(urls.map((url, n) => (started) => streamCopy(url, join(baseDir, names[n] ?? ''), started))));
-      await checkSizes(baseDir, names);
-      await rm(baseDir, { recursive: true, force: true });
-
-      const dir = join(root, `facility-${round}`);
-      const facility = new HttpDownloadFacility({ downloadsDir: dir, showSaveDialog: async () => ({ canceled: true }) });
-      results.facility.push(await timed(urls.map((url) => (started) => facilityCopy(facility, url, dir, started))));
+    const runBaseline = async (round: number): Promise<void> => {
+      const dir = join(root, `baseline-${round}`);
+      await mkdir(dir, { recursive: true });
+      const measured = await timed(urls.map((url, n) => (started) => curlCopy(url, join(dir, names[n] ?? ''), started)));
+      if (round > 0) results.baseline.push(measured);
       await checkSizes(dir, names);
       await rm(dir, { recursive: true, force: true });
+    };
+    const runFacility = async (round: number): Promise<void> => {
+      const dir = join(root, `facility-${round}`);
+      const facility = new Built({ downloadsDir: dir, showSaveDialog: async () => ({ canceled: true }) });
+      const measured = await timed(urls.map((url) => (started) => facilityCopy(facility, url, dir, started)));
+      if (round > 0) results.facility.push(measured);
+      else warmRss = process.memoryUsage.rss();
+      await checkSizes(dir, names);
+      await rm(dir, { recursive: true, force: true });
+    };
+    // Round 0 warms up both (the facility starts its transfer threads once per process) and is not counted. The
+    // side that goes first alternates: the disk is still writing back the other side's files for a while.
+    for (let round = 0; round <= rounds; round++) {
+      const order = round % 2 === 0 ? [runBaseline, runFacility] : [runFacility, runBaseline];
+      for (const run of order) await run(round);
     }
   } finally {
     await server.close();
@@ -129,12 +176,15 @@ export default async function downloadsBench(): Promise<void> {
     const peak = Math.max(...list.map((r) => r.peakRss));
     console.log(
       `${name}: ${parallel} x 256 MiB, per file ${perFile.map((v) => v.toFixed(0)).join(' / ')} MiB/s, ` +
-        `together ${total.toFixed(0)} MiB/s, peak RSS ${(peak / MiB).toFixed(0)} MiB`,
+        `together ${total.toFixed(0)} MiB/s, peak RSS of this process ${(peak / MiB).toFixed(0)} MiB`,
     );
     return total;
   };
-  console.log(`idle RSS before the rounds: ${(idleRss / MiB).toFixed(0)} MiB; median of ${rounds} rounds`);
+  console.log(
+    `RSS before the rounds ${(idleRss / MiB).toFixed(0)} MiB, after the warm-up (idle transfer threads) ` +
+      `${(warmRss / MiB).toFixed(0)} MiB; median of ${rounds} rounds after a warm-up`,
+  );
   const facility = summary('download facility', results.facility);
-  const baseline = summary('node stream copy (baseline)', results.baseline);
+  const baseline = summary('3 x curl (baseline)', results.baseline);
   console.log(`ratio: ${(facility / baseline).toFixed(2)} of the baseline's throughput`);
 }

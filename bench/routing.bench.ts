@@ -3,7 +3,7 @@
 // the same number of direct updateTab calls on the same model. Both paths end in the same
 // tab-updated notice to the in-memory shell page, which is emptied after every round.
 import { Commands, ShellChannels } from '../common/messages';
-import { MessagingFixture } from '../main/routing/testing';
+import { MessagingFixture } from '../main/routing/testing/messagingFixture';
 import { medianMs, report } from './measure';
 
 const UPDATES = 100_000;

@@ -2,9 +2,9 @@ import { expect, test, vi } from 'vitest';
 import { Commands, HostedChannels, Requests } from '../common/messages';
 import { installDownloadHandlers } from '../main/downloads/handlers';
 import type { MemoryPage } from '../main/platform/memory';
-import { MessagingFixture } from '../main/routing/testing';
+import { MessagingFixture } from '../main/routing/testing/messagingFixture';
 import { createHostedBridge } from './hostedBridge';
-import { FakeTransport } from './testing';
+import { FakeTransport } from './testing/fakeTransport';
 
 /** A hosted bridge in a guest page: whatever the native side sent that page is delivered to it. */
 function bridgeIn(page: MemoryPage) {

@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { HOSTED_ALLOWED_CHANNELS, HOSTED_CHANNEL_USE, HostMessageChannels, HostedChannels, SettingsChannels, ShellChannels, WindowChannels } from '../common/messages';
 import { createHostedBridge, type BridgeConsole } from './hostedBridge';
-import { FakeTransport } from './testing';
+import { FakeTransport } from './testing/fakeTransport';
 
 function setup() {
   const transport = new FakeTransport();

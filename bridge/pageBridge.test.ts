@@ -4,7 +4,7 @@ import type { Listener } from '../common/messages';
 import { createHostedBridgeCore } from './hostedBridge';
 import { definePageBridge } from './pageBridge';
 import { createShellBridgeCore } from './shellBridge';
-import { FakeTransport } from './testing';
+import { FakeTransport } from './testing/fakeTransport';
 
 /**
  * Values as an isolation boundary hands them over: records are copied and every function is

@@ -2,7 +2,7 @@ import { describe, expect, test, vi } from 'vitest';
 import { Notices, SettingsChannels, ShellChannels } from '../common/messages';
 import { defaultSettings } from '../common/settings';
 import { createShellBridge, toFileUrl } from './shellBridge';
-import { FakeTransport } from './testing';
+import { FakeTransport } from './testing/fakeTransport';
 
 function setup() {
   const transport = new FakeTransport();

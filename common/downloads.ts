@@ -39,6 +39,8 @@ export interface DownloadTaskSnapshot {
   state: DownloadState;
   numItems: number;
   itemIndex: number;
+  /** Why an "interrupted" task stopped (a batch: the files missing); absent otherwise. */
+  failure?: string;
 }
 
 /** A hosted page's request for one file. */
@@ -68,19 +70,4 @@ export interface FallbackDownloadMessage {
 export interface FallbackCancelMessage {
   type: 'cancel';
   uuid: string;
-}
-
-const windowsDeviceName = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])$/i;
-
-/**
- * A name that stays a plain file name in any folder: separators become "-", names that are empty or only dots and
- * spaces ("." and ".." among them) become "download", and Windows device names ("CON", "nul.txt") get a "_" after
- * their stem, because Windows would open the device instead of a file.
- */
-export function safeFileName(name: string): string {
-  const flat = name.replace(/[/\\]/g, '-');
-  if (/^[. ]*$/.test(flat)) return 'download';
-  const dot = flat.indexOf('.');
-  const stem = dot < 0 ? flat : flat.slice(0, dot);
-  return windowsDeviceName.test(stem.trimEnd()) ? `${stem}_${flat.slice(stem.length)}` : flat;
 }

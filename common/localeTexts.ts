@@ -141,6 +141,18 @@ const zh = {
   previousTab: '上一个标签页',
   switchToTab: '切换到标签页',
   alwaysOnTop: '始终置顶',
+  // Find in page and printing
+  findInPage: '查找',
+  findPlaceholder: '在页面中查找',
+  findMatchCount: '第 {active} 项，共 {total} 项',
+  findNoMatches: '无结果',
+  findPrevious: '上一个',
+  findNext: '下一个',
+  findMatchCase: '区分大小写',
+  printPage: '打印',
+  // Start-up
+  restoreSession: '启动时恢复窗口和标签页',
+  restoreSessionDesc: '关闭后每次启动只打开主页',
   // Questions for hosted pages (native side); "{host}" is the asking site
   leavePageTitle: '要离开此网站吗？',
   leavePageMessage: '系统可能不会保存您所做的更改。',
@@ -292,6 +304,18 @@ const en: TextSet = {
   previousTab: 'Previous Tab',
   switchToTab: 'Switch to Tab',
   alwaysOnTop: 'Always on Top',
+  // Find in page and printing
+  findInPage: 'Find',
+  findPlaceholder: 'Find in page',
+  findMatchCount: '{active} of {total}',
+  findNoMatches: 'No results',
+  findPrevious: 'Previous',
+  findNext: 'Next',
+  findMatchCase: 'Match case',
+  printPage: 'Print',
+  // Start-up
+  restoreSession: 'Restore windows and tabs at start',
+  restoreSessionDesc: 'When off, every start opens the home page only',
   // Questions for hosted pages (native side); "{host}" is the asking site
   leavePageTitle: 'Leave site?',
   leavePageMessage: 'Changes you made may not be saved.',

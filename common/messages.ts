@@ -7,11 +7,12 @@
  *
  *   Shell page  -> native   ShellChannels.INBOUND     envelopes: Requests (with REQUEST_SUFFIX) and Commands
  *   native -> shell page    ShellChannels.NOTICE      Notices, answers, native-originated requests
- *   dedicated channels      WindowChannels, SettingsChannels, DownloadChannels (positional values)
+ *   dedicated channels      WindowChannels, SettingsChannels, DownloadChannels, PageToolChannels (positional values)
  *   hosted pages            HostedChannels            fixed names, the bridge's allow-list
  *   guest page -> its host  HostMessageChannels       not through the native side
  */
 
+import type { FindOptions, FindResult } from './find';
 import type { TabInfo } from './tabs';
 import type { AppSettings, ExternalLinksSettings } from './settings';
 import type {
@@ -86,6 +87,22 @@ export const SettingsChannels = {
   /** Native to every shell page after a save; no values. */
   CHANGED: 'settings:changed',
 } as const;
+
+/** Calls of the shell page on its window's active page: find in it and print it. */
+export const PageToolChannels = {
+  FIND: 'page:find',
+  STOP_FIND: 'page:stop-find',
+  PRINT: 'page:print',
+} as const;
+
+/** Page-tool calls: arguments and answer of each. */
+export interface PageToolCallMap {
+  [PageToolChannels.FIND]: { args: [text: string, options: FindOptions]; answer: FindResult };
+  [PageToolChannels.STOP_FIND]: { args: []; answer: true };
+  [PageToolChannels.PRINT]: { args: []; answer: true };
+}
+
+export type PageToolChannel = keyof PageToolCallMap;
 
 // ---------------------------------------------------------------------------------------------
 // Hosted-page channels: an external interface, the names are fixed.
@@ -333,6 +350,8 @@ export const Notices = {
   WEBVIEW_THEME_DETECTED: Commands.WEBVIEW_THEME_DETECTED,
   /** The application menu's network-settings item; the page sends nothing back. */
   OPEN_SETTINGS_DIALOG: 'open-settings-dialog',
+  /** The find shortcut or menu item: the page opens its find bar. */
+  OPEN_FIND_BAR: 'open-find-bar',
 } as const;
 
 export type NoticeName = (typeof Notices)[keyof typeof Notices];
@@ -352,6 +371,7 @@ export interface NoticeMap {
   [Notices.TAB_UPDATED]: TabInfo;
   [Notices.WEBVIEW_THEME_DETECTED]: ThemePayload;
   [Notices.OPEN_SETTINGS_DIALOG]: undefined;
+  [Notices.OPEN_FIND_BAR]: undefined;
 }
 
 // ---------------------------------------------------------------------------------------------

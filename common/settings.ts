@@ -34,6 +34,10 @@ export interface ThemeSettings {
   mode: string;
 }
 
+export interface StartupSettings {
+  /** Reopen the last run's windows and tabs at start; off starts with one home tab. */
+  restoreSession: boolean;
+}
 /** A host's answer to one kind of permission question. */
 export type SitePermission = 'granted' | 'denied';
 
@@ -45,6 +49,7 @@ export interface AppSettings {
   internalDomains: string[];
   externalLinks: ExternalLinksSettings;
   theme: ThemeSettings;
+  startup: StartupSettings;
   /** The user's answers to the permission questions of the service's hosts: by host name, then by kind. */
   sitePermissions: Record<string, Record<string, SitePermission>>;
 }
@@ -64,6 +69,7 @@ export function createDefaultSettings(): AppSettings {
     internalDomains: [...DEFAULT_INTERNAL_DOMAINS],
     externalLinks: { useDefaultBrowser: false },
     theme: { mode: 'system' },
+    startup: { restoreSession: true },
     sitePermissions: {},
   };
 }

@@ -1,9 +1,5 @@
-/**
- * The shell page's development server. When `ZARVEL_DEV_SERVER_URL` names an address (e.g.
- * "http://127.0.0.1:5173"), `npm run dev:renderer` serves the page there and the native side loads that
- * address instead of the packaged page.
- */
-export const DEV_SERVER_ENV = 'ZARVEL_DEV_SERVER_URL';
+/** The shell page's development server: where `npm run dev:renderer` listens, from the same variable the native side reads. */
+import { DEV_SERVER_ENV } from '../common/identity';
 
 const fallback = { hostname: '127.0.0.1', port: 5173 };
 

@@ -1,18 +1,9 @@
 // Runs the client: on Electron when its binary is installed, otherwise on the system's Chromium.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-
-export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-
-/** Electron's binary, when `npm ci` (or `npx install-electron`) could fetch it. */
-export function electronBinary() {
-  const pathFile = join(root, 'node_modules', 'electron', 'path.txt');
-  if (!existsSync(pathFile)) return null;
-  const binary = join(root, 'node_modules', 'electron', 'dist', readFileSync(pathFile, 'utf8').trim());
-  return existsSync(binary) ? binary : null;
-}
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { startOwnDisplay } from './display.mjs';
+import { electronBinary, hasDisplay, realSystem, root } from './setup.mjs';
 
 function ensureBuilt(outputs) {
   if (outputs.every((file) => existsSync(join(root, file)))) return;
@@ -43,14 +34,39 @@ function runOnce(electron, args, env) {
   );
 }
 
+/**
+ * A display for the client's windows: the session's own, else an Xvfb of the client's own; null (after one
+ * line saying what to do) when there is neither.
+ */
+async function displayFor(env) {
+  if (hasDisplay(env) || env.ZARVEL_HEADLESS === '1') return { env, stop: () => {} };
+  const own = realSystem().onPath('Xvfb') ? await startOwnDisplay() : null;
+  if (!own) {
+    console.error("No display to show Zarvel's windows on: run it under xvfb-run (xvfb-run -a npm start), or set ZARVEL_HEADLESS=1 to run it without windows.");
+    return null;
+  }
+  console.log(`No display: Zarvel runs on an Xvfb display of its own (${own.display}), where its windows cannot be seen.`);
+  return { env: { ...env, DISPLAY: own.display }, stop: own.stop };
+}
+
 /** Starts the client with the given arguments and environment; resolves with its exit code. */
 export async function runClient(args, env = process.env) {
+  const display = await displayFor(env);
+  if (!display) return 1;
+  try {
+    return await runOn(args, display.env);
+  } finally {
+    display.stop();
+  }
+}
+
+async function runOn(args, env) {
   const electron = electronBinary();
   if (electron) {
     ensureBuilt(['dist/main/electron.cjs', 'dist/renderer/index.html']);
   } else {
     console.log("Electron's binary is not installed: running Zarvel on the system's Chromium.");
-    ensureBuilt(['dist/main/chromium.mjs', 'dist/bridge/chromium-page.js', 'dist/renderer/index.html']);
+    ensureBuilt(['dist/main/chromium.mjs', 'dist/main/transferWorker.mjs', 'dist/bridge/chromium-page.js', 'dist/renderer/index.html']);
   }
   for (;;) {
     const code = await runOnce(electron, args, env);

@@ -2,19 +2,36 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { register } from 'tsx/esm/api';
 import { runClient } from './client.mjs';
+import { setUp } from './setup.mjs';
 
+if (!setUp('client')) process.exit(1);
+// Loaded once setUp has put node_modules in place.
+const { register } = await import('tsx/esm/api');
 register();
 const { startDemoServer } = await import('../demo/server.ts');
 
-const server = await startDemoServer(Number(process.env.ZARVEL_DEMO_PORT) || 0);
+/** One line and exit code 1; the whole error only when ZARVEL_DEBUG asks for it. */
+function fail(line, error) {
+  console.error(line);
+  if (process.env.ZARVEL_DEBUG === '1') console.error(error);
+  process.exit(1);
+}
+
+const port = Number(process.env.ZARVEL_DEMO_PORT) || 0;
+const server = await startDemoServer(port).catch((error) =>
+  fail(
+    error?.code === 'EADDRINUSE'
+      ? `The demo port ${port} is taken: set ZARVEL_DEMO_PORT to a free port, or leave it unset to take any free one.`
+      : `The demo service did not start: ${error?.message ?? error} (ZARVEL_DEBUG=1 shows the details).`,
+    error,
+  ),
+);
 console.log(`Demo service on ${server.homeUrl}`);
 
 // A user-data folder of the demo's own: the real one's settings and session stay untouched, and the demo's
 // sign-in survives from one run to the next.
 const userData = process.env.ZARVEL_USER_DATA || join(tmpdir(), 'zarvel-demo');
-mkdirSync(userData, { recursive: true });
 const settingsFile = join(userData, 'app-settings.json');
 let settings = {};
 try {
@@ -23,7 +40,12 @@ try {
   // First run.
 }
 settings.homepage = { useCustom: true, customUrl: server.homeUrl };
-writeFileSync(settingsFile, JSON.stringify(settings, null, 2));
+try {
+  mkdirSync(userData, { recursive: true });
+  writeFileSync(settingsFile, JSON.stringify(settings, null, 2));
+} catch (error) {
+  fail(`The user-data folder ${userData} is not writable (${error?.code ?? error}): fix its permissions, or name another folder in ZARVEL_USER_DATA.`, error);
+}
 
 const code = await runClient(process.argv.slice(2), { ...process.env, ZARVEL_USER_DATA: userData });
 await server.close();

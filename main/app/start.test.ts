@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installConfigSource } from '../config/current';
 import { GlobalEmitter } from '../hub/globalEmitter';
 import { MemoryRuntime, type MemoryRuntimeOptions, type MemoryWindow } from '../platform/memory';
-import { recordingHosts } from '../windows/testHosts';
+import { recordingHosts } from '../windows/testing/recordingHosts';
 import { startApp } from './start';
 import { appHooks, type AppHooks } from './wiring';
 

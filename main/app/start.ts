@@ -19,7 +19,7 @@ import { globalEmitter, type GlobalEmitter } from '../hub/globalEmitter';
 import type { Runtime } from '../platform/runtime';
 import { watchWindowShortcuts } from '../windows/shortcutWatcher';
 import { WindowManager } from '../windows/windowManager';
-import { APP_USER_MODEL_ID, PROTOCOL_PREFIX, PROTOCOL_SCHEME } from './identity';
+import { APP_USER_MODEL_ID, PROTOCOL_PREFIX, PROTOCOL_SCHEME } from '../../common/identity';
 import type { SpineServices } from './services';
 import { appHooks, type AppHooks } from './wiring';
 
@@ -28,6 +28,8 @@ export interface StartOptions {
   devServerUrl?: string | null;
   /** The hub; the process-wide one unless a test brings its own. */
   hub?: GlobalEmitter;
+  /** Takes a failed ready sequence over from the default, which logs it. */
+  onStartFailure?: (error: unknown) => void;
 }
 
 export interface StartedApp {
@@ -91,14 +93,17 @@ export function startApp(runtime: Runtime, hooks: AppHooks = appHooks, options: 
   return {
     services,
     primary: true,
-    ready: readySequence.catch((error: unknown) => {
-      console.error('Failed to start:', error);
-    }),
+    ready: readySequence.catch(
+      options.onStartFailure ??
+        ((error: unknown) => {
+          console.error('Failed to start:', error);
+        }),
+    ),
   };
 }
 
 function runReadySequence(services: SpineServices, hooks: AppHooks, development: boolean): void {
-  const { runtime, windowManager } = services;
+  const { runtime } = services;
   const { app, sessions } = runtime;
 
   app.setAppUserModelId(APP_USER_MODEL_ID);
@@ -112,7 +117,7 @@ function runReadySequence(services: SpineServices, hooks: AppHooks, development:
   hooks.installGuestWiring(services);
   app.onWindowCreated((window) => watchWindowShortcuts(window, { development }));
 
-  windowManager.createWindow();
+  hooks.openFirstWindows(services);
 
   app.onOpenUrl((event, url) => {
     event.preventDefault();

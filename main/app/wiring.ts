@@ -7,13 +7,14 @@
  * finished set, to use once the ready sequence runs.
  * Ready sequence: `installHandlers` then `installSettings` (step 5; the settings store installs
  * the live home-page and internal-domain accessors, see config/current.ts), `installGuestWiring`
- * (step 6), and the deep-link entry points (second start, macOS URL-open, command line).
+ * (step 6), `openFirstWindows` (the saved session or one home window), and the deep-link entry points (second start, macOS URL-open, command line).
  */
 import { PERSISTENT_PARTITION } from '../../common/session';
 import { installDownloadHandlers } from '../downloads/handlers';
 import { installMessageHandlers } from '../handlers';
 import { installGuestViewWiring } from '../links/guestViewWiring';
 import type { Runtime } from '../platform/runtime';
+import { openStartWindows } from '../session/restore';
 import { createSitePermissions } from '../permissions/sitePermissions';
 import { setupSettingsHandlers } from '../settings/handlers';
 import { createSettingsStore, settingsFileIn } from '../settings/store';
@@ -30,6 +31,8 @@ export interface AppHooks {
   installSettings(services: SpineServices): void;
   /** Watches every page created from now on and binds guest views to their tabs. */
   installGuestWiring(services: SpineServices): void;
+  /** The windows the client starts with: the last session's, or one with the home tab. */
+  openFirstWindows(services: SpineServices): void;
   /** A second start reached this instance with its command line and working directory. */
   handleSecondInstance(services: SpineServices, argv: string[], workingDirectory: string): void;
   /** A "zarvel://" URL to open (macOS URL-open event). */
@@ -58,6 +61,11 @@ export const appHooks: AppHooks = {
     );
   },
   installGuestWiring: ({ runtime, windowManager, hub }) => void installGuestViewWiring({ runtime, windows: windowManager, hub }),
+  openFirstWindows: ({ runtime, windowManager }) => {
+    const userDataDir = runtime.system.paths.userData;
+    const restore = createSettingsStore(settingsFileIn(userDataDir)).loadSettings().startup.restoreSession !== false;
+    openStartWindows(runtime.app, windowManager, { userDataDir, restore });
+  },
   handleSecondInstance: nothing,
   handleProtocolUrl: nothing,
   openStartupDeepLink: nothing,

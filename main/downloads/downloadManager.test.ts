@@ -8,7 +8,7 @@ import type { DownloadFacility, DownloadItem, DownloadRequest } from '../platfor
 import { MemoryDownloadItem } from '../platform/memory';
 import { testBytes } from '../platform/http/testing/loopbackServer';
 import type { DownloadManager } from './downloadManager';
-import { batchFileName } from './fileNames';
+import { batchFileName } from '../platform/fileNames';
 import { DownloadFixture, waitFor } from './testing/fixture';
 
 let fx: DownloadFixture;
@@ -100,14 +100,18 @@ describe('the queue', () => {
   });
 
   test('a download whose start never comes counts as failed and frees its queue place', async () => {
-    const silent: DownloadFacility = { download: () => undefined, onStarted: () => () => undefined };
+    const asked: string[] = [];
+    const silent: DownloadFacility = { download: ({ url }) => void asked.push(url), onStarted: () => () => undefined };
     const stuck = fx.manager({ facility: silent, startTimeoutMs: 30 });
     await stuck.download({ id: 'a', url: 'https://example.invalid/a', fileName: 'a' });
     expect(stuck.getTasks()).toEqual([]);
     expect(fx.rt.desktop.errorMessages).toHaveLength(1);
-    await expect(stuck.downloadMany({ id: 'b', list: [{ url: 'https://example.invalid/b', fileName: 'b' }] })).rejects.toThrow(
-      "The batch's first file did not start",
-    );
+    const list = [{ url: 'https://example.invalid/b', fileName: 'b' }, { url: 'https://example.invalid/c', fileName: 'c' }];
+    await expect(stuck.downloadMany({ id: 'b', list })).rejects.toThrow("The batch's first file did not start");
+    // The failed request leaves nothing running behind it.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(asked).toEqual(['https://example.invalid/a', 'https://example.invalid/b']);
+    expect(stuck.getTasks()).toEqual([]);
   });
 
   test('a start that comes after the time-out is cancelled, not left running untracked', async () => {
@@ -225,15 +229,18 @@ describe('batches', () => {
     expect(await readdir(folder)).toHaveLength(2);
   });
 
-  test('a file that stalls after ten reports or more is given up', async () => {
-    fx.rt.desktop.answerSaveDialogs(() => ({ canceled: false, filePath: join(fx.dir, 'stall') }));
+  test('a file that stalls after ten reports or more is given up: the batch fails naming it, its partial file gone', async () => {
+    const folder = join(fx.dir, 'stall');
+    fx.rt.desktop.answerSaveDialogs(() => ({ canceled: false, filePath: folder }));
     const first = fx.server.route('/first', { body: testBytes(10) });
     const stalls = fx.server.route('/stalls', { body: testBytes(50_000), stallAfter: 12_000, chunkSize: 1000, chunkDelayMs: 5, cutEvery: true });
     await manager.downloadMany({ id: 'b', list: [{ url: first, fileName: '1.bin' }, { url: stalls, fileName: '2.bin' }] });
-    await waitFor(() => stateOf('b') === 'cancelled', 'the stalled file cancelled');
-    await new Promise((resolve) => setTimeout(resolve, 400));
-    expect(task('b')?.numItems).toBe(2);
+    await waitFor(() => stateOf('b') === 'interrupted', 'the batch failed');
+    expect(task('b')).toMatchObject({ numItems: 2, failure: expect.stringContaining('2.bin') });
     expect(fx.server.requestsFor('/stalls')).toHaveLength(1);
+    await waitFor(() => existsSync(join(folder, '1.bin')) && !existsSync(join(folder, '2.bin.part')), 'the partial file removed');
+    expect(await readdir(folder)).toEqual(['1.bin']);
+    expect(fx.rt.desktop.errorMessages.at(-1)?.message).toContain('2.bin');
   });
 
   test('a paused batch file is not taken for stalled', async () => {
@@ -248,18 +255,20 @@ describe('batches', () => {
     manager.resumeAll();
   });
 
-  test('a cancelled file goes to the end of the batch and the batch goes on', async () => {
+  test('cancelling a batch stops it as a whole: its partial file goes, no further file is fetched', async () => {
     const folder = join(fx.dir, 'cancel');
     fx.rt.desktop.answerSaveDialogs(() => ({ canceled: false, filePath: folder }));
     const quick = fx.server.route('/quick', { body: testBytes(10) });
-    const slow = fx.server.route('/slow', { body: testBytes(40_000), chunkSize: 2000, chunkDelayMs: 10 });
+    const slow = fx.server.route('/slow', { body: testBytes(400_000), chunkSize: 2000, chunkDelayMs: 10 });
     const list = [{ url: quick, fileName: 'a.bin' }, { url: slow, fileName: 'b.bin' }, { url: quick, fileName: 'c.bin' }];
     await manager.downloadMany({ id: 'b', list });
     await waitFor(() => task('b')?.itemIndex === 1 && (task('b')?.receivedBytes ?? 0) > 0, 'the slow file');
     manager.cancel('b');
-    await waitFor(() => task('b')?.itemIndex === 3 && stateOf('b') === 'completed', 'the cancelled file again');
-    expect(task('b')?.numItems).toBe(4);
-    expect((await readdir(folder)).sort()).toEqual(['a.bin', 'b.bin', 'c.bin']);
+    await waitFor(() => stateOf('b') === 'cancelled' && !existsSync(join(folder, 'b.bin.part')), 'the batch stopped');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(task('b')).toMatchObject({ numItems: 3, itemIndex: 1, state: 'cancelled' });
+    expect(await readdir(folder)).toEqual(['a.bin']);
+    expect(fx.server.requestsFor('/quick')).toHaveLength(1);
   });
 
   test('cancelling the first file ends the batch', async () => {
@@ -293,7 +302,7 @@ describe('batches', () => {
 });
 
 describe('list commands', () => {
-  test('clearCompleted drops completed and cancelled tasks only; remove always notifies', async () => {
+  test('clearCompleted drops completed, cancelled and failed tasks, not running ones; remove always notifies', async () => {
     const small = fx.server.route('/small', { body: testBytes(10) });
     const stalled = fx.server.route('/stall', { body: testBytes(10_000), stallAfter: 100, cutEvery: true });
     const missing = fx.server.route('/missing', { status: 404 });
@@ -308,7 +317,7 @@ describe('list commands', () => {
     let changes = 0;
     manager.on('change', () => changes++);
     manager.clearCompleted();
-    expect(ids()).toEqual(['broken', 'running']);
+    expect(ids()).toEqual(['running']);
     manager.remove('no-such-task');
     manager.cancel('no-such-task');
     expect(changes).toBe(2);

@@ -1,31 +1,29 @@
 /**
  * `DownloadManager`: the native side's one owner of the downloads hosted pages ask for.
  *
- *   manager.download({ id, url, fileName })   one file, the user picks where; resolves when it has ended
+ *   manager.download({ id, url, fileName })   one file, the user picks where; resolves with the answer once it ended
  *   manager.downloadMany({ id, list })        a batch into one chosen folder; resolves once its first file started
  *   manager.getTasks()                        snapshots, in insertion order
  *   manager.cancel(id) remove(id) pauseAll() resumeAll() clearCompleted() openFolder(id?)
  *   manager.on('change', () => ...)           after every change of the task list
  *
- * Downloads run through one FIFO queue, at most `maxConcurrentDownloads` at once. A batch fetches its first file at
- * once, then the rest one at a time through the queue, watched for stalls.
+ * Downloads run through one FIFO queue (`DownloadQueue`), resumed ones too. A batch (`Batch`) fetches its first file
+ * at once, then the rest one at a time through the queue.
  */
 import { basename, join } from 'node:path';
-import type { DownloadFileEntry, DownloadManyRequest, DownloadTask, DownloadTaskSnapshot } from '../../common/downloads';
+import type { DownloadAnswer, DownloadManyRequest, DownloadTaskSnapshot } from '../../common/downloads';
 import { getCurrentTexts, type TextSet } from '../../common/localeTexts';
 import { Emitter } from '../core/emitter';
 import type { DesktopServices } from '../platform/desktop';
 import type { DownloadFacility, DownloadItem } from '../platform/downloads';
 import type { NativeWindow } from '../platform/windows';
-import { errorTextsOf, FileFetcher, type ErrorTexts } from './fileFetcher';
-import { batchFileName } from './fileNames';
+import { Batch, type Task } from './batch';
+import { DownloadQueue } from './downloadQueue';
+import { errorTextsOf, FileFetcher, watch, type ErrorTexts, type FileOutcome } from './fileFetcher';
 
-export const maxConcurrentDownloads = 3;
+export { maxConcurrentDownloads } from './downloadQueue';
+export { requeueThreshold, stallTimeoutMs } from './batch';
 export const maxTaskHistory = 100;
-/** A batch file after the first that reports nothing for this long is cancelled. */
-export const stallTimeoutMs = 10_000;
-/** A stalled batch file is put back at the end of its batch only while its counter is below this. */
-export const requeueThreshold = 10;
 /** A file whose download reports no start within this time counts as failed (it would hold its queue place). */
 export const startTimeoutMs = 30_000;
 
@@ -48,25 +46,17 @@ export interface SingleDownload {
   fileName: string;
 }
 
-type Task = DownloadTask<DownloadItem>;
+const stateOf = (task: Task) => (task.failure ? 'interrupted' : task.currDlItem.getState());
 
-/** One job of the queue: starts one file and settles when that file has ended. */
-type Job = () => Promise<unknown>;
-
-/** A batch's bookkeeping beside its task: the task may be removed while its files are still fetched. */
-interface Batch {
-  id: string;
-  folder: string;
-  window: NativeWindow;
-  list: DownloadFileEntry[];
-  /** Start and progress reports per file name, for the stall rule. */
-  counters: Map<string, number>;
-}
-
+/** Kept in the history (and trimmed from it): done or given up by the user. */
 const finished = (task: Task): boolean => {
-  const state = task.currDlItem.getState();
+  const state = stateOf(task);
   return state === 'completed' || state === 'cancelled';
 };
+
+/** Nothing more will happen to it unless the user resumes it. */
+const settled = (task: Task): boolean =>
+  finished(task) || (stateOf(task) === 'interrupted' && !task.resumeQueued && !task.batch?.running);
 
 function bringToFront(window: NativeWindow): void {
   if (!window.isVisible()) window.show();
@@ -80,8 +70,7 @@ function nextTurn(run: () => void): void {
 
 export class DownloadManager extends Emitter<{ change: () => void }> {
   private readonly tasks = new Map<string, Task>();
-  private readonly queue: Job[] = [];
-  private running = 0;
+  private readonly queue = new DownloadQueue();
   private readonly fetcher: FileFetcher;
   private readonly texts: () => TextSet;
   private readonly stallTimeoutMs: number;
@@ -89,7 +78,7 @@ export class DownloadManager extends Emitter<{ change: () => void }> {
   constructor(private readonly options: DownloadManagerOptions) {
     super();
     this.texts = options.texts ?? getCurrentTexts;
-    this.stallTimeoutMs = options.stallTimeoutMs ?? stallTimeoutMs;
+    this.stallTimeoutMs = options.stallTimeoutMs ?? 10_000;
     this.fetcher = new FileFetcher({
       facility: options.facility,
       desktop: options.desktop,
@@ -97,30 +86,31 @@ export class DownloadManager extends Emitter<{ change: () => void }> {
     });
   }
 
-  /** One file; the user chooses where to save it. Resolves when its job has ended. */
-  async download({ id, url, fileName }: SingleDownload): Promise<void> {
+  /**
+   * One file; the user chooses where to save it. Resolves once its job has ended: a failure before anything was
+   * written (the save question, the connection, the server's answer) is answered with its reason.
+   */
+  async download({ id, url, fileName }: SingleDownload): Promise<DownloadAnswer> {
     const window = this.options.focusedWindow();
-    if (!window) return;
+    if (!window) return { success: true };
     bringToFront(window);
     const texts = this.errorTexts();
-    await new Promise<void>((resolve) => {
-      this.queueDownload(() =>
-        this.fetcher
-          .fetch({ url, window, fileName, saveAs: true }, texts, {
-            started: (item) => {
-              this.tasks.set(id, { id, title: fileName, items: [{ url, fileName }], currIndex: 0, currDlItem: item });
-              this.changed();
-            },
-            progress: () => this.changed(),
-            completed: () => {
-              nextTurn(() => this.cleanupCompletedTasks());
-              this.changed();
-            },
-            cancelled: () => this.changed(),
-          })
-          .finally(resolve),
-      );
+    let answer: DownloadAnswer = { success: true };
+    await this.queue.add(async () => {
+      const item = await this.fetcher.start({ url, window, fileName, saveAs: true }, texts, (started) => {
+        this.tasks.set(id, { id, title: fileName, items: [{ url, fileName }], currIndex: 0, currDlItem: started, window });
+        this.changed();
+      });
+      if (!item) {
+        answer = { success: false, error: 'The download did not start' };
+        return;
+      }
+      const outcome = await this.followSingle(item, window, texts);
+      if (outcome === 'interrupted' && item.getReceivedBytes() === 0) {
+        answer = { success: false, error: item.getFailure() || 'The download failed' };
+      }
     });
+    return answer;
   }
 
   /**
@@ -139,76 +129,97 @@ export class DownloadManager extends Emitter<{ change: () => void }> {
       dontAddToRecent: true,
     });
     if (answer.canceled || !answer.filePath) return;
-    const first = list[0];
-    if (!first) throw new Error('The download list is empty');
+    if (list.length === 0) throw new Error('The download list is empty');
     const folder = answer.filePath;
-    const batch: Batch = { id, folder, window, list, counters: new Map() };
-    first.fileName = batchFileName(first.fileName);
-
+    const batch: Batch = new Batch(id, folder, window, list, {
+      queue: this.queue,
+      fetcher: this.fetcher,
+      errorTexts: () => this.errorTexts(),
+      task: (taskId): Task | undefined => {
+        const task = this.tasks.get(taskId);
+        return task?.batch === batch ? task : undefined;
+      },
+      changed: () => this.changed(),
+      stallTimeoutMs: this.stallTimeoutMs,
+    });
     await new Promise<void>((resolve, reject) => {
-      this.fetcher
-        .fetch({ url: first.url, window, directory: folder, fileName: first.fileName }, this.errorTexts(), {
-          started: (item) => {
-            this.tasks.set(id, { id, title: basename(folder), items: list, currIndex: 0, currDlItem: item });
-            this.changed();
-            resolve();
-          },
-          completed: () => {
-            this.fetchRestOfBatch(batch).catch((error: unknown) => console.error('Failed to download batch:', error));
-            this.changed();
-          },
+      batch
+        .run((item: DownloadItem | undefined) => {
+          if (!item) {
+            reject(new Error("The batch's first file did not start"));
+            return;
+          }
+          this.tasks.set(id, { id, title: basename(folder), items: list, currIndex: 0, currDlItem: item, batch, window });
+          this.changed();
+          resolve();
         })
-        // After a start this changes nothing; without one the request fails instead of waiting for ever.
-        .then(() => reject(new Error("The batch's first file did not start")));
+        .catch((error: unknown) => console.error('Failed to download batch:', error));
     });
   }
 
   getTasks(): DownloadTaskSnapshot[] {
     return [...this.tasks.values()].map((task) => {
       const item = task.currDlItem;
-      return {
+      const snapshot: DownloadTaskSnapshot = {
         id: task.id,
         title: task.title,
         savePath: item.getSavePath(),
         startTime: item.getStartTime(),
         receivedBytes: item.getReceivedBytes(),
         totalBytes: item.getTotalBytes(),
-        state: item.getState(),
+        state: stateOf(task),
         numItems: task.items.length,
         itemIndex: task.currIndex,
       };
+      const failure = task.failure ?? item.getFailure();
+      return failure && snapshot.state === 'interrupted' ? { ...snapshot, failure } : snapshot;
     });
   }
 
+  /** Cancels the task's download; a batch stops as a whole. */
   cancel(id: string): void {
     const task = this.tasks.get(id);
     if (!task) return;
-    task.currDlItem.cancel();
+    this.discard(task);
     this.changed();
   }
 
+  /** Drops the task from the list. A running download goes on; a failed one's partial file goes with it. */
   remove(id: string): void {
+    const task = this.tasks.get(id);
+    if (task && settled(task)) this.discard(task);
     this.tasks.delete(id);
     this.changed();
   }
 
   pauseAll(): void {
     for (const task of this.tasks.values()) {
-      if (task.currDlItem.getState() === 'progressing') task.currDlItem.pause();
+      if (stateOf(task) === 'progressing') task.currDlItem.pause();
     }
     this.changed();
   }
 
+  /** Resumes every interrupted download through the queue, so that at most 3 run at once. */
   resumeAll(): void {
     for (const task of this.tasks.values()) {
-      if (task.currDlItem.getState() === 'interrupted') task.currDlItem.resume();
+      if (stateOf(task) !== 'interrupted' || task.resumeQueued) continue;
+      if (task.batch) {
+        if (task.batch.running) continue;
+        task.resumeQueued = true;
+        void task.batch.retry().finally(() => (task.resumeQueued = false));
+        continue;
+      }
+      this.resumeSingle(task);
     }
     this.changed();
   }
 
+  /** Drops every task that is over: completed, cancelled, or failed and not being resumed. */
   clearCompleted(): void {
     for (const task of [...this.tasks.values()]) {
-      if (finished(task)) this.tasks.delete(task.id);
+      if (!settled(task)) continue;
+      this.discard(task);
+      this.tasks.delete(task.id);
     }
     this.changed();
   }
@@ -234,28 +245,40 @@ export class DownloadManager extends Emitter<{ change: () => void }> {
     return errorTextsOf(this.texts());
   }
 
-  private queueDownload(job: Job): void {
-    this.queue.push(job);
-    this.processDownloadQueue();
+  /** Stops what the task still holds: a batch as a whole, a single file with its partial file. */
+  private discard(task: Task): void {
+    if (task.batch) task.batch.stop();
+    else task.currDlItem.cancel();
   }
 
-  /** Starts at most one queued job per run, keeping at most `maxConcurrentDownloads` running. */
-  private processDownloadQueue(): void {
-    if (this.running >= maxConcurrentDownloads) return;
-    const job = this.queue.shift();
-    if (!job) return;
-    this.running++;
-    const ended = (): void => {
-      this.running--;
-      nextTurn(() => this.processDownloadQueue());
-    };
-    let started: Promise<unknown>;
-    try {
-      started = job();
-    } catch (error) {
-      started = Promise.reject(error);
-    }
-    started.catch((error: unknown) => console.error('Download job failed:', error)).finally(ended);
+  /** Reports of a single download until its next end. */
+  private followSingle(item: DownloadItem, window: NativeWindow, texts: ErrorTexts): Promise<FileOutcome> {
+    return watch(item, {
+      progress: () => this.changed(),
+      completed: () => {
+        nextTurn(() => this.cleanupCompletedTasks());
+        this.changed();
+      },
+      cancelled: () => this.changed(),
+      interrupted: () => {
+        this.fetcher.fail(window, texts);
+        this.changed();
+      },
+    }).ended;
+  }
+
+  private resumeSingle(task: Task): void {
+    const item = task.currDlItem;
+    task.resumeQueued = true;
+    void this.queue.add(async () => {
+      task.resumeQueued = false;
+      // Removed, cancelled or resumed otherwise while it waited.
+      if (this.tasks.get(task.id) !== task || task.currDlItem !== item || item.getState() !== 'interrupted') return;
+      const ended = this.followSingle(item, task.window, this.errorTexts());
+      item.resume();
+      this.changed();
+      await ended;
+    });
   }
 
   /** Oldest finished tasks go first once more than `maxTaskHistory` are kept. */
@@ -264,72 +287,5 @@ export class DownloadManager extends Emitter<{ change: () => void }> {
     if (done.length <= maxTaskHistory) return;
     done.sort((a, b) => a.currDlItem.getStartTime() - b.currDlItem.getStartTime());
     for (const task of done.slice(0, done.length - maxTaskHistory)) this.tasks.delete(task.id);
-  }
-
-  /** After the first file: every further entry, one at a time, including entries appended meanwhile. */
-  private async fetchRestOfBatch(batch: Batch): Promise<void> {
-    for (let index = 1; index < batch.list.length; index++) {
-      const entry = batch.list[index];
-      if (!entry) continue;
-      entry.fileName = batchFileName(entry.fileName);
-      if (!batch.counters.get(entry.fileName)) batch.counters.set(entry.fileName, 0);
-      await this.fetchBatchEntry(batch, entry, index);
-    }
-  }
-
-  /** Resolves when the entry has ended, or when the stall watchdog has given up on it. */
-  private fetchBatchEntry(batch: Batch, entry: DownloadFileEntry, index: number): Promise<void> {
-    const name = entry.fileName;
-    return new Promise((resolveStep) => {
-      let watchdog: ReturnType<typeof setTimeout> | undefined;
-      let cancelledByWatchdog = false;
-      let current: DownloadItem | undefined;
-
-      const stalled = (): void => {
-        // A paused file is waiting for the user, not stalled.
-        if (current?.isPaused()) {
-          watchdog = setTimeout(stalled, this.stallTimeoutMs);
-          return;
-        }
-        watchdog = undefined;
-        resolveStep();
-        const count = batch.counters.get(name) ?? 0;
-        if (count < requeueThreshold) batch.list.push(entry);
-        else batch.counters.delete(name);
-        cancelledByWatchdog = true;
-        current?.cancel();
-      };
-      const rearm = (): void => {
-        clearTimeout(watchdog);
-        batch.counters.set(name, (batch.counters.get(name) ?? 0) + 1);
-        watchdog = setTimeout(stalled, this.stallTimeoutMs);
-      };
-
-      this.queueDownload(() =>
-        this.fetcher
-          .fetch({ url: entry.url, window: batch.window, directory: batch.folder, fileName: name }, this.errorTexts(), {
-            started: (item) => {
-              current = item;
-              const task = this.tasks.get(batch.id);
-              if (!task) return;
-              task.currIndex = index;
-              task.currDlItem = item;
-              this.changed();
-              rearm();
-            },
-            progress: () => {
-              rearm();
-              this.changed();
-            },
-            cancelled: () => {
-              if (!cancelledByWatchdog) batch.list.push(entry);
-            },
-          })
-          .finally(() => {
-            clearTimeout(watchdog);
-            resolveStep();
-          }),
-      );
-    });
   }
 }

@@ -11,6 +11,7 @@ export interface FileReports {
   progress?(fraction: number, item: DownloadItem): void;
   completed?(item: DownloadItem): void;
   cancelled?(item: DownloadItem): void;
+  interrupted?(item: DownloadItem): void;
 }
 
 export interface FileFetcherOptions {
@@ -30,26 +31,59 @@ export function errorTextsOf(texts: TextSet): ErrorTexts {
   return { errorTitle: texts.downloadErrorTitle, errorMessage: texts.downloadErrorMessage };
 }
 
+/** Follows an item's reports until its next end; `stop` lets go of it earlier. */
+export interface Watch {
+  ended: Promise<FileOutcome>;
+  stop(): void;
+}
+
+export function watch(item: DownloadItem, reports: FileReports): Watch {
+  let stop = (): void => undefined;
+  const ended = new Promise<FileOutcome>((resolve) => {
+    const stopProgress = item.on('updated', (state) => {
+      if (state !== 'progressing') return;
+      const total = item.getTotalBytes();
+      reports.progress?.(total > 0 ? item.getReceivedBytes() / total : 0, item);
+    });
+    const stopDone = item.once('done', (state) => {
+      stopProgress();
+      if (state === 'completed') reports.completed?.(item);
+      else if (state === 'cancelled') reports.cancelled?.(item);
+      else reports.interrupted?.(item);
+      resolve(state);
+    });
+    stop = () => {
+      stopProgress();
+      stopDone();
+    };
+  });
+  return { ended, stop };
+}
+
 /**
- * Runs one file through the download facility and turns the item's events into reports. Resolves when the file has
- * ended, in whichever state; a failure is shown to the user with the given texts.
+ * Starts files through the download facility and shows the user a failure with the given texts. A download that
+ * reports no start within the start time-out counts as failed; its late start is cancelled.
  */
 export class FileFetcher {
   constructor(private readonly options: FileFetcherOptions) {}
 
-  fetch(request: DownloadRequest, texts: ErrorTexts, reports: FileReports): Promise<FileOutcome> {
-    const { facility, desktop } = this.options;
-    const fail = (): void => desktop.showErrorMessage(request.window, texts.errorTitle, texts.errorMessage);
+  /** Tells the user that a download failed. */
+  fail(window: DownloadRequest['window'], texts: ErrorTexts): void {
+    this.options.desktop.showErrorMessage(window, texts.errorTitle, texts.errorMessage);
+  }
+
+  /** Resolves with the item once the facility has announced it (after `started` has run), or undefined. */
+  start(request: DownloadRequest, texts: ErrorTexts, started?: (item: DownloadItem) => void): Promise<DownloadItem | undefined> {
+    const { facility } = this.options;
     return new Promise((resolve) => {
       let waiting = true;
       const startTimer = setTimeout(() => {
-        // Late starts are still caught below, and cancelled.
         waiting = false;
-        fail();
-        resolve('not-started');
+        this.fail(request.window, texts);
+        resolve(undefined);
       }, this.options.startTimeoutMs);
-      const stopListening = facility.onStarted((item, started) => {
-        if (started !== request) return;
+      const stopListening = facility.onStarted((item, announced) => {
+        if (announced !== request) return;
         stopListening();
         if (!waiting) {
           item.cancel();
@@ -57,19 +91,8 @@ export class FileFetcher {
         }
         waiting = false;
         clearTimeout(startTimer);
-        const stopProgress = item.on('updated', (state) => {
-          if (state !== 'progressing') return;
-          const total = item.getTotalBytes();
-          reports.progress?.(total > 0 ? item.getReceivedBytes() / total : 0, item);
-        });
-        item.once('done', (state) => {
-          stopProgress();
-          if (state === 'completed') reports.completed?.(item);
-          else if (state === 'cancelled') reports.cancelled?.(item);
-          else fail();
-          resolve(state);
-        });
-        reports.started?.(item);
+        started?.(item);
+        resolve(item);
       });
       try {
         facility.download(request);
@@ -77,9 +100,20 @@ export class FileFetcher {
         console.error('Failed to start download:', error);
         stopListening();
         clearTimeout(startTimer);
-        fail();
-        resolve('interrupted');
+        this.fail(request.window, texts);
+        resolve(undefined);
       }
     });
+  }
+
+  /** Starts one file and follows it to its end; a failure is shown to the user unless `reports` handles it. */
+  async fetch(request: DownloadRequest, texts: ErrorTexts, reports: FileReports): Promise<FileOutcome> {
+    // Listening before the start, so that no report of the first moments is missed.
+    let watching: Watch | undefined;
+    const item = await this.start(request, texts, (started) => {
+      watching = watch(started, { interrupted: () => this.fail(request.window, texts), ...reports });
+      reports.started?.(started);
+    });
+    return item && watching ? watching.ended : 'not-started';
   }
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Commands, DownloadChannels, HostedChannels, Requests } from '../../common/messages';
 import type { MemoryPage, MemoryWindow } from '../platform/memory';
-import { MessagingFixture } from '../routing/testing';
+import { MessagingFixture } from '../routing/testing/messagingFixture';
 import type { DownloadManager } from './downloadManager';
 import { percentText } from './fallback';
 import { createDownloadManager, installDownloadHandlers } from './handlers';
@@ -77,12 +77,30 @@ describe('requests from hosted pages', () => {
     expect(items()).toHaveLength(1);
   });
 
-  test('a single download answers once its file has ended, also when it failed', async () => {
+  test('a single download answers once its file has ended; a failure before any byte was written answers its reason', async () => {
     const answer = invoke(HostedChannels.DOWNLOAD_URL, { url, uuid: 'u1', fileName: 'a.bin' });
     await vi.waitFor(() => expect(items()).toHaveLength(1));
     expect(fx.runtime.downloads.requests[0]).toMatchObject({ url, fileName: 'a.bin', saveAs: true, window });
+    items()[0]?.progress(10, 100);
     items()[0]?.finish('interrupted');
     await expect(answer).resolves.toEqual({ success: true });
+
+    const early = invoke(HostedChannels.DOWNLOAD_URL, { url, uuid: 'u2', fileName: 'b.bin' });
+    await vi.waitFor(() => expect(items()).toHaveLength(2));
+    items()[1]?.finish('interrupted', 'Failed to ask where to save: spawn E2BIG');
+    await expect(early).resolves.toEqual({ success: false, error: 'Failed to ask where to save: spawn E2BIG' });
+  });
+
+  test.each([
+    ['one name', (name: string) => [HostedChannels.DOWNLOAD_URL, { url, uuid: 'u', fileName: name }] as const],
+    ['a batch name', (name: string) => [HostedChannels.DOWNLOAD_MANY, { id: 'b', list: [{ url, fileName: 'ok' }, { url, fileName: name }] }] as const],
+  ])('an over-long file name (%s) is refused before any dialog', async (_name, request) => {
+    for (const name of ['x'.repeat(300), '报'.repeat(100), 'y'.repeat(5_000_000)]) {
+      const [channel, payload] = request(name);
+      expect(await invoke(channel, payload)).toEqual({ success: false, error: expect.stringContaining('fileName is too long') });
+    }
+    expect(fx.runtime.desktop.saveDialogs).toEqual([]);
+    expect(fx.runtime.downloads.requests).toEqual([]);
   });
 
   test('cancel and remove take a task id and ignore anything else', async () => {
@@ -123,6 +141,36 @@ describe('the downloads panel and the change notice', () => {
       expect(notices.at(-1)?.[0]).toMatchObject([{ id: 'u1', receivedBytes: 10, totalBytes: 100, state: 'progressing' }]);
     }
     expect(guest.received(DownloadChannels.TASKS_CHANGED)).toEqual([]);
+  });
+
+  test('resume all: five interrupted downloads resume three at a time, and every window hears their progress', async () => {
+    const other = fx.openWindow();
+    window.focus();
+    const answers = [0, 1, 2, 3, 4].map((n) => invoke(HostedChannels.DOWNLOAD_URL, { url: `https://x.zarvel.com/${n}`, uuid: `u${n}`, fileName: `${n}.bin` }));
+    for (let n = 0; n < 5; n++) {
+      await vi.waitFor(() => expect(items().length).toBeGreaterThan(n));
+      items()[n]?.progress(10, 100);
+      items()[n]?.finish('interrupted');
+    }
+    await Promise.all(answers);
+    const running = () => items().filter((item) => item.getState() === 'progressing').map((item) => items().indexOf(item));
+
+    fx.runtime.messaging.sendFrom(window.page, DownloadChannels.RESUME_ALL);
+    fx.envelope(window.page, { type: Commands.RESUME_ALL_DOWNLOADS });
+    await vi.waitFor(() => expect(running()).toEqual([0, 1, 2]));
+    const heard = (page: MemoryPage) => page.received(DownloadChannels.TASKS_CHANGED).length;
+    const before = [heard(window.page), heard(other.page)];
+    items()[1]?.progress(50, 100);
+    expect([heard(window.page), heard(other.page)]).toEqual(before.map((n) => n + 1));
+    expect(other.page.received(DownloadChannels.TASKS_CHANGED).at(-1)?.[0]).toContainEqual(
+      expect.objectContaining({ id: 'u1', receivedBytes: 50, state: 'progressing' }),
+    );
+
+    items()[1]?.finish('completed');
+    await vi.waitFor(() => expect(running()).toEqual([0, 2, 3]));
+    for (const n of [0, 2, 3]) items()[n]?.finish('completed');
+    await vi.waitFor(() => expect(running()).toEqual([4]));
+    expect(fx.runtime.downloads.items).toHaveLength(5);
   });
 
   test('panel commands arrive through the inbound envelope and the direct channels', async () => {

@@ -59,8 +59,7 @@ export function installDownloadHandlers(ctx: MessagingContext, manager: Download
     const request = checkSingleDownload(payload);
     if (!request.ok) return { success: false, error: request.error };
     try {
-      await manager.download(request.value);
-      return { success: true };
+      return await manager.download(request.value);
     } catch (error) {
       console.error('Failed to download:', error);
       const window = focusedWindow(ctx);

@@ -1,5 +1,6 @@
 import type { DownloadManyRequest } from '../../common/downloads';
 import { isRecord } from '../../common/records';
+import { isFileNameTooLong } from '../platform/fileNames';
 import type { SingleDownload } from './downloadManager';
 
 /** A hosted page's payload, checked: the value to act on, or the error its caller is answered with. */
@@ -20,7 +21,9 @@ function checkEntry(value: unknown, where: string): Checked<{ url: string; fileN
   const { url, fileName } = value;
   if (typeof url !== 'string') return { ok: false, error: `Invalid download request: ${where}url is not a text` };
   if (typeof fileName !== 'string') return { ok: false, error: `Invalid download request: ${where}fileName is not a text` };
-  if (!isDownloadableUrl(url)) return { ok: false, error: `Unsupported download URL: ${url}` };
+  if (!isDownloadableUrl(url)) return { ok: false, error: `Unsupported download URL: ${url.slice(0, 200)}` };
+  // Refused before any dialog: a huge name fails the save question itself (too long for its arguments).
+  if (isFileNameTooLong(fileName)) return { ok: false, error: `Invalid download request: ${where}fileName is too long` };
   return { ok: true, value: { url, fileName } };
 }
 

@@ -1,13 +1,15 @@
 // The client on the system's Chromium: `node dist/main/chromium.mjs` runs the bundle built from this file.
+import { accessSync, constants, mkdirSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEV_SERVER_ENV } from '../../renderer/devServer';
-import { USER_DATA_ENV } from '../app/identity';
+import { DEV_SERVER_ENV, USER_DATA_ENV } from '../../common/identity';
 import { startApp } from '../app/start';
 import { appHooks } from '../app/wiring';
 import { proxyConfigFor } from '../network/proxy';
 import { ChromiumRuntime } from '../platform/chromium/runtime';
+import { userDataNotWritable } from '../platform/chromium/startupFailures';
+import { startupFailureLines } from '../platform/support/startupFailure';
 import { createSettingsStore, settingsFileIn } from '../settings/store';
 
 const env = process.env;
@@ -19,16 +21,42 @@ const devServerUrl = env[DEV_SERVER_ENV] || null;
 // Set by scripts/client.mjs, which starts the client again when it exits with this code.
 const relaunchExitCode = Number.parseInt(env.ZARVEL_RELAUNCH_EXIT_CODE ?? '', 10);
 
-const runtime = new ChromiumRuntime({
-  appRoot,
-  userData,
-  devServerUrl,
-  headless: env.ZARVEL_HEADLESS === '1',
-  relaunchExitCode: Number.isInteger(relaunchExitCode) ? relaunchExitCode : undefined,
-  launchProxy: () => proxyConfigFor(createSettingsStore(settingsFileIn(userData)).loadSettings().proxy),
-});
+/** Within seconds, whatever Chromium or a stuck shutdown does. */
+const FAILURE_EXIT_MS = 3000;
 
-startApp(runtime, appHooks, { devServerUrl });
+function failToStart(error: unknown, shutDown?: () => Promise<void>): void {
+  for (const line of startupFailureLines(error, env)) console.error(line);
+  setTimeout(() => process.exit(1), FAILURE_EXIT_MS).unref();
+  void (shutDown?.() ?? Promise.resolve()).finally(() => process.exit(1));
+}
 
-// Ended from a terminal or by the session: quit as from the menu, so windows close and the lock is given up.
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => runtime.app.quit());
+// Settings, the profile and the lock all live there: a folder that takes no files is said at once.
+function userDataWritable(): boolean {
+  try {
+    mkdirSync(userData, { recursive: true });
+    accessSync(userData, constants.W_OK);
+    return true;
+  } catch (error) {
+    failToStart(userDataNotWritable(userData, error));
+    return false;
+  }
+}
+
+if (userDataWritable()) {
+  const runtime = new ChromiumRuntime({
+    appRoot,
+    userData,
+    devServerUrl,
+    headless: env.ZARVEL_HEADLESS === '1',
+    relaunchExitCode: Number.isInteger(relaunchExitCode) ? relaunchExitCode : undefined,
+    launchProxy: () => proxyConfigFor(createSettingsStore(settingsFileIn(userData)).loadSettings().proxy),
+  });
+  const shutDown = () => runtime.app.shutDown();
+  try {
+    startApp(runtime, appHooks, { devServerUrl, onStartFailure: (error) => failToStart(error, shutDown) });
+    // Ended from a terminal or by the session: quit as from the menu, so windows close and the lock is given up.
+    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => runtime.app.quit());
+  } catch (error) {
+    failToStart(error, shutDown);
+  }
+}

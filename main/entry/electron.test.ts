@@ -54,3 +54,16 @@ it('starts the client on Electron: a hidden window with the shell page, shown wi
   process.emit('SIGTERM', 'SIGTERM');
   expect(fake.app.calls).toContainEqual(['quit']);
 });
+
+it('a client that cannot get ready says why in one line and exits with code 1', async () => {
+  fake.resetFakeElectron();
+  vi.resetModules();
+  vi.stubEnv('ZARVEL_USER_DATA', userData);
+  vi.spyOn(fake.app, 'whenReady').mockRejectedValueOnce(new Error('GPU process isn\'t usable. Goodbye.\n    at somewhere (file.js:1:1)'));
+  const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+
+  await import('./electron');
+  await vi.waitFor(() => expect(fake.app.calls).toContainEqual(['exit', 1]));
+  expect(errors.mock.calls).toEqual([["Zarvel could not start: GPU process isn't usable. Goodbye. (ZARVEL_DEBUG=1 shows the details)."]]);
+  expect(fake.BrowserWindow.getAllWindows()).toEqual([]);
+});

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { HostedChannels } from '../../common/messages';
-import { MessagingFixture } from '../routing/testing';
+import { MessagingFixture } from '../routing/testing/messagingFixture';
 
 afterEach(() => vi.restoreAllMocks());
 

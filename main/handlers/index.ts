@@ -2,6 +2,7 @@ import type { Unsubscribe } from '../platform/events';
 import type { MessagingContext } from '../routing/context';
 import { installInboundRouting } from '../routing/inbound';
 import { installHostedUtilities } from './hostedUtilities';
+import { installPageTools } from './pageTools';
 import { installTabCommands } from './tabCommands';
 import { installWindowControls } from './windowControls';
 
@@ -10,6 +11,6 @@ import { installWindowControls } from './windowControls';
  * runtime is ready. Settings and downloads install their own channels beside these.
  */
 export function installMessageHandlers(ctx: MessagingContext): Unsubscribe {
-  const parts = [installInboundRouting(ctx), installTabCommands(ctx), installWindowControls(ctx), installHostedUtilities(ctx)];
+  const parts = [installInboundRouting(ctx), installTabCommands(ctx), installWindowControls(ctx), installHostedUtilities(ctx), installPageTools(ctx)];
   return () => parts.forEach((uninstall) => uninstall());
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { HostedChannels } from '../../common/messages';
 import { installGuestViewWiring } from '../links/guestViewWiring';
-import { MessagingFixture } from '../routing/testing';
+import { MessagingFixture } from '../routing/testing/messagingFixture';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

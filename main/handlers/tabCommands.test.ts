@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { Commands, Notices, ShellChannels, type CommandName } from '../../common/messages';
 import { getCurrentHomepageUrl } from '../config/current';
-import { MessagingFixture } from '../routing/testing';
+import { MessagingFixture } from '../routing/testing/messagingFixture';
 
 const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
 

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { WindowChannels } from '../../common/messages';
-import { MessagingFixture } from '../routing/testing';
+import { MessagingFixture } from '../routing/testing/messagingFixture';
 
 function setup() {
   const f = new MessagingFixture();

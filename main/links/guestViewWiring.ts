@@ -8,7 +8,7 @@ import { settingsFileIn } from '../settings/store';
 import { startBinding } from './guestBinding';
 import { installGuestPageRules } from './guestPageRules';
 import type { LinkRoutingContext } from './linkRouting';
-import { subscribeNewTabLinkTest } from './newTabLinkTest';
+import { subscribeNewTabLinkTest } from './newTabLinks';
 import { guardShellPage } from './shellPageGuard';
 import type { LinkWindowRegistry } from './tabModels';
 

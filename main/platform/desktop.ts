@@ -13,6 +13,8 @@ export interface SaveDialogOptions {
 export interface SaveDialogResult {
   canceled: boolean;
   filePath?: string;
+  /** The dialog asked the user before naming an existing file; without it a download never replaces that file. */
+  overwriteConfirmed?: boolean;
 }
 
 /** A yes-or-no question to the user; the cancel button is the default. */

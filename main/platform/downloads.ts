@@ -29,6 +29,8 @@ export interface DownloadItem extends EventSource<DownloadItemEvents> {
   /** Unix time in seconds (fractional). */
   getStartTime(): number;
   isPaused(): boolean;
+  /** Why an "interrupted" download stopped, in a short English text; "" otherwise or when the runtime gives none. */
+  getFailure(): string;
   /** True while paused or interrupted. */
   canResume(): boolean;
   pause(): void;
@@ -42,7 +44,10 @@ export interface DownloadRequest {
   window: NativeWindow;
   /** Folder to save into, created when missing; default: the user's downloads folder. */
   directory?: string;
-  /** The file name to use or propose; a taken name becomes "name (1).ext". Default: the name the server gives. */
+  /**
+   * The file name to use or propose; a taken name becomes "name (1).ext", and an existing file is replaced only when
+   * the user agreed to it in the save dialog. Default: the name the server gives.
+   */
   fileName?: string;
   /** Ask the user where to save through the save dialog, proposing `fileName` in `directory`. */
   saveAs?: boolean;

@@ -1,3 +1,4 @@
+import type { FindOptions, FindResult } from '../../common/find';
 import type { Cancellable, EventSource } from './events';
 
 /** Shell pages are drawn by the client; guest pages are hosted pages inside guest views. */
@@ -84,6 +85,12 @@ export interface Page extends EventSource<PageEvents> {
   edit(command: EditCommand): void;
   /** Copies the image at a point of the page to the clipboard. */
   copyImageAt(x: number, y: number): void;
+  /** Highlights the matches of `text` in the page and its frames, and scrolls to the active one. */
+  findInPage(text: string, options: FindOptions): Promise<FindResult>;
+  /** Ends the search and removes its highlights. */
+  stopFindInPage(): void;
+  /** Prints this page alone (the system's print dialog, where the runtime has one). */
+  print(): Promise<void>;
   /** Decides every request of the page to open a new window. */
   setWindowOpenHandler(handler: (request: WindowOpenRequest) => WindowOpenDecision): void;
   /**

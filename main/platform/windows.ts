@@ -1,10 +1,21 @@
 import type { Cancellable, EventSource } from './events';
 import type { Page } from './pages';
 
+/** A window's place on screen, in screen pixels; for a maximised or full-screen window, its normal place. */
+export interface WindowBounds {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
 /** The options every Zarvel window is created with. */
 export interface WindowOptions {
   width: number;
   height: number;
+  /** Where the window opens; the desktop places it when left out. */
+  x?: number;
+  y?: number;
   /** Windows open hidden and are shown once their page is ready. */
   show: boolean;
   /** Frameless, with the title bar hidden: the shell page draws its own. */
@@ -56,6 +67,8 @@ export interface NativeWindow extends EventSource<WindowEvents> {
   setFullScreen(flag: boolean): void;
   focus(): void;
   setAlwaysOnTop(flag: boolean): void;
+  /** The window's normal place on screen; null when the runtime cannot tell (gone, or not in its normal state). */
+  getBounds(): Promise<WindowBounds | null>;
   /** Asks the window to close; listeners of `close` may cancel. */
   close(): void;
   /** Loads the packaged shell page. */

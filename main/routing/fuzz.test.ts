@@ -11,7 +11,7 @@ import {
 } from '../../common/messages';
 import type { MemoryPage, MemoryWindow } from '../platform/memory';
 import type { TabManager } from '../tabs/tabManager';
-import { MessagingFixture } from './testing';
+import { MessagingFixture } from './testing/messagingFixture';
 
 const SEED = 0x5eed2026;
 

@@ -3,7 +3,7 @@ import { Commands, HostedChannels, NativeRequests, Notices, Requests, ShellChann
 import type { DownloadTaskSnapshot } from '../../common/downloads';
 import { sendNativeRequest } from './nativeRequests';
 import { answerRequest } from './requests';
-import { MessagingFixture } from './testing';
+import { MessagingFixture } from './testing/messagingFixture';
 
 const task: DownloadTaskSnapshot = {
   id: 'd1', title: 'a.zip', savePath: '/tmp/a.zip', startTime: 1.5, receivedBytes: 1, totalBytes: 2, state: 'progressing', numItems: 1, itemIndex: 0,

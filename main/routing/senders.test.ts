@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { isInternalGuestSender, isShellSender } from './senders';
-import { MessagingFixture } from './testing';
+import { MessagingFixture } from './testing/messagingFixture';
 
 describe('sender checks', () => {
   test('a shell sender is the page of a registered, living window', () => {

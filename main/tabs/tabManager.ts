@@ -8,6 +8,8 @@
  *   tm.switchTab(id)  tm.nextTab()  tm.previousTab()  tm.switchToTabByIndex(i)
  *   tm.updateTab(id, fields)  tm.navigateTab(id, url)  tm.goHome()  tm.reorderTabs(ids)
  *   tm.getActiveTab()  tm.getAllTabs()  tm.getTabById(id)  tm.getActiveTabId()  tm.getTabCount()
+ *   tm.seedTabs(tabs, activeIndex)    before `initialize`: the tabs a restored window starts with
+ *   tm.onChange(listener)             after every change of the tabs, their order or the active tab
  *
  * After each change the model sends notices (tab activated / created / closed / updated) to its
  * window's shell page, once `initialize` told it the window; before that they are dropped.
@@ -18,10 +20,19 @@
 import { Notices, ShellChannels, type NoticeEnvelope, type NoticeMap, type NoticeName } from '../../common/messages';
 import { UNBOUND_GUEST_ID, type TabInfo } from '../../common/tabs';
 import { getCurrentHomepageUrl } from '../config/current';
+import { ChangeListeners } from '../core/listeners';
 import type { ActiveTabSink } from '../hub/globalEmitter';
 import type { NativeWindow } from '../platform/windows';
 import { sendToShellPage } from '../windows/shellPage';
 import { newTabId } from './tabId';
+
+/** A tab a window starts with instead of the home tab. */
+export interface SeedTab {
+  url: string;
+  title: string;
+  isHome: boolean;
+  favicon?: string;
+}
 
 /** What the last-tab rule needs of the window manager. */
 export interface WindowCounter {
@@ -35,8 +46,30 @@ export class TabManager {
   private window: NativeWindow | null = null;
   private windowManager: WindowCounter | null = null;
   private initialized = false;
+  private readonly changes = new ChangeListeners('Error in tab change listener:');
 
   constructor(private readonly hub: ActiveTabSink) {}
+
+  /** Hears every change; a listener's failure is logged and never reaches the model. */
+  onChange(listener: () => void): () => void {
+    return this.changes.add(listener);
+  }
+
+  /**
+   * Fills the model before the window is initialized, so that it starts with these tabs instead of the home tab;
+   * the shell page receives them when it asks for all tabs. Ignored once the model holds tabs.
+   */
+  seedTabs(tabs: readonly SeedTab[], activeIndex: number): void {
+    if (this.tabs.size > 0 || tabs.length === 0) return;
+    for (const seed of tabs) {
+      const tab = this.newRecord(seed.url, seed.isHome);
+      tab.title = seed.title;
+      if (seed.favicon !== undefined) tab.favicon = seed.favicon;
+      this.tabOrder.push(tab.id);
+    }
+    const active = this.tabOrder[activeIndex] ?? this.tabOrder[0];
+    if (active !== undefined) this.setActive(active);
+  }
 
   setWindowManager(windowManager: WindowCounter): void {
     this.windowManager = windowManager;
@@ -179,6 +212,7 @@ export class TabManager {
     const known = tabIds.filter((id) => this.tabs.has(id));
     if (known.length !== this.tabOrder.length || new Set(known).size !== known.length) return;
     this.tabOrder = known;
+    this.changed();
   }
 
   /**
@@ -239,5 +273,10 @@ export class TabManager {
   private sendToWindow<N extends NoticeName>(type: N, data: NoticeMap[N]): void {
     const notice: NoticeEnvelope<N, NoticeMap[N]> = { type, data };
     if (this.window) sendToShellPage(this.window, ShellChannels.NOTICE, notice);
+    this.changed();
+  }
+
+  private changed(): void {
+    this.changes.notify();
   }
 }

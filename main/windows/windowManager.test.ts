@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Notices, ShellChannels, WindowChannels } from '../../common/messages';
 import { GlobalEmitter } from '../hub/globalEmitter';
 import { MemoryRuntime, type MemoryWindow } from '../platform/memory';
-import { recordingHosts } from './testHosts';
+import { recordingHosts } from './testing/recordingHosts';
 import { WindowManager } from './windowManager';
 
 let runtime: MemoryRuntime;

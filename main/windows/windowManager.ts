@@ -3,6 +3,8 @@
  *
  *   const wm = new WindowManager(runtime, { hub, tray, menu, devServerUrl });
  *   wm.createWindow()                 -> NativeWindow (hidden; shown with a home tab once ready)
+ *   wm.restoreWindow(seed)            -> NativeWindow with the seed's place, state and tabs instead of the home tab
+ *   wm.onChange(listener)             windows opened or closed, their state, or any of their tabs changed
  *   wm.getTabManager(window)          wm.getTabManagerByPage(page)   (null when not registered)
  *   wm.getWindowData(id)              wm.getAllWindows()  wm.getWindowCount()
  *   wm.getFirstWindowData()           the oldest registered window (deep links, activation)
@@ -14,11 +16,12 @@
  * forwards its full-screen and maximised state to its own shell page.
  */
 import { WindowChannels } from '../../common/messages';
+import { ChangeListeners } from '../core/listeners';
 import type { ActiveTabSink } from '../hub/globalEmitter';
 import type { Page } from '../platform/pages';
 import type { Runtime } from '../platform/runtime';
-import type { NativeWindow } from '../platform/windows';
-import { TabManager } from '../tabs/tabManager';
+import type { NativeWindow, WindowBounds } from '../platform/windows';
+import { TabManager, type SeedTab } from '../tabs/tabManager';
 import { noMenu, noTray, type MenuHost, type TrayHost } from './hosts';
 import { sendToShellPage } from './shellPage';
 import { buildWindowOptions } from './windowOptions';
@@ -27,6 +30,15 @@ export interface WindowData {
   window: NativeWindow;
   tabManager: TabManager;
   id: number;
+}
+
+/** How a window reopens: where, in which state, with which tabs. */
+export interface WindowSeed {
+  bounds: WindowBounds | null;
+  maximized: boolean;
+  fullScreen: boolean;
+  tabs: SeedTab[];
+  activeIndex: number;
 }
 
 export interface WindowManagerOptions {
@@ -44,6 +56,7 @@ export class WindowManager {
   private readonly tray: TrayHost;
   private readonly menu: MenuHost;
   private readonly devServerUrl: string | null;
+  private readonly changes = new ChangeListeners('Error in window change listener:');
 
   constructor(
     private readonly runtime: Runtime,
@@ -61,14 +74,38 @@ export class WindowManager {
 
   /** Arguments are ignored: every new window starts with the home tab. */
   createWindow(..._ignored: unknown[]): NativeWindow {
-    const window = this.runtime.windows.createWindow(buildWindowOptions(this.runtime.system));
+    return this.openWindow(null);
+  }
+
+  restoreWindow(seed: WindowSeed): NativeWindow {
+    return this.openWindow(seed);
+  }
+
+  /** Hears every change the saved session follows; a listener's failure is logged and never reaches the caller. */
+  onChange(listener: () => void): () => void {
+    return this.changes.add(listener);
+  }
+
+  private changed(): void {
+    this.changes.notify();
+  }
+
+  private openWindow(seed: WindowSeed | null): NativeWindow {
+    const options = buildWindowOptions(this.runtime.system);
+    const bounds = seed?.bounds;
+    const window = this.runtime.windows.createWindow(bounds ? { ...options, ...bounds } : options);
     const id = window.id;
     const tabManager = new TabManager(this.hub);
     tabManager.setWindowManager(this);
+    if (seed) tabManager.seedTabs(seed.tabs, seed.activeIndex);
+    tabManager.onChange(() => this.changed());
     this.windows.set(id, { window, tabManager, id });
+    this.changed();
 
     window.once('ready-to-show', () => {
       window.show();
+      if (seed?.maximized) window.maximize();
+      if (seed?.fullScreen) window.setFullScreen(true);
       tabManager.initialize(window);
       if (this.windows.size === 1) {
         this.tray.setup(window);
@@ -77,10 +114,14 @@ export class WindowManager {
       }
     });
 
-    window.on('enter-full-screen', () => sendToShellPage(window, WindowChannels.FULL_SCREEN_CHANGED, true));
-    window.on('leave-full-screen', () => sendToShellPage(window, WindowChannels.FULL_SCREEN_CHANGED, false));
-    window.on('maximize', () => sendToShellPage(window, WindowChannels.MAXIMIZED_CHANGED, true));
-    window.on('unmaximize', () => sendToShellPage(window, WindowChannels.MAXIMIZED_CHANGED, false));
+    const relay = (channel: typeof WindowChannels.FULL_SCREEN_CHANGED | typeof WindowChannels.MAXIMIZED_CHANGED, flag: boolean) => () => {
+      sendToShellPage(window, channel, flag);
+      this.changed();
+    };
+    window.on('enter-full-screen', relay(WindowChannels.FULL_SCREEN_CHANGED, true));
+    window.on('leave-full-screen', relay(WindowChannels.FULL_SCREEN_CHANGED, false));
+    window.on('maximize', relay(WindowChannels.MAXIMIZED_CHANGED, true));
+    window.on('unmaximize', relay(WindowChannels.MAXIMIZED_CHANGED, false));
 
     window.on('close', (event) => {
       if (this.windows.size === 1 && this.tray.exists() && !this.quitting) {
@@ -96,7 +137,7 @@ export class WindowManager {
   }
 
   removeWindow(id: number): void {
-    this.windows.delete(id);
+    if (this.windows.delete(id)) this.changed();
   }
 
   getWindowData(id: number): WindowData | null {

@@ -144,7 +144,13 @@ describe('More button', () => {
     expect(screen.getByRole('menuitem', { name: '网络设置' }).textContent).toBe('网络设置');
   });
 
-  it.each(['progressing', 'interrupted'] as const)('is marked active while a task is %s', async (state) => {
+  it('is not marked active for a failed task: nothing runs', async () => {
+    spies.getDownloadTasks.mockResolvedValue([task('1', 'completed'), task('2', 'interrupted')]);
+    await renderBar();
+    expect(document.querySelector('.bar-button--more')?.classList.contains('bar-button--accent')).toBe(false);
+  });
+
+  it.each(['progressing'] as const)('is marked active while a task is %s', async (state) => {
     spies.getDownloadTasks.mockResolvedValue([task('1', 'completed'), task('2', state)]);
     await renderBar();
     expect(document.querySelector('.bar-button--more')?.classList.contains('bar-button--accent')).toBe(true);

@@ -12,7 +12,9 @@ import {
   House,
   Minus,
   Plus,
+  Printer,
   RotateCw,
+  Search,
   Square,
   X,
 } from 'lucide-react';
@@ -20,6 +22,7 @@ import { forwardRef, useCallback, useEffect, useRef, useState, type ComponentPro
 import type { DownloadTaskSnapshot } from '../../common/downloads';
 import { windowControls } from '../bridge';
 import { isRunning } from '../downloads/taskStates';
+import { pageTools } from '../find/pageTools';
 import { appService } from '../services/AppService';
 import { Events, eventBus } from '../services/EventBus';
 import { localeService } from '../services/LocaleService';
@@ -360,6 +363,17 @@ export function IntegratedTabBar({ children, activeTabId, platform = shellPlatfo
               <DropdownMenu.Item className="more-menu__item" onSelect={() => openSettings('app-settings')}>
                 <Globe size={15} aria-hidden />
                 <span className="more-menu__label">{localeService.getText('networkSettings', 'Network')}</span>
+              </DropdownMenu.Item>
+              <DropdownMenu.Separator className="more-menu__separator" />
+              <DropdownMenu.Item className="more-menu__item" onSelect={() => eventBus.emit(Events.FIND_OPEN)}>
+                <Search size={15} aria-hidden />
+                <span className="more-menu__label">{localeService.getText('findInPage', 'Find')}</span>
+                <span className="more-menu__shortcut">{isMac ? '⌘F' : 'Ctrl+F'}</span>
+              </DropdownMenu.Item>
+              <DropdownMenu.Item className="more-menu__item" onSelect={() => pageTools.print()}>
+                <Printer size={15} aria-hidden />
+                <span className="more-menu__label">{localeService.getText('printPage', 'Print')}</span>
+                <span className="more-menu__shortcut">{isMac ? '⌘P' : 'Ctrl+P'}</span>
               </DropdownMenu.Item>
             </DropdownMenu.Content>
           </DropdownMenu.Portal>

@@ -2,6 +2,8 @@ import { memo, useEffect, useRef, useState } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { NativeRequests, Notices, type ThemePayload } from '../../common/messages';
 import { listenOnNoticeChannel } from '../bridge';
+import { FindBar } from '../find/FindBar';
+import { pageTools } from '../find/pageTools';
 import { appService } from '../services/AppService';
 import { dataService } from '../services/DataService';
 import { Events, eventBus } from '../services/EventBus';
@@ -105,6 +107,8 @@ export function ModernTabApp() {
   const tabIds = useTabStore(useShallow((s) => s.tabs.map((t) => t.id)));
   const [isAppInitializing, setAppInitializing] = useState(true);
   const [isSettingsOpen, setSettingsOpen] = useState(false);
+  const [findRequests, setFindRequests] = useState(0);
+  const [isFindOpen, setFindOpen] = useState(false);
   const systemTheme = useSystemTheme();
 
   const activeTab = activeTabId ? tabs.find((t) => t.id === activeTabId) : undefined;
@@ -153,6 +157,21 @@ export function ModernTabApp() {
     applyThemeState(document.documentElement, themeSource, systemTheme);
   }, [themeSource, systemTheme]);
 
+  useEffect(() => {
+    const openFind = () => {
+      setFindOpen(true);
+      setFindRequests((n) => n + 1);
+    };
+    const offBus = eventBus.on(Events.FIND_OPEN, openFind);
+    const offNotice = listenOnNoticeChannel((type) => {
+      if (type === Notices.OPEN_FIND_BAR) openFind();
+    });
+    return () => {
+      offBus();
+      offNotice();
+    };
+  }, []);
+
   // Notices the root takes straight from the notice channel.
   useEffect(
     () =>
@@ -183,7 +202,14 @@ export function ModernTabApp() {
   useEffect(() => {
     const timers = new Set<ReturnType<typeof setTimeout>>();
     const onKeyDown = (event: KeyboardEvent) => {
-      if (!(event.metaKey || event.ctrlKey) || !event.shiftKey) return;
+      if (!(event.metaKey || event.ctrlKey) || event.altKey) return;
+      if (!event.shiftKey && (event.key === 'f' || event.key === 'p')) {
+        event.preventDefault();
+        if (event.key === 'f') eventBus.emit(Events.FIND_OPEN);
+        else pageTools.print();
+        return;
+      }
+      if (!event.shiftKey) return;
       const { tabs: current, activeTabId: activeId, themeSource: source } = latest.current;
       if (event.key === 'T') {
         event.preventDefault();
@@ -237,6 +263,7 @@ export function ModernTabApp() {
           <WebViewContainer key={tab.id} tab={tab} isActive={tab.id === activeTabId} />
         ))}
       </main>
+      {isFindOpen && <FindBar activeTabId={activeTabId} focusRequest={findRequests} onClose={() => setFindOpen(false)} />}
       <SettingsDialogSlot open={isSettingsOpen} defaultTab="app-settings" onClose={() => setSettingsOpen(false)} />
     </div>
   );

@@ -129,7 +129,7 @@ describe('the list', () => {
     ['completed', ['Open download folder', 'Remove from list']],
     ['cancelled', ['Remove from list']],
     ['progressing', ['Cancel download']],
-    ['interrupted', []],
+    ['interrupted', ['Remove from list']],
     ['mystery', []],
   ])('a %s task has the row buttons %j', async (state, names) => {
     mount();
@@ -137,10 +137,17 @@ describe('the list', () => {
     expect(buttonNames(screen.getByTestId('task-t1'))).toEqual(names);
   });
 
+  test('a failed task shows why it stopped', async () => {
+    mount();
+    await answer([snapshot({ state: 'interrupted', failure: 'Files missing: b.bin' }), snapshot({ id: 't2', failure: 'stale' })]);
+    expect(screen.getByTestId('task-t1').textContent).toContain('Files missing: b.bin');
+    expect(screen.getByTestId('task-t2').textContent).not.toContain('stale');
+  });
+
   test('header buttons follow the states in the list', async () => {
     mount();
     await answer([snapshot({ state: 'interrupted' })]);
-    expect(buttonNames(screen.getByRole('banner'))).toEqual(['Refresh', 'Pause all downloads', 'Resume all downloads']);
+    expect(buttonNames(screen.getByRole('banner'))).toEqual(['Refresh', 'Pause all downloads', 'Resume all downloads', 'Clear completed downloads']);
     await notify([snapshot({ state: 'completed' })]);
     expect(buttonNames(screen.getByRole('banner'))).toEqual(['Refresh', 'Clear completed downloads']);
   });
@@ -196,9 +203,12 @@ describe('following the native side', () => {
     expect(service.getDownloadTasks).toHaveBeenCalledTimes(1);
   });
 
-  test('polls once a second while a task runs or is interrupted, and stops when none does', async () => {
+  test('polls once a second while a task runs, and stops when none does: a failed task runs no more', async () => {
     mount();
     await answer([snapshot({ state: 'interrupted' })]);
+    await advance(3000);
+    expect(service.getDownloadTasks).toHaveBeenCalledTimes(1);
+    await notify([snapshot({ receivedBytes: 500 })]);
     await advance(1000);
     expect(service.getDownloadTasks).toHaveBeenCalledTimes(2);
     await answer([snapshot({ receivedBytes: 900 })]);

@@ -20,7 +20,7 @@ import { appService, type AppService } from '../services/AppService';
 import { Events, eventBus, type EventBus } from '../services/EventBus';
 import { localeService, type LocaleService } from '../services/LocaleService';
 import { formatSize, progressText, progressWidth } from './format';
-import { isFinished, isRunning } from './taskStates';
+import { isFinished, isResumable, isRunning } from './taskStates';
 import './DownloadManager.css';
 
 /** What the panel asks of the app service. */
@@ -115,6 +115,9 @@ function TaskRow({ task, expanded, onToggle, service, t }: TaskRowProps) {
             {showsProgress && <span>{progressText(task.receivedBytes, task.totalBytes)}</span>}
             {multi && <span>{`${task.itemIndex + 1}/${task.numItems} ${t('files')}`}</span>}
           </div>
+          {task.state === 'interrupted' && task.failure && (
+            <div className="dlm-row__failure" title={task.failure}>{task.failure}</div>
+          )}
           {showsProgress && (
             <div className="dlm-bar" role="progressbar" aria-valuemin={0} aria-valuemax={100}
               aria-valuenow={Math.round(progressWidth(task.receivedBytes, task.totalBytes))}>
@@ -154,7 +157,7 @@ function TaskRow({ task, expanded, onToggle, service, t }: TaskRowProps) {
 
 /**
  * The downloads panel of the settings dialog: the native side's task list, followed through its change notices and,
- * while something downloads or waits interrupted, a quiet load once a second. Every action is a notice; the list
+ * while something downloads, a quiet load once a second. Every action is a notice; the list
  * changes only when the native side's next list arrives.
  */
 export function DownloadManager({ isVisible, service = appService, bus = eventBus, locale = localeService }: DownloadManagerProps) {
@@ -245,7 +248,7 @@ export function DownloadManager({ isVisible, service = appService, bus = eventBu
             <IconButton label={t('refreshDownloads')} onClick={() => void refresh()} disabled={refreshing}>
               <RefreshCw {...ICON} className={refreshing ? 'dlm-spin' : undefined} />
             </IconButton>
-            {tasks.some(isRunning) && (
+            {tasks.some(isResumable) && (
               <>
                 <IconButton label={t('pauseAllDownloads')} onClick={() => service.pauseAllDownloads()}>
                   <Pause {...ICON} />

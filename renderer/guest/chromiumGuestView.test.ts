@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HostMessageChannels } from '../../common/messages';
-import { GUEST_API_GLOBAL, GUEST_KEY_ATTRIBUTE, type GuestFrameAction, type GuestFrameApi, type GuestFrameReport } from './chromiumGuestApi';
+import { GUEST_API_GLOBAL, GUEST_KEY_ATTRIBUTE, type GuestFrameAction, type GuestFrameApi, type GuestFrameReport } from '../../common/guestFrames';
 import { createChromiumGuestView } from './chromiumGuestView';
 
 /** The runtime's side of the guest-frame helper, scripted. */

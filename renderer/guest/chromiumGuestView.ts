@@ -1,5 +1,5 @@
 import type { GuestView, GuestViewFactory, GuestViewReport, GuestViewReports } from './GuestView';
-import { GUEST_API_GLOBAL, GUEST_KEY_ATTRIBUTE, type GuestFrameApi, type GuestFrameReport } from './chromiumGuestApi';
+import { GUEST_API_GLOBAL, GUEST_KEY_ATTRIBUTE, type GuestFrameApi, type GuestFrameReport } from '../../common/guestFrames';
 
 /**
  * What guest frames may use of Chromium. They have no sandbox: it would refuse Chromium's PDF viewer, and the

@@ -14,6 +14,7 @@ export const Events = {
   DOWNLOAD_TASKS_CHANGED: 'download:tasks-changed',
   GO_HOME: 'navigation:go-home',
   REFRESH: 'navigation:refresh',
+  FIND_OPEN: 'find:open',
 } as const;
 
 export type EventName = (typeof Events)[keyof typeof Events];
@@ -37,6 +38,8 @@ export interface EventArgs {
   /** `url` absent: the settings store's homepage. */
   [Events.GO_HOME]: [data: { url?: string }];
   [Events.REFRESH]: [];
+  /** The More menu's find item or the find shortcut. */
+  [Events.FIND_OPEN]: [];
 }
 
 export type EventHandler<E extends EventName> = (...args: EventArgs[E]) => void;

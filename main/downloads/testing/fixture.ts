@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import { HttpDownloadFacility } from '../../platform/http';
+import { HttpDownloadFacility, type HttpDownloadFacilityOptions } from '../../platform/http';
 import { LoopbackServer } from '../../platform/http/testing/loopbackServer';
 import { MemoryRuntime } from '../../platform/memory';
 import type { DownloadFacility } from '../../platform/downloads';
@@ -31,6 +31,7 @@ export class DownloadFixture {
   private constructor(
     readonly server: LoopbackServer,
     readonly dir: string,
+    facility: Partial<HttpDownloadFacilityOptions>,
   ) {
     this.rt = new MemoryRuntime({ paths: { downloads: join(dir, 'Downloads') } });
     this.window = this.rt.windows.createWindow(showWindow);
@@ -38,12 +39,14 @@ export class DownloadFixture {
       downloadsDir: this.downloads,
       showSaveDialog: (window, options) => this.rt.desktop.showSaveDialog(window, options),
       progressIntervalMs: 0,
+      ...facility,
     });
     this.rt.desktop.answerSaveDialogs((options) => ({ canceled: false, filePath: join(dir, 'saved', basename(options.defaultPath)) }));
   }
 
-  static async create(): Promise<DownloadFixture> {
-    return new DownloadFixture(await LoopbackServer.start(), await mkdtemp(join(tmpdir(), 'zarvel-downloads-')));
+  /** `facility` changes the HTTP facility's options (shorter time-outs). */
+  static async create(facility: Partial<HttpDownloadFacilityOptions> = {}): Promise<DownloadFixture> {
+    return new DownloadFixture(await LoopbackServer.start(), await mkdtemp(join(tmpdir(), 'zarvel-downloads-')), facility);
   }
 
   get downloads(): string {

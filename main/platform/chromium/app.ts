@@ -7,6 +7,7 @@ import type { NativeWindow } from '../windows';
 import { RuntimeEvents } from './events';
 import { CancellableEvent } from '../support/cancellable';
 import { SingleInstance } from './singleInstance';
+import { lockHolderSilent } from './startupFailures';
 
 export interface ChromiumAppHost {
   argv: readonly string[];
@@ -28,7 +29,7 @@ export class ChromiumApp implements AppLifecycle {
   readonly events = new RuntimeEvents<AppEvents>();
   private readonly instance: SingleInstance;
   private ready: Promise<void> | null = null;
-  private handOver: Promise<unknown> | null = null;
+  private handOver: Promise<boolean> | null = null;
   private quitting: Promise<void> | null = null;
 
   constructor(private readonly host: ChromiumAppHost) {
@@ -104,8 +105,13 @@ export class ChromiumApp implements AppLifecycle {
 
   private async runQuit(): Promise<void> {
     if (this.handOver) {
-      await this.handOver;
-      this.host.exit(0);
+      if (await this.handOver) {
+        this.host.exit(0);
+        return;
+      }
+      // A holder that cannot be reached would leave this start with nowhere to go: say so, and fail.
+      console.error(lockHolderSilent(this.instance.lockFile, this.instance.holder()).message);
+      this.host.exit(1);
       return;
     }
     if (this.quitGuard && !(await this.quitGuard().catch(() => true))) return;

@@ -2,7 +2,8 @@ import { accessSync, constants, mkdirSync, readFileSync, writeFileSync } from 'n
 import { delimiter, join } from 'node:path';
 import type { ProxyConfig } from '../sessions';
 
-const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
+/** The programs looked for on PATH, in this order. */
+export const CHROMIUM_CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
 
 /** The environment variable that names the Chromium to use instead of the one on PATH. */
 export const CHROMIUM_ENV = 'ZARVEL_CHROMIUM';
@@ -31,7 +32,7 @@ export function programOnPath(pathList: string, ...names: string[]): string | nu
 export function findChromium(env: NodeJS.ProcessEnv, explicit?: string): string | null {
   const named = explicit || env[CHROMIUM_ENV];
   if (named) return executable(named) ? named : null;
-  return programOnPath(env.PATH ?? '', ...CANDIDATES);
+  return programOnPath(env.PATH ?? '', ...CHROMIUM_CANDIDATES);
 }
 
 export interface LaunchArgsInput {

@@ -8,7 +8,6 @@ import { startDisplay } from './testing/display';
 import { startFullClient } from './testing/fullClient';
 import { buildPageScript, buildShellPage, projectRoot } from './testing/build';
 
-
 let work: string;
 let demo: DemoServer;
 let pageScript: string;
@@ -28,7 +27,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await demo?.close();
-  display?.server.kill();
+  display?.stop();
   rmSync(work, { recursive: true, force: true });
 });
 
@@ -49,8 +48,8 @@ async function startClient(userData: string) {
     exit: (code) => void exitCodes.push(code),
     downloadsDir: join(work, 'downloads'),
   });
-  const { page, tabs } = await startFullClient(runtime);
-  return { runtime, page, tabs, active: () => page.frameLocator('.guest-host--active iframe') };
+  const { page, tabs, model } = await startFullClient(runtime);
+  return { runtime, page, tabs, model, active: () => page.frameLocator('.guest-host--active iframe') };
 }
 
 it('on the demo: links and window.open make tabs, downloads land with the session\'s cookies, copied text reaches the clipboard, the sign-in survives a restart', async () => {
@@ -83,6 +82,10 @@ it('on the demo: links and window.open make tabs, downloads land with the sessio
   await first.runtime.app.quitAndWait();
 
   const again = await startClient(userData);
+  // The tabs come back with the sign-in: the home tab shows the account.
+  await expect.poll(() => again.tabs().length, { timeout: 20_000 }).toBe(3);
+  const homeTab = again.tabs()[0];
+  if (homeTab) again.model()?.switchTab(homeTab.id);
   await again.active().locator('#account', { hasText: 'Signed in as demo' }).waitFor({ timeout: 20_000 });
   await again.runtime.app.quitAndWait();
 });
@@ -95,7 +98,8 @@ it('shows the demo workspace as the home tab inside the tab strip window, then q
   const home = client.active();
   await home.locator('h1', { hasText: 'Zarvel workspace' }).waitFor({ timeout: 20_000 });
   await home.locator('#bridge-status', { hasText: 'Desktop bridge 2.0.0 is ready: true' }).waitFor({ timeout: 10_000 });
-  expect(client.tabs()).toMatchObject([{ isHome: true, url: demo.homeUrl, title: 'Zarvel workspace' }]);
+  // The tab's title arrives from the guest view a moment after the page shows its heading.
+  await expect.poll(() => client.tabs(), { timeout: 10_000 }).toMatchObject([{ isHome: true, url: demo.homeUrl, title: 'Zarvel workspace' }]);
 
   mkdirSync(join(projectRoot, 'artifacts'), { recursive: true });
   await client.page.screenshot({ path: join(projectRoot, 'artifacts', 'demo-home.png') });

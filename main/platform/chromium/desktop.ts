@@ -157,10 +157,14 @@ export class ChromiumDesktop implements DesktopServices {
           ? ['--file-selection', '--save', '--confirm-overwrite', `--filename=${options.defaultPath}`, ...(options.title ? [`--title=${options.title}`] : [])]
           : ['--getsavefilename', options.defaultPath, ...(options.title ? ['--title', options.title] : [])];
       const result = await this.host.runTool(tool, args);
+      // No exit code: the dialog never ran (E2BIG, ENOENT), which is a failure, not the user cancelling.
+      if (result.code === null) throw new Error(`The save dialog did not run: ${result.stderr}`);
       const chosen = result.stdout.trim();
-      return result.code === 0 && chosen ? { canceled: false, filePath: chosen } : { canceled: true };
+      // zenity asks before an existing file is named (--confirm-overwrite); kdialog's answer is not relied on.
+      return result.code === 0 && chosen ? { canceled: false, filePath: chosen, overwriteConfirmed: tool === 'zenity' } : { canceled: true };
     }
-    // Without the desktop's dialog the shell page asks, with Chromium's own prompt.
+    // Without the desktop's dialog the shell page asks, with Chromium's own prompt; it cannot ask about replacing a
+    // file, so the download takes a free name beside an existing one.
     const answer = await inShellPage(
       this.host.windowFor(window),
       ({ message, value }) => globalThis.prompt(message, value),

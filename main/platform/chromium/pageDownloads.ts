@@ -1,6 +1,7 @@
-import { join } from 'node:path';
+import { existsSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import type { Download } from 'playwright-core';
-import { safeFileName } from '../../../common/downloads';
+import { numberedName, safeFileName } from '../fileNames';
 import { getCurrentTexts } from '../../../common/localeTexts';
 import type { DesktopServices } from '../desktop';
 import type { NativeWindow } from '../windows';
@@ -8,6 +9,14 @@ import type { NativeWindow } from '../windows';
 export interface PageDownloadOptions {
   desktop: Pick<DesktopServices, 'showSaveDialog' | 'showErrorMessage'>;
   downloadsDir: () => string;
+}
+
+/** The path, or the first "name (n).ext" beside it that is free. */
+function freePath(path: string): string {
+  for (let n = 0; ; n++) {
+    const candidate = join(dirname(path), numberedName(basename(path), n));
+    if (!existsSync(candidate)) return candidate;
+  }
 }
 
 /**
@@ -24,8 +33,9 @@ export async function keepPageDownload(download: Download, window: NativeWindow 
       await download.cancel();
       return;
     }
-    // Waits for the end of the transfer; the file appears whole or not at all.
-    await download.saveAs(answer.filePath);
+    // Waits for the end of the transfer; the file appears whole or not at all, and replaces another file only
+    // where the user agreed to that.
+    await download.saveAs(answer.overwriteConfirmed ? answer.filePath : freePath(answer.filePath));
   } catch (error) {
     console.error('Failed to save a download:', (await download.failure().catch(() => null)) ?? error);
     const texts = getCurrentTexts();

@@ -1,8 +1,10 @@
 import type { CDPSession, Frame, Page as PlaywrightPage } from 'playwright-core';
-import type { GuestFrameAction, GuestFrameReport } from '../../../renderer/guest/chromiumGuestApi';
+import type { GuestFrameAction, GuestFrameReport } from '../../../common/guestFrames';
 import type { Unsubscribe } from '../events';
 import type { EditCommand, Page, PageEvents, PageKind, PageRuntime, WindowOpenDecision, WindowOpenRequest } from '../pages';
+import { NO_MATCHES, type FindOptions, type FindResult } from '../../../common/find';
 import { DeliveryQueue } from './delivery';
+import { FrameFinder } from './findInFrames';
 import { RuntimeEvents } from './events';
 import { pageAsksToStay, stayAnswer } from '../support/beforeUnload';
 import { GuestHistory } from './guestHistory';
@@ -44,6 +46,7 @@ abstract class ChromiumPageBase extends RuntimeEvents<PageEvents> implements Pag
   protected destroyed = false;
   protected zoom = 0;
   protected windowOpenHandler: ((request: WindowOpenRequest) => WindowOpenDecision) | null = null;
+  private readonly finder = new FrameFinder();
   readonly deliveries: DeliveryQueue;
 
   constructor(
@@ -131,6 +134,24 @@ abstract class ChromiumPageBase extends RuntimeEvents<PageEvents> implements Pag
   asksToStay(): Promise<boolean> {
     const frame = this.destroyed ? null : this.frame();
     return frame ? stayAnswer(frame.evaluate(pageAsksToStay)) : Promise.resolve(false);
+  }
+
+  findInPage(text: string, options: FindOptions): Promise<FindResult> {
+    const frame = this.frame();
+    return frame ? this.finder.find(frame, text, options) : Promise.resolve(NO_MATCHES);
+  }
+
+  stopFindInPage(): void {
+    void this.finder.stop(this.frame());
+  }
+
+  /** The frame's own print: Chromium prints that document alone, not the window around it. */
+  print(): Promise<void> {
+    // print() holds the page's script until the dialog closes, so it is not waited for.
+    this.frame()
+      ?.evaluate(() => void setTimeout(() => window.print()))
+      .catch((error: unknown) => console.error('Failed to print the page:', error));
+    return Promise.resolve();
   }
 
   /** A request of the page for a new window; no window ever opens, whatever the handler decides. */

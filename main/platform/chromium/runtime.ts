@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Download, type Frame, type Page as PlaywrightPage } from 'playwright-core';
 import { HOSTED_ALLOWED_CHANNELS } from '../../../common/messages';
-import { GUEST_KEY_ATTRIBUTE } from '../../../renderer/guest/chromiumGuestApi';
+import { GUEST_KEY_ATTRIBUTE } from '../../../common/guestFrames';
 import { HttpDownloadFacility } from '../http';
 import type { MenuItemSpec, PopupOptions } from '../menus';
 import type { ContextMenuParams, KeyInput, Page } from '../pages';
@@ -12,15 +12,17 @@ import type { WindowOptions } from '../windows';
 import { ChromiumApp } from './app';
 import { prepareProfile, findChromium, launchArgs, programOnPath } from './browser';
 import { ChromiumDesktop } from './desktop';
+import { StartupFailure } from '../support/startupFailure';
+import { chromiumNotFound, launchFailed, noDisplay } from './startupFailures';
 import { CancellableEvent } from '../support/cancellable';
 import { keepGuestCookies } from './guestCookies';
 import { interceptDocuments } from './interception';
-import { localhostAgents } from './localhostAgents';
 import { keepPageDownload, type PageDownloadOptions } from './pageDownloads';
 import { BusNotifications } from './notifications';
 import { PopupAdmissions } from './popups';
 import { asksForPopup } from '../../../common/popupFeatures';
 import { ChromiumMessaging } from './messaging';
+import { endOrphanedBrowser } from './orphanedBrowser';
 import { BINDING_NAME, keyCombination, type FrameMessage, type PageScriptConfig } from './page/protocol';
 import { readFrameMessage } from './page/readMessage';
 import { ChromiumGuestPage, ChromiumPages, ChromiumShellPage, type PageHost } from './pages';
@@ -58,6 +60,8 @@ export interface ChromiumRuntimeOptions {
 const SHELL_PAGE = '/index.html';
 /** Keys the runtime keeps from Chromium whatever the menu says: Chromium's own full screen would go unnoticed. */
 const ALWAYS_RESERVED = ['F11'];
+/** Chromium is up in a second or two; one that takes this long is not going to start. */
+const LAUNCH_TIMEOUT_MS = 20_000;
 
 function originOf(url: string): string | null {
   try {
@@ -155,7 +159,7 @@ export class ChromiumRuntime implements Runtime {
       downloadsDir: this.system.paths.downloads,
       showSaveDialog: (window, dialog) => this.desktop.showSaveDialog(window, dialog),
       cookies: (url) => this.cookieHeader(url),
-      ...localhostAgents(),
+      network: { loopbackLocalhost: true },
     });
   }
 
@@ -164,8 +168,15 @@ export class ChromiumRuntime implements Runtime {
   private async start(): Promise<void> {
     const env = this.options.env ?? process.env;
     const executablePath = findChromium(env, this.options.executablePath);
-    if (!executablePath) throw new Error('Chromium was not found: install it, or name it in ZARVEL_CHROMIUM');
-    const script = readFileSync(this.pageScriptPath, 'utf8');
+    if (!executablePath) throw chromiumNotFound(env, this.options.executablePath);
+    const headless = this.options.headless ?? false;
+    if (!headless && process.platform === 'linux' && !env.DISPLAY && !env.WAYLAND_DISPLAY) throw noDisplay();
+    let script: string;
+    try {
+      script = readFileSync(this.pageScriptPath, 'utf8');
+    } catch (error) {
+      throw new StartupFailure(`The client's page script ${this.pageScriptPath} cannot be read: run npm run build.`, error);
+    }
     const origin = await this.server.start();
     this.shellOrigins.add(origin);
     const devOrigin = this.options.devServerUrl ? originOf(this.options.devServerUrl) : null;
@@ -174,9 +185,11 @@ export class ChromiumRuntime implements Runtime {
     const runsAsRoot = process.getuid?.() === 0;
     const profile = join(this.options.userData, 'chromium-profile');
     prepareProfile(profile);
+    await endOrphanedBrowser(profile);
     const context = await chromium.launchPersistentContext(profile, {
       executablePath,
-      headless: this.options.headless ?? false,
+      headless,
+      timeout: LAUNCH_TIMEOUT_MS,
       // Chromium's sandbox needs user namespaces that root does not get.
       chromiumSandbox: !runsAsRoot,
       ignoreDefaultArgs: ['about:blank'],
@@ -192,6 +205,8 @@ export class ChromiumRuntime implements Runtime {
         // Without it, root's unsandboxed windows carry a warning bar over the tab strip.
         ...(runsAsRoot ? ['--test-type'] : []),
       ],
+    }).catch((error: unknown) => {
+      throw launchFailed(executablePath, error, LAUNCH_TIMEOUT_MS);
     });
     this.context = context;
     const config: PageScriptConfig = { shellOrigins: [...this.shellOrigins], hostedBridgePath: this.pageScriptPath };

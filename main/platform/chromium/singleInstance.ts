@@ -46,7 +46,7 @@ function parseSecondStart(text: string): SecondStart | null {
  * lock whose process is gone is taken over.
  */
 export class SingleInstance {
-  private readonly lockFile: string;
+  readonly lockFile: string;
   readonly socketPath: string;
   private server: net.Server | null = null;
   private held = false;
@@ -69,12 +69,22 @@ export class SingleInstance {
         return true;
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-        const pid = Number.parseInt(readFileSync(this.lockFile, 'utf8'), 10);
-        if (Number.isInteger(pid) && pid > 0 && alive(pid)) return false;
+        const pid = this.holder();
+        if (pid !== null && alive(pid)) return false;
         rmSync(this.lockFile, { force: true });
       }
     }
     return false;
+  }
+
+  /** The process id written in the lock file, if there is one. */
+  holder(): number | null {
+    try {
+      const pid = Number.parseInt(readFileSync(this.lockFile, 'utf8'), 10);
+      return Number.isInteger(pid) && pid > 0 ? pid : null;
+    } catch {
+      return null;
+    }
   }
 
   /** Hears later starts (holder only). */

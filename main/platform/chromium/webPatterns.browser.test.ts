@@ -88,7 +88,7 @@ afterAll(async () => {
   await client?.runtime.app.quitAndWait();
   await patterns?.close();
   await notifications?.close();
-  display?.server.kill();
+  display?.stop();
   rmSync(work, { recursive: true, force: true });
 });
 

@@ -1,6 +1,6 @@
 import type { CDPSession, Page as PlaywrightPage } from 'playwright-core';
 import type { Page } from '../pages';
-import type { NativeWindow, WindowEvents, WindowOptions, WindowRuntime } from '../windows';
+import type { NativeWindow, WindowBounds, WindowEvents, WindowOptions, WindowRuntime } from '../windows';
 import { RuntimeEvents } from './events';
 import { CancellableEvent } from '../support/cancellable';
 import type { ChromiumGuestPage, ChromiumShellPage } from './pages';
@@ -58,7 +58,33 @@ export class ChromiumWindow extends RuntimeEvents<WindowEvents> implements Nativ
     this.session = page.context().newCDPSession(page);
     this.page.attach(page, this.session);
     page.on('close', () => this.markClosed());
+    if (this.options.x !== undefined && this.options.y !== undefined) this.placeAt(this.options);
     if (!this.visible) this.applyState();
+  }
+
+  /** Moves the new window to where it is asked to open (a restored window's old place). */
+  private placeAt({ x, y, width, height }: WindowOptions): void {
+    void (async () => {
+      const cdp = await this.session;
+      if (!cdp) return;
+      const { windowId } = await cdp.send('Browser.getWindowForTarget');
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: x, top: y, width, height } });
+    })().catch((error: unknown) => console.warn('Failed to place a window:', error));
+  }
+
+  async getBounds(): Promise<WindowBounds | null> {
+    if (this.destroyed || !this.session) return null;
+    try {
+      const cdp = await this.session;
+      const { bounds } = await cdp.send('Browser.getWindowForTarget');
+      // A maximised, minimised or full-screen window does not tell its normal place.
+      if (bounds.windowState !== 'normal') return null;
+      const { left, top, width, height } = bounds;
+      if (left === undefined || top === undefined || width === undefined || height === undefined) return null;
+      return { x: left, y: top, width, height };
+    } catch {
+      return null;
+    }
   }
 
   isDestroyed(): boolean {

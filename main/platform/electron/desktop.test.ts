@@ -30,7 +30,7 @@ describe('save dialog', () => {
     const rt = runtime();
     const window = rt.windows.createWindow(windowOptions);
     const answer = await rt.desktop.showSaveDialog(window, { title: 'Save', defaultPath: '/d/1700000000000', createDirectory: true, dontAddToRecent: true });
-    expect(answer).toEqual({ canceled: false, filePath: '/chosen/file.zip' });
+    expect(answer).toEqual({ canceled: false, filePath: '/chosen/file.zip', overwriteConfirmed: true });
     expect(fake.dialog.saveDialogs).toEqual([
       {
         parent: fake.BrowserWindow.getAllWindows()[0],
@@ -50,22 +50,20 @@ describe('save dialog', () => {
 });
 
 describe('clipboard', () => {
-  it('puts a readable image on the clipboard as PNG and refuses a file that is no image', async () => {
+  it('puts a readable image on the clipboard and refuses a file that is no image', () => {
     const { clipboard } = runtime().desktop;
     fake.readableImages.add('/pics/a.jpg');
     clipboard.writeImageFile('/pics/a.jpg');
     expect(() => clipboard.writeImageFile('/pics/notes.txt')).toThrow('Not a readable image');
-    const [item] = fake.clipboard.written as fake.ClipboardItem[];
-    const png = fake.present(item).items['image/png'] as Blob;
-    expect([png.type, await png.text()]).toEqual(['image/png', 'png:/pics/a.jpg']);
-    expect(fake.clipboard.written).toHaveLength(1);
+    expect(fake.clipboard.written).toMatchObject([{ path: '/pics/a.jpg' }]);
   });
 
-  it('logs a clipboard that fails to take text instead of failing later', async () => {
+  it('logs a clipboard that refuses text instead of throwing to the caller', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    vi.spyOn(fake.clipboard, 'writeText').mockRejectedValueOnce(new Error('busy'));
-    runtime().desktop.clipboard.writeText('hello');
-    await new Promise((resolve) => setImmediate(resolve));
+    vi.spyOn(fake.clipboard, 'writeText').mockImplementationOnce(() => {
+      throw new Error('busy');
+    });
+    expect(() => runtime().desktop.clipboard.writeText('hello')).not.toThrow();
     expect(error).toHaveBeenCalledWith('Failed to write to the clipboard:', expect.any(Error));
   });
 });

@@ -1,4 +1,4 @@
-import { clipboard, ClipboardItem, dialog, nativeImage, shell } from 'electron';
+import { clipboard, dialog, nativeImage, shell } from 'electron';
 import type { Clipboard, DesktopServices, Question, SaveDialogOptions, SaveDialogResult } from '../desktop';
 import type { NativeWindow } from '../windows';
 import { browserWindowOf } from './windows';
@@ -14,20 +14,23 @@ function isExternalUrl(url: string): boolean {
   }
 }
 
-function logClipboardFailure(error: unknown): void {
-  console.error('Failed to write to the clipboard:', error);
-}
-
-// Electron's clipboard answers later; the port's callers fire and forget, so failures are logged here.
+// The port's callers fire and forget, so a clipboard that refuses is logged here.
 const electronClipboard: Clipboard = {
   writeText(text: string): void {
-    clipboard.writeText(text).catch(logClipboardFailure);
+    try {
+      clipboard.writeText(text);
+    } catch (error) {
+      console.error('Failed to write to the clipboard:', error);
+    }
   },
   writeImageFile(path: string): void {
     const image = nativeImage.createFromPath(path);
     if (image.isEmpty()) throw new Error(`Not a readable image: ${path}`);
-    const png = new Blob([new Uint8Array(image.toPNG())], { type: 'image/png' });
-    clipboard.write([new ClipboardItem({ 'image/png': png })]).catch(logClipboardFailure);
+    try {
+      clipboard.writeImage(image);
+    } catch (error) {
+      console.error('Failed to write to the clipboard:', error);
+    }
   },
 };
 
@@ -47,6 +50,7 @@ export class ElectronDesktop implements DesktopServices {
     return shell.openPath(path);
   }
 
+  /** Electron's dialog asks before an existing file is chosen, on every platform. */
   async showSaveDialog(window: NativeWindow | null, options: SaveDialogOptions): Promise<SaveDialogResult> {
     const properties: Electron.SaveDialogOptions['properties'] = [];
     if (options.createDirectory) properties.push('createDirectory');
@@ -59,7 +63,7 @@ export class ElectronDesktop implements DesktopServices {
     };
     const parent = browserWindowOf(window);
     const result = parent ? await dialog.showSaveDialog(parent, dialogOptions) : await dialog.showSaveDialog(dialogOptions);
-    return result.canceled || !result.filePath ? { canceled: true } : { canceled: false, filePath: result.filePath };
+    return result.canceled || !result.filePath ? { canceled: true } : { canceled: false, filePath: result.filePath, overwriteConfirmed: true };
   }
 
   async askQuestion(window: NativeWindow | null, { title, message, confirm, cancel }: Question): Promise<boolean> {

@@ -1,10 +1,9 @@
 import { existsSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { webContents as allContents, type Session, type WebContents } from 'electron';
-import { safeFileName } from '../../../common/downloads';
 import type { DownloadFacility, DownloadItem, DownloadItemEvents, DownloadRequest, DownloadState } from '../downloads';
 import type { Unsubscribe } from '../events';
-import { numberedName } from '../http/fileNames';
+import { numberedName, safeFileName } from '../fileNames';
 import type { NativeWindow } from '../windows';
 import { BoundEvents, listen, type EventBinders } from './events';
 import { contentsOf } from './pages';
@@ -46,6 +45,10 @@ class ElectronDownloadItem extends BoundEvents<Electron.DownloadItem, DownloadIt
   }
   isPaused(): boolean {
     return this.item.isPaused();
+  }
+  getFailure(): string {
+    // Electron names no reason; its own report to the user has shown it.
+    return this.item.getState() === 'interrupted' ? 'Download interrupted' : '';
   }
   canResume(): boolean {
     return this.item.canResume();

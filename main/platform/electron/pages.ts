@@ -1,3 +1,4 @@
+import { NO_MATCHES, type FindOptions, type FindResult } from '../../../common/find';
 import { webContents as allContents, type WebContents } from 'electron';
 import type {
   ContextMenuParams,
@@ -139,6 +140,32 @@ export class ElectronPage extends BoundEvents<WebContents, PageEvents> implement
   }
   edit(command: EditCommand): void {
     this.contents[command]();
+  }
+  findInPage(text: string, options: FindOptions): Promise<FindResult> {
+    if (text === '') {
+      this.stopFindInPage();
+      return Promise.resolve(NO_MATCHES);
+    }
+    return new Promise((resolve) => {
+      const requestId = this.contents.findInPage(text, options);
+      const onResult = (_event: Electron.Event, result: Electron.Result): void => {
+        if (result.requestId !== requestId || !result.finalUpdate) return;
+        this.contents.off('found-in-page', onResult);
+        resolve({ matches: result.matches, activeMatch: result.activeMatchOrdinal });
+      };
+      this.contents.on('found-in-page', onResult);
+    });
+  }
+  stopFindInPage(): void {
+    this.contents.stopFindInPage('clearSelection');
+  }
+  print(): Promise<void> {
+    return new Promise((resolve) => {
+      this.contents.print({}, (success, reason) => {
+        if (!success && reason !== 'Print job canceled') console.error('Failed to print the page:', reason);
+        resolve();
+      });
+    });
   }
   copyImageAt(x: number, y: number): void {
     this.contents.copyImageAt(x, y);

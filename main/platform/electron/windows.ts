@@ -1,6 +1,6 @@
 import { BrowserWindow, type WebContents } from 'electron';
 import type { Page } from '../pages';
-import type { NativeWindow, WindowEvents, WindowOptions, WindowRuntime } from '../windows';
+import type { NativeWindow, WindowBounds, WindowEvents, WindowOptions, WindowRuntime } from '../windows';
 import { BoundEvents, listen, type EventBinders } from './events';
 import { contentsOf, type ElectronPage, type ElectronPages } from './pages';
 
@@ -23,6 +23,7 @@ function toBrowserWindowOptions(options: WindowOptions): Electron.BrowserWindowC
   return {
     width: options.width,
     height: options.height,
+    ...(options.x !== undefined && options.y !== undefined && { x: options.x, y: options.y }),
     show: options.show,
     frame: options.frame,
     titleBarStyle: options.titleBarStyle,
@@ -102,6 +103,10 @@ export class ElectronWindow extends BoundEvents<BrowserWindow, WindowEvents> imp
   }
   setAlwaysOnTop(flag: boolean): void {
     this.browserWindow.setAlwaysOnTop(flag);
+  }
+  getBounds(): Promise<WindowBounds | null> {
+    // The normal bounds, so that a maximised window comes back maximised over its old place.
+    return Promise.resolve(this.browserWindow.isDestroyed() ? null : this.browserWindow.getNormalBounds());
   }
   close(): void {
     this.browserWindow.close();

@@ -11,7 +11,7 @@ import type { SaveDialogOptions, SaveDialogResult } from '../desktop';
 import type { DownloadItem, DownloadRequest } from '../downloads';
 import type { NativeWindow } from '../windows';
 import { HttpDownloadFacility } from './facility';
-import { numberedName, nameFromContentDisposition } from './fileNames';
+import { numberedName, nameFromContentDisposition } from '../fileNames';
 import { LoopbackServer, testBytes, type Route } from './testing/loopbackServer';
 
 const window = { id: 1 } as NativeWindow;
@@ -230,7 +230,7 @@ describe('interruption and resumption', () => {
     const url = server.route('/stall', { body: testBytes(100_000), stallAfter: 30_000 });
     const item = await start({ url, directory: dir, fileName: 'stall.bin' });
     await received(item, 30_000);
-    expect(existsSync(join(dir, 'stall.bin'))).toBe(true);
+    expect(await readdir(dir)).toEqual(['stall.bin.part']);
     item.cancel();
     expect(item.getState()).toBe('cancelled');
     expect(await done(item)).toBe('cancelled');
@@ -239,6 +239,23 @@ describe('interruption and resumption', () => {
     expect(item.getState()).toBe('cancelled');
   });
 });
+
+test('at most eight transfers run at once; the others wait for a free thread and then run', async () => {
+  const url = server.route('/stall', { body: testBytes(100_000), stallAfter: 1000, cutEvery: true });
+  const items: DownloadItem[] = [];
+  const off = facility.onStarted((item) => items.push(item));
+  for (let n = 0; n < 10; n++) facility.download({ url, directory: dir, fileName: `s${n}.bin`, window });
+  // Eight threads start here, which takes a while on a busy machine.
+  await vi.waitFor(() => expect(items.filter((item) => item.getReceivedBytes() > 0)).toHaveLength(8), 15_000);
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  expect(server.requestsFor('/stall')).toHaveLength(8);
+  const first = items.find((item) => item.getReceivedBytes() > 0);
+  first?.cancel();
+  await vi.waitFor(() => expect(server.requestsFor('/stall')).toHaveLength(9), 15_000);
+  off();
+  for (const item of items) item.cancel();
+  await Promise.all(items.map((item) => (item.getState() === 'cancelled' ? undefined : done(item))));
+}, 40_000);
 
 describe('asking where to save', () => {
   test('proposes the name in the downloads folder and saves where the user chose', async () => {
@@ -304,7 +321,7 @@ describe('HTTPS', () => {
       const untrusted = await start({ url, directory: dir, fileName: 'no.bin' });
       expect(await done(untrusted)).toBe('interrupted');
 
-      facility = new HttpDownloadFacility({ downloadsDir: dir, showSaveDialog: async () => ({ canceled: true }), httpsAgent: new https.Agent({ ca: cert }) });
+      facility = new HttpDownloadFacility({ downloadsDir: dir, showSaveDialog: async () => ({ canceled: true }), network: { ca: [cert.toString()] } });
       const trusted = await start({ url, directory: dir, fileName: 'yes.bin' });
       expect(await done(trusted)).toBe('completed');
       expect(digest(await readFile(join(dir, 'yes.bin')))).toBe(digest(body));

@@ -1,2 +1,3 @@
 export { HttpDownloadFacility, type HttpDownloadFacilityOptions } from './facility';
 export type { CookieProvider } from './item';
+export type { NetworkOptions } from './agents';

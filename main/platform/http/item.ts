@@ -1,16 +1,15 @@
-import { EventEmitter, once } from 'node:events';
-import { rmSync } from 'node:fs';
-import { mkdir, open, type FileHandle } from 'node:fs/promises';
-import http, { type IncomingMessage } from 'node:http';
-import https from 'node:https';
-import { basename, dirname, join } from 'node:path';
-import { finished } from 'node:stream/promises';
+import { EventEmitter } from 'node:events';
+import type { FileHandle } from 'node:fs/promises';
+import { basename, join } from 'node:path';
 import type { DesktopServices } from '../desktop';
 import type { DownloadItem, DownloadItemEvents, DownloadRequest, DownloadState } from '../downloads';
 import type { Unsubscribe } from '../events';
 import type { NativeWindow } from '../windows';
-import { safeFileName } from '../../../common/downloads';
-import { createFreeFile, nameFromContentDisposition, nameFromUrl } from './fileNames';
+import { downloadFileName } from '../fileNames';
+import { commitPartFile, createPartFile, discardPartFile, partLength, reopenPartFile } from './partFile';
+import type { NetworkOptions } from './agents';
+import { TransferThreads, type Connection, type SendOptions } from './threads';
+import { canContinue, contentLength, parseContentRange, rangeValidator, type BodyEnd, type RangeFrom, type TransferTarget } from './transfer';
 
 /** The Cookie header value of the browsing session for a URL; undefined or "" sends none. */
 export type CookieProvider = (url: string, window: NativeWindow) => Promise<string | undefined> | string | undefined;
@@ -20,11 +19,13 @@ export interface HttpItemSettings {
   showSaveDialog: DesktopServices['showSaveDialog'];
   cookies?: CookieProvider;
   progressIntervalMs: number;
-  httpAgent?: http.Agent;
-  httpsAgent?: https.Agent;
+  startTimeoutMs: number;
+  idleTimeoutMs: number;
+  network: NetworkOptions;
 }
 
-const maxRedirects = 20;
+/** How often a body that ends before its declared length is asked for again by range before the item gives up. */
+const shortBodyRetries = 3;
 
 /** A URL for the log: query strings of download links often carry access tokens. */
 function withoutQuery(url: string): string {
@@ -36,35 +37,12 @@ function withoutQuery(url: string): string {
   }
 }
 
-/** The server answered with a status that carries no file. */
-export class HttpStatusError extends Error {
-  constructor(readonly status: number) {
-    super(`HTTP ${status}`);
-  }
-}
-
-/** A validator usable in If-Range: a strong ETag, else Last-Modified (weak ETags may not be used there). */
-function rangeValidator(response: IncomingMessage): string | undefined {
-  const etag = response.headers.etag;
-  if (etag && !etag.startsWith('W/')) return etag;
-  return response.headers['last-modified'];
-}
-
-function contentLength(response: IncomingMessage): number {
-  const length = Number(response.headers['content-length']);
-  return Number.isSafeInteger(length) && length >= 0 ? length : 0;
-}
-
-/** Start and full size of a 206 answer's Content-Range ("bytes 100-199/1000"; size "*" gives 0). */
-function parseContentRange(header: string | undefined): { start: number; size: number } | undefined {
-  const match = /^bytes\s+(\d+)-\d+\/(\d+|\*)$/i.exec(header?.trim() ?? '');
-  if (!match) return undefined;
-  return { start: Number(match[1]), size: match[2] === '*' ? 0 : Number(match[2]) };
-}
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /**
- * One download over HTTP(S), streamed to disk. Pausing drops the connection and keeps what has arrived; resuming
- * asks for the rest with Range and If-Range, and fetches the whole file again when the server cannot resume.
+ * One download over HTTP(S), streamed into "name.part" beside its final name and renamed when complete. Pausing
+ * drops the connection and keeps what reached the file; resuming asks for the rest with Range and If-Range from the
+ * file's real length, and fetches the whole file again when the server cannot continue it.
  */
 export class HttpDownloadItem implements DownloadItem {
   private readonly events = new EventEmitter();
@@ -73,20 +51,34 @@ export class HttpDownloadItem implements DownloadItem {
   private paused = false;
   private receivedBytes = 0;
   private totalBytes = 0;
+  /** The final path; the data sits beside it in "name.part" until it is complete. */
   private savePath = '';
-  private fileWritten = false;
+  /** The user agreed to replace what is at `savePath`. */
+  private replace = false;
+  private hasPartFile = false;
+  private failure = '';
   private validator: string | undefined;
+  /** The server advertised ranges and a validator: a body that ends early may be asked for again by range. */
+  private resumable = false;
   /** Bumped by every pause, resume and cancel: work of an older connection then stops quietly. */
   private generation = 0;
-  private request: http.ClientRequest | undefined;
+  private connection: Connection | undefined;
   /** Connections run one after the other; this is the last one queued. */
   private running: Promise<void> = Promise.resolve();
   private lastProgressAt = 0;
+  private readonly transfer: SendOptions;
 
   constructor(
     private readonly job: DownloadRequest,
     private readonly settings: HttpItemSettings,
-  ) {}
+  ) {
+    this.transfer = {
+      network: settings.network,
+      cookie: settings.cookies && ((url) => settings.cookies?.(url, job.window)),
+      startTimeoutMs: settings.startTimeoutMs,
+      idleTimeoutMs: settings.idleTimeoutMs,
+    };
+  }
 
   on<K extends keyof DownloadItemEvents>(event: K, listener: DownloadItemEvents[K]): Unsubscribe {
     this.events.on(event, listener);
@@ -105,6 +97,7 @@ export class HttpDownloadItem implements DownloadItem {
   getTotalBytes(): number { return this.totalBytes; }
   getState(): DownloadState { return this.state; }
   getStartTime(): number { return this.startTime; }
+  getFailure(): string { return this.state === 'interrupted' ? this.failure : ''; }
   isPaused(): boolean { return this.paused; }
   canResume(): boolean { return this.paused || this.state === 'interrupted'; }
 
@@ -112,7 +105,7 @@ export class HttpDownloadItem implements DownloadItem {
   start(): void {
     const generation = this.generation;
     this.running = this.job.saveAs ? this.askWhereToSave(generation) : Promise.resolve();
-    this.queueFetch(0, generation);
+    this.queueFetch(generation);
   }
 
   pause(): void {
@@ -126,7 +119,7 @@ export class HttpDownloadItem implements DownloadItem {
     if (this.state === 'interrupted') this.state = 'progressing';
     else if (!this.paused) return;
     this.paused = false;
-    this.queueFetch(this.receivedBytes, this.dropConnection());
+    this.queueFetch(this.dropConnection());
     this.events.emit('updated', 'progressing');
   }
 
@@ -135,28 +128,22 @@ export class HttpDownloadItem implements DownloadItem {
     this.state = 'cancelled';
     this.paused = false;
     this.dropConnection();
-    // At once, so that the name is free for a new download of the same file right away.
-    this.removePartialFile();
-    this.running = this.running.then(() => {
-      // A file opened while the cancel was under way.
-      this.removePartialFile();
+    this.running = this.running.then(async () => {
+      // After the last connection has let go of the file.
+      await this.discard();
       this.events.emit('done', 'cancelled');
     });
   }
 
-  private removePartialFile(): void {
-    if (!this.fileWritten) return;
-    this.fileWritten = false;
-    try {
-      rmSync(this.savePath, { force: true });
-    } catch (error) {
-      console.error('Failed to remove cancelled download:', error);
-    }
+  private async discard(): Promise<void> {
+    if (!this.hasPartFile) return;
+    this.hasPartFile = false;
+    await discardPartFile(this.savePath);
   }
 
   private dropConnection(): number {
-    this.request?.destroy();
-    this.request = undefined;
+    this.connection?.abort();
+    this.connection = undefined;
     return ++this.generation;
   }
 
@@ -165,147 +152,140 @@ export class HttpDownloadItem implements DownloadItem {
   }
 
   private async askWhereToSave(generation: number): Promise<void> {
-    const proposed = safeFileName(this.job.fileName || nameFromUrl(this.job.url) || 'download');
+    const proposed = downloadFileName(this.job.fileName, this.job.url);
     const directory = this.job.directory ?? this.settings.downloadsDir;
-    let answer;
     try {
-      answer = await this.settings.showSaveDialog(this.job.window, { defaultPath: join(directory, proposed) });
-    } catch (error) {
-      answer = { canceled: true };
-      console.error('Failed to show the save dialog:', error);
-    }
-    if (generation !== this.generation || this.state !== 'progressing') return;
-    if (answer.canceled || !answer.filePath) {
-      this.cancel();
-      return;
-    }
-    this.savePath = answer.filePath;
-  }
-
-  private queueFetch(offset: number, generation: number): void {
-    this.running = this.running.then(() => this.fetch(offset, generation));
-  }
-
-  private async fetch(offset: number, generation: number): Promise<void> {
-    if (!this.current(generation)) return;
-    try {
-      let response = await this.connect(this.job.url, offset, generation);
-      if (!response) return;
-      let start = 0;
-      if (response.statusCode === 206) {
-        const range = parseContentRange(response.headers['content-range']);
-        if (offset > 0 && range?.start === offset) {
-          start = offset;
-          this.totalBytes = range.size || (contentLength(response) ? offset + contentLength(response) : 0);
-        } else {
-          // A part that does not continue this file: fetch it whole again.
-          response.destroy();
-          response = await this.connect(this.job.url, 0, generation);
-          if (!response) return;
-        }
-      }
-      // A 200 to a range request means the server cannot continue (no ranges, or the file changed).
-      if (start === 0) {
-        if (response.statusCode !== 200) throw new HttpStatusError(response.statusCode ?? 0);
-        this.totalBytes = contentLength(response);
-        this.validator = rangeValidator(response);
-      }
-      this.receivedBytes = start;
-      const file = await this.openFile(response, start);
-      if (!this.current(generation)) {
-        await file.close();
-        response.destroy();
+      const answer = await this.settings.showSaveDialog(this.job.window, { defaultPath: join(directory, proposed) });
+      if (generation !== this.generation || this.state !== 'progressing') return;
+      if (answer.canceled || !answer.filePath) {
+        this.cancel();
         return;
       }
-      this.events.emit('updated', 'progressing');
-      await this.receive(response, file, start, generation);
+      this.savePath = answer.filePath;
+      this.replace = answer.overwriteConfirmed === true;
+    } catch (error) {
+      if (generation !== this.generation || this.state !== 'progressing') return;
+      this.interrupt(`Failed to ask where to save: ${messageOf(error)}`);
+    }
+  }
+
+  private queueFetch(generation: number): void {
+    this.running = this.running.then(() => this.fetch(generation));
+  }
+
+  private async fetch(generation: number): Promise<void> {
+    if (!this.current(generation)) return;
+    try {
+      for (let attempt = 0; ; attempt++) {
+        const end = await this.attempt(generation);
+        if (!this.current(generation)) return;
+        if (end === 'complete') break;
+        if (!this.resumable || attempt >= shortBodyRetries) throw new Error('The server sent less than its declared length');
+      }
+      this.connection = undefined;
+      this.savePath = await commitPartFile(this.savePath, this.replace);
+      this.hasPartFile = false;
       if (!this.current(generation)) return;
-      this.request = undefined;
       this.state = 'completed';
       this.events.emit('done', 'completed');
     } catch (error) {
       if (!this.current(generation)) return;
-      this.request = undefined;
-      this.state = 'interrupted';
-      console.error('Download interrupted:', withoutQuery(this.job.url), error instanceof Error ? error.message : error);
-      this.events.emit('done', 'interrupted');
+      this.connection = undefined;
+      console.error('Download interrupted:', withoutQuery(this.job.url), messageOf(error));
+      this.interrupt(messageOf(error));
     }
   }
 
-  /** Sends the request (following redirects); undefined when the connection became stale meanwhile. */
-  private async connect(url: string, offset: number, generation: number, redirects = 0): Promise<IncomingMessage | undefined> {
-    const target = new URL(url);
-    if (target.protocol !== 'http:' && target.protocol !== 'https:') throw new Error(`Unsupported URL: ${target.protocol}`);
-    const headers: Record<string, string> = { 'accept-encoding': 'identity' };
-    if (offset > 0 && this.validator) {
-      headers.range = `bytes=${offset}-`;
-      headers['if-range'] = this.validator;
-    }
-    const cookie = await this.settings.cookies?.(target.href, this.job.window);
-    if (cookie) headers.cookie = cookie;
-    if (!this.current(generation)) return undefined;
-    const response = await new Promise<IncomingMessage>((resolve, reject) => {
-      const options = { headers, agent: target.protocol === 'https:' ? this.settings.httpsAgent : this.settings.httpAgent };
-      const request = (target.protocol === 'https:' ? https : http).get(target, options, resolve);
-      request.on('error', reject);
-      this.request = request;
-    });
-    const status = response.statusCode ?? 0;
-    const location = response.headers.location;
-    if (status >= 300 && status < 400 && location) {
-      response.resume();
-      if (redirects >= maxRedirects) throw new Error('Too many redirects');
-      return this.connect(new URL(location, target).href, offset, generation, redirects + 1);
-    }
-    if (offset > 0 && status === 416) {
-      response.resume();
-      return this.connect(url, 0, generation, redirects);
-    }
-    if (status !== 200 && status !== 206) {
-      response.resume();
-      throw new HttpStatusError(status);
-    }
-    return response;
+  private interrupt(failure: string): void {
+    this.failure = failure;
+    this.state = 'interrupted';
+    this.events.emit('done', 'interrupted');
   }
 
-  private async openFile(response: IncomingMessage, offset: number): Promise<FileHandle> {
-    if (!this.savePath) {
-      const directory = this.job.directory ?? this.settings.downloadsDir;
-      await mkdir(directory, { recursive: true });
-      const name = this.job.fileName || nameFromContentDisposition(response.headers['content-disposition'])
-        || nameFromUrl(this.job.url) || 'download';
-      const created = await createFreeFile(directory, name);
-      this.savePath = created.path;
-      this.fileWritten = true;
-      return created.handle;
-    }
-    if (offset > 0) {
-      const handle = await open(this.savePath, 'r+');
-      await handle.truncate(offset);
-      return handle;
-    }
-    await mkdir(dirname(this.savePath), { recursive: true });
-    const handle = await open(this.savePath, 'w');
-    this.fileWritten = true;
-    return handle;
+  private target(): TransferTarget {
+    return { url: this.job.url };
   }
 
-  private async receive(response: IncomingMessage, file: FileHandle, offset: number, generation: number): Promise<void> {
-    const out = file.createWriteStream({ start: offset, highWaterMark: 1 << 20 });
-    // A failed write (disk full) ends the transfer through the response.
-    out.on('error', (error) => response.destroy(error));
-    try {
-      for await (const chunk of response as AsyncIterable<Buffer>) {
-        if (!out.write(chunk)) await once(out, 'drain');
-        this.receivedBytes += chunk.length;
-        this.reportProgress(generation);
+  private async send(range: RangeFrom | undefined): Promise<Connection> {
+    const connection = TransferThreads.shared.open(this.target(), range, this.transfer);
+    this.connection = connection;
+    await connection.headersArrived;
+    return connection;
+  }
+
+  /** One connection: continues the file where it stands on disk when the server allows, else starts it again. */
+  private async attempt(generation: number): Promise<BodyEnd | 'stale'> {
+    const offset = this.hasPartFile ? await partLength(this.savePath) : 0;
+    // Asked also of servers that do not advertise ranges: If-Range makes a 200 with the whole file the worst case.
+    const range = offset > 0 && this.validator ? { offset, validator: this.validator } : undefined;
+    let answer = await this.send(range);
+    if (!this.current(generation)) {
+      answer.abort();
+      return 'stale';
+    }
+    let start = 0;
+    const contentRange = parseContentRange(answer.headers['content-range']);
+    if (range && answer.statusCode === 416 && contentRange?.size === offset) {
+      // The file on disk already holds every byte: the earlier answer declared more than the file has.
+      answer.discard();
+      this.receivedBytes = offset;
+      this.totalBytes = offset;
+      return 'complete';
+    }
+    if (range && answer.statusCode === 206 && contentRange?.start === offset) {
+      start = offset;
+      this.totalBytes = contentRange.size || (contentLength(answer.headers) ? offset + contentLength(answer.headers) : 0);
+    } else if (answer.statusCode !== 200) {
+      // A part that does not continue this file: fetch it whole again.
+      answer.discard();
+      answer = await this.send(undefined);
+      if (!this.current(generation)) {
+        answer.abort();
+        return 'stale';
       }
-      if (!response.complete) throw new Error('Connection closed before the end of the file');
-      if (this.totalBytes > 0 && this.receivedBytes < this.totalBytes) throw new Error('Connection closed before the end of the file');
-    } finally {
-      out.end();
-      await finished(out).catch(() => undefined);
     }
+    if (start === 0) {
+      this.totalBytes = contentLength(answer.headers);
+      this.validator = rangeValidator(answer.headers);
+      this.resumable = canContinue(answer.headers);
+    }
+    let file: FileHandle;
+    try {
+      file = await this.openFile(answer.headers['content-disposition'], start);
+    } catch (error) {
+      answer.abort();
+      throw error;
+    }
+    if (!this.current(generation)) {
+      await file.close().catch(() => undefined);
+      answer.abort();
+      return 'stale';
+    }
+    this.receivedBytes = start;
+    this.events.emit('updated', 'progressing');
+    const { end, overran } = await answer.receive(file, start, (bytes) => {
+      // Writes that land after a pause are on disk, and the resume reads the file's real length; the count stays
+      // where the user paused it.
+      if (generation !== this.generation) return;
+      this.receivedBytes += bytes;
+      this.reportProgress(generation);
+    });
+    if (overran) throw new Error('The server sent more than its declared length');
+    if (end === 'complete' && this.totalBytes > 0 && this.receivedBytes < this.totalBytes) return 'short';
+    return end;
+  }
+
+  private async openFile(contentDisposition: string | undefined, start: number): Promise<FileHandle> {
+    if (this.hasPartFile) return reopenPartFile(this.savePath, start);
+    const finalPath = this.savePath || join(
+      this.job.directory ?? this.settings.downloadsDir,
+      downloadFileName(this.job.fileName, this.job.url, contentDisposition),
+    );
+    const created = await createPartFile(finalPath, this.replace && finalPath === this.savePath);
+    if (created.path !== finalPath) this.replace = false;
+    this.savePath = created.path;
+    this.hasPartFile = true;
+    return created.handle;
   }
 
   private reportProgress(generation: number): void {

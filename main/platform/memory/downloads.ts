@@ -11,6 +11,7 @@ export class MemoryDownloadItem extends MemoryEvents<DownloadItemEvents> impleme
   private total = 0;
   private state: DownloadState = 'progressing';
   private paused = false;
+  private failure = '';
   private readonly startTime = Date.now() / 1000;
 
   constructor(
@@ -50,6 +51,9 @@ export class MemoryDownloadItem extends MemoryEvents<DownloadItemEvents> impleme
   isPaused(): boolean {
     return this.paused;
   }
+  getFailure(): string {
+    return this.state === 'interrupted' ? this.failure : '';
+  }
   canResume(): boolean {
     return this.state === 'interrupted' || this.paused;
   }
@@ -77,13 +81,15 @@ export class MemoryDownloadItem extends MemoryEvents<DownloadItemEvents> impleme
     this.emit('updated', 'progressing');
   }
 
-  interrupt(): void {
+  interrupt(failure = 'Download interrupted'): void {
+    this.failure = failure;
     this.state = 'interrupted';
     this.emit('updated', 'interrupted');
   }
 
-  finish(state: 'completed' | 'cancelled' | 'interrupted'): void {
+  finish(state: 'completed' | 'cancelled' | 'interrupted', failure = 'Download interrupted'): void {
     if (this.isDone()) return;
+    if (state === 'interrupted') this.failure = failure;
     this.state = state;
     if (state === 'completed' && this.total > 0) this.received = this.total;
     this.emit('done', state);

@@ -1,3 +1,4 @@
+import type { FindOptions, FindResult } from '../../../common/find';
 import type { Cancellable } from '../events';
 import type {
   ContextMenuParams,
@@ -183,6 +184,11 @@ export class MemoryPage extends MemoryEvents<PageEvents> implements Page {
     this.editCommands.push(command);
   }
 
+  /** The page's text for find; what each find asked (null: a stop); prints so far. */
+  text = '';
+  readonly finds: ((FindOptions & { text: string }) | null)[] = [];
+  printed = 0;
+  private activeMatch = 0;
   /** Whether the page's `beforeunload` asks the user to stay; tests set it. */
   asksToStayAnswer = false;
   asksToStay(): Promise<boolean> {
@@ -196,6 +202,30 @@ export class MemoryPage extends MemoryEvents<PageEvents> implements Page {
 
   setWindowOpenHandler(handler: (request: WindowOpenRequest) => WindowOpenDecision): void {
     this.windowOpenHandler = handler;
+  }
+
+  /** Searches `text` in the page's text as a test sets it, case-folded unless asked otherwise. */
+  findInPage(text: string, options: FindOptions): Promise<FindResult> {
+    this.assertAlive();
+    this.finds.push({ text, ...options });
+    const haystack = options.matchCase ? this.text : this.text.toLowerCase();
+    const needle = options.matchCase ? text : text.toLowerCase();
+    const matches = needle === '' ? 0 : haystack.split(needle).length - 1;
+    if (matches === 0) this.activeMatch = 0;
+    else if (!options.findNext) this.activeMatch = options.forward ? 1 : matches;
+    else this.activeMatch = ((this.activeMatch - 1 + (options.forward ? 1 : -1) + matches) % matches) + 1;
+    return Promise.resolve({ matches, activeMatch: this.activeMatch });
+  }
+
+  stopFindInPage(): void {
+    this.finds.push(null);
+    this.activeMatch = 0;
+  }
+
+  print(): Promise<void> {
+    this.assertAlive();
+    this.printed += 1;
+    return Promise.resolve();
   }
 
   // ---- the test's side: what the page itself does ----

@@ -1,4 +1,4 @@
-import type { NativeWindow, WindowEvents, WindowOptions, WindowRuntime } from '../windows';
+import type { NativeWindow, WindowBounds, WindowEvents, WindowOptions, WindowRuntime } from '../windows';
 import type { Page } from '../pages';
 import { MemoryEvents } from './events';
 import { CancellableEvent } from '../support/cancellable';
@@ -31,6 +31,8 @@ export class MemoryWindow extends MemoryEvents<WindowEvents> implements NativeWi
   private fullScreen = false;
   private alwaysOnTop = false;
   private destroyed = false;
+  /** Where the window is; a test moves it with `moveTo`. */
+  bounds: WindowBounds;
   private readonly hooks: WindowHooks;
   private readonly isFocusedFn: (window: MemoryWindow) => boolean;
 
@@ -39,6 +41,7 @@ export class MemoryWindow extends MemoryEvents<WindowEvents> implements NativeWi
     this.id = id;
     this.options = options;
     this.visible = options.show;
+    this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height };
     this.hooks = hooks;
     this.isFocusedFn = isFocused;
     this.page = hooks.createPage(this);
@@ -119,6 +122,10 @@ export class MemoryWindow extends MemoryEvents<WindowEvents> implements NativeWi
   setAlwaysOnTop(flag: boolean): void {
     this.assertAlive();
     this.alwaysOnTop = flag;
+  }
+
+  getBounds(): Promise<WindowBounds | null> {
+    return Promise.resolve(this.destroyed ? null : { ...this.bounds });
   }
 
   close(): void {

@@ -1,6 +1,6 @@
 import { createHostedBridge } from '../../../../bridge/hostedBridge';
 import { BridgeGlobals } from '../../../../common/messages';
-import type { GuestFrameReport } from '../../../../renderer/guest/chromiumGuestApi';
+import type { GuestFrameReport } from '../../../../common/guestFrames';
 import type { ContextMenuParams, WindowOpenRequest } from '../../pages';
 import { asksForPopup } from '../../../../common/popupFeatures';
 import { watchKeys } from './keys';

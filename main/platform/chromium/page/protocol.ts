@@ -2,7 +2,7 @@
  * The wire between the runtime's page script and the native side. Every frame that gets a bridge talks through
  * one binding; the runtime knows the sending frame from the binding itself, never from what the page claims.
  */
-import type { GuestFrameAction, GuestFrameReport } from '../../../../renderer/guest/chromiumGuestApi';
+import type { GuestFrameAction, GuestFrameReport } from '../../../../common/guestFrames';
 import type { ContextMenuParams, KeyInput, WindowOpenRequest } from '../../pages';
 
 /** The binding the runtime exposes; the page script takes it and removes the global. */

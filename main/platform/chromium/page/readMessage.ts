@@ -1,4 +1,4 @@
-import type { GuestFrameAction, GuestFrameReport } from '../../../../renderer/guest/chromiumGuestApi';
+import type { GuestFrameAction, GuestFrameReport } from '../../../../common/guestFrames';
 import type { ContextMenuParams, KeyInput, WindowOpenRequest } from '../../pages';
 import type { FrameMessage } from './protocol';
 

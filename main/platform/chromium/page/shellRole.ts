@@ -1,6 +1,6 @@
 import { createShellBridge } from '../../../../bridge/shellBridge';
 import { BridgeGlobals } from '../../../../common/messages';
-import { GUEST_API_GLOBAL, type GuestFrameApi, type GuestFrameReport } from '../../../../renderer/guest/chromiumGuestApi';
+import { GUEST_API_GLOBAL, type GuestFrameApi, type GuestFrameReport } from '../../../../common/guestFrames';
 import { watchKeys } from './keys';
 import type { Delivery, PageScriptConfig } from './protocol';
 import { BindingTransport, type Binding } from './transport';

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createHostedBridge } from '../../../../bridge/hostedBridge';
 import type { RawListener } from '../../../../bridge/transport';
-import { GUEST_KEY_ATTRIBUTE } from '../../../../renderer/guest/chromiumGuestApi';
+import { GUEST_KEY_ATTRIBUTE } from '../../../../common/guestFrames';
 import type { Frame } from 'playwright-core';
 import { buildWindowOptions } from '../../../windows/windowOptions';
 import { MemoryRuntime, type MemoryPage, type MemoryWindow } from '../../memory';

@@ -11,6 +11,7 @@ export async function startFullClient(runtime: ChromiumRuntime) {
   await window.opened;
   const page = window.page.playwrightPage;
   if (!page) throw new Error('The window has no page');
-  const tabs = () => started.services.windowManager.getTabManager(window)?.getAllTabs() ?? [];
-  return { started, window, page, tabs };
+  const model = () => started.services.windowManager.getTabManager(window);
+  const tabs = () => model()?.getAllTabs() ?? [];
+  return { started, window, page, model, tabs };
 }

@@ -139,6 +139,7 @@ export class FakeBrowserWindow extends EventEmitter {
   readonly loaded: string[] = [];
   visible: boolean;
   private minimized = false;
+  private maximized = false;
   private fullScreen = false;
   private destroyed = false;
 
@@ -181,6 +182,19 @@ export class FakeBrowserWindow extends EventEmitter {
   isMinimized(): boolean {
     return this.minimized;
   }
+  isMaximized(): boolean {
+    return this.maximized;
+  }
+  maximize(): void {
+    if (this.maximized) return;
+    this.maximized = true;
+    this.emit('maximize');
+  }
+  unmaximize(): void {
+    if (!this.maximized) return;
+    this.maximized = false;
+    this.emit('unmaximize');
+  }
   minimize(): void {
     this.minimized = true;
   }
@@ -189,6 +203,10 @@ export class FakeBrowserWindow extends EventEmitter {
   }
   isFullScreen(): boolean {
     return this.fullScreen;
+  }
+  getNormalBounds(): { x: number; y: number; width: number; height: number } {
+    const number = (key: string, fallback: number): number => (typeof this.options[key] === 'number' ? (this.options[key] as number) : fallback);
+    return { x: number('x', 0), y: number('y', 0), width: number('width', 800), height: number('height', 600) };
   }
   setFullScreen(flag: boolean): void {
     if (flag === this.fullScreen) return;
@@ -237,6 +255,9 @@ class FakeApp extends EventEmitter {
   }
   quit(): void {
     this.calls.push(['quit']);
+  }
+  exit(code = 0): void {
+    this.calls.push(['exit', code]);
   }
   relaunch(): void {
     this.calls.push(['relaunch']);
@@ -356,17 +377,13 @@ export class Tray extends EventEmitter {
   }
 }
 
-export class ClipboardItem {
-  constructor(readonly items: Record<string, unknown>) {}
-}
-
 export const clipboard = {
   written: [] as unknown[],
-  async writeText(text: string): Promise<void> {
+  writeText(text: string): void {
     clipboard.written.push(text);
   },
-  async write(items: ClipboardItem[]): Promise<void> {
-    clipboard.written.push(...items);
+  writeImage(image: FakeImage): void {
+    clipboard.written.push(image);
   },
 };
 

@@ -23,6 +23,10 @@ export interface Route {
   chunkDelayMs?: number;
   redirectTo?: string;
   headers?: Record<string, string>;
+  /** Declares this Content-Length whatever the body's size; a shorter body ends with a clean close. */
+  declaredLength?: number;
+  /** Accepts the request and never answers. */
+  silent?: boolean;
 }
 
 export interface LoggedRequest {
@@ -95,6 +99,7 @@ export class LoopbackServer {
     }
     const count = (this.served.get(path) ?? 0) + 1;
     this.served.set(path, count);
+    if (route.silent) return;
     if (route.redirectTo) {
       response.writeHead(302, { location: route.redirectTo }).end();
       return;
@@ -124,8 +129,10 @@ export class LoopbackServer {
       out['content-range'] = `bytes ${start}-${body.length - 1}/${body.length}`;
     }
     const part = body.subarray(start);
-    if (!route.noLength) out['content-length'] = String(part.length);
+    if (!route.noLength) out['content-length'] = String(route.declaredLength !== undefined && start === 0 ? route.declaredLength : part.length);
     response.writeHead(start > 0 ? 206 : 200, out);
+    // Headers leave at once, also when no body byte follows.
+    response.flushHeaders();
 
     const cuts = route.cutEvery || count === 1;
     const cutAt = cuts ? route.resetAfter : undefined;
@@ -147,7 +154,8 @@ export class LoopbackServer {
           return;
         }
       }
-      if (sent >= part.length) response.end();
+      if (sent >= part.length && route.declaredLength !== undefined && start === 0) response.socket?.end();
+      else if (sent >= part.length) response.end();
       else if (cutAt !== undefined && sent >= cutAt) setTimeout(() => response.socket?.resetAndDestroy(), 20);
       // A stall keeps the connection open until the client gives up or the server closes.
     };

@@ -1,4 +1,4 @@
-import type { BridgeTransport, RawListener } from './transport';
+import type { BridgeTransport, RawListener } from '../transport';
 
 /**
  * A transport wired to a scripted native side, for tests. Calls go to `handlers` and fail like

@@ -1,9 +1,9 @@
-import { ShellChannels, toRequestType, type AnswerEnvelope, type NoticeEnvelope, type RequestId, type RequestName } from '../../common/messages';
-import { installMessageHandlers } from '../handlers';
-import { GlobalEmitter } from '../hub/globalEmitter';
-import { MemoryRuntime, type MemoryPage, type MemoryWindow } from '../platform/memory';
-import { WindowManager } from '../windows/windowManager';
-import type { DownloadTaskSource, MessagingContext } from './context';
+import { ShellChannels, toRequestType, type AnswerEnvelope, type NoticeEnvelope, type RequestId, type RequestName } from '../../../common/messages';
+import { installMessageHandlers } from '../../handlers';
+import { GlobalEmitter } from '../../hub/globalEmitter';
+import { MemoryRuntime, type MemoryPage, type MemoryWindow } from '../../platform/memory';
+import { WindowManager } from '../../windows/windowManager';
+import type { DownloadTaskSource, MessagingContext } from '../context';
 
 /**
  * A client with real routing, hub, handlers, tab models and window manager over the in-memory

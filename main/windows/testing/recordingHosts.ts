@@ -1,5 +1,5 @@
-import type { NativeWindow } from '../platform/windows';
-import type { MenuHost, TrayHost } from './hosts';
+import type { NativeWindow } from '../../platform/windows';
+import type { MenuHost, TrayHost } from '../hosts';
 
 /** A tray and a menu that record what the native side asked of them. */
 export function recordingHosts(trayPresent: boolean) {

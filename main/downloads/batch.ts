@@ -1,0 +1,234 @@
+import type { DownloadFileEntry, DownloadTask } from '../../common/downloads';
+import type { DownloadItem, DownloadRequest } from '../platform/downloads';
+import type { NativeWindow } from '../platform/windows';
+import { batchFileName } from '../platform/fileNames';
+import type { DownloadQueue } from './downloadQueue';
+import { watch, type ErrorTexts, type FileFetcher, type FileOutcome } from './fileFetcher';
+
+/** A batch file after the first that reports nothing for this long is taken for stalled. */
+export const stallTimeoutMs = 10_000;
+/** A stalled batch file is put back at the end of its batch only while its counter is below this. */
+export const requeueThreshold = 10;
+/** Tries of one batch file that stopped on an error (each resuming where the file stands) before it is missing. */
+export const maxFileAttempts = 3;
+
+/** A task of the manager: what is listed, and how it ended when that is more than its current file says. */
+export interface Task extends DownloadTask<DownloadItem> {
+  /** Set when the task failed as a whole (a batch with files missing): it then reads "interrupted". */
+  failure?: string;
+  batch?: Batch;
+  /** A resume waits for a queue place. */
+  resumeQueued?: boolean;
+  /** The window that asked for it, the parent of its failure reports. */
+  window: NativeWindow;
+}
+
+export interface BatchHost {
+  queue: DownloadQueue;
+  fetcher: FileFetcher;
+  errorTexts(): ErrorTexts;
+  /** The batch's task while it is listed. */
+  task(id: string): Task | undefined;
+  changed(): void;
+  stallTimeoutMs: number;
+}
+
+type EntryEnd = FileOutcome | 'stalled';
+
+/**
+ * One batch: every file into one folder, the first at once and the rest one at a time through the queue. A file
+ * that stops on an error is resumed up to `maxFileAttempts` times; one that stalls goes to the end of the list
+ * (paused, to be resumed where it stands) while its counter allows. The batch is complete only when every file is;
+ * otherwise its task fails with the names of the missing files. Cancelling stops the whole batch.
+ */
+export class Batch {
+  /** Start and progress reports per file name, for the stall rule. */
+  private readonly counters = new Map<string, number>();
+  /** Files paused by the stall watchdog, resumed when their entry comes up again. */
+  private readonly parked = new Map<DownloadFileEntry, DownloadItem>();
+  private readonly missing = new Set<DownloadFileEntry>();
+  private current: DownloadItem | undefined;
+  private stopped = false;
+  private walking = false;
+
+  constructor(
+    readonly id: string,
+    readonly folder: string,
+    private readonly window: NativeWindow,
+    readonly list: DownloadFileEntry[],
+    private readonly host: BatchHost,
+  ) {}
+
+  get running(): boolean {
+    return this.walking;
+  }
+
+  /**
+   * Runs the batch. `firstStarted` hears the first file's item once it has started (or undefined when it never
+   * did); the returned promise settles when the whole batch has ended.
+   */
+  async run(firstStarted: (item: DownloadItem | undefined) => void): Promise<void> {
+    this.walking = true;
+    try {
+      const [first] = this.list;
+      if (!first) return;
+      first.fileName = batchFileName(first.fileName);
+      await this.runEntry(first, 0, firstStarted);
+      for (let index = 1; index < this.list.length && !this.stopped; index++) {
+        const entry = this.list[index];
+        if (!entry) continue;
+        entry.fileName = batchFileName(entry.fileName);
+        if (!this.counters.get(entry.fileName)) this.counters.set(entry.fileName, 0);
+        await this.host.queue.add(() => this.runEntry(entry, index));
+      }
+    } finally {
+      this.walking = false;
+      this.finish();
+    }
+  }
+
+  /** Fetches the missing files of a failed batch again, through the queue. */
+  async retry(): Promise<void> {
+    if (this.walking || this.stopped || this.missing.size === 0) return;
+    this.walking = true;
+    const task = this.host.task(this.id);
+    if (task) task.failure = undefined;
+    try {
+      for (const entry of [...this.missing]) {
+        if (this.stopped) break;
+        await this.host.queue.add(() => this.runEntry(entry, this.list.lastIndexOf(entry)));
+      }
+    } finally {
+      this.walking = false;
+      this.finish();
+    }
+  }
+
+  /** Cancels the current file and every paused one (their partial files go with them); no further file starts. */
+  stop(): void {
+    this.stopped = true;
+    this.current?.cancel();
+    for (const item of this.parked.values()) item.cancel();
+    this.parked.clear();
+  }
+
+  private finish(): void {
+    const task = this.host.task(this.id);
+    if (this.stopped || this.missing.size === 0) {
+      this.host.changed();
+      return;
+    }
+    const names = [...this.missing].map((entry) => entry.fileName).join(', ');
+    console.error('Batch download incomplete:', names);
+    if (task) task.failure = `Files missing: ${names}`;
+    const texts = this.host.errorTexts();
+    this.host.fetcher.fail(this.window, { ...texts, errorMessage: `${texts.errorMessage}\n${names}` });
+    this.host.changed();
+  }
+
+  private request(entry: DownloadFileEntry): DownloadRequest {
+    return { url: entry.url, window: this.window, directory: this.folder, fileName: entry.fileName };
+  }
+
+  /** Makes `item` the task's current file. */
+  private adopt(item: DownloadItem, index: number): void {
+    this.current = item;
+    const task = this.host.task(this.id);
+    if (!task) return;
+    task.currIndex = index;
+    task.currDlItem = item;
+    this.host.changed();
+  }
+
+  /** All tries of one entry; settles when it is complete, missing, put back after a stall, or the batch stopped. */
+  private async runEntry(entry: DownloadFileEntry, index: number, started?: (item: DownloadItem | undefined) => void): Promise<void> {
+    let item = this.parked.get(entry);
+    this.parked.delete(entry);
+    for (let attempt = 1; ; attempt++) {
+      if (this.stopped) {
+        item?.cancel();
+        started?.(undefined);
+        return;
+      }
+      const texts = this.host.errorTexts();
+      if (item) {
+        this.adopt(item, index);
+        item.resume();
+      } else {
+        item = await this.host.fetcher.start(this.request(entry), texts, (announced) => this.adopt(announced, index));
+        if (!item && started) {
+          // The request itself fails: nothing of this batch is listed or fetched.
+          this.stopped = true;
+        } else if (!item) {
+          this.missing.add(entry);
+        }
+        started?.(item);
+        started = undefined;
+        if (!item) return;
+      }
+      const end = await this.follow(item, entry, index > 0);
+      if (end === 'completed') {
+        this.missing.delete(entry);
+        return;
+      }
+      if (end === 'cancelled') {
+        // Only a cancel of the batch cancels its files.
+        this.stopped = true;
+        return;
+      }
+      if (end === 'stalled') {
+        if ((this.counters.get(entry.fileName) ?? 0) < requeueThreshold) {
+          item.pause();
+          this.parked.set(entry, item);
+          this.list.push(entry);
+          this.missing.add(entry);
+        } else {
+          this.counters.delete(entry.fileName);
+          this.giveUp(entry, item);
+        }
+        return;
+      }
+      if (attempt >= maxFileAttempts || !item.canResume()) {
+        this.giveUp(entry, item);
+        return;
+      }
+    }
+  }
+
+  private giveUp(entry: DownloadFileEntry, item: DownloadItem): void {
+    this.missing.add(entry);
+    // Its partial file goes: a batch keeps only complete files.
+    item.cancel();
+  }
+
+  /** Follows one try of a file; files after the first are watched for stalls. */
+  private follow(item: DownloadItem, entry: DownloadFileEntry, watched: boolean): Promise<EntryEnd> {
+    const name = entry.fileName;
+    let watchdog: ReturnType<typeof setTimeout> | undefined;
+    return new Promise<EntryEnd>((resolve) => {
+      const stalled = (): void => {
+        // A paused file is waiting for the user, not stalled.
+        if (item.isPaused()) {
+          watchdog = setTimeout(stalled, this.host.stallTimeoutMs);
+          return;
+        }
+        watching.stop();
+        resolve('stalled');
+      };
+      const rearm = (): void => {
+        if (!watched) return;
+        clearTimeout(watchdog);
+        this.counters.set(name, (this.counters.get(name) ?? 0) + 1);
+        watchdog = setTimeout(stalled, this.host.stallTimeoutMs);
+      };
+      const watching = watch(item, {
+        progress: () => {
+          rearm();
+          this.host.changed();
+        },
+      });
+      rearm();
+      void watching.ended.then(resolve);
+    }).finally(() => clearTimeout(watchdog));
+  }
+}

@@ -1,0 +1,26 @@
+import { describe, expect, test } from 'vitest';
+import type { ToolResult } from '../system';
+import { ChromiumDesktop, type DesktopHost } from './desktop';
+
+function desktopRunning(result: ToolResult): ChromiumDesktop {
+  return new ChromiumDesktop({
+    os: 'linux',
+    hasProgram: (name) => name === 'zenity',
+    runTool: async () => result,
+    windowFor: () => null,
+  } satisfies DesktopHost);
+}
+
+describe('the save dialog through zenity', () => {
+  test.each<[string, ToolResult, unknown]>([
+    ['a choice', { code: 0, stdout: '/home/u/a.bin\n', stderr: '' }, { canceled: false, filePath: '/home/u/a.bin', overwriteConfirmed: true }],
+    ['the user cancelling', { code: 1, stdout: '', stderr: '' }, { canceled: true }],
+  ])('%s', async (_name, result, answer) => {
+    await expect(desktopRunning(result).showSaveDialog(null, { defaultPath: '/home/u/a.bin' })).resolves.toEqual(answer);
+  });
+
+  test('a dialog that could not run is a failure with its reason, not a cancel', async () => {
+    const failed = desktopRunning({ code: null, stdout: '', stderr: 'spawn E2BIG' });
+    await expect(failed.showSaveDialog(null, { defaultPath: '/x' })).rejects.toThrow('spawn E2BIG');
+  });
+});

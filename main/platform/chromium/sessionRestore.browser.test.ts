@@ -1,0 +1,67 @@
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { startDemoServer, type DemoServer } from '../../../demo/server';
+import { startApp } from '../../app/start';
+import { appHooks } from '../../app/wiring';
+import { ChromiumRuntime } from './runtime';
+import { buildPageScript, buildShellPage, projectRoot } from './testing/build';
+
+let work: string;
+let demo: DemoServer;
+let pageScript: string;
+let shellRoot: string;
+
+beforeAll(async () => {
+  work = mkdtempSync(join(tmpdir(), 'zarvel-restore-'));
+  [pageScript, shellRoot] = await Promise.all([buildPageScript(work), Promise.resolve(buildShellPage(join(work, 'renderer')))]);
+  demo = await startDemoServer();
+});
+
+afterAll(async () => {
+  await demo?.close();
+  rmSync(work, { recursive: true, force: true });
+});
+
+it('after the client is killed, the next start brings back its windows and tabs', async () => {
+  const userData = join(work, 'killed');
+  mkdirSync(userData, { recursive: true });
+  writeFileSync(join(userData, 'app-settings.json'), JSON.stringify({ homepage: { useCustom: true, customUrl: demo.homeUrl } }));
+  const docs = `${demo.hosts.zarvel}/docs`;
+  const news = `${demo.hosts.news}/`;
+  const other = `${demo.hosts.tolvane}/`;
+
+  const child = spawn(process.execPath, ['--import', 'tsx', join(projectRoot, 'main/platform/chromium/testing/clientProcess.ts'), userData, pageScript, shellRoot, docs, news, '|', other], {
+    cwd: projectRoot,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    child.stdout.on('data', (chunk: Buffer) => chunk.toString().includes('ready') && resolve());
+    child.once('exit', (code) => reject(new Error(`The client exited with ${code}`)));
+  });
+  const saved = join(userData, 'session-state.json');
+  const savedText = () => (existsSync(saved) ? readFileSync(saved, 'utf8') : '');
+  await expect.poll(() => savedText().includes(other) && savedText().includes(news), { timeout: 10_000 }).toBe(true);
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGKILL');
+  await exited;
+
+  const runtime = new ChromiumRuntime({ appRoot: projectRoot, userData, pageScript, shellRoot, headless: !process.env.DISPLAY, argv: ['zarvel'], exit: () => undefined });
+  const started = startApp(runtime, appHooks);
+  await started.ready;
+  const { windowManager } = started.services;
+  const layout = () =>
+    windowManager.getAllWindowData().map(({ tabManager }) => ({
+      urls: tabManager.getAllTabs().map((tab) => tab.url),
+      active: tabManager.getActiveTab()?.url,
+    }));
+  await expect.poll(layout, { timeout: 20_000 }).toEqual([
+    { urls: [demo.homeUrl, docs, news], active: news },
+    { urls: [demo.homeUrl, other], active: other },
+  ]);
+  // Both windows have shown their shell page before the client quits.
+  await expect.poll(() => windowManager.getAllWindowData().every(({ tabManager }) => tabManager.isInitialized()), { timeout: 20_000 }).toBe(true);
+  await runtime.app.quitAndWait();
+});

@@ -1,0 +1,31 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, expect, test } from 'vitest';
+import { send, type TransferSettings } from './transfer';
+
+let server: Server | undefined;
+afterEach(() => new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve())));
+
+const settings: TransferSettings = { startTimeoutMs: 2000, idleTimeoutMs: 2000 };
+
+test.each([
+  [303, ['POST /start hello', 'GET /final ']],
+  [307, ['POST /start hello', 'POST /final hello']],
+])('a POST with a body, redirected by %i', async (status, seen) => {
+  const requests: string[] = [];
+  server = createServer((request, response) => {
+    let body = '';
+    request.on('data', (chunk: Buffer) => (body += chunk.toString()));
+    request.on('end', () => {
+      requests.push(`${request.method} ${request.url} ${body}`);
+      if (request.url === '/start') response.writeHead(status, { location: '/final' }).end();
+      else response.end('file');
+    });
+  });
+  await new Promise<void>((resolve) => server?.listen(0, '127.0.0.1', resolve));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/start`;
+  const answer = await send({ url, method: 'POST', body: 'hello', headers: { 'content-type': 'text/plain' } }, undefined, settings, () => undefined);
+  answer.response.resume();
+  expect(answer.response.statusCode).toBe(200);
+  expect(requests).toEqual(seen);
+});

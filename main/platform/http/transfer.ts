@@ -1,0 +1,250 @@
+/**
+ * The HTTP side of a download: one request (redirects, cookies, range, time-outs) and the streaming of its body into
+ * a file, counting only bytes that reached the file. It runs on a transfer thread (`transferWorker.ts`).
+ */
+import type { FileHandle } from 'node:fs/promises';
+import http, { type ClientRequest, type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
+import https from 'node:https';
+
+/** What is asked of the server; plain data (it crosses to a transfer thread). */
+export interface TransferTarget {
+  url: string;
+  /** GET by default. */
+  method?: string;
+  headers?: Record<string, string>;
+  /** Sent with the first request and with 307 and 308 redirects; a 301, 302 or 303 turns a POST into a GET. */
+  body?: string | Uint8Array;
+}
+
+/** The request of one hop: the method and body change on some redirects. */
+interface Hop {
+  url: URL;
+  method: string;
+  body: string | Uint8Array | undefined;
+}
+
+function nextHop(hop: Hop, status: number, location: string): Hop {
+  const url = new URL(location, hop.url);
+  if (status === 307 || status === 308 || hop.method === 'HEAD') return { ...hop, url };
+  return { url, method: 'GET', body: undefined };
+}
+
+export interface TransferSettings {
+  httpAgent?: http.Agent;
+  httpsAgent?: https.Agent;
+  /** The Cookie header for a URL, asked again for every redirect. */
+  cookie?: (url: string) => Promise<string | undefined> | string | undefined;
+  /** From sending a request until its answer's headers (connecting included). */
+  startTimeoutMs: number;
+  /** Longest silence of the connection while a body arrives. */
+  idleTimeoutMs: number;
+}
+
+/** Where a continued download stands: what the file holds and the validator that it was fetched with. */
+export interface RangeFrom {
+  offset: number;
+  validator: string;
+}
+
+const maxRedirects = 20;
+
+/** The server answered with a status that carries no file. */
+export class HttpStatusError extends Error {
+  constructor(readonly status: number) {
+    super(`HTTP ${status}`);
+  }
+}
+
+/** A validator usable in If-Range: a strong ETag, else Last-Modified (weak ETags may not be used there). */
+export function rangeValidator(headers: IncomingHttpHeaders): string | undefined {
+  const etag = headers.etag;
+  if (etag && !etag.startsWith('W/')) return etag;
+  return headers['last-modified'];
+}
+
+/** Whether a later request may continue this answer's file by range. */
+export function canContinue(headers: IncomingHttpHeaders): boolean {
+  return headers['accept-ranges'] === 'bytes' && rangeValidator(headers) !== undefined;
+}
+
+export function contentLength(headers: IncomingHttpHeaders): number {
+  const length = Number(headers['content-length']);
+  return headers['content-length'] !== undefined && Number.isSafeInteger(length) && length >= 0 ? length : 0;
+}
+
+/** Start and full size of a Content-Range ("bytes 100-199/1000", or a 416's "bytes *\/1000" with start -1; size "*" gives 0). */
+export function parseContentRange(header: string | undefined): { start: number; size: number } | undefined {
+  const value = header?.trim() ?? '';
+  const unsatisfied = /^bytes\s+\*\/(\d+)$/i.exec(value);
+  if (unsatisfied) return { start: -1, size: Number(unsatisfied[1]) };
+  const match = /^bytes\s+(\d+)-\d+\/(\d+|\*)$/i.exec(value);
+  if (!match) return undefined;
+  return { start: Number(match[1]), size: match[2] === '*' ? 0 : Number(match[2]) };
+}
+
+/** An answer with its request; `overran` turns true when the server sent more than its Content-Length. */
+export interface Answer {
+  response: IncomingMessage;
+  request: ClientRequest;
+  overran: () => boolean;
+}
+
+/**
+ * Sends the request and follows redirects; resolves with the answer's headers. Fails on a status other than 200, 206
+ * and a 416 to a range request, and when no answer comes within the start time-out.
+ */
+export async function send(
+  target: TransferTarget,
+  range: RangeFrom | undefined,
+  settings: TransferSettings,
+  track: (request: ClientRequest) => void,
+): Promise<Answer> {
+  let hop: Hop = { url: new URL(target.url), method: target.method ?? 'GET', body: target.body };
+  for (let redirects = 0; ; redirects++) {
+    const { url } = hop;
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`Unsupported URL: ${url.protocol}`);
+    const headers: Record<string, string> = { 'accept-encoding': 'identity', ...target.headers };
+    if (range) {
+      headers.range = `bytes=${range.offset}-`;
+      headers['if-range'] = range.validator;
+    }
+    const cookie = await settings.cookie?.(url.href);
+    if (cookie) headers.cookie = cookie;
+    const answer = await request(hop, headers, settings, track);
+    const { response } = answer;
+    const status = response.statusCode ?? 0;
+    const location = response.headers.location;
+    if (status >= 300 && status < 400 && location) {
+      response.resume();
+      if (redirects >= maxRedirects) throw new Error('Too many redirects');
+      hop = nextHop(hop, status, location);
+      continue;
+    }
+    if (status === 200 || status === 206 || (range && status === 416)) return answer;
+    response.resume();
+    throw new HttpStatusError(status);
+  }
+}
+
+function request(hop: Hop, headers: Record<string, string>, settings: TransferSettings, track: (request: ClientRequest) => void): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const secure = hop.url.protocol === 'https:';
+    const options = { method: hop.method, headers, agent: secure ? settings.httpsAgent : settings.httpAgent };
+    let overran = false;
+    const sent = (secure ? https : http).request(hop.url, options, (response) => {
+      clearTimeout(startTimer);
+      // Silence once the body flows: the socket's own inactivity timer.
+      sent.setTimeout(settings.idleTimeoutMs, () =>
+        sent.destroy(new Error(`No data for ${settings.idleTimeoutMs / 1000} s`)),
+      );
+      resolve({ response, request: sent, overran: () => overran });
+    });
+    const startTimer = setTimeout(
+      () => sent.destroy(new Error(`No answer within ${settings.startTimeoutMs / 1000} s`)),
+      settings.startTimeoutMs,
+    );
+    sent.on('error', (error: NodeJS.ErrnoException) => {
+      clearTimeout(startTimer);
+      // Bytes after the declared end of the body reach the parser as a broken next answer.
+      if (error.code?.startsWith('HPE_')) overran = true;
+      reject(error);
+    });
+    track(sent);
+    sent.end(hop.body);
+  });
+}
+
+/** How a body ended. */
+export type BodyEnd = 'complete' | 'short';
+
+/** Pending bytes above which the connection is paused until the disk has caught up. */
+const maxPendingBytes = 8 << 20;
+
+/**
+ * Streams the body into `file` from `position` on. Arriving chunks are gathered while a write runs and written
+ * together, so the disk and the network work at the same time with few calls. `written` hears every byte count that
+ * reached the file. Resolves "short" when the connection closed cleanly before the body's end, rejects on a reset,
+ * a time-out or a failed write (with bytes that arrived before it written first).
+ */
+export function receive(answer: Answer, file: FileHandle, position: number, written: (bytes: number) => void): Promise<BodyEnd> {
+  const { response, request } = answer;
+  return new Promise((resolve, reject) => {
+    let pending: Buffer[] = [];
+    let pendingBytes = 0;
+    let writing = false;
+    let ended = false;
+    let failure: Error | undefined;
+    let writeFailed = false;
+
+    const settle = (): void => {
+      if (writeFailed) return;
+      if (failure) reject(failure);
+      else resolve(response.complete ? 'complete' : 'short');
+    };
+    const flush = (): void => {
+      if (writing || writeFailed) return;
+      if (pendingBytes === 0) {
+        if (ended) settle();
+        return;
+      }
+      const buffers = pending;
+      pending = [];
+      pendingBytes = 0;
+      writing = true;
+      file.writev(buffers, position).then(
+        ({ bytesWritten }) => {
+          writing = false;
+          position += bytesWritten;
+          written(bytesWritten);
+          requeueUnwritten(buffers, bytesWritten);
+          if (response.isPaused() && pendingBytes < maxPendingBytes && !ended) response.resume();
+          flush();
+        },
+        (error: unknown) => {
+          writing = false;
+          writeFailed = true;
+          request.destroy();
+          reject(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
+    };
+    // A short write leaves the rest for the next call, which then writes it or fails with the reason.
+    const requeueUnwritten = (buffers: Buffer[], bytesWritten: number): void => {
+      let skip = bytesWritten;
+      const rest: Buffer[] = [];
+      for (const buffer of buffers) {
+        if (skip >= buffer.length) skip -= buffer.length;
+        else {
+          rest.push(skip > 0 ? buffer.subarray(skip) : buffer);
+          skip = 0;
+        }
+      }
+      if (rest.length === 0) return;
+      pending = [...rest, ...pending];
+      pendingBytes += rest.reduce((sum, buffer) => sum + buffer.length, 0);
+    };
+    const end = (error?: Error): void => {
+      if (ended) return;
+      ended = true;
+      failure = error;
+      flush();
+    };
+
+    response.on('data', (chunk: Buffer) => {
+      if (ended) return;
+      pending.push(chunk);
+      pendingBytes += chunk.length;
+      if (pendingBytes >= maxPendingBytes) response.pause();
+      flush();
+    });
+    response.on('end', () => end());
+    // A reset reaches the request as a socket error; a clean early close only aborts the answer.
+    let socketError: Error | undefined;
+    request.on('error', (error: NodeJS.ErrnoException) => {
+      if (!error.code?.startsWith('HPE_')) socketError = error;
+    });
+    response.on('error', () => undefined);
+    // After the request's own error, which tells a reset from a clean early close.
+    response.on('close', () => setImmediate(() => end(response.complete ? undefined : socketError)));
+  });
+}

@@ -1,0 +1,32 @@
+import { existsSync } from 'node:fs';
+import type { AppLifecycle } from '../platform/app';
+import type { WindowManager } from '../windows/windowManager';
+import { sessionFileIn } from './sessionFile';
+import { SessionRecorder, type RecorderOptions } from './sessionRecorder';
+
+export interface StartWindowsOptions extends RecorderOptions {
+  userDataDir: string;
+  /** The user's choice: reopen the saved windows and tabs, or start with one home tab. */
+  restore: boolean;
+}
+
+/**
+ * Opens the windows the client starts with: the saved ones when the user wants them back and there are any,
+ * otherwise one window with the home tab. From then on the session is recorded either way, so that turning the
+ * choice on later brings back the last run.
+ */
+export function openStartWindows(app: Pick<AppLifecycle, 'onBeforeQuit'>, windows: WindowManager, options: StartWindowsOptions): SessionRecorder | null {
+  const file = sessionFileIn(options.userDataDir);
+  const saved = options.restore ? file.read() : null;
+  if (saved) {
+    console.log(`Restoring ${saved.windows.length} window(s) from the last session`);
+    for (const window of saved.windows) windows.restoreWindow(window);
+  } else {
+    windows.createWindow();
+  }
+  // The runtime makes the user-data folder; without one (a test's runtime) there is nowhere to record to.
+  if (!existsSync(options.userDataDir)) return null;
+  const recorder = new SessionRecorder(windows, file, options);
+  app.onBeforeQuit(() => recorder.stop());
+  return recorder;
+}

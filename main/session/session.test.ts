@@ -1,0 +1,144 @@
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startApp } from '../app/start';
+import { appHooks } from '../app/wiring';
+import { GlobalEmitter } from '../hub/globalEmitter';
+import { MemoryRuntime, type MemoryWindow } from '../platform/memory';
+import { SESSION_FILE_NAME } from './sessionFile';
+import { parseSessionState } from './sessionState';
+
+let dir: string;
+let running: MemoryRuntime[] = [];
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'zarvel-session-'));
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => {
+  for (const runtime of running) if (!runtime.app.hasQuit) runtime.app.quit();
+  running = [];
+  vi.restoreAllMocks();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function startClient(settings: object = {}) {
+  writeFileSync(join(dir, 'app-settings.json'), JSON.stringify(settings));
+  const runtime = new MemoryRuntime({ paths: { userData: dir } });
+  running.push(runtime);
+  const started = startApp(runtime, appHooks, { hub: new GlobalEmitter() });
+  await runtime.app.becomeReady();
+  await started.ready;
+  for (const window of runtime.windows.getAllWindows() as MemoryWindow[]) window.becomeReadyToShow();
+  return { runtime, wm: started.services.windowManager };
+}
+
+type Client = Awaited<ReturnType<typeof startClient>>;
+
+/** Two windows: three tabs with the second active, and two tabs in a maximised window moved to 40,60. */
+function arrange({ wm }: Client): void {
+  const windowAt = (index: number) => {
+    const data = wm.getAllWindowData()[index];
+    if (!data) throw new Error(`no window ${index}`);
+    return data;
+  };
+  const first = windowAt(0);
+  first.tabManager.createTab('https://app.zarvel.com/docs', false, false);
+  const b = first.tabManager.createTab('https://app.zarvel.com/mail');
+  first.tabManager.updateTab(b, { title: 'Mail' });
+  wm.createWindow();
+  const second = windowAt(1);
+  (second.window as MemoryWindow).becomeReadyToShow();
+  (second.window as MemoryWindow).bounds = { x: 40, y: 60, width: 900, height: 700 };
+  second.window.maximize();
+  second.tabManager.createTab('https://tolvane.com/calendar', false, false);
+}
+
+function layout(wm: Client['wm']) {
+  return wm.getAllWindowData().map(({ window, tabManager }) => ({
+    urls: tabManager.getAllTabs().map((tab) => tab.url),
+    active: tabManager.getActiveTab()?.url,
+    maximized: window.isMaximized(),
+  }));
+}
+
+const saved = [
+  { urls: ['https://app.zarvel.com/', 'https://app.zarvel.com/docs', 'https://app.zarvel.com/mail'], active: 'https://app.zarvel.com/mail', maximized: false },
+  { urls: ['https://app.zarvel.com/', 'https://tolvane.com/calendar'], active: 'https://app.zarvel.com/', maximized: true },
+];
+const fresh = [{ urls: ['https://app.zarvel.com/'], active: 'https://app.zarvel.com/', maximized: false }];
+
+const savedText = () => (existsSync(join(dir, SESSION_FILE_NAME)) ? readFileSync(join(dir, SESSION_FILE_NAME), 'utf8') : '');
+const waitForSaved = (part: string) => vi.waitUntil(() => savedText().includes(part), { timeout: 3_000, interval: 20 });
+
+describe('windows and tabs come back at the next start', () => {
+  it.each([
+    { ending: 'a quit', end: (c: Client) => c.runtime.app.quit(), settings: {}, expected: saved },
+    { ending: 'a crash (nothing runs at the end)', end: async () => void (await waitForSaved('calendar')), settings: {}, expected: saved },
+    { ending: 'a quit with restore off', end: (c: Client) => c.runtime.app.quit(), settings: { startup: { restoreSession: false } }, expected: fresh },
+  ])('after $ending', async ({ end, settings, expected }) => {
+    const before = await startClient(settings);
+    arrange(before);
+    await end(before);
+
+    const after = await startClient(settings);
+    expect(layout(after.wm)).toEqual(expected);
+  });
+
+  it('restores a window at its old place and the tab titles', async () => {
+    const before = await startClient();
+    arrange(before);
+    await waitForSaved('"x":40');
+
+    const after = await startClient();
+    const [first, second] = after.wm.getAllWindowData();
+    expect((second?.window as MemoryWindow).options).toMatchObject({ x: 40, y: 60, width: 900, height: 700 });
+    expect(first?.tabManager.getAllTabs().map((tab) => tab.title)).toEqual(['Home', 'New Tab', 'Mail']);
+  });
+
+  it.each([
+    ['not JSON', '{"version":1,"windows":['],
+    ['no windows', '{"version":1,"windows":[]}'],
+    ['a future format', '{"version":7,"windows":[{"tabs":[{"url":"https://app.zarvel.com/"}]}]}'],
+  ])('a saved session that is %s gives one home window and is kept aside', async (_name, text) => {
+    writeFileSync(join(dir, SESSION_FILE_NAME), text);
+    const { wm } = await startClient();
+    expect(layout(wm)).toEqual(fresh);
+    const aside = readdirSync(dir).filter((name) => name.startsWith(`${SESSION_FILE_NAME}.corrupt-`));
+    expect(aside).toHaveLength(1);
+    expect(readFileSync(join(dir, aside[0] ?? ''), 'utf8')).toBe(text);
+  });
+
+  it('the windows closing at quit do not empty the saved session', async () => {
+    const client = await startClient();
+    arrange(client);
+    client.runtime.app.quit();
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    const state = parseSessionState(JSON.parse(savedText()));
+    expect(state?.windows).toHaveLength(2);
+  });
+});
+
+describe('reading a saved session', () => {
+  it('leaves out tabs that may not open and keeps the active one by its place', () => {
+    const state = parseSessionState({
+      version: 1,
+      windows: [
+        {
+          tabs: [{ url: 'javascript:alert(1)' }, { url: 'file:///etc/passwd' }, { url: 'https://a.zarvel.com/', title: 'A' }, { url: 'https://b.zarvel.com/', title: 'x'.repeat(5000) }],
+          activeIndex: 3,
+          bounds: { x: 1, y: 2, width: 'wide', height: 3 },
+        },
+        { tabs: [{ url: 'data:text/html,hi' }] },
+        'window',
+      ],
+    });
+    expect(state?.windows).toHaveLength(1);
+    const [window] = state?.windows ?? [];
+    expect(window?.tabs.map((tab) => tab.url)).toEqual(['https://a.zarvel.com/', 'https://b.zarvel.com/']);
+    expect(window?.activeIndex).toBe(1);
+    expect(window?.tabs[1]?.title).toHaveLength(1000);
+    expect(window?.bounds).toBeNull();
+  });
+});

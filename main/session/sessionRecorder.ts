@@ -1,0 +1,104 @@
+/**
+ * Keeps the saved session in step with the windows: a change is written within a second (a short quiet period
+ * first, so a burst of tab updates makes one write), window places are polled since moving a window raises no
+ * event on every runtime, and the file is only rewritten when what it would hold changed. A crash or a kill loses
+ * at most that last second.
+ */
+import type { WindowBounds } from '../platform/windows';
+import type { WindowManager } from '../windows/windowManager';
+import type { SessionFile } from './sessionFile';
+import type { SavedWindow, SessionState } from './sessionState';
+
+export interface RecorderOptions {
+  /** Quiet period after a change before the write. */
+  delayMs?: number;
+  /** How often window places are read. */
+  boundsPollMs?: number;
+}
+
+export class SessionRecorder {
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private poller: ReturnType<typeof setInterval> | null = null;
+  private lastWritten = '';
+  private readonly bounds = new Map<number, WindowBounds>();
+  private stopped = false;
+  private readonly unsubscribe: () => void;
+  private readonly delayMs: number;
+
+  constructor(
+    private readonly windows: WindowManager,
+    private readonly file: SessionFile,
+    options: RecorderOptions = {},
+  ) {
+    this.delayMs = options.delayMs ?? 300;
+    this.unsubscribe = windows.onChange(() => this.schedule());
+    this.poller = setInterval(() => this.pollBounds().catch((error: unknown) => console.error('Failed to read window places:', error)), options.boundsPollMs ?? 1_000);
+    this.poller.unref?.();
+  }
+
+  /** What the file would hold now. */
+  capture(): SessionState {
+    const windows: SavedWindow[] = this.windows.getAllWindowData().flatMap(({ window, tabManager, id }) => {
+      if (window.isDestroyed()) return [];
+      const tabs = tabManager.getAllTabs();
+      if (tabs.length === 0) return [];
+      const activeId = tabManager.getActiveTabId();
+      return [
+        {
+          bounds: this.bounds.get(id) ?? null,
+          maximized: window.isMaximized(),
+          fullScreen: window.isFullScreen(),
+          tabs: tabs.map(({ url, title, isHome, favicon }) => ({ url, title, isHome, ...(favicon !== undefined && { favicon }) })),
+          activeIndex: Math.max(0, tabs.findIndex((tab) => tab.id === activeId)),
+        },
+      ];
+    });
+    return { version: 1, windows };
+  }
+
+  /** Writes now if anything changed. No window left (the last one is closing) keeps the file as it was. */
+  flush(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    try {
+      const state = this.capture();
+      if (state.windows.length === 0) return;
+      const text = JSON.stringify(state);
+      if (text === this.lastWritten) return;
+      this.file.write(state);
+      this.lastWritten = text;
+    } catch (error) {
+      // Runs from timers: nothing may escape to end the process.
+      console.error('Failed to save the session:', error);
+    }
+  }
+
+  /** A last write, then nothing more: at quit the windows close one by one, and that is not a change to keep. */
+  stop(): void {
+    if (this.stopped) return;
+    this.flush();
+    this.stopped = true;
+    this.unsubscribe();
+    if (this.poller) clearInterval(this.poller);
+    this.poller = null;
+  }
+
+  private schedule(): void {
+    if (this.stopped || this.timer) return;
+    this.timer = setTimeout(() => this.flush(), this.delayMs);
+    this.timer.unref?.();
+  }
+
+  private async pollBounds(): Promise<void> {
+    let moved = false;
+    for (const { window, id } of this.windows.getAllWindowData()) {
+      const bounds = await window.getBounds().catch(() => null);
+      if (!bounds) continue;
+      const known = this.bounds.get(id);
+      if (known && known.x === bounds.x && known.y === bounds.y && known.width === bounds.width && known.height === bounds.height) continue;
+      this.bounds.set(id, bounds);
+      moved = true;
+    }
+    if (moved) this.schedule();
+  }
+}

@@ -1,0 +1,64 @@
+/**
+ * What the client remembers of its windows between runs: each window's place and state, its tabs in order and
+ * the active one. The saved file is outside input at the next start: anything that does not parse as a window of
+ * web tabs is left out.
+ */
+import { isRecord } from '../../common/records';
+import { mayOpenAsTab } from '../links/safeUrls';
+import type { WindowBounds } from '../platform/windows';
+import type { SeedTab } from '../tabs/tabManager';
+
+export interface SavedWindow {
+  bounds: WindowBounds | null;
+  maximized: boolean;
+  fullScreen: boolean;
+  tabs: SeedTab[];
+  activeIndex: number;
+}
+
+export interface SessionState {
+  version: 1;
+  windows: SavedWindow[];
+}
+
+// A title or icon longer than this is a page misbehaving; the tab keeps its address and a shortened title.
+const MAX_TITLE = 1_000;
+const MAX_FAVICON = 64 * 1024;
+const MAX_TABS = 500;
+
+function readBounds(value: unknown): WindowBounds | null {
+  if (!isRecord(value)) return null;
+  const { x, y, width, height } = value;
+  const finite = [x, y, width, height].every((n) => typeof n === 'number' && Number.isFinite(n));
+  if (!finite || (width as number) < 200 || (height as number) < 150) return null;
+  return { x: Math.round(x as number), y: Math.round(y as number), width: Math.round(width as number), height: Math.round(height as number) };
+}
+
+function readTab(value: unknown): SeedTab | null {
+  if (!isRecord(value) || typeof value.url !== 'string' || !mayOpenAsTab(value.url)) return null;
+  const title = typeof value.title === 'string' ? value.title.slice(0, MAX_TITLE) : value.url;
+  const tab: SeedTab = { url: value.url, title, isHome: value.isHome === true };
+  if (typeof value.favicon === 'string' && value.favicon.length <= MAX_FAVICON) tab.favicon = value.favicon;
+  return tab;
+}
+
+function readWindow(value: unknown): SavedWindow | null {
+  if (!isRecord(value) || !Array.isArray(value.tabs)) return null;
+  const tabs: SeedTab[] = [];
+  let activeIndex = 0;
+  value.tabs.slice(0, MAX_TABS).forEach((entry: unknown, index) => {
+    const tab = readTab(entry);
+    if (!tab) return;
+    if (index === value.activeIndex) activeIndex = tabs.length;
+    tabs.push(tab);
+  });
+  if (tabs.length === 0) return null;
+  return { bounds: readBounds(value.bounds), maximized: value.maximized === true, fullScreen: value.fullScreen === true, tabs, activeIndex };
+}
+
+/** The saved session in `raw` (parsed JSON), or null when it holds no window to restore. */
+export function parseSessionState(raw: unknown): SessionState | null {
+  if (!isRecord(raw) || raw.version !== 1 || !Array.isArray(raw.windows)) return null;
+  const windows = raw.windows.map(readWindow).filter((window): window is SavedWindow => window !== null);
+  return windows.length > 0 ? { version: 1, windows } : null;
+}
