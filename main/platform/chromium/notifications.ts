@@ -1,4 +1,4 @@
-import { sessionBus, type ClientInterface, type MessageBus } from 'dbus-next';
+import type { ClientInterface, MessageBus } from 'dbus-next';
 
 const SERVICE = 'org.freedesktop.Notifications';
 const OBJECT = '/org/freedesktop/Notifications';
@@ -49,7 +49,9 @@ export class BusNotifications {
     this.service ??= (async () => {
       const address = this.busAddress();
       if (!address) throw new Error('No session bus');
-      const bus = sessionBus({ busAddress: address });
+      // Loaded on first use: a client that shows no notification never loads the bus library.
+      const { default: dbus } = await import('dbus-next');
+      const bus = dbus.sessionBus({ busAddress: address });
       this.bus = bus;
       // A bus that goes away must not take the client with it.
       bus.on('error', (error: unknown) => console.error('Notification bus failed:', error));

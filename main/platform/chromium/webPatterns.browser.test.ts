@@ -77,10 +77,11 @@ beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'zarvel-patterns-'));
   [pageScript, shellRoot] = await Promise.all([buildPageScript(work), Promise.resolve(buildShellPage(join(work, 'renderer')))]);
   patterns = await startPatternServer();
-  display = await startDisplay();
+  // Other tests' windows on a shared display would take the keyboard focus this file tests.
+  display = await startDisplay({ own: true });
   notifications = await startFakeNotifications();
   mkdirSync(userData(), { recursive: true });
-  writeFileSync(join(userData(), 'app-settings.json'), JSON.stringify({ homepage: { useCustom: true, customUrl: `${patterns.internal}/` } }));
+  writeFileSync(join(userData(), 'app-settings.json'), JSON.stringify({ homepage: { useCustom: true, customUrl: `${patterns.internal}/` }, startup: { restoreSession: false } }));
   client = await startClient();
 });
 
