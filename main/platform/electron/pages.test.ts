@@ -29,6 +29,12 @@ describe('page kind', () => {
     const contents = new fake.FakeWebContents(type);
     expect(created.map((p) => [p.id, p.kind])).toEqual([[contents.id, kind]]);
   });
+
+  it("a window a page opened is the page's own, not a shell page: no shell-page rule keeps it where it is", () => {
+    const runtime = createTestRuntime();
+    const contents = Object.assign(new fake.FakeWebContents('window'), { opener: {} });
+    expect(runtime.pages.fromId(contents.id)?.kind).toBe('other');
+  });
 });
 
 describe('page events', () => {

@@ -70,8 +70,9 @@ function toContextMenuParams(params: Electron.ContextMenuParams): ContextMenuPar
 
 function kindOf(contents: WebContents): PageKind {
   switch (contents.getType()) {
+    // A window a page opened (an allowed sign-in pop-up) is the page's own, not a shell page.
     case 'window':
-      return 'shell';
+      return contents.opener ? 'other' : 'shell';
     case 'webview':
       return 'guest';
     default:

@@ -77,6 +77,8 @@ export class FakeWebContents extends EventEmitter {
   readonly downloads: string[] = [];
   readonly calls: string[] = [];
   hostWebContents: FakeWebContents | null = null;
+  /** The frame that opened this contents; set before the test first looks at it. */
+  opener: unknown = null;
   windowOpenHandler: ((details: { url: string; frameName: string; disposition: string; features?: string }) => { action: string }) | null = null;
   url = '';
   private destroyed = false;
