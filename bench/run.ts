@@ -1,4 +1,5 @@
-// Runs every bench/*.bench.ts in name order; each default export prints its own figures.
+// Runs every bench/*.bench.ts in name order (or those whose names contain an argument); each default export
+// prints its own figures.
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -6,6 +7,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 const here = dirname(fileURLToPath(import.meta.url));
 const files = readdirSync(here)
   .filter((name) => name.endsWith('.bench.ts'))
+  .filter((name) => process.argv.length <= 2 || process.argv.slice(2).some((word) => name.includes(word)))
   .sort();
 
 let failed = 0;

@@ -273,6 +273,7 @@ export const Commands = {
   REORDER_TABS: 'reorder-tabs',
   UPDATE_TAB_TITLE: 'update-tab-title',
   UPDATE_TAB_FAVICON: 'update-tab-favicon',
+  SET_TAB_SLEEPING: 'set-tab-sleeping',
   GO_BACK: 'go-back',
   GO_FORWARD: 'go-forward',
   GO_HOME: 'go-home',
@@ -312,6 +313,7 @@ export interface CommandMap {
   [Commands.REORDER_TABS]: { tabIds: string[] };
   [Commands.UPDATE_TAB_TITLE]: { tabId: string; title: string };
   [Commands.UPDATE_TAB_FAVICON]: { tabId: string; favicon: string };
+  [Commands.SET_TAB_SLEEPING]: { tabId: string; isSleeping: boolean };
   [Commands.GO_BACK]: OptionalTabPayload;
   [Commands.GO_FORWARD]: OptionalTabPayload;
   /** `url` is ignored: the native side always goes to the current home page URL. */
@@ -335,6 +337,7 @@ export const ALWAYS_PASS_COMMANDS: readonly CommandName[] = Object.freeze([
   Commands.CLOSE_OTHER_TABS,
   Commands.UPDATE_TAB_TITLE,
   Commands.UPDATE_TAB_FAVICON,
+  Commands.SET_TAB_SLEEPING,
   Commands.REORDER_TABS,
 ]);
 

@@ -34,6 +34,13 @@ export interface ThemeSettings {
   mode: string;
 }
 
+export interface TabSleepSettings {
+  /** Background tabs not shown for a while put their page to sleep. */
+  enabled: boolean;
+  /** How long a tab stays unseen before it sleeps. */
+  afterMinutes: number;
+}
+
 export interface StartupSettings {
   /** Reopen the last run's windows and tabs at start; off starts with one home tab. */
   restoreSession: boolean;
@@ -49,6 +56,7 @@ export interface AppSettings {
   internalDomains: string[];
   externalLinks: ExternalLinksSettings;
   theme: ThemeSettings;
+  tabSleep: TabSleepSettings;
   startup: StartupSettings;
   /** The user's answers to the permission questions of the service's hosts: by host name, then by kind. */
   sitePermissions: Record<string, Record<string, SitePermission>>;
@@ -60,6 +68,8 @@ export const DEFAULT_INTERNAL_DOMAINS: readonly string[] = ['zarvel', 'tolvane',
 
 export const DEFAULT_PROXY_BYPASS = 'localhost,127.0.0.1,*.local';
 
+export const DEFAULT_TAB_SLEEP_MINUTES = 30;
+
 /** A new record holding the defaults, for callers that change what they get. */
 export function createDefaultSettings(): AppSettings {
   return {
@@ -69,9 +79,22 @@ export function createDefaultSettings(): AppSettings {
     internalDomains: [...DEFAULT_INTERNAL_DOMAINS],
     externalLinks: { useDefaultBrowser: false },
     theme: { mode: 'system' },
+    tabSleep: { enabled: true, afterMinutes: DEFAULT_TAB_SLEEP_MINUTES },
     startup: { restoreSession: true },
     sitePermissions: {},
   };
+}
+
+/**
+ * Milliseconds a background tab stays unseen before it sleeps, or null when tabs do not sleep. A stored record
+ * of the wrong shape counts as the default; only a clear `enabled: false` turns sleeping off.
+ */
+export function tabSleepDelayMs(settings: { tabSleep?: unknown } | null | undefined): number | null {
+  const stored: unknown = settings?.tabSleep;
+  const record = typeof stored === 'object' && stored !== null ? (stored as Partial<Record<keyof TabSleepSettings, unknown>>) : {};
+  if (record.enabled === false) return null;
+  const minutes = typeof record.afterMinutes === 'number' && Number.isFinite(record.afterMinutes) && record.afterMinutes > 0 ? record.afterMinutes : DEFAULT_TAB_SLEEP_MINUTES;
+  return minutes * 60_000;
 }
 
 export const defaultSettings: AppSettings = createDefaultSettings();

@@ -1,6 +1,11 @@
 /** `guestId` of a tab that no guest view page is bound to. */
 export const UNBOUND_GUEST_ID = -1;
 
+/** Whether a tab waits for a guest view page to be bound to it: unbound and awake. */
+export function waitsForGuest(tab: Pick<TabInfo, 'guestId' | 'isSleeping'>): boolean {
+  return tab.guestId === UNBOUND_GUEST_ID && tab.isSleeping !== true;
+}
+
 /** One tab of one window, as the native tab model owns it and the shell page mirrors it. */
 export interface TabInfo {
   /** "tab-<creation time in ms>-<up to nine of a-z0-9>", never reused. */
@@ -14,6 +19,11 @@ export interface TabInfo {
   /** Set for tabs created as home tabs; never changed afterwards. */
   isHome: boolean;
   favicon?: string;
+  /**
+   * Set by the shell page while the tab sleeps: its guest view is gone to save memory and comes back at `url`
+   * when the tab is shown. A sleeping tab waits for no guest view page.
+   */
+  isSleeping?: boolean;
   /** Fields an update from the shell page adds are kept and sent back. */
   [extra: string]: unknown;
 }

@@ -30,8 +30,11 @@ function cookieOf(request: http.IncomingMessage, name: string): string | null {
   return null;
 }
 
-function html(response: http.ServerResponse, text: string, status = 200): void {
-  response.writeHead(status, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(text);
+export interface DemoOptions {
+  /** A script added to the end of every page (benchmarks use it to learn when a page has painted). */
+  pageScript?: string;
+  /** Headers added to every page, e.g. the framing rules of the real service. */
+  pageHeaders?: Record<string, string>;
 }
 
 /**
@@ -39,7 +42,11 @@ function html(response: http.ServerResponse, text: string, status = 200): void {
  * server on 127.0.0.1 answers for the service's hosts (zarvel, tolvane) and for an external-looking one (news),
  * told apart by the Host header.
  */
-export async function startDemoServer(port = 0): Promise<DemoServer> {
+export async function startDemoServer(port = 0, options: DemoOptions = {}): Promise<DemoServer> {
+  const tail = options.pageScript ? `<script>${options.pageScript}</script></body>` : '</body>';
+  const html = (response: http.ServerResponse, text: string, status = 200): void => {
+    response.writeHead(status, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', ...options.pageHeaders }).end(text.replace('</body>', tail));
+  };
   let hosts: DemoHosts = { zarvel: '', tolvane: '', news: '' };
   const server = http.createServer((request, response) => {
     const host = (request.headers.host ?? '').replace(/:\d+$/, '').toLowerCase();

@@ -10,6 +10,10 @@
  * (step 6), `openFirstWindows` (the saved session or one home window), and the deep-link entry points (second start, macOS URL-open, command line).
  */
 import { PERSISTENT_PARTITION } from '../../common/session';
+import { AppMenuManager } from '../desktop/appMenu';
+import { handleProtocolUrl, handleSecondInstance, openStartupDeepLink } from '../desktop/deepLinks';
+import { TrayManager } from '../desktop/trayManager';
+import { setupWebviewContextMenu } from '../desktop/webviewContextMenu';
 import { installDownloadHandlers } from '../downloads/handlers';
 import { installMessageHandlers } from '../handlers';
 import { installGuestViewWiring } from '../links/guestViewWiring';
@@ -18,7 +22,7 @@ import { openStartWindows } from '../session/restore';
 import { createSitePermissions } from '../permissions/sitePermissions';
 import { setupSettingsHandlers } from '../settings/handlers';
 import { createSettingsStore, settingsFileIn } from '../settings/store';
-import { noMenu, noTray, type MenuHost, type TrayHost } from '../windows/hosts';
+import type { MenuHost, TrayHost } from '../windows/hosts';
 import type { SpineServices } from './services';
 
 export interface AppHooks {
@@ -41,11 +45,18 @@ export interface AppHooks {
   openStartupDeepLink(services: SpineServices, url: string): void;
 }
 
-const nothing = (): void => {};
-
 export const appHooks: AppHooks = {
-  createTray: () => noTray,
-  createMenu: () => noMenu,
+  createTray: (runtime, services) => new TrayManager({ runtime, windows: () => services().windowManager }),
+  createMenu: (runtime, services) =>
+    new AppMenuManager({
+      runtime,
+      get windows() {
+        return services().windowManager;
+      },
+      get tray() {
+        return services().tray;
+      },
+    }),
   createDownloads: (services) => void installDownloadHandlers(services),
   installHandlers: (services) => void installMessageHandlers(services),
   installSettings: (services) => {
@@ -60,13 +71,14 @@ export const appHooks: AppHooks = {
       }),
     );
   },
-  installGuestWiring: ({ runtime, windowManager, hub }) => void installGuestViewWiring({ runtime, windows: windowManager, hub }),
+  installGuestWiring: ({ runtime, windowManager, hub }) =>
+    void installGuestViewWiring({ runtime, windows: windowManager, hub, attachGuestContextMenu: (page) => setupWebviewContextMenu(runtime, page) }),
   openFirstWindows: ({ runtime, windowManager }) => {
     const userDataDir = runtime.system.paths.userData;
     const restore = createSettingsStore(settingsFileIn(userDataDir)).loadSettings().startup.restoreSession !== false;
     openStartWindows(runtime.app, windowManager, { userDataDir, restore });
   },
-  handleSecondInstance: nothing,
-  handleProtocolUrl: nothing,
-  openStartupDeepLink: nothing,
+  handleSecondInstance: ({ windowManager }, argv, workingDirectory) => handleSecondInstance(windowManager, argv, workingDirectory),
+  handleProtocolUrl: ({ windowManager }, url) => handleProtocolUrl(windowManager, url),
+  openStartupDeepLink: ({ windowManager }, url) => void openStartupDeepLink(windowManager, url),
 };

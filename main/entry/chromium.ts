@@ -1,5 +1,5 @@
 // The client on the system's Chromium: `node dist/main/chromium.mjs` runs the bundle built from this file.
-import { accessSync, constants, mkdirSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,6 +13,12 @@ import { startupFailureLines } from '../platform/support/startupFailure';
 import { createSettingsStore, settingsFileIn } from '../settings/store';
 
 const env = process.env;
+
+/** How the desktop starts the client for a link: through the launcher where there is one, else this bundle. */
+function clientCommand(): string[] {
+  const launcher = join(appRoot, 'scripts', 'start.mjs');
+  return [process.execPath, existsSync(launcher) ? launcher : fileURLToPath(import.meta.url)];
+}
 // dist/main/chromium.mjs: the project root is two folders up.
 const appRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 // Unless the environment names one, the user-data folder is in the desktop's configuration folder.
@@ -50,6 +56,8 @@ if (userDataWritable()) {
     headless: env.ZARVEL_HEADLESS === '1',
     relaunchExitCode: Number.isInteger(relaunchExitCode) ? relaunchExitCode : undefined,
     launchProxy: () => proxyConfigFor(createSettingsStore(settingsFileIn(userData)).loadSettings().proxy),
+    // A run with user data of its own (a test, the demo) leaves the desktop's URL handler alone.
+    protocolCommand: env[USER_DATA_ENV] ? undefined : clientCommand(),
   });
   const shutDown = () => runtime.app.shutDown();
   try {

@@ -99,6 +99,17 @@ describe('title and icon updates', () => {
     expect(s.f.notices(s.a.page)).toEqual([]);
   });
 
+  test('a tab goes to sleep and wakes by its flag alone; anything but a flag is ignored', () => {
+    const s = setup();
+    s.send(Commands.SET_TAB_SLEEPING, { tabId: s.a2, isSleeping: true, guestId: 7 });
+    expect(s.modelA.getTabById(s.a2)).toMatchObject({ isSleeping: true, guestId: -1 });
+    for (const isSleeping of ['false', 0, null, undefined]) s.send(Commands.SET_TAB_SLEEPING, { tabId: s.a2, isSleeping });
+    expect(s.modelA.getTabById(s.a2)?.isSleeping).toBe(true);
+    s.send(Commands.SET_TAB_SLEEPING, { tabId: s.a2, isSleeping: false });
+    expect(s.modelA.getTabById(s.a2)?.isSleeping).toBe(false);
+    expect(s.f.notices(s.a.page)).toHaveLength(2);
+  });
+
   test('only the title travels: other fields of the payload never reach the record', () => {
     const s = setup();
     s.send(Commands.UPDATE_TAB_TITLE, { tabId: s.a2, title: 'T', guestId: 99, url: 'https://evil.example/' });

@@ -44,6 +44,11 @@ export function installTabCommands(ctx: MessagingContext): Unsubscribe {
       const favicon = nonEmptyText(data, 'favicon');
       if (tabId !== null && favicon !== null) owningTabModel(ctx, tabId)?.updateTab(tabId, { favicon });
     }),
+    hub.onMessage(Commands.SET_TAB_SLEEPING, (data) => {
+      const tabId = nonEmptyText(data, 'tabId');
+      const isSleeping = field(data, 'isSleeping');
+      if (tabId !== null && typeof isSleeping === 'boolean') owningTabModel(ctx, tabId)?.updateTab(tabId, { isSleeping });
+    }),
     hub.onMessage(Commands.REORDER_TABS, (data) => {
       const tabIds = textList(data, 'tabIds');
       if (tabIds) focusedTabModel(ctx)?.reorderTabs(tabIds);

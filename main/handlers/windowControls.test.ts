@@ -24,6 +24,17 @@ describe('window controls', () => {
     expect(older.isVisible()).toBe(false);
   });
 
+  test.each([
+    { tray: true, hidden: true, closed: false },
+    { tray: false, hidden: false, closed: true },
+  ])('the close button with a tray $tray hides the window: $hidden, closes it: $closed', ({ tray, hidden, closed }) => {
+    const { f, focused, press } = setup();
+    f.ctx.tray = { exists: () => tray };
+    press(WindowChannels.HIDE);
+    expect(focused.isDestroyed()).toBe(closed);
+    expect(!focused.isDestroyed() && !focused.isVisible()).toBe(hidden);
+  });
+
   test('do nothing without a focused window', () => {
     const { f, older, focused, press } = setup();
     older.hide();

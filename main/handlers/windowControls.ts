@@ -2,6 +2,7 @@ import { WindowChannels, type ShellOutgoingMap } from '../../common/messages';
 import type { Unsubscribe } from '../platform/events';
 import type { NativeWindow } from '../platform/windows';
 import type { MessagingContext } from '../routing/context';
+import { putAway } from '../desktop/windowPresence';
 import { focusedWindow } from '../routing/lookups';
 import { onChecked, shellOnly } from '../routing/senders';
 
@@ -24,7 +25,8 @@ export function installWindowControls(ctx: MessagingContext): Unsubscribe {
   const subscriptions = [
     control(WindowChannels.MINIMIZE, (window) => window.minimize()),
     control(WindowChannels.TOGGLE_MAXIMIZE, toggleMaximize),
-    control(WindowChannels.HIDE, (window) => window.hide()),
+    // Hidden only while a tray can bring it back.
+    control(WindowChannels.HIDE, (window) => putAway(window, ctx.tray ?? { exists: () => false })),
   ];
   return () => subscriptions.forEach((unsubscribe) => unsubscribe());
 }

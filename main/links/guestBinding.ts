@@ -1,4 +1,4 @@
-import { UNBOUND_GUEST_ID } from '../../common/tabs';
+import { UNBOUND_GUEST_ID, waitsForGuest } from '../../common/tabs';
 import type { Page } from '../platform/pages';
 import type { LinkRoutingContext } from './linkRouting';
 import { currentUrlOf, livePage } from './pageLookups';
@@ -9,7 +9,7 @@ export const BINDING_RETRY_MS = 200;
 
 /**
  * Binds a new guest view page to the tab that waits for it, preferring an unbound tab showing the page's current
- * URL, then any unbound tab, then a tab whose page is gone. Tries 50 ms after creation, then every 200 ms until
+ * URL, then any unbound tab, then a tab whose page is gone; sleeping tabs wait for none. Tries 50 ms after creation, then every 200 ms until
  * bound or destroyed. Returns a function that stops the attempts.
  */
 export function startBinding(context: LinkRoutingContext, page: Page): () => void {
@@ -31,7 +31,8 @@ function bindOnce(context: LinkRoutingContext, page: Page): boolean {
   if (!model) return false;
   const tabs = model.getAllTabs();
   const currentUrl = currentUrlOf(page);
-  const unbound = tabs.filter((tab) => tab.guestId === UNBOUND_GUEST_ID);
+  // A sleeping tab has no guest view on its way: its next one comes when it wakes.
+  const unbound = tabs.filter(waitsForGuest);
   const pick =
     (currentUrl === undefined ? undefined : unbound.find((tab) => tab.url === currentUrl)) ??
     unbound[0] ??

@@ -87,6 +87,27 @@ describe('binding', () => {
     expect(guestIds(tabs).filter((id) => id === guest.id)).toHaveLength(1);
   });
 
+  it('passes over sleeping tabs, in its own window and in older ones, and binds a woken tab again', () => {
+    const older = openWindow();
+    boundGuest(older.window, older.tabs);
+    const asleep = older.tabs.createTab('https://app.zarvel.com/s', false, false);
+    older.tabs.updateTab(asleep, { isSleeping: true });
+    const { window, tabs } = openWindow();
+    const sleeping = tabs.getAllTabs()[0]?.id ?? '';
+    tabs.updateTab(sleeping, { isSleeping: true });
+    const waiting = tabs.createTab('https://app.zarvel.com/s');
+    // Same URL as both sleeping tabs, made by the newer window: it is the waiting tab's page.
+    const guest = rt.createGuestPage(window, 'https://app.zarvel.com/s');
+    vi.advanceTimersByTime(50);
+    expect([older.tabs.getTabById(asleep)?.guestId, tabs.getTabById(sleeping)?.guestId, tabs.getTabById(waiting)?.guestId]).toEqual([-1, -1, guest.id]);
+
+    tabs.updateTab(sleeping, { isSleeping: false });
+    const woken = rt.createGuestPage(window, tabs.getTabById(sleeping)?.url);
+    vi.advanceTimersByTime(50);
+    expect(tabs.getTabById(sleeping)?.guestId).toBe(woken.id);
+    expect(older.tabs.getTabById(asleep)?.guestId).toBe(-1);
+  });
+
   it('takes over a tab whose guest page is gone, but never one whose page lives', () => {
     const { window, tabs } = openWindow();
     const live = boundGuest(window, tabs);

@@ -1,4 +1,4 @@
-import { UNBOUND_GUEST_ID, type TabInfo } from '../../common/tabs';
+import { waitsForGuest, type TabInfo } from '../../common/tabs';
 import type { Page } from '../platform/pages';
 import type { NativeWindow } from '../platform/windows';
 
@@ -20,7 +20,7 @@ export interface LinkWindowRegistry {
 }
 
 /**
- * The tab model for a guest view page: the oldest window holding a tab bound to the page or any unbound tab;
+ * The tab model for a guest view page: the oldest window holding a tab bound to the page or one waiting for a page;
  * else the first window's; none without windows. Run afresh at every event.
  */
 export function findTabModel(registry: LinkWindowRegistry, page: Page): LinkTabModel | null {
@@ -29,7 +29,7 @@ export function findTabModel(registry: LinkWindowRegistry, page: Page): LinkTabM
     const model = registry.getTabManager(window);
     if (!model) continue;
     first ??= model;
-    if (model.getAllTabs().some((tab) => tab.guestId === page.id || tab.guestId === UNBOUND_GUEST_ID)) return model;
+    if (model.getAllTabs().some((tab) => tab.guestId === page.id || waitsForGuest(tab))) return model;
   }
   return first;
 }

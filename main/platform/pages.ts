@@ -101,6 +101,8 @@ export interface Page extends EventSource<PageEvents> {
 }
 
 export interface PageRuntime {
+  /** Whether pages can show developer tools; menus leave their inspection items out where they cannot. */
+  readonly hasDevTools: boolean;
   fromId(id: number): Page | null;
   getAllPages(): Page[];
 }

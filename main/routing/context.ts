@@ -13,6 +13,8 @@ export interface MessagingContext {
   runtime: Runtime;
   windowManager: WindowManager;
   hub: GlobalEmitter;
+  /** The tray icon's presence; absent means there is none. */
+  tray?: { exists(): boolean };
   /** Absent until the download manager is wired in: the task list is then empty. */
   downloads?: DownloadTaskSource;
 }

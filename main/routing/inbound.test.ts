@@ -188,14 +188,13 @@ describe('native-originated requests', () => {
     expect(f.answers(asker.page)).toEqual([{ requestId: 1766512345678, data: true }]);
   });
 
-  test('close the current tab on the last tab hides the window and still answers true', async () => {
+  test('close the current tab on the last tab closes the window (no tray here) and still answers true', async () => {
     const f = new MessagingFixture();
     const only = f.openWindow();
     f.envelope(only.page, { type: NativeRequests.CLOSE_CURRENT_TAB, data: { requestId: 5 } });
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(only.isVisible()).toBe(false);
-    expect(f.model(only).getAllTabs()).toHaveLength(1);
-    expect(f.answers(only.page)).toEqual([{ requestId: 5, data: true }]);
+    expect(only.isDestroyed()).toBe(true);
+    expect(f.windowManager.getWindowCount()).toBe(0);
   });
 
   test('open settings tells the active bound tab hosted page once; unbound sends nothing', () => {

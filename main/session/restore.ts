@@ -1,7 +1,9 @@
 import { existsSync } from 'node:fs';
 import type { AppLifecycle } from '../platform/app';
 import type { WindowManager } from '../windows/windowManager';
+import { getCurrentHomepageUrl } from '../config/current';
 import { sessionFileIn } from './sessionFile';
+import { withCurrentHome } from './sessionState';
 import { SessionRecorder, type RecorderOptions } from './sessionRecorder';
 
 export interface StartWindowsOptions extends RecorderOptions {
@@ -20,7 +22,7 @@ export function openStartWindows(app: Pick<AppLifecycle, 'onBeforeQuit'>, window
   const saved = options.restore ? file.read() : null;
   if (saved) {
     console.log(`Restoring ${saved.windows.length} window(s) from the last session`);
-    for (const window of saved.windows) windows.restoreWindow(window);
+    for (const window of withCurrentHome(saved, getCurrentHomepageUrl())) windows.restoreWindow(window);
   } else {
     windows.createWindow();
   }

@@ -91,6 +91,17 @@ describe('windows and tabs come back at the next start', () => {
     expect(layout(after.wm)).toEqual(expected);
   });
 
+  it('a home tab still on the old home page opens the home page set since; other tabs keep their address', async () => {
+    const before = await startClient();
+    arrange(before);
+    before.runtime.app.quit();
+    const after = await startClient({ homepage: { useCustom: true, customUrl: 'https://new.zarvel.com/' } });
+    expect(layout(after.wm).map((window) => window.urls)).toEqual([
+      ['https://new.zarvel.com/', 'https://app.zarvel.com/docs', 'https://app.zarvel.com/mail'],
+      ['https://new.zarvel.com/', 'https://tolvane.com/calendar'],
+    ]);
+  });
+
   it('restores a window at its old place and the tab titles', async () => {
     const before = await startClient();
     arrange(before);

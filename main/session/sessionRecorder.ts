@@ -4,6 +4,7 @@
  * event on every runtime, and the file is only rewritten when what it would hold changed. A crash or a kill loses
  * at most that last second.
  */
+import { getCurrentHomepageUrl } from '../config/current';
 import type { WindowBounds } from '../platform/windows';
 import type { WindowManager } from '../windows/windowManager';
 import type { SessionFile } from './sessionFile';
@@ -53,7 +54,7 @@ export class SessionRecorder {
         },
       ];
     });
-    return { version: 1, windows };
+    return { version: 1, homeUrl: getCurrentHomepageUrl(), windows };
   }
 
   /** Writes now if anything changed. No window left (the last one is closing) keeps the file as it was. */

@@ -18,6 +18,8 @@ export interface SavedWindow {
 
 export interface SessionState {
   version: 1;
+  /** The home page when the session was saved: home tabs still on it follow a home page changed since. */
+  homeUrl?: string;
   windows: SavedWindow[];
 }
 
@@ -60,5 +62,15 @@ function readWindow(value: unknown): SavedWindow | null {
 export function parseSessionState(raw: unknown): SessionState | null {
   if (!isRecord(raw) || raw.version !== 1 || !Array.isArray(raw.windows)) return null;
   const windows = raw.windows.map(readWindow).filter((window): window is SavedWindow => window !== null);
-  return windows.length > 0 ? { version: 1, windows } : null;
+  if (windows.length === 0) return null;
+  return typeof raw.homeUrl === 'string' ? { version: 1, homeUrl: raw.homeUrl, windows } : { version: 1, windows };
+}
+
+/** The saved windows with home tabs that still showed the saved home page moved to the current one. */
+export function withCurrentHome(state: SessionState, homeUrl: string): SavedWindow[] {
+  if (state.homeUrl === undefined || state.homeUrl === homeUrl) return state.windows;
+  return state.windows.map((window) => ({
+    ...window,
+    tabs: window.tabs.map((tab) => (tab.isHome && tab.url === state.homeUrl ? { ...tab, url: homeUrl } : tab)),
+  }));
 }

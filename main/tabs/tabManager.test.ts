@@ -136,8 +136,20 @@ describe('TabManager notices', () => {
   });
 });
 
+const withTray = { exists: () => true, setup: () => undefined, cleanup: () => undefined };
+
 describe('TabManager last-tab rule', () => {
-  it('hides the only window and keeps its tab, active, without a notice', () => {
+  it('closes the only window when no tray could bring it back', () => {
+    const window = wm.createWindow() as MemoryWindow;
+    window.becomeReadyToShow();
+    const tm = wm.getTabManager(window) as TabManager;
+    tm.closeTab(firstTabId(tm));
+    expect(window.isDestroyed()).toBe(true);
+    expect(wm.getWindowCount()).toBe(0);
+  });
+
+  it('with a tray, hides the only window and keeps its tab, active, without a notice', () => {
+    wm = new WindowManager(runtime, { hub, tray: withTray });
     const window = wm.createWindow() as MemoryWindow;
     window.becomeReadyToShow();
     const tm = wm.getTabManager(window) as TabManager;
@@ -166,6 +178,7 @@ describe('TabManager last-tab rule', () => {
   });
 
   it('a batch that names every tab keeps the last one', () => {
+    wm = new WindowManager(runtime, { hub, tray: withTray });
     const { window, tm, A, B, C } = windowWithTabs('A');
     tm.closeTabs([A, B, C]);
     expect(tm.getAllTabs().map((t) => t.id)).toEqual([C]);

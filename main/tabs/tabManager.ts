@@ -14,8 +14,8 @@
  * After each change the model sends notices (tab activated / created / closed / updated) to its
  * window's shell page, once `initialize` told it the window; before that they are dropped.
  * Every change of the active tab is also reported to the hub. Unknown ids are ignored silently.
- * Closing the only tab never empties the model: the window is hidden, or closed when other
- * windows are open. The getters hand out copies; change records through `updateTab`.
+ * Closing the only tab never empties the model: it closes the window, which the window manager
+ * turns into hiding for the last window while a tray exists. The getters hand out copies; change records through `updateTab`.
  */
 import { Notices, ShellChannels, type NoticeEnvelope, type NoticeMap, type NoticeName } from '../../common/messages';
 import { UNBOUND_GUEST_ID, type TabInfo } from '../../common/tabs';
@@ -109,10 +109,8 @@ export class TabManager {
 
     if (this.tabs.size === 1) {
       const window = this.window;
-      if (window && !window.isDestroyed()) {
-        if ((this.windowManager?.getWindowCount() ?? 0) > 1) window.close();
-        else window.hide();
-      }
+      // The window's close rule hides the last window while a tray can bring it back.
+      if (window && !window.isDestroyed()) window.close();
       return;
     }
 

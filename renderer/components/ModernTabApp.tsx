@@ -3,7 +3,6 @@ import { useShallow } from 'zustand/react/shallow';
 import { NativeRequests, Notices, type ThemePayload } from '../../common/messages';
 import { listenOnNoticeChannel } from '../bridge';
 import { FindBar } from '../find/FindBar';
-import { pageTools } from '../find/pageTools';
 import { appService } from '../services/AppService';
 import { dataService } from '../services/DataService';
 import { Events, eventBus } from '../services/EventBus';
@@ -131,8 +130,11 @@ export function ModernTabApp() {
     let cancelled = false;
     void (async () => {
       try {
+        // The tabs are drawn as soon as they are known; the settings arrive meanwhile.
+        const settings = useSettingsStore.getState().initialize();
         await dataService.initialize();
-        await useSettingsStore.getState().initialize();
+        if (!cancelled) setAppInitializing(false);
+        await settings;
       } catch (error) {
         console.error('Failed to initialize app:', error);
       } finally {
@@ -202,14 +204,8 @@ export function ModernTabApp() {
   useEffect(() => {
     const timers = new Set<ReturnType<typeof setTimeout>>();
     const onKeyDown = (event: KeyboardEvent) => {
-      if (!(event.metaKey || event.ctrlKey) || event.altKey) return;
-      if (!event.shiftKey && (event.key === 'f' || event.key === 'p')) {
-        event.preventDefault();
-        if (event.key === 'f') eventBus.emit(Events.FIND_OPEN);
-        else pageTools.print();
-        return;
-      }
-      if (!event.shiftKey) return;
+      // Find (Ctrl/Cmd+F) and print (Ctrl/Cmd+P) are the application menu's, from every part of the window.
+      if (!(event.metaKey || event.ctrlKey) || event.altKey || !event.shiftKey) return;
       const { tabs: current, activeTabId: activeId, themeSource: source } = latest.current;
       if (event.key === 'T') {
         event.preventDefault();

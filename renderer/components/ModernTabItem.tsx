@@ -83,7 +83,7 @@ export function ModernTabItem(props: ModernTabItemProps) {
     setMenu(placeMenu(event.clientX, event.clientY, window.innerWidth, window.innerHeight));
   };
 
-  const className = ['tab', isActive && 'tab--active', isDragging && 'tab--dragging', tab.isLoading && 'tab--loading']
+  const className = ['tab', isActive && 'tab--active', isDragging && 'tab--dragging', tab.isLoading && 'tab--loading', tab.isSleeping && 'tab--sleeping']
     .filter(Boolean)
     .join(' ');
 

@@ -4,6 +4,9 @@ import { fakeGuestViews, type FakeGuestView } from '../guest/fakeGuestView';
 import type { GuestViewFactory } from '../guest';
 import { consoleLinePrefixes as P } from '../injected/consoleLines';
 import { injectedPageScript } from '../injected/pageScript';
+import { pageActivityScript } from '../injected/sleepCheck';
+import { useSettingsStore } from '../stores/settingsStore';
+import { createDefaultSettings } from '../../common/settings';
 import { appService } from '../services/AppService';
 import { Events, eventBus } from '../services/EventBus';
 import { useSystemStore } from '../stores/systemStore';
@@ -282,14 +285,19 @@ describe('go home, refresh and URL following', () => {
 describe('activation', () => {
   it('restores the focus it had 50 ms after coming back, and focuses the view when there was none', () => {
     const [a, b] = mount([shellTab('a'), shellTab('b')], 'a');
+    advance(0);
     expect(a?.focusCount).toBe(1);
     const field = document.createElement('input');
     document.body.appendChild(field);
     field.focus();
     activate('b');
+    // The focus moves once the switch has been drawn, not within it.
+    expect([b?.focusCount, document.activeElement]).toEqual([0, field]);
+    advance(0);
     expect(b?.focusCount).toBe(1);
     expect(document.activeElement).toBe(b?.element);
     activate('a');
+    advance(0);
     expect(document.activeElement).toBe(document.body);
     advance(49);
     expect(document.activeElement).toBe(document.body);
@@ -338,11 +346,118 @@ describe('activation', () => {
 
   it('gives the view the keyboard on a click in the active host only', () => {
     const [a, b] = mount([shellTab('a'), shellTab('b')], 'a');
+    advance(0);
     const [hostA, hostB] = document.querySelectorAll('.guest-host');
     act(() => {
       hostA?.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
       hostB?.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
     });
     expect([a?.focusCount, b?.focusCount]).toEqual([2, 0]);
+  });
+});
+
+describe('sleeping tabs', () => {
+  const MINUTE = 60_000;
+  /** Lets a view answer the activity check as a page with nothing going on, or with what is given. */
+  const quiet = (view: FakeGuestView | undefined, activity: unknown = { media: false, input: false }) => {
+    if (view) view.answer = (code) => (code === pageActivityScript ? activity : undefined);
+  };
+  const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+  const sleepSetting = (tabSleep: unknown) => useSettingsStore.setState({ settings: { ...createDefaultSettings(), tabSleep } as never });
+
+  it('puts a background tab to sleep 30 minutes after it was last shown and wakes it at its URL when shown', async () => {
+    const sleeping = vi.spyOn(appService, 'setTabSleeping');
+    const [a, b] = mount([shellTab('a'), shellTab('b', { title: 'Docs', favicon: 'https://app.zarvel.com/b.png' })], 'a');
+    quiet(a);
+    quiet(b);
+    await wait(30 * MINUTE - 1);
+    expect(b?.destroyed).toBe(false);
+    await wait(1);
+    expect(b?.destroyed).toBe(true);
+    expect(b?.listenerCount()).toBe(0);
+    expect(a?.destroyed).toBe(false);
+    expect(sleeping.mock.calls).toEqual([['b', true]]);
+    expect(useTabStore.getState().tabs[1]).toMatchObject({ title: 'Docs', favicon: 'https://app.zarvel.com/b.png', url: 'https://app.zarvel.com/b', isSleeping: true });
+
+    // The page moved on while the tab slept (the native side's record): it wakes there, with the keyboard.
+    act(() => useTabStore.getState().updateTab('b', { url: 'https://app.zarvel.com/b/later' }));
+    expect(views).toHaveLength(2);
+    activate('b');
+    await wait(0);
+    const woken = views[2];
+    expect(woken?.options.url).toBe('https://app.zarvel.com/b/later');
+    expect(woken?.navigations).toEqual([]);
+    expect(woken?.focusCount).toBe(1);
+    expect(sleeping.mock.calls).toEqual([['b', true], ['b', false]]);
+    expect(useTabStore.getState().tabs[1]?.isSleeping).toBe(false);
+
+    // Shown and left again, the count starts over.
+    quiet(woken);
+    activate('a');
+    await wait(29 * MINUTE);
+    activate('b');
+    activate('a');
+    await wait(29 * MINUTE);
+    expect(woken?.destroyed).toBe(false);
+    await wait(MINUTE);
+    expect(woken?.destroyed).toBe(true);
+  });
+
+  it('leaves a tab that a reloaded page finds asleep without a view until it is shown, and wakes an active one at once', () => {
+    const sleeping = vi.spyOn(appService, 'setTabSleeping');
+    mount([shellTab('a', { isSleeping: true }), shellTab('b', { isSleeping: true })], 'a');
+    expect(views.map((view) => view.options.url)).toEqual(['https://app.zarvel.com/a']);
+    expect(sleeping.mock.calls).toEqual([['a', false]]);
+    activate('b');
+    expect(views.map((view) => view.options.url)).toEqual(['https://app.zarvel.com/a', 'https://app.zarvel.com/b']);
+    expect(sleeping.mock.calls).toEqual([['a', false], ['b', false]]);
+  });
+
+  it.each([
+    { name: 'playing media', activity: { media: true, input: false } },
+    { name: 'unsaved input', activity: { media: false, input: true } },
+    { name: 'an answer of another shape', activity: 'yes' },
+    { name: 'no answer', activity: null },
+  ])('keeps a tab with $name awake, and looks again a minute later', async ({ activity }) => {
+    const [, b] = mount([shellTab('a'), shellTab('b')], 'a');
+    quiet(b, activity);
+    await wait(30 * MINUTE);
+    expect(b?.destroyed).toBe(false);
+    quiet(b);
+    await wait(MINUTE - 1);
+    expect(b?.destroyed).toBe(false);
+    await wait(1);
+    expect(b?.destroyed).toBe(true);
+  });
+
+  it('keeps a tab whose page cannot run the check awake, and never puts the active tab to sleep', async () => {
+    const [a, b] = mount([shellTab('a'), shellTab('b')], 'a');
+    quiet(a);
+    if (b) b.scriptFailure = new Error('no document');
+    await wait(120 * MINUTE);
+    expect([a?.destroyed, b?.destroyed]).toEqual([false, false]);
+  });
+
+  it('follows the setting: its delay, off, and on again', async () => {
+    const [, b, c] = mount([shellTab('a'), shellTab('b'), shellTab('c')], 'a');
+    sleepSetting({ enabled: true, afterMinutes: 5 });
+    quiet(b);
+    quiet(c);
+    await wait(5 * MINUTE - 1);
+    expect([b?.destroyed, c?.destroyed]).toEqual([false, false]);
+    await wait(1);
+    expect([b?.destroyed, c?.destroyed]).toEqual([true, true]);
+
+    sleepSetting({ enabled: false, afterMinutes: 5 });
+    activate('c');
+    activate('a');
+    const woken = views.at(-1);
+    quiet(woken);
+    await wait(90 * MINUTE);
+    expect(woken?.destroyed).toBe(false);
+    // A record of the wrong shape counts as the default: on, after 30 minutes.
+    sleepSetting({ enabled: 'yes', afterMinutes: -3 });
+    await wait(MINUTE);
+    expect(woken?.destroyed).toBe(true);
   });
 });

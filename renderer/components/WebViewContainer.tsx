@@ -1,4 +1,5 @@
-import { useContext, useEffect, useRef } from 'react';
+import { tabSleepDelayMs } from '../../common/settings';
+import { memo, useContext, useEffect, useLayoutEffect, useRef } from 'react';
 import { appService } from '../services/AppService';
 import { eventBus } from '../services/EventBus';
 import { useSettingsStore } from '../stores/settingsStore';
@@ -16,13 +17,14 @@ export interface WebViewContainerProps {
  * The host of one tab's guest view. Every host fills the content area; inactive ones stay loaded and running
  * underneath at opacity 0, so their reports keep flowing and switching tabs never reloads a page.
  */
-export function WebViewContainer({ tab, isActive }: WebViewContainerProps) {
+export const WebViewContainer = memo(function WebViewContainer({ tab, isActive }: WebViewContainerProps) {
   const factory = useContext(GuestViewFactoryContext);
   const containerRef = useRef<HTMLDivElement>(null);
   const hostRef = useRef<GuestViewHost | null>(null);
   const initial = useRef({ tab, isActive });
 
-  useEffect(() => {
+  // Before the first paint: the guest document starts loading with the frame that draws the tab.
+  useLayoutEffect(() => {
     const container = containerRef.current;
     if (!container) return;
     const host = new GuestViewHost(
@@ -32,6 +34,7 @@ export function WebViewContainer({ tab, isActive }: WebViewContainerProps) {
         currentTab: (id) => useTabStore.getState().tabs.find((t) => t.id === id),
         setSidebarWidth: (width) => useSystemStore.getState().setSidebarWidth(width),
         homepageUrl: () => useSettingsStore.getState().homepageUrl,
+        sleepDelayMs: () => tabSleepDelayMs(useSettingsStore.getState().settings),
         factory,
       },
       initial.current.tab,
@@ -62,4 +65,4 @@ export function WebViewContainer({ tab, isActive }: WebViewContainerProps) {
       onMouseDown={() => hostRef.current?.focusIfActive()}
     />
   );
-}
+});

@@ -2,6 +2,7 @@ import { HostMessageChannels } from '../../common/messages';
 import type { GuestView, GuestViewFactory } from '../guest';
 import { createGuestView } from '../guest';
 import { injectedPageScript } from '../injected/pageScript';
+import { maySleep, pageActivityScript } from '../injected/sleepCheck';
 import type { AppService } from '../services/AppService';
 import { Events, type EventBus } from '../services/EventBus';
 import type { ShellTab } from '../stores/tabStore';
@@ -13,19 +14,23 @@ export const TITLE_CHECK_AFTER_STOP_MS = 500;
 export const FOCUS_RESTORE_MS = 50;
 export const ACTIVATION_SYNC_MS = 200;
 export const NEW_TAB_REPEAT_MS = 500;
+/** How soon a tab that could not sleep (busy page, sleeping off) is looked at again. */
+export const SLEEP_RECHECK_MS = 60_000;
 
 const HOME_ACTION_SCRIPT = "sessionStorage.setItem('__desktop_home_action__', 'true')";
 
 export interface GuestViewHostDeps {
   app: Pick<
     AppService,
-    'updateTabLoading' | 'updateTabTitle' | 'updateTabFavicon' | 'handleExternalLinkCheckNewTab' | 'detectWebViewTheme'
+    'updateTabLoading' | 'updateTabTitle' | 'updateTabFavicon' | 'handleExternalLinkCheckNewTab' | 'detectWebViewTheme' | 'setTabSleeping'
   >;
   bus: EventBus;
   /** The tab store's current record of a tab. */
   currentTab(tabId: string): ShellTab | undefined;
   setSidebarWidth(width: number): void;
   homepageUrl(): string;
+  /** How long a background tab stays unseen before it sleeps; null while tabs do not sleep. */
+  sleepDelayMs(): number | null;
   factory?: GuestViewFactory;
 }
 
@@ -33,6 +38,8 @@ export interface GuestViewHostDeps {
  * The life of one tab's guest view: turns its reports into tab updates and native notices, runs the injected
  * page script in every document, carries out go-home and reloads, and restores focus and state on activation.
  * Handlers read the host's fields, never values captured at subscription, because they outlive many updates.
+ * A background tab unseen for the sleep delay sleeps: its guest view goes (the tab keeps its title, icon and URL)
+ * and comes back at the tab's URL when the tab is shown; a page playing media or holding unsaved input stays.
  */
 export class GuestViewHost {
   private view: GuestView | null = null;
@@ -49,6 +56,11 @@ export class GuestViewHost {
   private syncTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly subscriptions: Array<() => void> = [];
+  /** What ties the host to its current guest view; dropped when the view goes to sleep. */
+  private viewSubscriptions: Array<() => void> = [];
+  private hiddenAt = Date.now();
+  private sleepTimer: ReturnType<typeof setTimeout> | undefined;
+  private sleeping = false;
   private disposed = false;
 
   constructor(
@@ -70,8 +82,15 @@ export class GuestViewHost {
     bus.on(Events.REFRESH, this.onRefresh);
     this.subscriptions.push(() => bus.off(Events.GO_HOME, this.onGoHome), () => bus.off(Events.REFRESH, this.onRefresh));
 
+    // A shell page that was reloaded finds some tabs asleep: they stay so until shown.
+    if (this.tab.isSleeping === true) {
+      this.sleeping = true;
+      if (this.active) this.becomeActive();
+      return;
+    }
     if (!this.tryAttach()) this.later(ATTACH_RETRY_MS, () => this.tryAttach());
     if (this.active) this.becomeActive();
+    else this.planSleep();
   }
 
   /** The tab record changed. */
@@ -96,6 +115,7 @@ export class GuestViewHost {
     if (this.disposed) return;
     this.disposed = true;
     this.subscriptions.splice(0).forEach((unsubscribe) => unsubscribe());
+    this.viewSubscriptions.splice(0).forEach((unsubscribe) => unsubscribe());
     this.timers.forEach(clearTimeout);
     this.timers.clear();
     this.view?.destroy();
@@ -118,7 +138,7 @@ export class GuestViewHost {
     this.attachTab = this.tab;
     const { bus } = this.deps;
     bus.on(Events.TAB_REFRESH_REQUESTED, this.onTabRefresh);
-    this.subscriptions.push(
+    this.viewSubscriptions.push(
       () => bus.off(Events.TAB_REFRESH_REQUESTED, this.onTabRefresh),
       view.on('loadingStarted', this.onLoadingStarted),
       view.on('loadingStopped', this.onLoadingStopped),
@@ -254,14 +274,22 @@ export class GuestViewHost {
     this.view?.hidden();
     clearTimeout(this.syncTimer);
     this.syncTimer = undefined;
+    this.hiddenAt = Date.now();
+    this.planSleep();
     const focused = document.activeElement;
     if (focused instanceof HTMLElement && focused !== document.body) {
       this.focusMemory = focused;
-      focused.blur();
+      // Moving the focus out of a guest frame is costly: it waits until the other tab has been drawn.
+      this.later(0, () => {
+        if (document.activeElement === focused) focused.blur();
+      });
     }
   }
 
   private becomeActive(): void {
+    clearTimeout(this.sleepTimer);
+    this.sleepTimer = undefined;
+    if (this.sleeping) this.wake();
     const remembered = this.focusMemory;
     this.focusMemory = null;
     if (remembered) {
@@ -274,7 +302,9 @@ export class GuestViewHost {
         }
       });
     } else {
-      this.view?.focus();
+      this.later(0, () => {
+        if (this.active) this.view?.focus();
+      });
     }
 
     if (this.sidebarWidth !== null) this.deps.setSidebarWidth(this.sidebarWidth);
@@ -298,6 +328,58 @@ export class GuestViewHost {
     } catch (error) {
       console.error(`[${this.tab.id}] Error syncing state when tab became active:`, error);
     }
+  }
+
+  // --- sleeping ---------------------------------------------------------------------------------
+
+  /** Looks at the tab again when its sleep delay is over, and at least every minute, so a new setting soon counts. */
+  private planSleep(): void {
+    clearTimeout(this.sleepTimer);
+    if (this.active || this.sleeping) return;
+    const delay = this.deps.sleepDelayMs();
+    const wait = delay === null ? SLEEP_RECHECK_MS : Math.min(SLEEP_RECHECK_MS, Math.max(0, this.hiddenAt + delay - Date.now()));
+    this.sleepTimer = this.later(wait, () => void this.trySleep());
+  }
+
+  private async trySleep(): Promise<void> {
+    this.sleepTimer = undefined;
+    const view = this.view;
+    const delay = this.deps.sleepDelayMs();
+    if (this.active || this.sleeping || !view) return;
+    // The setting may have changed since the look was planned.
+    if (delay === null || Date.now() - this.hiddenAt < delay) return this.planSleep();
+    let answer: unknown;
+    try {
+      answer = await view.executeScript(pageActivityScript);
+    } catch {
+      // A page that cannot say what it holds keeps it.
+      answer = null;
+    }
+    if (this.disposed || this.active || this.sleeping || this.view !== view) return;
+    if (!maySleep(answer)) {
+      this.sleepTimer = this.later(SLEEP_RECHECK_MS, () => void this.trySleep());
+      return;
+    }
+    this.sleep();
+  }
+
+  private sleep(): void {
+    const view = this.view;
+    if (!view) return;
+    this.sleeping = true;
+    this.deps.app.setTabSleeping(this.tab.id, true);
+    this.viewSubscriptions.splice(0).forEach((unsubscribe) => unsubscribe());
+    this.view = null;
+    view.destroy();
+  }
+
+  /** A new guest view at the tab's URL as the native side knows it now. */
+  private wake(): void {
+    this.sleeping = false;
+    this.deps.app.setTabSleeping(this.tab.id, false);
+    this.lastGivenUrl = this.tab.url;
+    this.lastTabId = this.tab.id;
+    if (!this.tryAttach()) this.later(ATTACH_RETRY_MS, () => this.tryAttach());
   }
 
   // --- URL following ----------------------------------------------------------------------------

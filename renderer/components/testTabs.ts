@@ -15,7 +15,7 @@ export function shellTab(id: string, fields: Partial<ShellTab> = {}): ShellTab {
 export function resetStores(tabs: ShellTab[] = [], activeTabId: string | null = null): void {
   useTabStore.setState({ tabs, activeTabId });
   useSystemStore.setState({ isFullScreen: false, isMaximized: false, sidebarWidth: 0 });
-  useSettingsStore.setState({ homepageUrl: 'https://app.zarvel.com/home' });
+  useSettingsStore.setState({ settings: null, homepageUrl: 'https://app.zarvel.com/home' });
 }
 
 /** A fresh page: stores reset and a fake shell bridge published where the page looks for it. */

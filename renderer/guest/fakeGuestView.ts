@@ -10,6 +10,8 @@ export class FakeGuestView implements GuestView {
   unreadable = false;
   /** When set, executeScript rejects. */
   scriptFailure: Error | null = null;
+  /** What executeScript resolves with for a script. */
+  answer: (code: string) => unknown = () => undefined;
   readonly navigations: string[] = [];
   readonly scripts: string[] = [];
   reloads = 0;
@@ -71,7 +73,7 @@ export class FakeGuestView implements GuestView {
 
   executeScript(code: string): Promise<unknown> {
     this.scripts.push(code);
-    return this.scriptFailure ? Promise.reject(this.scriptFailure) : Promise.resolve(undefined);
+    return this.scriptFailure ? Promise.reject(this.scriptFailure) : Promise.resolve(this.answer(code));
   }
 
   hiddenCount = 0;

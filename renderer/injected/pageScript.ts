@@ -1,5 +1,6 @@
 import { asksForPopup } from '../../common/popupFeatures';
 import { consoleLinePrefixes, type ConsoleLinePrefixes } from './consoleLines';
+import { TYPED_MARK } from './sleepCheck';
 
 interface InjectedGlobals {
   __linkHandlerInjected?: boolean;
@@ -10,7 +11,7 @@ interface InjectedGlobals {
  * Runs inside a hosted page. It must stay self-contained (no imports, no outer names): it is shipped to the
  * page as its own source text. Its only road back to the client is the console.
  */
-function zarvelPageScript(prefixes: ConsoleLinePrefixes, isPopupRequest: (features: string | undefined) => boolean): void {
+function zarvelPageScript(prefixes: ConsoleLinePrefixes, typedMark: string, isPopupRequest: (features: string | undefined) => boolean): void {
   const page = window as Window & InjectedGlobals;
   if (page.__linkHandlerInjected) return;
   page.__linkHandlerInjected = true;
@@ -107,6 +108,15 @@ function zarvelPageScript(prefixes: ConsoleLinePrefixes, isPopupRequest: (featur
     return null;
   };
 
+  // Typing into an editable element marks the page as holding unsaved input (a form field shows it by its own
+  // value); a form sent clears it. The mark is what keeps the tab from sleeping.
+  const typed = Symbol.for(typedMark);
+  const marks = page as unknown as Record<symbol, boolean>;
+  document.addEventListener('input', (event) => {
+    if (event.target instanceof HTMLElement && event.target.isContentEditable) marks[typed] = true;
+  }, true);
+  document.addEventListener('submit', () => void (marks[typed] = false), true);
+
   // Theme watching: class changes with a quiet period, never polling.
   let quietTimer: ReturnType<typeof setTimeout> | undefined;
   function onClassChange(): void {
@@ -159,4 +169,4 @@ function zarvelPageScript(prefixes: ConsoleLinePrefixes, isPopupRequest: (featur
 }
 
 /** The source text the guest view host runs in every hosted page at document ready. */
-export const injectedPageScript = `(${zarvelPageScript.toString()})(${JSON.stringify(consoleLinePrefixes)}, ${asksForPopup.toString()});`;
+export const injectedPageScript = `(${zarvelPageScript.toString()})(${JSON.stringify(consoleLinePrefixes)}, ${JSON.stringify(TYPED_MARK)}, ${asksForPopup.toString()});`;

@@ -149,6 +149,12 @@ export class AppService {
     this.tabStore.getState().updateTab(tabId, { favicon, isLoading: false });
   }
 
+  /** The tab's guest view went to sleep or woke: the strip marks it, and the native side binds no page to it meanwhile. */
+  setTabSleeping(tabId: string, isSleeping: boolean): void {
+    this.client.send(Commands.SET_TAB_SLEEPING, { tabId, isSleeping });
+    this.tabStore.getState().updateTab(tabId, { isSleeping });
+  }
+
   /** Local only: the native side does not track the page's loading mark. */
   updateTabLoading(tabId: string, isLoading: boolean): void {
     this.tabStore.getState().updateTab(tabId, { isLoading });

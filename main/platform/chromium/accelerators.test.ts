@@ -8,6 +8,7 @@ describe('combinationsOf', () => {
     { accelerator: 'Alt+F4', os: 'linux' as const, out: ['Alt+F4'] },
     { accelerator: 'f11', os: 'linux' as const, out: ['F11'] },
     { accelerator: 'CommandOrControl+Plus', os: 'win32' as const, out: ['Control++', 'Control+=', 'Control+Shift++'] },
+    { accelerator: 'CmdOrCtrl+=', os: 'linux' as const, out: ['Control++', 'Control+=', 'Control+Shift++'] },
     { accelerator: 'CmdOrCtrl+-', os: 'linux' as const, out: ['Control+-'] },
     { accelerator: 'Ctrl+Esc', os: 'linux' as const, out: ['Control+Escape'] },
     { accelerator: 'Hyper+K', os: 'linux' as const, out: [] },
@@ -18,17 +19,19 @@ describe('combinationsOf', () => {
 });
 
 describe('acceleratorTable', () => {
-  it('takes enabled items with their own or their role accelerator, and leaves editing keys to the page', () => {
+  it('takes enabled items, hidden ones too, with their own or their role accelerator, and leaves editing keys to the page', () => {
     const find = { label: 'Find', accelerator: 'CmdOrCtrl+F', click: () => undefined };
     const reload = { role: 'reload' as const };
+    const hidden = { label: 'Hidden', accelerator: 'CmdOrCtrl+H', visible: false };
     const table = acceleratorTable(
       [
         { label: 'Edit', submenu: [{ role: 'copy' }, { role: 'paste' }, find, { label: 'Off', accelerator: 'CmdOrCtrl+J', enabled: false }] },
-        { label: 'View', submenu: [reload, { label: 'Hidden', accelerator: 'CmdOrCtrl+H', visible: false }] },
+        { label: 'View', submenu: [reload, hidden] },
       ],
       'linux',
     );
-    expect([...table.keys()]).toEqual(['Control+f', 'Control+r']);
+    expect([...table.keys()]).toEqual(['Control+f', 'Control+r', 'Control+h']);
+    expect(table.get('Control+h')).toBe(hidden);
     expect(table.get('Control+f')).toBe(find);
     expect(table.get('Control+r')).toBe(reload);
   });

@@ -43,7 +43,7 @@ const KEY_NAMES: Record<string, string> = {
 
 /**
  * The key combinations of an accelerator text ("CmdOrCtrl+Shift+I"), as the page reports key presses; empty
- * when the text names no key. "Plus" also matches the "=" key it shares on most keyboards.
+ * when the text names no key. "Plus" and "=" match each other.
  */
 export function combinationsOf(accelerator: string, os: OperatingSystem): string[] {
   const parts = accelerator.split(/\+(?!$)/).map((part) => part.trim());
@@ -62,21 +62,21 @@ export function combinationsOf(accelerator: string, os: OperatingSystem): string
   }
   const named = KEY_NAMES[keyPart.toLowerCase()];
   const key = named ?? (/^f\d{1,2}$/i.test(keyPart) ? keyPart.toUpperCase() : keyPart);
-  const combinations = [keyCombination({ ...input, key })];
-  if (key === '+') combinations.push(keyCombination({ ...input, key: '=' }), keyCombination({ ...input, shift: true, key: '+' }));
-  return combinations;
+  // Plus and "=" share a key on most keyboards; the keypad's plus is the same command.
+  if (key === '+' || key === '=') return [...new Set([keyCombination({ ...input, key: '+' }), keyCombination({ ...input, key: '=' }), keyCombination({ ...input, shift: true, key: '+' })])];
+  return [keyCombination({ ...input, key })];
 }
 
 export interface AcceleratorEntry {
   item: MenuItemSpec;
 }
 
-/** Every enabled, visible item of a menu that has an accelerator the runtime must carry out. */
+/** Every enabled item of a menu that has an accelerator the runtime must carry out; hidden items count, as in menus. */
 export function acceleratorTable(items: readonly MenuItemSpec[], os: OperatingSystem): Map<string, MenuItemSpec> {
   const table = new Map<string, MenuItemSpec>();
   const visit = (list: readonly MenuItemSpec[]) => {
     for (const item of list) {
-      if (item.visible === false || item.enabled === false) continue;
+      if (item.enabled === false) continue;
       if (item.submenu) visit(item.submenu);
       if (item.role && PAGE_ROLES.has(item.role) && !item.click) continue;
       const accelerator = item.accelerator ?? (item.role ? ROLE_ACCELERATORS[item.role] : undefined);

@@ -6,6 +6,7 @@ import type { Page } from '../pages';
 import type { NativeWindow } from '../windows';
 import { RuntimeEvents } from './events';
 import { CancellableEvent } from '../support/cancellable';
+import type { ProtocolHandler } from './protocolHandler';
 import { SingleInstance } from './singleInstance';
 import { lockHolderSilent } from './startupFailures';
 
@@ -22,6 +23,8 @@ export interface ChromiumAppHost {
   exit(code: number): void;
   /** When a launcher runs the client, it starts it again on this exit code; else a relaunch spawns the process. */
   relaunchExitCode?: number;
+  /** Registers the client as the desktop's URL handler (Linux); absent, the desktop is left alone. */
+  protocolHandler?: ProtocolHandler;
 }
 
 /** The process-level life of the client on Chromium. */
@@ -149,11 +152,11 @@ export class ChromiumApp implements AppLifecycle {
   // A Windows notion; Chromium's app windows group by their class (--class) instead.
   setAppUserModelId(): void {}
 
-  // Registering the scheme belongs to an installed package; the stand-in runtime leaves the desktop alone.
-  isDefaultProtocolClient(): boolean {
-    return true;
+  // Without a handler to register (a test, the demo, another system) there is nothing to do.
+  isDefaultProtocolClient(scheme: string): boolean {
+    return this.host.protocolHandler?.isDefault(scheme) ?? true;
   }
-  setAsDefaultProtocolClient(): boolean {
-    return false;
+  setAsDefaultProtocolClient(scheme: string): boolean {
+    return this.host.protocolHandler?.register(scheme) ?? false;
   }
 }

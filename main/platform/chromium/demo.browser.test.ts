@@ -109,3 +109,50 @@ it('shows the demo workspace as the home tab inside the tab strip window, then q
   expect(client.runtime.windows.getAllWindows()).toEqual([]);
   expect(exitCodes).toEqual([0]);
 });
+
+it('puts background tabs to sleep, keeps the one holding typed text awake, and wakes a sleeping tab at its page when shown', async () => {
+  const userData = join(work, 'sleepy');
+  mkdirSync(userData, { recursive: true });
+  // Asleep 1.2 s after a tab was last shown.
+  writeFileSync(join(userData, 'app-settings.json'), JSON.stringify({ homepage: { useCustom: true, customUrl: demo.homeUrl }, tabSleep: { enabled: true, afterMinutes: 0.02 } }));
+  const client = await startClient(userData);
+  const tabs = () => client.tabs();
+  const frameAt = (url: string) => client.page.frames().find((frame) => frame.url() === url);
+  const draftUrl = `${demo.hosts.zarvel}/docs/draft`;
+  const quietUrl = `${demo.hosts.zarvel}/docs/quiet`;
+  await client.active().locator('h1', { hasText: 'Zarvel workspace' }).waitFor({ timeout: 20_000 });
+
+  // Text typed into the draft tab while it is shown; then it goes to the background behind the quiet tab, which
+  // goes there last: by the time the quiet tab sleeps, the draft tab has been looked at too.
+  const tabManager = client.model();
+  if (!tabManager) throw new Error('The window has no tab model');
+  tabManager.createTab(draftUrl);
+  await expect.poll(() => frameAt(draftUrl)?.url()).toBe(draftUrl);
+  const draft = client.active();
+  await draft.locator('h1').waitFor();
+  await draft.locator('body').evaluate((body) => body.append(Object.assign(document.createElement('textarea'), { id: 'draft' })));
+  await draft.locator('#draft').fill('not saved yet');
+  tabManager.createTab(quietUrl);
+  await client.active().locator('h1').waitFor();
+  const home = tabs()[0];
+  if (!home) throw new Error('No home tab');
+  await client.page.locator(`.tab[data-tab-id="${home.id}"]`).click();
+
+  await expect.poll(() => frameAt(quietUrl), { timeout: 15_000 }).toBeUndefined();
+  const [, draftTab, quietTab] = tabs();
+  expect(quietTab).toMatchObject({ url: quietUrl, isSleeping: true, guestId: -1 });
+  expect(draftTab).toMatchObject({ url: draftUrl });
+  expect(draftTab?.isSleeping).toBeUndefined();
+  expect(frameAt(draftUrl)).toBeDefined();
+  const strip = client.page.locator(`.tab[data-tab-id="${quietTab?.id}"]`);
+  await expect.poll(() => strip.getAttribute('class')).toContain('tab--sleeping');
+  expect(await strip.getAttribute('title')).toBe(quietTab?.title);
+
+  await strip.click();
+  await client.active().locator('h1').waitFor();
+  expect(frameAt(quietUrl)).toBeDefined();
+  await expect.poll(() => tabs()[2]?.guestId).not.toBe(-1);
+  expect(tabs()[2]).toMatchObject({ url: quietUrl, isSleeping: false });
+  expect(await strip.getAttribute('class')).not.toContain('tab--sleeping');
+  await client.runtime.app.quitAndWait();
+});

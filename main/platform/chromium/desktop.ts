@@ -76,14 +76,18 @@ export class ChromiumClipboard implements Clipboard {
   }
 
   writeImageFile(path: string): void {
-    const bytes = readFileSync(path);
-    const png = bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
-    const jpeg = bytes[0] === 0xff && bytes[1] === 0xd8;
-    if (!png && !jpeg) throw new Error(`Not a readable image: ${path}`);
-    this.writeImage(bytes, png ? 'image/png' : 'image/jpeg');
+    this.writeImage(readFileSync(path));
   }
 
-  writeImage(bytes: Buffer, type = 'image/png'): void {
+  writeImage(data: Uint8Array): void {
+    const bytes = Buffer.from(data);
+    const png = bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+    const jpeg = bytes[0] === 0xff && bytes[1] === 0xd8;
+    if (!png && !jpeg) throw new Error('Not a readable image');
+    this.writePicture(bytes, png ? 'image/png' : 'image/jpeg');
+  }
+
+  private writePicture(bytes: Buffer, type: string): void {
     this.write(
       async ({ data, mime }) => {
         let blob = new Blob([Uint8Array.from(atob(data), (c) => c.charCodeAt(0))], { type: mime });

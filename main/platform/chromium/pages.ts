@@ -301,6 +301,11 @@ export class ChromiumGuestPage extends ChromiumPageBase {
     };
   }
 
+  /** Whether the native side draws this page's context menus (it listens for them). */
+  get drawsContextMenus(): boolean {
+    return this.menuListeners > 0;
+  }
+
   private tellContextMenus(): void {
     if (!this.destroyed) void this.deliver({ kind: 'context-menus', enabled: this.menuListeners > 0 });
   }
@@ -418,6 +423,8 @@ export class ChromiumGuestPage extends ChromiumPageBase {
 
 /** Every page of the runtime by id; destroyed pages drop out. */
 export class ChromiumPages implements PageRuntime {
+  // Chromium driven over a pipe opens no developer-tools window.
+  readonly hasDevTools = false;
   private readonly pages = new Map<number, ChromiumShellPage | ChromiumGuestPage>();
   private nextId = 1;
 

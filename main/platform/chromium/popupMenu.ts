@@ -34,10 +34,14 @@ export function drawPopupMenu({ entries, x, y }: { entries: PopupEntry[]; x: num
     const host = document.createElement('div');
     const root = host.attachShadow({ mode: 'open' });
     host.style.cssText = 'position:fixed;inset:0;z-index:2147483647';
+    // The shell page's dark mark (themeMarks.ts) draws the menu dark too.
+    const dark = document.documentElement.classList.contains('dark');
+    const colours = dark
+      ? { background: '#2b2d31', text: '#e8eaed', border: 'rgba(255,255,255,.12)', hover: '#3b4048', disabled: '#7f858c', rule: '#3c4043', shadow: 'rgba(0,0,0,.5)' }
+      : { background: '#ffffff', text: '#1f2328', border: 'rgba(0,0,0,.12)', hover: '#e9effd', disabled: '#a0a4a8', rule: '#e6e7e9', shadow: 'rgba(0,0,0,.18)' };
     const menu = document.createElement('div');
     menu.setAttribute('role', 'menu');
-    menu.style.cssText =
-      'position:absolute;min-width:180px;padding:4px 0;background:#fff;color:#222;border:1px solid #ccc;border-radius:6px;box-shadow:0 4px 16px rgba(0,0,0,.18);font:13px system-ui,sans-serif';
+    menu.style.cssText = `position:absolute;min-width:200px;padding:4px;box-sizing:border-box;background:${colours.background};color:${colours.text};border:1px solid ${colours.border};border-radius:8px;box-shadow:0 8px 24px ${colours.shadow};font:13px/1.4 system-ui,'Noto Sans CJK SC',sans-serif;user-select:none`;
     const finish = (index: number) => {
       host.remove();
       window.removeEventListener('blur', dismiss);
@@ -45,20 +49,40 @@ export function drawPopupMenu({ entries, x, y }: { entries: PopupEntry[]; x: num
       resolve(index);
     };
     const dismiss = () => finish(-1);
+    const rows: HTMLElement[] = [];
+    let current = -1;
+    const highlight = (index: number) => {
+      rows.forEach((row, at) => (row.style.background = at === index ? colours.hover : ''));
+      current = index;
+    };
     const onKey = (event: KeyboardEvent) => {
+      const enabled = rows.map((row, at) => (row.dataset.enabled === 'true' ? at : -1)).filter((at) => at >= 0);
       if (event.key === 'Escape') dismiss();
+      else if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
+        const step = event.key === 'ArrowDown' ? 1 : -1;
+        const position = enabled.indexOf(current);
+        const next = enabled[(position + step + enabled.length) % enabled.length] ?? -1;
+        if (position < 0 && step < 0) highlight(enabled.at(-1) ?? -1);
+        else highlight(next);
+      } else if (event.key === 'Enter' && current >= 0) finish(Number(rows[current]?.dataset.index));
+      else return;
+      event.preventDefault();
+      event.stopPropagation();
     };
     entries.forEach((entry, index) => {
       const row = document.createElement('div');
       if (entry.separator) {
-        row.style.cssText = 'height:1px;margin:4px 0;background:#ddd';
+        row.style.cssText = `height:1px;margin:4px 6px;background:${colours.rule}`;
       } else {
         row.setAttribute('role', 'menuitem');
         row.textContent = (entry.checked ? '✓ ' : '') + entry.label;
-        row.style.cssText = `padding:5px 16px 5px ${16 + entry.depth * 14}px;white-space:nowrap;cursor:default;${entry.enabled ? '' : 'color:#999'}`;
+        row.style.cssText = `padding:5px 14px 5px ${14 + entry.depth * 14}px;border-radius:5px;white-space:nowrap;cursor:default;${entry.enabled ? '' : `color:${colours.disabled}`}`;
+        row.dataset.index = String(index);
+        row.dataset.enabled = String(entry.enabled);
+        rows.push(row);
         if (entry.enabled) {
-          row.addEventListener('mouseenter', () => (row.style.background = '#e8f0fe'));
-          row.addEventListener('mouseleave', () => (row.style.background = ''));
+          row.addEventListener('mouseenter', () => highlight(rows.indexOf(row)));
+          row.addEventListener('mouseleave', () => highlight(-1));
           row.addEventListener('click', (event) => {
             event.stopPropagation();
             finish(index);
@@ -79,6 +103,10 @@ export function drawPopupMenu({ entries, x, y }: { entries: PopupEntry[]; x: num
     const { width, height } = menu.getBoundingClientRect();
     menu.style.left = `${Math.max(0, Math.min(x, innerWidth - width))}px`;
     menu.style.top = `${Math.max(0, Math.min(y, innerHeight - height))}px`;
+    // Keys go to the menu, also when the click came from a guest frame that had focus.
+    menu.tabIndex = -1;
+    menu.style.outline = 'none';
+    menu.focus();
     window.addEventListener('blur', dismiss);
     document.addEventListener('keydown', onKey, true);
   });

@@ -10,6 +10,7 @@ import type { Runtime } from '../runtime';
 import type { ProxyConfig } from '../sessions';
 import type { WindowOptions } from '../windows';
 import { ChromiumApp } from './app';
+import { CHROMIUM_BROWSER_KEYS } from './browserKeys';
 import { prepareProfile, findChromium, launchArgs, programOnPath } from './browser';
 import { ChromiumDesktop } from './desktop';
 import { StartupFailure } from '../support/startupFailure';
@@ -21,14 +22,15 @@ import { keepPageDownload, type PageDownloadOptions } from './pageDownloads';
 import { BusNotifications } from './notifications';
 import { PopupAdmissions } from './popups';
 import { asksForPopup } from '../../../common/popupFeatures';
+import { ProtocolHandler } from './protocolHandler';
 import { ChromiumMessaging } from './messaging';
 import { endOrphanedBrowser } from './orphanedBrowser';
-import { BINDING_NAME, keyCombination, type FrameMessage, type PageScriptConfig } from './page/protocol';
+import { BINDING_NAME, keyCombination, type FrameMessage, type NestedFrameConfig, type PageScriptConfig } from './page/protocol';
 import { readFrameMessage } from './page/readMessage';
 import { ChromiumGuestPage, ChromiumPages, ChromiumShellPage, type PageHost } from './pages';
 import { drawPopupMenu, popupEntries } from './popupMenu';
 import { ChromiumMenus, ChromiumSessions, ChromiumSystem, ChromiumTray, downloadsFolder, operatingSystem } from './services';
-import { PLACEHOLDER_PATH, ShellServer } from './shellServer';
+import { PLACEHOLDER_PATH, rememberedPort, rememberPort, ShellServer } from './shellServer';
 import { ChromiumWindow, ChromiumWindows, type WindowHost } from './windows';
 
 export interface ChromiumRuntimeOptions {
@@ -55,11 +57,16 @@ export interface ChromiumRuntimeOptions {
   pageScript?: string;
   /** The built shell page's folder (default `dist/renderer`). */
   shellRoot?: string;
+  /**
+   * On Linux, register the client as the desktop's handler of its URL scheme, started by this command (the URL
+   * follows it). Left out by tests and by the demo, which run with user data of their own.
+   */
+  protocolCommand?: readonly string[];
 }
 
 const SHELL_PAGE = '/index.html';
-/** Keys the runtime keeps from Chromium whatever the menu says: Chromium's own full screen would go unnoticed. */
-const ALWAYS_RESERVED = ['F11'];
+/** Where the shell server's port of the last start is kept. */
+const SHELL_PORT_FILE = 'shell-port';
 /** Chromium is up in a second or two; one that takes this long is not going to start. */
 const LAUNCH_TIMEOUT_MS = 20_000;
 
@@ -89,7 +96,7 @@ export class ChromiumRuntime implements Runtime {
   readonly messaging = new ChromiumMessaging();
   readonly sessions: ChromiumSessions;
   readonly menus: ChromiumMenus;
-  readonly tray = new ChromiumTray();
+  readonly tray: ChromiumTray;
   readonly desktop: ChromiumDesktop;
   readonly downloads: HttpDownloadFacility;
   readonly system: ChromiumSystem;
@@ -104,6 +111,8 @@ export class ChromiumRuntime implements Runtime {
   private readonly guestFrames = new WeakMap<Frame, Promise<ChromiumGuestPage | null>>();
   /** Guests whose own CDP session is being sought, so that one navigation's search is not doubled by the next. */
   private readonly seekingSession = new WeakSet<ChromiumGuestPage>();
+  /** Guests whose frame has sent a message since its last navigation: a frame in the shell's process has no session to find. */
+  private readonly spokeSinceNavigation = new WeakSet<ChromiumGuestPage>();
   private readonly pageHost: PageHost;
   private readonly launchProxy: ProxyConfig;
   private readonly pageScriptPath: string;
@@ -130,6 +139,10 @@ export class ChromiumRuntime implements Runtime {
       closeAllWindows: async () => (await Promise.all(this.windows.getAllWindows().map((w) => w.closeAndWait()))).every(Boolean),
       exit: options.exit ?? ((code) => process.exit(code)),
       relaunchExitCode: options.relaunchExitCode,
+      protocolHandler:
+        os === 'linux' && options.protocolCommand
+          ? new ProtocolHandler({ env, command: options.protocolCommand, iconPath: join(options.appRoot, 'resources', 'zarvel', 'icon.png') })
+          : undefined,
     });
     this.windows = new ChromiumWindows(
       (window) => this.app.events.emit('window-created', window),
@@ -137,6 +150,7 @@ export class ChromiumRuntime implements Runtime {
         if (!this.app.isQuitting) this.app.events.emit('window-all-closed');
       },
     );
+    this.tray = new ChromiumTray(os, env);
     this.sessions = new ChromiumSessions(() => this.launchProxy, () => this.clearCache());
     this.menus = new ChromiumMenus(
       os,
@@ -177,7 +191,9 @@ export class ChromiumRuntime implements Runtime {
     } catch (error) {
       throw new StartupFailure(`The client's page script ${this.pageScriptPath} cannot be read: run npm run build.`, error);
     }
-    const origin = await this.server.start();
+    const portFile = join(this.options.userData, SHELL_PORT_FILE);
+    const origin = await this.server.start(rememberedPort(portFile));
+    rememberPort(portFile, origin);
     this.shellOrigins.add(origin);
     const devOrigin = this.options.devServerUrl ? originOf(this.options.devServerUrl) : null;
     if (devOrigin) this.shellOrigins.add(devOrigin);
@@ -342,7 +358,7 @@ export class ChromiumRuntime implements Runtime {
     page.on('frameattached', (frame) => void this.guestFor(frame));
     page.on('framenavigated', (frame) => {
       if (frame === page.mainFrame()) this.dropLostGuests(page);
-      else void this.watchGuestDocuments(frame);
+      else void this.watchGuestDocuments(frame, true);
     });
     page.on('framedetached', (frame) => {
       void this.guestFrames.get(frame)?.then((guest) => guest?.destroy());
@@ -402,10 +418,16 @@ export class ChromiumRuntime implements Runtime {
     }
   }
 
-  /** A guest frame that runs in a process of its own has its own document requests to watch. */
-  private async watchGuestDocuments(frame: Frame): Promise<void> {
+  /**
+   * A guest frame that runs in a process of its own has its own document requests to watch: sought when it
+   * navigates, and once more at its first message after that, when its session is sure to exist.
+   */
+  private async watchGuestDocuments(frame: Frame, navigated: boolean): Promise<void> {
     const guest = await this.guestFrames.get(frame);
     if (!guest || guest.session || guest.isDestroyed() || this.seekingSession.has(guest)) return;
+    if (navigated) this.spokeSinceNavigation.delete(guest);
+    else if (this.spokeSinceNavigation.has(guest)) return;
+    else this.spokeSinceNavigation.add(guest);
     this.seekingSession.add(guest);
     const session = await this.frameSession(frame);
     this.seekingSession.delete(guest);
@@ -444,18 +466,17 @@ export class ChromiumRuntime implements Runtime {
   }
 
   /**
-   * The CDP session of a frame in a process of its own. Chromium reports the commit of a cross-site frame a
-   * moment before its session can be had, so a few tries are made.
+   * The CDP session of a frame in a process of its own, or null while it has none. Chromium reports the commit
+   * of a cross-site frame a moment before its session can be had; the frame's first message to the runtime
+   * comes once it can, and tries again, so nothing is polled.
    */
   private async frameSession(frame: Frame): Promise<CDPSession | null> {
-    for (let attempt = 0; attempt < 20 && !frame.isDetached(); attempt++) {
-      try {
-        return await frame.page().context().newCDPSession(frame);
-      } catch {
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
+    if (frame.isDetached()) return null;
+    try {
+      return await frame.page().context().newCDPSession(frame);
+    } catch {
+      return null;
     }
-    return null;
   }
 
   /** The page navigates its guest view by itself: the native navigation rule may keep it where it is. */
@@ -477,9 +498,38 @@ export class ChromiumRuntime implements Runtime {
       if (!this.shellOrigins.has(originOf(frame.url()) ?? '')) throw new Error('Not a shell page');
       return this.fromShell(window, message, frame.url());
     }
-    const guest = await this.guestFor(frame);
+    const guestFrame = this.guestFrameOf(frame);
+    const guest = guestFrame ? await this.guestFor(guestFrame) : null;
     if (!guest || guest.isDestroyed()) throw new Error('Not a guest view');
-    return this.fromGuest(guest, message, frame.url());
+    if (!guest.session) void this.watchGuestDocuments(guestFrame ?? frame, false);
+    return guestFrame === frame ? this.fromGuest(guest, message, frame.url()) : this.fromNested(guest, frame, message);
+  }
+
+  /** The guest frame that holds a frame: the frame itself, or the ancestor that is a child of the shell page. */
+  private guestFrameOf(frame: Frame): Frame | null {
+    const main = frame.page().mainFrame();
+    let current: Frame | null = frame;
+    while (current && current.parentFrame() !== main) current = current.parentFrame();
+    return current;
+  }
+
+  /** A frame nested in a guest frame speaks for its guest view in keys, history keys and context menus only. */
+  private fromNested(guest: ChromiumGuestPage, frame: Frame, message: FrameMessage): unknown {
+    switch (message.op) {
+      case 'nested-config':
+        return { keys: this.reservedKeys(), contextMenus: guest.drawsContextMenus } satisfies NestedFrameConfig;
+      case 'key':
+        this.keyPressed(guest, message.input);
+        return undefined;
+      case 'history':
+        guest.go(message.offset);
+        return undefined;
+      case 'context-menu':
+        void this.contextMenu(guest, message.params, frame);
+        return undefined;
+      default:
+        throw new Error('Not allowed from a nested frame');
+    }
   }
 
   private fromShell(window: ChromiumWindow, message: FrameMessage, frameUrl: string): unknown {
@@ -569,17 +619,24 @@ export class ChromiumRuntime implements Runtime {
   /** Where the last context menu was asked for, in shell-page coordinates: pop-ups without a place open there. */
   private readonly menuPoints = new WeakMap<ChromiumWindow, { x: number; y: number }>();
 
-  private async contextMenu(guest: ChromiumGuestPage, params: ContextMenuParams): Promise<void> {
+  /** `params` are in the coordinates of the frame that asked: the guest frame, or a frame nested in it. */
+  private async contextMenu(guest: ChromiumGuestPage, params: ContextMenuParams, source: Frame | null = guest.frame()): Promise<void> {
     const window = this.windows.fromPage(guest);
-    const element = await guest.frame()?.frameElement().catch(() => null);
-    const box = await element?.boundingBox().catch(() => null);
-    await element?.dispose();
-    if (window && box) this.menuPoints.set(window, { x: box.x + params.x, y: box.y + params.y });
-    if (!guest.isDestroyed()) guest.emit('context-menu', params);
+    const boxOf = async (frame: Frame | null) => {
+      const element = await frame?.frameElement().catch(() => null);
+      const box = await element?.boundingBox().catch(() => null);
+      await element?.dispose();
+      return box ?? null;
+    };
+    const [sourceBox, guestBox] = await Promise.all([boxOf(source), source === guest.frame() ? null : boxOf(guest.frame())]);
+    if (window && sourceBox) this.menuPoints.set(window, { x: sourceBox.x + params.x, y: sourceBox.y + params.y });
+    // The guest view reports points in its own page.
+    const inGuest = sourceBox && guestBox ? { ...params, x: Math.round(params.x + sourceBox.x - guestBox.x), y: Math.round(params.y + sourceBox.y - guestBox.y) } : params;
+    if (!guest.isDestroyed()) guest.emit('context-menu', inGuest);
   }
 
   private reservedKeys(): string[] {
-    return [...ALWAYS_RESERVED, ...this.menus.reservedKeys()];
+    return [...new Set([...CHROMIUM_BROWSER_KEYS, ...this.menus.reservedKeys()])];
   }
 
   private broadcastReservedKeys(): void {

@@ -1,10 +1,12 @@
+import { readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { runTool } from '../node/tools';
 import type { MenuItemSpec, MenuRuntime, PopupOptions } from '../menus';
 import type { BrowsingSession, CertificateError, PermissionDecision, ProxyConfig, SessionRuntime } from '../sessions';
 import type { AppPaths, OperatingSystem, SystemServices } from '../system';
-import type { TrayIcon, TrayRuntime } from '../tray';
+import { TrayIconUnreadable, type TrayIcon, type TrayRuntime } from '../tray';
+import { StatusNotifierIcon } from './statusNotifier';
 import { acceleratorTable } from './accelerators';
 
 export function operatingSystem(platform: NodeJS.Platform): OperatingSystem {
@@ -111,9 +113,29 @@ export class ChromiumMenus implements MenuRuntime {
   }
 }
 
-/** Chromium offers no tray: creating one fails, so the client follows its rules for a desktop without one. */
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/**
+ * On Linux the tray is the desktop's StatusNotifier service on the session bus. Elsewhere, and without a session
+ * bus, creating one fails, so the client follows its rules for a desktop without a tray.
+ */
 export class ChromiumTray implements TrayRuntime {
-  createTray(): TrayIcon {
-    throw new Error('This runtime cannot create a tray icon');
+  constructor(
+    private readonly os: OperatingSystem,
+    private readonly env: NodeJS.ProcessEnv,
+  ) {}
+
+  createTray(iconPath: string): TrayIcon {
+    if (this.os !== 'linux') throw new Error('This runtime has a tray on Linux only');
+    const busAddress = this.env.DBUS_SESSION_BUS_ADDRESS;
+    if (!busAddress) throw new Error('No session bus to show a tray icon on');
+    let header: Buffer;
+    try {
+      header = readFileSync(iconPath).subarray(0, 8);
+    } catch {
+      throw new TrayIconUnreadable(iconPath);
+    }
+    if (!header.equals(PNG_SIGNATURE)) throw new TrayIconUnreadable(iconPath);
+    return new StatusNotifierIcon({ iconPath, busAddress, title: 'Zarvel' });
   }
 }

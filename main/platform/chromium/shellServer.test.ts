@@ -3,7 +3,7 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PLACEHOLDER_PATH, ShellServer } from './shellServer';
+import { PLACEHOLDER_PATH, rememberedPort, rememberPort, ShellServer } from './shellServer';
 
 let dir: string;
 let server: ShellServer;
@@ -27,14 +27,16 @@ afterAll(async () => {
 });
 
 /** A raw request, so that the path reaches the server exactly as written. */
-function request(path: string, method = 'GET'): Promise<{ status: number; type: string; body: string }> {
+function request(path: string, method = 'GET', headers: Record<string, string> = {}): Promise<{ status: number; type: string; body: string; etag: string }> {
   const { port } = new URL(origin);
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, path, method }, (response) => {
+    const req = http.request({ host: '127.0.0.1', port, path, method, headers }, (response) => {
       let body = '';
       response.setEncoding('utf8');
       response.on('data', (chunk: string) => (body += chunk));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, type: String(response.headers['content-type'] ?? ''), body }));
+      response.on('end', () =>
+        resolve({ status: response.statusCode ?? 0, type: String(response.headers['content-type'] ?? ''), body, etag: String(response.headers.etag ?? '') }),
+      );
     });
     req.on('error', reject);
     req.end();
@@ -76,5 +78,40 @@ describe('ShellServer', () => {
     const injected = await request(`${PLACEHOLDER_PATH}?id=2&background=${encodeURIComponent('red"><script>alert(1)</script>')}`);
     expect(injected.body).toContain('background:#ffffff');
     expect(injected.body).not.toContain('<script>');
+  });
+
+  it('answers a load of an unchanged file with 304, and a changed one in full', async () => {
+    const first = await request('/assets/app.js');
+    expect(first.etag).not.toBe('');
+    expect(await request('/assets/app.js', 'GET', { 'if-none-match': first.etag })).toMatchObject({ status: 304, body: '' });
+    writeFileSync(join(dir, 'root', 'assets', 'app.js'), 'console.log(22)');
+    expect(await request('/assets/app.js', 'GET', { 'if-none-match': first.etag })).toMatchObject({ status: 200, body: 'console.log(22)' });
+  });
+});
+
+describe('the shell server port', () => {
+  it('is the one of the last start when it is free, and any other when it is taken', async () => {
+    const file = join(dir, 'shell-port');
+    rememberPort(file, origin);
+    expect(rememberedPort(file)).toBe(Number(new URL(origin).port));
+    // The running server holds that port: a second server falls back to another.
+    const second = new ShellServer(join(dir, 'root'));
+    const other = await second.start(rememberedPort(file));
+    await second.stop();
+    expect(other).not.toBe(origin);
+    const again = new ShellServer(join(dir, 'root'));
+    expect(await again.start(Number(new URL(other).port))).toBe(other);
+    await again.stop();
+  });
+
+  it.each(['', 'garbage', '80', '70000', '12.5'])('is not taken from a file holding %j', (text) => {
+    const file = join(dir, 'bad-port');
+    writeFileSync(file, text);
+    expect(rememberedPort(file)).toBe(0);
+  });
+
+  it('is not taken from a missing file, and a file that cannot be written is logged, not thrown', () => {
+    expect(rememberedPort(join(dir, 'none'))).toBe(0);
+    expect(() => rememberPort(join(dir, 'no-such-folder', 'port'), origin)).not.toThrow();
   });
 });

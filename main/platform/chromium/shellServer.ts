@@ -1,4 +1,4 @@
-import { createReadStream } from 'node:fs';
+import { createReadStream, readFileSync, writeFileSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -17,6 +17,24 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
   '.map': 'application/json',
 };
+
+/** The port of the last start, kept in the user-data folder; 0 when there is none worth trying. */
+export function rememberedPort(file: string): number {
+  try {
+    const port = Number(readFileSync(file, 'utf8').trim());
+    return Number.isInteger(port) && port >= 1024 && port <= 65535 ? port : 0;
+  } catch {
+    return 0;
+  }
+}
+
+export function rememberPort(file: string, origin: string): void {
+  try {
+    writeFileSync(file, new URL(origin).port);
+  } catch (error) {
+    console.error('Failed to remember the shell page port:', error);
+  }
+}
 
 /** The page a new window shows until its shell page loads: nothing but the window's background. */
 export const PLACEHOLDER_PATH = '/__zarvel/window';
@@ -49,17 +67,26 @@ export class ShellServer {
     return this.address;
   }
 
-  async start(): Promise<string> {
+  /**
+   * Listens on `preferredPort` when it is free, else on any port. The same port at every start keeps the shell
+   * page at the same address, so Chromium's cache and compiled code of the last start serve the next one.
+   */
+  async start(preferredPort = 0): Promise<string> {
     const server = http.createServer((request, response) => {
       this.serve(request, response).catch(() => {
         if (!response.headersSent) response.writeHead(500);
         response.end();
       });
     });
-    await new Promise<void>((done, fail) => {
-      server.once('error', fail);
-      server.listen(0, '127.0.0.1', () => done());
-    });
+    const listen = (port: number) =>
+      new Promise<void>((done, fail) => {
+        server.once('error', fail);
+        server.listen(port, '127.0.0.1', () => {
+          server.off('error', fail);
+          done();
+        });
+      });
+    await (preferredPort > 0 ? listen(preferredPort).catch(() => listen(0)) : listen(0));
     this.server = server;
     this.address = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     return this.address;
@@ -110,10 +137,17 @@ export class ShellServer {
       response.writeHead(404).end();
       return;
     }
+    // Revalidated at every load: an unchanged file is not sent again and keeps its compiled code in Chromium.
+    const tag = `"${info.size.toString(36)}-${Math.floor(info.mtimeMs).toString(36)}"`;
+    if (request.headers['if-none-match'] === tag) {
+      response.writeHead(304, { etag: tag, 'cache-control': 'no-cache' }).end();
+      return;
+    }
     response.writeHead(200, {
       'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
       'content-length': info.size,
       'cache-control': 'no-cache',
+      etag: tag,
     });
     if (request.method === 'HEAD') {
       response.end();

@@ -58,6 +58,13 @@ describe('clipboard', () => {
     expect(fake.clipboard.written).toMatchObject([{ path: '/pics/a.jpg' }]);
   });
 
+  it('puts image bytes on the clipboard and refuses bytes that are no image', () => {
+    const { clipboard } = runtime().desktop;
+    clipboard.writeImage(Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a]));
+    expect(() => clipboard.writeImage(Uint8Array.from([1, 2, 3]))).toThrow('Not a readable image');
+    expect(fake.clipboard.written).toHaveLength(1);
+  });
+
   it('logs a clipboard that refuses text instead of throwing to the caller', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     vi.spyOn(fake.clipboard, 'writeText').mockImplementationOnce(() => {
@@ -84,14 +91,21 @@ describe('tray', () => {
     expect(fake.present(fake.Tray.created[0]).image.size).toEqual(size);
   });
 
-  it('maps clicks and builds its context menu', () => {
+  it('maps clicks and right-clicks, builds its context menu and pops one up', () => {
     fake.readableImages.add('/res/zarvel/icon.png');
     const tray = runtime().tray.createTray('/res/zarvel/icon.png');
     const click = vi.fn();
+    const rightClick = vi.fn();
     tray.on('click', click);
-    fake.present(fake.Tray.created[0]).emit('click', fake.fakeEvent(), { x: 0, y: 0, width: 16, height: 16 }, { x: 1, y: 1 });
+    tray.on('right-click', rightClick);
+    const electronTray = fake.present(fake.Tray.created[0]);
+    electronTray.emit('click', fake.fakeEvent(), { x: 0, y: 0, width: 16, height: 16 }, { x: 1, y: 1 });
+    electronTray.emit('right-click', fake.fakeEvent(), { x: 0, y: 0, width: 16, height: 16 });
     expect(click).toHaveBeenCalledWith();
+    expect(rightClick).toHaveBeenCalledWith();
     tray.setContextMenu([{ label: 'Quit', role: 'quit' }]);
-    expect(fake.present(fake.Tray.created[0]).contextMenu?.template).toEqual([{ label: 'Quit', role: 'quit' }]);
+    expect(electronTray.contextMenu?.template).toEqual([{ label: 'Quit', role: 'quit' }]);
+    tray.popUpContextMenu([{ label: 'Show All' }]);
+    expect(electronTray.popUps.map((menu) => menu.template)).toEqual([[{ label: 'Show All' }]]);
   });
 });

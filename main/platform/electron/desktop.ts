@@ -24,15 +24,21 @@ const electronClipboard: Clipboard = {
     }
   },
   writeImageFile(path: string): void {
-    const image = nativeImage.createFromPath(path);
-    if (image.isEmpty()) throw new Error(`Not a readable image: ${path}`);
-    try {
-      clipboard.writeImage(image);
-    } catch (error) {
-      console.error('Failed to write to the clipboard:', error);
-    }
+    writeNativeImage(nativeImage.createFromPath(path), path);
+  },
+  writeImage(bytes: Uint8Array): void {
+    writeNativeImage(nativeImage.createFromBuffer(Buffer.from(bytes)), 'image data');
   },
 };
+
+function writeNativeImage(image: Electron.NativeImage, source: string): void {
+  if (image.isEmpty()) throw new Error(`Not a readable image: ${source}`);
+  try {
+    clipboard.writeImage(image);
+  } catch (error) {
+    console.error('Failed to write to the clipboard:', error);
+  }
+}
 
 export class ElectronDesktop implements DesktopServices {
   readonly clipboard = electronClipboard;

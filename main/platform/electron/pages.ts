@@ -200,6 +200,7 @@ export function popupWindowOptions(session: Electron.Session): Electron.BrowserW
 }
 
 export class ElectronPages implements PageRuntime {
+  readonly hasDevTools = true;
   private readonly pages = new WeakMap<WebContents, ElectronPage>();
 
   /** The page of a web contents, made on first sight. */

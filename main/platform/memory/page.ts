@@ -290,6 +290,7 @@ export class MemoryPage extends MemoryEvents<PageEvents> implements Page {
 
 /** Every page of the runtime by id; destroyed pages stay destroyed and drop out of the lookups. */
 export class MemoryPages implements PageRuntime {
+  hasDevTools = true;
   private readonly pages = new Map<number, MemoryPage>();
 
   add(page: MemoryPage): void {

@@ -2,7 +2,7 @@ import type { Clipboard, DesktopServices, Question, SaveDialogOptions, SaveDialo
 import type { MenuItemSpec, MenuRuntime, PopupOptions } from '../menus';
 import type { BrowsingSession, CertificateError, PermissionDecision, ProxyConfig, SessionRuntime } from '../sessions';
 import type { AppPaths, OperatingSystem, SystemServices, ToolResult } from '../system';
-import type { TrayEvents, TrayIcon, TrayRuntime } from '../tray';
+import { TrayIconUnreadable, type TrayEvents, type TrayIcon, type TrayRuntime } from '../tray';
 import type { NativeWindow } from '../windows';
 import { MemoryEvents } from './events';
 
@@ -87,6 +87,7 @@ export function findMenuItem(items: readonly MenuItemSpec[] | null, ...labels: s
 export class MemoryTrayIcon extends MemoryEvents<TrayEvents> implements TrayIcon {
   toolTip = '';
   contextMenu: MenuItemSpec[] = [];
+  readonly popUps: MenuItemSpec[][] = [];
   private destroyed = false;
   constructor(readonly iconPath: string) {
     super();
@@ -97,6 +98,9 @@ export class MemoryTrayIcon extends MemoryEvents<TrayEvents> implements TrayIcon
   setContextMenu(items: MenuItemSpec[]): void {
     this.contextMenu = items;
   }
+  popUpContextMenu(items: MenuItemSpec[]): void {
+    this.popUps.push(items);
+  }
   destroy(): void {
     this.destroyed = true;
   }
@@ -105,11 +109,16 @@ export class MemoryTrayIcon extends MemoryEvents<TrayEvents> implements TrayIcon
   }
 }
 
-/** Tray icons as data; `available = false` makes creation fail like a desktop without a tray. */
+/**
+ * Tray icons as data; `available = false` makes creation fail like a desktop without a tray, and paths in
+ * `unreadableIcons` fail like files that are no image.
+ */
 export class MemoryTray implements TrayRuntime {
   readonly icons: MemoryTrayIcon[] = [];
+  readonly unreadableIcons = new Set<string>();
   constructor(public available = true) {}
   createTray(iconPath: string): MemoryTrayIcon {
+    if (this.unreadableIcons.has(iconPath)) throw new TrayIconUnreadable(iconPath);
     if (!this.available) throw new Error('The desktop has no tray');
     const icon = new MemoryTrayIcon(iconPath);
     this.icons.push(icon);
@@ -128,6 +137,14 @@ export class MemoryClipboard implements Clipboard {
   writeImageFile(path: string): void {
     if (this.unreadableImages.has(path)) throw new Error(`Not an image: ${path}`);
     this.imageFile = path;
+  }
+  /** The last image bytes written; anything without a PNG or JPEG signature is refused. */
+  image: Uint8Array | null = null;
+  writeImage(bytes: Uint8Array): void {
+    const png = bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47;
+    const jpeg = bytes[0] === 0xff && bytes[1] === 0xd8;
+    if (!png && !jpeg) throw new Error('Not an image');
+    this.image = bytes;
   }
 }
 

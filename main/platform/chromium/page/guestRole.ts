@@ -1,7 +1,8 @@
 import { createHostedBridge } from '../../../../bridge/hostedBridge';
 import { BridgeGlobals } from '../../../../common/messages';
 import type { GuestFrameReport } from '../../../../common/guestFrames';
-import type { ContextMenuParams, WindowOpenRequest } from '../../pages';
+import type { WindowOpenRequest } from '../../pages';
+import { watchContextMenus } from './contextMenu';
 import { asksForPopup } from '../../../../common/popupFeatures';
 import { watchKeys } from './keys';
 import type { Delivery } from './protocol';
@@ -28,38 +29,6 @@ function absolute(url: string): string {
   } catch {
     return url;
   }
-}
-
-function contextMenuParams(event: MouseEvent): ContextMenuParams {
-  const target = event.target instanceof Element ? event.target : null;
-  const link = target?.closest('a[href]') as HTMLAnchorElement | null;
-  const media = target?.closest('img, video, audio, canvas') ?? null;
-  const mediaType = media instanceof HTMLImageElement ? 'image' : media instanceof HTMLVideoElement ? 'video' : media instanceof HTMLAudioElement ? 'audio' : media instanceof HTMLCanvasElement ? 'canvas' : 'none';
-  const field = target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement ? target : null;
-  const isEditable = Boolean((field && !field.readOnly && !field.disabled) || (target instanceof HTMLElement && target.isContentEditable));
-  const selectionText = field ? field.value.slice(field.selectionStart ?? 0, field.selectionEnd ?? 0) : (getSelection()?.toString() ?? '');
-  const selected = selectionText !== '';
-  return {
-    x: Math.round(event.clientX),
-    y: Math.round(event.clientY),
-    pageURL: location.href,
-    linkURL: link?.href ?? '',
-    linkText: link?.textContent?.trim() ?? '',
-    srcURL: media instanceof HTMLImageElement || media instanceof HTMLMediaElement ? media.currentSrc || (media as HTMLImageElement).src || '' : '',
-    mediaType,
-    hasImageContents: mediaType === 'image',
-    selectionText,
-    isEditable,
-    editFlags: {
-      canUndo: isEditable,
-      canRedo: isEditable,
-      canCut: isEditable && selected,
-      canCopy: selected,
-      canPaste: isEditable,
-      canDelete: isEditable && selected,
-      canSelectAll: true,
-    },
-  };
 }
 
 /**
@@ -259,13 +228,8 @@ export function installGuestRole(binding: Binding): (delivery: Delivery) => void
   let reserved: ReadonlySet<string> = new Set();
   watchKeys(binding, () => reserved, history);
 
-  // The native side's context menu, when it has one, in place of Chromium's; a page's own menu comes first.
   let nativeMenus = false;
-  window.addEventListener('contextmenu', (event) => {
-    if (!nativeMenus || event.defaultPrevented) return;
-    event.preventDefault();
-    binding({ op: 'context-menu', params: contextMenuParams(event) }).catch(() => undefined);
-  });
+  watchContextMenus(binding, () => nativeMenus);
 
   return (delivery) => {
     if (delivery.kind === 'message') transport.deliver(delivery);

@@ -21,16 +21,20 @@ export function watchKeys(binding: Binding, reserved: () => ReadonlySet<string>,
     'keydown',
     (event) => {
       if (!worthReporting(event)) return;
+      const fromUser = event.isTrusted;
       const input = { type: 'keyDown' as const, key: event.key, control: event.ctrlKey, meta: event.metaKey, shift: event.shiftKey, alt: event.altKey };
       const combination = keyCombination(input);
       const historyOffset = HISTORY_KEYS[combination] ?? HISTORY_KEYS[event.key];
-      if (historyOffset !== undefined) {
+      if (reserved().has(combination)) {
         event.preventDefault();
-        onHistoryKey(historyOffset);
-      } else if (reserved().has(combination)) {
+      } else if (historyOffset !== undefined) {
+        // A history key the menu does not take (the keyboard's own back key) walks this page's history here.
         event.preventDefault();
+        if (fromUser) onHistoryKey(historyOffset);
+        return;
       }
-      binding({ op: 'key', input }).catch(() => undefined);
+      // Only real key presses run the menu's commands: a script's made-up keys cannot close tabs.
+      if (fromUser) binding({ op: 'key', input }).catch(() => undefined);
     },
     true,
   );
@@ -40,7 +44,7 @@ export function watchKeys(binding: Binding, reserved: () => ReadonlySet<string>,
     (event) => {
       if (event.button !== 3 && event.button !== 4) return;
       event.preventDefault();
-      onHistoryKey(event.button === 3 ? -1 : 1);
+      if (event.isTrusted) onHistoryKey(event.button === 3 ? -1 : 1);
     },
     true,
   );

@@ -29,12 +29,20 @@ export type FrameMessage =
   | { op: 'history'; offset: number }
   /** Coordinates in the guest frame, as a guest view reports them. */
   | { op: 'context-menu'; params: ContextMenuParams }
+  /** Frames nested in a guest frame: the keys to keep from Chromium, and whether the native side draws context menus. */
+  | { op: 'nested-config' }
   /** A permission the page asks for ("notifications"); answered with true when granted. */
   | { op: 'permission'; kind: string }
   /** A desktop notification the page shows; `id` comes back with a click on it. */
   | { op: 'notify'; id: number; title: string; body: string }
   /** Shell pages only: an action on one of their guest frames. */
   | { op: 'guest'; key: string; action: GuestFrameAction };
+
+/** What a frame nested in a guest frame is told when it starts. */
+export interface NestedFrameConfig {
+  keys: string[];
+  contextMenus: boolean;
+}
 
 export type Delivery =
   | { kind: 'message'; channel: string; values: unknown[] }

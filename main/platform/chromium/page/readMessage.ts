@@ -116,6 +116,8 @@ export function readFrameMessage(value: unknown): FrameMessage | null {
       const params = contextMenu(value.params);
       return params ? { op: 'context-menu', params } : null;
     }
+    case 'nested-config':
+      return { op: 'nested-config' };
     case 'guest': {
       const checked = action(value.action);
       return text(value.key) && checked ? { op: 'guest', key: value.key, action: checked } : null;

@@ -354,11 +354,15 @@ export const readableImages = new Set<string>();
 
 export const nativeImage = {
   createFromPath: (path: string) => new FakeImage(path, readableImages.has(path) ? { width: 256, height: 256 } : null),
+  // PNG's signature stands for every image format here.
+  createFromBuffer: (bytes: Buffer) =>
+    new FakeImage('buffer', bytes.subarray(0, 4).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47])) ? { width: 1, height: 1 } : null),
 };
 
 export class Tray extends EventEmitter {
   static created: Tray[] = [];
   contextMenu: FakeMenu | null = null;
+  readonly popUps: FakeMenu[] = [];
   toolTip = '';
   private destroyed = false;
   constructor(readonly image: FakeImage) {
@@ -367,6 +371,9 @@ export class Tray extends EventEmitter {
   }
   setContextMenu(menu: FakeMenu): void {
     this.contextMenu = menu;
+  }
+  popUpContextMenu(menu: FakeMenu): void {
+    this.popUps.push(menu);
   }
   setToolTip(text: string): void {
     this.toolTip = text;

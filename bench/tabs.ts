@@ -1,0 +1,100 @@
+// What the benchmarks of the client with many tabs share: the plain page of their baselines (iframes of the same
+// demo pages in a plain Chromium), and clients and plain pages that have loaded a list of pages.
+import type { Page } from 'playwright-core';
+import { startClient, type BenchClient } from './client';
+import { benchDisplay, homeSettings, plainChromium, scratch, startBeacons, type Beacons, type Display } from './harness';
+
+const SWITCHES = 40;
+
+/**
+ * The plain page of the baselines: iframes stacked like the client's guest hosts, the active one opaque, and a
+ * strip of buttons whose click handler moves the class.
+ */
+export function framesPage(urls: readonly string[]): string {
+  const frames = urls.map((url, i) => `<div class="host${i === 0 ? ' host--active' : ''}" data-tab-id="t${i}"><iframe src="${url}"></iframe></div>`).join('');
+  const buttons = urls.map((_url, i) => `<button class="tab" data-tab-id="t${i}">Tab ${i}</button>`).join('');
+  return `<!doctype html><html><head><meta charset="utf-8"><style>
+body { margin: 0; font: 13px system-ui; } nav { height: 40px; display: flex; overflow: hidden; }
+main { position: absolute; inset: 40px 0 0 0; } .host { position: absolute; inset: 0; opacity: 0; pointer-events: none; z-index: 0; display: flex; }
+.host--active { opacity: 1; pointer-events: auto; z-index: 1; } iframe { flex: 1; border: 0; }
+</style></head><body><nav>${buttons}</nav><main>${frames}</main><script>
+document.querySelector('nav').addEventListener('click', (event) => {
+  const id = event.target.closest('.tab')?.dataset.tabId;
+  if (!id) return;
+  for (const host of document.querySelectorAll('.host')) host.classList.toggle('host--active', host.dataset.tabId === id);
+});
+</script></body></html>`;
+}
+
+/** Milliseconds from the click on a strip tab to its view shown (the host made active and laid out). */
+export async function switchTime(page: Page, tabId: string, hostSelector: string, activeClass: string): Promise<number> {
+  await page.evaluate(
+    ([selector, active]) => {
+      const scope = globalThis as unknown as { benchSwitch?: Promise<number> };
+      scope.benchSwitch = new Promise<number>((resolve) => {
+        let clickedAt = 0;
+        addEventListener('click', (event) => (clickedAt = event.timeStamp), { capture: true, once: true });
+        const host = document.querySelector(selector) as HTMLElement;
+        const observer = new MutationObserver(() => {
+          if (!host.classList.contains(active)) return;
+          observer.disconnect();
+          void host.getBoundingClientRect();
+          resolve(performance.now() - clickedAt);
+        });
+        observer.observe(host, { attributes: true, attributeFilter: ['class'] });
+      });
+    },
+    [`${hostSelector}[data-tab-id="${tabId}"]`, activeClass] as const,
+  );
+  await page.locator(`.tab[data-tab-id="${tabId}"]`).click();
+  return page.evaluate(() => (globalThis as unknown as { benchSwitch: Promise<number> }).benchSwitch);
+}
+
+export async function switchRounds(page: Page, ids: readonly string[], hostSelector: string, activeClass: string): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < SWITCHES; i++) {
+    const target = ids[(i * 7 + 3) % ids.length] as string;
+    const active = await page.evaluate((cls) => (document.querySelector(`.${cls}`) as HTMLElement | null)?.dataset.tabId, activeClass);
+    if (active === target) continue;
+    times.push(await switchTime(page, target, hostSelector, activeClass));
+  }
+  return times;
+}
+
+export const docUrl = (beacons: Beacons, name: string) => `${beacons.demo.hosts.zarvel}/docs/${name}`;
+
+export async function clientWithTabs(beacons: Beacons, userData: string, display: Display, urls: readonly string[]): Promise<BenchClient> {
+  const [first, ...rest] = urls;
+  homeSettings(userData, first as string);
+  const painted = urls.map((url) => beacons.paint((u) => u === url, 60_000));
+  const client = await startClient(userData, display.env);
+  await painted[0];
+  for (const url of rest) client.tabs.createTab(url, false, false);
+  await Promise.all(painted);
+  return client;
+}
+
+export async function plainWithFrames(beacons: Beacons, dir: string, display: Display, name: string, urls: readonly string[]) {
+  const painted = urls.map((url) => beacons.paint((u) => u === url, 60_000));
+  const plain = await plainChromium(dir, display.env);
+  await plain.page.goto(beacons.serve(`/${name}`, framesPage(urls)));
+  await Promise.all(painted);
+  return plain;
+}
+
+
+export type Dirs = ReturnType<typeof scratch>;
+
+/** Runs `body` with a display, the demo service and scratch folders, and takes them down after. */
+export async function withBench(body: (beacons: Beacons, display: Display, dirs: Dirs) => Promise<void>): Promise<void> {
+  const display = await benchDisplay();
+  const beacons = await startBeacons();
+  const dirs = scratch();
+  try {
+    await body(beacons, display, dirs);
+  } finally {
+    await beacons.close();
+    display.stop();
+    dirs.clean();
+  }
+}

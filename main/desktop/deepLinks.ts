@@ -1,0 +1,68 @@
+/**
+ * "zarvel://…" links: each opens the same address over https in a new, active tab of the first (oldest)
+ * window, which comes forward. They arrive on the first start's command line, from a second start, and from
+ * macOS's URL-open event.
+ */
+import { PROTOCOL_PREFIX } from '../../common/identity';
+import type { WindowManager } from '../windows/windowManager';
+import { bringForward } from './windowPresence';
+
+type Windows = Pick<WindowManager, 'createWindow' | 'getFirstWindowData'>;
+
+const HTTPS_PREFIX = 'https://';
+const FIRST_TRY_MS = 100;
+const RETRY_MS = 200;
+
+/** The https address of a deep link; null for any other text (the scheme is compared case-sensitively). */
+export function deepLinkTarget(url: string): string | null {
+  return url.startsWith(PROTOCOL_PREFIX) ? HTTPS_PREFIX + url.slice(PROTOCOL_PREFIX.length) : null;
+}
+
+/** The first argument that is a deep link. */
+export function deepLinkIn(argv: readonly string[]): string | undefined {
+  return argv.find((arg) => arg.startsWith(PROTOCOL_PREFIX));
+}
+
+export function handleProtocolUrl(windows: Windows, url: string): void {
+  const target = deepLinkTarget(url);
+  if (target === null) return;
+  if (!windows.getFirstWindowData()) windows.createWindow();
+  const first = windows.getFirstWindowData();
+  if (!first) return;
+  first.tabManager.createTab(target, false, true);
+  // Also when it was hidden in the tray: a link opened out of sight would look like nothing happened.
+  bringForward(first.window);
+}
+
+/** A second start handed over its command line: the first window comes forward, and its link opens. */
+export function handleSecondInstance(windows: Windows, argv: readonly string[], workingDirectory: string): void {
+  console.log('Second instance detected, focusing existing window...');
+  console.log('Command line:', argv);
+  console.log('Working directory:', workingDirectory);
+  const first = windows.getFirstWindowData();
+  if (first) bringForward(first.window);
+  else windows.createWindow();
+  const link = deepLinkIn(argv);
+  if (link !== undefined) handleProtocolUrl(windows, link);
+}
+
+/** The first start's own link: opened once a window is registered, tried again every 200 ms until then. */
+export function openStartupDeepLink(windows: Windows, url: string): () => void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const attempt = () => {
+    timer = null;
+    try {
+      if (windows.getFirstWindowData()) {
+        handleProtocolUrl(windows, url);
+        return;
+      }
+    } catch (error) {
+      console.error('Failed to open the deep link:', error);
+    }
+    timer = setTimeout(attempt, RETRY_MS);
+  };
+  timer = setTimeout(attempt, FIRST_TRY_MS);
+  return () => {
+    if (timer) clearTimeout(timer);
+  };
+}

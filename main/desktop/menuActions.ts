@@ -1,0 +1,88 @@
+/**
+ * What the application menu's items do. Page actions reach the focused window's active guest view, window
+ * actions the focused window, tab actions its tab model; each does nothing when what it needs is missing.
+ */
+import { NativeRequests, Notices, ShellChannels } from '../../common/messages';
+import { UNBOUND_GUEST_ID } from '../../common/tabs';
+import { getCurrentHomepageUrl } from '../config/current';
+import { livePage } from '../links/pageLookups';
+import type { Page } from '../platform/pages';
+import type { Runtime } from '../platform/runtime';
+import { sendNativeRequest } from '../routing/nativeRequests';
+import type { TrayHost } from '../windows/hosts';
+import { sendToShellPage } from '../windows/shellPage';
+import type { WindowData, WindowManager } from '../windows/windowManager';
+import { bringForward, putAway } from './windowPresence';
+
+export const ZOOM_STEP = 0.5;
+
+export interface MenuContext {
+  runtime: Pick<Runtime, 'pages'>;
+  windows: Pick<WindowManager, 'getFocusedWindowData' | 'getWindowCount' | 'createWindow'>;
+  tray: Pick<TrayHost, 'exists'>;
+}
+
+export type MenuAction = (ctx: MenuContext) => void;
+
+function focused(ctx: MenuContext): WindowData | null {
+  const data = ctx.windows.getFocusedWindowData();
+  return data && !data.window.isDestroyed() ? data : null;
+}
+
+/** The guest view of the focused window's active tab; none while it is unbound or gone. */
+export function activeGuest(ctx: MenuContext): Page | null {
+  const tab = focused(ctx)?.tabManager.getActiveTab();
+  if (!tab || tab.guestId === UNBOUND_GUEST_ID) return null;
+  return livePage(ctx.runtime.pages, tab.guestId);
+}
+
+const onGuest =
+  (act: (page: Page) => void): MenuAction =>
+  (ctx) => {
+    const page = activeGuest(ctx);
+    if (page) act(page);
+  };
+
+const onWindow =
+  (act: (data: WindowData, ctx: MenuContext) => void): MenuAction =>
+  (ctx) => {
+    const data = focused(ctx);
+    if (data) act(data, ctx);
+  };
+
+export const newTab = onWindow(({ window, tabManager }) => {
+  bringForward(window);
+  tabManager.createTab(getCurrentHomepageUrl(), true, true);
+});
+
+export const newWindow: MenuAction = (ctx) => void ctx.windows.createWindow();
+
+/** Several tabs: the shell page closes the active one. The last tab: its window goes (put away when it is the last). */
+export const closeTab = onWindow(({ window, tabManager }, ctx) => {
+  if (tabManager.getTabCount() > 1) sendNativeRequest(window, NativeRequests.CLOSE_CURRENT_TAB);
+  else if (ctx.windows.getWindowCount() > 1) window.close();
+  else putAway(window, ctx.tray);
+});
+
+export const openFindBar = onWindow(({ window }) => void sendToShellPage(window, ShellChannels.NOTICE, { type: Notices.OPEN_FIND_BAR }));
+export const printPage = onGuest((page) => void page.print().catch((error: unknown) => console.error('Failed to print:', error)));
+
+export const openSettings = onWindow(({ window }) => void sendNativeRequest(window, NativeRequests.OPEN_SETTINGS));
+export const openSettingsDialog = onWindow(({ window }) => void sendToShellPage(window, ShellChannels.NOTICE, { type: Notices.OPEN_SETTINGS_DIALOG }));
+
+export const reload = onGuest((page) => page.reload());
+export const forceReload = onGuest((page) => page.reloadIgnoringCache());
+export const goBack = onGuest((page) => page.canGoBack() && page.goBack());
+export const goForward = onGuest((page) => page.canGoForward() && page.goForward());
+export const goHome = onGuest((page) => void page.loadURL(getCurrentHomepageUrl()).catch((error: unknown) => console.error('Failed to load the home page:', error)));
+export const toggleGuestDevTools = onGuest((page) => page.toggleDevTools());
+export const toggleShellDevTools = onWindow(({ window }) => window.page.toggleDevTools());
+
+// Zoom is the page's: the tab strip keeps its size.
+export const actualSize = onGuest((page) => page.setZoomLevel(0));
+export const zoomIn = onGuest((page) => page.setZoomLevel(page.getZoomLevel() + ZOOM_STEP));
+export const zoomOut = onGuest((page) => page.setZoomLevel(page.getZoomLevel() - ZOOM_STEP));
+
+export const nextTab = onWindow(({ tabManager }) => tabManager.nextTab());
+export const previousTab = onWindow(({ tabManager }) => tabManager.previousTab());
+export const switchToTab = (n: number) => onWindow(({ tabManager }) => tabManager.switchToTabByIndex(n - 1));

@@ -1,0 +1,22 @@
+import { watchContextMenus } from './contextMenu';
+import { watchKeys } from './keys';
+import type { NestedFrameConfig } from './protocol';
+import type { Binding } from './transport';
+
+/**
+ * A frame nested inside a guest frame (an embedded editor, a sign-in widget). It has no bridge; it only keeps
+ * the client's keys and context menu working while it has focus, since key presses reach the focused frame
+ * alone.
+ */
+export function installNestedRole(binding: Binding): void {
+  let config: NestedFrameConfig = { keys: [], contextMenus: false };
+  let reserved: ReadonlySet<string> = new Set();
+  binding({ op: 'nested-config' })
+    .then((answer) => {
+      config = answer as NestedFrameConfig;
+      reserved = new Set(config.keys);
+    })
+    .catch(() => undefined);
+  watchKeys(binding, () => reserved, (offset) => void binding({ op: 'history', offset }).catch(() => undefined));
+  watchContextMenus(binding, () => config.contextMenus);
+}
