@@ -67,8 +67,12 @@ export function startApp(runtime: Runtime, hooks: AppHooks = appHooks, options: 
 
   // Pages with unsaved work may ask the user to stay before the client quits.
   app.setQuitGuard(() => {
-    const pages = windowManager.getAllWindowData().flatMap(({ tabManager }) => tabManager.getAllTabs().map((tab) => livePage(runtime.pages, tab.guestId)));
-    return mayLeavePages(pages, windowManager.getFocusedWindowData()?.window ?? null, { desktop: runtime.desktop });
+    const pages = windowManager
+      .getAllWindowData()
+      .flatMap(({ tabManager }) => tabManager.getAllTabs().map((tab) => livePage(runtime.pages, tab.guestId)))
+      .filter((page) => page !== null);
+    // Without pages nobody can object, and the quit goes on at once.
+    return pages.length === 0 || mayLeavePages(pages, windowManager.getFocusedWindowData()?.window ?? null, { desktop: runtime.desktop });
   });
   app.onBeforeQuit(() => windowManager.setQuitting(true));
   app.onWillQuit(() => windowManager.setQuitting(true));

@@ -2,6 +2,9 @@ import type { Cancellable, Unsubscribe } from './events';
 import type { NativeWindow } from './windows';
 import type { Page } from './pages';
 
+export type QuitGuard = () => boolean | Promise<boolean>;
+
+
 /** The process-level life of the desktop web runtime. */
 export interface AppLifecycle {
   /** The process's own command line, program first. */
@@ -24,9 +27,9 @@ export interface AppLifecycle {
   quit(): void;
   /**
    * Asked before each quit, before anything else happens (pages asked whether they may go); false cancels the
-   * quit. One guard: a later one replaces it.
+   * quit. An answer given at once lets the quit go on at once. One guard: a later one replaces it.
    */
-  setQuitGuard(guard: () => Promise<boolean>): void;
+  setQuitGuard(guard: QuitGuard): void;
   /** Starts a fresh process with the same command line, then quits this one. */
   relaunch(): void;
   setAppUserModelId(id: string): void;

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import type { AppLifecycle } from '../app';
+import type { AppLifecycle, QuitGuard } from '../app';
 import type { AppEvents } from '../support/appEvents';
 import type { Cancellable, Unsubscribe } from '../events';
 import type { Page } from '../pages';
@@ -90,7 +90,7 @@ export class ChromiumApp implements AppLifecycle {
     void this.quitAndWait();
   }
 
-  private quitGuard: (() => Promise<boolean>) | null = null;
+  private quitGuard: QuitGuard | null = null;
 
   /** True from the moment a quit starts closing windows (their closing then raises no all-closed event). */
   get isQuitting(): boolean {
@@ -102,7 +102,7 @@ export class ChromiumApp implements AppLifecycle {
     return this.quitting;
   }
 
-  setQuitGuard(guard: () => Promise<boolean>): void {
+  setQuitGuard(guard: QuitGuard): void {
     this.quitGuard = guard;
   }
 
@@ -117,7 +117,7 @@ export class ChromiumApp implements AppLifecycle {
       this.host.exit(1);
       return;
     }
-    if (this.quitGuard && !(await this.quitGuard().catch(() => true))) return;
+    if (this.quitGuard && !(await Promise.resolve().then(this.quitGuard).catch(() => true))) return;
     const before = new CancellableEvent();
     this.events.emit('before-quit', before);
     if (before.defaultPrevented) return;

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { app, type BrowserWindow, type WebContents } from 'electron';
-import type { AppLifecycle } from '../app';
+import type { AppLifecycle, QuitGuard } from '../app';
+import { askGuard } from '../support/quitGuard';
 import type { Cancellable, Unsubscribe } from '../events';
 import type { NativeWindow } from '../windows';
 import type { Page } from '../pages';
@@ -100,19 +101,24 @@ export class ElectronApp implements AppLifecycle {
     app.quit();
   }
 
-  private quitGuard: (() => Promise<boolean>) | null = null;
+  private quitGuard: QuitGuard | null = null;
   private guardPassed = false;
   private guarding = false;
 
-  setQuitGuard(guard: () => Promise<boolean>): void {
+  setQuitGuard(guard: QuitGuard): void {
     if (!this.quitGuard) {
       app.prependListener('before-quit', (event: Electron.Event) => {
         if (this.guardPassed || !this.quitGuard) return;
+        if (this.guarding) {
+          event.preventDefault();
+          return;
+        }
+        const answer = askGuard(this.quitGuard);
+        if (answer === true) return;
         // Electron's quit cannot wait: it is held here and asked for again once the guard has answered.
         event.preventDefault();
-        if (this.guarding) return;
         this.guarding = true;
-        void this.quitGuard()
+        void Promise.resolve(answer)
           .catch(() => true)
           .then((mayQuit) => {
             this.guarding = false;

@@ -1,4 +1,5 @@
-import type { AppLifecycle } from '../app';
+import type { AppLifecycle, QuitGuard } from '../app';
+import { askGuard } from '../support/quitGuard';
 import type { AppEvents } from '../support/appEvents';
 import type { Cancellable, Unsubscribe } from '../events';
 import type { NativeWindow } from '../windows';
@@ -75,19 +76,21 @@ export class MemoryApp implements AppLifecycle {
     return this.events.on('window-created', listener);
   }
 
-  private quitGuard: (() => Promise<boolean>) | null = null;
+  private quitGuard: QuitGuard | null = null;
   private guarding = false;
 
-  setQuitGuard(guard: () => Promise<boolean>): void {
+  setQuitGuard(guard: QuitGuard): void {
     this.quitGuard = guard;
   }
 
   quit(): void {
     this.quitRequests += 1;
     if (this.hasQuit || this.quitting || this.guarding) return;
-    if (this.quitGuard) {
+    const answer = this.quitGuard ? askGuard(this.quitGuard) : true;
+    if (answer === false) return;
+    if (answer !== true) {
       this.guarding = true;
-      void this.quitGuard()
+      void answer
         .catch(() => true)
         .then((mayQuit) => {
           this.guarding = false;

@@ -1,9 +1,9 @@
 /**
- * A private session bus (dbus-daemon) with a stand-in for the desktop's notification service on it: it records
- * what arrives and can click a notification as the user would.
+ * A private session bus with a stand-in for the desktop's notification service on it: it records what arrives
+ * and can click a notification as the user would.
  */
-import { spawn } from 'node:child_process';
 import dbus from 'dbus-next';
+import { startSessionBus } from './sessionBus';
 
 export interface ShownNotification {
   id: number;
@@ -44,11 +44,7 @@ Notifications.configureMembers({
 });
 
 export async function startFakeNotifications(): Promise<FakeNotificationService> {
-  const daemon = spawn('dbus-daemon', ['--session', '--nofork', '--print-address=1'], { stdio: ['ignore', 'pipe', 'ignore'] });
-  const address = await new Promise<string>((resolve, reject) => {
-    daemon.stdout.once('data', (chunk: Buffer) => resolve(chunk.toString().trim()));
-    daemon.once('error', reject);
-  });
+  const { address, stop } = await startSessionBus();
   const bus = dbus.sessionBus({ busAddress: address });
   const service = new Notifications('org.freedesktop.Notifications');
   bus.export('/org/freedesktop/Notifications', service);
@@ -59,7 +55,7 @@ export async function startFakeNotifications(): Promise<FakeNotificationService>
     click: (id) => void service.ActionInvoked(id, 'default'),
     close: async () => {
       bus.disconnect();
-      daemon.kill();
+      stop();
     },
   };
 }
