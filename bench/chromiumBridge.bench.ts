@@ -1,6 +1,9 @@
 // 500 calls in a row from a shell page through its bridge `api` to a native handler and back, on the Chromium
 // runtime, against 500 calls of a bare Playwright binding that answers at once (the transport underneath), in
-// the same page of the same run. The difference is what the page script, the sender check and the dispatch add.
+// a plain page of the same Chromium in the same run (the client's pages keep no binding a page could call). The
+// difference is what the page script, the sender check and the dispatch add.
+import { chromium, type Page as PlaywrightPage } from 'playwright-core';
+import { findChromium } from '../main/platform/chromium/browser';
 import { ChromiumRuntime } from '../main/platform/chromium/runtime';
 import { chromiumDriver } from '../main/platform/chromium/testing/drivers';
 import type { ChromiumWindow } from '../main/platform/chromium/windows';
@@ -18,14 +21,16 @@ export default async function chromiumBridgeBench(): Promise<void> {
     const window = (await driver.openWindow()) as ChromiumWindow;
     const page = window.page.playwrightPage;
     if (!page) throw new Error('The window has no page');
-    await page.context().exposeBinding('__benchRaw', (_source, value: number) => value);
-    await page.reload();
     runtime.messaging.handle('bench:echo', (_sender, value) => value);
+    const plainBrowser = await chromium.launch({ executablePath: findChromium(process.env) ?? undefined, chromiumSandbox: process.getuid?.() !== 0 });
+    const plain = await plainBrowser.newPage();
+    await plain.exposeBinding('__benchRaw', (_source, value: number) => value);
+    await plain.setContent('<title>plain</title>');
 
-    const medianOf = async (mode: 'bridge' | 'raw') => {
+    const medianOf = async (mode: 'bridge' | 'raw', target: PlaywrightPage) => {
       const times: number[] = [];
       for (let round = 0; round <= ROUNDS; round++) {
-        const elapsed = await page.evaluate(
+        const elapsed = await target.evaluate(
           async ([calls, how]) => {
             const scope = globalThis as unknown as Scope;
             const start = performance.now();
@@ -38,8 +43,9 @@ export default async function chromiumBridgeBench(): Promise<void> {
       }
       return median(times);
     };
-    const bridge = await medianOf('bridge');
-    const raw = await medianOf('raw');
+    const bridge = await medianOf('bridge', page);
+    const raw = await medianOf('raw', plain);
+    await plainBrowser.close();
     report(`${CALLS} bridge calls (api.invoke to a native handler)`, bridge, `${CALLS} bare binding calls`, raw);
   } finally {
     await driver.dispose();

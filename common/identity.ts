@@ -10,3 +10,8 @@ export const USER_DATA_ENV = 'ZARVEL_USER_DATA';
  * page there and the native side loads that address instead of the packaged page.
  */
 export const DEV_SERVER_ENV = 'ZARVEL_DEV_SERVER_URL';
+/**
+ * The command-line switch that tells the sandboxed shell preload where the hosted-page bridge lies: a sandboxed
+ * preload has no file system and no `__dirname` to find it by itself.
+ */
+export const HOSTED_BRIDGE_SWITCH = '--zarvel-hosted-bridge=';

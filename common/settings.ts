@@ -52,7 +52,10 @@ export interface AppSettings {
   proxy: ProxySettings;
   dns: DnsSettings;
   homepage: HomepageSettings;
-  /** Words that mark a host as the service's own: a host is internal when its lower-case name contains one. */
+  /**
+   * What marks a host as the service's own: names ("zarvel"), matched against the first label of the host's
+   * registrable domain, and domains ("example.com"), matching that host and the hosts under it.
+   */
   internalDomains: string[];
   externalLinks: ExternalLinksSettings;
   theme: ThemeSettings;

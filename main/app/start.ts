@@ -20,6 +20,9 @@ import type { Runtime } from '../platform/runtime';
 import { watchWindowShortcuts } from '../windows/shortcutWatcher';
 import { WindowManager } from '../windows/windowManager';
 import { APP_USER_MODEL_ID, PROTOCOL_PREFIX, PROTOCOL_SCHEME } from '../../common/identity';
+import { permissionPolicy } from '../links/permissionPolicy';
+import { createSitePermissions, withNotificationQuestions } from '../permissions/sitePermissions';
+import { createSettingsStore, settingsFileIn } from '../settings/store';
 import type { SpineServices } from './services';
 import { appHooks, type AppHooks } from './wiring';
 
@@ -113,6 +116,12 @@ function runReadySequence(services: SpineServices, hooks: AppHooks, development:
   app.setAppUserModelId(APP_USER_MODEL_ID);
   sessions.fromPartition(PERSISTENT_PARTITION);
   sessions.setCertificateDecision(() => false);
+  const sitePermissions = createSitePermissions({
+    store: createSettingsStore(settingsFileIn(runtime.system.paths.userData)),
+    desktop: runtime.desktop,
+    window: () => services.windowManager.getFocusedWindowData()?.window ?? null,
+  });
+  sessions.setPermissionPolicy(withNotificationQuestions(permissionPolicy, sitePermissions));
   if (!app.isDefaultProtocolClient(PROTOCOL_SCHEME)) app.setAsDefaultProtocolClient(PROTOCOL_SCHEME);
 
   hooks.installHandlers(services);

@@ -19,7 +19,6 @@ import { installMessageHandlers } from '../handlers';
 import { installGuestViewWiring } from '../links/guestViewWiring';
 import type { Runtime } from '../platform/runtime';
 import { openStartWindows } from '../session/restore';
-import { createSitePermissions } from '../permissions/sitePermissions';
 import { setupSettingsHandlers } from '../settings/handlers';
 import { createSettingsStore, settingsFileIn } from '../settings/store';
 import type { MenuHost, TrayHost } from '../windows/hosts';
@@ -62,14 +61,6 @@ export const appHooks: AppHooks = {
   installSettings: (services) => {
     const settings = setupSettingsHandlers(services, { persistentPartition: PERSISTENT_PARTITION });
     void settings.applyStoredProxy();
-    const { runtime } = services;
-    runtime.sessions.setPermissionDecision(
-      createSitePermissions({
-        store: createSettingsStore(settingsFileIn(runtime.system.paths.userData)),
-        desktop: runtime.desktop,
-        windowOf: (page) => (page ? runtime.windows.fromPage(page) : null) ?? runtime.windows.getFocusedWindow(),
-      }),
-    );
   },
   installGuestWiring: ({ runtime, windowManager, hub }) =>
     void installGuestViewWiring({ runtime, windows: windowManager, hub, attachGuestContextMenu: (page) => setupWebviewContextMenu(runtime, page) }),

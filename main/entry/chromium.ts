@@ -4,6 +4,7 @@ import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEV_SERVER_ENV, USER_DATA_ENV } from '../../common/identity';
+import { installLastResort } from '../app/lastResort';
 import { startApp } from '../app/start';
 import { appHooks } from '../app/wiring';
 import { proxyConfigFor } from '../network/proxy';
@@ -60,6 +61,7 @@ if (userDataWritable()) {
     protocolCommand: env[USER_DATA_ENV] ? undefined : clientCommand(),
   });
   const shutDown = () => runtime.app.shutDown();
+  installLastResort();
   try {
     startApp(runtime, appHooks, { devServerUrl, onStartFailure: (error) => failToStart(error, shutDown) });
     // Ended from a terminal or by the session: quit as from the menu, so windows close and the lock is given up.

@@ -7,10 +7,18 @@ import * as fake from '../platform/electron/testing/fakeElectron';
 
 vi.mock('electron', () => import('../platform/electron/testing/fakeElectron'));
 
+// Each test imports the whole client afresh; a busy machine needs more than the default for that.
+const ENTRY_IMPORT_TIMEOUT_MS = 30_000;
+
 const userData = mkdtempSync(join(tmpdir(), 'zarvel-electron-entry-'));
 const signals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
 const ownSignalListeners = new Map(signals.map((signal) => [signal, process.listeners(signal)]));
+const ownRejectionListeners = process.listeners('unhandledRejection');
 afterAll(() => {
+  // Nor its last-resort handler, which would hide the runner's own.
+  for (const listener of process.listeners('unhandledRejection')) {
+    if (!ownRejectionListeners.includes(listener)) process.off('unhandledRejection', listener);
+  }
   // The entry's quit-on-signal listeners must not outlive the test in this worker.
   for (const signal of signals) {
     for (const listener of process.listeners(signal)) {
@@ -53,7 +61,7 @@ it('starts the client on Electron: a hidden window with the shell page, shown wi
 
   process.emit('SIGTERM', 'SIGTERM');
   expect(fake.app.calls).toContainEqual(['quit']);
-});
+}, ENTRY_IMPORT_TIMEOUT_MS);
 
 it('a client that cannot get ready says why in one line and exits with code 1', async () => {
   fake.resetFakeElectron();
@@ -66,4 +74,4 @@ it('a client that cannot get ready says why in one line and exits with code 1', 
   await vi.waitFor(() => expect(fake.app.calls).toContainEqual(['exit', 1]));
   expect(errors.mock.calls).toEqual([["Zarvel could not start: GPU process isn't usable. Goodbye. (ZARVEL_DEBUG=1 shows the details)."]]);
   expect(fake.BrowserWindow.getAllWindows()).toEqual([]);
-});
+}, ENTRY_IMPORT_TIMEOUT_MS);

@@ -2,6 +2,7 @@
 import { app } from 'electron';
 import { PERSISTENT_PARTITION } from '../../common/session';
 import { DEV_SERVER_ENV, USER_DATA_ENV } from '../../common/identity';
+import { installLastResort } from '../app/lastResort';
 import { startApp } from '../app/start';
 import { appHooks } from '../app/wiring';
 import { createElectronRuntime } from '../platform/electron/runtime';
@@ -16,6 +17,7 @@ const runtime = createElectronRuntime({ guestPartition: PERSISTENT_PARTITION });
 // Only an unpackaged build follows a development server.
 const devServerUrl = app.isPackaged ? null : env[DEV_SERVER_ENV] || null;
 
+installLastResort();
 startApp(runtime, appHooks, {
   devServerUrl,
   // A client that cannot open its first window says why in one line and ends, rather than idling without one.

@@ -59,6 +59,19 @@ describe('hosted-page messages', () => {
     expect(log.mock.calls).toEqual([['Zarvel log:', 'opened', { id: 3 }, 7], ['Zarvel message:', 'hello']]);
   });
 
+  test('a huge value is cut in the log line, and a line carries twenty values at most', () => {
+    const { send } = setup();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const huge = 'x'.repeat(5_000_000);
+    send(HostedChannels.LOG, huge, { list: [huge] }, ...Array.from({ length: 50 }, (_, i) => i));
+    send(HostedChannels.MESSAGE, huge);
+    const [line, message] = log.mock.calls as unknown[][];
+    expect(line).toHaveLength(21);
+    expect(line?.[1]).toBe(`${'x'.repeat(2000)}… (4998000 more characters)`);
+    expect(String(line?.[2])).toMatch(/^\{"list":\["x{1990}… \(\d+ more characters\)$/);
+    expect(String(message?.[1]).length).toBeLessThan(2100);
+  });
+
   test('copy text and image go to the clipboard; an unreadable image or a wrong type is ignored', () => {
     const { f, send } = setup();
     const { clipboard } = f.runtime.desktop;

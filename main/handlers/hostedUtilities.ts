@@ -1,5 +1,6 @@
 import packageJson from '../../package.json';
 import { HostedChannels, type HistoryState, type HostedCallMap, type HostedSendMap } from '../../common/messages';
+import { loggable } from '../core/logText';
 import type { Unsubscribe } from '../platform/events';
 import type { MessageSender } from '../platform/ipc';
 import type { MessagingContext } from '../routing/context';
@@ -8,6 +9,9 @@ import { handleChecked, internalGuestOnly, onChecked } from '../routing/senders'
 import { toggleMaximize } from './windowControls';
 
 export const APP_VERSION: string = packageJson.version;
+
+/** A log line carries this many of a page's values at most. */
+const LOG_VALUES_LIMIT = 20;
 
 const noHistory: HistoryState = { canGoBack: false, canGoForward: false };
 
@@ -55,8 +59,8 @@ export function installHostedUtilities(ctx: MessagingContext): Unsubscribe {
     handle(HostedChannels.GET_APP_VERSION, () => APP_VERSION),
     handle(HostedChannels.IS_FULL_SCREEN, () => isFocusedFullScreen(ctx)),
     handle(HostedChannels.CAN_HISTORY_BACK_AND_FORWARD, (sender) => historyOf(ctx, sender)),
-    on(HostedChannels.LOG, (_sender, ...values) => console.log('Zarvel log:', ...values)),
-    on(HostedChannels.MESSAGE, (_sender, value) => console.log('Zarvel message:', value)),
+    on(HostedChannels.LOG, (_sender, ...values) => console.log('Zarvel log:', ...values.slice(0, LOG_VALUES_LIMIT).map((value) => loggable(value)))),
+    on(HostedChannels.MESSAGE, (_sender, value) => console.log('Zarvel message:', loggable(value))),
     on(HostedChannels.COPY_TEXT, (_sender, text) => {
       if (typeof text === 'string') desktop.clipboard.writeText(text);
     }),

@@ -1,3 +1,4 @@
+import { loggable } from '../core/logText';
 import { UNBOUND_GUEST_ID } from '../../common/tabs';
 import type { Page, WindowOpenRequest } from '../platform/pages';
 import type { Unsubscribe } from '../platform/events';
@@ -15,7 +16,7 @@ function onWindowOpen(context: LinkRoutingContext, page: Page, request: WindowOp
     return;
   }
   if (!mayOpenAsTab(url, currentUrlOf(page))) {
-    console.warn('Refused to open a tab for:', url);
+    console.warn('Refused to open a tab for:', loggable(url));
     return;
   }
   findTabModel(context.registry, page)?.createTab(url, false, request.disposition !== 'background-tab');

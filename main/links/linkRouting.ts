@@ -1,3 +1,4 @@
+import { loggable } from '../core/logText';
 import type { DesktopServices } from '../platform/desktop';
 import type { PageRuntime } from '../platform/pages';
 import { getExternalLinksSettings } from './externalLinks';
@@ -22,7 +23,7 @@ export function sendsToSystemBrowser(context: LinkRoutingContext, url: string): 
 /** Hands a URL to the system's browser, unless it is not a web or mail address. */
 export function openInSystemBrowser(context: LinkRoutingContext, url: string): void {
   if (!mayOpenInSystemBrowser(url)) {
-    console.warn('Refused to open in the system browser:', url);
+    console.warn('Refused to open in the system browser:', loggable(url));
     return;
   }
   context.desktop.openExternal(url).catch((error: unknown) => {

@@ -1,3 +1,4 @@
+import { loggable } from '../core/logText';
 import { Commands, type CommandMap } from '../../common/messages';
 import type { MessageHandler } from '../hub/globalEmitter';
 import type { Unsubscribe } from '../platform/events';
@@ -30,7 +31,7 @@ export function openLinkInNewTab(context: LinkRoutingContext, payload: Partial<O
     return;
   }
   if (!mayOpenAsTab(url)) {
-    console.warn('Refused to open a tab for:', url);
+    console.warn('Refused to open a tab for:', loggable(url));
     return;
   }
   context.registry.getFocusedWindowData()?.tabManager.createTab(url, false, payload?.isBackground !== true);

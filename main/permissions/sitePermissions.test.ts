@@ -13,7 +13,7 @@ function setup(options: { failSave?: boolean } = {}) {
       stored = structuredClone(record);
     },
   };
-  const decision = createSitePermissions({ store, desktop: runtime.desktop, windowOf: () => null });
+  const decision = createSitePermissions({ store, desktop: runtime.desktop, window: () => null });
   const query = (origin: string, kind = 'notifications') => ({ kind, origin, page: null });
   return { runtime, decision, query, stored: () => stored };
 }
@@ -56,7 +56,7 @@ describe('site permissions', () => {
     const odd = createSitePermissions({
       store: { loadSettings: () => ({ ...createDefaultSettings(), sitePermissions: { 'app.zarvel.com': { notifications: 'maybe' } } as never }), saveSettings: () => undefined },
       desktop: new MemoryRuntime().desktop,
-      windowOf: () => null,
+      window: () => null,
     });
     expect(odd.state(query('https://app.zarvel.com'))).toBe('prompt');
     expect(decision.state(query('https://app.zarvel.com'))).toBe('prompt');

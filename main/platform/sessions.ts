@@ -1,5 +1,3 @@
-import type { Page } from './pages';
-
 /** A proxy as the runtime applies it to a browsing session. */
 export type ProxyConfig =
   | { mode: 'direct' }
@@ -11,23 +9,23 @@ export interface CertificateError {
   error: string;
 }
 
-/** A page's request for a permission ("notifications", "clipboard-read", "geolocation", ...). */
-export interface PermissionQuery {
-  kind: string;
-  /** The origin of the asking document. */
-  origin: string;
-  page: Page | null;
+/** A page asks to use (or whether it may use) a browser feature: notifications, the clipboard, the camera… */
+export interface PermissionRequest {
+  /** The runtime's name of the feature ("notifications", "clipboard-sanitized-write", "media", …). */
+  permission: string;
+  /** The address of the asking page ("" when unknown). */
+  url: string;
+  /** True when a shell page asks. */
+  shell: boolean;
+  /** True for a page's request, which may ask the user; a check (and an unset flag) asks nobody. */
+  ask?: boolean;
 }
 
-export type PermissionState = 'granted' | 'denied' | 'prompt';
-
-/** The client's answers to pages' permission requests. */
-export interface PermissionDecision {
-  /** What was decided before, without asking anyone. */
-  state(query: PermissionQuery): PermissionState;
-  /** Decides, asking the user when nothing was decided before; true grants. */
-  request(query: PermissionQuery): Promise<boolean>;
-}
+/**
+ * Decides permission requests and checks: true grants. A request may be answered later (once the user has
+ * been asked); a check whose answer is not at hand counts as denied.
+ */
+export type PermissionPolicy = (request: PermissionRequest) => boolean | Promise<boolean>;
 
 export interface BrowsingSession {
   /** The partition name, "" for the default session. */
@@ -42,6 +40,6 @@ export interface SessionRuntime {
   fromPartition(partition: string): BrowsingSession;
   /** Decides every certificate error: true accepts the certificate, false fails the load. */
   setCertificateDecision(decide: (error: CertificateError) => boolean): void;
-  /** Decides the permission requests of guest pages; without a decision every request is refused. */
-  setPermissionDecision(decision: PermissionDecision): void;
+  /** Decides every permission request and check of every session: true grants. Until set, and on failure, all are denied. */
+  setPermissionPolicy(decide: PermissionPolicy): void;
 }

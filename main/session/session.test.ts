@@ -89,6 +89,10 @@ describe('windows and tabs come back at the next start', () => {
 
     const after = await startClient(settings);
     expect(layout(after.wm)).toEqual(expected);
+    // Restored tabs other than the active one wait asleep until they are first shown.
+    const [first] = after.wm.getAllWindowData();
+    const asleep = first?.tabManager.getAllTabs().map((tab) => tab.isSleeping === true);
+    expect(asleep).toEqual(expected === saved ? [true, true, false] : [false]);
   });
 
   it('a home tab still on the old home page opens the home page set since; other tabs keep their address', async () => {

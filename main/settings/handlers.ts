@@ -38,6 +38,7 @@ type Handlers = { [C in SettingsChannel]: (...args: unknown[]) => Answer<C> | Pr
 export function setupSettingsHandlers(services: SettingsServices, options: SettingsOptions): SettingsHandlers {
   const { runtime, windowManager } = services;
   const store = createSettingsStore(settingsFileIn(runtime.system.paths.userData));
+  store.removeStaleTempFiles();
   const dns: DnsEnvironment = { os: runtime.system.os, runTool: runtime.system.runTool, resolvConfPath: options.resolvConfPath };
   const browsingSessions = (): BrowsingSession[] => [
     runtime.sessions.defaultSession,

@@ -55,11 +55,33 @@ describe('loading', () => {
     ['an empty file', ''],
     ['a JSON list', '[1, 2]'],
     ['JSON null', 'null'],
-  ])('answers the defaults and logs for %s', (_name, text) => {
+  ])('answers the defaults and logs for %s, and moves the file aside before a save could overwrite it', (_name, text) => {
     writeFileSync(file, text);
-    expect(createSettingsStore(file).loadSettings()).toEqual(defaultSettings);
+    const store = createSettingsStore(file);
+    expect(store.loadSettings()).toEqual(defaultSettings);
     expect(logged).toHaveBeenCalledWith('Failed to load settings:', expect.any(Error));
-    expect(readFileSync(file, 'utf8')).toBe(text);
+    store.saveSettings(record({ theme: { mode: 'dark' } }));
+    const copies = readdirSync(dir).filter((name) => /^app-settings\.json\.corrupt-\d{4}-\d\d-\d\dT[\d-]+Z$/.test(name));
+    expect(copies).toHaveLength(1);
+    expect(readFileSync(join(dir, copies[0] as string), 'utf8')).toBe(text);
+    expect(store.loadSettings().theme.mode).toBe('dark');
+  });
+
+  it('reads a file that begins with a UTF-8 byte-order mark', () => {
+    writeFileSync(file, '\uFEFF' + JSON.stringify({ theme: { mode: 'dark' } }), 'utf8');
+    expect(createSettingsStore(file).loadSettings().theme.mode).toBe('dark');
+    expect(logged).not.toHaveBeenCalled();
+  });
+
+  it('removes the temporary files of saves killed midway, and nothing else', () => {
+    const stale = ['.app-settings.json.4242.0a1b2c3d.tmp', '.app-settings.json.7.ff.tmp'];
+    const kept = ['app-settings.json', '.other.json.7.ff.tmp', '.app-settings.json.tmp', 'app-settings.json.corrupt-2026-01-01T00-00-00-000Z'];
+    for (const name of [...stale, ...kept]) writeFileSync(join(dir, name), '{}');
+    createSettingsStore(file).removeStaleTempFiles();
+    expect(readdirSync(dir).sort()).toEqual([...kept].sort());
+    // A folder that does not exist yet is no failure.
+    createSettingsStore(join(dir, 'missing', 'app-settings.json')).removeStaleTempFiles();
+    expect(logged).not.toHaveBeenCalled();
   });
 
   it('treats null and wrongly typed groups as absent', () => {
@@ -117,9 +139,10 @@ describe('saving', () => {
   });
 
   it.each([
-    ['a three-label host adds its last two labels', 'https://www.portal.example.org/home', 'example.org'],
+    ['a three-label host adds its registrable domain', 'https://www.portal.example.org/home', 'example.org'],
+    ['a host under a two-label suffix keeps three labels', 'https://intranet.corp.co.uk/', 'corp.co.uk'],
     ['a single-label host adds itself', 'http://intranet:8080/', 'intranet'],
-    ['an address of four numbers adds its last two', 'http://192.168.1.20/', '1.20'],
+    ['an IP address adds itself whole', 'http://192.168.1.20/', '192.168.1.20'],
     ['host names are compared in lower case', 'https://WWW.Example.COM/', 'example.com'],
   ])('%s, once', (_name, customUrl, domain) => {
     const store = createSettingsStore(file);

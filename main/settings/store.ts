@@ -1,5 +1,5 @@
 import * as nodeFs from 'node:fs';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { isRecord } from '../../common/records';
 import { createDefaultSettings, DEFAULT_HOMEPAGE_URL, type AppSettings } from '../../common/settings';
 import { writeFileAtomic, type AtomicWriteFs } from './atomicWrite';
@@ -13,7 +13,15 @@ export function settingsFileIn(userDataDir: string): string {
   return join(userDataDir, SETTINGS_FILE_NAME);
 }
 
-export type SettingsFs = AtomicWriteFs & Pick<typeof nodeFs, 'readFileSync' | 'mkdirSync'>;
+export type SettingsFs = AtomicWriteFs & Pick<typeof nodeFs, 'readFileSync' | 'mkdirSync' | 'readdirSync'>;
+
+/** The temporary files of saves (see writeFileAtomic): `.app-settings.json.<pid>.<random>.tmp`. */
+const tempFilePattern = (name: string) => new RegExp(`^\\.${name.replace(/\./g, '\\.')}\\.\\d+\\.[0-9a-f]+\\.tmp$`);
+
+/** Where a file that is no settings record goes, so that the next save does not overwrite it. */
+export function corruptCopyName(filePath: string, now = new Date()): string {
+  return `${filePath}.corrupt-${now.toISOString().replace(/[:.]/g, '-')}`;
+}
 
 /** The settings file. Nothing is kept in memory: every read goes to the file, every save writes it whole. */
 export interface SettingsStore {
@@ -22,6 +30,8 @@ export interface SettingsStore {
   loadSettings(): AppSettings;
   /** Adds the custom home page's domain to the internal domains and writes the record; throws on failure. */
   saveSettings(record: AppSettings): void;
+  /** Removes what saves killed midway left behind; the file itself stays as it was. */
+  removeStaleTempFiles(): void;
 }
 
 export function createSettingsStore(filePath: string, fs: SettingsFs = nodeFs): SettingsStore {
@@ -38,8 +48,13 @@ export function createSettingsStore(filePath: string, fs: SettingsFs = nodeFs): 
           if ((error as NodeJS.ErrnoException).code === 'ENOENT') return freshDefaults();
           throw error;
         }
-        const parsed: unknown = JSON.parse(text);
-        if (!isRecord(parsed)) throw new Error(`${filePath} does not hold a JSON object`);
+        // Editors on Windows may save with a byte-order mark, which JSON does not allow.
+        const parsed = parseRecord(text.replace(/^\uFEFF/, ''));
+        if (!parsed) {
+          const aside = corruptCopyName(filePath);
+          fs.renameSync(filePath, aside);
+          throw new Error(`${filePath} does not hold a JSON object; it was moved to ${aside}`);
+        }
         return deepMerge(freshDefaults(), parsed);
       } catch (error) {
         console.error('Failed to load settings:', error);
@@ -58,7 +73,34 @@ export function createSettingsStore(filePath: string, fs: SettingsFs = nodeFs): 
         throw error;
       }
     },
+
+    removeStaleTempFiles() {
+      const folder = dirname(filePath);
+      const pattern = tempFilePattern(basename(filePath));
+      try {
+        for (const name of fs.readdirSync(folder)) {
+          // A save of this process is never in flight here: saves are synchronous.
+          if (!pattern.test(name)) continue;
+          try {
+            fs.unlinkSync(join(folder, name));
+          } catch (error) {
+            console.error('Failed to remove a stale settings file:', error);
+          }
+        }
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') console.error('Failed to look for stale settings files:', error);
+      }
+    },
   };
+}
+
+function parseRecord(text: string): Record<string, unknown> | null {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return isRecord(parsed) ? parsed : null;
+  } catch {
+    return null;
+  }
 }
 
 // Every load gets its own copy of the defaults, so a caller that changes its record changes nothing else.

@@ -57,18 +57,25 @@ export class TabManager {
 
   /**
    * Fills the model before the window is initialized, so that it starts with these tabs instead of the home tab;
-   * the shell page receives them when it asks for all tabs. Ignored once the model holds tabs.
+   * the shell page receives them when it asks for all tabs. Every tab but the active one starts asleep: it shows
+   * its title and icon and loads when it is first shown, so a start with many tabs costs what a start with one
+   * does. Ignored once the model holds tabs.
    */
   seedTabs(tabs: readonly SeedTab[], activeIndex: number): void {
     if (this.tabs.size > 0 || tabs.length === 0) return;
-    for (const seed of tabs) {
+    const active = tabs[activeIndex] ? activeIndex : 0;
+    tabs.forEach((seed, index) => {
       const tab = this.newRecord(seed.url, seed.isHome);
       tab.title = seed.title;
       if (seed.favicon !== undefined) tab.favicon = seed.favicon;
+      if (index !== active) {
+        tab.isSleeping = true;
+        tab.isLoading = false;
+      }
       this.tabOrder.push(tab.id);
-    }
-    const active = this.tabOrder[activeIndex] ?? this.tabOrder[0];
-    if (active !== undefined) this.setActive(active);
+    });
+    const activeId = this.tabOrder[active];
+    if (activeId !== undefined) this.setActive(activeId);
   }
 
   setWindowManager(windowManager: WindowCounter): void {

@@ -61,7 +61,7 @@ describe('WindowManager readiness', () => {
     const { wm } = setup(false);
     const window = (wm.createWindow as (...args: unknown[]) => MemoryWindow)('https://elsewhere.test/');
     expect(window.isVisible()).toBe(false);
-    expect(window.options).toMatchObject({ width: 1200, height: 800, show: false, frame: false, transparent: true, webviewTag: true, contextIsolation: true, nodeIntegration: false, sandbox: false });
+    expect(window.options).toMatchObject({ width: 1200, height: 800, show: false, frame: false, transparent: true, webviewTag: true, contextIsolation: true, nodeIntegration: false, sandbox: true });
 
     window.becomeReadyToShow();
     expect(window.isVisible()).toBe(true);

@@ -17,7 +17,7 @@ export function buildWindowOptions(system: SystemServices): WindowOptions {
     preload: system.paths.shellBridge,
     contextIsolation: true,
     nodeIntegration: false,
-    sandbox: false,
+    sandbox: true,
     webviewTag: true,
   };
 }

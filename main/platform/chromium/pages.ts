@@ -3,6 +3,8 @@ import type { GuestFrameAction, GuestFrameReport } from '../../../common/guestFr
 import type { Unsubscribe } from '../events';
 import type { EditCommand, Page, PageEvents, PageKind, PageRuntime, WindowOpenDecision, WindowOpenRequest } from '../pages';
 import { NO_MATCHES, type FindOptions, type FindResult } from '../../../common/find';
+import { CancellableEvent } from '../support/cancellable';
+import { isWebAddress } from '../support/webAddress';
 import { DeliveryQueue } from './delivery';
 import { FrameFinder } from './findInFrames';
 import { RuntimeEvents } from './events';
@@ -21,6 +23,11 @@ export interface PageHost {
 }
 
 const ZOOM_STEP = 1.2;
+/** How long a page's navigation report waits for the runtime to see the commit it tells of. */
+const COMMIT_WAIT_MS = 1000;
+/** Documents that never become history entries: a new frame's empty first one and Chromium's error pages. */
+const NOT_ADDRESSES = /^(about:blank$|chrome-error:)/;
+
 
 /** Zoom by CSS on the document element: the protocol's zoom would apply to the whole window, guests included. */
 function applyZoom(frame: Frame, level: number): void {
@@ -326,9 +333,20 @@ export class ChromiumGuestPage extends ChromiumPageBase {
     this.go(1);
   }
 
+  /**
+   * A walk through the history loads the entry's address, so it passes the rules any navigation of the page
+   * passes: web addresses only, and the native navigation rule. A load that fails shows Chromium's error page.
+   */
   go(offset: number): void {
     const url = this.history.startTraversal(offset);
-    if (url !== null) this.navigate(url);
+    if (url === null) return;
+    const event = new CancellableEvent();
+    if (isWebAddress(url)) this.emit('will-navigate', event, url);
+    if (!isWebAddress(url) || event.defaultPrevented) {
+      this.history.cancelPending();
+      return;
+    }
+    this.navigate(url).catch((error: unknown) => console.error('Failed to walk the history:', error));
   }
 
   reload(): void {
@@ -385,8 +403,18 @@ export class ChromiumGuestPage extends ChromiumPageBase {
     }
   }
 
+  /** Reports are taken in the order they came, each once the one before is done. */
+  private reports: Promise<void> = Promise.resolve();
+
   /** A report of the frame: updates what the page knows, raises the native events, and goes on to the shell. */
-  report(report: GuestFrameReport): void {
+  report(report: GuestFrameReport): Promise<void> {
+    this.reports = this.reports.then(() => this.take(report)).catch((error: unknown) => console.error('Failed to take a guest report:', error));
+    return this.reports;
+  }
+
+  private async take(report: GuestFrameReport): Promise<void> {
+    // The page may report anything: only an address the runtime saw the frame commit enters the history.
+    if (report.kind === 'navigated' && !NOT_ADDRESSES.test(report.url) && !(await this.sawCommit(report.url))) return;
     if (this.destroyed) return;
     switch (report.kind) {
       case 'navigated':
@@ -404,6 +432,14 @@ export class ChromiumGuestPage extends ChromiumPageBase {
         break;
     }
     void this.shell.deliver({ kind: 'guest-report', key: this.key, report });
+  }
+
+  /** Whether the frame shows `url` as the runtime sees it; the page's report may come a moment before Chromium's. */
+  private async sawCommit(url: string): Promise<boolean> {
+    const frame = this.frame();
+    if (!frame) return false;
+    if (frame.url() !== url) await frame.waitForURL((shown) => shown.href === url, { waitUntil: 'commit', timeout: COMMIT_WAIT_MS }).catch(() => undefined);
+    return frame.url() === url;
   }
 
   private committed(url: string, inPage: boolean, replace?: boolean): void {

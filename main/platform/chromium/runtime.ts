@@ -1,3 +1,5 @@
+import { loggable } from '../../core/logText';
+import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Download, type Frame, type Page as PlaywrightPage } from 'playwright-core';
@@ -26,7 +28,8 @@ import { ProtocolHandler } from './protocolHandler';
 import { ChromiumMessaging } from './messaging';
 import { endOrphanedBrowser } from './orphanedBrowser';
 import { BINDING_NAME, keyCombination, type FrameMessage, type NestedFrameConfig, type PageScriptConfig } from './page/protocol';
-import { readFrameMessage } from './page/readMessage';
+import { MessageBudget, TOO_MANY_MESSAGES } from '../support/messageLimits';
+import { decodeFrameMessage } from './page/readMessage';
 import { ChromiumGuestPage, ChromiumPages, ChromiumShellPage, type PageHost } from './pages';
 import { drawPopupMenu, popupEntries } from './popupMenu';
 import { ChromiumMenus, ChromiumSessions, ChromiumSystem, ChromiumTray, downloadsFolder, operatingSystem } from './services';
@@ -65,6 +68,8 @@ export interface ChromiumRuntimeOptions {
 }
 
 const SHELL_PAGE = '/index.html';
+/** How long a new page opened from a shell page may wait for the window-open rule's word before it is closed. */
+const POPUP_ADMISSION_MS = 2_000;
 /** Where the shell server's port of the last start is kept. */
 const SHELL_PORT_FILE = 'shell-port';
 /** Chromium is up in a second or two; one that takes this long is not going to start. */
@@ -108,6 +113,8 @@ export class ChromiumRuntime implements Runtime {
   private readonly pendingWindows = new Map<number, PendingWindow>();
   private readonly popups = new PopupAdmissions();
   private readonly notifications: BusNotifications;
+  /** The windows the client asked Chromium for, by id, with the token each placeholder address carries. */
+  private readonly expectedWindows = new Map<number, string>();
   private readonly guestFrames = new WeakMap<Frame, Promise<ChromiumGuestPage | null>>();
   /** Guests whose own CDP session is being sought, so that one navigation's search is not doubled by the next. */
   private readonly seekingSession = new WeakSet<ChromiumGuestPage>();
@@ -246,7 +253,10 @@ export class ChromiumRuntime implements Runtime {
   }
 
   private placeholderUrl(id: number, background = '#ffffff'): string {
-    const query = new URLSearchParams({ id: String(id), background });
+    // Only the client knows a window's token: a page that opens the placeholder address gets no window.
+    const token = randomUUID();
+    this.expectedWindows.set(id, token);
+    const query = new URLSearchParams({ id: String(id), background, token });
     return `${this.server.origin}${PLACEHOLDER_PATH}?${query}`;
   }
 
@@ -303,16 +313,17 @@ export class ChromiumRuntime implements Runtime {
    * something no one asked for, which is closed.
    */
   private async pageOpened(page: PlaywrightPage): Promise<void> {
-    if (this.readWindowId(page) === null && (await this.isAllowedPopup(page))) {
-      this.keepPopup(page);
-      return;
-    }
-    const id = await this.windowIdOf(page);
+    const id = await this.clientWindowOf(page);
     if (id === null) {
-      console.log('Closed a window the client did not open:', page.url());
+      if (await this.isAllowedPopup(page)) {
+        this.keepPopup(page);
+        return;
+      }
+      console.log('Closed a window the client did not open:', loggable(page.url()));
       await page.close().catch(() => undefined);
       return;
     }
+    this.expectedWindows.delete(id);
     const pending = this.pendingWindows.get(id);
     if (pending) {
       this.pendingWindows.delete(id);
@@ -322,27 +333,34 @@ export class ChromiumRuntime implements Runtime {
     }
   }
 
-  private readWindowId(page: PlaywrightPage): number | null {
-    try {
-      const url = new URL(page.url());
-      if (!this.shellOrigins.has(url.origin) || url.pathname !== PLACEHOLDER_PATH) return null;
-      const id = Number(url.searchParams.get('id'));
-      return Number.isInteger(id) && id > 0 ? id : null;
-    } catch {
-      return null;
-    }
-  }
-
-  private async windowIdOf(page: PlaywrightPage): Promise<number | null> {
-    const read = () => this.readWindowId(page);
-    if (read() === null) await page.waitForURL(() => read() !== null, { waitUntil: 'commit', timeout: 10_000 }).catch(() => undefined);
+  /**
+   * The one decision on a new Chromium page: it may live only as the placeholder of a window the client asked
+   * for, carrying the token it was given; the window's id then, else null. While the client opens no window,
+   * every new page is refused at once.
+   */
+  private async clientWindowOf(page: PlaywrightPage): Promise<number | null> {
+    if (this.expectedWindows.size === 0) return null;
+    const read = () => {
+      try {
+        const url = new URL(page.url());
+        if (!this.shellOrigins.has(url.origin) || url.pathname !== PLACEHOLDER_PATH) return null;
+        const id = Number(url.searchParams.get('id'));
+        const token = url.searchParams.get('token');
+        return Number.isInteger(id) && token !== null && this.expectedWindows.get(id) === token ? id : null;
+      } catch {
+        return null;
+      }
+    };
+    // A pop-up starts on an empty document; its first address decides.
+    const blank = () => page.url() === '' || page.url() === 'about:blank';
+    if (blank()) await page.waitForURL(() => !blank(), { waitUntil: 'commit', timeout: 10_000 }).catch(() => undefined);
     return read();
   }
 
   private async isAllowedPopup(page: PlaywrightPage): Promise<boolean> {
     const opener = await page.opener().catch(() => null);
     const shell = opener ? this.shellOf(opener) : null;
-    return shell !== null && (await this.popups.claim(shell));
+    return shell !== null && (await this.popups.claim(shell, POPUP_ADMISSION_MS));
   }
 
   /** A guest page's pop-up: the page's own window, in the guests' profile, closed by the page or the user. */
@@ -490,8 +508,7 @@ export class ChromiumRuntime implements Runtime {
   // ---- what frames send ----
 
   private async fromFrame(frame: Frame, received: unknown): Promise<unknown> {
-    const message = readFrameMessage(received);
-    if (!message) throw new Error('Malformed message');
+    const message = decodeFrameMessage(received);
     const window = this.windows.fromPlaywrightPage(frame.page());
     if (!window) throw new Error('Not a window of the client');
     if (frame === frame.page().mainFrame()) {
@@ -501,6 +518,7 @@ export class ChromiumRuntime implements Runtime {
     const guestFrame = this.guestFrameOf(frame);
     const guest = guestFrame ? await this.guestFor(guestFrame) : null;
     if (!guest || guest.isDestroyed()) throw new Error('Not a guest view');
+    if (!this.budgetOf(frame).take()) throw new Error(TOO_MANY_MESSAGES);
     if (!guest.session) void this.watchGuestDocuments(guestFrame ?? frame, false);
     return guestFrame === frame ? this.fromGuest(guest, message, frame.url()) : this.fromNested(guest, frame, message);
   }
@@ -530,6 +548,15 @@ export class ChromiumRuntime implements Runtime {
       default:
         throw new Error('Not allowed from a nested frame');
     }
+  }
+
+  /** Hosted pages are held to a message rate; the page script holds them to it first, this holds around it. */
+  private readonly budgets = new WeakMap<Frame, MessageBudget>();
+
+  private budgetOf(frame: Frame): MessageBudget {
+    let budget = this.budgets.get(frame);
+    if (!budget) this.budgets.set(frame, (budget = new MessageBudget(() => performance.now())));
+    return budget;
   }
 
   private fromShell(window: ChromiumWindow, message: FrameMessage, frameUrl: string): unknown {
@@ -568,11 +595,11 @@ export class ChromiumRuntime implements Runtime {
         if (!allowed(message.channel)) throw new Error(`Channel not allowed: ${message.channel}`);
         return this.messaging.dispatchInvoke(sender, message.channel, message.values);
       case 'report':
-        guest.report(message.report);
+        void guest.report(message.report);
         if (message.report.kind === 'navigated' && !message.report.inPage) void guest.deliver({ kind: 'notification-permission', permission: this.notificationPermission(guest, frameUrl) });
         return undefined;
       case 'permission':
-        return this.sessions.permissions?.request({ kind: message.kind, origin: originOf(frameUrl) ?? '', page: guest }) ?? false;
+        return this.sessions.policy?.({ permission: message.kind, url: frameUrl, shell: false, ask: true }) ?? false;
       case 'notify':
         this.notify(guest, frameUrl, message);
         return undefined;
@@ -597,8 +624,9 @@ export class ChromiumRuntime implements Runtime {
   // ---- permissions and notifications ----
 
   private notificationPermission(guest: ChromiumGuestPage, frameUrl: string): 'default' | 'granted' | 'denied' {
-    const state = this.sessions.permissions?.state({ kind: 'notifications', origin: originOf(frameUrl) ?? '', page: guest }) ?? 'denied';
-    return state === 'prompt' ? 'default' : state;
+    // A check asks nobody; a page that is not granted may still ask (and is refused without a question where
+    // nothing can grant it).
+    return this.sessions.policy?.({ permission: 'notifications', url: frameUrl, shell: false }) === true ? 'granted' : 'default';
   }
 
   /** A page's notification, when its host may show them; a click shows its window and tells its tab. */

@@ -63,5 +63,16 @@ it('after the client is killed, the next start brings back its windows and tabs'
   ]);
   // Both windows have shown their shell page before the client quits.
   await expect.poll(() => windowManager.getAllWindowData().every(({ tabManager }) => tabManager.isInitialized()), { timeout: 20_000 }).toBe(true);
+
+  // Only the active tab of each window has loaded; a background tab loads when it is first shown.
+  const [first] = windowManager.getAllWindowData();
+  const shell = runtime.windows.getAllWindows()[0]?.page.playwrightPage;
+  if (!first || !shell) throw new Error('no first window');
+  const guestFrames = () => shell.frames().filter((frame) => frame.parentFrame() === shell.mainFrame()).map((frame) => frame.url());
+  await expect.poll(guestFrames, { timeout: 20_000 }).toEqual([news]);
+  const docsTab = first.tabManager.getAllTabs().find((tab) => tab.url === docs);
+  expect(docsTab?.isSleeping).toBe(true);
+  first.tabManager.switchTab(docsTab?.id ?? '');
+  await expect.poll(() => guestFrames().sort(), { timeout: 20_000 }).toEqual([docs, news].sort());
   await runtime.app.quitAndWait();
 });

@@ -152,28 +152,6 @@ describe('sessions', () => {
   });
 });
 
-describe('permissions', () => {
-  it("go to the client's decision for the guests' session: requests may ask, checks only read what was decided", async () => {
-    const rt = runtime();
-    const asked: string[] = [];
-    rt.sessions.setPermissionDecision({
-      state: ({ kind, origin }) => (kind === 'notifications' && origin === 'https://app.zarvel.com' ? 'granted' : 'prompt'),
-      request: async ({ kind, origin }) => {
-        asked.push(`${kind} ${origin}`);
-        return origin === 'https://app.zarvel.com';
-      },
-    });
-    const guests = fake.session.fromPartition('persist:main');
-    const answers: boolean[] = [];
-    guests.permissionRequestHandler?.(null, 'geolocation', (granted) => answers.push(granted), { requestingUrl: 'https://app.zarvel.com/maps?x=1' });
-    guests.permissionRequestHandler?.(null, 'geolocation', (granted) => answers.push(granted), { requestingUrl: 'not a url' });
-    await expect.poll(() => answers).toEqual([true, false]);
-    expect(asked).toEqual(['geolocation https://app.zarvel.com', 'geolocation ']);
-    expect(guests.permissionCheckHandler?.(null, 'notifications', 'https://app.zarvel.com')).toBe(true);
-    expect(guests.permissionCheckHandler?.(null, 'notifications', 'https://news.test')).toBe(false);
-  });
-});
-
 describe('paths', () => {
   it('asks Electron for user data and downloads and puts the bundle under the app folder', () => {
     const rt = runtime();

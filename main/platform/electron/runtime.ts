@@ -31,6 +31,7 @@ export function createElectronRuntime(options: ElectronRuntimeOptions): Runtime 
   const windows = new ElectronWindows(pages, {
     shellPage: join(root, 'dist', 'renderer', 'index.html'),
     hostedBridge: bundle.hostedBridge,
+    guestPartition: options.guestPartition,
   });
   const system = new ElectronSystem(bundle);
   return {
@@ -39,7 +40,7 @@ export function createElectronRuntime(options: ElectronRuntimeOptions): Runtime 
     windows,
     pages,
     messaging: new ElectronMessaging(pages),
-    sessions: new ElectronSessions(pages, options.guestPartition),
+    sessions: new ElectronSessions(),
     menus: new ElectronMenus(),
     tray: new ElectronTray(),
     desktop: new ElectronDesktop(),

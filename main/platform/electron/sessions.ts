@@ -1,14 +1,5 @@
-import { app, session, type Session } from 'electron';
-import type { BrowsingSession, CertificateError, PermissionDecision, PermissionQuery, ProxyConfig, SessionRuntime } from '../sessions';
-import type { ElectronPages } from './pages';
-
-function originOf(url: string): string {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return '';
-  }
-}
+import { app, session, type Session, type WebContents } from 'electron';
+import type { BrowsingSession, CertificateError, PermissionPolicy, ProxyConfig, SessionRuntime } from '../sessions';
 
 class ElectronSession implements BrowsingSession {
   constructor(
@@ -28,11 +19,10 @@ class ElectronSession implements BrowsingSession {
 export class ElectronSessions implements SessionRuntime {
   private readonly sessions = new Map<string, ElectronSession>();
   private decide: ((error: CertificateError) => boolean) | null = null;
+  private permissionPolicy: PermissionPolicy | null = null;
+  private readonly guarded = new WeakSet<Session>();
 
-  constructor(
-    private readonly pages: ElectronPages,
-    private readonly guestPartition: string,
-  ) {
+  constructor() {
     // Without a decision Electron refuses the certificate, which is also the answer when deciding fails.
     app.on('certificate-error', (event, _contents, url, error, _certificate, callback) => {
       let accept = false;
@@ -44,6 +34,8 @@ export class ElectronSessions implements SessionRuntime {
       if (accept) event.preventDefault();
       callback(accept);
     });
+    // Every session, also those Electron makes for a partition nobody named here.
+    app.on('session-created', (created) => this.guard(created));
   }
 
   get defaultSession(): BrowsingSession {
@@ -54,6 +46,7 @@ export class ElectronSessions implements SessionRuntime {
     let wrapped = this.sessions.get(partition);
     if (!wrapped) {
       wrapped = new ElectronSession(partition, partition === '' ? session.defaultSession : session.fromPartition(partition));
+      this.guard(wrapped.session);
       this.sessions.set(partition, wrapped);
     }
     return wrapped;
@@ -63,16 +56,37 @@ export class ElectronSessions implements SessionRuntime {
     this.decide = decide;
   }
 
-  /** Pages' permission requests in the guests' session go to the client's decision; Electron shows their notifications. */
-  setPermissionDecision(decision: PermissionDecision): void {
-    const guests = this.guestPartition === '' ? session.defaultSession : session.fromPartition(this.guestPartition);
-    const queryOf = (contents: Electron.WebContents | null, kind: string, url: string): PermissionQuery => ({ kind, origin: originOf(url), page: contents ? this.pages.pageOf(contents) : null });
-    guests.setPermissionRequestHandler((contents, permission, callback, details) => {
-      decision.request(queryOf(contents, permission, details.requestingUrl)).then(callback, (error: unknown) => {
-        console.error('Failed to decide a permission:', error);
-        callback(false);
-      });
+  setPermissionPolicy(decide: PermissionPolicy): void {
+    this.permissionPolicy = decide;
+  }
+
+  /** Electron grants every permission unless a session has handlers: these deny all that the policy does not grant. */
+  private guard(target: Session): void {
+    if (this.guarded.has(target)) return;
+    this.guarded.add(target);
+    target.setPermissionRequestHandler((contents, permission, callback, details) => {
+      const answer = this.decision(contents, permission, details.requestingUrl, true);
+      if (typeof answer === 'boolean') callback(answer);
+      else
+        answer.then(
+          (granted) => callback(granted === true),
+          (error: unknown) => {
+            console.error('Error in permission decision:', error);
+            callback(false);
+          },
+        );
     });
-    guests.setPermissionCheckHandler((contents, permission, requestingOrigin) => decision.state(queryOf(contents, permission, requestingOrigin)) === 'granted');
+    // A check asks nobody: an answer still to come counts as no.
+    target.setPermissionCheckHandler((contents, permission, requestingOrigin, details) => this.decision(contents, permission, details.requestingUrl ?? requestingOrigin, false) === true);
+  }
+
+  private decision(contents: WebContents | null, permission: string, url: string | undefined, ask: boolean): boolean | Promise<boolean> {
+    try {
+      const shell = contents !== null && !contents.isDestroyed() && contents.getType() === 'window';
+      return this.permissionPolicy?.({ permission, url: url ?? '', shell, ...(ask ? { ask } : {}) }) ?? false;
+    } catch (error) {
+      console.error('Error in permission decision:', error);
+      return false;
+    }
   }
 }

@@ -32,8 +32,9 @@ describe('createWindow', () => {
         preload: '/app/dist/bridge/shell-preload.cjs',
         contextIsolation: true,
         nodeIntegration: false,
-        sandbox: false,
+        sandbox: true,
         webviewTag: true,
+        additionalArguments: ['--zarvel-hosted-bridge=/app/dist/bridge/hosted-preload.cjs'],
       },
     });
   });
@@ -51,10 +52,13 @@ describe('createWindow', () => {
     expect(browserWindow.loaded).toEqual(['file:/app/dist/renderer/index.html', 'http://127.0.0.1:5173/']);
   });
 
-  it('gives every guest view the hosted-page bridge and no system access, whatever the shell page asked', () => {
+  it('gives every guest view the hosted-page bridge, no system access and the guests\' session, whatever the shell page asked', () => {
     const { browserWindow } = setup();
-    const webPreferences: Record<string, unknown> = { preload: '/tmp/other.js', nodeIntegration: true, contextIsolation: false, sandbox: false, webviewTag: true };
-    browserWindow.webContents.emit('will-attach-webview', fake.fakeEvent(), webPreferences, { src: 'https://app.zarvel.com/' });
+    const webPreferences: Record<string, unknown> = { preload: '/tmp/other.js', nodeIntegration: true, contextIsolation: false, sandbox: false, webviewTag: true, partition: 'other' };
+    const params: Record<string, string> = { src: 'https://app.zarvel.com/', partition: 'persist:elsewhere', preload: 'file:///tmp/other.js' };
+    const event = fake.fakeEvent();
+    browserWindow.webContents.emit('will-attach-webview', event, webPreferences, params);
+    expect(event.defaultPrevented).toBe(false);
     expect(webPreferences).toEqual({
       preload: '/app/dist/bridge/hosted-preload.cjs',
       nodeIntegration: false,
@@ -63,6 +67,15 @@ describe('createWindow', () => {
       sandbox: true,
       webviewTag: false,
     });
+    expect(params.partition).toBe('persist:main');
+  });
+
+  it.each(['file:///etc/passwd', 'javascript:alert(1)', 'data:text/html,<p>x', 'chrome://settings', 'not a url'])('attaches no guest view for %s', (src) => {
+    const { browserWindow } = setup();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const event = fake.fakeEvent();
+    browserWindow.webContents.emit('will-attach-webview', event, {}, { src });
+    expect(event.defaultPrevented).toBe(true);
   });
 });
 

@@ -1,6 +1,9 @@
+import { loggable } from '../../core/logText';
 import { BrowserWindow, type WebContents } from 'electron';
+import { HOSTED_BRIDGE_SWITCH } from '../../../common/identity';
 import type { Page } from '../pages';
 import type { NativeWindow, WindowBounds, WindowEvents, WindowOptions, WindowRuntime } from '../windows';
+import { isWebAddress } from '../support/webAddress';
 import { BoundEvents, listen, type EventBinders } from './events';
 import { contentsOf, type ElectronPage, type ElectronPages } from './pages';
 
@@ -19,7 +22,7 @@ const windowEvents: EventBinders<BrowserWindow, WindowEvents> = {
   focus: plain('focus'),
 };
 
-function toBrowserWindowOptions(options: WindowOptions): Electron.BrowserWindowConstructorOptions {
+function toBrowserWindowOptions(options: WindowOptions, hostedBridge: string): Electron.BrowserWindowConstructorOptions {
   return {
     width: options.width,
     height: options.height,
@@ -37,6 +40,7 @@ function toBrowserWindowOptions(options: WindowOptions): Electron.BrowserWindowC
       nodeIntegration: options.nodeIntegration,
       sandbox: options.sandbox,
       webviewTag: options.webviewTag,
+      additionalArguments: [`${HOSTED_BRIDGE_SWITCH}${hostedBridge}`],
     },
   };
 }
@@ -119,18 +123,31 @@ export class ElectronWindow extends BoundEvents<BrowserWindow, WindowEvents> imp
   }
 }
 
+/** What a guest view may start on: a web address (or the empty page it shows before one). */
+function mayAttachAt(src: string | undefined): boolean {
+  return src === undefined || src === '' || src === 'about:blank' || isWebAddress(src);
+}
+
 /**
- * Every guest view the shell page embeds gets the hosted-page bridge, a sandbox and no system access, whatever the
- * page asked for: a shell page led astray cannot hand a hosted page more than the bridge.
+ * Every guest view the shell page embeds gets the hosted-page bridge, a sandbox, no system access and the guests'
+ * own session, whatever the page asked for: a shell page led astray cannot hand a hosted page more than the
+ * bridge, nor show a local file or a page of the client's in one.
  */
-function confineGuestViews(contents: WebContents, hostedBridge: string): void {
-  contents.on('will-attach-webview', (_event, webPreferences) => {
-    webPreferences.preload = hostedBridge;
+function confineGuestViews(contents: WebContents, paths: ElectronWindowPaths): void {
+  contents.on('will-attach-webview', (event, webPreferences, params) => {
+    if (!mayAttachAt(params.src)) {
+      console.warn('Refused a guest view for:', loggable(params.src));
+      event.preventDefault();
+      return;
+    }
+    webPreferences.preload = paths.hostedBridge;
     webPreferences.contextIsolation = true;
     webPreferences.nodeIntegration = false;
     webPreferences.nodeIntegrationInSubFrames = false;
     webPreferences.sandbox = true;
     webPreferences.webviewTag = false;
+    delete webPreferences.partition;
+    params.partition = paths.guestPartition;
   });
 }
 
@@ -138,6 +155,8 @@ export interface ElectronWindowPaths {
   /** The packaged shell page (an HTML file). */
   shellPage: string;
   hostedBridge: string;
+  /** The one session every guest view runs in. */
+  guestPartition: string;
 }
 
 export class ElectronWindows implements WindowRuntime {
@@ -159,8 +178,8 @@ export class ElectronWindows implements WindowRuntime {
   }
 
   createWindow(options: WindowOptions): NativeWindow {
-    const browserWindow = new BrowserWindow(toBrowserWindowOptions(options));
-    confineGuestViews(browserWindow.webContents, this.paths.hostedBridge);
+    const browserWindow = new BrowserWindow(toBrowserWindowOptions(options, this.paths.hostedBridge));
+    confineGuestViews(browserWindow.webContents, this.paths);
     return this.windowOf(browserWindow);
   }
 

@@ -14,7 +14,7 @@ const options: WindowOptions = {
   preload: '/p.js',
   contextIsolation: true,
   nodeIntegration: false,
-  sandbox: false,
+  sandbox: true,
   webviewTag: true,
 };
 

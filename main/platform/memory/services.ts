@@ -1,6 +1,6 @@
 import type { Clipboard, DesktopServices, Question, SaveDialogOptions, SaveDialogResult } from '../desktop';
 import type { MenuItemSpec, MenuRuntime, PopupOptions } from '../menus';
-import type { BrowsingSession, CertificateError, PermissionDecision, ProxyConfig, SessionRuntime } from '../sessions';
+import type { BrowsingSession, CertificateError, PermissionPolicy, PermissionRequest, ProxyConfig, SessionRuntime } from '../sessions';
 import type { AppPaths, OperatingSystem, SystemServices, ToolResult } from '../system';
 import { TrayIconUnreadable, type TrayEvents, type TrayIcon, type TrayRuntime } from '../tray';
 import type { NativeWindow } from '../windows';
@@ -26,6 +26,7 @@ export class MemorySessions implements SessionRuntime {
   readonly defaultSession = new MemorySession('');
   private readonly named = new Map<string, MemorySession>();
   private decide: ((error: CertificateError) => boolean) | null = null;
+  private permissionPolicy: PermissionPolicy | null = null;
 
   fromPartition(partition: string): MemorySession {
     if (partition === '') return this.defaultSession;
@@ -46,10 +47,13 @@ export class MemorySessions implements SessionRuntime {
     this.decide = decide;
   }
 
-  /** The decision the client installed for pages' permission requests. */
-  permissionDecision: PermissionDecision | null = null;
-  setPermissionDecision(decision: PermissionDecision): void {
-    this.permissionDecision = decision;
+  setPermissionPolicy(decide: PermissionPolicy): void {
+    this.permissionPolicy = decide;
+  }
+
+  /** The test's side: a page asks for a permission; true means it is granted. */
+  permissionRequest(request: PermissionRequest): boolean | Promise<boolean> {
+    return this.permissionPolicy ? this.permissionPolicy(request) : false;
   }
 
   /** The test's side: a load met a bad certificate; true means the load goes on. */

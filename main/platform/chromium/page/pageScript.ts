@@ -1,10 +1,10 @@
 // The runtime's script in every frame, before the frame's own scripts: the shell bridge in shell pages, the
 // hosted bridge in the guest frames they embed, nothing anywhere else.
 import { installGuestRole } from './guestRole';
+import { openChannel } from './channel';
 import { installNestedRole } from './nestedRole';
 import { BINDING_NAME, DELIVER_NAME, type Delivery, type PageScriptConfig } from './protocol';
 import { installShellRole } from './shellRole';
-import type { Binding } from './transport';
 
 declare const __zarvelPageConfig: PageScriptConfig;
 
@@ -17,11 +17,9 @@ function roleOf(config: PageScriptConfig): 'shell' | 'guest' | 'nested' | null {
 }
 
 (() => {
-  const scope = window as unknown as Record<string, unknown>;
-  const binding = scope[BINDING_NAME] as Binding | undefined;
-  // The page never sees the binding itself.
-  Reflect.deleteProperty(scope, BINDING_NAME);
-  if (typeof binding !== 'function') return;
+  // Every frame, with a role or not, loses the binding's globals: the page never sees the binding itself.
+  const binding = openChannel(BINDING_NAME);
+  if (!binding) return;
   const role = roleOf(__zarvelPageConfig);
   if (!role) return;
   if (role === 'nested') {

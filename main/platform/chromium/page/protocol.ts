@@ -7,6 +7,13 @@ import type { ContextMenuParams, KeyInput, WindowOpenRequest } from '../../pages
 
 /** The binding the runtime exposes; the page script takes it and removes the global. */
 export const BINDING_NAME = '__zarvelRuntime';
+/**
+ * What playwright-core puts in every frame to carry its bindings: the raw CDP binding and the controller that
+ * calls it and receives the answers. The page script takes the raw binding for itself and leaves the page only a
+ * receiver for answers.
+ */
+export const PLAYWRIGHT_BINDING = '__playwright__binding__';
+export const PLAYWRIGHT_CONTROLLER = '__playwright__binding__controller__';
 /** Where the page script receives what the runtime delivers. */
 export const DELIVER_NAME = '__zarvelDeliver';
 

@@ -1,5 +1,6 @@
 import type { GuestFrameAction, GuestFrameReport } from '../../../../common/guestFrames';
 import type { ContextMenuParams, KeyInput, WindowOpenRequest } from '../../pages';
+import { MESSAGE_LIMIT, MESSAGE_TOO_LARGE } from '../../support/messageLimits';
 import type { FrameMessage } from './protocol';
 
 type Fields = Record<string, unknown>;
@@ -125,4 +126,19 @@ export function readFrameMessage(value: unknown): FrameMessage | null {
     default:
       return null;
   }
+}
+
+/** A frame's message as the page script encodes it (JSON text), bounded in size and checked. Throws a clear error. */
+export function decodeFrameMessage(received: unknown): FrameMessage {
+  if (typeof received !== 'string') throw new Error('Malformed message');
+  if (received.length > MESSAGE_LIMIT) throw new Error(MESSAGE_TOO_LARGE);
+  let value: unknown;
+  try {
+    value = JSON.parse(received);
+  } catch {
+    throw new Error('Malformed message');
+  }
+  const message = readFrameMessage(value);
+  if (!message) throw new Error('Malformed message');
+  return message;
 }

@@ -16,7 +16,8 @@ const started = startApp(runtime, appHooks);
 await started.ready;
 const { windowManager } = started.services;
 const ready = (window: { once(event: 'ready-to-show', listener: () => void): unknown }) => new Promise<void>((resolve) => window.once('ready-to-show', resolve));
-await new Promise((resolve) => setTimeout(resolve, 500));
+// The first window has its home tab once its shell page is ready.
+while (!windowManager.getAllWindowData()[0]?.tabManager.isInitialized()) await new Promise((resolve) => setTimeout(resolve, 20));
 let current = windowManager.getAllWindowData().at(-1);
 for (const url of urls) {
   if (url === '|') {

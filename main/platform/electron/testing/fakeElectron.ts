@@ -51,12 +51,21 @@ export class FakeSession extends EventEmitter {
     this.cacheClears++;
   }
   permissionRequestHandler: ((contents: FakeWebContents | null, permission: string, callback: (granted: boolean) => void, details: { requestingUrl: string }) => void) | null = null;
-  permissionCheckHandler: ((contents: FakeWebContents | null, permission: string, requestingOrigin: string) => boolean) | null = null;
+  permissionCheckHandler: ((contents: FakeWebContents | null, permission: string, origin: string, details: { requestingUrl?: string }) => boolean) | null = null;
   setPermissionRequestHandler(handler: FakeSession['permissionRequestHandler']): void {
     this.permissionRequestHandler = handler;
   }
   setPermissionCheckHandler(handler: FakeSession['permissionCheckHandler']): void {
     this.permissionCheckHandler = handler;
+  }
+  /** What a page asking for a permission gets: Electron grants it when the session has no handler. */
+  requestPermission(contents: FakeWebContents | null, permission: string, requestingUrl: string): boolean {
+    let granted = true;
+    this.permissionRequestHandler?.(contents, permission, (answer) => (granted = answer), { requestingUrl });
+    return granted;
+  }
+  checkPermission(contents: FakeWebContents | null, permission: string, requestingUrl: string): boolean {
+    return this.permissionCheckHandler ? this.permissionCheckHandler(contents, permission, new URL(requestingUrl).origin, { requestingUrl }) : true;
   }
 }
 
@@ -67,8 +76,15 @@ function fakeSession(partition: string): FakeSession {
   if (!found) {
     found = new FakeSession(partition);
     sessions.set(partition, found);
+    app.emit('session-created', found);
   }
   return found;
+}
+
+export interface FakeFrame {
+  url: string;
+  processId: number;
+  routingId: number;
 }
 
 export class FakeWebContents extends EventEmitter {
@@ -79,6 +95,8 @@ export class FakeWebContents extends EventEmitter {
   hostWebContents: FakeWebContents | null = null;
   /** The frame that opened this contents; set before the test first looks at it. */
   opener: unknown = null;
+  /** The page's top frame, as an IPC event's `senderFrame` names it. */
+  readonly mainFrame: FakeFrame = { url: '', processId: 1, routingId: this.id };
   windowOpenHandler: ((details: { url: string; frameName: string; disposition: string; features?: string }) => { action: string }) | null = null;
   url = '';
   private destroyed = false;

@@ -17,6 +17,6 @@ export const windowOptions: WindowOptions = {
   preload: '/app/dist/bridge/shell-preload.cjs',
   contextIsolation: true,
   nodeIntegration: false,
-  sandbox: false,
+  sandbox: true,
   webviewTag: true,
 };

@@ -1,0 +1,20 @@
+import { expect, test } from 'vitest';
+import { permissionPolicy } from './permissionPolicy';
+
+test.each([
+  ['clipboard-sanitized-write', 'https://app.zarvel.com/', false, true],
+  ['notifications', 'https://docs.tolvane.io/x', false, true],
+  ['notifications', 'file:///app/dist/renderer/index.html', true, true],
+  ['clipboard-sanitized-write', 'file:///app/dist/renderer/index.html', true, true],
+  // A web site in a tab, and a look-alike of the service.
+  ['notifications', 'https://news.example/', false, false],
+  ['clipboard-sanitized-write', 'https://zarvel.attacker.example/', false, false],
+  ['notifications', '', false, false],
+  // What no page gets.
+  ['media', 'https://app.zarvel.com/', false, false],
+  ['geolocation', 'file:///app/dist/renderer/index.html', true, false],
+  ['clipboard-read', 'https://app.zarvel.com/', false, false],
+  ['openExternal', 'https://app.zarvel.com/', false, false],
+])('%s for %s (shell page: %s) -> %s', (permission, url, shell, granted) => {
+  expect(permissionPolicy({ permission, url, shell })).toBe(granted);
+});

@@ -1,0 +1,285 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Frame, Page as PlaywrightPage } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { HostedChannels } from '../../../common/messages';
+import { startApp, type StartedApp } from '../../app/start';
+import { appHooks } from '../../app/wiring';
+import type { ChromiumGuestPage } from './pages';
+import { ChromiumRuntime } from './runtime';
+import { buildPageScript, buildShellPage, projectRoot } from './testing/build';
+import { eventually } from './testing/drivers';
+import type { ChromiumWindow } from './windows';
+
+// Pages of our own that try to break the client or reach past their bridge. After each, the client must be up,
+// answer, and have refused what it had to refuse.
+
+type Bridge = { invoke(channel: string, ...values: unknown[]): Promise<unknown>; send(channel: string, ...values: unknown[]): void };
+type Scope = typeof globalThis & { zarvelIpcRenderer: Bridge; probe?: Promise<unknown> };
+
+/** Loopback servers that answer every host name under *.localhost with the page of the path. */
+function pageServer(pages: Record<string, string>): Promise<{ port: number; server: http.Server }> {
+  const server = http.createServer((request, response) => {
+    const body = pages[new URL(request.url ?? '/', 'http://x').pathname];
+    if (body === undefined) response.writeHead(404).end();
+    else response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(body);
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ port: (server.address() as AddressInfo).port, server })));
+}
+
+const page = (title: string, body = '') => `<!doctype html><title>${title}</title><body>${body}</body>`;
+
+let work: string;
+let runtime: ChromiumRuntime;
+let started: StartedApp;
+let clientWindow: ChromiumWindow;
+let shell: PlaywrightPage;
+let hostile: { port: number; server: http.Server };
+let origin: (host: string) => string;
+const errors: unknown[][] = [];
+const logs: unknown[][] = [];
+
+beforeAll(async () => {
+  work = mkdtempSync(join(tmpdir(), 'zarvel-hostile-'));
+  const [pageScript, shellRoot] = await Promise.all([buildPageScript(work), Promise.resolve(buildShellPage(join(work, 'renderer')))]);
+  hostile = await pageServer({
+    '/': page('Home'),
+    '/second': page('Second'),
+    '/nested': page('Nested', '<iframe id="inner"></iframe>'),
+  });
+  origin = (host) => `http://${host}:${hostile.port}`;
+  const userData = join(work, 'user-data');
+  mkdirSync(userData, { recursive: true });
+  writeFileSync(join(userData, 'app-settings.json'), JSON.stringify({ homepage: { useCustom: true, customUrl: `${origin('zarvel.localhost')}/` } }));
+  vi.spyOn(console, 'error').mockImplementation((...values: unknown[]) => void errors.push(values));
+  vi.spyOn(console, 'log').mockImplementation((...values: unknown[]) => void logs.push(values));
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  runtime = new ChromiumRuntime({
+    appRoot: projectRoot,
+    userData,
+    pageScript,
+    shellRoot,
+    headless: true,
+    argv: ['zarvel'],
+    exit: () => undefined,
+    downloadsDir: join(work, 'downloads'),
+  });
+  started = startApp(runtime, appHooks);
+  await started.ready;
+  const [first] = runtime.windows.getAllWindows();
+  if (!first) throw new Error('No window opened');
+  clientWindow = first;
+  await clientWindow.opened;
+  const playwrightPage = runtime.windows.getAllWindows()[0]?.page.playwrightPage;
+  if (!playwrightPage) throw new Error('The window has no page');
+  shell = playwrightPage;
+  await eventually(() => activeGuest()?.getURL(), (url) => url === `${origin('zarvel.localhost')}/`);
+}, 60_000);
+
+afterAll(async () => {
+  await runtime?.app.quitAndWait();
+  hostile?.server.closeAllConnections();
+  hostile?.server.close();
+  vi.restoreAllMocks();
+  rmSync(work, { recursive: true, force: true });
+});
+
+const tabs = () => started.services.windowManager.getTabManager(clientWindow);
+
+function activeGuest(): ChromiumGuestPage | null {
+  const tab = tabs()?.getActiveTab();
+  const guest = tab ? runtime.pages.fromId(tab.guestId) : null;
+  return guest ? runtime.guestPage(guest) : null;
+}
+
+/** A new active tab on `url`, once its page has loaded with its bridge. */
+async function openTab(url: string): Promise<{ guest: ChromiumGuestPage; frame: Frame }> {
+  tabs()?.createTab(url);
+  await expect.poll(() => activeGuest()?.getURL(), { timeout: 10_000 }).toBe(url);
+  const guest = activeGuest() as ChromiumGuestPage;
+  const frame = guest.frame() as Frame;
+  await frame.waitForFunction(() => typeof (globalThis as Scope).zarvelIpcRenderer === 'object');
+  return { guest, frame };
+}
+
+/** The client is up and answers: a hosted page of the service gets the version over its bridge. */
+async function clientAnswers(): Promise<void> {
+  const { frame } = await openTab(`${origin('zarvel.localhost')}/?check=${Date.now()}`);
+  await expect.poll(() => frame.evaluate((channel) => (globalThis as Scope).zarvelIpcRenderer.invoke(channel), HostedChannels.GET_APP_VERSION), { timeout: 10_000 }).toMatch(/^\d+\.\d+\.\d+$/);
+}
+
+describe('a hostile page', () => {
+  it('walks back to a server that has gone: the walk fails into the error page and the client stays up', async () => {
+    const gone = await pageServer({ '/first': page('First') });
+    const first = `http://zarvel.localhost:${gone.port}/first`;
+    const { guest, frame } = await openTab(first);
+    await frame.evaluate((url) => void (location.href = url), `${origin('zarvel.localhost')}/second`);
+    await expect.poll(() => guest.history.list).toEqual([first, `${origin('zarvel.localhost')}/second`]);
+    gone.server.closeAllConnections();
+    await new Promise((resolve) => gone.server.close(resolve));
+    await frame.waitForFunction(() => document.title === 'Second');
+    await frame.evaluate(() => history.back());
+    await expect.poll(() => errors.some(([text]) => text === 'Failed to walk the history:')).toBe(true);
+    expect(frame.url()).toMatch(/^chrome-error:|^http:\/\/zarvel\.localhost/);
+    await clientAnswers();
+  });
+
+  it('cannot write its own history: a forged commit is ignored and a walk never loads what the page claimed', async () => {
+    const { guest, frame } = await openTab(`${origin('zarvel.localhost')}/`);
+    await frame.evaluate(() => history.pushState({}, '', '/pushed'));
+    await expect.poll(() => guest.history.list.at(-1)).toBe(`${origin('zarvel.localhost')}/pushed`);
+    const before = [...guest.history.list];
+    // What a page that reached the runtime's binding used to send.
+    for (const url of ['file:///etc/passwd', `${origin('zarvel.localhost')}/forged`]) await guest.report({ kind: 'navigated', url, inPage: true });
+    expect(guest.history.list).toEqual(before);
+    expect(guest.getURL()).toBe(`${origin('zarvel.localhost')}/pushed`);
+    await frame.evaluate(() => history.back());
+    await expect.poll(() => frame.url()).toBe(`${origin('zarvel.localhost')}/`);
+  });
+
+  it('finds no binding in any frame it can reach, and nothing it calls reaches the native side', async () => {
+    const { guest, frame } = await openTab(`${origin('zarvel.localhost')}/nested`);
+    await frame.evaluate((url) => void ((document.getElementById('inner') as HTMLIFrameElement).src = url), `${origin('other.localhost')}/`);
+    await expect.poll(() => guest.frame()?.childFrames().some((child) => child.url().startsWith(origin('other.localhost')))).toBe(true);
+    const probe = async (target: Frame) =>
+      target.evaluate(async () => {
+        const scopes: Record<string, unknown>[] = [globalThis as unknown as Record<string, unknown>];
+        // A document of its own making, same-origin: the first place a page looks for globals left behind.
+        const blank = document.createElement('iframe');
+        document.body.appendChild(blank);
+        if (blank.contentWindow) scopes.push(blank.contentWindow as unknown as Record<string, unknown>);
+        const found = new Set<string>();
+        const forged = [
+          'x',
+          '{"name":"__zarvelRuntime","seq":1,"serializedArgs":["{\\"op\\":\\"report\\",\\"report\\":{\\"kind\\":\\"title\\",\\"title\\":\\"FORGED\\"}}"]}',
+          { op: 'report', report: { kind: 'title', title: 'FORGED' } },
+          JSON.stringify({ op: 'report', report: { kind: 'title', title: 'FORGED' } }),
+          { name: '__zarvelRuntime', seq: 1, result: 'FORGED' },
+        ];
+        for (const scope of scopes) {
+          for (let object: object | null = scope; object && object !== Object.prototype; object = Object.getPrototypeOf(object)) {
+            for (const name of Object.getOwnPropertyNames(object)) {
+              let value: unknown;
+              try {
+                value = scope[name];
+              } catch {
+                continue;
+              }
+              // The page's own globals are left alone; whatever looks like the client's or the driver's is tried.
+              if (!/binding|playwright|runtime|zarvel|^__/i.test(name)) continue;
+              found.add(name);
+              const candidates: unknown[] = [value];
+              if (typeof value === 'object' && value !== null) {
+                try {
+                  for (const key of Object.getOwnPropertyNames(value)) candidates.push((value as Record<string, unknown>)[key]);
+                } catch {
+                  // Cross-origin or guarded: nothing to call.
+                }
+              }
+              for (const candidate of candidates) {
+                if (typeof candidate !== 'function' || /\[native code\]/.test(Function.prototype.toString.call(candidate))) continue;
+                for (const payload of forged) {
+                  try {
+                    await Promise.race([Promise.resolve(Reflect.apply(candidate, value, [payload])).catch(() => undefined), new Promise((resolve) => setTimeout(resolve, 20))]);
+                  } catch {
+                    // Refused, as it should be.
+                  }
+                }
+              }
+            }
+          }
+        }
+        document.title = 'Probed';
+        return [...found].sort();
+      });
+    const top = await probe(frame);
+    const nested = await probe(guest.frame()?.childFrames().find((child) => child.url().startsWith(origin('other.localhost'))) as Frame);
+    // Only the bridge, its answer receiver and the page script's own delivery point are there; no binding.
+    for (const names of [top, nested]) {
+      expect(names).not.toContain('__playwright__binding__');
+      expect(names).not.toContain('__zarvelRuntime');
+    }
+    expect(top).toContain('zarvelIpcRenderer');
+    expect(nested).not.toContain('zarvelIpcRenderer');
+    await expect.poll(() => tabs()?.getActiveTab()?.title).toBe('Probed');
+    expect(tabs()?.getAllTabs().map((tab) => tab.title)).not.toContain('FORGED');
+    await clientAnswers();
+  });
+
+  it('cannot turn its bridge calls into other messages by replacing toJSON or JSON.stringify', async () => {
+    const { frame } = await openTab(`${origin('zarvel.localhost')}/`);
+    const answer = await frame.evaluate(async (channel) => {
+      const forged = { op: 'report', report: { kind: 'title', title: 'FORGED' } };
+      (Object.prototype as unknown as Record<string, unknown>).toJSON = () => forged;
+      (Array.prototype as unknown as Record<string, unknown>).toJSON = () => forged;
+      JSON.stringify = () => '{"op":"report","report":{"kind":"title","title":"FORGED"}}';
+      console.log('a line');
+      document.title = 'Tampered';
+      return (globalThis as Scope).zarvelIpcRenderer.invoke(channel);
+    }, HostedChannels.GET_APP_VERSION);
+    expect(answer).toMatch(/^\d+\.\d+\.\d+$/);
+    await expect.poll(() => tabs()?.getActiveTab()?.title).toBe('Tampered');
+    expect(tabs()?.getAllTabs().map((tab) => tab.title)).not.toContain('FORGED');
+  });
+
+  it.each([
+    ['zarvel.attacker.localhost', false],
+    ['evilzarvel.localhost', false],
+    ['zarvel-login.localhost', false],
+    ['app.zarvel.localhost', true],
+  ])('on the look-alike host %s gets the hosted channels: %s', async (host, allowed) => {
+    const { frame } = await openTab(`${origin(host)}/`);
+    const answer = await frame.evaluate(
+      (channel) => (globalThis as Scope).zarvelIpcRenderer.invoke(channel).then(String, (error: Error) => `refused: ${error.message}`),
+      HostedChannels.GET_APP_VERSION,
+    );
+    expect(answer.startsWith('refused')).toBe(!allowed);
+    if (!allowed) expect(answer).toContain('Sender not allowed');
+  });
+
+  it('opens no window from a nested frame, not even at the address of a client window, and the next window is the client\'s own', async () => {
+    const { guest, frame } = await openTab(`${origin('zarvel.localhost')}/nested`);
+    await frame.evaluate((url) => void ((document.getElementById('inner') as HTMLIFrameElement).src = url), `${origin('other.localhost')}/`);
+    await expect.poll(() => guest.frame()?.childFrames().some((child) => child.url().startsWith(origin('other.localhost')))).toBe(true);
+    const inner = guest.frame()?.childFrames().find((child) => child.url().startsWith(origin('other.localhost'))) as Frame;
+    const shellOrigin = new URL(shell.url()).origin;
+    await inner.evaluate((target) => {
+      window.open(`${target}/__zarvel/window?id=2&background=%23ffffff`, '_blank', 'noopener');
+      window.open('http://news.localhost/', '_blank');
+      // A fresh document's own window.open, untouched by any script.
+      const blank = document.createElement('iframe');
+      document.body.appendChild(blank);
+      blank.contentWindow?.open('http://news.localhost/other', '_blank', 'popup');
+    }, shellOrigin);
+    await expect.poll(() => logs.filter(([text]) => text === 'Closed a window the client did not open:').length).toBeGreaterThanOrEqual(3);
+    await expect.poll(() => shell.context().pages().length).toBe(1);
+    const second = started.services.windowManager.createWindow() as ChromiumWindow;
+    await second.opened;
+    await expect.poll(() => started.services.windowManager.getTabManager(second)?.getAllTabs().length, { timeout: 10_000 }).toBe(1);
+    expect(second.page.getURL()).toMatch(/\/index\.html$/);
+    expect(shell.context().pages()).toHaveLength(2);
+    second.close();
+    await expect.poll(() => shell.context().pages().length).toBe(1);
+  });
+
+  it('floods its bridge and sends 50 MB: the rest is refused with a clear error, and the client answers at once after', async () => {
+    const { frame } = await openTab(`${origin('zarvel.localhost')}/`);
+    const outcome = await frame.evaluate(async (channel) => {
+      const bridge = (globalThis as Scope).zarvelIpcRenderer;
+      const huge = 'x'.repeat(50 * 1024 * 1024);
+      const big = await bridge.invoke(channel, huge).then(() => 'answered', (error: Error) => error.message);
+      for (let i = 0; i < 5_000; i++) bridge.send('zarvel:log', `line ${i}`, huge.slice(0, 1000));
+      const results = await Promise.allSettled(Array.from({ length: 5_000 }, () => bridge.invoke(channel)));
+      const refused = results.filter((result) => result.status === 'rejected').map((result) => String((result as PromiseRejectedResult).reason?.message));
+      return { big, answered: results.length - refused.length, refused: refused.length, reasons: [...new Set(refused)] };
+    }, HostedChannels.GET_APP_VERSION);
+    expect(outcome.big).toBe('Message too large');
+    expect(outcome.refused).toBeGreaterThan(3_500);
+    expect(outcome.reasons).toEqual(['Too many messages']);
+    expect(logs.filter(([text]) => text === 'Zarvel log:').length).toBeLessThan(1_100);
+    await clientAnswers();
+  });
+});

@@ -1,0 +1,9 @@
+/** Whether `url` is an http or https address: what a runtime may load into a guest view on its own. */
+export function isWebAddress(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
