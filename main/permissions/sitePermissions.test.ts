@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createDefaultSettings, type AppSettings } from '../../common/settings';
 import { MemoryRuntime } from '../platform/memory';
-import { createSitePermissions } from './sitePermissions';
+import { createSitePermissions, withNotificationQuestions } from './sitePermissions';
 
 function setup(options: { failSave?: boolean } = {}) {
   const runtime = new MemoryRuntime();
@@ -60,5 +60,21 @@ describe('site permissions', () => {
     });
     expect(odd.state(query('https://app.zarvel.com'))).toBe('prompt');
     expect(decision.state(query('https://app.zarvel.com'))).toBe('prompt');
+  });
+});
+
+describe('the permission policy with questions for notifications', () => {
+  it.each([
+    { name: 'a kind the policy refuses is refused unasked', request: { permission: 'media', url: 'https://app.zarvel.com/', shell: false, ask: true }, policy: false, answer: false, questions: 0 },
+    { name: 'another kind keeps the policy answer', request: { permission: 'clipboard-sanitized-write', url: 'https://app.zarvel.com/', shell: false }, policy: true, answer: true, questions: 0 },
+    { name: 'the shell page is not asked about', request: { permission: 'notifications', url: 'file:///index.html', shell: true, ask: true }, policy: true, answer: true, questions: 0 },
+    { name: 'a check of an undecided host is no, unasked', request: { permission: 'notifications', url: 'https://app.zarvel.com/', shell: false }, policy: true, answer: false, questions: 0 },
+    { name: 'a request of an undecided host asks the user', request: { permission: 'notifications', url: 'https://app.zarvel.com/', shell: false, ask: true }, policy: true, answer: true, questions: 1 },
+  ])('$name', async ({ request, policy, answer, questions }) => {
+    const { runtime, decision } = setup();
+    runtime.desktop.answers.push(true);
+    const decide = withNotificationQuestions(() => policy, decision);
+    expect(await decide(request)).toBe(answer);
+    expect(runtime.desktop.questions).toHaveLength(questions);
   });
 });
