@@ -7,7 +7,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export interface PatternServer {
-  /** An internal host of the service (its name holds "zarvel"). */
+  /** An internal host of the service (under "zarvel.localhost"). */
   internal: string;
   /** A host the client counts as external. */
   external: string;
@@ -150,7 +150,7 @@ export async function startPatternServer(): Promise<PatternServer> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const port = (server.address() as AddressInfo).port;
   return {
-    internal: `http://zarvel-patterns.localhost:${port}`,
+    internal: `http://patterns.zarvel.localhost:${port}`,
     external: `http://elsewhere.localhost:${port}`,
     exports,
     cookieHeaders,
