@@ -2,9 +2,8 @@
 // benchmark can drive its window and read its Chromium's processes.
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
-import { startApp } from '../main/app/start';
-import { appHooks } from '../main/app/wiring';
 import { ChromiumRuntime } from '../main/platform/chromium/runtime';
+import { startWithWindow } from '../main/platform/chromium/testing/client';
 import type { TabManager } from '../main/tabs/tabManager';
 import { buildClient, projectRoot } from './harness';
 
@@ -22,14 +21,9 @@ export interface BenchClient {
 export async function startClient(userData: string, env: NodeJS.ProcessEnv): Promise<BenchClient> {
   buildClient();
   const runtime = new ChromiumRuntime({ appRoot: projectRoot, userData, env, argv: ['zarvel'], exit: () => undefined });
-  const started = startApp(runtime, appHooks);
-  await started.ready;
-  const [window] = runtime.windows.getAllWindows();
-  if (!window) throw new Error('No window opened');
-  await window.opened;
-  const page = window.page.playwrightPage;
+  const { started, window, page } = await startWithWindow(runtime);
   const tabs = started.services.windowManager.getTabManager(window);
-  if (!page || !tabs) throw new Error('The window has no page');
+  if (!tabs) throw new Error('The window has no tab model');
   return {
     runtime,
     page,

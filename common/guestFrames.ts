@@ -22,9 +22,9 @@ export type GuestFrameReport =
 export type GuestFrameAction =
   | { action: 'navigate'; url: string }
   | { action: 'reload' }
-  /** The frame went out of sight: the pointer leaves it, so that Chromium's preview of a hovered link goes. */
-  | { action: 'leave' }
-  | { action: 'execute'; code: string };
+  | { action: 'execute'; code: string }
+  /** The frame went under another one: the pointer no longer rests on it. */
+  | { action: 'release-pointer' };
 
 export interface GuestFrameApi {
   /** Runs an action on the guest frame marked with `key`; resolves with its result (a script's completion value). */

@@ -15,6 +15,7 @@
 import type { FindOptions, FindResult } from './find';
 import type { TabInfo } from './tabs';
 import type { AppSettings, ExternalLinksSettings } from './settings';
+import type { FolderListing, SaveDialogRequest } from './saveDialog';
 import type {
   DownloadAnswer,
   DownloadManyRequest,
@@ -87,6 +88,34 @@ export const SettingsChannels = {
   /** Native to every shell page after a save; no values. */
   CHANGED: 'settings:changed',
 } as const;
+
+/**
+ * The save dialog a shell page draws for the native side (runtimes without a desktop dialog): the native side
+ * shows it, the page lists folders while it is open and answers once.
+ */
+export const SaveDialogChannels = {
+  /** Native to one shell page: one `SaveDialogRequest`. */
+  SHOW: 'save-dialog:show',
+  /** Shell page call while its dialog is open: a folder's path; answers a `FolderListing`. */
+  LIST_FOLDER: 'save-dialog:list-folder',
+  /**
+   * Shell page call: the request's id, the chosen path or null when the user cancelled, and whether the user agreed
+   * to replace the existing file of that name.
+   */
+  ANSWER: 'save-dialog:answer',
+} as const;
+
+/** A failure told to the user in a dialog the shell page draws (runtimes without a desktop message box). */
+export const ErrorDialogChannels = {
+  /** Native to one shell page: { title, message }; nothing comes back. */
+  SHOW: 'error-dialog:show',
+} as const;
+
+export interface ErrorDialogMessage {
+  title: string;
+  /** May hold several lines. */
+  message: string;
+}
 
 /** Calls of the shell page on its window's active page: find in it and print it. */
 export const PageToolChannels = {
@@ -414,6 +443,14 @@ export interface ShellDedicatedMap {
   [SettingsChannels.CHANGED]: [];
   [DownloadChannels.TASKS_CHANGED]: [tasks: DownloadTaskSnapshot[]];
   [DownloadChannels.FALLBACK_PROGRESS]: [progress: FallbackDownloadMessage];
+  [SaveDialogChannels.SHOW]: [request: SaveDialogRequest];
+  [ErrorDialogChannels.SHOW]: [message: ErrorDialogMessage];
+}
+
+/** Calls of a shell page's drawn save dialog: arguments and answer of each. */
+export interface SaveDialogCallMap {
+  [SaveDialogChannels.LIST_FOLDER]: { args: [path: string]; answer: FolderListing };
+  [SaveDialogChannels.ANSWER]: { args: [id: string, path: string | null, replaces: boolean]; answer: true };
 }
 
 /** Values of every one-way message a shell page sends on a dedicated channel. */

@@ -29,5 +29,6 @@ describe('the layer rules', () => {
     const results = await eslint.lintText(`${source}\nexport const probe = 1;\n`, { filePath: file });
     const layerErrors = results.flatMap((r) => r.messages).filter((m) => /no-restricted-(paths|imports)/.test(m.ruleId ?? ''));
     expect(layerErrors.length > 0).toBe(refused);
-  });
+    // The first case loads the linter and its resolver: seconds on a busy machine.
+  }, 30_000);
 });

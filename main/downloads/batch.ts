@@ -1,5 +1,5 @@
 import type { DownloadFileEntry, DownloadTask } from '../../common/downloads';
-import type { DownloadItem, DownloadRequest } from '../platform/downloads';
+import type { DownloadItem, DownloadRequest, FailureCause } from '../platform/downloads';
 import type { NativeWindow } from '../platform/windows';
 import { batchFileName } from '../platform/fileNames';
 import type { DownloadQueue } from './downloadQueue';
@@ -48,6 +48,8 @@ export class Batch {
   private readonly parked = new Map<DownloadFileEntry, DownloadItem>();
   private readonly missing = new Set<DownloadFileEntry>();
   private current: DownloadItem | undefined;
+  /** Why the last file given up on failed, for the user's report. */
+  private cause: FailureCause | undefined;
   private stopped = false;
   private walking = false;
 
@@ -122,7 +124,8 @@ export class Batch {
     console.error('Batch download incomplete:', names);
     if (task) task.failure = `Files missing: ${names}`;
     const texts = this.host.errorTexts();
-    this.host.fetcher.fail(this.window, { ...texts, errorMessage: `${texts.errorMessage}\n${names}` });
+    const withNames = { ...texts, describe: (cause: FailureCause | undefined) => `${texts.describe(cause)}\n${names}` };
+    this.host.fetcher.fail(this.window, withNames, { folder: this.folder, cause: this.cause });
     this.host.changed();
   }
 
@@ -197,6 +200,7 @@ export class Batch {
 
   private giveUp(entry: DownloadFileEntry, item: DownloadItem): void {
     this.missing.add(entry);
+    this.cause = item.getFailure()?.cause ?? this.cause;
     // Its partial file goes: a batch keeps only complete files.
     item.cancel();
   }

@@ -80,12 +80,22 @@ describe('the queue', () => {
     expect(last).toHaveLength(102);
   });
 
-  test('a failed download is reported with the locale\'s texts and stays listed as interrupted', async () => {
-    const missing = fx.server.route('/missing', { status: 500 });
-    await manager.download({ id: 'x', url: missing, fileName: 'x.bin' });
+  const zh = localeTexts.zh;
+  test.each([
+    { cause: 'a server error', route: { status: 500 }, reason: [`${zh.downloadFailedStatus}500`] },
+    { cause: 'a sign-in the server asks for', route: { status: 401 }, reason: [zh.downloadFailedNotSignedIn] },
+    { cause: 'a refusal', route: { status: 403 }, reason: [`${zh.downloadFailedStatus}403`, zh.downloadFailedForbidden] },
+    { cause: 'a connection reset mid-file', route: { body: testBytes(4096), resetAfter: 1000 }, reason: [zh.downloadFailedNetwork] },
+    { cause: 'a folder that cannot be made', route: { body: testBytes(10) }, savePath: '/sys/zarvel-downloads/x.bin', reason: [`${zh.downloadFailedNotWritable}/sys/zarvel-downloads`] },
+  ])('a download failed by $cause is reported with the locale\'s texts and its cause, and stays listed as interrupted', async ({ route, savePath, reason }) => {
+    if (savePath && process.platform !== 'linux') return;
+    if (savePath) fx.rt.desktop.answerSaveDialogs(() => ({ canceled: false, filePath: savePath }));
+    const url = fx.server.route('/failing', route);
+    await manager.download({ id: 'x', url, fileName: 'x.bin' });
     expect(stateOf('x')).toBe('interrupted');
+    await waitFor(() => fx.rt.desktop.errorMessages.length > 0, 'the error message');
     expect(fx.rt.desktop.errorMessages).toEqual([
-      { window: fx.window, title: localeTexts.zh.downloadErrorTitle, message: localeTexts.zh.downloadErrorMessage },
+      { window: fx.window, title: zh.downloadErrorTitle, message: [zh.downloadErrorMessage, ...reason].join('\n') },
     ]);
   });
 
@@ -105,7 +115,8 @@ describe('the queue', () => {
     const stuck = fx.manager({ facility: silent, startTimeoutMs: 30 });
     await stuck.download({ id: 'a', url: 'https://example.invalid/a', fileName: 'a' });
     expect(stuck.getTasks()).toEqual([]);
-    expect(fx.rt.desktop.errorMessages).toHaveLength(1);
+    await waitFor(() => fx.rt.desktop.errorMessages.length === 1, 'the error message');
+    expect(fx.rt.desktop.errorMessages[0]?.message).toBe(localeTexts.zh.downloadErrorMessage);
     const list = [{ url: 'https://example.invalid/b', fileName: 'b' }, { url: 'https://example.invalid/c', fileName: 'c' }];
     await expect(stuck.downloadMany({ id: 'b', list })).rejects.toThrow("The batch's first file did not start");
     // The failed request leaves nothing running behind it.
@@ -240,7 +251,7 @@ describe('batches', () => {
     expect(fx.server.requestsFor('/stalls')).toHaveLength(1);
     await waitFor(() => existsSync(join(folder, '1.bin')) && !existsSync(join(folder, '2.bin.part')), 'the partial file removed');
     expect(await readdir(folder)).toEqual(['1.bin']);
-    expect(fx.rt.desktop.errorMessages.at(-1)?.message).toContain('2.bin');
+    await waitFor(() => fx.rt.desktop.errorMessages.at(-1)?.message.includes('2.bin') === true, 'the error message naming it');
   });
 
   test('a paused batch file is not taken for stalled', async () => {

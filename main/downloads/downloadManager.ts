@@ -97,7 +97,7 @@ export class DownloadManager extends Emitter<{ change: () => void }> {
     const texts = this.errorTexts();
     let answer: DownloadAnswer = { success: true };
     await this.queue.add(async () => {
-      const item = await this.fetcher.start({ url, window, fileName, saveAs: true }, texts, (started) => {
+      const item = await this.fetcher.start({ url, window, fileName, saveAs: true, dialogTitle: this.texts().saveAs }, texts, (started) => {
         this.tasks.set(id, { id, title: fileName, items: [{ url, fileName }], currIndex: 0, currDlItem: started, window });
         this.changed();
       });
@@ -107,7 +107,7 @@ export class DownloadManager extends Emitter<{ change: () => void }> {
       }
       const outcome = await this.followSingle(item, window, texts);
       if (outcome === 'interrupted' && item.getReceivedBytes() === 0) {
-        answer = { success: false, error: item.getFailure() || 'The download failed' };
+        answer = { success: false, error: item.getFailure()?.message || 'The download failed' };
       }
     });
     return answer;
@@ -127,6 +127,7 @@ export class DownloadManager extends Emitter<{ change: () => void }> {
       defaultPath: join(this.options.downloadsFolder(), String(Date.now())),
       createDirectory: true,
       dontAddToRecent: true,
+      forFolder: true,
     });
     if (answer.canceled || !answer.filePath) return;
     if (list.length === 0) throw new Error('The download list is empty');
@@ -171,7 +172,7 @@ export class DownloadManager extends Emitter<{ change: () => void }> {
         numItems: task.items.length,
         itemIndex: task.currIndex,
       };
-      const failure = task.failure ?? item.getFailure();
+      const failure = task.failure ?? item.getFailure()?.message;
       return failure && snapshot.state === 'interrupted' ? { ...snapshot, failure } : snapshot;
     });
   }
@@ -261,7 +262,7 @@ export class DownloadManager extends Emitter<{ change: () => void }> {
       },
       cancelled: () => this.changed(),
       interrupted: () => {
-        this.fetcher.fail(window, texts);
+        this.fetcher.fail(window, texts, { item });
         this.changed();
       },
     }).ended;

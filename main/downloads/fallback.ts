@@ -1,3 +1,4 @@
+import { getCurrentTexts } from '../../common/localeTexts';
 import { DownloadChannels } from '../../common/messages';
 import type { ErrorTexts, FileFetcher } from './fileFetcher';
 import type { DownloadItem } from '../platform/downloads';
@@ -24,7 +25,7 @@ export class FallbackDownloads {
       void sendToShellPage(window, DownloadChannels.FALLBACK_PROGRESS, { uuid, type, title });
     let current: DownloadItem | undefined;
     void this.fetcher
-      .fetch({ url, window, fileName, saveAs: true }, texts, {
+      .fetch({ url, window, fileName, saveAs: true, dialogTitle: getCurrentTexts().saveAs }, texts, {
         started: (item) => {
           current = item;
           this.running.set(uuid, item);

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { DownloadTaskSnapshot } from '../../common/downloads';
+import { localeTexts } from '../../common/localeTexts';
 import { testBytes, type Route } from '../platform/http/testing/loopbackServer';
 import type { DownloadManager } from './downloadManager';
 import { DownloadFixture, waitFor } from './testing/fixture';
@@ -199,6 +200,7 @@ describe('a full disk', () => {
       const answer = await manager.download({ id: 'd', url, fileName: 'f.bin' });
       expect(answer).toEqual({ success: true });
       expect(task('d')).toMatchObject({ state: 'interrupted', failure: expect.stringContaining('ENOSPC') });
+      await until(() => fx.rt.desktop.errorMessages.some(({ message }) => message.includes(localeTexts.zh.downloadFailedDiskFull)), 'the full disk named');
       const onDisk = (await stat(join(disk, 'f.bin.part'))).size;
       expect(onDisk).toBeGreaterThan(0);
       expect(task('d')?.receivedBytes).toBe(onDisk);

@@ -1,6 +1,8 @@
+import { dirname } from 'node:path';
 import type { TextSet } from '../../common/localeTexts';
 import type { DesktopServices } from '../platform/desktop';
-import type { DownloadFacility, DownloadItem, DownloadRequest } from '../platform/downloads';
+import type { DownloadFacility, DownloadItem, DownloadRequest, FailureCause } from '../platform/downloads';
+import { diagnoseFolder, failureMessage } from './failureReasons';
 
 /** How one file's download ended; "not-started" when the facility never reported a start in time. */
 export type FileOutcome = 'completed' | 'cancelled' | 'interrupted' | 'not-started';
@@ -21,14 +23,33 @@ export interface FileFetcherOptions {
   startTimeoutMs: number;
 }
 
-/** What a failed download shows the user. */
+/** What a failed download shows the user: the general text, then the cause when one is known. */
 export interface ErrorTexts {
   errorTitle: string;
-  errorMessage: string;
+  describe(cause: FailureCause | undefined): string;
 }
 
 export function errorTextsOf(texts: TextSet): ErrorTexts {
-  return { errorTitle: texts.downloadErrorTitle, errorMessage: texts.downloadErrorMessage };
+  return {
+    errorTitle: texts.downloadErrorTitle,
+    describe: (cause) => failureMessage(texts, cause),
+  };
+}
+
+/** Where the cause of a failure may be read: the item's own report, else the folder it was saving into. */
+export interface FailureSource {
+  item?: DownloadItem;
+  folder?: string;
+  /** Already known (a batch keeps the cause of the file it gave up on). */
+  cause?: FailureCause;
+}
+
+/** The facility's cause, else what the target folder tells. */
+async function causeOf({ item, folder, cause }: FailureSource): Promise<FailureCause | undefined> {
+  const known = cause ?? item?.getFailure()?.cause;
+  if (known) return known;
+  const savePath = item?.getSavePath() ?? '';
+  return diagnoseFolder(savePath ? dirname(savePath) : (folder ?? ''));
 }
 
 /** Follows an item's reports until its next end; `stop` lets go of it earlier. */
@@ -67,9 +88,11 @@ export function watch(item: DownloadItem, reports: FileReports): Watch {
 export class FileFetcher {
   constructor(private readonly options: FileFetcherOptions) {}
 
-  /** Tells the user that a download failed. */
-  fail(window: DownloadRequest['window'], texts: ErrorTexts): void {
-    this.options.desktop.showErrorMessage(window, texts.errorTitle, texts.errorMessage);
+  /** Tells the user that a download failed, with the cause when `source` tells one. */
+  fail(window: DownloadRequest['window'], texts: ErrorTexts, source: FailureSource = {}): void {
+    void causeOf(source)
+      .catch(() => undefined)
+      .then((cause) => this.options.desktop.showErrorMessage(window, texts.errorTitle, texts.describe(cause)));
   }
 
   /** Resolves with the item once the facility has announced it (after `started` has run), or undefined. */
@@ -79,7 +102,7 @@ export class FileFetcher {
       let waiting = true;
       const startTimer = setTimeout(() => {
         waiting = false;
-        this.fail(request.window, texts);
+        this.fail(request.window, texts, { folder: request.directory });
         resolve(undefined);
       }, this.options.startTimeoutMs);
       const stopListening = facility.onStarted((item, announced) => {
@@ -100,7 +123,7 @@ export class FileFetcher {
         console.error('Failed to start download:', error);
         stopListening();
         clearTimeout(startTimer);
-        this.fail(request.window, texts);
+        this.fail(request.window, texts, { folder: request.directory });
         resolve(undefined);
       }
     });
@@ -111,7 +134,7 @@ export class FileFetcher {
     // Listening before the start, so that no report of the first moments is missed.
     let watching: Watch | undefined;
     const item = await this.start(request, texts, (started) => {
-      watching = watch(started, { interrupted: () => this.fail(request.window, texts), ...reports });
+      watching = watch(started, { interrupted: () => this.fail(request.window, texts, { item: started, folder: request.directory }), ...reports });
       reports.started?.(started);
     });
     return item && watching ? watching.ended : 'not-started';

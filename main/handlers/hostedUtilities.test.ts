@@ -85,19 +85,31 @@ describe('hosted-page messages', () => {
     expect(clipboard.imageFile).toBe('/home/u/picture.png');
   });
 
-  test('reload, zoom and clear-cache act on the focused window shell page', async () => {
-    const { f, a, b, send } = setup();
+  test('reload and zoom act on the focused window shell page', () => {
+    const { a, b, send } = setup();
     send(HostedChannels.RELOAD);
     expect([a.page.reloads, b.page.reloads]).toEqual([0, 1]);
     send(HostedChannels.ZOOM);
     expect(b.isMaximized()).toBe(true);
     send(HostedChannels.ZOOM);
     expect(b.isMaximized()).toBe(false);
+  });
 
+  test('clear-cache clears and reloads the shell page of the asking page\'s own window, not the focused one', async () => {
+    const { f, a, b, send } = setup();
     send(HostedChannels.CLEAR_CACHE_AND_RELOAD);
-    await vi.waitFor(() => expect(b.page.reloads).toBe(2));
-    expect(f.runtime.sessions.defaultSession.cacheClears).toBe(1);
+    await vi.waitFor(() => expect(a.page.reloads).toBe(1));
+    expect([a.page.cacheClears, b.page.cacheClears, b.page.reloads]).toEqual([1, 0, 0]);
     expect(f.runtime.sessions.fromPartition('persist:main').cacheClears).toBe(0);
+
+    // The reload took the guest view with it; its successor asks again, and this clear fails: logged, and the
+    // page reloads all the same.
+    const again = f.bindGuest(a, f.model(a).getActiveTab()?.id ?? '', 'https://app.zarvel.com/inbox');
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(a.page, 'clearCache').mockRejectedValueOnce(new Error('disk gone'));
+    f.runtime.messaging.sendFrom(again, HostedChannels.CLEAR_CACHE_AND_RELOAD);
+    await vi.waitFor(() => expect(a.page.reloads).toBe(2));
+    expect(errors).toHaveBeenCalledWith('Failed to clear cache:', expect.any(Error));
   });
 });
 

@@ -31,12 +31,16 @@ function reloadFocusedShell(ctx: MessagingContext): void {
   if (page && !page.isDestroyed()) page.reload();
 }
 
-/** Shell pages run in the runtime's default session, not in the guests' persistent one. */
-async function clearCacheAndReload(ctx: MessagingContext): Promise<void> {
-  const page = focusedWindow(ctx)?.page;
+/**
+ * The cache of the shell page of the window the asking page is in (shell pages have a session of their own, not
+ * the guests' persistent one), cleared through that page; then that page reloads.
+ */
+async function clearCacheAndReload(ctx: MessagingContext, sender: MessageSender): Promise<void> {
+  const window = ctx.runtime.windows.fromPage(sender.page);
+  const page = window && ctx.windowManager.getTabManager(window) ? window.page : null;
   if (!page || page.isDestroyed()) return;
   try {
-    await ctx.runtime.sessions.defaultSession.clearCache();
+    await page.clearCache();
   } catch (error) {
     console.error('Failed to clear cache:', error);
   }
@@ -77,7 +81,7 @@ export function installHostedUtilities(ctx: MessagingContext): Unsubscribe {
       const window = focusedWindow(ctx);
       if (window) toggleMaximize(window);
     }),
-    on(HostedChannels.CLEAR_CACHE_AND_RELOAD, () => void clearCacheAndReload(ctx)),
+    on(HostedChannels.CLEAR_CACHE_AND_RELOAD, (sender) => void clearCacheAndReload(ctx, sender)),
   ];
   return () => subscriptions.forEach((unsubscribe) => unsubscribe());
 }

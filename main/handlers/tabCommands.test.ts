@@ -165,11 +165,11 @@ describe('back and forward', () => {
     expect(guestB.getURL()).toBe('https://app.zarvel.com/b2');
   });
 
-  test('a tab other than the hub active tab is filtered out; unbound or gone pages are skipped', async () => {
+  test('a tab other than the sending window\'s active tab is filtered out; unbound or gone pages are skipped', async () => {
     const s = setup();
     const guestA = s.f.bindGuest(s.a, s.a1, 'https://app.zarvel.com/a1');
     await guestA.loadURL('https://app.zarvel.com/a1b');
-    // The last activation happened in window B, so a1 (active in A) is not the hub's active tab.
+    // a1 is active in A, not in B, the sender.
     s.send(Commands.GO_BACK, { tabId: s.a1 });
     expect(guestA.getURL()).toBe('https://app.zarvel.com/a1b');
 
@@ -182,13 +182,12 @@ describe('back and forward', () => {
 });
 
 describe('theme relay', () => {
-  test('the hub active tab theme reaches the focused window page, even for another window tab', () => {
+  test('the active tab\'s theme goes back to its own window\'s page, focused or not', () => {
     const s = setup();
-    s.send(Commands.SWITCH_TAB, { tabId: s.a2 });
     expect(s.f.runtime.windows.getFocusedWindow()).toBe(s.b);
-    s.send(Commands.WEBVIEW_THEME_DETECTED, { tabId: s.a2, isDark: true });
-    expect(s.f.notices(s.b.page)).toEqual([{ type: Notices.WEBVIEW_THEME_DETECTED, data: { tabId: s.a2, isDark: true } }]);
-    expect(s.f.notices(s.a.page).filter((n) => n.type === Notices.WEBVIEW_THEME_DETECTED)).toEqual([]);
+    s.f.envelope(s.a.page, { type: Commands.WEBVIEW_THEME_DETECTED, data: { tabId: s.a1, isDark: true } });
+    expect(s.f.notices(s.a.page)).toEqual([{ type: Notices.WEBVIEW_THEME_DETECTED, data: { tabId: s.a1, isDark: true } }]);
+    expect(s.f.notices(s.b.page)).toEqual([]);
   });
 
   test.each([

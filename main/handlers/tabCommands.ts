@@ -1,7 +1,7 @@
 import { Commands, Notices, ShellChannels } from '../../common/messages';
 import type { Unsubscribe } from '../platform/events';
 import type { MessagingContext } from '../routing/context';
-import { focusedTabModel, focusedWindow, guestPageOf, owningTabModel, tabModelFor, tabOf, windowOfModel } from '../routing/lookups';
+import { focusedTabModel, guestPageOf, owningTabModel, owningWindowData, tabModelFor, tabOf } from '../routing/lookups';
 import { field, nonEmptyText, textList } from '../routing/payload';
 import type { TabManager } from '../tabs/tabManager';
 import { closeTabAsking } from '../tabs/leaveQuestions';
@@ -28,7 +28,7 @@ export function installTabCommands(ctx: MessagingContext): Unsubscribe {
 
   onTab(Commands.SWITCH_TAB, (model, tabId) => model.switchTab(tabId));
   // As a browser tab does, the page may ask the user to stay first.
-  onTab(Commands.CLOSE_TAB, (model, tabId) => closeTabAsking(model, tabId, guestPageOf(ctx, tabOf(model, tabId)), windowOfModel(ctx, model), { desktop: ctx.runtime.desktop }));
+  onTab(Commands.CLOSE_TAB, (model, tabId) => closeTabAsking(model, tabId, guestPageOf(ctx, tabOf(model, tabId)), owningWindowData(ctx, tabId)?.window ?? null, { desktop: ctx.runtime.desktop }));
   onTab(Commands.CLOSE_TABS_TO_RIGHT, (model, tabId) => model.closeTabsToRight(tabId));
   onTab(Commands.CLOSE_TABS_TO_LEFT, (model, tabId) => model.closeTabsToLeft(tabId));
   onTab(Commands.CLOSE_OTHER_TABS, (model, tabId) => model.closeOtherTabs(tabId));
@@ -77,11 +77,14 @@ function navigate(ctx: MessagingContext, data: unknown, direction: 'back' | 'for
   }
 }
 
-/** The hub lets only the active tab's detection through; it goes to the focused window's page. */
+/**
+ * The hub lets only the active tab's detection through; it goes back to the page of the window that holds the
+ * tab, which is the one whose strip takes the colour (the focused window may be another one).
+ */
 function relayTheme(ctx: MessagingContext, data: unknown): void {
   const tabId = nonEmptyText(data, 'tabId');
   const isDark = field(data, 'isDark');
-  if (tabId === null || typeof isDark !== 'boolean' || !owningTabModel(ctx, tabId)) return;
-  const window = focusedWindow(ctx);
-  if (window) sendToShellPage(window, ShellChannels.NOTICE, { type: Notices.WEBVIEW_THEME_DETECTED, data: { tabId, isDark } });
+  if (tabId === null || typeof isDark !== 'boolean') return;
+  const owner = owningWindowData(ctx, tabId);
+  if (owner) sendToShellPage(owner.window, ShellChannels.NOTICE, { type: Notices.WEBVIEW_THEME_DETECTED, data: { tabId, isDark } });
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ALWAYS_PASS_COMMANDS, Commands } from '../../common/messages';
+import type { Page } from '../platform/pages';
 import { GlobalEmitter } from './globalEmitter';
 
 describe('GlobalEmitter filter', () => {
@@ -27,7 +28,7 @@ describe('GlobalEmitter filter', () => {
     expect(handler.mock.calls).toEqual(passes ? [[data]] : []);
   });
 
-  it('follows the most recent activation, from whichever window made it', () => {
+  it('compares against the sending window\'s active tab; without a sender, against the most recent activation', () => {
     const hub = new GlobalEmitter();
     const goBack = vi.fn();
     hub.onMessage(Commands.GO_BACK, goBack);
@@ -36,14 +37,17 @@ describe('GlobalEmitter filter', () => {
 
     hub.setActiveTab('tab-1-window-a');
     hub.setActiveTab('tab-2-window-b');
+    const fromA = { page: {} as Page, activeTabId: 'tab-1-window-a' };
+    hub.send(Commands.GO_BACK, { tabId: 'tab-1-window-a' }, fromA);
+    hub.send(Commands.GO_BACK, { tabId: 'tab-2-window-b' }, fromA);
+    hub.send(Commands.GO_BACK, { tabId: 'tab-1-window-a' }, { ...fromA, activeTabId: null });
+    expect(goBack.mock.calls).toEqual([[{ tabId: 'tab-1-window-a' }, fromA]]);
+
+    goBack.mockClear();
     hub.send(Commands.GO_BACK, { tabId: 'tab-1-window-a' });
-    hub.send(Commands.SWITCH_TAB, { tabId: 'tab-1-window-a' });
+    hub.send(Commands.SWITCH_TAB, { tabId: 'tab-1-window-a' }, { page: {} as Page, activeTabId: 'tab-2-window-b' });
     expect(goBack).not.toHaveBeenCalled();
     expect(switchTab).toHaveBeenCalledOnce();
-
-    hub.setActiveTab('');
-    hub.send(Commands.GO_BACK, { tabId: 'tab-2-window-b' });
-    expect(goBack).not.toHaveBeenCalled();
   });
 
   it('before any activation only untargeted messages pass', () => {

@@ -2,23 +2,32 @@
  * The native message hub: every one-way command from a shell page passes through here.
  *
  *   globalEmitter.onMessage(Commands.CLOSE_TAB, (data) => ...)  // handlers subscribe by type
- *   globalEmitter.send(type, data)                              // request routing delivers
+ *   globalEmitter.send(type, data, { page, activeTabId })       // request routing delivers, naming the sender
  *   globalEmitter.setActiveTab(id)                               // every tab model, on each activation
  *
- * The active-tab filter drops a message that names a tab other than the most recently activated
- * one (in any window), unless its type is in the always-pass set. Delivery is synchronous, in
+ * The active-tab filter drops a message that names a tab other than the active tab of the window
+ * it came from (without a sender: the most recent activation in any window), unless its type is in
+ * the always-pass set. Delivery is synchronous, in
  * subscription order; a failing handler stops the rest and its error reaches the caller of `send`.
  */
 import { ALWAYS_PASS_COMMANDS } from '../../common/messages';
 import { Emitter } from '../core/emitter';
 import type { Unsubscribe } from '../platform/events';
+import type { Page } from '../platform/pages';
 
 /** Where tab models report their activations. */
 export interface ActiveTabSink {
   setActiveTab(tabId: string): void;
 }
 
-export type MessageHandler = (data: unknown) => void;
+/** Where a message came from: the shell page that sent it and the active tab of its window (null: none). */
+export interface MessageOrigin {
+  page: Page;
+  activeTabId: string | null;
+}
+
+/** `origin` is absent for a message that no shell page sent. */
+export type MessageHandler = (data: unknown, origin?: MessageOrigin) => void;
 
 export class GlobalEmitter implements ActiveTabSink {
   private readonly emitter = new Emitter<Record<string, MessageHandler>>();
@@ -37,15 +46,21 @@ export class GlobalEmitter implements ActiveTabSink {
     return this.activeTabId;
   }
 
-  shouldHandle(type: string, data: unknown): boolean {
+  /**
+   * `activeTabId` is the active tab of the sender's window (null: it has none); left out, the most recent
+   * activation of any window stands in, which is wrong as soon as two windows are open.
+   */
+  shouldHandle(type: string, data: unknown, activeTabId: string | null = this.activeTabId): boolean {
     if (this.alwaysPass.has(type)) return true;
     const tabId = tabIdOf(data);
     if (tabId === undefined || tabId === '') return true;
-    return tabId === this.activeTabId;
+    return tabId === activeTabId;
   }
 
-  send(type: string, data?: unknown): void {
-    if (this.shouldHandle(type, data)) this.emitter.emit(type, data);
+  send(type: string, data?: unknown, origin?: MessageOrigin): void {
+    if (!this.shouldHandle(type, data, origin ? origin.activeTabId : undefined)) return;
+    if (origin) this.emitter.emit(type, data, origin);
+    else this.emitter.emit(type, data);
   }
 
   onMessage(type: string, handler: MessageHandler): Unsubscribe {

@@ -140,18 +140,13 @@ describe('binding', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('binds in the older window when both windows have an unbound tab, whoever made the page', () => {
+  it('binds a page to a tab of its own window, never to a waiting tab of another', () => {
     const older = openWindow();
     const newer = openWindow();
     const guest = rt.createGuestPage(newer.window, newer.tabs.getAllTabs()[0]?.url);
-    vi.advanceTimersByTime(50);
-    expect(guestIds(older.tabs)).toEqual([guest.id]);
-    expect(guestIds(newer.tabs)).toEqual([-1]);
-
-    // Once the older window has nothing to offer, the window with the waiting tab wins.
-    const next = rt.createGuestPage(newer.window, '');
-    vi.advanceTimersByTime(50);
-    expect(guestIds(newer.tabs)).toEqual([next.id]);
+    vi.advanceTimersByTime(50 + 200 * 3);
+    expect(guestIds(older.tabs)).toEqual([-1]);
+    expect(guestIds(newer.tabs)).toEqual([guest.id]);
   });
 
   it('a reloaded shell page unbinds its tabs and the new guest pages bind them again', () => {

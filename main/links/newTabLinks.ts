@@ -2,6 +2,7 @@ import { loggable } from '../core/logText';
 import { Commands, type CommandMap } from '../../common/messages';
 import type { MessageHandler } from '../hub/globalEmitter';
 import type { Unsubscribe } from '../platform/events';
+import type { Page } from '../platform/pages';
 import { readUseDefaultBrowser } from './externalLinks';
 import { isInternalDomain } from './internalDomain';
 import { openInSystemBrowser, type LinkRoutingContext } from './linkRouting';
@@ -20,9 +21,11 @@ function settingOn(context: LinkRoutingContext): boolean {
 
 /**
  * A hosted page wants a link in a new tab: an external address with the external-link setting on goes to the
- * system's browser, anything else becomes a tab in the focused window.
+ * system's browser, anything else becomes a tab in the window of the shell page that asked (`from`), or, for a
+ * request of no shell page, the focused window. Which window has focus never decides whether a page's link opens:
+ * after a minimise, none of ours may have it.
  */
-export function openLinkInNewTab(context: LinkRoutingContext, payload: Partial<OpenLinkPayload> | undefined): void {
+export function openLinkInNewTab(context: LinkRoutingContext, payload: Partial<OpenLinkPayload> | undefined, from?: Page): void {
   const url = payload?.url;
   if (typeof url !== 'string' || url === '') return;
   // An address that does not parse is not internal, but it never reaches the system's browser.
@@ -34,7 +37,8 @@ export function openLinkInNewTab(context: LinkRoutingContext, payload: Partial<O
     console.warn('Refused to open a tab for:', loggable(url));
     return;
   }
-  context.registry.getFocusedWindowData()?.tabManager.createTab(url, false, payload?.isBackground !== true);
+  const model = from ? context.registry.getTabManagerByPage(from) : context.registry.getFocusedWindowData()?.tabManager;
+  model?.createTab(url, false, payload?.isBackground !== true);
 }
 
 /** Subscribes the new-tab link test to the hub. */
@@ -42,9 +46,9 @@ export function subscribeNewTabLinkTest(
   context: LinkRoutingContext,
   hub: { onMessage(type: string, handler: MessageHandler): Unsubscribe },
 ): Unsubscribe {
-  return hub.onMessage(Commands.OPEN_LINK_IN_NEW_TAB, (data) => {
+  return hub.onMessage(Commands.OPEN_LINK_IN_NEW_TAB, (data, origin) => {
     try {
-      openLinkInNewTab(context, data as Partial<OpenLinkPayload> | undefined);
+      openLinkInNewTab(context, data as Partial<OpenLinkPayload> | undefined, origin?.page);
     } catch (error) {
       console.error('Error in open link in new tab:', error);
     }

@@ -1,4 +1,4 @@
-import { waitsForGuest, type TabInfo } from '../../common/tabs';
+import type { TabInfo } from '../../common/tabs';
 import type { Page } from '../platform/pages';
 import type { NativeWindow } from '../platform/windows';
 
@@ -15,23 +15,25 @@ export interface LinkWindowRegistry {
   /** Registered windows, oldest first. */
   getAllWindows(): readonly NativeWindow[];
   getTabManager(window: NativeWindow): LinkTabModel | null | undefined;
+  /** The tab model of the registered window that holds a page; null for a page of no registered window. */
+  getTabManagerByPage(page: Page): LinkTabModel | null | undefined;
   /** The focused registered window's entry; null when none of ours has focus. */
   getFocusedWindowData(): { tabManager: LinkTabModel } | null;
 }
 
 /**
- * The tab model for a guest view page: the oldest window holding a tab bound to the page or one waiting for a page;
- * else the first window's; none without windows. Run afresh at every event.
+ * The tab model for a guest view page: that of the window whose shell page holds it, so that a page never binds
+ * or rewrites another window's tab. A torn-down page no longer names its window; the model still holding a tab
+ * bound to it is its own. None when neither is found. Run afresh at every event.
  */
 export function findTabModel(registry: LinkWindowRegistry, page: Page): LinkTabModel | null {
-  let first: LinkTabModel | null = null;
+  const own = registry.getTabManagerByPage(page);
+  if (own) return own;
   for (const window of registry.getAllWindows()) {
     const model = registry.getTabManager(window);
-    if (!model) continue;
-    first ??= model;
-    if (model.getAllTabs().some((tab) => tab.guestId === page.id || waitsForGuest(tab))) return model;
+    if (model && tabBoundTo(model, page)) return model;
   }
-  return first;
+  return null;
 }
 
 export function tabBoundTo(model: LinkTabModel, page: Page): TabInfo | undefined {

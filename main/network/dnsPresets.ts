@@ -1,3 +1,4 @@
+import { DNS_REGION_SERVERS } from '../../common/dnsRegions';
 import { getCurrentTexts } from '../../common/localeTexts';
 
 export interface DnsChoice {
@@ -15,14 +16,14 @@ export function chooseDnsServers(region: string, customServers: readonly string[
   const [first, second] = customServers;
   switch (region) {
     case 'china':
-      return { primary: '119.29.29.29', secondary: '182.254.116.116', message: texts.dnsResetToTencent };
+      return { ...DNS_REGION_SERVERS.china, message: texts.dnsResetToTencent };
     case 'russia':
-      return { primary: '77.88.8.8', secondary: '77.88.8.1', message: texts.dnsResetToYandex };
+      return { ...DNS_REGION_SERVERS.russia, message: texts.dnsResetToYandex };
     case 'custom':
       if (first !== undefined) return { primary: first, secondary: second ?? first, message: CUSTOM_DNS_MESSAGE };
       break;
   }
-  return { primary: '8.8.8.8', secondary: '8.8.4.4', message: texts.dnsResetToGoogle };
+  return { ...DNS_REGION_SERVERS.global, message: texts.dnsResetToGoogle };
 }
 
 const IPV4_LITERAL = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;

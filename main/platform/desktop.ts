@@ -8,6 +8,8 @@ export interface SaveDialogOptions {
   createDirectory?: boolean;
   /** Windows: the choice stays out of the recent-documents list. */
   dontAddToRecent?: boolean;
+  /** The chosen name is a folder that files go into, not a file to write: no overwrite question. */
+  forFolder?: boolean;
 }
 
 export interface SaveDialogResult {

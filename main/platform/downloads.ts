@@ -14,6 +14,21 @@ export interface DownloadItemEvents {
   done: (state: 'completed' | 'cancelled' | 'interrupted') => void;
 }
 
+/** What a user can act on in a failed download, as far as the facility could tell. */
+export type FailureCause =
+  | { kind: 'http-status'; status: number }
+  | { kind: 'disk-full' }
+  | { kind: 'not-writable'; folder: string }
+  | { kind: 'network' };
+
+/** Why an "interrupted" download stopped. */
+export interface DownloadFailure {
+  /** A short English text, for the log and the downloads panel. */
+  message: string;
+  /** Absent when the runtime cannot tell. */
+  cause?: FailureCause;
+}
+
 /** One download, as the runtime's download facility reports it. */
 export interface DownloadItem extends EventSource<DownloadItemEvents> {
   getURL(): string;
@@ -29,8 +44,8 @@ export interface DownloadItem extends EventSource<DownloadItemEvents> {
   /** Unix time in seconds (fractional). */
   getStartTime(): number;
   isPaused(): boolean;
-  /** Why an "interrupted" download stopped, in a short English text; "" otherwise or when the runtime gives none. */
-  getFailure(): string;
+  /** Why an "interrupted" download stopped; undefined otherwise. */
+  getFailure(): DownloadFailure | undefined;
   /** True while paused or interrupted. */
   canResume(): boolean;
   pause(): void;
@@ -51,6 +66,8 @@ export interface DownloadRequest {
   fileName?: string;
   /** Ask the user where to save through the save dialog, proposing `fileName` in `directory`. */
   saveAs?: boolean;
+  /** The save dialog's title, in the user's language. */
+  dialogTitle?: string;
 }
 
 /**

@@ -76,6 +76,8 @@ export interface Page extends EventSource<PageEvents> {
   goForward(): void;
   reload(): void;
   reloadIgnoringCache(): void;
+  /** Clears the HTTP cache of the browsing session the page runs in. */
+  clearCache(): Promise<void>;
   loadURL(url: string): Promise<void>;
   getZoomLevel(): number;
   setZoomLevel(level: number): void;

@@ -133,13 +133,13 @@ describe('request or one-way', () => {
     ['an empty requestId', { requestId: '' }],
     ['a zero requestId', { requestId: 0 }],
     ['a requestId of the wrong type', { requestId: true }],
-  ])('a request type with %s goes to the hub and gets no answer', (_name, data) => {
+  ])('a request type with %s goes to the hub, naming its sender, and gets no answer', (_name, data) => {
     const { f, asker } = twoWindows();
     const heard = vi.fn();
     const type = toRequestType(Requests.GET_ALL_TABS);
     f.hub.onMessage(type, heard);
     f.envelope(asker.page, { type, data });
-    expect(heard).toHaveBeenCalledExactlyOnceWith(data);
+    expect(heard).toHaveBeenCalledExactlyOnceWith(data, { page: asker.page, activeTabId: f.model(asker).getActiveTabId() });
     expect(f.answers(asker.page)).toEqual([]);
   });
 

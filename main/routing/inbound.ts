@@ -40,7 +40,9 @@ function routeEnvelope(ctx: MessagingContext, page: Page, envelope: unknown): vo
     return;
   }
   try {
-    ctx.hub.send(type, data);
+    // The active-tab filter compares against the sender's own window, not the last activation anywhere.
+    const model = ctx.windowManager.getTabManagerByPage(page);
+    ctx.hub.send(type, data, model ? { page, activeTabId: model.getActiveTabId() } : undefined);
   } catch (error) {
     console.error('Failed to handle message:', type, error);
   }

@@ -3,14 +3,17 @@ import { livePage } from '../links/pageLookups';
 import type { Page } from '../platform/pages';
 import type { NativeWindow } from '../platform/windows';
 import type { TabManager } from '../tabs/tabManager';
+import type { WindowData } from '../windows/windowManager';
 import type { MessagingContext } from './context';
+
+/** The first registered window, in registration order, whose tab model holds the tab. */
+export function owningWindowData(ctx: MessagingContext, tabId: string): WindowData | null {
+  return ctx.windowManager.getAllWindowData().find(({ tabManager }) => tabManager.getTabById(tabId)) ?? null;
+}
 
 /** The first registered window's tab model, in registration order, that holds the tab. */
 export function owningTabModel(ctx: MessagingContext, tabId: string): TabManager | null {
-  for (const { tabManager } of ctx.windowManager.getAllWindowData()) {
-    if (tabManager.getTabById(tabId)) return tabManager;
-  }
-  return null;
+  return owningWindowData(ctx, tabId)?.tabManager ?? null;
 }
 
 /** The focused registered window, when it is still alive; window actions do nothing without one. */
@@ -38,11 +41,6 @@ export function tabModelFor(ctx: MessagingContext, tabId: string | null): TabMan
 export function tabOf(model: TabManager | null, tabId: string | null | undefined): TabInfo | null {
   if (!model) return null;
   return tabId ? model.getTabById(tabId) : model.getActiveTab();
-}
-
-/** The window whose tab model this is; null when it is not registered. */
-export function windowOfModel(ctx: MessagingContext, model: TabManager): NativeWindow | null {
-  return ctx.windowManager.getAllWindowData().find((data) => data.tabManager === model)?.window ?? null;
 }
 
 /** The guest view page bound to a tab, or null when unbound, gone or destroyed. */

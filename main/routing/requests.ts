@@ -11,7 +11,7 @@ import type { Page } from '../platform/pages';
 import { closeTabAsking } from '../tabs/leaveQuestions';
 import type { TabManager } from '../tabs/tabManager';
 import type { MessagingContext } from './context';
-import { guestPageOf, isFocusedFullScreen, tabOf, windowOfModel } from './lookups';
+import { guestPageOf, isFocusedFullScreen, owningWindowData, tabOf } from './lookups';
 import { field, optionalText, type PayloadRecord } from './payload';
 
 interface RequestScope {
@@ -93,7 +93,7 @@ const cases: RequestCases = {
     run: ({ ctx, model }) =>
       swallow(() => {
         const active = model?.getActiveTab() ?? null;
-        if (model && active) closeTabAsking(model, active.id, guestPageOf(ctx, active), windowOfModel(ctx, model), { desktop: ctx.runtime.desktop });
+        if (model && active) closeTabAsking(model, active.id, guestPageOf(ctx, active), owningWindowData(ctx, active.id)?.window ?? null, { desktop: ctx.runtime.desktop });
       }),
   },
 };

@@ -1,4 +1,4 @@
-import { hostOf, registrableDomain } from '../core/hosts';
+import { hostOf, registrableDomain } from '../../common/hosts';
 
 /**
  * The registrable domain of a URL's host by the public-suffix list ("a.b.example.co.uk" gives "example.co.uk"),

@@ -8,15 +8,15 @@ import { Events, eventBus } from '../services/EventBus';
 import { localeService } from '../services/LocaleService';
 import { useSystemStore } from '../stores/systemStore';
 import type { FakeShellBridge } from '../testing/fakeShellBridge';
-import { IntegratedTabBar } from './IntegratedTabBar';
+import { IntegratedTabBar, wheelDelta } from './IntegratedTabBar';
 import type { ShellPlatform } from './platform';
-import type { SettingsDialogSlotProps } from './SettingsDialogSlot';
+import type { SettingsProps } from '../settings/Settings';
 import { setBox } from './testDom';
 import { freshShellPage, removeShellBridge, shellTab } from './testTabs';
 
-const dialogProps: SettingsDialogSlotProps[] = [];
-vi.mock('./SettingsDialogSlot', () => ({
-  SettingsDialogSlot: (props: SettingsDialogSlotProps) => {
+const dialogProps: SettingsProps[] = [];
+vi.mock('../settings/Settings', () => ({
+  Settings: (props: SettingsProps) => {
     dialogProps.push(props);
     return null;
   },
@@ -185,12 +185,12 @@ describe('More button', () => {
     { item: /网络设置/, page: 'app-settings' },
   ])('its $item item opens the bar\'s settings dialog on $page', async ({ item, page }) => {
     await renderBar();
-    expect(dialogProps.at(-1)).toMatchObject({ open: false });
+    expect(dialogProps.at(-1)).toMatchObject({ isVisible: false });
     fireEvent.keyDown(document.querySelector('.bar-button--more') as HTMLElement, { key: 'Enter' });
     fireEvent.click(screen.getByRole('menuitem', { name: item }));
-    expect(dialogProps.at(-1)).toMatchObject({ open: true, defaultTab: page });
+    expect(dialogProps.at(-1)).toMatchObject({ isVisible: true, defaultTab: page });
     act(() => dialogProps.at(-1)?.onClose());
-    expect(dialogProps.at(-1)?.open).toBe(false);
+    expect(dialogProps.at(-1)?.isVisible).toBe(false);
   });
 });
 
@@ -277,6 +277,17 @@ describe('tab strip scrolling', () => {
   });
 });
 
+describe('wheel', () => {
+  it.each([
+    { name: 'a vertical wheel in pixels', event: { deltaX: 0, deltaY: 120, deltaMode: 0 }, px: 120 },
+    { name: 'a sideways swipe', event: { deltaX: -30, deltaY: 4, deltaMode: 0 }, px: -30 },
+    { name: 'a wheel in lines', event: { deltaX: 0, deltaY: -3, deltaMode: 1 }, px: -120 },
+    { name: 'no movement', event: { deltaX: 0, deltaY: 0, deltaMode: 0 }, px: 0 },
+  ])('$name moves the strip by $px px', ({ event, px }) => {
+    expect(wheelDelta(event)).toBe(px);
+  });
+});
+
 describe('layout and window controls', () => {
   it('sends the three window commands on Windows and Linux, with the maximise tooltip following the state', async () => {
     await renderBar({ platform: 'windows' });
@@ -306,6 +317,7 @@ describe('layout and window controls', () => {
     const left = screen.getByTestId('bar-left');
     expect(left.style.width).toBe('');
     act(() => useSystemStore.getState().setSidebarWidth(264));
-    expect([left.style.width, left.style.minWidth]).toEqual(['264px', '264px']);
+    // The lower and upper bounds are the style sheet's (its buttons, the tab area's room): measured in Chromium.
+    expect([left.style.width, left.style.minWidth]).toEqual(['264px', '']);
   });
 });

@@ -3,6 +3,7 @@ import * as Tooltip from '@radix-ui/react-tooltip';
 import {
   ArrowLeft,
   ArrowRight,
+  ChevronDown,
   ChevronLeft,
   ChevronRight,
   Copy,
@@ -28,16 +29,23 @@ import { Events, eventBus } from '../services/EventBus';
 import { localeService } from '../services/LocaleService';
 import { useSystemStore } from '../stores/systemStore';
 import { shellPlatform, type ShellPlatform } from './platform';
-import { SettingsDialogSlot, type SettingsPage } from './SettingsDialogSlot';
+import { Settings, type SettingsSectionId } from '../settings/Settings';
+import { TabListMenu } from './TabListMenu';
+import { useTransientTooltip } from './transientTooltip';
 
 export const NAV_REFRESH_DELAY_MS = 100;
 export const SCROLL_STEP_MAX = 200;
 const ACTIVE_TAB_MARGIN = 20;
+const ACTIVE_TAB_DELAY_MS = 100;
+/** Pixels per line for wheels that report lines (a mouse wheel on some desktops). */
+const WHEEL_LINE_PX = 40;
 
 export interface IntegratedTabBarProps {
   /** The tab items, in store order (the root supplies them inside the sortable list). */
   children: ReactNode;
   activeTabId: string | null;
+  /** How many tabs the strip holds: a tab more or less may push the active one out of sight. */
+  tabCount?: number;
   /** The page's platform; given by tests, otherwise the one the page started on. */
   platform?: ShellPlatform;
 }
@@ -59,6 +67,24 @@ export function scrollStateOf(strip: { scrollLeft: number; scrollWidth: number; 
     // One pixel of tolerance: fractional layouts never quite reach the end.
     canScrollRight: strip.scrollLeft < strip.scrollWidth - strip.clientWidth - 1,
   };
+}
+
+/** Scrolls the strip the least that shows the tab whole, with a margin beside it; nothing when it is in view. */
+export function revealTab(strip: HTMLElement, tabId: string): void {
+  const item = [...strip.querySelectorAll<HTMLElement>('[data-tab-id]')].find((el) => el.dataset.tabId === tabId);
+  if (!item) return;
+  const left = item.getBoundingClientRect().left - strip.getBoundingClientRect().left + strip.scrollLeft;
+  const right = left + item.getBoundingClientRect().width;
+  if (left < strip.scrollLeft) strip.scrollLeft = left - ACTIVE_TAB_MARGIN;
+  else if (right > strip.scrollLeft + strip.clientWidth) strip.scrollLeft = right - strip.clientWidth + ACTIVE_TAB_MARGIN;
+}
+
+/** How far a wheel turn moves the strip: the larger of its two axes, in pixels. */
+export function wheelDelta(event: Pick<WheelEvent, 'deltaX' | 'deltaY' | 'deltaMode'>): number {
+  const delta = Math.abs(event.deltaX) > Math.abs(event.deltaY) ? event.deltaX : event.deltaY;
+  if (event.deltaMode === 1) return delta * WHEEL_LINE_PX;
+  if (event.deltaMode === 2) return delta * 400;
+  return delta;
 }
 
 interface NavigationState {
@@ -99,8 +125,9 @@ const BarButton = forwardRef<HTMLButtonElement, BarButtonProps>(function BarButt
   { tooltip, className, children, ...rest },
   ref,
 ) {
+  const tip = useTransientTooltip();
   return (
-    <Tooltip.Root>
+    <Tooltip.Root open={tip.open} onOpenChange={tip.onOpenChange}>
       <Tooltip.Trigger asChild>
         <button ref={ref} type="button" aria-label={tooltip} className={`bar-button ${className ?? ''}`} {...rest}>
           {children}
@@ -118,7 +145,7 @@ const BarButton = forwardRef<HTMLButtonElement, BarButtonProps>(function BarButt
 const ICON = { size: 16, strokeWidth: 1.9 } as const;
 
 /** The title bar and tab strip in one: navigation, the scrolling strip, More and the window controls. */
-export function IntegratedTabBar({ children, activeTabId, platform = shellPlatform }: IntegratedTabBarProps) {
+export function IntegratedTabBar({ children, activeTabId, tabCount = 0, platform = shellPlatform }: IntegratedTabBarProps) {
   const isFullScreen = useSystemStore((s) => s.isFullScreen);
   const isMaximized = useSystemStore((s) => s.isMaximized);
   const sidebarWidth = useSystemStore((s) => s.sidebarWidth);
@@ -127,7 +154,7 @@ export function IntegratedTabBar({ children, activeTabId, platform = shellPlatfo
   const [downloads, setDownloads] = useState<DownloadSummary>(NO_DOWNLOADS);
   const shownDownloads = useRef(downloads);
   const [showSettings, setShowSettings] = useState(false);
-  const [settingsDefaultTab, setSettingsDefaultTab] = useState<SettingsPage>('downloads');
+  const [settingsDefaultTab, setSettingsDefaultTab] = useState<SettingsSectionId>('downloads');
   const [scroll, setScroll] = useState({ showScrollButtons: false, canScrollLeft: false, canScrollRight: false });
   const stripRef = useRef<HTMLDivElement>(null);
   const mounted = useRef(true);
@@ -256,26 +283,55 @@ export function IntegratedTabBar({ children, activeTabId, platform = shellPlatfo
 
   // --- the active tab in view ---
 
-  useEffect(() => {
-    const timer = setTimeout(() => {
-      const strip = stripRef.current;
-      if (!strip || !activeTabId) return;
-      const item = [...strip.querySelectorAll<HTMLElement>('[data-tab-id]')].find((el) => el.dataset.tabId === activeTabId);
-      if (!item) return;
-      const left = item.getBoundingClientRect().left - strip.getBoundingClientRect().left + strip.scrollLeft;
-      const right = left + item.getBoundingClientRect().width;
-      if (left < strip.scrollLeft) strip.scrollLeft = left - ACTIVE_TAB_MARGIN;
-      else if (right > strip.scrollLeft + strip.clientWidth) strip.scrollLeft = right - strip.clientWidth + ACTIVE_TAB_MARGIN;
-    }, 100);
-    return () => clearTimeout(timer);
+  const revealActiveTab = useCallback(() => {
+    const strip = stripRef.current;
+    if (strip && activeTabId) revealTab(strip, activeTabId);
   }, [activeTabId]);
 
-  const openSettings = (page: SettingsPage) => {
+  // On every change of the active tab, of the number of tabs and of the strip's width; never on a scroll, which
+  // is the user's.
+  useEffect(() => {
+    const timer = setTimeout(revealActiveTab, ACTIVE_TAB_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [revealActiveTab, tabCount]);
+
+  useEffect(() => {
+    const strip = stripRef.current;
+    if (!strip || typeof ResizeObserver !== 'function') return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const observer = new ResizeObserver(() => {
+      clearTimeout(timer);
+      timer = setTimeout(revealActiveTab, ACTIVE_TAB_DELAY_MS);
+    });
+    observer.observe(strip);
+    return () => {
+      clearTimeout(timer);
+      observer.disconnect();
+    };
+  }, [revealActiveTab]);
+
+  // The wheel scrolls the strip sideways, as in desktop browsers' tab strips.
+  useEffect(() => {
+    const strip = stripRef.current;
+    if (!strip) return;
+    const onWheel = (event: WheelEvent) => {
+      const delta = wheelDelta(event);
+      if (delta === 0 || strip.scrollWidth <= strip.clientWidth) return;
+      event.preventDefault();
+      strip.scrollLeft += delta;
+    };
+    strip.addEventListener('wheel', onWheel, { passive: false });
+    return () => strip.removeEventListener('wheel', onWheel);
+  }, []);
+
+  const openSettings = (page: SettingsSectionId) => {
     setSettingsDefaultTab(page);
     setShowSettings(true);
   };
 
-  const leftStyle = sidebarWidth > 0 ? { width: sidebarWidth, minWidth: sidebarWidth } : undefined;
+  // Never narrower than its buttons (the style sheet's min-width), and shrunk before the tab area is: a page's
+  // width is a wish, the strip's room is not.
+  const leftStyle = sidebarWidth > 0 ? { width: sidebarWidth } : undefined;
   const leftClass = ['bar-left', isMac && !isFullScreen && 'bar-left--mac-gap'].filter(Boolean).join(' ');
 
   return (
@@ -340,6 +396,15 @@ export function IntegratedTabBar({ children, activeTabId, platform = shellPlatfo
               <ChevronRight {...ICON} />
             </BarButton>
           )}
+          {scroll.showScrollButtons && (
+            <TabListMenu
+              trigger={
+                <BarButton tooltip="All tabs" className="bar-button--tab-list">
+                  <ChevronDown {...ICON} />
+                </BarButton>
+              }
+            />
+          )}
         </div>
 
         <DropdownMenu.Root modal={false}>
@@ -397,7 +462,7 @@ export function IntegratedTabBar({ children, activeTabId, platform = shellPlatfo
           </div>
         )}
 
-        <SettingsDialogSlot open={showSettings} defaultTab={settingsDefaultTab} onClose={() => setShowSettings(false)} />
+        <Settings isVisible={showSettings} defaultTab={settingsDefaultTab} onClose={() => setShowSettings(false)} />
       </header>
     </Tooltip.Provider>
   );

@@ -10,13 +10,13 @@ import { useTabStore, type ShellTab } from '../stores/tabStore';
 import type { FakeShellBridge } from '../testing/fakeShellBridge';
 import { GuestViewFactoryContext } from './guestViewContext';
 import { ModernTabApp } from './ModernTabApp';
-import type { SettingsDialogSlotProps } from './SettingsDialogSlot';
+import type { SettingsProps } from '../settings/Settings';
 import { installClipboard, installColourScheme, installPointerEvents, setBox } from './testDom';
 import { freshShellPage, removeShellBridge, shellTab } from './testTabs';
 
-const dialogProps: SettingsDialogSlotProps[] = [];
-vi.mock('./SettingsDialogSlot', () => ({
-  SettingsDialogSlot: (props: SettingsDialogSlotProps) => {
+const dialogProps: SettingsProps[] = [];
+vi.mock('../settings/Settings', () => ({
+  Settings: (props: SettingsProps) => {
     dialogProps.push(props);
     return null;
   },
@@ -224,11 +224,11 @@ describe('settings notices', () => {
   ])('$name opens the root dialog on the network page', async ({ type }) => {
     await renderApp([shellTab('a')], 'a');
     const rootDialog = () => dialogProps.filter((p) => p.defaultTab === 'app-settings').at(-1);
-    expect(rootDialog()?.open).toBe(false);
+    expect(rootDialog()?.isVisible).toBe(false);
     notice(type);
-    expect(rootDialog()?.open).toBe(true);
+    expect(rootDialog()?.isVisible).toBe(true);
     act(() => rootDialog()?.onClose());
-    expect(rootDialog()?.open).toBe(false);
+    expect(rootDialog()?.isVisible).toBe(false);
   });
 });
 

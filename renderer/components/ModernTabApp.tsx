@@ -10,7 +10,9 @@ import { useSettingsStore } from '../stores/settingsStore';
 import { useTabStore, type ShellTab } from '../stores/tabStore';
 import { IntegratedTabBar } from './IntegratedTabBar';
 import { ModernTabItem, type ModernTabItemProps } from './ModernTabItem';
-import { SettingsDialogSlot } from './SettingsDialogSlot';
+import { Settings } from '../settings/Settings';
+import { ErrorDialogHost } from '../dialogs/ErrorDialogHost';
+import { SaveDialogHost } from '../dialogs/SaveDialogHost';
 import { SortableTabList } from './SortableTabList';
 import { applyThemeState, resetPaletteMarks, useSystemTheme, type ThemeSource } from './themeMarks';
 import { WebViewContainer } from './WebViewContainer';
@@ -232,7 +234,9 @@ export function ModernTabApp() {
     return (
       <div className="shell shell--loading" aria-busy="true">
         <div className="loading-ring" role="progressbar" aria-label="Loading" />
-        <SettingsDialogSlot open={isSettingsOpen} defaultTab="app-settings" onClose={() => setSettingsOpen(false)} />
+        <Settings isVisible={isSettingsOpen} defaultTab="app-settings" onClose={() => setSettingsOpen(false)} />
+        <SaveDialogHost />
+        <ErrorDialogHost />
       </div>
     );
   }
@@ -240,7 +244,7 @@ export function ModernTabApp() {
   const last = tabs.length - 1;
   return (
     <div className="shell">
-      <IntegratedTabBar activeTabId={activeTabId}>
+      <IntegratedTabBar activeTabId={activeTabId} tabCount={tabs.length}>
         <SortableTabList ids={tabIds} onMove={moveTab}>
           {tabs.map((tab, index) => (
             <StripTab
@@ -260,7 +264,9 @@ export function ModernTabApp() {
         ))}
       </main>
       {isFindOpen && <FindBar activeTabId={activeTabId} focusRequest={findRequests} onClose={() => setFindOpen(false)} />}
-      <SettingsDialogSlot open={isSettingsOpen} defaultTab="app-settings" onClose={() => setSettingsOpen(false)} />
+      <Settings isVisible={isSettingsOpen} defaultTab="app-settings" onClose={() => setSettingsOpen(false)} />
+      <SaveDialogHost />
+      <ErrorDialogHost />
     </div>
   );
 }

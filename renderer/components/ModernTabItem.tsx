@@ -1,10 +1,11 @@
 import { useSortable } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
-import { AppWindow, ArrowLeftToLine, ArrowRightToLine, Link, Plus, RotateCw, X } from 'lucide-react';
+import { ArrowLeftToLine, ArrowRightToLine, Link, Plus, RotateCw, X } from 'lucide-react';
 import { useState, type MouseEvent } from 'react';
 import { localeService } from '../services/LocaleService';
 import type { ShellTab } from '../stores/tabStore';
 import { placeMenu, TabContextMenu, type TabMenuEntry } from './TabContextMenu';
+import { TabFavicon } from './TabFavicon';
 
 export interface ModernTabItemProps {
   tab: ShellTab;
@@ -31,14 +32,6 @@ function placeholderWidth(id: string): number {
   let hash = 0;
   for (const char of id) hash = (hash * 31 + char.charCodeAt(0)) >>> 0;
   return 40 + (hash % 81);
-}
-
-function Favicon({ src }: { src?: string }) {
-  const [failed, setFailed] = useState<string | null>(null);
-  if (src && failed !== src) {
-    return <img className="tab__favicon" src={src} alt="" draggable={false} onError={() => setFailed(src)} />;
-  }
-  return <AppWindow className="tab__favicon tab__favicon--generic" size={16} strokeWidth={1.75} aria-hidden />;
 }
 
 /** One tab of the strip: a drag handle and drop target, with its own context menu. */
@@ -110,7 +103,7 @@ export function ModernTabItem(props: ModernTabItemProps) {
       onContextMenu={openMenu}
     >
       <span className="tab__icon">
-        {tab.isLoading ? <span className="tab__skeleton tab__skeleton--icon" /> : <Favicon src={tab.favicon} />}
+        {tab.isLoading ? <span className="tab__skeleton tab__skeleton--icon" /> : <TabFavicon src={tab.favicon} />}
       </span>
       <span className="tab__title">
         {tab.isLoading ? (

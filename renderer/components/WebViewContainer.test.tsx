@@ -211,6 +211,7 @@ describe('console lines and host messages', () => {
     { line: 'SIDEBAR_WIDTH:wide', width: 100 },
     { line: 'SIDEBAR_WIDTH:', width: 100 },
     { line: 'sidebar_width:300', width: 100 },
+    { line: 'SIDEBAR_WIDTH:-40', width: 100 },
   ])('sidebar line "$line" leaves the width at $width', ({ line, width }) => {
     const [view] = mount([shellTab('a')], 'a');
     act(() => useSystemStore.setState({ sidebarWidth: 100 }));
@@ -225,6 +226,20 @@ describe('console lines and host messages', () => {
     expect(useSystemStore.getState().sidebarWidth).toBe(0);
     act(() => view?.emit('hostMessage', 'zarvel:sidebar-width', [{ width: 288 }]));
     expect(useSystemStore.getState().sidebarWidth).toBe(288);
+  });
+
+  it.each([
+    { name: 'a web site opened in a tab', url: 'https://news.example.org/zarvel', width: 0 },
+    { name: 'a web site the page went to by itself', url: 'https://app.zarvel.com/a', now: 'https://news.example.org/', width: 0 },
+    { name: 'a service page still loading (its address not known yet), by the address it was given', url: 'https://app.zarvel.com/a', unreadable: true, width: 300 },
+    { name: 'a web site still loading', url: 'https://news.example.org/', unreadable: true, width: 0 },
+  ])('sidebar reports of $name give $width', ({ url, now, unreadable, width }) => {
+    const [view] = mount([shellTab('a', { url })], 'a');
+    if (view && now) view.url = now;
+    if (view && unreadable) view.unreadable = true;
+    say(view, 'SIDEBAR_WIDTH:300');
+    act(() => view?.emit('hostMessage', 'zarvel:sidebar-width', [{ width: 300 }]));
+    expect(useSystemStore.getState().sidebarWidth).toBe(width);
   });
 
   it('keeps an inactive tab\'s width until it becomes active; a tab without one keeps the current width', () => {
@@ -283,6 +298,12 @@ describe('go home, refresh and URL following', () => {
 });
 
 describe('activation', () => {
+  it('a view that goes under another gives up the pointer; the one on top keeps it', () => {
+    const [a, b] = mount([shellTab('a'), shellTab('b')], 'a');
+    activate('b');
+    expect([a?.pointerReleases, b?.pointerReleases]).toEqual([1, 0]);
+  });
+
   it('restores the focus it had 50 ms after coming back, and focuses the view when there was none', () => {
     const [a, b] = mount([shellTab('a'), shellTab('b')], 'a');
     advance(0);

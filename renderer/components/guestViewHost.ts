@@ -1,3 +1,4 @@
+import { isInternalUrl } from '../../common/internalDomains';
 import { HostMessageChannels } from '../../common/messages';
 import type { GuestView, GuestViewFactory } from '../guest';
 import { createGuestView } from '../guest';
@@ -29,6 +30,8 @@ export interface GuestViewHostDeps {
   currentTab(tabId: string): ShellTab | undefined;
   setSidebarWidth(width: number): void;
   homepageUrl(): string;
+  /** The current internal-domain entries: only the service's own pages say how wide their sidebar is. */
+  internalDomains(): readonly string[];
   /** How long a background tab stays unseen before it sleeps; null while tabs do not sleep. */
   sleepDelayMs(): number | null;
   factory?: GuestViewFactory;
@@ -224,7 +227,18 @@ export class GuestViewHost {
     this.deps.app.handleExternalLinkCheckNewTab(url, isBackground);
   }
 
+  /**
+   * A page on another host (a web site opened in a tab) cannot move the strip. A page reports while it loads,
+   * before the view can tell its address; the address it was given stands in until then.
+   */
   private rememberSidebarWidth(width: number): void {
+    let url = '';
+    try {
+      url = this.view?.getURL() ?? '';
+    } catch {
+      url = '';
+    }
+    if (!isInternalUrl(url || this.tab.url, this.deps.internalDomains()) || width < 0) return;
     this.sidebarWidth = width;
     if (this.active) this.deps.setSidebarWidth(width);
   }
@@ -271,9 +285,9 @@ export class GuestViewHost {
   // --- activation -------------------------------------------------------------------------------
 
   private becomeInactive(): void {
-    this.view?.hidden();
     clearTimeout(this.syncTimer);
     this.syncTimer = undefined;
+    this.view?.releasePointer();
     this.hiddenAt = Date.now();
     this.planSleep();
     const focused = document.activeElement;

@@ -1,44 +1,25 @@
-import { build } from 'esbuild';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, serveFixtures, type FixtureServer } from '../injected/testChromium';
+import { launchChromium } from '../injected/testChromium';
+import { servePreview, type PreviewPage } from '../testing/previewPage';
 
 // Renders the shell page's title bar in real Chromium and keeps pictures under artifacts/ for a person to judge.
 const ARTIFACTS = join(__dirname, '..', '..', 'artifacts');
 
 let browser: Browser;
-let server: FixtureServer;
-let buildDir: string;
+let preview: PreviewPage;
 
 beforeAll(async () => {
-  buildDir = mkdtempSync(join(tmpdir(), 'zarvel-bar-'));
-  await build({
-    entryPoints: [join(__dirname, 'preview', 'tabBarPreview.tsx')],
-    outdir: buildDir,
-    entryNames: 'preview',
-    bundle: true,
-    format: 'esm',
-    jsx: 'automatic',
-    define: { 'process.env.NODE_ENV': '"production"' },
-    logLevel: 'error',
-  });
-  const page = '<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="/preview.css"></head><body><div id="root"></div><script type="module" src="/preview.js"></script></body></html>';
-  server = await serveFixtures({
-    '/': { body: page },
-    '/preview.js': { body: readFileSync(join(buildDir, 'preview.js'), 'utf8'), type: 'text/javascript' },
-    '/preview.css': { body: readFileSync(join(buildDir, 'preview.css'), 'utf8'), type: 'text/css' },
-  });
+  preview = await servePreview(join(__dirname, 'preview', 'tabBarPreview.tsx'));
   browser = await launchChromium();
   mkdirSync(ARTIFACTS, { recursive: true });
 });
 
 afterAll(async () => {
   await browser?.close();
-  await server?.close();
-  if (buildDir) rmSync(buildDir, { recursive: true, force: true });
+  await preview?.close();
 });
 
 async function openShell(colorScheme: 'light' | 'dark'): Promise<Page> {
@@ -46,7 +27,7 @@ async function openShell(colorScheme: 'light' | 'dark'): Promise<Page> {
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(server.origin + '/');
+  await page.goto(preview.server.origin + '/');
   await page.waitForSelector('.tab--active');
   await page.waitForSelector('.more-badge');
   await page.waitForTimeout(600); // the strip's scroll state settles 500 ms after the first drawing

@@ -2,7 +2,6 @@ import * as Tooltip from '@radix-ui/react-tooltip';
 import {
   ChevronDown,
   ChevronRight,
-  CircleAlert,
   CircleCheck,
   CircleX,
   Download,
@@ -19,6 +18,7 @@ import type { TextKey } from '../../common/localeTexts';
 import { appService, type AppService } from '../services/AppService';
 import { Events, eventBus, type EventBus } from '../services/EventBus';
 import { localeService, type LocaleService } from '../services/LocaleService';
+import { MessageLine, useMessageLine } from '../components/MessageLine';
 import { formatSize, progressText, progressWidth } from './format';
 import { isFinished, isResumable, isRunning } from './taskStates';
 import './DownloadManager.css';
@@ -43,10 +43,7 @@ export interface DownloadManagerProps {
   locale?: Pick<LocaleService, 'getText' | 'initialize'>;
 }
 
-type Message = { text: string; kind: 'success' | 'error' };
-
 export const POLL_INTERVAL_MS = 1000;
-export const MESSAGE_LIFETIME_MS = 3000;
 
 const ICON = { size: 16, strokeWidth: 1.9 } as const;
 
@@ -163,10 +160,9 @@ function TaskRow({ task, expanded, onToggle, service, t }: TaskRowProps) {
 export function DownloadManager({ isVisible, service = appService, bus = eventBus, locale = localeService }: DownloadManagerProps) {
   const [tasks, setTasks] = useState<DownloadTaskSnapshot[]>([]);
   const [refreshing, setRefreshing] = useState(false);
-  const [message, setMessage] = useState<Message | null>(null);
+  const [message, showMessage] = useMessageLine();
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(new Set());
   const alive = useRef(true);
-  const messageTimers = useRef<ReturnType<typeof setTimeout>[]>([]);
 
   locale.initialize();
   const t = (key: TextKey) => locale.getText(key);
@@ -175,7 +171,6 @@ export function DownloadManager({ isVisible, service = appService, bus = eventBu
     alive.current = true;
     return () => {
       alive.current = false;
-      messageTimers.current.forEach(clearTimeout);
     };
   }, []);
 
@@ -200,16 +195,6 @@ export function DownloadManager({ isVisible, service = appService, bus = eventBu
     const timer = setInterval(quietLoad, POLL_INTERVAL_MS);
     return () => clearInterval(timer);
   }, [polling, quietLoad]);
-
-  const showMessage = (text: string, kind: Message['kind']) => {
-    setMessage({ text, kind });
-    // Each message clears the line 3 s later, whatever it holds by then.
-    const timer = setTimeout(() => {
-      messageTimers.current = messageTimers.current.filter((t) => t !== timer);
-      if (alive.current) setMessage(null);
-    }, MESSAGE_LIFETIME_MS);
-    messageTimers.current.push(timer);
-  };
 
   const refresh = async () => {
     setRefreshing(true);
@@ -266,12 +251,7 @@ export function DownloadManager({ isVisible, service = appService, bus = eventBu
           </div>
         </header>
 
-        {message && (
-          <div className={`dlm-message dlm-message--${message.kind}`} role="status">
-            {message.kind === 'success' ? <CircleCheck {...ICON} aria-hidden /> : <CircleAlert {...ICON} aria-hidden />}
-            <span>{message.text}</span>
-          </div>
-        )}
+        <MessageLine message={message} className="dlm-message" />
 
         <div className="dlm-card">
           {tasks.length === 0 ? (

@@ -28,8 +28,11 @@ export interface GuestView {
   executeScript(code: string): Promise<unknown>;
   /** Gives the view keyboard focus. */
   focus(): void;
-  /** The view went out of sight (its tab was left): what the runtime still draws for it, a hovered link's address, goes. */
-  hidden(): void;
+  /**
+   * The view went under another one while the pointer may rest on it: it stops taking the pointer as hovering,
+   * so no address of a link the user no longer sees stays on show.
+   */
+  releasePointer(): void;
   /** Removes the view and destroys its page; no report arrives afterwards. */
   destroy(): void;
 }

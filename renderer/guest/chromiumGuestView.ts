@@ -116,14 +116,14 @@ export const createChromiumGuestView: GuestViewFactory = (options) => {
     getURL: () => answer(state.url),
     isLoading: () => answer(state.loading),
     executeScript: (code) => api.call(key, { action: 'execute', code }),
-    hidden() {
-      api.call(key, { action: 'leave' }).catch(() => undefined);
-    },
     focus() {
       // Focus given to the frame before its document came in another process stays with the frame element:
       // it is given again, so that the document itself takes the keys.
       if (document.activeElement === frame) frame.blur();
       frame.focus();
+    },
+    releasePointer() {
+      api.call(key, { action: 'release-pointer' }).catch(() => undefined);
     },
     destroy() {
       state.destroyed = true;

@@ -76,9 +76,9 @@ export class FakeGuestView implements GuestView {
     return this.scriptFailure ? Promise.reject(this.scriptFailure) : Promise.resolve(this.answer(code));
   }
 
-  hiddenCount = 0;
-  hidden(): void {
-    this.hiddenCount++;
+  pointerReleases = 0;
+  releasePointer(): void {
+    this.pointerReleases++;
   }
 
   focus(): void {

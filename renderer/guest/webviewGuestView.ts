@@ -72,8 +72,8 @@ export const createWebviewGuestView: GuestViewFactory = (options) => {
     getURL: () => element.getURL(),
     isLoading: () => element.isLoading(),
     executeScript: (code) => element.executeJavaScript(code),
-    // Electron draws nothing of its own over a hovered link.
-    hidden() {},
+    // Electron shows no link addresses over guest views.
+    releasePointer() {},
     focus() {
       element.focus();
     },

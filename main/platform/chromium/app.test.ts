@@ -55,11 +55,12 @@ describe('ChromiumApp', () => {
     expect(host.steps).toEqual(['before-quit', 'close windows', 'will-quit', 'stop', 'exit 0']);
   });
 
-  it('a relaunch under a launcher lets go of Chromium and the lock, then exits with the launcher\'s code', async () => {
+  it('a relaunch under a launcher quits as a quit does, lets go of Chromium and the lock, then exits with the launcher\'s code only', async () => {
     const { app: chromiumApp, host } = app({ relaunchExitCode: 75 });
     expect(chromiumApp.requestSingleInstanceLock()).toBe(true);
     chromiumApp.relaunch();
-    await expect.poll(() => host.steps).toEqual(['stop', 'exit 75']);
+    expect(chromiumApp.isQuitting).toBe(true);
+    await expect.poll(() => host.steps).toEqual(['close windows', 'stop', 'exit 75']);
     expect(app().app.requestSingleInstanceLock()).toBe(true);
   });
 

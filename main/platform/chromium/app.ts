@@ -34,6 +34,8 @@ export class ChromiumApp implements AppLifecycle {
   private ready: Promise<void> | null = null;
   private handOver: Promise<boolean> | null = null;
   private quitting: Promise<void> | null = null;
+  /** A relaunch waits for the quit it starts; a cancelled quit keeps it for the next one, as Electron does. */
+  private relaunchPending = false;
 
   constructor(private readonly host: ChromiumAppHost) {
     this.instance = new SingleInstance(host.userData);
@@ -126,7 +128,8 @@ export class ChromiumApp implements AppLifecycle {
     this.events.emit('will-quit', will);
     if (will.defaultPrevented) return;
     await this.shutDown();
-    this.host.exit(0);
+    if (this.relaunchPending) this.startAgain();
+    else this.host.exit(0);
   }
 
   /** Ends Chromium and gives up the instance lock. */
@@ -135,18 +138,23 @@ export class ChromiumApp implements AppLifecycle {
     this.instance.release();
   }
 
-  /** A fresh process with the same command line, started once this one has let go of the lock. */
+  /**
+   * Quits as `quit` does, windows closed and Chromium ended, then a fresh process with the same command line
+   * starts. Closing the windows on the way raises no all-closed event, whose handler would quit with 0 first.
+   */
   relaunch(): void {
-    void (async () => {
-      await this.shutDown();
-      if (this.host.relaunchExitCode !== undefined) {
-        this.host.exit(this.host.relaunchExitCode);
-        return;
-      }
-      const [program, ...args] = process.argv;
-      if (program) spawn(program, args, { detached: true, stdio: 'inherit', cwd: process.cwd(), env: process.env }).unref();
-      this.host.exit(0);
-    })();
+    this.relaunchPending = true;
+    void this.quitAndWait();
+  }
+
+  private startAgain(): void {
+    if (this.host.relaunchExitCode !== undefined) {
+      this.host.exit(this.host.relaunchExitCode);
+      return;
+    }
+    const [program, ...args] = process.argv;
+    if (program) spawn(program, args, { detached: true, stdio: 'inherit', cwd: process.cwd(), env: process.env }).unref();
+    this.host.exit(0);
   }
 
   // A Windows notion; Chromium's app windows group by their class (--class) instead.

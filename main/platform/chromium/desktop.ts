@@ -1,10 +1,13 @@
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { ErrorDialogChannels, type ErrorDialogMessage } from '../../../common/messages';
 import type { Clipboard, DesktopServices, Question, SaveDialogOptions, SaveDialogResult } from '../desktop';
 import type { OperatingSystem, ToolRunner } from '../system';
 import type { NativeWindow } from '../windows';
 import type { Page } from 'playwright-core';
+import type { DrawnSaveDialogs } from './drawnSaveDialog';
+import { portalSaveFile, PortalUnavailable } from './portalFileChooser';
 import type { ChromiumWindow } from './windows';
 
 /** What may leave for the system's handlers: other schemes can start programs or open local files. */
@@ -40,6 +43,10 @@ export interface DesktopHost {
   hasProgram(name: string): boolean;
   /** The window whose shell page draws what the desktop cannot (a focused or the first window). */
   windowFor(window: NativeWindow | null): ChromiumWindow | null;
+  /** Save dialogs drawn by a shell page, for desktops without a dialog of their own. */
+  drawnDialogs: DrawnSaveDialogs;
+  /** The session bus, where the desktop's file chooser portal may be. */
+  sessionBusAddress?: string;
 }
 
 type Evaluate = (fn: (arg: never) => unknown, arg: unknown) => Promise<unknown>;
@@ -47,13 +54,6 @@ type Evaluate = (fn: (arg: never) => unknown, arg: unknown) => Promise<unknown>;
 /** Runs a function in a page with plain-data arguments. */
 function evaluateIn(page: Page, fn: (arg: never) => unknown, arg: unknown): Promise<unknown> {
   return (page.evaluate as unknown as Evaluate).call(page, fn, arg);
-}
-
-/** Runs a script in a window's shell page; null when there is no page to run it in. */
-async function inShellPage<R, A>(window: ChromiumWindow | null, fn: (arg: A) => R | Promise<R>, arg: A): Promise<R | null> {
-  const page = window?.page.playwrightPage;
-  if (!page) return null;
-  return (await evaluateIn(page, fn as (arg: never) => unknown, arg)) as R;
 }
 
 /**
@@ -153,43 +153,67 @@ export class ChromiumDesktop implements DesktopServices {
     return launchOpener(this.host.os, path);
   }
 
+  /** Once the portal has been found missing, later dialogs do not look for it again. */
+  private portalMissing = false;
+
+  /**
+   * The desktop's own dialog where there is one (the file chooser portal, zenity, kdialog), else the one the shell
+   * page draws.
+   */
   async showSaveDialog(window: NativeWindow | null, options: SaveDialogOptions): Promise<SaveDialogResult> {
+    const bus = this.host.sessionBusAddress;
+    if (this.host.os === 'linux' && bus && !this.portalMissing) {
+      try {
+        return await portalSaveFile(bus, options);
+      } catch (error) {
+        if (error instanceof PortalUnavailable) this.portalMissing = true;
+        else console.error('Failed to ask the desktop where to save:', error);
+      }
+    }
     const tool = this.host.os === 'linux' ? (['zenity', 'kdialog'] as const).find((name) => this.host.hasProgram(name)) : undefined;
     if (tool) {
+      const title = options.title ? [options.title] : [];
       const args =
         tool === 'zenity'
-          ? ['--file-selection', '--save', '--confirm-overwrite', `--filename=${options.defaultPath}`, ...(options.title ? [`--title=${options.title}`] : [])]
-          : ['--getsavefilename', options.defaultPath, ...(options.title ? ['--title', options.title] : [])];
+          ? ['--file-selection', '--save', ...(options.forFolder ? [] : ['--confirm-overwrite']), `--filename=${options.defaultPath}`, ...title.map((text) => `--title=${text}`)]
+          : ['--getsavefilename', options.defaultPath, ...title.flatMap((text) => ['--title', text])];
       const result = await this.host.runTool(tool, args);
       // No exit code: the dialog never ran (E2BIG, ENOENT), which is a failure, not the user cancelling.
       if (result.code === null) throw new Error(`The save dialog did not run: ${result.stderr}`);
       const chosen = result.stdout.trim();
-      // zenity asks before an existing file is named (--confirm-overwrite); kdialog's answer is not relied on.
-      return result.code === 0 && chosen ? { canceled: false, filePath: chosen, overwriteConfirmed: tool === 'zenity' } : { canceled: true };
+      // zenity asks before an existing file is named (--confirm-overwrite, files only); kdialog's answer is not relied on.
+      const overwriteConfirmed = tool === 'zenity' && !options.forFolder;
+      return result.code === 0 && chosen ? { canceled: false, filePath: chosen, overwriteConfirmed } : { canceled: true };
     }
-    // Without the desktop's dialog the shell page asks, with Chromium's own prompt; it cannot ask about replacing a
-    // file, so the download takes a free name beside an existing one.
-    const answer = await inShellPage(
-      this.host.windowFor(window),
-      ({ message, value }) => globalThis.prompt(message, value),
-      { message: options.title ?? 'Save as', value: options.defaultPath },
-    ).catch((error: unknown) => {
-      console.error('Failed to ask where to save:', error);
-      return null;
-    });
-    return answer ? { canceled: false, filePath: answer } : { canceled: true };
+    // The drawn dialog asks before replacing a file, and says so in its answer.
+    const page = this.host.windowFor(window)?.page;
+    if (!page) return { canceled: true };
+    return this.host.drawnDialogs.show(page, options.forFolder ? 'folder' : 'file', options);
   }
 
   showErrorMessage(window: NativeWindow | null, title: string, message: string): void {
-    inShellPage(this.host.windowFor(window), (text) => globalThis.alert(text), `${title}\n\n${message}`).catch(() => undefined);
+    const page = this.host.windowFor(window)?.page;
+    if (!page || page.isDestroyed()) {
+      console.error('Failed to show an error message:', new Error(`No window for: ${title}`));
+      return;
+    }
+    const notice: ErrorDialogMessage = { title, message };
+    try {
+      page.send(ErrorDialogChannels.SHOW, notice);
+    } catch (error) {
+      console.error('Failed to show an error message:', error);
+    }
   }
 
   // Chromium's own confirmation, whose buttons are its own "OK" and "Cancel".
   async askQuestion(window: NativeWindow | null, { title, message }: Question): Promise<boolean> {
-    const answer = await inShellPage(this.host.windowFor(window), (text) => globalThis.confirm(text), `${title}\n\n${message}`).catch((error: unknown) => {
+    const page = this.host.windowFor(window)?.page.playwrightPage;
+    if (!page) return false;
+    try {
+      return (await evaluateIn(page, (text: string) => globalThis.confirm(text), `${title}\n\n${message}`)) === true;
+    } catch (error) {
       console.error('Failed to ask the user:', error);
       return false;
-    });
-    return answer === true;
+    }
   }
 }

@@ -7,6 +7,7 @@ import { CancellableEvent } from '../support/cancellable';
 import { isWebAddress } from '../support/webAddress';
 import { DeliveryQueue } from './delivery';
 import { FrameFinder } from './findInFrames';
+import { CLEAR_CACHE_PATH } from './shellServer';
 import { RuntimeEvents } from './events';
 import { pageAsksToStay, stayAnswer } from '../support/beforeUnload';
 import { GuestHistory } from './guestHistory';
@@ -74,6 +75,7 @@ abstract class ChromiumPageBase extends RuntimeEvents<PageEvents> implements Pag
   abstract goForward(): void;
   abstract reload(): void;
   abstract reloadIgnoringCache(): void;
+  abstract clearCache(): Promise<void>;
   abstract loadURL(url: string): Promise<void>;
 
   isDestroyed(): boolean {
@@ -235,6 +237,19 @@ export class ChromiumShellPage extends ChromiumPageBase {
     this.session?.then((session) => session.send('Page.reload', { ignoreCache: true })).catch(() => undefined);
   }
 
+  /**
+   * The shell origin's own HTTP cache: its server answers this request with Clear-Site-Data, which Chromium
+   * applies to that origin only. The profile's other entries (the guest views' pages) stay.
+   */
+  async clearCache(): Promise<void> {
+    const frame = this.frame();
+    if (!frame || this.destroyed) throw new Error('The window has no page yet');
+    await frame.evaluate(async (path) => {
+      const response = await fetch(path, { cache: 'no-store' });
+      if (!response.ok) throw new Error(`Clearing the cache failed: ${response.status}`);
+    }, CLEAR_CACHE_PATH);
+  }
+
   async loadURL(url: string): Promise<void> {
     if (!this.page) throw new Error('The window has no page yet');
     await this.page.goto(url, { waitUntil: 'load' });
@@ -360,6 +375,11 @@ export class ChromiumGuestPage extends ChromiumPageBase {
     this.reload();
   }
 
+  /** Guest views share the one profile with every other page: there is no cache of a guest's own to clear. */
+  clearCache(): Promise<void> {
+    return Promise.reject(new Error('A guest view has no cache of its own on this runtime'));
+  }
+
   async loadURL(url: string): Promise<void> {
     this.history.expect({ kind: 'load' });
     await this.navigate(url);
@@ -390,17 +410,25 @@ export class ChromiumGuestPage extends ChromiumPageBase {
       case 'reload':
         this.reload();
         return undefined;
-      case 'leave':
-        // A frame hears the pointer leave only from its own widget (a move over another frame does not tell it):
-        // a move outside it ends its hover; the next real move of the pointer over it sets the hover anew.
-        await this.session?.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: -10, y: -10 }).catch(() => undefined);
-        return undefined;
       case 'execute': {
         const frame = this.frame();
         if (!frame) throw new Error('The guest view has no page');
         return frame.evaluate(action.code);
       }
+      case 'release-pointer':
+        await this.releasePointer();
+        return undefined;
     }
+  }
+
+  /**
+   * Chromium moves the hover, and the link address it shows at the window's bottom-left corner, only when the
+   * pointer moves: a frame that went under another one keeps both. A move outside the frame, sent to its own
+   * process, takes them away; the user's next move goes to the frame on top.
+   */
+  private async releasePointer(): Promise<void> {
+    const session = this.session;
+    if (session) await session.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: -1, y: -1 });
   }
 
   /** Reports are taken in the order they came, each once the one before is done. */

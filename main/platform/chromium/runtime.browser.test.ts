@@ -233,3 +233,40 @@ describe('certificates', () => {
     }
   });
 });
+
+describe('cache clearing', () => {
+  it("a shell page's clear leaves what the guest views cached, and the guest session's clear takes it", async () => {
+    let fetches = 0;
+    const server = http.createServer((request, response) => {
+      if (request.url === '/cached.js') {
+        fetches += 1;
+        response.writeHead(200, { 'content-type': 'text/javascript', 'cache-control': 'max-age=3600' }).end('window.cachedRan = true;');
+        return;
+      }
+      response.writeHead(200, { 'content-type': 'text/html', 'cache-control': 'no-store' }).end('<title>cached</title><script src="/cached.js"></script>');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const url = `http://zarvel-cache.localhost:${(server.address() as AddressInfo).port}/`;
+    try {
+      const window = (await driver.openWindow()) as ChromiumWindow;
+      const load = async () => {
+        const guest = await driver.addGuest(window, url);
+        await driver.settled(guest, url);
+        await eventually(() => frameOf(guest).evaluate(() => (window as unknown as { cachedRan?: boolean }).cachedRan === true), Boolean);
+      };
+      await load();
+      await load();
+      expect(fetches).toBe(1);
+      await window.page.clearCache();
+      await load();
+      expect(fetches).toBe(1);
+      await runtime.sessions.fromPartition('persist:main').clearCache();
+      await load();
+      expect(fetches).toBe(2);
+      window.close();
+    } finally {
+      server.closeAllConnections();
+      server.close();
+    }
+  });
+});

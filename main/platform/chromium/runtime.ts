@@ -15,6 +15,7 @@ import { ChromiumApp } from './app';
 import { CHROMIUM_BROWSER_KEYS } from './browserKeys';
 import { prepareProfile, findChromium, launchArgs, programOnPath } from './browser';
 import { ChromiumDesktop } from './desktop';
+import { DrawnSaveDialogs } from './drawnSaveDialog';
 import { StartupFailure } from '../support/startupFailure';
 import { chromiumNotFound, launchFailed, noDisplay } from './startupFailures';
 import { CancellableEvent } from '../support/cancellable';
@@ -158,7 +159,7 @@ export class ChromiumRuntime implements Runtime {
       },
     );
     this.tray = new ChromiumTray(os, env);
-    this.sessions = new ChromiumSessions(() => this.launchProxy, () => this.clearCache());
+    this.sessions = new ChromiumSessions(() => this.launchProxy, (partition) => this.clearCache(partition));
     this.menus = new ChromiumMenus(
       os,
       () => this.broadcastReservedKeys(),
@@ -170,6 +171,8 @@ export class ChromiumRuntime implements Runtime {
       hasProgram: (name) => programOnPath(env.PATH ?? '', name) !== null,
       windowFor: (window) =>
         (window instanceof ChromiumWindow && !window.isDestroyed() ? window : null) ?? this.windows.getFocusedWindow() ?? this.windows.getAllWindows()[0] ?? null,
+      drawnDialogs: new DrawnSaveDialogs(this.messaging, () => ({ downloads: this.system.paths.downloads })),
+      sessionBusAddress: env.DBUS_SESSION_BUS_ADDRESS,
     });
     this.pageHost = {
       clipboardText: () => this.desktop.clipboard.lastText(),
@@ -610,6 +613,10 @@ export class ChromiumRuntime implements Runtime {
       case 'history':
         guest.go(message.offset);
         return undefined;
+      // A guest frame tells only that it took the focus: its blur may be the focus moving to the shell page.
+      case 'focus':
+        if (message.focused) this.windows.fromPage(guest)?.focusReported(true);
+        return undefined;
       case 'context-menu':
         void this.contextMenu(guest, message.params);
         return undefined;
@@ -751,8 +758,18 @@ export class ChromiumRuntime implements Runtime {
 
   // ---- sessions and downloads ----
 
-  private async clearCache(): Promise<void> {
-    const session = this.windows.getAllWindows()[0]?.page.cdp();
+  /**
+   * The default session is the shell pages': their origin's cache alone. Every other partition is the one profile
+   * that the guest views share, whose cache Chromium clears only as a whole.
+   */
+  private async clearCache(partition: string): Promise<void> {
+    const window = this.windows.getAllWindows().find((w) => !w.isClosing());
+    if (!window) return;
+    if (partition === '') {
+      await window.page.clearCache();
+      return;
+    }
+    const session = window.page.cdp();
     if (session) await (await session).send('Network.clearBrowserCache');
   }
 

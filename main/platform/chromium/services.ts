@@ -39,7 +39,7 @@ export class ChromiumSession implements BrowsingSession {
   constructor(
     readonly partition: string,
     private readonly launchProxy: ProxyConfig,
-    private readonly clear: () => Promise<void>,
+    private readonly clear: (partition: string) => Promise<void>,
   ) {}
 
   async setProxy(config: ProxyConfig): Promise<void> {
@@ -47,7 +47,7 @@ export class ChromiumSession implements BrowsingSession {
   }
 
   clearCache(): Promise<void> {
-    return this.clear();
+    return this.clear(this.partition);
   }
 }
 
@@ -57,7 +57,7 @@ export class ChromiumSessions implements SessionRuntime {
 
   constructor(
     private readonly launchProxy: () => ProxyConfig,
-    private readonly clear: () => Promise<void>,
+    private readonly clear: (partition: string) => Promise<void>,
   ) {
     this.defaultSession = new ChromiumSession('', launchProxy(), clear);
   }

@@ -3,7 +3,7 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PLACEHOLDER_PATH, rememberedPort, rememberPort, ShellServer } from './shellServer';
+import { CLEAR_CACHE_PATH, PLACEHOLDER_PATH, rememberedPort, rememberPort, ShellServer } from './shellServer';
 
 let dir: string;
 let server: ShellServer;
@@ -114,4 +114,11 @@ describe('the shell server port', () => {
     expect(rememberedPort(join(dir, 'none'))).toBe(0);
     expect(() => rememberPort(join(dir, 'no-such-folder', 'port'), origin)).not.toThrow();
   });
+});
+
+it('answers the cache-clearing request with Clear-Site-Data for the cache alone, never cached itself', async () => {
+  const response = await fetch(origin + CLEAR_CACHE_PATH);
+  expect(response.status).toBe(200);
+  expect(response.headers.get('clear-site-data')).toBe('"cache"');
+  expect(response.headers.get('cache-control')).toBe('no-store');
 });

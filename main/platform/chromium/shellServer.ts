@@ -38,6 +38,8 @@ export function rememberPort(file: string, origin: string): void {
 
 /** The page a new window shows until its shell page loads: nothing but the window's background. */
 export const PLACEHOLDER_PATH = '/__zarvel/window';
+/** Asked for by a shell page to clear its origin's HTTP cache. */
+export const CLEAR_CACHE_PATH = '/__zarvel/clear-cache';
 
 function placeholder(background: string): string {
   return `<!doctype html><html><head><meta charset="utf-8"><title>Zarvel</title></head><body style="margin:0;background:${background}"></body></html>`;
@@ -109,6 +111,11 @@ export class ShellServer {
     if (url.pathname === PLACEHOLDER_PATH) {
       response.writeHead(200, { 'content-type': TYPES['.html'], 'cache-control': 'no-store' });
       response.end(placeholder(safeColour(url.searchParams.get('background'))));
+      return;
+    }
+    if (url.pathname === CLEAR_CACHE_PATH) {
+      response.writeHead(200, { 'content-type': 'text/plain', 'cache-control': 'no-store', 'clear-site-data': '"cache"' });
+      response.end('cleared');
       return;
     }
     if (url.pathname === '/favicon.ico' && this.icon) {

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getCurrentTexts } from '../../../common/localeTexts';
 import { ChromiumRuntime } from './runtime';
 import { startDisplay } from './testing/display';
-import { startFullClient } from './testing/fullClient';
+import { startWithWindow } from './testing/client';
 import { buildPageScript, buildShellPage, projectRoot } from './testing/build';
 import { startFakeNotifications, type FakeNotificationService } from './testing/fakeNotifications';
 import { BLOB_TEXT, DATA_BYTES, startPatternServer, type PatternServer } from './testing/webPatterns';
@@ -36,8 +36,9 @@ async function startClient() {
     exit: () => undefined,
     downloadsDir: downloads(),
   });
-  const { started, window, page, tabs } = await startFullClient(runtime);
-  // The shell page's prompts: the save question takes what it proposes; other questions are answered by `answers`.
+  const { started, window, page } = await startWithWindow(runtime);
+  const tabs = () => started.services.windowManager.getTabManager(window)?.getAllTabs() ?? [];
+  // Chromium's own questions in the shell page are answered by `answers`.
   const questions: string[] = [];
   const answers: boolean[] = [];
   page.on('dialog', (dialog) => {
@@ -71,6 +72,13 @@ async function openTab(url: string): Promise<Frame> {
   return frameShowing(client.page, url);
 }
 
+/** The shell page's save dialog: its Save button, keeping the proposed name and folder. */
+async function saveInDialog(page: PlaywrightPage): Promise<void> {
+  const dialog = page.getByTestId('save-dialog');
+  await dialog.getByRole('button', { name: getCurrentTexts().save, exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
 const downloaded = (name: string) => (existsSync(join(downloads(), name)) ? readFileSync(join(downloads(), name)) : null);
 
 beforeAll(async () => {
@@ -78,7 +86,7 @@ beforeAll(async () => {
   [pageScript, shellRoot] = await Promise.all([buildPageScript(work), Promise.resolve(buildShellPage(join(work, 'renderer')))]);
   patterns = await startPatternServer();
   // Other tests' windows on a shared display would take the keyboard focus this file tests.
-  display = await startDisplay({ own: true });
+  display = await startDisplay();
   notifications = await startFakeNotifications();
   mkdirSync(userData(), { recursive: true });
   writeFileSync(join(userData(), 'app-settings.json'), JSON.stringify({ homepage: { useCustom: true, customUrl: `${patterns.internal}/` }, startup: { restoreSession: false } }));
@@ -193,10 +201,13 @@ describe('downloads a page starts', () => {
   it('files made by script (blob: and data:) and a form POST end as complete files with the right bytes, each sent once', async () => {
     const frame = await openTab(`${patterns.internal}/downloads`);
     await frame.locator('#blob').click();
+    await saveInDialog(client.page);
     await expect.poll(() => downloaded('made.csv')?.toString()).toBe(BLOB_TEXT);
     await frame.locator('#data').click();
+    await saveInDialog(client.page);
     await expect.poll(() => downloaded('bytes.bin')).toEqual(DATA_BYTES);
     await frame.locator('#post').click();
+    await saveInDialog(client.page);
     await expect.poll(() => downloaded('export.csv')?.toString()).toBe('export of rows=3\n');
     expect(patterns.exports).toEqual([{ body: 'rows=3', userAgent: expect.stringContaining('Mozilla/') as string, referer: `${patterns.internal}/downloads` }]);
   });

@@ -8,6 +8,10 @@ import { FocusOrder } from '../support/focusOrder';
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
+const MINIMIZED_WATCH_MS = 500;
+const SETTLE_MS = 1000;
+const SETTLE_STEP_MS = 50;
+
 /** What windows need of the runtime: Chromium's pages and where shell pages come from. */
 export interface WindowHost {
   /** Opens a Chromium app window showing the placeholder of window `id`; resolves with its page. */
@@ -17,9 +21,11 @@ export interface WindowHost {
 }
 
 /**
- * One Chromium app window. Its state is what the client asked for: without a window manager (Xvfb, a bare
- * X server) Chromium cannot minimise or maximise, and the protocol cannot hide a window at all, so a hidden
- * window is a minimised one.
+ * One Chromium app window. Its state is what the client asked for, corrected by what Chromium reports: the
+ * user may restore, minimise or maximise the window through the desktop, and the client learns it when the
+ * page reports a change (focus, visibility, size). Without a window manager (Xvfb, a bare X server) Chromium
+ * cannot minimise or maximise, so its report never moves from what it showed after the client's last request,
+ * and the client's state stands. The protocol cannot hide a window at all, so a hidden window is a minimised one.
  */
 export class ChromiumWindow extends RuntimeEvents<WindowEvents> implements NativeWindow {
   readonly page: ChromiumShellPage;
@@ -33,6 +39,12 @@ export class ChromiumWindow extends RuntimeEvents<WindowEvents> implements Nativ
   private destroyed = false;
   private closing = false;
   private shownOnce = false;
+  /** What Chromium reported after the last change the client made or learnt; null before the first read. */
+  private lastSeen: WindowState | null = null;
+  /** Reads and changes of the state, one at a time, in order. */
+  private stateWork: Promise<void> = Promise.resolve();
+  /** While minimised, the next look at Chromium's state. */
+  private watchTimer: ReturnType<typeof setTimeout> | undefined;
   readonly opened: Promise<void>;
 
   constructor(
@@ -59,7 +71,7 @@ export class ChromiumWindow extends RuntimeEvents<WindowEvents> implements Nativ
     this.page.attach(page, this.session);
     page.on('close', () => this.markClosed());
     if (this.options.x !== undefined && this.options.y !== undefined) this.placeAt(this.options);
-    if (!this.visible) this.applyState();
+    if (!this.visible) this.applyState(true);
   }
 
   /** Moves the new window to where it is asked to open (a restored window's old place). */
@@ -125,14 +137,14 @@ export class ChromiumWindow extends RuntimeEvents<WindowEvents> implements Nativ
     this.assertAlive();
     this.visible = false;
     this.registry.lostFocus(this);
-    this.applyState();
+    this.applyState(true);
   }
 
   minimize(): void {
     this.assertAlive();
     this.minimized = true;
     this.registry.lostFocus(this);
-    this.applyState();
+    this.applyState(true);
   }
 
   restore(): void {
@@ -143,12 +155,17 @@ export class ChromiumWindow extends RuntimeEvents<WindowEvents> implements Nativ
     this.focus();
   }
 
+  /** As on other runtimes, maximising shows a hidden or minimised window. */
   maximize(): void {
     this.assertAlive();
-    if (this.maximized) return;
+    const shown = this.visible && !this.minimized;
+    if (this.maximized && shown) return;
+    this.visible = true;
+    this.minimized = false;
+    const changed = !this.maximized;
     this.maximized = true;
     this.applyState();
-    this.emit('maximize');
+    if (changed) this.emit('maximize');
   }
 
   unmaximize(): void {
@@ -163,6 +180,10 @@ export class ChromiumWindow extends RuntimeEvents<WindowEvents> implements Nativ
     this.assertAlive();
     if (this.fullScreen === flag) return;
     this.fullScreen = flag;
+    if (flag) {
+      this.visible = true;
+      this.minimized = false;
+    }
     this.applyState();
     this.emit(flag ? 'enter-full-screen' : 'leave-full-screen');
   }
@@ -174,9 +195,13 @@ export class ChromiumWindow extends RuntimeEvents<WindowEvents> implements Nativ
     this.emit('focus');
   }
 
-  /** The shell page reported whether its window has the keyboard focus. */
+  /**
+   * The shell page reported a change of its window (focus, visibility or size) and whether the window has the
+   * keyboard focus. The state is read from Chromium afresh: the change may have been the user's.
+   */
   focusReported(focused: boolean): void {
     if (this.destroyed) return;
+    this.followChromium();
     if (!focused) {
       this.registry.lostFocus(this);
       return;
@@ -225,26 +250,112 @@ export class ChromiumWindow extends RuntimeEvents<WindowEvents> implements Nativ
     }
   }
 
-  private applyState(): void {
-    const state: WindowState = !this.visible || this.minimized ? 'minimized' : this.fullScreen ? 'fullscreen' : this.maximized ? 'maximized' : 'normal';
+  private requestedState(): WindowState {
+    if (!this.visible || this.minimized) return 'minimized';
+    return this.fullScreen ? 'fullscreen' : this.maximized ? 'maximized' : 'normal';
+  }
+
+  /** Runs a read or change of the window's state after those before it; a failure ends that one only. */
+  private withWindow(work: (cdp: CDPSession, windowId: number) => Promise<void>): void {
     const session = this.session;
     if (!session) return;
-    void (async () => {
-      const cdp = await session;
-      const { windowId } = await cdp.send('Browser.getWindowForTarget');
+    this.stateWork = this.stateWork
+      .then(async () => {
+        if (this.destroyed) return;
+        const cdp = await session;
+        const { windowId } = await cdp.send('Browser.getWindowForTarget');
+        await work(cdp, windowId);
+      })
+      .catch(() => undefined);
+  }
+
+  private async readState(cdp: CDPSession, windowId: number): Promise<WindowState> {
+    const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
+    return bounds.windowState ?? 'normal';
+  }
+
+  /** `hiding`: the change asks for the window to leave the screen (minimise, hide). */
+  /**
+   * The window manager takes its time: a report read before it acted would undo the change. Waits until Chromium
+   * reports the state asked for, at most a second (without a window manager it never does, and a quick user may
+   * already have undone it); from then on, a report that differs from it is the user's.
+   */
+  private async settle(cdp: CDPSession, windowId: number, wanted: WindowState): Promise<void> {
+    for (let waited = 0; waited < SETTLE_MS && !this.destroyed; waited += SETTLE_STEP_MS) {
+      if ((await this.readState(cdp, windowId)) === wanted) return;
+      await new Promise((resolve) => setTimeout(resolve, SETTLE_STEP_MS));
+    }
+  }
+
+  private applyState(hiding = false): void {
+    this.withWindow(async (cdp, windowId) => {
+      const current = await this.readState(cdp, windowId);
+      // The user brought the window back through the desktop and no report told of it yet: it is shown.
+      if (!hiding && this.lastSeen === 'minimized' && current !== 'minimized') {
+        this.minimized = false;
+        this.visible = true;
+      }
+      const state = this.requestedState();
       // Chromium moves between minimised, maximised and full screen only through the normal state.
-      const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
-      if (bounds.windowState !== 'normal' && bounds.windowState !== state) {
+      if (current !== 'normal' && current !== state) {
         await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
       }
       if (state !== 'normal') await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
-    })().catch(() => undefined);
+      await this.settle(cdp, windowId, state);
+      this.seen(state);
+    });
+  }
+
+  /** Takes in a state that Chromium reports and the client did not ask for. */
+  private followChromium(): void {
+    this.withWindow(async (cdp, windowId) => {
+      const current = await this.readState(cdp, windowId);
+      if (this.lastSeen !== null && current !== this.lastSeen) this.adopt(current);
+      this.seen(current);
+    });
+  }
+
+  /**
+   * A minimised window's page hears nothing of a restore through the taskbar (no focus reaches the shell page
+   * when a guest frame had it), so while minimised the state is looked at twice a second.
+   */
+  private seen(state: WindowState): void {
+    this.lastSeen = state;
+    if (state !== 'minimized' || this.watchTimer !== undefined || this.destroyed) return;
+    this.watchTimer = setTimeout(() => {
+      this.watchTimer = undefined;
+      this.followChromium();
+    }, MINIMIZED_WATCH_MS);
+  }
+
+  private adopt(state: WindowState): void {
+    if (this.destroyed) return;
+    const wasMaximized = this.maximized;
+    const wasFullScreen = this.fullScreen;
+    const restored = state !== 'minimized' && (this.minimized || !this.visible);
+    this.minimized = state === 'minimized';
+    if (state === 'minimized') this.registry.lostFocus(this);
+    else {
+      this.visible = true;
+      this.maximized = state === 'maximized';
+      this.fullScreen = state === 'fullscreen';
+    }
+    // The desktop gives a restored window the focus, which its page may not have reported.
+    if (restored) {
+      this.playwrightPage
+        ?.evaluate(() => document.hasFocus())
+        .then((focused) => focused && this.focusReported(true))
+        .catch(() => undefined);
+    }
+    if (wasMaximized !== this.maximized) this.emit(this.maximized ? 'maximize' : 'unmaximize');
+    if (wasFullScreen !== this.fullScreen) this.emit(this.fullScreen ? 'enter-full-screen' : 'leave-full-screen');
   }
 
   /** The window is gone (closed by the client, by the user, or with Chromium). */
   markClosed(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    clearTimeout(this.watchTimer);
     this.visible = false;
     this.page.destroy();
     this.emit('closed');

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { webContents as allContents, type Session, type WebContents } from 'electron';
-import type { DownloadFacility, DownloadItem, DownloadItemEvents, DownloadRequest, DownloadState } from '../downloads';
+import type { DownloadFacility, DownloadFailure, DownloadItem, DownloadItemEvents, DownloadRequest, DownloadState } from '../downloads';
 import type { Unsubscribe } from '../events';
 import { numberedName, safeFileName } from '../fileNames';
 import type { NativeWindow } from '../windows';
@@ -46,9 +46,9 @@ class ElectronDownloadItem extends BoundEvents<Electron.DownloadItem, DownloadIt
   isPaused(): boolean {
     return this.item.isPaused();
   }
-  getFailure(): string {
-    // Electron names no reason; its own report to the user has shown it.
-    return this.item.getState() === 'interrupted' ? 'Download interrupted' : '';
+  getFailure(): DownloadFailure | undefined {
+    // Electron names no reason; the target folder may still tell one.
+    return this.item.getState() === 'interrupted' ? { message: 'Download interrupted' } : undefined;
   }
   canResume(): boolean {
     return this.item.canResume();
@@ -130,7 +130,7 @@ export class ElectronDownloads implements DownloadFacility {
     const directory = request.directory ?? this.options.downloadsDir();
     const name = safeFileName(request.fileName || item.getFilename());
     if (request.saveAs) {
-      item.setSaveDialogOptions({ defaultPath: join(directory, name), properties: ['createDirectory', 'dontAddToRecent'] });
+      item.setSaveDialogOptions({ title: request.dialogTitle, defaultPath: join(directory, name), properties: ['createDirectory', 'dontAddToRecent'] });
     } else {
       // Electron creates the folder when it is missing.
       const path = this.reserveFreePath(directory, name);

@@ -121,6 +121,9 @@ export class ElectronPage extends BoundEvents<WebContents, PageEvents> implement
   reloadIgnoringCache(): void {
     this.contents.reloadIgnoringCache();
   }
+  clearCache(): Promise<void> {
+    return this.contents.session.clearCache();
+  }
   loadURL(url: string): Promise<void> {
     return this.contents.loadURL(url);
   }

@@ -1,15 +1,15 @@
 import { EventEmitter } from 'node:events';
 import type { FileHandle } from 'node:fs/promises';
-import { basename, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import type { DesktopServices } from '../desktop';
-import type { DownloadItem, DownloadItemEvents, DownloadRequest, DownloadState } from '../downloads';
+import type { DownloadFailure, DownloadItem, DownloadItemEvents, DownloadRequest, DownloadState, FailureCause } from '../downloads';
 import type { Unsubscribe } from '../events';
 import type { NativeWindow } from '../windows';
 import { downloadFileName } from '../fileNames';
 import { commitPartFile, createPartFile, discardPartFile, partLength, reopenPartFile } from './partFile';
 import type { NetworkOptions } from './agents';
 import { TransferThreads, type Connection, type SendOptions } from './threads';
-import { canContinue, contentLength, parseContentRange, rangeValidator, type BodyEnd, type RangeFrom, type TransferTarget } from './transfer';
+import { canContinue, contentLength, HttpStatusError, parseContentRange, rangeValidator, type BodyEnd, type RangeFrom, type TransferTarget } from './transfer';
 
 /** The Cookie header value of the browsing session for a URL; undefined or "" sends none. */
 export type CookieProvider = (url: string, window: NativeWindow) => Promise<string | undefined> | string | undefined;
@@ -39,6 +39,21 @@ function withoutQuery(url: string): string {
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
+const SHORT_BODY = 'The server sent less than its declared length';
+const DISK_FULL = new Set(['ENOSPC', 'EDQUOT']);
+const NOT_WRITABLE = new Set(['EACCES', 'EPERM', 'EROFS']);
+const NETWORK = new Set(['ECONNRESET', 'ECONNREFUSED', 'ETIMEDOUT', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH', 'EPIPE']);
+
+/** What a user can act on in a failure; undefined when it is none of the known kinds. */
+export function classifyFailure(error: unknown, folder: string): FailureCause | undefined {
+  if (error instanceof HttpStatusError) return { kind: 'http-status', status: error.status };
+  const code = (error as NodeJS.ErrnoException | null)?.code ?? '';
+  if (DISK_FULL.has(code)) return { kind: 'disk-full' };
+  if (NOT_WRITABLE.has(code)) return { kind: 'not-writable', folder };
+  if (NETWORK.has(code) || (error instanceof Error && error.message === SHORT_BODY)) return { kind: 'network' };
+  return undefined;
+}
+
 /**
  * One download over HTTP(S), streamed into "name.part" beside its final name and renamed when complete. Pausing
  * drops the connection and keeps what reached the file; resuming asks for the rest with Range and If-Range from the
@@ -56,7 +71,7 @@ export class HttpDownloadItem implements DownloadItem {
   /** The user agreed to replace what is at `savePath`. */
   private replace = false;
   private hasPartFile = false;
-  private failure = '';
+  private failure: DownloadFailure | undefined;
   private validator: string | undefined;
   /** The server advertised ranges and a validator: a body that ends early may be asked for again by range. */
   private resumable = false;
@@ -97,7 +112,7 @@ export class HttpDownloadItem implements DownloadItem {
   getTotalBytes(): number { return this.totalBytes; }
   getState(): DownloadState { return this.state; }
   getStartTime(): number { return this.startTime; }
-  getFailure(): string { return this.state === 'interrupted' ? this.failure : ''; }
+  getFailure(): DownloadFailure | undefined { return this.state === 'interrupted' ? this.failure : undefined; }
   isPaused(): boolean { return this.paused; }
   canResume(): boolean { return this.paused || this.state === 'interrupted'; }
 
@@ -155,7 +170,7 @@ export class HttpDownloadItem implements DownloadItem {
     const proposed = downloadFileName(this.job.fileName, this.job.url);
     const directory = this.job.directory ?? this.settings.downloadsDir;
     try {
-      const answer = await this.settings.showSaveDialog(this.job.window, { defaultPath: join(directory, proposed) });
+      const answer = await this.settings.showSaveDialog(this.job.window, { title: this.job.dialogTitle, defaultPath: join(directory, proposed) });
       if (generation !== this.generation || this.state !== 'progressing') return;
       if (answer.canceled || !answer.filePath) {
         this.cancel();
@@ -165,7 +180,7 @@ export class HttpDownloadItem implements DownloadItem {
       this.replace = answer.overwriteConfirmed === true;
     } catch (error) {
       if (generation !== this.generation || this.state !== 'progressing') return;
-      this.interrupt(`Failed to ask where to save: ${messageOf(error)}`);
+      this.interrupt(error, `Failed to ask where to save: ${messageOf(error)}`);
     }
   }
 
@@ -180,7 +195,7 @@ export class HttpDownloadItem implements DownloadItem {
         const end = await this.attempt(generation);
         if (!this.current(generation)) return;
         if (end === 'complete') break;
-        if (!this.resumable || attempt >= shortBodyRetries) throw new Error('The server sent less than its declared length');
+        if (!this.resumable || attempt >= shortBodyRetries) throw new Error(SHORT_BODY);
       }
       this.connection = undefined;
       this.savePath = await commitPartFile(this.savePath, this.replace);
@@ -192,12 +207,13 @@ export class HttpDownloadItem implements DownloadItem {
       if (!this.current(generation)) return;
       this.connection = undefined;
       console.error('Download interrupted:', withoutQuery(this.job.url), messageOf(error));
-      this.interrupt(messageOf(error));
+      this.interrupt(error, messageOf(error));
     }
   }
 
-  private interrupt(failure: string): void {
-    this.failure = failure;
+  private interrupt(error: unknown, message: string): void {
+    const folder = this.savePath ? dirname(this.savePath) : (this.job.directory ?? this.settings.downloadsDir);
+    this.failure = { message, cause: classifyFailure(error, folder) };
     this.state = 'interrupted';
     this.events.emit('done', 'interrupted');
   }

@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { NetworkOptions } from './agents';
-import type { FromThread, ToThread } from './threadMessages';
+import { errorOf, type FromThread, type ToThread } from './threadMessages';
 import type { BodyEnd, RangeFrom, TransferTarget } from './transfer';
 
 /** Threads kept for later transfers once idle. */
@@ -192,7 +192,7 @@ export class Connection {
           break;
         case 'failed':
           this.over();
-          this.fail(new Error(message.message));
+          this.fail(errorOf(message));
           break;
         case 'released':
           this.over();

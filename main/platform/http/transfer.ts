@@ -126,6 +126,11 @@ export async function send(
   }
 }
 
+/** A time-out of this side, coded as the system codes its own, so that it reads as a lost connection. */
+function timedOut(message: string): NodeJS.ErrnoException {
+  return Object.assign(new Error(message), { code: 'ETIMEDOUT' });
+}
+
 function request(hop: Hop, headers: Record<string, string>, settings: TransferSettings, track: (request: ClientRequest) => void): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const secure = hop.url.protocol === 'https:';
@@ -135,12 +140,12 @@ function request(hop: Hop, headers: Record<string, string>, settings: TransferSe
       clearTimeout(startTimer);
       // Silence once the body flows: the socket's own inactivity timer.
       sent.setTimeout(settings.idleTimeoutMs, () =>
-        sent.destroy(new Error(`No data for ${settings.idleTimeoutMs / 1000} s`)),
+        sent.destroy(timedOut(`No data for ${settings.idleTimeoutMs / 1000} s`)),
       );
       resolve({ response, request: sent, overran: () => overran });
     });
     const startTimer = setTimeout(
-      () => sent.destroy(new Error(`No answer within ${settings.startTimeoutMs / 1000} s`)),
+      () => sent.destroy(timedOut(`No answer within ${settings.startTimeoutMs / 1000} s`)),
       settings.startTimeoutMs,
     );
     sent.on('error', (error: NodeJS.ErrnoException) => {

@@ -6,7 +6,7 @@ import type { FileHandle } from 'node:fs/promises';
 import type { ClientRequest } from 'node:http';
 import { parentPort } from 'node:worker_threads';
 import { agentsFor } from './agents';
-import type { FromThread, ToThread } from './threadMessages';
+import { failedMessage, type FromThread, type ToThread } from './threadMessages';
 import { receive, send, type Answer, type TransferSettings } from './transfer';
 
 const port = parentPort;
@@ -19,7 +19,6 @@ let aborted = false;
 const cookieReplies: ((cookie: string | undefined) => void)[] = [];
 
 const post = (message: FromThread): void => port?.postMessage(message);
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 async function start(message: Extract<ToThread, { type: 'send' }>): Promise<void> {
   const key = JSON.stringify(message.network);
@@ -51,7 +50,7 @@ async function start(message: Extract<ToThread, { type: 'send' }>): Promise<void
     post({ type: 'headers', statusCode: answer.response.statusCode ?? 0, headers: answer.response.headers });
   } catch (error) {
     answer = undefined;
-    post({ type: 'failed', message: messageOf(error) });
+    post(failedMessage(error));
   }
 }
 
@@ -67,7 +66,7 @@ async function receiveInto(file: FileHandle, position: number): Promise<void> {
     post({ type: 'ended', end, overran: current.overran() });
   } catch (error) {
     await file.close().catch(() => undefined);
-    post({ type: 'failed', message: messageOf(error) });
+    post(failedMessage(error));
   } finally {
     answer = undefined;
   }

@@ -1,5 +1,5 @@
 import type { Unsubscribe } from '../events';
-import type { DownloadFacility, DownloadItem, DownloadItemEvents, DownloadRequest, DownloadState } from '../downloads';
+import type { DownloadFacility, DownloadFailure, DownloadItem, DownloadItemEvents, DownloadRequest, DownloadState, FailureCause } from '../downloads';
 import { MemoryEvents } from './events';
 
 /**
@@ -11,7 +11,7 @@ export class MemoryDownloadItem extends MemoryEvents<DownloadItemEvents> impleme
   private total = 0;
   private state: DownloadState = 'progressing';
   private paused = false;
-  private failure = '';
+  private failure: DownloadFailure = { message: 'Download interrupted' };
   private readonly startTime = Date.now() / 1000;
 
   constructor(
@@ -51,8 +51,8 @@ export class MemoryDownloadItem extends MemoryEvents<DownloadItemEvents> impleme
   isPaused(): boolean {
     return this.paused;
   }
-  getFailure(): string {
-    return this.state === 'interrupted' ? this.failure : '';
+  getFailure(): DownloadFailure | undefined {
+    return this.state === 'interrupted' ? this.failure : undefined;
   }
   canResume(): boolean {
     return this.state === 'interrupted' || this.paused;
@@ -81,15 +81,15 @@ export class MemoryDownloadItem extends MemoryEvents<DownloadItemEvents> impleme
     this.emit('updated', 'progressing');
   }
 
-  interrupt(failure = 'Download interrupted'): void {
-    this.failure = failure;
+  interrupt(message = 'Download interrupted', cause?: FailureCause): void {
+    this.failure = { message, cause };
     this.state = 'interrupted';
     this.emit('updated', 'interrupted');
   }
 
-  finish(state: 'completed' | 'cancelled' | 'interrupted', failure = 'Download interrupted'): void {
+  finish(state: 'completed' | 'cancelled' | 'interrupted', message = 'Download interrupted', cause?: FailureCause): void {
     if (this.isDone()) return;
-    if (state === 'interrupted') this.failure = failure;
+    if (state === 'interrupted') this.failure = { message, cause };
     this.state = state;
     if (state === 'completed' && this.total > 0) this.received = this.total;
     this.emit('done', state);

@@ -58,6 +58,7 @@ export class MemoryPage extends MemoryEvents<PageEvents> implements Page {
   readonly inspected: { x: number; y: number }[] = [];
   readonly imagesCopiedAt: { x: number; y: number }[] = [];
   reloads = 0;
+  cacheClears = 0;
   hardReloads = 0;
   title = '';
   /** Set by a test to make `getURL` fail, as it does for a page torn down mid-call. */
@@ -147,6 +148,11 @@ export class MemoryPage extends MemoryEvents<PageEvents> implements Page {
     this.assertAlive();
     this.hardReloads += 1;
     this.onReload?.();
+  }
+
+  async clearCache(): Promise<void> {
+    this.assertAlive();
+    this.cacheClears += 1;
   }
 
   async loadURL(url: string): Promise<void> {

@@ -112,7 +112,7 @@ const mockPage: GuestViewFactory = () => {
     isLoading: () => false,
     executeScript: async () => undefined,
     focus: () => undefined,
-        hidden: () => undefined,
+    releasePointer: () => undefined,
     destroy: () => element.remove(),
   };
   return view;

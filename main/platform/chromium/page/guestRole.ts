@@ -227,6 +227,8 @@ export function installGuestRole(binding: Binding): (delivery: Delivery) => void
 
   let reserved: ReadonlySet<string> = new Set();
   watchKeys(binding, () => reserved, history);
+  // The keyboard coming back to the window straight into this frame reaches no listener of the shell page.
+  window.addEventListener('focus', () => void binding({ op: 'focus', focused: true }).catch(() => undefined));
 
   let nativeMenus = false;
   watchContextMenus(binding, () => nativeMenus);

@@ -32,7 +32,7 @@ function report(value: unknown): GuestFrameReport | null {
 function action(value: unknown): GuestFrameAction | null {
   if (!isFields(value)) return null;
   if (value.action === 'reload') return { action: 'reload' };
-  if (value.action === 'leave') return { action: 'leave' };
+  if (value.action === 'release-pointer') return { action: 'release-pointer' };
   if (value.action === 'navigate' && text(value.url)) return { action: 'navigate', url: value.url };
   if (value.action === 'execute' && text(value.code)) return { action: 'execute', code: value.code };
   return null;

@@ -28,18 +28,27 @@ export function installShellRole(binding: Binding, config: PageScriptConfig): (d
   // The shell page has no history of its own to walk; the keys only must not reach Chromium.
   watchKeys(binding, () => reserved, () => undefined);
 
-  // Focus inside a guest frame blurs the shell's window, yet the window still has focus.
-  let lastFocus: boolean | null = null;
-  const reportFocus = () =>
-    setTimeout(() => {
+  // Focus inside a guest frame blurs the shell's window, yet the window still has focus. A restore through
+  // the desktop may bring no focus event to this frame at all, so visibility and size changes report too: each
+  // report also makes the runtime read the window's state afresh.
+  let lastReport = '';
+  let pending: ReturnType<typeof setTimeout> | undefined;
+  const report = (delay: number) => () => {
+    clearTimeout(pending);
+    pending = setTimeout(() => {
       const focused = document.hasFocus();
-      if (focused === lastFocus) return;
-      lastFocus = focused;
+      const seen = `${focused} ${document.visibilityState} ${window.innerWidth}x${window.innerHeight}`;
+      if (seen === lastReport) return;
+      lastReport = seen;
       binding({ op: 'focus', focused }).catch(() => undefined);
-    }, 0);
-  window.addEventListener('focus', reportFocus, true);
-  window.addEventListener('blur', reportFocus, true);
-  reportFocus();
+    }, delay);
+  };
+  window.addEventListener('focus', report(0), true);
+  window.addEventListener('blur', report(0), true);
+  document.addEventListener('visibilitychange', report(0));
+  // A resize by dragging sends many events; one report once it settles.
+  window.addEventListener('resize', report(150));
+  report(0)();
 
   return (delivery) => {
     switch (delivery.kind) {

@@ -1,0 +1,290 @@
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDemoServer, type DemoServer } from '../../../demo/server';
+import { programOnPath } from './browser';
+import { buildPageScript, buildShellPage, projectRoot } from './testing/build';
+import { startTestClient, type TestClient } from './testing/client';
+import { startDisplay, type TestDisplay } from './testing/display';
+
+let work: string;
+let demo: DemoServer;
+let display: TestDisplay | null;
+let client: TestClient;
+let hostile: http.Server;
+/** Pages of our own that report a 5000 px sidebar: `internal` on a host of the service, `external` elsewhere. */
+let hostileUrls: { internal: string; external: string };
+
+const x = (...args: string[]) => execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: display?.display }, encoding: 'utf8' }).trim();
+const xwininfo = (id: string) => execFileSync('xwininfo', ['-id', id], { env: { ...process.env, DISPLAY: display?.display }, encoding: 'utf8' });
+
+beforeAll(async () => {
+  work = mkdtempSync(join(tmpdir(), 'zarvel-windows-'));
+  const [pageScript, shellRoot] = await Promise.all([buildPageScript(work), Promise.resolve(buildShellPage(join(work, 'renderer')))]);
+  demo = await startDemoServer();
+  display = await startDisplay({ windowManager: true });
+  const userData = join(work, 'user-data');
+  mkdirSync(userData, { recursive: true });
+  writeFileSync(join(userData, 'app-settings.json'), JSON.stringify({ homepage: { useCustom: true, customUrl: demo.homeUrl } }));
+  hostile = http.createServer((_request, response) => {
+    response.writeHead(200, { 'content-type': 'text/html', 'cache-control': 'no-store' });
+    response.end('<title>Wide</title><body style="margin:0"><script>console.log("SIDEBAR_WIDTH:5000")</script><h1>wide</h1></body>');
+  });
+  await new Promise<void>((resolve) => hostile.listen(0, '127.0.0.1', resolve));
+  const port = (hostile.address() as AddressInfo).port;
+  hostileUrls = { internal: `http://zarvel.localhost:${port}/wide`, external: `http://wide.localhost:${port}/` };
+  client = await startTestClient({ userData, pageScript, shellRoot, display, downloadsDir: join(work, 'downloads') });
+  await client.active().locator('#bridge-status', { hasText: 'is ready: true' }).waitFor();
+});
+
+afterAll(async () => {
+  await client?.runtime.app.quitAndWait();
+  await demo?.close();
+  hostile?.closeAllConnections();
+  hostile?.close();
+  display?.stop();
+  rmSync(work, { recursive: true, force: true });
+});
+
+/** The app window's X id: the active window once the client has started. */
+let windowId = '';
+const mapState = () => /Map State: (\w+)/.exec(xwininfo(windowId))?.[1];
+const chromiumState = async () => {
+  const cdp = await client.page.context().newCDPSession(client.page);
+  try {
+    const { windowId: id } = await cdp.send('Browser.getWindowForTarget');
+    return (await cdp.send('Browser.getWindowBounds', { windowId: id })).bounds.windowState;
+  } finally {
+    await cdp.detach();
+  }
+};
+const button = (name: string) => client.page.getByRole('button', { name, exact: true });
+
+describe.skipIf(!programOnPath(process.env.PATH ?? '', 'openbox'))('under a window manager', () => {
+  beforeAll(() => {
+    windowId = x('getactivewindow');
+  });
+
+  it.each([
+    { leave: 'Minimize', then: 'maximise', state: 'maximized' },
+    { leave: 'Minimize', then: 'full screen', state: 'fullscreen' },
+    // What "Hide to background" does while a tray icon exists (without one, as here, it closes the window).
+    { leave: 'hide', then: 'maximise', state: 'maximized' },
+    { leave: 'hide', then: 'full screen', state: 'fullscreen' },
+  ] as const)('$leave, a restore from the taskbar, then $then: the window takes that state and stays on screen', async ({ leave, then, state }) => {
+    // The keyboard is in the hosted page, as it is after any click into it.
+    await client.active().locator('h1').click();
+    if (leave === 'hide') client.window.hide();
+    else await button(leave).click();
+    await expect.poll(mapState).toBe('IsUnMapped');
+    x('windowactivate', '--sync', windowId);
+    await expect.poll(() => client.window.isMinimized() || !client.window.isVisible(), { timeout: 5000 }).toBe(false);
+    await expect.poll(() => client.runtime.windows.getFocusedWindow(), { timeout: 5000 }).toBe(client.window);
+
+    if (then === 'maximise') await button('Maximize').click();
+    else {
+      // A real key press, into the page the user clicked.
+      await client.active().locator('h1').click();
+      x('key', 'F11');
+    }
+    await expect.poll(chromiumState).toBe(state);
+    expect(mapState()).toBe('IsViewable');
+    expect(then === 'maximise' ? client.window.isMaximized() : client.window.isFullScreen()).toBe(true);
+
+    if (then === 'maximise') await button('Restore Down').click();
+    else x('key', 'F11');
+    await expect.poll(chromiumState).toBe('normal');
+    expect([client.window.isMaximized(), client.window.isFullScreen(), client.window.isMinimized()]).toEqual([false, false, false]);
+  });
+
+  it('a click straight into the hosted page of a window gives that window the focus', async () => {
+    const other = client.services.windowManager.createWindow();
+    await expect.poll(() => client.runtime.windows.getFocusedWindow(), { timeout: 10_000 }).toBe(other);
+    await expect.poll(() => x('getactivewindow')).not.toBe(windowId);
+    // A real click through the X server, into the middle of the first window's page.
+    x('mousemove', '--window', windowId, '600', '500', 'click', '1');
+    await expect.poll(() => client.runtime.windows.getFocusedWindow(), { timeout: 5000 }).toBe(client.window);
+    other.close();
+    await expect.poll(() => other.isDestroyed()).toBe(true);
+  });
+
+  const screenTools = ['import', 'compare'].every((name) => programOnPath(process.env.PATH ?? '', name));
+  it.skipIf(!screenTools)('a link that opens a tab under a resting pointer leaves no link address on show', async () => {
+    const info = xwininfo(windowId);
+    const read = (pattern: RegExp) => Number(pattern.exec(info)?.[1]);
+    const [left, top, height] = [read(/Absolute upper-left X:\s+(-?\d+)/), read(/Absolute upper-left Y:\s+(-?\d+)/), read(/Height:\s+(\d+)/)];
+    // Chromium draws a link's address at the window's bottom-left corner while the pointer rests on the link; both
+    // pages show their sidebar there.
+    const corner = join(work, 'corner');
+    const capture = (name: string) => {
+      const file = `${corner}-${name}.png`;
+      execFileSync('import', ['-window', 'root', '-crop', `200x26+${left}+${top + height - 26}`, '+repage', file], { env: { ...process.env, DISPLAY: display?.display } });
+      return file;
+    };
+    const differing = (a: string, b: string) => Number.parseFloat(spawnSync('compare', ['-metric', 'AE', a, b, 'null:'], { encoding: 'utf8' }).stderr);
+    const link = await client.active().locator('#blank-link').boundingBox();
+    if (!link) throw new Error('the link is not drawn');
+    x('mousemove', '--window', windowId, '700', String(Math.round(link.y + link.height + 120)));
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const plain = capture('plain');
+    x('mousemove', '--window', windowId, String(Math.round(link.x + 10)), String(Math.round(link.y + link.height / 2)));
+    await expect.poll(() => differing(plain, capture('hover'))).toBeGreaterThan(100);
+
+    const before = client.tabs().length;
+    x('click', '1');
+    await expect.poll(() => client.tabs().length).toBe(before + 1);
+    await client.active().locator('h1', { hasText: 'Documents' }).waitFor();
+    await expect.poll(() => differing(plain, capture('after')), { timeout: 3000 }).toBeLessThan(100);
+    await client.page.locator('.tab').first().click();
+  });
+
+  it('after a minimise and a restore, links and window.open in the hosted page still open tabs', async () => {
+    await button('Minimize').click();
+    await expect.poll(mapState).toBe('IsUnMapped');
+    x('windowactivate', '--sync', windowId);
+    const before = client.tabs().length;
+    await client.active().locator('#blank-link').click();
+    await expect.poll(() => client.tabs().length).toBe(before + 1);
+    await client.page.locator('.tab').first().click();
+    await client.active().locator('#open-tab').click();
+    await expect.poll(() => client.tabs().map((tab) => tab.url)).toContain(`${demo.hosts.zarvel}/docs?from=window-open`);
+    await client.page.locator('.tab').first().click();
+  });
+});
+
+const box = async (selector: string) => {
+  const found = await client.page.locator(selector).first().boundingBox();
+  if (!found) throw new Error(`${selector} is not drawn`);
+  return found;
+};
+const activeModel = () => {
+  const model = client.services.windowManager.getTabManager(client.window);
+  if (!model) throw new Error('no tab model');
+  return model;
+};
+/** The active tab shows `url`, reached as the tab model moves it (the guest view follows its record). */
+async function showInActiveTab(url: string): Promise<void> {
+  const model = activeModel();
+  model.navigateTab(model.getActiveTabId() ?? '', url);
+  await client.active().locator('h1').first().waitFor();
+  await expect.poll(() => client.active().locator('body').evaluate(() => location.href)).toBe(url);
+}
+
+describe('the strip', () => {
+  it('the left controls never overlap the first tab, and a sidebar width counts only from the service, within bounds', async () => {
+    const leftEdgeOfFirstTab = async () => (await box('.tab')).x;
+    const rightOfControls = async () => {
+      const left = await box('[data-testid="bar-left"]');
+      const refresh = await box('button[aria-label="Refresh"]');
+      return { region: left.x + left.width, buttons: refresh.x + refresh.width, width: left.width };
+    };
+    // The workspace reports its 232 px sidebar: the strip starts where the page's content does.
+    await showInActiveTab(demo.homeUrl);
+    await expect.poll(async () => (await rightOfControls()).width).toBe(232);
+
+    // Tolvane's sidebar is 72 px, narrower than the buttons: the region keeps its buttons and the tabs follow it.
+    await showInActiveTab(`${demo.hosts.tolvane}/`);
+    await expect.poll(async () => (await rightOfControls()).width).toBeLessThan(232);
+    const narrow = await rightOfControls();
+    expect(narrow.buttons).toBeLessThanOrEqual(narrow.region);
+    expect(narrow.region).toBeLessThanOrEqual(await leftEdgeOfFirstTab());
+    mkdirSync(join(projectRoot, 'artifacts'), { recursive: true });
+    await client.page.screenshot({ path: join(projectRoot, 'artifacts', 'strip-narrow-sidebar.png'), clip: { x: 0, y: 0, width: 700, height: 120 } });
+    await client.page.getByRole('button', { name: 'Home', exact: true }).click();
+    await expect.poll(() => client.active().locator('h1').first().textContent()).toBe('Zarvel workspace');
+
+    // A web site in a tab reports 5000 px: ignored. The service's own page does: the tab area keeps its room.
+    const before = (await rightOfControls()).width;
+    await showInActiveTab(hostileUrls.external);
+    await client.active().locator('h1', { hasText: 'wide' }).waitFor();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect((await rightOfControls()).width).toBe(before);
+    await showInActiveTab(hostileUrls.internal);
+    await expect.poll(async () => (await rightOfControls()).width).toBeGreaterThan(before);
+    expect((await box('.tab-area')).width).toBeGreaterThanOrEqual(300);
+    expect((await box('.tab')).width).toBe(180);
+    await showInActiveTab(demo.homeUrl);
+  });
+
+  it('a new tab over a dark page gives the strip the dark colours from the page\'s first report', async () => {
+    const isDarkStrip = () => client.page.evaluate(() => document.documentElement.classList.contains('palette-dark'));
+    const home = client.active();
+    await home.locator('#theme').click();
+    await expect.poll(isDarkStrip).toBe(true);
+    const count = client.tabs().length;
+    await client.page.getByRole('button', { name: 'New tab (⌘T)' }).click();
+    await expect.poll(() => client.tabs().length).toBe(count + 1);
+    await expect.poll(() => client.active().locator('body.dark').count()).toBe(1);
+    await expect.poll(isDarkStrip, { timeout: 3000 }).toBe(true);
+    const background = await client.page.locator('.tab-bar').evaluate((bar) => getComputedStyle(bar).backgroundColor);
+    const [r = 255, g = 255, b = 255] = (background.match(/\d+/g) ?? []).map(Number);
+    expect(0.299 * r + 0.587 * g + 0.114 * b).toBeLessThan(80);
+    // Back to light for what follows.
+    await client.active().locator('#theme').click();
+    await expect.poll(isDarkStrip).toBe(false);
+  });
+
+  it('with 30 tabs: the wheel scrolls the strip, the active tab is kept in view, the tab list jumps to any tab', async () => {
+    const model = activeModel();
+    const first = model.getAllTabs()[0]?.id ?? '';
+    model.switchTab(first);
+    for (let i = model.getTabCount(); i < 30; i++) model.createTab(`${demo.hosts.zarvel}/docs/plan?tab=${i}`, false, false);
+    await expect.poll(() => client.page.locator('.tab').count(), { timeout: 20_000 }).toBe(30);
+    // Thirty pages load at once; the shell page is busy until they have.
+    await expect.poll(() => client.page.locator('.tab--loading').count(), { timeout: 20_000 }).toBe(0);
+    const strip = client.page.getByTestId('tab-strip');
+    const scrollLeft = () => strip.evaluate((el) => el.scrollLeft);
+    const inView = (tabId: string) =>
+      client.page.evaluate((id) => {
+        const stripBox = document.querySelector('[data-testid="tab-strip"]')?.getBoundingClientRect();
+        const tab = document.querySelector(`[data-tab-id="${id}"]`)?.getBoundingClientRect();
+        return Boolean(stripBox && tab && tab.left >= stripBox.left - 1 && tab.right <= stripBox.right + 1);
+      }, tabId);
+
+    // The wheel over the strip moves it sideways; a tooltip shown before does not stay.
+    const stripBox = await box('[data-testid="tab-strip"]');
+    await client.page.mouse.move(stripBox.x + 90, stripBox.y + stripBox.height / 2);
+    const start = await scrollLeft();
+    await client.page.mouse.wheel(0, 600);
+    await expect.poll(scrollLeft, { timeout: 5000 }).toBeGreaterThan(start + 300);
+    await client.page.mouse.wheel(0, -10_000);
+    await expect.poll(scrollLeft, { timeout: 5000 }).toBe(0);
+
+    // A new active tab at the end is scrolled into view.
+    const last = model.createTab(`${demo.hosts.zarvel}/docs/notes`);
+    await expect.poll(() => inView(last), { timeout: 10_000 }).toBe(true);
+    expect(await inView(first)).toBe(false);
+
+    // The tab list names every tab; choosing the first one brings it back into view.
+    await client.page.getByRole('button', { name: 'All tabs', exact: true }).click();
+    const entries = client.page.locator('.tab-list__item');
+    await expect.poll(() => entries.count(), { timeout: 10_000 }).toBe(31);
+    await entries.first().click();
+    await expect.poll(() => model.getActiveTabId()).toBe(first);
+    await expect.poll(() => inView(first), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => client.page.locator('.bar-tooltip').count()).toBe(0);
+
+    // The look, light and dark (the home page's own theme toggle), with the list open in dark.
+    mkdirSync(join(projectRoot, 'artifacts'), { recursive: true });
+    const isDarkStrip = () => client.page.evaluate(() => document.documentElement.classList.contains('palette-dark'));
+    await client.page.screenshot({ path: join(projectRoot, 'artifacts', 'strip-30-tabs-light.png') });
+    await client.active().locator('#theme').click();
+    await expect.poll(isDarkStrip).toBe(true);
+    await client.page.mouse.move(600, 400);
+    // The guest frame's new colours reach the screen a moment after the mark does.
+    await client.page.waitForTimeout(300);
+    await client.page.screenshot({ path: join(projectRoot, 'artifacts', 'strip-30-tabs-dark.png') });
+    await client.page.getByRole('button', { name: 'All tabs', exact: true }).click();
+    await entries.first().waitFor();
+    await client.page.screenshot({ path: join(projectRoot, 'artifacts', 'strip-30-tabs-list-dark.png') });
+    await client.page.keyboard.press('Escape');
+    await client.active().locator('#theme').click();
+    await expect.poll(isDarkStrip).toBe(false);
+    model.closeOtherTabs(first);
+    await expect.poll(() => client.page.locator('.tab').count(), { timeout: 10_000 }).toBe(1);
+  });
+});

@@ -1,0 +1,25 @@
+import { act, renderHook } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { useTransientTooltip } from './transientTooltip';
+
+function hidePage(): void {
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+  document.dispatchEvent(new Event('visibilitychange'));
+  Reflect.deleteProperty(document, 'visibilityState');
+}
+
+describe('a title-bar tooltip', () => {
+  it.each([
+    { name: 'the window loses focus (a minimise or hide from its own button)', close: () => window.dispatchEvent(new Event('blur')), closes: true },
+    { name: 'the page is hidden', close: hidePage, closes: true },
+    { name: 'the pointer leaves the page', close: () => document.body.dispatchEvent(new MouseEvent('mouseout', { bubbles: true, relatedTarget: null })), closes: true },
+    { name: 'the wheel turns under it', close: () => document.body.dispatchEvent(new WheelEvent('wheel', { bubbles: true, deltaY: 100 })), closes: true },
+    { name: 'the pointer moves within the page', close: () => document.body.dispatchEvent(new MouseEvent('mouseout', { bubbles: true, relatedTarget: document.documentElement })), closes: false },
+  ])('closes when $name: $closes', ({ close, closes }) => {
+    const { result } = renderHook(() => useTransientTooltip());
+    act(() => result.current.onOpenChange(true));
+    expect(result.current.open).toBe(true);
+    act(close);
+    expect(result.current.open).toBe(!closes);
+  });
+});
