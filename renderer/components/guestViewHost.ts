@@ -182,7 +182,15 @@ export class GuestViewHost {
       logFailure(error);
     }
     this.later(TITLE_CHECK_AFTER_READY_MS, () => this.checkTitle(this.attachTitle()));
+    // A new document of the active tab gets the keyboard, as in a browser tab, unless the user is in the shell's
+    // own controls.
+    if (this.active && !this.shellHasFocus()) view.focus();
   };
+
+  private shellHasFocus(): boolean {
+    const focused = document.activeElement;
+    return focused instanceof HTMLElement && focused !== document.body && !focused.matches('iframe, webview');
+  }
 
   private readonly onFavicons = (favicons: string[]) => {
     const first = favicons[0];
