@@ -20,8 +20,8 @@ export function onBusError(bus: MessageBus, listener: (error: unknown) => void):
  * would answer every call and property with "no such member".
  */
 export function configured<T extends Interface>(iface: T): T {
-  for (const key of ['$properties', '$methods', '$signals'] as const) {
-    if (Object.hasOwn(iface, key) && iface[key] === undefined) delete iface[key];
-  }
+  if (iface.$properties === undefined) delete iface.$properties;
+  if (iface.$methods === undefined) delete iface.$methods;
+  if (iface.$signals === undefined) delete iface.$signals;
   return iface;
 }
