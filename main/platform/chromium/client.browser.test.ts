@@ -24,7 +24,7 @@ const xwininfo = (id: string) => execFileSync('xwininfo', ['-id', id], { env: { 
 
 beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'zarvel-windows-'));
-  const [pageScript, shellRoot] = await Promise.all([buildPageScript(work), Promise.resolve(buildShellPage(join(work, 'renderer')))]);
+  const [pageScript, shellRoot] = await Promise.all([buildPageScript(work), buildShellPage(join(work, 'renderer'))]);
   demo = await startDemoServer();
   display = await startDisplay({ windowManager: true });
   const userData = join(work, 'user-data');

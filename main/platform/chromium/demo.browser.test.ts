@@ -23,7 +23,7 @@ beforeEach(() => {
 
 beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'zarvel-smoke-'));
-  [pageScript, shellRoot] = await Promise.all([buildPageScript(work), Promise.resolve(buildShellPage(join(work, 'renderer')))]);
+  [pageScript, shellRoot] = await Promise.all([buildPageScript(work), buildShellPage(join(work, 'renderer'))]);
   demo = await startDemoServer();
   display = process.env.DISPLAY ? null : await startDisplay();
 });

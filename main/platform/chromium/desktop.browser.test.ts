@@ -172,7 +172,7 @@ function onlyTheClientsWindow(): Promise<string[]> {
 beforeAll(async () => {
   if (missing.length > 0) return;
   work = mkdtempSync(join(tmpdir(), 'zarvel-desktop-'));
-  const [pageScript, shellRoot] = await Promise.all([buildPageScript(work), Promise.resolve(buildShellPage(join(work, 'renderer'))), startSite()]);
+  const [pageScript, shellRoot] = await Promise.all([buildPageScript(work), buildShellPage(join(work, 'renderer')), startSite()]);
   display = await startXServer();
   windowManager = spawn('openbox', [], { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' });
   bus = await startSessionBus();

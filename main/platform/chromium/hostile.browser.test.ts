@@ -44,7 +44,7 @@ const logs: unknown[][] = [];
 
 beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'zarvel-hostile-'));
-  const [pageScript, shellRoot] = await Promise.all([buildPageScript(work), Promise.resolve(buildShellPage(join(work, 'renderer')))]);
+  const [pageScript, shellRoot] = await Promise.all([buildPageScript(work), buildShellPage(join(work, 'renderer'))]);
   hostile = await pageServer({
     '/': page('Home'),
     '/second': page('Second'),

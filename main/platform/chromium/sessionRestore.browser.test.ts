@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../../demo/server';
 import { startApp } from '../../app/start';
@@ -16,7 +17,7 @@ let shellRoot: string;
 
 beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'zarvel-restore-'));
-  [pageScript, shellRoot] = await Promise.all([buildPageScript(work), Promise.resolve(buildShellPage(join(work, 'renderer')))]);
+  [pageScript, shellRoot] = await Promise.all([buildPageScript(work), buildShellPage(join(work, 'renderer'))]);
   demo = await startDemoServer();
 });
 
@@ -38,7 +39,8 @@ it('after the client is killed, the next start brings back its windows and tabs'
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await new Promise<void>((resolve, reject) => {
-    child.stdout.on('data', (chunk: Buffer) => chunk.toString().includes('ready') && resolve());
+    // By line: a pipe may cut the word between two chunks.
+    createInterface({ input: child.stdout }).on('line', (line) => line === 'ready' && resolve());
     child.once('exit', (code) => reject(new Error(`The client exited with ${code}`)));
   });
   const saved = join(userData, 'session-state.json');
