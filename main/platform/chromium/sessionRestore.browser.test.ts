@@ -8,7 +8,8 @@ import { startDemoServer, type DemoServer } from '../../../demo/server';
 import { startApp } from '../../app/start';
 import { appHooks } from '../../app/wiring';
 import { ChromiumRuntime } from './runtime';
-import { buildPageScript, buildShellPage, projectRoot } from './testing/build';
+import { buildPageScript, projectRoot } from './testing/build';
+import { builtShellPage } from './testing/builtShellPage';
 
 let work: string;
 let demo: DemoServer;
@@ -17,7 +18,7 @@ let shellRoot: string;
 
 beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'zarvel-restore-'));
-  [pageScript, shellRoot] = await Promise.all([buildPageScript(work), buildShellPage(join(work, 'renderer'))]);
+  [pageScript, shellRoot] = await Promise.all([buildPageScript(work), builtShellPage()]);
   demo = await startDemoServer();
 });
 
