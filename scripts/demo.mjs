@@ -18,8 +18,30 @@ function fail(line, error) {
   process.exit(1);
 }
 
-const port = Number(process.env.ZARVEL_DEMO_PORT) || 0;
-const server = await startDemoServer(port).catch((error) =>
+// A user-data folder of the demo's own: the real one's settings and session stay untouched, and the demo's
+// sign-in survives from one run to the next.
+const userData = process.env.ZARVEL_USER_DATA || join(tmpdir(), 'zarvel-demo');
+const portFile = join(userData, 'demo-port');
+
+/** The last run's port, so that the tabs the client restores still point at the demo; any free one else. */
+function lastPort() {
+  try {
+    const port = Number(readFileSync(portFile, 'utf8'));
+    return Number.isInteger(port) && port > 0 && port < 65536 ? port : 0;
+  } catch {
+    return 0;
+  }
+}
+
+const chosen = Number(process.env.ZARVEL_DEMO_PORT) || 0;
+const port = chosen || lastPort();
+const startServer = () =>
+  startDemoServer(port).catch((error) => {
+    // The last run's port may be taken now; only a port the user chose is worth failing for.
+    if (!chosen && port !== 0 && error?.code === 'EADDRINUSE') return startDemoServer(0);
+    throw error;
+  });
+const server = await startServer().catch((error) =>
   fail(
     error?.code === 'EADDRINUSE'
       ? `The demo port ${port} is taken: set ZARVEL_DEMO_PORT to a free port, or leave it unset to take any free one.`
@@ -29,9 +51,6 @@ const server = await startDemoServer(port).catch((error) =>
 );
 console.log(`Demo service on ${server.homeUrl}`);
 
-// A user-data folder of the demo's own: the real one's settings and session stay untouched, and the demo's
-// sign-in survives from one run to the next.
-const userData = process.env.ZARVEL_USER_DATA || join(tmpdir(), 'zarvel-demo');
 const settingsFile = join(userData, 'app-settings.json');
 let settings = {};
 try {
@@ -43,6 +62,7 @@ settings.homepage = { useCustom: true, customUrl: server.homeUrl };
 try {
   mkdirSync(userData, { recursive: true });
   writeFileSync(settingsFile, JSON.stringify(settings, null, 2));
+  writeFileSync(portFile, String(new URL(server.homeUrl).port));
 } catch (error) {
   fail(`The user-data folder ${userData} is not writable (${error?.code ?? error}): fix its permissions, or name another folder in ZARVEL_USER_DATA.`, error);
 }

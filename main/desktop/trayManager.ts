@@ -13,7 +13,7 @@ import { getCurrentTexts } from '../../common/localeTexts';
 import { getCurrentHomepageUrl } from '../config/current';
 import type { MenuItemSpec } from '../platform/menus';
 import type { Runtime } from '../platform/runtime';
-import { TrayIconUnreadable, type TrayIcon } from '../platform/tray';
+import { TrayIconUnreadable, TrayUnavailable, type TrayIcon } from '../platform/tray';
 import type { NativeWindow } from '../platform/windows';
 import type { TrayHost } from '../windows/hosts';
 import type { WindowManager } from '../windows/windowManager';
@@ -83,7 +83,8 @@ export class TrayManager implements TrayHost {
       this.buildMenu();
       this.connectEvents(this.icon);
     } catch (error) {
-      console.error('Failed to create tray:', error);
+      // A desktop without a tray is ordinary: its reason in one line, no stack.
+      console.error('Failed to create tray:', error instanceof TrayUnavailable ? error.message : error);
       this.icon = null;
     }
   }

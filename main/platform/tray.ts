@@ -28,10 +28,18 @@ export class TrayIconUnreadable extends Error {
   }
 }
 
+/** The desktop offers no tray (no session bus, no tray service, another system): an ordinary case, not a fault. */
+export class TrayUnavailable extends Error {
+  constructor(reason: string) {
+    super(reason);
+    this.name = 'TrayUnavailable';
+  }
+}
+
 export interface TrayRuntime {
   /**
-   * Creates a tray icon. Throws `TrayIconUnreadable` for an icon file that is no image, and another error when
-   * the desktop has no tray (callers then apply the no-tray rules).
+   * Creates a tray icon. Throws `TrayIconUnreadable` for an icon file that is no image, and `TrayUnavailable` (or
+   * another error) when the desktop has no tray (callers then apply the no-tray rules).
    */
   createTray(iconPath: string): TrayIcon;
 }

@@ -5,7 +5,7 @@ import { runTool } from '../node/tools';
 import type { MenuItemSpec, MenuRuntime, PopupOptions } from '../menus';
 import type { BrowsingSession, CertificateError, PermissionRequest, ProxyConfig, SessionRuntime } from '../sessions';
 import type { AppPaths, OperatingSystem, SystemServices } from '../system';
-import { TrayIconUnreadable, type TrayIcon, type TrayRuntime } from '../tray';
+import { TrayIconUnreadable, TrayUnavailable, type TrayIcon, type TrayRuntime } from '../tray';
 import { StatusNotifierIcon } from './statusNotifier';
 import { acceleratorTable } from './accelerators';
 
@@ -126,9 +126,9 @@ export class ChromiumTray implements TrayRuntime {
   ) {}
 
   createTray(iconPath: string): TrayIcon {
-    if (this.os !== 'linux') throw new Error('This runtime has a tray on Linux only');
+    if (this.os !== 'linux') throw new TrayUnavailable('This runtime has a tray on Linux only');
     const busAddress = this.env.DBUS_SESSION_BUS_ADDRESS;
-    if (!busAddress) throw new Error('No session bus to show a tray icon on');
+    if (!busAddress) throw new TrayUnavailable('No session bus to show a tray icon on');
     let header: Buffer;
     try {
       header = readFileSync(iconPath).subarray(0, 8);
