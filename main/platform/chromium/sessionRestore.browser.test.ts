@@ -24,7 +24,8 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await demo?.close();
-  rmSync(work, { recursive: true, force: true });
+  // The helpers of the killed client's Chromium end a little after it and may still write into the profile.
+  rmSync(work, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
 });
 
 it('after the client is killed, the next start brings back its windows and tabs', async () => {
