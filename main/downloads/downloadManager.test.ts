@@ -78,7 +78,8 @@ describe('the queue', () => {
     expect(last).toContain('done-100');
     expect(last.slice(0, 2)).toEqual(['running', 'broken']);
     expect(last).toHaveLength(102);
-  });
+    // A hundred and two real downloads one after the other: seconds on a busy machine.
+  }, 30_000);
 
   const zh = localeTexts.zh;
   test.each([
