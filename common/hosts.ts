@@ -1,5 +1,7 @@
 import { parse } from 'tldts';
 
+export { hostOf } from './hostName';
+
 /**
  * A host's registrable domain by the public-suffix list ("intranet.corp.co.uk" gives "corp.co.uk"). A last
  * label that is no known suffix counts as one ("app.zarvel.localhost" gives "zarvel.localhost"); an IP address,
@@ -15,7 +17,3 @@ export function isIpAddress(host: string): boolean {
   return parse(host).isIp === true;
 }
 
-/** A URL's host name in lower case without a closing dot; "" for a URL without one. Throws when the URL does not parse. */
-export function hostOf(url: string): string {
-  return new URL(url).hostname.toLowerCase().replace(/\.$/, '');
-}

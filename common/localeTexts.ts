@@ -185,6 +185,16 @@ const zh = {
   tabSleepEnableDesc: '休眠的标签页释放内存，再次显示时重新加载；正在播放或有未保存内容的页面不会休眠',
   tabSleepAfter: '闲置多久后休眠',
   minutesCount: '{n} 分钟',
+  // Questions for hosted pages (native side); "{host}" is the asking site
+  leavePageTitle: '要离开此网站吗？',
+  leavePageMessage: '系统可能不会保存您所做的更改。',
+  leavePage: '离开',
+  stayOnPage: '取消',
+  permissionTitle: '{host} 请求权限',
+  permissionNotifications: '{host} 想要显示通知。',
+  permissionOther: '{host} 想要使用：{kind}。',
+  permissionAllow: '允许',
+  permissionBlock: '禁止',
 };
 
 export type TextKey = keyof typeof zh;
@@ -370,6 +380,16 @@ const en: TextSet = {
   tabSleepEnableDesc: 'A sleeping tab frees its memory and loads again when shown; pages playing media or holding unsaved input stay awake',
   tabSleepAfter: 'Sleep after',
   minutesCount: '{n} minutes',
+  // Questions for hosted pages (native side); "{host}" is the asking site
+  leavePageTitle: 'Leave site?',
+  leavePageMessage: 'Changes you made may not be saved.',
+  leavePage: 'Leave',
+  stayOnPage: 'Cancel',
+  permissionTitle: '{host} asks for a permission',
+  permissionNotifications: '{host} wants to show notifications.',
+  permissionOther: '{host} wants to use: {kind}.',
+  permissionAllow: 'Allow',
+  permissionBlock: 'Block',
 };
 export const localeTexts: Readonly<Record<Locale, TextSet>> = { en, zh };
 

@@ -45,6 +45,8 @@ export interface StartupSettings {
   /** Reopen the last run's windows and tabs at start; off starts with one home tab. */
   restoreSession: boolean;
 }
+/** A host's answer to one kind of permission question. */
+export type SitePermission = 'granted' | 'denied';
 
 export interface AppSettings {
   proxy: ProxySettings;
@@ -59,6 +61,8 @@ export interface AppSettings {
   theme: ThemeSettings;
   tabSleep: TabSleepSettings;
   startup: StartupSettings;
+  /** The user's answers to the permission questions of the service's hosts: by host name, then by kind. */
+  sitePermissions: Record<string, Record<string, SitePermission>>;
 }
 
 export const DEFAULT_HOMEPAGE_URL = 'https://app.zarvel.com/';
@@ -80,6 +84,7 @@ export function createDefaultSettings(): AppSettings {
     theme: { mode: 'system' },
     tabSleep: { enabled: true, afterMinutes: DEFAULT_TAB_SLEEP_MINUTES },
     startup: { restoreSession: true },
+    sitePermissions: {},
   };
 }
 

@@ -24,6 +24,11 @@ export interface TabInfo {
    * when the tab is shown. A sleeping tab waits for no guest view page.
    */
   isSleeping?: boolean;
+  /**
+   * Set by the native model alone, at every address the tab gets: the address's host when it is one of the
+   * service's own by the internal-domain entries, absent otherwise. The shell page judges no addresses itself.
+   */
+  serviceHost?: string;
   /** Fields an update from the shell page adds are kept and sent back. */
   [extra: string]: unknown;
 }

@@ -37,6 +37,8 @@ async function startReady(options: MemoryRuntimeOptions & { tray?: boolean } = {
   return { ...s, first, wm: s.started.services.windowManager };
 }
 
+const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 describe('single-instance lock', () => {
   it('a refused lock logs, quits, and never runs the ready sequence', async () => {
     const installHandlers = vi.fn();
@@ -133,6 +135,7 @@ describe('all windows closed', () => {
   ])('$os, tray $tray', async ({ os, tray, line, quits }) => {
     const { runtime } = await startReady({ os, tray });
     runtime.app.events.emit('window-all-closed');
+    await settled();
     expect(logged()).toEqual(line ? [line] : []);
     expect(runtime.app.hasQuit).toBe(quits);
   });
@@ -141,6 +144,7 @@ describe('all windows closed', () => {
     const { runtime, first, calls } = await startReady({ os: 'linux', tray: false });
     first.becomeReadyToShow();
     first.close();
+    await settled();
     expect(first.isDestroyed()).toBe(true);
     expect(logged()).toEqual(['All windows closed and no tray icon available, quitting app']);
     expect(runtime.app.hasQuit).toBe(true);
@@ -163,6 +167,7 @@ describe('quitting', () => {
     const { runtime, first, wm, calls } = await startReady({ os: 'linux', tray: true });
     first.becomeReadyToShow();
     runtime.app.quit();
+    await settled();
     expect(first.isDestroyed()).toBe(true);
     expect(wm.isQuitting).toBe(true);
     expect(runtime.app.hasQuit).toBe(true);

@@ -13,12 +13,16 @@
  */
 import { PERSISTENT_PARTITION } from '../../common/session';
 import { getCurrentHomepageUrl } from '../config/current';
+import { livePage } from '../links/pageLookups';
+import { mayLeavePages } from '../tabs/leaveQuestions';
 import { globalEmitter, type GlobalEmitter } from '../hub/globalEmitter';
 import type { Runtime } from '../platform/runtime';
 import { watchWindowShortcuts } from '../windows/shortcutWatcher';
 import { WindowManager } from '../windows/windowManager';
 import { APP_USER_MODEL_ID, PROTOCOL_PREFIX, PROTOCOL_SCHEME } from '../../common/identity';
 import { permissionPolicy } from '../links/permissionPolicy';
+import { createSitePermissions, withNotificationQuestions } from '../permissions/sitePermissions';
+import { createSettingsStore, settingsFileIn } from '../settings/store';
 import type { SpineServices } from './services';
 import { appHooks, type AppHooks } from './wiring';
 
@@ -64,6 +68,15 @@ export function startApp(runtime: Runtime, hooks: AppHooks = appHooks, options: 
   }
   app.onSecondInstance((argv, workingDirectory) => hooks.handleSecondInstance(services, argv, workingDirectory));
 
+  // Pages with unsaved work may ask the user to stay before the client quits.
+  app.setQuitGuard(() => {
+    const pages = windowManager
+      .getAllWindowData()
+      .flatMap(({ tabManager }) => tabManager.getAllTabs().map((tab) => livePage(runtime.pages, tab.guestId)))
+      .filter((page) => page !== null);
+    // Without pages nobody can object, and the quit goes on at once.
+    return pages.length === 0 || mayLeavePages(pages, windowManager.getFocusedWindowData()?.window ?? null, { desktop: runtime.desktop });
+  });
   app.onBeforeQuit(() => windowManager.setQuitting(true));
   app.onWillQuit(() => windowManager.setQuitting(true));
 
@@ -103,7 +116,12 @@ function runReadySequence(services: SpineServices, hooks: AppHooks, development:
   app.setAppUserModelId(APP_USER_MODEL_ID);
   sessions.fromPartition(PERSISTENT_PARTITION);
   sessions.setCertificateDecision(() => false);
-  sessions.setPermissionPolicy(permissionPolicy);
+  const sitePermissions = createSitePermissions({
+    store: createSettingsStore(settingsFileIn(runtime.system.paths.userData)),
+    desktop: runtime.desktop,
+    window: () => services.windowManager.getFocusedWindowData()?.window ?? null,
+  });
+  sessions.setPermissionPolicy(withNotificationQuestions(permissionPolicy, sitePermissions));
   if (!app.isDefaultProtocolClient(PROTOCOL_SCHEME)) app.setAsDefaultProtocolClient(PROTOCOL_SCHEME);
 
   hooks.installHandlers(services);

@@ -3,6 +3,8 @@ import { Commands, Notices, ShellChannels, type CommandName } from '../../common
 import { getCurrentHomepageUrl } from '../config/current';
 import { MessagingFixture } from '../routing/testing/messagingFixture';
 
+const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 /** Window A (older) with tabs a0 a1 a2, a1 active; window B (newer, focused) with its home tab. */
 function setup() {
   const f = new MessagingFixture();
@@ -28,10 +30,11 @@ describe('tab commands reach the owning tab model, whichever page sends them', (
     [Commands.CLOSE_TABS_TO_RIGHT, 'a0', ['a0'], 'a0'],
     [Commands.CLOSE_TABS_TO_LEFT, 'a2', ['a2'], 'a2'],
     [Commands.CLOSE_OTHER_TABS, 'a0', ['a0'], 'a0'],
-  ] as const)('%s of %s', (type, target, remaining, active) => {
+  ] as const)('%s of %s', async (type, target, remaining, active) => {
     const s = setup();
     const name = { a0: s.a0, a1: s.a1, a2: s.a2 };
     s.send(type, { tabId: name[target] });
+    await settled();
     expect(s.ids()).toEqual(remaining.map((k) => name[k]));
     expect(s.modelA.getActiveTab()?.id).toBe(name[active]);
     expect(s.modelB.getAllTabs().map((t) => t.id)).toEqual([s.b0]);
@@ -50,6 +53,23 @@ describe('tab commands reach the owning tab model, whichever page sends them', (
     for (const type of [Commands.SWITCH_TAB, Commands.CLOSE_TAB, Commands.CLOSE_OTHER_TABS, Commands.CLOSE_TABS_TO_LEFT]) s.send(type, data);
     expect(s.modelA.getAllTabs()).toEqual(before);
     expect(s.a.page.received(ShellChannels.NOTICE)).toEqual([]);
+  });
+});
+
+describe('closing a tab whose page has unsaved work', () => {
+  test.each([
+    { asks: false, answer: undefined, questions: 0, closes: true },
+    { asks: true, answer: false, questions: 1, closes: false },
+    { asks: true, answer: true, questions: 1, closes: true },
+  ])('page asks $asks, user leaves $answer: closed $closes', async ({ asks, answer, questions, closes }) => {
+    const s = setup();
+    const guest = s.f.bindGuest(s.a, s.a1, 'https://app.zarvel.com/1');
+    guest.asksToStayAnswer = asks;
+    if (answer !== undefined) s.f.runtime.desktop.answers.push(answer);
+    s.send(Commands.CLOSE_TAB, { tabId: s.a1 });
+    await settled();
+    expect(s.f.runtime.desktop.questions).toHaveLength(questions);
+    expect(s.ids().includes(s.a1)).toBe(!closes);
   });
 });
 

@@ -4,6 +4,7 @@ import type { MessagingContext } from '../routing/context';
 import { focusedTabModel, guestPageOf, owningTabModel, owningWindowData, tabModelFor, tabOf } from '../routing/lookups';
 import { field, nonEmptyText, textList } from '../routing/payload';
 import type { TabManager } from '../tabs/tabManager';
+import { closeTabAsking } from '../tabs/leaveQuestions';
 import { sendToShellPage } from '../windows/shellPage';
 
 type TabAction = (model: TabManager, tabId: string) => void;
@@ -26,7 +27,8 @@ export function installTabCommands(ctx: MessagingContext): Unsubscribe {
     );
 
   onTab(Commands.SWITCH_TAB, (model, tabId) => model.switchTab(tabId));
-  onTab(Commands.CLOSE_TAB, (model, tabId) => model.closeTab(tabId));
+  // As a browser tab does, the page may ask the user to stay first.
+  onTab(Commands.CLOSE_TAB, (model, tabId) => closeTabAsking(model, tabId, guestPageOf(ctx, tabOf(model, tabId)), owningWindowData(ctx, tabId)?.window ?? null, { desktop: ctx.runtime.desktop }));
   onTab(Commands.CLOSE_TABS_TO_RIGHT, (model, tabId) => model.closeTabsToRight(tabId));
   onTab(Commands.CLOSE_TABS_TO_LEFT, (model, tabId) => model.closeTabsToLeft(tabId));
   onTab(Commands.CLOSE_OTHER_TABS, (model, tabId) => model.closeOtherTabs(tabId));

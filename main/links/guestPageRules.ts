@@ -4,7 +4,8 @@ import type { Page, WindowOpenRequest } from '../platform/pages';
 import type { Unsubscribe } from '../platform/events';
 import { openInSystemBrowser, sendsToSystemBrowser, type LinkRoutingContext } from './linkRouting';
 import { currentUrlOf } from './pageLookups';
-import { mayOpenAsTab } from './safeUrls';
+import { asksForPopup } from '../../common/popupFeatures';
+import { mayOpenAsPopup, mayOpenAsTab } from './safeUrls';
 import { findTabModel, tabBoundTo } from './tabModels';
 
 /** A new window asked for by a hosted page becomes a tab or a system-browser launch; the window itself never opens. */
@@ -21,10 +22,15 @@ function onWindowOpen(context: LinkRoutingContext, page: Page, request: WindowOp
   findTabModel(context.registry, page)?.createTab(url, false, request.disposition !== 'background-tab');
 }
 
-/** Installs the window-open rule, the navigation rule, URL tracking and the destruction rule on a guest page. */
+/**
+ * Installs the window-open rule, the navigation rule, URL tracking and the destruction rule on a guest page.
+ * A script's request for a pop-up (a sign-in window that reports back to its opener) opens one, in the guests'
+ * session and without the tab strip; every other request becomes a tab or a system-browser launch.
+ */
 export function installGuestPageRules(context: LinkRoutingContext, page: Page): Unsubscribe {
   page.setWindowOpenHandler((request) => {
     try {
+      if (asksForPopup(request.features) && mayOpenAsPopup(request.url, currentUrlOf(page))) return 'allow';
       onWindowOpen(context, page, request);
     } catch (error) {
       console.error('Error in window open handler:', error);
@@ -50,6 +56,12 @@ export function installGuestPageRules(context: LinkRoutingContext, page: Page): 
       openInSystemBrowser(context, url);
     }),
     page.on('did-navigate', trackUrl),
+    // A click on the page's desktop notification brings its tab to the front.
+    page.on('notification-click', () => {
+      const model = findTabModel(context.registry, page);
+      const tab = model && tabBoundTo(model, page);
+      if (model && tab) model.switchTab(tab.id);
+    }),
     page.on('did-navigate-in-page', (url, isMainFrame) => {
       if (isMainFrame) trackUrl(url);
     }),

@@ -26,6 +26,11 @@ export function mayOpenAsTab(url: string, requesterUrl?: string): boolean {
   return requester !== null && isWeb(requester.protocol) && parsed.origin === requester.origin;
 }
 
+/** Whether a hosted page may open `url` in a pop-up window: what it may open as a tab, or a blank page it fills itself. */
+export function mayOpenAsPopup(url: string, requesterUrl?: string): boolean {
+  return url === '' || url === 'about:blank' || mayOpenAsTab(url, requesterUrl);
+}
+
 /** Whether `url` may be handed to the system's default handler: web pages and mail only. */
 export function mayOpenInSystemBrowser(url: string): boolean {
   const parsed = parse(url);

@@ -7,6 +7,7 @@ export interface LinkTabModel {
   createTab(url?: string | null, isHome?: boolean, activate?: boolean): string;
   updateTab(tabId: string, fields: Partial<TabInfo>): void;
   getAllTabs(): TabInfo[];
+  switchTab(tabId: string): void;
 }
 
 /** What link routing needs of the window registry. */

@@ -2,6 +2,9 @@ import type { Cancellable, Unsubscribe } from './events';
 import type { NativeWindow } from './windows';
 import type { Page } from './pages';
 
+export type QuitGuard = () => boolean | Promise<boolean>;
+
+
 /** The process-level life of the desktop web runtime. */
 export interface AppLifecycle {
   /** The process's own command line, program first. */
@@ -22,6 +25,11 @@ export interface AppLifecycle {
   onPageCreated(listener: (page: Page) => void): Unsubscribe;
   onWindowCreated(listener: (window: NativeWindow) => void): Unsubscribe;
   quit(): void;
+  /**
+   * Asked before each quit, before anything else happens (pages asked whether they may go); false cancels the
+   * quit. An answer given at once lets the quit go on at once. One guard: a later one replaces it.
+   */
+  setQuitGuard(guard: QuitGuard): void;
   /** Starts a fresh process with the same command line, then quits this one. */
   relaunch(): void;
   setAppUserModelId(id: string): void;

@@ -19,6 +19,14 @@ export interface SaveDialogResult {
   overwriteConfirmed?: boolean;
 }
 
+/** A yes-or-no question to the user; the cancel button is the default. */
+export interface Question {
+  title: string;
+  message: string;
+  confirm: string;
+  cancel: string;
+}
+
 export interface Clipboard {
   writeText(text: string): void;
   /** Puts an image file (PNG or JPEG) on the clipboard; throws when it cannot be read as an image. */
@@ -39,4 +47,6 @@ export interface DesktopServices {
   showSaveDialog(window: NativeWindow | null, options: SaveDialogOptions): Promise<SaveDialogResult>;
   /** Tells the user about a failure in a dialog with an OK button; does not wait for it to close. */
   showErrorMessage(window: NativeWindow | null, title: string, message: string): void;
+  /** Asks the user; true for the confirm button. A question that cannot be shown counts as cancelled. */
+  askQuestion(window: NativeWindow | null, question: Question): Promise<boolean>;
 }

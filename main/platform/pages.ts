@@ -32,6 +32,8 @@ export interface WindowOpenRequest {
   url: string;
   frameName: string;
   disposition: 'default' | 'foreground-tab' | 'background-tab' | 'new-window' | 'other';
+  /** The features text of a script's `window.open`, when it gave one. */
+  features?: string;
 }
 
 export type WindowOpenDecision = 'allow' | 'deny';
@@ -56,6 +58,8 @@ export interface PageEvents {
   /** Keyboard input before the page receives it; cancel to keep it from the page. */
   'before-input-event': (event: Cancellable, input: KeyInput) => void;
   destroyed: () => void;
+  /** The user clicked a desktop notification that the page showed. */
+  'notification-click': () => void;
 }
 
 export interface Page extends EventSource<PageEvents> {
@@ -91,6 +95,11 @@ export interface Page extends EventSource<PageEvents> {
   print(): Promise<void>;
   /** Decides every request of the page to open a new window. */
   setWindowOpenHandler(handler: (request: WindowOpenRequest) => WindowOpenDecision): void;
+  /**
+   * Runs the page's `beforeunload` listeners before the page is closed; true when the page asks the user to
+   * stay. A page that cannot be asked (gone, hung, failing) does not ask.
+   */
+  asksToStay(): Promise<boolean>;
 }
 
 export interface PageRuntime {

@@ -17,7 +17,15 @@ export interface PermissionRequest {
   url: string;
   /** True when a shell page asks. */
   shell: boolean;
+  /** True for a page's request, which may ask the user; a check (and an unset flag) asks nobody. */
+  ask?: boolean;
 }
+
+/**
+ * Decides permission requests and checks: true grants. A request may be answered later (once the user has
+ * been asked); a check whose answer is not at hand counts as denied.
+ */
+export type PermissionPolicy = (request: PermissionRequest) => boolean | Promise<boolean>;
 
 export interface BrowsingSession {
   /** The partition name, "" for the default session. */
@@ -33,5 +41,5 @@ export interface SessionRuntime {
   /** Decides every certificate error: true accepts the certificate, false fails the load. */
   setCertificateDecision(decide: (error: CertificateError) => boolean): void;
   /** Decides every permission request and check of every session: true grants. Until set, and on failure, all are denied. */
-  setPermissionPolicy(decide: (request: PermissionRequest) => boolean): void;
+  setPermissionPolicy(decide: PermissionPolicy): void;
 }

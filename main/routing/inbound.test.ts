@@ -175,21 +175,24 @@ describe('native-originated requests', () => {
     return relayed;
   }
 
-  test('close the current tab runs in the returning page window, even without focus', () => {
+  test('close the current tab runs in the returning page window, even without focus', async () => {
     const { f, asker, other, model, home, second } = twoWindows();
     expect(sendNativeRequest(asker, NativeRequests.CLOSE_CURRENT_TAB)).toBe(true);
     const relayed = returnToSender(f, asker.page);
     expect(relayed).toEqual([{ type: NativeRequests.CLOSE_CURRENT_TAB }]);
+    // The page is asked whether it may go first.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(model.getAllTabs().map((t) => t.id)).toEqual([home.id]);
     expect(model.getTabById(second)).toBeNull();
     expect(f.model(other).getAllTabs()).toHaveLength(1);
     expect(f.answers(asker.page)).toEqual([{ requestId: 1766512345678, data: true }]);
   });
 
-  test('close the current tab on the last tab closes the window (no tray here) and still answers true', () => {
+  test('close the current tab on the last tab closes the window (no tray here) and still answers true', async () => {
     const f = new MessagingFixture();
     const only = f.openWindow();
     f.envelope(only.page, { type: NativeRequests.CLOSE_CURRENT_TAB, data: { requestId: 5 } });
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(only.isDestroyed()).toBe(true);
     expect(f.windowManager.getWindowCount()).toBe(0);
   });

@@ -8,9 +8,10 @@ import {
   type RequestName,
 } from '../../common/messages';
 import type { Page } from '../platform/pages';
+import { closeTabAsking } from '../tabs/leaveQuestions';
 import type { TabManager } from '../tabs/tabManager';
 import type { MessagingContext } from './context';
-import { guestPageOf, isFocusedFullScreen, tabOf } from './lookups';
+import { guestPageOf, isFocusedFullScreen, owningWindowData, tabOf } from './lookups';
 import { field, optionalText, type PayloadRecord } from './payload';
 
 interface RequestScope {
@@ -89,10 +90,10 @@ const cases: RequestCases = {
       swallow(() => guestPageOf(ctx, model?.getActiveTab() ?? null)?.send(HostedChannels.ON_OPEN_SETTING)),
   },
   [Requests.CLOSE_CURRENT_TAB]: {
-    run: ({ model }) =>
+    run: ({ ctx, model }) =>
       swallow(() => {
-        const active = model?.getActiveTab();
-        if (active) model?.closeTab(active.id);
+        const active = model?.getActiveTab() ?? null;
+        if (model && active) closeTabAsking(model, active.id, guestPageOf(ctx, active), owningWindowData(ctx, active.id)?.window ?? null, { desktop: ctx.runtime.desktop });
       }),
   },
 };

@@ -70,13 +70,18 @@ const saved = [
 const fresh = [{ urls: ['https://app.zarvel.com/'], active: 'https://app.zarvel.com/', maximized: false }];
 
 const savedText = () => (existsSync(join(dir, SESSION_FILE_NAME)) ? readFileSync(join(dir, SESSION_FILE_NAME), 'utf8') : '');
+/** A quit, once it is through: the pages are asked whether they may go first. */
+const quitted = async (c: Client) => {
+  c.runtime.app.quit();
+  await vi.waitUntil(() => c.runtime.app.hasQuit, { timeout: 3_000, interval: 5 });
+};
 const waitForSaved = (part: string) => vi.waitUntil(() => savedText().includes(part), { timeout: 3_000, interval: 20 });
 
 describe('windows and tabs come back at the next start', () => {
   it.each([
-    { ending: 'a quit', end: (c: Client) => c.runtime.app.quit(), settings: {}, expected: saved },
+    { ending: 'a quit', end: (c: Client) => quitted(c), settings: {}, expected: saved },
     { ending: 'a crash (nothing runs at the end)', end: async () => void (await waitForSaved('calendar')), settings: {}, expected: saved },
-    { ending: 'a quit with restore off', end: (c: Client) => c.runtime.app.quit(), settings: { startup: { restoreSession: false } }, expected: fresh },
+    { ending: 'a quit with restore off', end: (c: Client) => quitted(c), settings: { startup: { restoreSession: false } }, expected: fresh },
   ])('after $ending', async ({ end, settings, expected }) => {
     const before = await startClient(settings);
     arrange(before);

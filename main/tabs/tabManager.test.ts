@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Notices, ShellChannels, type NoticeEnvelope } from '../../common/messages';
 import { DEFAULT_HOMEPAGE_URL } from '../../common/settings';
+import { installConfigSource } from '../config/current';
 import { GlobalEmitter } from '../hub/globalEmitter';
 import { MemoryRuntime, type MemoryWindow } from '../platform/memory';
 import { WindowManager } from '../windows/windowManager';
@@ -250,7 +251,9 @@ describe('TabManager before initialize', () => {
     tm.initialize(window);
     tm.initialize(window);
     const home = firstTabId(tm);
-    expect(tm.getAllTabs()).toEqual([{ id: home, title: 'Home', url: DEFAULT_HOMEPAGE_URL, isLoading: true, isReady: false, guestId: -1, isHome: true }]);
+    expect(tm.getAllTabs()).toEqual([
+      { id: home, title: 'Home', url: DEFAULT_HOMEPAGE_URL, isLoading: true, isReady: false, guestId: -1, isHome: true, serviceHost: 'app.zarvel.com' },
+    ]);
     expect(noticesOf(window)).toEqual([[Notices.TAB_ACTIVATED, home], [Notices.TAB_CREATED, home]]);
   });
 
@@ -276,5 +279,46 @@ describe('tab ids', () => {
     const ids = tm.getAllTabs().map((t) => t.id);
     expect(new Set(ids).size).toBe(ids.length);
     for (const id of ids) expect(id).toMatch(/^tab-\d{13}-[a-z0-9]{0,9}$/);
+  });
+});
+
+describe('TabManager service hosts', () => {
+  it.each([
+    { name: 'a service page', url: 'https://app.zarvel.com/docs', host: 'app.zarvel.com' },
+    { name: 'the service under a two-label suffix', url: 'https://zarvel.com.cn/', host: 'zarvel.com.cn' },
+    { name: 'a listed domain', url: 'https://wiki.acme.test/a', host: 'wiki.acme.test' },
+    { name: 'a site borrowing the name as a label', url: 'https://zarvel.attacker.example/', host: undefined },
+    { name: 'a web site', url: 'https://news.example.org/zarvel', host: undefined },
+    { name: 'an address that does not parse', url: 'not a url', host: undefined },
+  ])('judges $name by the current entries, at creation and at every new address', ({ url, host }) => {
+    const restore = installConfigSource({ getHomepageUrl: () => DEFAULT_HOMEPAGE_URL, getInternalDomains: () => ['zarvel', 'acme.test'] });
+    try {
+      const window = wm.createWindow() as MemoryWindow;
+      const tm = wm.getTabManager(window) as TabManager;
+      tm.initialize(window);
+      const created = tm.createTab(url);
+      expect(tm.getTabById(created)?.serviceHost).toBe(host);
+      const home = firstTabId(tm);
+      tm.navigateTab(home, url);
+      expect(tm.getTabById(home)?.serviceHost).toBe(host);
+      expect(lastNotice(window).data?.serviceHost).toBe(host);
+    } finally {
+      restore();
+    }
+  });
+
+  it('takes no service host from an update: a forged one is judged again, an old one goes with the address', () => {
+    const window = wm.createWindow() as MemoryWindow;
+    const tm = wm.getTabManager(window) as TabManager;
+    tm.initialize(window);
+    const id = tm.createTab('https://news.example.org/');
+    tm.updateTab(id, { serviceHost: 'news.example.org' });
+    expect(tm.getTabById(id)?.serviceHost).toBeUndefined();
+    tm.updateTab(id, { url: 'https://app.zarvel.com/a' });
+    expect(tm.getTabById(id)?.serviceHost).toBe('app.zarvel.com');
+    tm.updateTab(id, { title: 'A' });
+    expect(tm.getTabById(id)?.serviceHost).toBe('app.zarvel.com');
+    tm.updateTab(id, { url: 'https://news.example.org/b' });
+    expect(tm.getTabById(id)?.serviceHost).toBeUndefined();
   });
 });

@@ -24,6 +24,7 @@ import { ChangeListeners } from '../core/listeners';
 import type { ActiveTabSink } from '../hub/globalEmitter';
 import type { NativeWindow } from '../platform/windows';
 import { sendToShellPage } from '../windows/shellPage';
+import { judgeServiceHost } from './serviceHost';
 import { newTabId } from './tabId';
 
 /** A tab a window starts with instead of the home tab. */
@@ -175,11 +176,15 @@ export class TabManager {
     return this.tabs.size;
   }
 
-  /** Writes the given fields into the record (an `id` among them is ignored: ids never change). */
+  /**
+   * Writes the given fields into the record (an `id` among them is ignored: ids never change); a new address is
+   * judged again for `serviceHost`, which no caller sets.
+   */
   updateTab(tabId: string, fields: Partial<TabInfo>): void {
     const tab = this.tabs.get(tabId);
     if (!tab) return;
     Object.assign(tab, fields, { id: tabId });
+    if ('url' in fields || 'serviceHost' in fields) judgeServiceHost(tab);
     this.sendToWindow(Notices.TAB_UPDATED, { ...tab });
   }
 
@@ -251,6 +256,7 @@ export class TabManager {
       guestId: UNBOUND_GUEST_ID,
       isHome,
     };
+    judgeServiceHost(tab);
     this.tabs.set(id, tab);
     return tab;
   }

@@ -19,7 +19,7 @@ import {
   Square,
   X,
 } from 'lucide-react';
-import { forwardRef, useCallback, useEffect, useRef, useState, type ComponentPropsWithoutRef, type ReactNode } from 'react';
+import { forwardRef, memo, useCallback, useEffect, useRef, useState, type ComponentPropsWithoutRef, type ReactNode, type RefObject } from 'react';
 import type { DownloadTaskSnapshot } from '../../common/downloads';
 import { windowControls } from '../bridge';
 import { isRunning } from '../downloads/taskStates';
@@ -144,24 +144,10 @@ const BarButton = forwardRef<HTMLButtonElement, BarButtonProps>(function BarButt
 
 const ICON = { size: 16, strokeWidth: 1.9 } as const;
 
-/** The title bar and tab strip in one: navigation, the scrolling strip, More and the window controls. */
-export function IntegratedTabBar({ children, activeTabId, tabCount = 0, platform = shellPlatform }: IntegratedTabBarProps) {
-  const isFullScreen = useSystemStore((s) => s.isFullScreen);
-  const isMaximized = useSystemStore((s) => s.isMaximized);
-  const sidebarWidth = useSystemStore((s) => s.sidebarWidth);
-
+/** Back, forward, home and refresh; they follow the tab events themselves, so a switch does not redraw them. */
+const NavigationButtons = memo(function NavigationButtons() {
   const [nav, setNav] = useState(NO_NAVIGATION);
-  const [downloads, setDownloads] = useState<DownloadSummary>(NO_DOWNLOADS);
-  const shownDownloads = useRef(downloads);
-  const [showSettings, setShowSettings] = useState(false);
-  const [settingsDefaultTab, setSettingsDefaultTab] = useState<SettingsSectionId>('downloads');
-  const [scroll, setScroll] = useState({ showScrollButtons: false, canScrollLeft: false, canScrollRight: false });
-  const stripRef = useRef<HTMLDivElement>(null);
   const mounted = useRef(true);
-
-  const isMac = platform === 'mac';
-
-  // --- navigation state ---
 
   const readNavigation = useCallback((tabId?: string) => {
     void navigationState(tabId).then((state) => {
@@ -200,9 +186,37 @@ export function IntegratedTabBar({ children, activeTabId, tabCount = 0, platform
     }
   };
 
-  // --- downloads ---
+  return (
+    <>
+      <div className="bar-group">
+        <BarButton tooltip="Go back" disabled={!nav.canGoBack} onClick={() => void go('back')}>
+          <ArrowLeft {...ICON} />
+        </BarButton>
+        <BarButton tooltip="Go forward" disabled={!nav.canGoForward} onClick={() => void go('forward')}>
+          <ArrowRight {...ICON} />
+        </BarButton>
+      </div>
+      <div className="bar-group">
+        <BarButton tooltip="Home" onClick={() => appService.goHome()}>
+          <House {...ICON} />
+        </BarButton>
+        <BarButton tooltip="Refresh" onClick={() => appService.activeWebviewRefresh()}>
+          <RotateCw {...ICON} />
+        </BarButton>
+      </div>
+    </>
+  );
+});
+
+/** More, with the download count, and the settings dialog it opens. */
+const MoreMenu = memo(function MoreMenu({ isMac }: { isMac: boolean }) {
+  const [downloads, setDownloads] = useState<DownloadSummary>(NO_DOWNLOADS);
+  const shownDownloads = useRef(downloads);
+  const [showSettings, setShowSettings] = useState(false);
+  const [settingsDefaultTab, setSettingsDefaultTab] = useState<SettingsSectionId>('downloads');
 
   useEffect(() => {
+    let mounted = true;
     // Progress notices come many times a second; the bar redraws only when its count or its mark changes.
     const follow = (tasks: readonly DownloadTaskSnapshot[]) => {
       const next = downloadSummary(tasks);
@@ -213,16 +227,138 @@ export function IntegratedTabBar({ children, activeTabId, tabCount = 0, platform
     appService
       .getDownloadTasks()
       .then((tasks) => {
-        if (Array.isArray(tasks) && mounted.current) follow(tasks);
+        if (Array.isArray(tasks) && mounted) follow(tasks);
       })
       .catch(() => undefined);
     const onChange = (tasks: DownloadTaskSnapshot[]) => follow(Array.isArray(tasks) ? tasks : []);
     eventBus.on(Events.DOWNLOAD_TASKS_CHANGED, onChange);
-    return () => eventBus.off(Events.DOWNLOAD_TASKS_CHANGED, onChange);
+    return () => {
+      mounted = false;
+      eventBus.off(Events.DOWNLOAD_TASKS_CHANGED, onChange);
+    };
   }, []);
 
   const { count: taskCount, busy: downloadsBusy } = downloads;
 
+  const openSettings = (page: SettingsSectionId) => {
+    setSettingsDefaultTab(page);
+    setShowSettings(true);
+  };
+
+  return (
+    <>
+      <DropdownMenu.Root modal={false}>
+        <DropdownMenu.Trigger asChild>
+          <BarButton tooltip={moreTooltip(taskCount)} className={downloadsBusy ? 'bar-button--more bar-button--accent' : 'bar-button--more'}>
+            <Ellipsis {...ICON} />
+            {taskCount > 0 && (
+              <span className="more-badge" data-testid="more-badge">
+                {taskCount}
+              </span>
+            )}
+          </BarButton>
+        </DropdownMenu.Trigger>
+        <DropdownMenu.Portal>
+          <DropdownMenu.Content className="more-menu" align="end" sideOffset={6} collisionPadding={8}>
+            <DropdownMenu.Item className="more-menu__item" onSelect={() => openSettings('downloads')}>
+              <Download size={15} aria-hidden />
+              <span className="more-menu__label">{localeService.getText('downloadManager', 'Downloads')}</span>
+              {taskCount > 0 && <span className="more-menu__badge">{taskCount}</span>}
+            </DropdownMenu.Item>
+            <DropdownMenu.Item className="more-menu__item" onSelect={() => openSettings('app-settings')}>
+              <Globe size={15} aria-hidden />
+              <span className="more-menu__label">{localeService.getText('networkSettings', 'Network')}</span>
+            </DropdownMenu.Item>
+            <DropdownMenu.Separator className="more-menu__separator" />
+            <DropdownMenu.Item className="more-menu__item" onSelect={() => eventBus.emit(Events.FIND_OPEN)}>
+              <Search size={15} aria-hidden />
+              <span className="more-menu__label">{localeService.getText('findInPage', 'Find')}</span>
+              <span className="more-menu__shortcut">{isMac ? '⌘F' : 'Ctrl+F'}</span>
+            </DropdownMenu.Item>
+            <DropdownMenu.Item className="more-menu__item" onSelect={() => pageTools.print()}>
+              <Printer size={15} aria-hidden />
+              <span className="more-menu__label">{localeService.getText('printPage', 'Print')}</span>
+              <span className="more-menu__shortcut">{isMac ? '⌘P' : 'Ctrl+P'}</span>
+            </DropdownMenu.Item>
+          </DropdownMenu.Content>
+        </DropdownMenu.Portal>
+      </DropdownMenu.Root>
+      <Settings isVisible={showSettings} defaultTab={settingsDefaultTab} onClose={() => setShowSettings(false)} />
+    </>
+  );
+});
+
+const WindowControls = memo(function WindowControls() {
+  const isMaximized = useSystemStore((s) => s.isMaximized);
+  return (
+    <div className="window-controls">
+      <BarButton tooltip="Minimize" className="window-control" onClick={() => windowControls.minimize()}>
+        <Minus size={16} strokeWidth={1.5} />
+      </BarButton>
+      <BarButton
+        tooltip={isMaximized ? 'Restore Down' : 'Maximize'}
+        className="window-control"
+        onClick={() => windowControls.toggleMaximize()}
+      >
+        {isMaximized ? <Copy size={13} strokeWidth={1.5} /> : <Square size={12} strokeWidth={1.5} />}
+      </BarButton>
+      <BarButton tooltip="Hide to background" className="window-control window-control--close" onClick={() => windowControls.hide()}>
+        <X size={17} strokeWidth={1.5} />
+      </BarButton>
+    </div>
+  );
+});
+
+const NewTabButton = memo(function NewTabButton() {
+  return (
+    <BarButton tooltip="New tab (⌘T)" className="bar-button--new-tab" onClick={() => void appService.createTab().catch(() => undefined)}>
+      <Plus {...ICON} />
+    </BarButton>
+  );
+});
+
+interface ScrollButtonProps {
+  stripRef: RefObject<HTMLDivElement | null>;
+  direction: -1 | 1;
+  disabled: boolean;
+}
+
+const ScrollButton = memo(function ScrollButton({ stripRef, direction, disabled }: ScrollButtonProps) {
+  const scrollBy = () => {
+    const strip = stripRef.current;
+    if (strip) strip.scrollLeft += direction * scrollStep(strip.clientWidth);
+  };
+  return (
+    <BarButton tooltip={direction < 0 ? 'Scroll left' : 'Scroll right'} className="bar-button--scroll" disabled={disabled} onClick={scrollBy}>
+      {direction < 0 ? <ChevronLeft {...ICON} /> : <ChevronRight {...ICON} />}
+    </BarButton>
+  );
+});
+
+const AllTabsMenu = memo(function AllTabsMenu() {
+  return (
+    <TabListMenu
+      trigger={
+        <BarButton tooltip="All tabs" className="bar-button--tab-list">
+          <ChevronDown {...ICON} />
+        </BarButton>
+      }
+    />
+  );
+});
+
+/**
+ * The title bar and tab strip in one: navigation, the scrolling strip, More and the window controls. Its parts
+ * are drawn once and follow their own state: a change of the active tab redraws the bar's frame only.
+ */
+export const IntegratedTabBar = memo(function IntegratedTabBar({ children, activeTabId, tabCount = 0, platform = shellPlatform }: IntegratedTabBarProps) {
+  const isFullScreen = useSystemStore((s) => s.isFullScreen);
+  const sidebarWidth = useSystemStore((s) => s.sidebarWidth);
+
+  const [scroll, setScroll] = useState({ showScrollButtons: false, canScrollLeft: false, canScrollRight: false });
+  const stripRef = useRef<HTMLDivElement>(null);
+
+  const isMac = platform === 'mac';
   // --- scroll state of the strip ---
 
   const updateScroll = useCallback(() => {
@@ -276,11 +412,6 @@ export function IntegratedTabBar({ children, activeTabId, tabCount = 0, platform
     return () => timers.forEach(clearTimeout);
   }, [children, updateScroll]);
 
-  const scrollBy = (direction: -1 | 1) => {
-    const strip = stripRef.current;
-    if (strip) strip.scrollLeft += direction * scrollStep(strip.clientWidth);
-  };
-
   // --- the active tab in view ---
 
   const revealActiveTab = useCallback(() => {
@@ -324,11 +455,6 @@ export function IntegratedTabBar({ children, activeTabId, tabCount = 0, platform
     return () => strip.removeEventListener('wheel', onWheel);
   }, []);
 
-  const openSettings = (page: SettingsSectionId) => {
-    setSettingsDefaultTab(page);
-    setShowSettings(true);
-  };
-
   // Never narrower than its buttons (the style sheet's min-width), and shrunk before the tab area is: a page's
   // width is a wish, the strip's room is not.
   const leftStyle = sidebarWidth > 0 ? { width: sidebarWidth } : undefined;
@@ -339,35 +465,11 @@ export function IntegratedTabBar({ children, activeTabId, tabCount = 0, platform
       <header className="tab-bar" data-platform={platform}>
         <div className={leftClass} style={leftStyle} data-testid="bar-left">
           {isMac && !isFullScreen && <div className="bar-left__traffic-gap" aria-hidden />}
-          <div className="bar-group">
-            <BarButton tooltip="Go back" disabled={!nav.canGoBack} onClick={() => void go('back')}>
-              <ArrowLeft {...ICON} />
-            </BarButton>
-            <BarButton tooltip="Go forward" disabled={!nav.canGoForward} onClick={() => void go('forward')}>
-              <ArrowRight {...ICON} />
-            </BarButton>
-          </div>
-          <div className="bar-group">
-            <BarButton tooltip="Home" onClick={() => appService.goHome()}>
-              <House {...ICON} />
-            </BarButton>
-            <BarButton tooltip="Refresh" onClick={() => appService.activeWebviewRefresh()}>
-              <RotateCw {...ICON} />
-            </BarButton>
-          </div>
+          <NavigationButtons />
         </div>
 
         <div className="tab-area">
-          {scroll.showScrollButtons && (
-            <BarButton
-              tooltip="Scroll left"
-              className="bar-button--scroll"
-              disabled={!scroll.canScrollLeft}
-              onClick={() => scrollBy(-1)}
-            >
-              <ChevronLeft {...ICON} />
-            </BarButton>
-          )}
+          {scroll.showScrollButtons && <ScrollButton stripRef={stripRef} direction={-1} disabled={!scroll.canScrollLeft} />}
           <div
             ref={stripRef}
             className="tab-strip"
@@ -378,92 +480,16 @@ export function IntegratedTabBar({ children, activeTabId, tabCount = 0, platform
             data-more-right={scroll.canScrollRight ? '' : undefined}
           >
             {children}
-            <BarButton
-              tooltip="New tab (⌘T)"
-              className="bar-button--new-tab"
-              onClick={() => void appService.createTab().catch(() => undefined)}
-            >
-              <Plus {...ICON} />
-            </BarButton>
+            <NewTabButton />
           </div>
-          {scroll.showScrollButtons && (
-            <BarButton
-              tooltip="Scroll right"
-              className="bar-button--scroll"
-              disabled={!scroll.canScrollRight}
-              onClick={() => scrollBy(1)}
-            >
-              <ChevronRight {...ICON} />
-            </BarButton>
-          )}
-          {scroll.showScrollButtons && (
-            <TabListMenu
-              trigger={
-                <BarButton tooltip="All tabs" className="bar-button--tab-list">
-                  <ChevronDown {...ICON} />
-                </BarButton>
-              }
-            />
-          )}
+          {scroll.showScrollButtons && <ScrollButton stripRef={stripRef} direction={1} disabled={!scroll.canScrollRight} />}
+          {scroll.showScrollButtons && <AllTabsMenu />}
         </div>
 
-        <DropdownMenu.Root modal={false}>
-          <DropdownMenu.Trigger asChild>
-            <BarButton tooltip={moreTooltip(taskCount)} className={downloadsBusy ? 'bar-button--more bar-button--accent' : 'bar-button--more'}>
-              <Ellipsis {...ICON} />
-              {taskCount > 0 && (
-                <span className="more-badge" data-testid="more-badge">
-                  {taskCount}
-                </span>
-              )}
-            </BarButton>
-          </DropdownMenu.Trigger>
-          <DropdownMenu.Portal>
-            <DropdownMenu.Content className="more-menu" align="end" sideOffset={6} collisionPadding={8}>
-              <DropdownMenu.Item className="more-menu__item" onSelect={() => openSettings('downloads')}>
-                <Download size={15} aria-hidden />
-                <span className="more-menu__label">{localeService.getText('downloadManager', 'Downloads')}</span>
-                {taskCount > 0 && <span className="more-menu__badge">{taskCount}</span>}
-              </DropdownMenu.Item>
-              <DropdownMenu.Item className="more-menu__item" onSelect={() => openSettings('app-settings')}>
-                <Globe size={15} aria-hidden />
-                <span className="more-menu__label">{localeService.getText('networkSettings', 'Network')}</span>
-              </DropdownMenu.Item>
-              <DropdownMenu.Separator className="more-menu__separator" />
-              <DropdownMenu.Item className="more-menu__item" onSelect={() => eventBus.emit(Events.FIND_OPEN)}>
-                <Search size={15} aria-hidden />
-                <span className="more-menu__label">{localeService.getText('findInPage', 'Find')}</span>
-                <span className="more-menu__shortcut">{isMac ? '⌘F' : 'Ctrl+F'}</span>
-              </DropdownMenu.Item>
-              <DropdownMenu.Item className="more-menu__item" onSelect={() => pageTools.print()}>
-                <Printer size={15} aria-hidden />
-                <span className="more-menu__label">{localeService.getText('printPage', 'Print')}</span>
-                <span className="more-menu__shortcut">{isMac ? '⌘P' : 'Ctrl+P'}</span>
-              </DropdownMenu.Item>
-            </DropdownMenu.Content>
-          </DropdownMenu.Portal>
-        </DropdownMenu.Root>
+        <MoreMenu isMac={isMac} />
 
-        {!isMac && (
-          <div className="window-controls">
-            <BarButton tooltip="Minimize" className="window-control" onClick={() => windowControls.minimize()}>
-              <Minus size={16} strokeWidth={1.5} />
-            </BarButton>
-            <BarButton
-              tooltip={isMaximized ? 'Restore Down' : 'Maximize'}
-              className="window-control"
-              onClick={() => windowControls.toggleMaximize()}
-            >
-              {isMaximized ? <Copy size={13} strokeWidth={1.5} /> : <Square size={12} strokeWidth={1.5} />}
-            </BarButton>
-            <BarButton tooltip="Hide to background" className="window-control window-control--close" onClick={() => windowControls.hide()}>
-              <X size={17} strokeWidth={1.5} />
-            </BarButton>
-          </div>
-        )}
-
-        <Settings isVisible={showSettings} defaultTab={settingsDefaultTab} onClose={() => setShowSettings(false)} />
+        {!isMac && <WindowControls />}
       </header>
     </Tooltip.Provider>
   );
-}
+});

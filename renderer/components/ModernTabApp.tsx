@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { NativeRequests, Notices, type ThemePayload } from '../../common/messages';
 import { listenOnNoticeChannel } from '../bridge';
@@ -76,17 +76,19 @@ function moveTab(activeId: string, overId: string): void {
   appService.reorderTabs(reordered.map((t) => t.id));
 }
 
-type StripTabProps = Pick<
-  ModernTabItemProps,
-  'tab' | 'isActive' | 'canCloseTabsToLeft' | 'canCloseTabsToRight' | 'canCloseOtherTabs'
->;
+type StripTabProps = Pick<ModernTabItemProps, 'tab' | 'canCloseTabsToLeft' | 'canCloseTabsToRight' | 'canCloseOtherTabs'>;
 
-/** A strip tab with its actions bound; a title change redraws that tab only, not the whole strip. */
+/**
+ * A strip tab with its actions bound. It follows whether it is the active one itself, so a switch redraws the
+ * two tabs involved and a title change that tab only, never the whole strip.
+ */
 const StripTab = memo(function StripTab(props: StripTabProps) {
   const { tab } = props;
+  const isActive = useTabStore((s) => s.activeTabId === tab.id);
   return (
     <ModernTabItem
       {...props}
+      isActive={isActive}
       onSelect={() => appService.switchTab(tab.id)}
       onClose={() => appService.closeTab(tab.id)}
       onCloseTabsToLeft={() => appService.closeTabsToLeft(tab.id)}
@@ -100,33 +102,97 @@ const StripTab = memo(function StripTab(props: StripTabProps) {
   );
 });
 
-/** The top of every window's shell page: start-up, the title bar over the guest view hosts, theme and shortcuts. */
-export function ModernTabApp() {
+/** The strip's tabs in store order; redrawn when the list or a record changes, not on a switch. */
+const StripTabs = memo(function StripTabs() {
   const tabs = useTabStore((s) => s.tabs);
-  const activeTabId = useTabStore((s) => s.activeTabId);
   // The same list while only the records change, so the sortable list does not redraw every tab for a new title.
   const tabIds = useTabStore(useShallow((s) => s.tabs.map((t) => t.id)));
-  const [isAppInitializing, setAppInitializing] = useState(true);
-  const [isSettingsOpen, setSettingsOpen] = useState(false);
-  const [findRequests, setFindRequests] = useState(0);
-  const [isFindOpen, setFindOpen] = useState(false);
-  const systemTheme = useSystemTheme();
+  const last = tabs.length - 1;
+  return (
+    <SortableTabList ids={tabIds} onMove={moveTab}>
+      {tabs.map((tab, index) => (
+        <StripTab
+          key={tab.id}
+          tab={tab}
+          canCloseTabsToLeft={index > 0}
+          canCloseTabsToRight={index < last}
+          canCloseOtherTabs={tabs.length > 1}
+        />
+      ))}
+    </SortableTabList>
+  );
+});
 
-  const activeTab = activeTabId ? tabs.find((t) => t.id === activeTabId) : undefined;
-  const themeSource = themeSourceOf(activeTab);
+const STRIP_TABS = <StripTabs />;
 
-  // Hosts keep the order in which their tabs first appeared: reordering never moves or reloads a guest view.
+/** The title bar over the strip: the one part that follows the active tab (to keep it in view). */
+function TitleBar() {
+  const activeTabId = useTabStore((s) => s.activeTabId);
+  const tabCount = useTabStore((s) => s.tabs.length);
+  return (
+    <IntegratedTabBar activeTabId={activeTabId} tabCount={tabCount}>
+      {STRIP_TABS}
+    </IntegratedTabBar>
+  );
+}
+
+const HostSlot = memo(function HostSlot({ tab }: { tab: ShellTab }) {
+  const isActive = useTabStore((s) => s.activeTabId === tab.id);
+  return <WebViewContainer tab={tab} isActive={isActive} />;
+});
+
+/** The guest view hosts, in the order their tabs first appeared: reordering never moves or reloads a guest view. */
+const GuestHosts = memo(function GuestHosts() {
+  const tabs = useTabStore((s) => s.tabs);
   const [hostOrder, setHostOrder] = useState<string[]>([]);
   const nextOrder = firstAppearanceOrder(hostOrder, tabs);
   if (!sameIds(nextOrder, hostOrder)) setHostOrder(nextOrder);
   const byId = new Map(tabs.map((t) => [t.id, t]));
-  const webviewTabs = nextOrder.flatMap((id) => byId.get(id) ?? []);
+  return (
+    <main className="content-area">
+      {nextOrder.flatMap((id) => {
+        const tab = byId.get(id);
+        return tab ? [<HostSlot key={id} tab={tab} />] : [];
+      })}
+    </main>
+  );
+});
 
-  // The shortcuts and notices act on the latest state.
-  const latest = useRef({ tabs, activeTabId, themeSource });
+const activeTabOf = (state: { tabs: readonly ShellTab[]; activeTabId: string | null }) =>
+  state.activeTabId ? state.tabs.find((t) => t.id === state.activeTabId) : undefined;
+
+/** The window's title and theme, which follow the active tab. */
+function ActiveTabMarks() {
+  const title = useTabStore((s) => activeTabOf(s)?.title);
+  const themeSource = useTabStore((s) => themeSourceOf(activeTabOf(s)));
+  const systemTheme = useSystemTheme();
+
   useEffect(() => {
-    latest.current = { tabs, activeTabId, themeSource };
-  });
+    document.title = title ? title : PAGE_TITLE;
+  }, [title]);
+
+  useEffect(() => {
+    applyThemeState(document.documentElement, themeSource, systemTheme);
+  }, [themeSource, systemTheme]);
+
+  return null;
+}
+
+function ActiveFindBar(props: { focusRequest: number; onClose: () => void }) {
+  const activeTabId = useTabStore((s) => s.activeTabId);
+  return <FindBar activeTabId={activeTabId} {...props} />;
+}
+
+/** The top of every window's shell page: start-up, the title bar over the guest view hosts, theme and shortcuts. */
+export function ModernTabApp() {
+  const tabCount = useTabStore((s) => s.tabs.length);
+  const firstTabId = useTabStore((s) => s.tabs[0]?.id);
+  const hasNoActive = useTabStore((s) => s.activeTabId === null || s.activeTabId === '');
+  const [isAppInitializing, setAppInitializing] = useState(true);
+  const [isSettingsOpen, setSettingsOpen] = useState(false);
+  const [findRequests, setFindRequests] = useState(0);
+  const [isFindOpen, setFindOpen] = useState(false);
+  const closeFind = useCallback(() => setFindOpen(false), []);
 
   useEffect(() => {
     let cancelled = false;
@@ -149,17 +215,8 @@ export function ModernTabApp() {
   }, []);
 
   useEffect(() => {
-    const first = tabs[0];
-    if (first && (activeTabId === null || activeTabId === '')) appService.switchTab(first.id);
-  }, [tabs, activeTabId]);
-
-  useEffect(() => {
-    document.title = activeTab?.title ? activeTab.title : PAGE_TITLE;
-  }, [activeTab?.title]);
-
-  useEffect(() => {
-    applyThemeState(document.documentElement, themeSource, systemTheme);
-  }, [themeSource, systemTheme]);
+    if (firstTabId !== undefined && hasNoActive) appService.switchTab(firstTabId);
+  }, [firstTabId, hasNoActive]);
 
   useEffect(() => {
     const openFind = () => {
@@ -208,7 +265,8 @@ export function ModernTabApp() {
     const onKeyDown = (event: KeyboardEvent) => {
       // Find (Ctrl/Cmd+F) and print (Ctrl/Cmd+P) are the application menu's, from every part of the window.
       if (!(event.metaKey || event.ctrlKey) || event.altKey || !event.shiftKey) return;
-      const { tabs: current, activeTabId: activeId, themeSource: source } = latest.current;
+      const state = useTabStore.getState();
+      const { tabs: current, activeTabId: activeId } = state;
       if (event.key === 'T') {
         event.preventDefault();
         if (!activeId || !current.some((t) => t.id === activeId)) return;
@@ -220,7 +278,7 @@ export function ModernTabApp() {
         timers.add(timer);
       } else if (event.key === 'R') {
         event.preventDefault();
-        resetPaletteMarks(document.documentElement, source);
+        resetPaletteMarks(document.documentElement, themeSourceOf(activeTabOf(state)));
       }
     };
     window.addEventListener('keydown', onKeyDown);
@@ -230,9 +288,10 @@ export function ModernTabApp() {
     };
   }, []);
 
-  if (isAppInitializing || tabs.length === 0) {
+  if (isAppInitializing || tabCount === 0) {
     return (
       <div className="shell shell--loading" aria-busy="true">
+        <ActiveTabMarks />
         <div className="loading-ring" role="progressbar" aria-label="Loading" />
         <Settings isVisible={isSettingsOpen} defaultTab="app-settings" onClose={() => setSettingsOpen(false)} />
         <SaveDialogHost />
@@ -241,29 +300,12 @@ export function ModernTabApp() {
     );
   }
 
-  const last = tabs.length - 1;
   return (
     <div className="shell">
-      <IntegratedTabBar activeTabId={activeTabId} tabCount={tabs.length}>
-        <SortableTabList ids={tabIds} onMove={moveTab}>
-          {tabs.map((tab, index) => (
-            <StripTab
-              key={tab.id}
-              tab={tab}
-              isActive={tab.id === activeTabId}
-              canCloseTabsToLeft={index > 0}
-              canCloseTabsToRight={index < last}
-              canCloseOtherTabs={tabs.length > 1}
-            />
-          ))}
-        </SortableTabList>
-      </IntegratedTabBar>
-      <main className="content-area">
-        {webviewTabs.map((tab) => (
-          <WebViewContainer key={tab.id} tab={tab} isActive={tab.id === activeTabId} />
-        ))}
-      </main>
-      {isFindOpen && <FindBar activeTabId={activeTabId} focusRequest={findRequests} onClose={() => setFindOpen(false)} />}
+      <ActiveTabMarks />
+      <TitleBar />
+      <GuestHosts />
+      {isFindOpen && <ActiveFindBar focusRequest={findRequests} onClose={closeFind} />}
       <Settings isVisible={isSettingsOpen} defaultTab="app-settings" onClose={() => setSettingsOpen(false)} />
       <SaveDialogHost />
       <ErrorDialogHost />

@@ -233,13 +233,36 @@ describe('console lines and host messages', () => {
     { name: 'a web site the page went to by itself', url: 'https://app.zarvel.com/a', now: 'https://news.example.org/', width: 0 },
     { name: 'a service page still loading (its address not known yet), by the address it was given', url: 'https://app.zarvel.com/a', unreadable: true, width: 300 },
     { name: 'a web site still loading', url: 'https://news.example.org/', unreadable: true, width: 0 },
-  ])('sidebar reports of $name give $width', ({ url, now, unreadable, width }) => {
-    const [view] = mount([shellTab('a', { url })], 'a');
+    { name: 'a record judged for another host', url: 'https://app.zarvel.com/a', serviceHost: 'docs.zarvel.com', width: 0 },
+    { name: 'a record the native side did not judge the service\'s', url: 'https://app.zarvel.com/a', serviceHost: undefined, width: 0 },
+  ])('sidebar reports of $name give $width', (row) => {
+    const { url, now, unreadable, width } = row;
+    const [view] = mount([shellTab('a', 'serviceHost' in row ? { url, serviceHost: row.serviceHost } : { url })], 'a');
     if (view && now) view.url = now;
     if (view && unreadable) view.unreadable = true;
     say(view, 'SIDEBAR_WIDTH:300');
     act(() => view?.emit('hostMessage', 'zarvel:sidebar-width', [{ width: 300 }]));
     expect(useSystemStore.getState().sidebarWidth).toBe(width);
+  });
+
+  it('holds a report from a host the record has not caught up with until the next record judges it', () => {
+    const [view] = mount([shellTab('a', { url: 'https://app.zarvel.com/a' })], 'a');
+    if (view) view.url = 'https://docs.zarvel.com/b';
+    say(view, 'SIDEBAR_WIDTH:300');
+    expect(useSystemStore.getState().sidebarWidth).toBe(0);
+    act(() => useTabStore.getState().updateTab('a', { title: 'Still the old address' }));
+    expect(useSystemStore.getState().sidebarWidth).toBe(0);
+    act(() => useTabStore.getState().updateTab('a', { url: 'https://docs.zarvel.com/b', serviceHost: 'docs.zarvel.com' }));
+    expect(useSystemStore.getState().sidebarWidth).toBe(300);
+  });
+
+  it('drops a held report when the record judges the new host not the service\'s', () => {
+    const [view] = mount([shellTab('a', { url: 'https://app.zarvel.com/a' })], 'a');
+    if (view) view.url = 'https://news.example.org/';
+    say(view, 'SIDEBAR_WIDTH:300');
+    act(() => useTabStore.getState().updateTab('a', { url: 'https://news.example.org/', serviceHost: undefined }));
+    act(() => useTabStore.getState().updateTab('a', { url: 'https://news.example.org/', serviceHost: 'news.example.org' }));
+    expect(useSystemStore.getState().sidebarWidth).toBe(0);
   });
 
   it('keeps an inactive tab\'s width until it becomes active; a tab without one keeps the current width', () => {

@@ -34,7 +34,6 @@ export const WebViewContainer = memo(function WebViewContainer({ tab, isActive }
         currentTab: (id) => useTabStore.getState().tabs.find((t) => t.id === id),
         setSidebarWidth: (width) => useSystemStore.getState().setSidebarWidth(width),
         homepageUrl: () => useSettingsStore.getState().homepageUrl,
-        internalDomains: () => useSettingsStore.getState().internalDomains,
         sleepDelayMs: () => tabSleepDelayMs(useSettingsStore.getState().settings),
         factory,
       },

@@ -1,4 +1,4 @@
-import { isInternalUrl } from '../../common/internalDomains';
+import { hostOrEmpty } from '../../common/hostName';
 import { HostMessageChannels } from '../../common/messages';
 import type { GuestView, GuestViewFactory } from '../guest';
 import { createGuestView } from '../guest';
@@ -30,8 +30,6 @@ export interface GuestViewHostDeps {
   currentTab(tabId: string): ShellTab | undefined;
   setSidebarWidth(width: number): void;
   homepageUrl(): string;
-  /** The current internal-domain entries: only the service's own pages say how wide their sidebar is. */
-  internalDomains(): readonly string[];
   /** How long a background tab stays unseen before it sleeps; null while tabs do not sleep. */
   sleepDelayMs(): number | null;
   factory?: GuestViewFactory;
@@ -53,6 +51,8 @@ export class GuestViewHost {
   private lastNewTab = { url: '', time: 0 };
   private lastPushedTitle = '';
   private sidebarWidth: number | null = null;
+  /** A width reported by a page whose host the record has not been judged for yet. */
+  private unjudgedWidth: number | null = null;
   private focusMemory: HTMLElement | null = null;
   private lastGivenUrl: string;
   private lastTabId: string;
@@ -100,6 +100,7 @@ export class GuestViewHost {
   setTab(tab: ShellTab): void {
     this.tab = tab;
     this.followUrl();
+    if (this.unjudgedWidth !== null) this.rememberSidebarWidth(this.unjudgedWidth);
   }
 
   setActive(isActive: boolean): void {
@@ -181,7 +182,15 @@ export class GuestViewHost {
       logFailure(error);
     }
     this.later(TITLE_CHECK_AFTER_READY_MS, () => this.checkTitle(this.attachTitle()));
+    // A new document of the active tab gets the keyboard, as in a browser tab, unless the user is in the shell's
+    // own controls.
+    if (this.active && !this.shellHasFocus()) view.focus();
   };
+
+  private shellHasFocus(): boolean {
+    const focused = document.activeElement;
+    return focused instanceof HTMLElement && focused !== document.body && !focused.matches('iframe, webview');
+  }
 
   private readonly onFavicons = (favicons: string[]) => {
     const first = favicons[0];
@@ -220,8 +229,10 @@ export class GuestViewHost {
   }
 
   /**
-   * A page on another host (a web site opened in a tab) cannot move the strip. A page reports while it loads,
-   * before the view can tell its address; the address it was given stands in until then.
+   * A page on another host (a web site opened in a tab) cannot move the strip: only a page on the host the native
+   * model judged the service's own for this tab (`serviceHost`). A page reports while it loads, before the view
+   * can tell its address; the address it was given stands in until then. A report from a host the record has not
+   * caught up with waits for the next record.
    */
   private rememberSidebarWidth(width: number): void {
     let url = '';
@@ -230,7 +241,13 @@ export class GuestViewHost {
     } catch {
       url = '';
     }
-    if (!isInternalUrl(url || this.tab.url, this.deps.internalDomains()) || width < 0) return;
+    if (width < 0) return;
+    const host = hostOrEmpty(url || this.tab.url);
+    this.unjudgedWidth = null;
+    if (host === '' || host !== this.tab.serviceHost) {
+      if (host !== '' && host !== hostOrEmpty(this.tab.url)) this.unjudgedWidth = width;
+      return;
+    }
     this.sidebarWidth = width;
     if (this.active) this.deps.setSidebarWidth(width);
   }

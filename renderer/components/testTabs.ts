@@ -1,3 +1,6 @@
+import { hostOf } from '../../common/hostName';
+import { isInternalUrl } from '../../common/internalDomains';
+import { DEFAULT_INTERNAL_DOMAINS } from '../../common/settings';
 import { BridgeGlobals } from '../../common/messages';
 import type { ShellTab } from '../stores/tabStore';
 import { createFakeShellBridge, type FakeShellBridge } from '../testing/fakeShellBridge';
@@ -6,9 +9,11 @@ import { useSettingsStore } from '../stores/settingsStore';
 import { useSystemStore } from '../stores/systemStore';
 import { useTabStore } from '../stores/tabStore';
 
-/** A shell tab record for tests: a tab that has loaded its own page. */
+/** A shell tab record for tests: a tab that has loaded its own page, its address judged as the native model does. */
 export function shellTab(id: string, fields: Partial<ShellTab> = {}): ShellTab {
-  return tabRecord(id, { url: `https://app.zarvel.com/${id}`, isLoading: false, isReady: true, ...fields });
+  const tab = tabRecord(id, { url: `https://app.zarvel.com/${id}`, isLoading: false, isReady: true, ...fields });
+  if (!('serviceHost' in fields) && isInternalUrl(tab.url, DEFAULT_INTERNAL_DOMAINS)) tab.serviceHost = hostOf(tab.url);
+  return tab;
 }
 
 /** Puts the page's stores back to a fresh page's state. */

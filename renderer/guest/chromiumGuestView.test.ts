@@ -50,13 +50,11 @@ function mounted() {
 }
 
 describe('Chromium guest view', () => {
-  it('is a keyed, sandboxed iframe that may not navigate the shell page', () => {
+  it('is a keyed iframe without a sandbox, which would refuse PDF documents', () => {
     const { frame, key } = mounted();
     expect(frame.src).toBe('https://app.zarvel.com/');
     expect(key).toMatch(/^guest-\d+-/);
-    const sandbox = frame.getAttribute('sandbox') ?? '';
-    expect(sandbox).toContain('allow-scripts');
-    expect(sandbox).not.toContain('allow-top-navigation');
+    expect(frame.hasAttribute('sandbox')).toBe(false);
   });
 
   it('turns the runtime reports of its own frame into guest view reports, and ignores other frames', () => {

@@ -2,10 +2,9 @@ import type { GuestView, GuestViewFactory, GuestViewReport, GuestViewReports } f
 import { GUEST_API_GLOBAL, GUEST_KEY_ATTRIBUTE, type GuestFrameApi, type GuestFrameReport } from '../../common/guestFrames';
 
 /**
- * Guest frames may run scripts, forms, dialogs and downloads, but never navigate the shell page itself; their
- * new windows are turned into tabs by the runtime before Chromium sees them.
+ * What guest frames may use of Chromium. They have no sandbox: it would refuse Chromium's PDF viewer, and the
+ * runtime already keeps the shell page on its own origin and turns new windows into tabs or allowed pop-ups.
  */
-const SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-modals allow-popups allow-popups-to-escape-sandbox allow-downloads allow-pointer-lock allow-presentation';
 const PERMISSIONS = 'clipboard-write; fullscreen; autoplay; encrypted-media; picture-in-picture';
 
 let created = 0;
@@ -28,7 +27,6 @@ export const createChromiumGuestView: GuestViewFactory = (options) => {
   const key = `guest-${++created}-${Math.random().toString(36).slice(2, 10)}`;
   const frame = document.createElement('iframe');
   frame.setAttribute(GUEST_KEY_ATTRIBUTE, key);
-  frame.setAttribute('sandbox', SANDBOX);
   frame.setAttribute('allow', PERMISSIONS);
   frame.style.cssText = 'width:100%;height:100%;border:0;display:block;background:transparent';
 
@@ -119,6 +117,9 @@ export const createChromiumGuestView: GuestViewFactory = (options) => {
     isLoading: () => answer(state.loading),
     executeScript: (code) => api.call(key, { action: 'execute', code }),
     focus() {
+      // Focus given to the frame before its document came in another process stays with the frame element:
+      // it is given again, so that the document itself takes the keys.
+      if (document.activeElement === frame) frame.blur();
       frame.focus();
     },
     releasePointer() {

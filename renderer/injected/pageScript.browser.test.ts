@@ -132,10 +132,13 @@ describe('window opening', () => {
     ]);
   });
 
-  it('passes a call without URL to the page\'s own window.open', async () => {
+  it.each([
+    ['a call without URL', (): boolean => window.open() !== null],
+    ['a sign-in pop-up with a size', (): boolean => window.open('/plain?signin', 'signin', 'width=400,height=500') !== null],
+  ])('passes %s to the page\'s own window.open', async (_name, call) => {
     const h = await open('/plain');
     const popup = h.tab.waitForEvent('popup');
-    const opened = await h.tab.evaluate(() => window.open() !== null);
+    const opened = await h.tab.evaluate(call);
     expect(opened).toBe(true);
     await popup;
     expect(h.ours().filter((l) => !l.includes('THEME'))).toEqual([]);

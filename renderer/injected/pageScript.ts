@@ -1,3 +1,4 @@
+import { asksForPopup } from '../../common/popupFeatures';
 import { consoleLinePrefixes, type ConsoleLinePrefixes } from './consoleLines';
 import { TYPED_MARK } from './sleepCheck';
 
@@ -10,7 +11,7 @@ interface InjectedGlobals {
  * Runs inside a hosted page. It must stay self-contained (no imports, no outer names): it is shipped to the
  * page as its own source text. Its only road back to the client is the console.
  */
-function zarvelPageScript(prefixes: ConsoleLinePrefixes, typedMark: string): void {
+function zarvelPageScript(prefixes: ConsoleLinePrefixes, typedMark: string, isPopupRequest: (features: string | undefined) => boolean): void {
   const page = window as Window & InjectedGlobals;
   if (page.__linkHandlerInjected) return;
   page.__linkHandlerInjected = true;
@@ -92,7 +93,8 @@ function zarvelPageScript(prefixes: ConsoleLinePrefixes, typedMark: string): voi
   window.open = function (...args: Parameters<typeof window.open>): Window | null {
     const [url, , features] = args;
     const text = url === undefined || url === null ? '' : String(url);
-    if (text === '') return originalOpen.apply(window, args);
+    // A sign-in pop-up must stay one: the page needs its window, and the window its opener.
+    if (text === '' || isPopupRequest(features)) return originalOpen.apply(window, args);
     let absolute = text;
     if (text.startsWith('/') || text.startsWith('./') || text.startsWith('../') || !text.includes('://')) {
       try {
@@ -167,4 +169,4 @@ function zarvelPageScript(prefixes: ConsoleLinePrefixes, typedMark: string): voi
 }
 
 /** The source text the guest view host runs in every hosted page at document ready. */
-export const injectedPageScript = `(${zarvelPageScript.toString()})(${JSON.stringify(consoleLinePrefixes)}, ${JSON.stringify(TYPED_MARK)});`;
+export const injectedPageScript = `(${zarvelPageScript.toString()})(${JSON.stringify(consoleLinePrefixes)}, ${JSON.stringify(TYPED_MARK)}, ${asksForPopup.toString()});`;

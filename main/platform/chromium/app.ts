@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import type { AppLifecycle } from '../app';
+import type { AppLifecycle, QuitGuard } from '../app';
 import type { AppEvents } from '../support/appEvents';
 import type { Cancellable, Unsubscribe } from '../events';
 import type { Page } from '../pages';
@@ -92,6 +92,8 @@ export class ChromiumApp implements AppLifecycle {
     void this.quitAndWait();
   }
 
+  private quitGuard: QuitGuard | null = null;
+
   /** True from the moment a quit starts closing windows (their closing then raises no all-closed event). */
   get isQuitting(): boolean {
     return this.quitting !== null;
@@ -100,6 +102,10 @@ export class ChromiumApp implements AppLifecycle {
   quitAndWait(): Promise<void> {
     this.quitting ??= this.runQuit().finally(() => (this.quitting = null));
     return this.quitting;
+  }
+
+  setQuitGuard(guard: QuitGuard): void {
+    this.quitGuard = guard;
   }
 
   private async runQuit(): Promise<void> {
@@ -113,6 +119,7 @@ export class ChromiumApp implements AppLifecycle {
       this.host.exit(1);
       return;
     }
+    if (this.quitGuard && !(await Promise.resolve().then(this.quitGuard).catch(() => true))) return;
     const before = new CancellableEvent();
     this.events.emit('before-quit', before);
     if (before.defaultPrevented) return;

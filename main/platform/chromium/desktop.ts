@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { ErrorDialogChannels, type ErrorDialogMessage } from '../../../common/messages';
-import type { Clipboard, DesktopServices, SaveDialogOptions, SaveDialogResult } from '../desktop';
+import type { Clipboard, DesktopServices, Question, SaveDialogOptions, SaveDialogResult } from '../desktop';
 import type { OperatingSystem, ToolRunner } from '../system';
 import type { NativeWindow } from '../windows';
 import type { Page } from 'playwright-core';
@@ -202,6 +202,18 @@ export class ChromiumDesktop implements DesktopServices {
       page.send(ErrorDialogChannels.SHOW, notice);
     } catch (error) {
       console.error('Failed to show an error message:', error);
+    }
+  }
+
+  // Chromium's own confirmation, whose buttons are its own "OK" and "Cancel".
+  async askQuestion(window: NativeWindow | null, { title, message }: Question): Promise<boolean> {
+    const page = this.host.windowFor(window)?.page.playwrightPage;
+    if (!page) return false;
+    try {
+      return (await evaluateIn(page, (text: string) => globalThis.confirm(text), `${title}\n\n${message}`)) === true;
+    } catch (error) {
+      console.error('Failed to ask the user:', error);
+      return false;
     }
   }
 }

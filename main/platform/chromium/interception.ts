@@ -1,5 +1,5 @@
 import type { CDPSession } from 'playwright-core';
-import { allowFraming, type HeaderEntry } from './framingHeaders';
+import { allowFraming, type FramingScope, type HeaderEntry } from './framingHeaders';
 
 /** The fields of Fetch.requestPaused that the rules read. */
 interface RequestPaused {
@@ -18,8 +18,11 @@ export interface DocumentPolicy {
    * request already admitted.
    */
   admit(url: string, redirect: boolean): boolean;
-  /** Whether documents of this frame (the session's own top frame, or another one) may be framed whatever they say. */
-  framed(isRoot: boolean): boolean;
+  /**
+   * Which framing rules of a document of this frame (the session's own top frame, or another one) are lifted;
+   * null keeps them all.
+   */
+  framed(isRoot: boolean, url: string): FramingScope | null;
 }
 
 const isRedirect = (status: number) => status >= 300 && status < 400;
@@ -48,7 +51,8 @@ export async function interceptDocuments(session: CDPSession, policy: DocumentPo
     }
     if (event.networkId !== undefined) requests.delete(event.networkId);
     const status = event.responseStatusCode ?? 0;
-    const headers = policy.framed(isRoot) && !isRedirect(status) && !event.responseErrorReason ? allowFraming(event.responseHeaders ?? []) : null;
+    const scope = isRedirect(status) || event.responseErrorReason ? null : policy.framed(isRoot, event.request.url);
+    const headers = scope ? allowFraming(event.responseHeaders ?? [], scope) : null;
     if (!headers) {
       await session.send('Fetch.continueResponse', { requestId });
       return;

@@ -9,6 +9,7 @@ import { DeliveryQueue } from './delivery';
 import { FrameFinder } from './findInFrames';
 import { CLEAR_CACHE_PATH } from './shellServer';
 import { RuntimeEvents } from './events';
+import { pageAsksToStay, stayAnswer } from '../support/beforeUnload';
 import { GuestHistory } from './guestHistory';
 import type { Delivery } from './page/protocol';
 
@@ -137,6 +138,11 @@ abstract class ChromiumPageBase extends RuntimeEvents<PageEvents> implements Pag
 
   setWindowOpenHandler(handler: (request: WindowOpenRequest) => WindowOpenDecision): void {
     this.windowOpenHandler = handler;
+  }
+
+  asksToStay(): Promise<boolean> {
+    const frame = this.destroyed ? null : this.frame();
+    return frame ? stayAnswer(frame.evaluate(pageAsksToStay)) : Promise.resolve(false);
   }
 
   findInPage(text: string, options: FindOptions): Promise<FindResult> {

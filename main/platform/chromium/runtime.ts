@@ -19,7 +19,12 @@ import { DrawnSaveDialogs } from './drawnSaveDialog';
 import { StartupFailure } from '../support/startupFailure';
 import { chromiumNotFound, launchFailed, noDisplay } from './startupFailures';
 import { CancellableEvent } from '../support/cancellable';
+import { keepGuestCookies } from './guestCookies';
 import { interceptDocuments } from './interception';
+import { keepPageDownload, type PageDownloadOptions } from './pageDownloads';
+import { BusNotifications } from './notifications';
+import { PopupAdmissions } from './popups';
+import { asksForPopup } from '../../../common/popupFeatures';
 import { ProtocolHandler } from './protocolHandler';
 import { ChromiumMessaging } from './messaging';
 import { endOrphanedBrowser } from './orphanedBrowser';
@@ -64,6 +69,8 @@ export interface ChromiumRuntimeOptions {
 }
 
 const SHELL_PAGE = '/index.html';
+/** How long a new page opened from a shell page may wait for the window-open rule's word before it is closed. */
+const POPUP_ADMISSION_MS = 300;
 /** Where the shell server's port of the last start is kept. */
 const SHELL_PORT_FILE = 'shell-port';
 /** Chromium is up in a second or two; one that takes this long is not going to start. */
@@ -105,6 +112,8 @@ export class ChromiumRuntime implements Runtime {
   private readonly shellOrigins = new Set<string>();
   private readonly unclaimed = new Map<number, PlaywrightPage>();
   private readonly pendingWindows = new Map<number, PendingWindow>();
+  private readonly popups = new PopupAdmissions();
+  private readonly notifications: BusNotifications;
   /** The windows the client asked Chromium for, by id, with the token each placeholder address carries. */
   private readonly expectedWindows = new Map<number, string>();
   private readonly guestFrames = new WeakMap<Frame, Promise<ChromiumGuestPage | null>>();
@@ -120,6 +129,7 @@ export class ChromiumRuntime implements Runtime {
     const env = options.env ?? process.env;
     const os = operatingSystem(process.platform);
     this.launchProxy = options.launchProxy?.() ?? { mode: 'system' };
+    this.notifications = new BusNotifications('Zarvel', () => env.DBUS_SESSION_BUS_ADDRESS);
     this.pageScriptPath = options.pageScript ?? join(options.appRoot, 'dist', 'bridge', 'chromium-page.js');
     this.server = new ShellServer(options.shellRoot ?? join(options.appRoot, 'dist', 'renderer'), join(options.appRoot, 'resources', 'zarvel', 'icon.png'));
     this.system = new ChromiumSystem(os, {
@@ -241,6 +251,7 @@ export class ChromiumRuntime implements Runtime {
     const context = this.context;
     this.context = null;
     await context?.close().catch(() => undefined);
+    this.notifications.close();
     await this.server.stop();
   }
 
@@ -300,10 +311,17 @@ export class ChromiumRuntime implements Runtime {
     return page.then((p) => this.claim(p));
   }
 
-  /** Every new Chromium page: a window's placeholder, or something no window asked for, which is closed. */
+  /**
+   * Every new Chromium page: a window's placeholder, a guest page's pop-up that the window-open rule allowed, or
+   * something no one asked for, which is closed.
+   */
   private async pageOpened(page: PlaywrightPage): Promise<void> {
     const id = await this.clientWindowOf(page);
     if (id === null) {
+      if (await this.isAllowedPopup(page)) {
+        this.keepPopup(page);
+        return;
+      }
       console.log('Closed a window the client did not open:', loggable(page.url()));
       await page.close().catch(() => undefined);
       return;
@@ -342,6 +360,18 @@ export class ChromiumRuntime implements Runtime {
     return read();
   }
 
+  private async isAllowedPopup(page: PlaywrightPage): Promise<boolean> {
+    const opener = await page.opener().catch(() => null);
+    const shell = opener ? this.shellOf(opener) : null;
+    return shell !== null && (await this.popups.claim(shell, POPUP_ADMISSION_MS));
+  }
+
+  /** A guest page's pop-up: the page's own window, in the guests' profile, closed by the page or the user. */
+  private keepPopup(page: PlaywrightPage): void {
+    page.on('dialog', () => undefined);
+    page.on('download', (download) => void keepPageDownload(download, null, this.pageDownloadOptions()));
+  }
+
   /** Ties a Chromium page to its window's shell page: guest frames, downloads, dialogs, the document rules. */
   private async claim(page: PlaywrightPage): Promise<PlaywrightPage> {
     // With a listener, dialogs stay for the user to answer instead of being dismissed.
@@ -356,10 +386,12 @@ export class ChromiumRuntime implements Runtime {
     });
     page.on('download', (download) => this.chromiumDownload(page, download));
     const session = await page.context().newCDPSession(page);
+    // A guest frame's first document comes through its shell page's process.
+    await keepGuestCookies(session);
     await interceptDocuments(session, {
       // A shell page stays on its origin: whatever else it would show would get the shell bridge.
       admit: (url, redirect) => redirect || this.shellOrigins.has(originOf(url) ?? ''),
-      framed: (isRoot) => !isRoot,
+      framed: (isRoot) => (isRoot ? null : 'all'),
     });
     return page;
   }
@@ -426,11 +458,31 @@ export class ChromiumRuntime implements Runtime {
     try {
       await interceptDocuments(session, {
         admit: (url, redirect) => redirect || this.admitGuestNavigation(guest, url),
-        framed: (isRoot) => isRoot,
+        framed: (isRoot, url) => (isRoot ? 'all' : originOf(url) === originOf(guest.getURL()) ? 'same-origin' : null),
       });
+      await keepGuestCookies(session);
       guest.watched = true;
+      await this.reloadRefusedFrames(frame);
     } catch {
       guest.session = null;
+    }
+  }
+
+  /**
+   * Inner frames of the guest's first document may have been refused for the shell page above them before the
+   * guest's own session could lift that rule: those of the guest's origin load once more.
+   */
+  private async reloadRefusedFrames(frame: Frame): Promise<void> {
+    for (const child of frame.childFrames()) {
+      if (!child.url().startsWith('chrome-error:')) continue;
+      const element = await child.frameElement().catch(() => null);
+      await element
+        ?.evaluate((node) => {
+          const inner = node as HTMLIFrameElement;
+          if (inner.src && new URL(inner.src, location.href).origin === location.origin) inner.setAttribute('src', inner.src);
+        })
+        .catch(() => undefined);
+      await element?.dispose();
     }
   }
 
@@ -547,10 +599,16 @@ export class ChromiumRuntime implements Runtime {
         return this.messaging.dispatchInvoke(sender, message.channel, message.values);
       case 'report':
         void guest.report(message.report);
+        if (message.report.kind === 'navigated' && !message.report.inPage) void guest.deliver({ kind: 'notification-permission', permission: this.notificationPermission(guest, frameUrl) });
         return undefined;
-      // A guest never opens a window: the native rule turns the request into a tab or the system browser.
+      case 'permission':
+        return this.sessions.policy?.({ permission: message.kind, url: frameUrl, shell: false, ask: true }) ?? false;
+      case 'notify':
+        this.notify(guest, frameUrl, message);
+        return undefined;
+      // A guest opens no window but an allowed pop-up: the native rule turns the request into a tab or the system browser.
       case 'window-open':
-        guest.requestWindowOpen(message.request);
+        if (guest.requestWindowOpen(message.request) === 'allow' && asksForPopup(message.request.features)) this.popups.allow(guest.shell);
         return undefined;
       case 'history':
         guest.go(message.offset);
@@ -568,6 +626,27 @@ export class ChromiumRuntime implements Runtime {
       default:
         return undefined;
     }
+  }
+
+  // ---- permissions and notifications ----
+
+  private notificationPermission(guest: ChromiumGuestPage, frameUrl: string): 'default' | 'granted' | 'denied' {
+    // A check asks nobody; a page that is not granted may still ask (and is refused without a question where
+    // nothing can grant it).
+    return this.sessions.policy?.({ permission: 'notifications', url: frameUrl, shell: false }) === true ? 'granted' : 'default';
+  }
+
+  /** A page's notification, when its host may show them; a click shows its window and tells its tab. */
+  private notify(guest: ChromiumGuestPage, frameUrl: string, { id, title, body }: { id: number; title: string; body: string }): void {
+    if (this.notificationPermission(guest, frameUrl) !== 'granted') return;
+    void this.notifications.show({ title, body }, () => {
+      if (guest.isDestroyed()) return;
+      const window = this.windows.fromPage(guest);
+      window?.show();
+      window?.focus();
+      guest.emit('notification-click');
+      void guest.deliver({ kind: 'notification-click', id });
+    });
   }
 
   // ---- keys and menus ----
@@ -699,13 +778,13 @@ export class ChromiumRuntime implements Runtime {
     return cookies?.map((cookie) => `${cookie.name}=${cookie.value}`).join('; ') || undefined;
   }
 
-  /** A download Chromium started (a link to a file): it goes to the download facility like every other. */
+  /** A download Chromium started for a page: Chromium's transfer is kept, and saved where the user says. */
   private chromiumDownload(page: PlaywrightPage, download: Download): void {
-    const window = this.windows.fromPlaywrightPage(page);
-    const url = download.url();
-    download.cancel().catch(() => undefined);
-    // As Electron does with a download nobody asked for: the user says where it goes.
-    if (window && /^https?:/i.test(url)) this.downloads.download({ url, window, fileName: download.suggestedFilename(), saveAs: true });
+    void keepPageDownload(download, this.windows.fromPlaywrightPage(page), this.pageDownloadOptions());
+  }
+
+  private pageDownloadOptions(): PageDownloadOptions {
+    return { desktop: this.desktop, downloadsDir: () => this.system.paths.downloads };
   }
 
   /** The guest view of a page, when it is one of this runtime's (tests read the state behind it). */

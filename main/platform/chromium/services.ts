@@ -3,7 +3,7 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { runTool } from '../node/tools';
 import type { MenuItemSpec, MenuRuntime, PopupOptions } from '../menus';
-import type { BrowsingSession, CertificateError, PermissionRequest, ProxyConfig, SessionRuntime } from '../sessions';
+import type { BrowsingSession, CertificateError, PermissionPolicy, ProxyConfig, SessionRuntime } from '../sessions';
 import type { AppPaths, OperatingSystem, SystemServices } from '../system';
 import { TrayIconUnreadable, TrayUnavailable, type TrayIcon, type TrayRuntime } from '../tray';
 import { StatusNotifierIcon } from './statusNotifier';
@@ -76,10 +76,14 @@ export class ChromiumSessions implements SessionRuntime {
   setCertificateDecision(_decide: (error: CertificateError) => boolean): void {}
 
   /**
-   * The shell origin is granted the clipboard at launch; every other permission is left to Chromium's own
-   * decision, since playwright offers no per-request handler to put before it.
+   * The shell origin is granted the clipboard at launch; the guest frames' permissions policy refuses the rest
+   * to hosted pages, since playwright offers no per-request handler to put before Chromium's. Guest pages'
+   * notifications are the runtime's own and ask this policy.
    */
-  setPermissionPolicy(_decide: (request: PermissionRequest) => boolean): void {}
+  policy: PermissionPolicy | null = null;
+  setPermissionPolicy(decide: PermissionPolicy): void {
+    this.policy = decide;
+  }
 }
 
 /**

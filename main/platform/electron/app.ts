@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { app, type BrowserWindow, type WebContents } from 'electron';
-import type { AppLifecycle } from '../app';
+import type { AppLifecycle, QuitGuard } from '../app';
+import { askGuard } from '../support/quitGuard';
 import type { Cancellable, Unsubscribe } from '../events';
 import type { NativeWindow } from '../windows';
 import type { Page } from '../pages';
@@ -98,6 +99,36 @@ export class ElectronApp implements AppLifecycle {
 
   quit(): void {
     app.quit();
+  }
+
+  private quitGuard: QuitGuard | null = null;
+  private guardPassed = false;
+  private guarding = false;
+
+  setQuitGuard(guard: QuitGuard): void {
+    if (!this.quitGuard) {
+      app.prependListener('before-quit', (event: Electron.Event) => {
+        if (this.guardPassed || !this.quitGuard) return;
+        if (this.guarding) {
+          event.preventDefault();
+          return;
+        }
+        const answer = askGuard(this.quitGuard);
+        if (answer === true) return;
+        // Electron's quit cannot wait: it is held here and asked for again once the guard has answered.
+        event.preventDefault();
+        this.guarding = true;
+        void Promise.resolve(answer)
+          .catch(() => true)
+          .then((mayQuit) => {
+            this.guarding = false;
+            if (!mayQuit) return;
+            this.guardPassed = true;
+            app.quit();
+          });
+      });
+    }
+    this.quitGuard = guard;
   }
 
   relaunch(): void {

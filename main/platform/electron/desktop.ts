@@ -1,5 +1,5 @@
 import { clipboard, dialog, nativeImage, shell } from 'electron';
-import type { Clipboard, DesktopServices, SaveDialogOptions, SaveDialogResult } from '../desktop';
+import type { Clipboard, DesktopServices, Question, SaveDialogOptions, SaveDialogResult } from '../desktop';
 import type { NativeWindow } from '../windows';
 import { browserWindowOf } from './windows';
 
@@ -70,6 +70,18 @@ export class ElectronDesktop implements DesktopServices {
     const parent = browserWindowOf(window);
     const result = parent ? await dialog.showSaveDialog(parent, dialogOptions) : await dialog.showSaveDialog(dialogOptions);
     return result.canceled || !result.filePath ? { canceled: true } : { canceled: false, filePath: result.filePath, overwriteConfirmed: true };
+  }
+
+  async askQuestion(window: NativeWindow | null, { title, message, confirm, cancel }: Question): Promise<boolean> {
+    const options: Electron.MessageBoxOptions = { type: 'question', title, message, buttons: [confirm, cancel], defaultId: 1, cancelId: 1, noLink: true };
+    const parent = browserWindowOf(window);
+    try {
+      const { response } = await (parent ? dialog.showMessageBox(parent, options) : dialog.showMessageBox(options));
+      return response === 0;
+    } catch (error) {
+      console.error('Failed to ask the user:', error);
+      return false;
+    }
   }
 
   showErrorMessage(window: NativeWindow | null, title: string, message: string): void {

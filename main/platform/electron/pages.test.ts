@@ -29,6 +29,12 @@ describe('page kind', () => {
     const contents = new fake.FakeWebContents(type);
     expect(created.map((p) => [p.id, p.kind])).toEqual([[contents.id, kind]]);
   });
+
+  it("a window a page opened is the page's own, not a shell page: no shell-page rule keeps it where it is", () => {
+    const runtime = createTestRuntime();
+    const contents = Object.assign(new fake.FakeWebContents('window'), { opener: {} });
+    expect(runtime.pages.fromId(contents.id)?.kind).toBe('other');
+  });
 });
 
 describe('page events', () => {
@@ -115,11 +121,13 @@ describe('page calls', () => {
     });
     const decide = fake.present(contents.windowOpenHandler);
     const details = { url: 'https://app.zarvel.com/x', frameName: 'f', disposition: 'background-tab', referrer: {}, features: '' };
-    expect(decide(details)).toEqual({ action: 'allow' });
-    expect(decide({ ...details, disposition: 'new-window' })).toEqual({ action: 'deny' });
+    // An allowed window is a page's own pop-up: the page's session, and none of the client's bridge.
+    expect(decide(details)).toEqual({ action: 'allow', overrideBrowserWindowOptions: expect.objectContaining({ webPreferences: expect.objectContaining({ session: contents.session, preload: undefined, sandbox: true, contextIsolation: true }) }) });
+    expect(decide({ ...details, disposition: 'new-window', features: 'width=400' })).toEqual({ action: 'deny' });
     vi.spyOn(console, 'error').mockImplementation(() => {});
     expect(decide({ ...details, url: 'boom' })).toEqual({ action: 'deny' });
     expect(seen[0]).toEqual({ url: 'https://app.zarvel.com/x', frameName: 'f', disposition: 'background-tab' });
+    expect(seen[1]).toEqual({ url: 'https://app.zarvel.com/x', frameName: 'f', disposition: 'new-window', features: 'width=400' });
   });
 
   it('runs edit commands and history moves on the web contents', () => {

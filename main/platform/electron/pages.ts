@@ -11,6 +11,7 @@ import type {
   WindowOpenDecision,
   WindowOpenRequest,
 } from '../pages';
+import { pageAsksToStay, stayAnswer } from '../support/beforeUnload';
 import { BoundEvents, listen, type EventBinders } from './events';
 
 const pageEvents: EventBinders<WebContents, PageEvents> = {
@@ -31,6 +32,8 @@ const pageEvents: EventBinders<WebContents, PageEvents> = {
       if (keyInput) listener(event, keyInput);
     }),
   destroyed: (contents, listener) => listen(contents, 'destroyed', () => listener()),
+  // Electron shows a page's notifications itself and tells nobody of a click on one.
+  'notification-click': () => () => undefined,
 };
 
 /** Key presses and releases; Chromium's raw key-down counts as a press, character events are not keys. */
@@ -67,8 +70,9 @@ function toContextMenuParams(params: Electron.ContextMenuParams): ContextMenuPar
 
 function kindOf(contents: WebContents): PageKind {
   switch (contents.getType()) {
+    // A window a page opened (an allowed sign-in pop-up) is the page's own, not a shell page.
     case 'window':
-      return 'shell';
+      return contents.opener ? 'other' : 'shell';
     case 'webview':
       return 'guest';
     default:
@@ -170,10 +174,17 @@ export class ElectronPage extends BoundEvents<WebContents, PageEvents> implement
   copyImageAt(x: number, y: number): void {
     this.contents.copyImageAt(x, y);
   }
+  asksToStay(): Promise<boolean> {
+    if (this.contents.isDestroyed()) return Promise.resolve(false);
+    return stayAnswer(this.contents.executeJavaScript(`(${pageAsksToStay.toString()})()`));
+  }
   setWindowOpenHandler(handler: (request: WindowOpenRequest) => WindowOpenDecision): void {
-    this.contents.setWindowOpenHandler(({ url, frameName, disposition }) => {
+    this.contents.setWindowOpenHandler(({ url, frameName, disposition, features }) => {
       try {
-        return { action: handler({ url, frameName, disposition }) };
+        const action = handler({ url, frameName, disposition, ...(features ? { features } : {}) });
+        if (action === 'deny') return { action };
+        // A pop-up of a hosted page (a sign-in window): the guests' session, no bridge, no tab strip.
+        return { action, overrideBrowserWindowOptions: popupWindowOptions(this.contents.session) };
       } catch (error) {
         // No window opens on a failed decision.
         console.error('Error in window open handler:', error);
@@ -181,6 +192,14 @@ export class ElectronPage extends BoundEvents<WebContents, PageEvents> implement
       }
     });
   }
+}
+
+/** A page's own pop-up window: its opener's session, and nothing of the client inside it. */
+export function popupWindowOptions(session: Electron.Session): Electron.BrowserWindowConstructorOptions {
+  return {
+    autoHideMenuBar: true,
+    webPreferences: { session, preload: undefined, contextIsolation: true, nodeIntegration: false, nodeIntegrationInSubFrames: false, sandbox: true, webviewTag: false },
+  };
 }
 
 export class ElectronPages implements PageRuntime {

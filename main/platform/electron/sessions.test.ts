@@ -36,6 +36,28 @@ it('asks the policy for requests and checks of every session, also one Electron 
     expect(target.requestPermission(guest, 'media', internal)).toBe(false);
     expect(target.checkPermission(shell, 'media', 'file:///app/dist/renderer/index.html')).toBe(false);
   }
-  expect(asked).toContainEqual({ permission: 'notifications', url: internal, shell: false });
+  expect(asked).toContainEqual({ permission: 'notifications', url: internal, shell: false, ask: true });
   expect(asked).toContainEqual({ permission: 'media', url: 'file:///app/dist/renderer/index.html', shell: true });
+});
+
+it('a request the policy answers later (the user is asked) gets that answer; a check meanwhile is refused', async () => {
+  const runtime = createTestRuntime();
+  let answer: (granted: boolean) => void = () => undefined;
+  const asked: unknown[] = [];
+  runtime.sessions.setPermissionPolicy((request) => {
+    asked.push(request);
+    return request.ask ? new Promise<boolean>((resolve) => (answer = resolve)) : false;
+  });
+  const guests = fake.session.fromPartition('persist:main');
+  runtime.sessions.fromPartition('persist:main');
+  const guest = new fake.FakeWebContents('webview', guests);
+  const granted: boolean[] = [];
+  guests.permissionRequestHandler?.(guest, 'notifications', (value) => granted.push(value), { requestingUrl: internal });
+  expect(guests.checkPermission(guest, 'notifications', internal)).toBe(false);
+  answer(true);
+  await expect.poll(() => granted).toEqual([true]);
+  expect(asked).toEqual([
+    { permission: 'notifications', url: internal, shell: false, ask: true },
+    { permission: 'notifications', url: internal, shell: false },
+  ]);
 });

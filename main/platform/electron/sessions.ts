@@ -1,5 +1,5 @@
 import { app, session, type Session, type WebContents } from 'electron';
-import type { BrowsingSession, CertificateError, PermissionRequest, ProxyConfig, SessionRuntime } from '../sessions';
+import type { BrowsingSession, CertificateError, PermissionPolicy, ProxyConfig, SessionRuntime } from '../sessions';
 
 class ElectronSession implements BrowsingSession {
   constructor(
@@ -19,7 +19,7 @@ class ElectronSession implements BrowsingSession {
 export class ElectronSessions implements SessionRuntime {
   private readonly sessions = new Map<string, ElectronSession>();
   private decide: ((error: CertificateError) => boolean) | null = null;
-  private permissionPolicy: ((request: PermissionRequest) => boolean) | null = null;
+  private permissionPolicy: PermissionPolicy | null = null;
   private readonly guarded = new WeakSet<Session>();
 
   constructor() {
@@ -56,7 +56,7 @@ export class ElectronSessions implements SessionRuntime {
     this.decide = decide;
   }
 
-  setPermissionPolicy(decide: (request: PermissionRequest) => boolean): void {
+  setPermissionPolicy(decide: PermissionPolicy): void {
     this.permissionPolicy = decide;
   }
 
@@ -65,15 +65,25 @@ export class ElectronSessions implements SessionRuntime {
     if (this.guarded.has(target)) return;
     this.guarded.add(target);
     target.setPermissionRequestHandler((contents, permission, callback, details) => {
-      callback(this.allows(contents, permission, details.requestingUrl));
+      const answer = this.decision(contents, permission, details.requestingUrl, true);
+      if (typeof answer === 'boolean') callback(answer);
+      else
+        answer.then(
+          (granted) => callback(granted === true),
+          (error: unknown) => {
+            console.error('Error in permission decision:', error);
+            callback(false);
+          },
+        );
     });
-    target.setPermissionCheckHandler((contents, permission, requestingOrigin, details) => this.allows(contents, permission, details.requestingUrl ?? requestingOrigin));
+    // A check asks nobody: an answer still to come counts as no.
+    target.setPermissionCheckHandler((contents, permission, requestingOrigin, details) => this.decision(contents, permission, details.requestingUrl ?? requestingOrigin, false) === true);
   }
 
-  private allows(contents: WebContents | null, permission: string, url: string | undefined): boolean {
+  private decision(contents: WebContents | null, permission: string, url: string | undefined, ask: boolean): boolean | Promise<boolean> {
     try {
       const shell = contents !== null && !contents.isDestroyed() && contents.getType() === 'window';
-      return this.permissionPolicy?.({ permission, url: url ?? '', shell }) === true;
+      return this.permissionPolicy?.({ permission, url: url ?? '', shell, ...(ask ? { ask } : {}) }) ?? false;
     } catch (error) {
       console.error('Error in permission decision:', error);
       return false;

@@ -1,4 +1,5 @@
-import type { AppLifecycle } from '../app';
+import type { AppLifecycle, QuitGuard } from '../app';
+import { askGuard } from '../support/quitGuard';
 import type { AppEvents } from '../support/appEvents';
 import type { Cancellable, Unsubscribe } from '../events';
 import type { NativeWindow } from '../windows';
@@ -75,9 +76,32 @@ export class MemoryApp implements AppLifecycle {
     return this.events.on('window-created', listener);
   }
 
+  private quitGuard: QuitGuard | null = null;
+  private guarding = false;
+
+  setQuitGuard(guard: QuitGuard): void {
+    this.quitGuard = guard;
+  }
+
   quit(): void {
     this.quitRequests += 1;
-    if (this.hasQuit || this.quitting) return;
+    if (this.hasQuit || this.quitting || this.guarding) return;
+    const answer = this.quitGuard ? askGuard(this.quitGuard) : true;
+    if (answer === false) return;
+    if (answer !== true) {
+      this.guarding = true;
+      void answer
+        .catch(() => true)
+        .then((mayQuit) => {
+          this.guarding = false;
+          if (mayQuit) this.runQuit();
+        });
+      return;
+    }
+    this.runQuit();
+  }
+
+  private runQuit(): void {
     const before = new CancellableEvent();
     this.events.emit('before-quit', before);
     if (before.defaultPrevented) return;

@@ -195,6 +195,11 @@ export class MemoryPage extends MemoryEvents<PageEvents> implements Page {
   readonly finds: ((FindOptions & { text: string }) | null)[] = [];
   printed = 0;
   private activeMatch = 0;
+  /** Whether the page's `beforeunload` asks the user to stay; tests set it. */
+  asksToStayAnswer = false;
+  asksToStay(): Promise<boolean> {
+    return Promise.resolve(!this.isDestroyed() && this.asksToStayAnswer);
+  }
 
   copyImageAt(x: number, y: number): void {
     this.assertAlive();

@@ -1,6 +1,6 @@
-import type { Clipboard, DesktopServices, SaveDialogOptions, SaveDialogResult } from '../desktop';
+import type { Clipboard, DesktopServices, Question, SaveDialogOptions, SaveDialogResult } from '../desktop';
 import type { MenuItemSpec, MenuRuntime, PopupOptions } from '../menus';
-import type { BrowsingSession, CertificateError, PermissionRequest, ProxyConfig, SessionRuntime } from '../sessions';
+import type { BrowsingSession, CertificateError, PermissionPolicy, PermissionRequest, ProxyConfig, SessionRuntime } from '../sessions';
 import type { AppPaths, OperatingSystem, SystemServices, ToolResult } from '../system';
 import { TrayIconUnreadable, type TrayEvents, type TrayIcon, type TrayRuntime } from '../tray';
 import type { NativeWindow } from '../windows';
@@ -26,7 +26,7 @@ export class MemorySessions implements SessionRuntime {
   readonly defaultSession = new MemorySession('');
   private readonly named = new Map<string, MemorySession>();
   private decide: ((error: CertificateError) => boolean) | null = null;
-  private permissionPolicy: ((request: PermissionRequest) => boolean) | null = null;
+  private permissionPolicy: PermissionPolicy | null = null;
 
   fromPartition(partition: string): MemorySession {
     if (partition === '') return this.defaultSession;
@@ -47,12 +47,12 @@ export class MemorySessions implements SessionRuntime {
     this.decide = decide;
   }
 
-  setPermissionPolicy(decide: (request: PermissionRequest) => boolean): void {
+  setPermissionPolicy(decide: PermissionPolicy): void {
     this.permissionPolicy = decide;
   }
 
   /** The test's side: a page asks for a permission; true means it is granted. */
-  permissionRequest(request: PermissionRequest): boolean {
+  permissionRequest(request: PermissionRequest): boolean | Promise<boolean> {
     return this.permissionPolicy ? this.permissionPolicy(request) : false;
   }
 
@@ -207,6 +207,15 @@ export class MemoryDesktop implements DesktopServices {
   readonly errorMessages: { window: NativeWindow | null; title: string; message: string }[] = [];
   showErrorMessage(window: NativeWindow | null, title: string, message: string): void {
     this.errorMessages.push({ window, title, message });
+  }
+
+  /** Questions asked so far; `answers` gives the user's replies in turn (none left: cancel). */
+  readonly questions: { window: NativeWindow | null; question: Question }[] = [];
+  readonly answers: boolean[] = [];
+
+  askQuestion(window: NativeWindow | null, question: Question): Promise<boolean> {
+    this.questions.push({ window, question });
+    return Promise.resolve(this.answers.shift() ?? false);
   }
 }
 

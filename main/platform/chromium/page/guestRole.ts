@@ -3,6 +3,7 @@ import { BridgeGlobals } from '../../../../common/messages';
 import type { GuestFrameReport } from '../../../../common/guestFrames';
 import type { WindowOpenRequest } from '../../pages';
 import { watchContextMenus } from './contextMenu';
+import { asksForPopup } from '../../../../common/popupFeatures';
 import { watchKeys } from './keys';
 import type { Delivery } from './protocol';
 import { BindingTransport, type Binding } from './transport';
@@ -28,6 +29,86 @@ function absolute(url: string): string {
   } catch {
     return url;
   }
+}
+
+/**
+ * The frame is cross-site to the shell page, where Chromium drops the page's own cookie writes unless they are
+ * cross-site cookies: they are written as such, as the runtime does with the cookies of its responses.
+ */
+function keepCookieWrites(): void {
+  const property = Object.getOwnPropertyDescriptor(Document.prototype, 'cookie');
+  const { get, set } = property ?? {};
+  if (!get || !set || !isSecureContext) return;
+  Object.defineProperty(Document.prototype, 'cookie', {
+    ...property,
+    get,
+    set(this: Document, value: unknown) {
+      const text = String(value);
+      const attributes = text.split(';').slice(1).filter((attribute) => !/^\s*(samesite|secure)\s*(=|$)/i.test(attribute));
+      set.call(this, [text.split(';')[0], ...attributes, ' SameSite=None', ' Secure'].join(';'));
+    },
+  });
+}
+
+type Permission = 'default' | 'granted' | 'denied';
+
+/**
+ * The page's `Notification` in the client's hands: permission questions and notifications go to the native
+ * side, which asks the user and shows them on the desktop; Chromium's own would speak for the shell page.
+ */
+function installNotifications(binding: Binding): { permission(value: Permission): void; clicked(id: number): void } {
+  let permission: Permission = 'default';
+  let lastId = 0;
+  const shown = new Map<number, WeakRef<EventTarget>>();
+  const requestPermission = async (callback?: (answer: Permission) => void): Promise<Permission> => {
+    const granted = await binding({ op: 'permission', kind: 'notifications' }).catch(() => false);
+    permission = granted === true ? 'granted' : 'denied';
+    callback?.(permission);
+    return permission;
+  };
+  class ClientNotification extends EventTarget {
+    static get permission(): Permission {
+      return permission;
+    }
+    static requestPermission = requestPermission;
+    readonly title: string;
+    readonly body: string;
+    readonly tag: string;
+    readonly data: unknown;
+    onclick: ((event: Event) => void) | null = null;
+    onshow: ((event: Event) => void) | null = null;
+    onclose: ((event: Event) => void) | null = null;
+    onerror: ((event: Event) => void) | null = null;
+
+    constructor(title: string, options: NotificationOptions = {}) {
+      super();
+      this.title = String(title);
+      this.body = String(options.body ?? '');
+      this.tag = String(options.tag ?? '');
+      this.data = options.data;
+      const fire = (type: 'show' | 'error') => setTimeout(() => this.fire(type), 0);
+      if (permission !== 'granted') {
+        fire('error');
+        return;
+      }
+      const id = ++lastId;
+      shown.set(id, new WeakRef(this));
+      binding({ op: 'notify', id, title: this.title, body: this.body }).then(() => fire('show'), () => fire('error'));
+    }
+
+    close(): void {}
+
+    fire(type: 'show' | 'error' | 'click' | 'close'): void {
+      const event = new Event(type, { cancelable: type === 'click' });
+      this[`on${type}`]?.call(this, event);
+      this.dispatchEvent(event);
+    }
+  }
+  Object.defineProperty(window, 'Notification', { value: ClientNotification, configurable: true, writable: true, enumerable: false });
+  return {
+    permission: (value) => (permission = value),
+    clicked: (id) => (shown.get(id)?.deref() as ClientNotification | undefined)?.fire('click'),
+  };
 }
 
 /**
@@ -62,6 +143,9 @@ export function installGuestRole(binding: Binding): (delivery: Delivery) => void
   } catch (error) {
     console.error('[zarvelIpcRenderer] Failed to publish the bridge:', error);
   }
+
+  keepCookieWrites();
+  const notifications = installNotifications(binding);
 
   report({ kind: 'loading', loading: true });
   report({ kind: 'navigated', url: location.href, inPage: false });
@@ -108,14 +192,18 @@ export function installGuestRole(binding: Binding): (delivery: Delivery) => void
   else ready();
   window.addEventListener('load', () => report({ kind: 'loading', loading: false }), { once: true });
 
-  // New windows: every request reaches the native window-open rule; none opens here.
+  // New windows: every request reaches the native window-open rule. Only a pop-up (a sign-in window that
+  // reports back to its opener) opens here, as the page must have its window at once; the runtime closes it
+  // when the rule refuses it.
+  const openWindow = window.open.bind(window);
   window.open = function (url?: string | URL, target?: string, features?: string) {
     requestWindow({
       url: url === undefined || url === '' ? '' : absolute(String(url)),
       frameName: target ?? '',
       disposition: features ? 'new-window' : 'foreground-tab',
+      ...(features ? { features } : {}),
     });
-    return null;
+    return asksForPopup(features) ? openWindow(url, target, features) : null;
   } as typeof window.open;
 
   // Links aimed at new windows that nothing in the page took care of (the client's injected script cancels
@@ -149,5 +237,7 @@ export function installGuestRole(binding: Binding): (delivery: Delivery) => void
     if (delivery.kind === 'message') transport.deliver(delivery);
     else if (delivery.kind === 'reserved-keys') reserved = new Set(delivery.keys);
     else if (delivery.kind === 'context-menus') nativeMenus = delivery.enabled;
+    else if (delivery.kind === 'notification-permission') notifications.permission(delivery.permission);
+    else if (delivery.kind === 'notification-click') notifications.clicked(delivery.id);
   };
 }

@@ -38,6 +38,10 @@ export type FrameMessage =
   | { op: 'context-menu'; params: ContextMenuParams }
   /** Frames nested in a guest frame: the keys to keep from Chromium, and whether the native side draws context menus. */
   | { op: 'nested-config' }
+  /** A permission the page asks for ("notifications"); answered with true when granted. */
+  | { op: 'permission'; kind: string }
+  /** A desktop notification the page shows; `id` comes back with a click on it. */
+  | { op: 'notify'; id: number; title: string; body: string }
   /** Shell pages only: an action on one of their guest frames. */
   | { op: 'guest'; key: string; action: GuestFrameAction };
 
@@ -53,7 +57,11 @@ export type Delivery =
   /** Key combinations the page keeps from Chromium (the menu's accelerators) and hands to the runtime. */
   | { kind: 'reserved-keys'; keys: string[] }
   /** Whether the native side draws the guest's context menus (it listens for them); else Chromium's own shows. */
-  | { kind: 'context-menus'; enabled: boolean };
+  | { kind: 'context-menus'; enabled: boolean }
+  /** What the page's `Notification.permission` says. */
+  | { kind: 'notification-permission'; permission: 'default' | 'granted' | 'denied' }
+  /** The user clicked the page's notification `id`. */
+  | { kind: 'notification-click'; id: number };
 
 /** A key combination as text, the same on both sides: "Control+Shift+KeyR" style, modifiers in fixed order. */
 export function keyCombination(input: Pick<KeyInput, 'key' | 'control' | 'meta' | 'shift' | 'alt'>): string {

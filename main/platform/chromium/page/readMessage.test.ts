@@ -14,6 +14,16 @@ describe('readFrameMessage', () => {
       value: { op: 'window-open', request: { url: 'https://x.test/', frameName: 7, disposition: 'popup' } },
       out: { op: 'window-open', request: { url: 'https://x.test/', frameName: '', disposition: 'other' } },
     },
+    {
+      name: 'a pop-up request with its features',
+      value: { op: 'window-open', request: { url: 'https://x.test/', frameName: 'a', disposition: 'new-window', features: 'width=300' } },
+      out: { op: 'window-open', request: { url: 'https://x.test/', frameName: 'a', disposition: 'new-window', features: 'width=300' } },
+    },
+    {
+      name: 'a request whose features are not a text',
+      value: { op: 'window-open', request: { url: 'https://x.test/', frameName: 'a', disposition: 'new-window', features: { width: 1 } } },
+      out: { op: 'window-open', request: { url: 'https://x.test/', frameName: 'a', disposition: 'new-window' } },
+    },
     { name: 'icons that are not all texts', value: { op: 'report', report: { kind: 'favicons', favicons: ['a', 1, null] } }, out: { op: 'report', report: { kind: 'favicons', favicons: ['a'] } } },
     { name: 'a history walk', value: { op: 'history', offset: -2 }, out: { op: 'history', offset: -2 } },
     {

@@ -7,6 +7,7 @@ type Fields = Record<string, unknown>;
 
 const isFields = (value: unknown): value is Fields => typeof value === 'object' && value !== null && !Array.isArray(value);
 const text = (value: unknown): value is string => typeof value === 'string';
+const textOf = (field: unknown) => (text(field) ? field : '');
 
 function report(value: unknown): GuestFrameReport | null {
   if (!isFields(value)) return null;
@@ -54,7 +55,9 @@ const DISPOSITIONS = new Set<WindowOpenRequest['disposition']>(['default', 'fore
 function windowRequest(value: unknown): WindowOpenRequest | null {
   if (!isFields(value)) return null;
   const disposition = DISPOSITIONS.has(value.disposition as WindowOpenRequest['disposition']) ? (value.disposition as WindowOpenRequest['disposition']) : 'other';
-  return { url: text(value.url) ? value.url : '', frameName: text(value.frameName) ? value.frameName : '', disposition };
+  const request: WindowOpenRequest = { url: text(value.url) ? value.url : '', frameName: text(value.frameName) ? value.frameName : '', disposition };
+  if (text(value.features) && value.features !== '') request.features = value.features;
+  return request;
 }
 
 const MEDIA_TYPES = new Set<ContextMenuParams['mediaType']>(['none', 'image', 'audio', 'video', 'canvas', 'file', 'plugin']);
@@ -63,7 +66,6 @@ const EDIT_FLAGS = ['canUndo', 'canRedo', 'canCut', 'canCopy', 'canPaste', 'canD
 function contextMenu(value: unknown): ContextMenuParams | null {
   if (!isFields(value) || !Number.isFinite(value.x) || !Number.isFinite(value.y)) return null;
   const flags = isFields(value.editFlags) ? value.editFlags : {};
-  const textOf = (field: unknown) => (text(field) ? field : '');
   return {
     x: value.x as number,
     y: value.y as number,
@@ -93,6 +95,12 @@ export function readFrameMessage(value: unknown): FrameMessage | null {
       const input = key(value.input);
       return input ? { op: 'key', input } : null;
     }
+    case 'permission':
+      return text(value.kind) && value.kind !== '' && value.kind.length <= 64 ? { op: 'permission', kind: value.kind } : null;
+    case 'notify':
+      return Number.isSafeInteger(value.id)
+        ? { op: 'notify', id: value.id as number, title: textOf(value.title).slice(0, 1000), body: textOf(value.body).slice(0, 10_000) }
+        : null;
     case 'focus':
       return typeof value.focused === 'boolean' ? { op: 'focus', focused: value.focused } : null;
     case 'report': {

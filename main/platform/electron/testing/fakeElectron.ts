@@ -93,9 +93,11 @@ export class FakeWebContents extends EventEmitter {
   readonly downloads: string[] = [];
   readonly calls: string[] = [];
   hostWebContents: FakeWebContents | null = null;
+  /** The frame that opened this contents; set before the test first looks at it. */
+  opener: unknown = null;
   /** The page's top frame, as an IPC event's `senderFrame` names it. */
   readonly mainFrame: FakeFrame = { url: '', processId: 1, routingId: this.id };
-  windowOpenHandler: ((details: { url: string; frameName: string; disposition: string }) => { action: string }) | null = null;
+  windowOpenHandler: ((details: { url: string; frameName: string; disposition: string; features?: string }) => { action: string }) | null = null;
   url = '';
   private destroyed = false;
   readonly navigationHistory = {

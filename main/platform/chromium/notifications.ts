@@ -1,0 +1,71 @@
+import type { ClientInterface, MessageBus } from 'dbus-next';
+
+const SERVICE = 'org.freedesktop.Notifications';
+const OBJECT = '/org/freedesktop/Notifications';
+/** The action a notification server invokes for a click on the notification itself. */
+const DEFAULT_ACTION = 'default';
+
+export interface DesktopNotification {
+  title: string;
+  body: string;
+}
+
+/**
+ * Desktop notifications through the desktop's notification service on the session bus (what libnotify speaks).
+ * The bus is reached on first use; a desktop without the service shows nothing, and says so once in the log.
+ */
+export class BusNotifications {
+  private service: Promise<ClientInterface | null> | null = null;
+  private bus: MessageBus | null = null;
+  private readonly clicks = new Map<number, () => void>();
+
+  constructor(
+    private readonly appName: string,
+    private readonly busAddress: () => string | undefined,
+  ) {}
+
+  /** Shows a notification; `clicked` runs when the user clicks it. */
+  async show(notification: DesktopNotification, clicked: () => void): Promise<void> {
+    const service = await this.connect();
+    if (!service) return;
+    try {
+      const notify = service.Notify as ((...values: unknown[]) => Promise<unknown>) | undefined;
+      if (!notify) throw new Error('The notification service has no Notify method');
+      const id = (await notify.call(service, this.appName, 0, '', notification.title, notification.body, [DEFAULT_ACTION, notification.title], {}, -1)) as number;
+      this.clicks.set(id, clicked);
+    } catch (error) {
+      console.error('Failed to show a notification:', error);
+    }
+  }
+
+  close(): void {
+    this.bus?.disconnect();
+    this.bus = null;
+    this.service = null;
+    this.clicks.clear();
+  }
+
+  private connect(): Promise<ClientInterface | null> {
+    this.service ??= (async () => {
+      const address = this.busAddress();
+      if (!address) throw new Error('No session bus');
+      // Loaded on first use: a client that shows no notification never loads the bus library.
+      const { default: dbus } = await import('dbus-next');
+      const bus = dbus.sessionBus({ busAddress: address });
+      this.bus = bus;
+      // A bus that goes away must not take the client with it.
+      bus.on('error', (error: unknown) => console.error('Notification bus failed:', error));
+      const object = await bus.getProxyObject(SERVICE, OBJECT);
+      const service = object.getInterface(SERVICE);
+      service.on('ActionInvoked', (id: number, action: string) => {
+        if (action === DEFAULT_ACTION) this.clicks.get(id)?.();
+      });
+      service.on('NotificationClosed', (id: number) => void this.clicks.delete(id));
+      return service;
+    })().catch((error: unknown) => {
+      console.error('Desktop notifications are not available:', error);
+      return null;
+    });
+    return this.service;
+  }
+}

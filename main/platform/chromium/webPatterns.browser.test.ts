@@ -1,0 +1,267 @@
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Frame, Page as PlaywrightPage } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { getCurrentTexts } from '../../../common/localeTexts';
+import { ChromiumRuntime } from './runtime';
+import { startDisplay } from './testing/display';
+import { startWithWindow } from './testing/client';
+import { buildPageScript, buildShellPage, projectRoot } from './testing/build';
+import { startFakeNotifications, type FakeNotificationService } from './testing/fakeNotifications';
+import { BLOB_TEXT, DATA_BYTES, startPatternServer, type PatternServer } from './testing/webPatterns';
+
+// The whole client on real Chromium with pages of common web patterns: what a browser tab does, a tab does.
+
+
+let work: string;
+let patterns: PatternServer;
+let pageScript: string;
+let shellRoot: string;
+let display: Awaited<ReturnType<typeof startDisplay>>;
+let notifications: FakeNotificationService;
+let client: Awaited<ReturnType<typeof startClient>>;
+const userData = () => join(work, 'user-data');
+const downloads = () => join(work, 'downloads');
+
+async function startClient() {
+  const runtime = new ChromiumRuntime({
+    appRoot: projectRoot,
+    userData: userData(),
+    pageScript,
+    shellRoot,
+    headless: !process.env.DISPLAY && !display,
+    env: { ...process.env, ...(display ? { DISPLAY: display.display } : {}), DBUS_SESSION_BUS_ADDRESS: notifications.address },
+    argv: ['zarvel'],
+    exit: () => undefined,
+    downloadsDir: downloads(),
+  });
+  const { started, window, page } = await startWithWindow(runtime);
+  const tabs = () => started.services.windowManager.getTabManager(window)?.getAllTabs() ?? [];
+  // Chromium's own questions in the shell page are answered by `answers`.
+  const questions: string[] = [];
+  const answers: boolean[] = [];
+  page.on('dialog', (dialog) => {
+    questions.push(dialog.message());
+    if (dialog.type() === 'prompt') void dialog.accept(dialog.defaultValue());
+    else if (dialog.type() === 'confirm') void (answers.shift() ? dialog.accept() : dialog.dismiss());
+    else void dialog.accept();
+  });
+  // The home tab first: a tab made before it would take its place.
+  await page.frameLocator('.guest-host--active iframe').locator('h1').waitFor({ timeout: 20_000 });
+  const model = () => {
+    const tabModel = started.services.windowManager.getTabManager(window);
+    if (!tabModel) throw new Error('No tab model');
+    return tabModel;
+  };
+  return { runtime, page, window, tabs, model, questions, answers };
+}
+
+/** The guest frame that shows `url` in the window's page. */
+async function frameShowing(page: PlaywrightPage, url: string): Promise<Frame> {
+  await expect.poll(() => page.frames().some((frame) => frame.url() === url), { timeout: 15_000 }).toBe(true);
+  const frame = page.frames().find((candidate) => candidate.url() === url);
+  if (!frame) throw new Error(`No frame shows ${url}`);
+  await frame.waitForLoadState('load');
+  return frame;
+}
+
+/** A new active tab on `url`, as a link into a new tab makes one. */
+async function openTab(url: string): Promise<Frame> {
+  client.model().createTab(url, false, true);
+  return frameShowing(client.page, url);
+}
+
+/** The shell page's save dialog: its Save button, keeping the proposed name and folder. */
+async function saveInDialog(page: PlaywrightPage): Promise<void> {
+  const dialog = page.getByTestId('save-dialog');
+  await dialog.getByRole('button', { name: getCurrentTexts().save, exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+const downloaded = (name: string) => (existsSync(join(downloads(), name)) ? readFileSync(join(downloads(), name)) : null);
+
+beforeAll(async () => {
+  work = mkdtempSync(join(tmpdir(), 'zarvel-patterns-'));
+  [pageScript, shellRoot] = await Promise.all([buildPageScript(work), Promise.resolve(buildShellPage(join(work, 'renderer')))]);
+  patterns = await startPatternServer();
+  // Other tests' windows on a shared display would take the keyboard focus this file tests.
+  display = await startDisplay();
+  notifications = await startFakeNotifications();
+  mkdirSync(userData(), { recursive: true });
+  writeFileSync(join(userData(), 'app-settings.json'), JSON.stringify({ homepage: { useCustom: true, customUrl: `${patterns.internal}/` }, startup: { restoreSession: false } }));
+  client = await startClient();
+});
+
+afterAll(async () => {
+  await client?.runtime.app.quitAndWait();
+  await patterns?.close();
+  await notifications?.close();
+  display?.stop();
+  rmSync(work, { recursive: true, force: true });
+});
+
+describe('keyboard focus', () => {
+  it('the active tab\'s page gets the keys without a click: after start, in a new tab, after a switch back', async () => {
+    const keys = (frame: Frame) => frame.locator('#keys').textContent();
+    const typesInto = async (frame: Frame, key: string) => {
+      await expect.poll(() => frame.evaluate(() => document.hasFocus())).toBe(true);
+      await client.page.keyboard.press(key);
+      await expect.poll(() => keys(frame)).toContain(key);
+    };
+    const home = await frameShowing(client.page, `${patterns.internal}/`);
+    await typesInto(home, 'a');
+    const homeTab = client.model().getActiveTabId() ?? '';
+    const second = await openTab(`${patterns.internal}/?second`);
+    await typesInto(second, 'x');
+    client.model().switchTab(homeTab);
+    await typesInto(home, 'z');
+    expect(await keys(second)).toBe('x');
+  });
+});
+
+describe('link previews', () => {
+  it('a hovered link of a tab is no longer hovered once the tab is left, so Chromium\'s preview of its address goes', async () => {
+    const frame = await openTab(`${patterns.internal}/pdf?hover`);
+    const tab = client.model().getActiveTabId() ?? '';
+    const box = await frame.locator('#pdf').boundingBox();
+    if (!box) throw new Error('The link has no box');
+    await client.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    const hovered = () => frame.locator('#pdf').evaluate((link) => link.matches(':hover'));
+    await expect.poll(hovered).toBe(true);
+    await openTab(`${patterns.internal}/?third`);
+    await expect.poll(hovered).toBe(false);
+    client.model().switchTab(tab);
+  });
+});
+
+describe('unsaved work', () => {
+  it('closing its tab with × asks the page\'s question: staying keeps the tab, leaving closes it; a quit asks too', async () => {
+    const url = `${patterns.internal}/unsaved`;
+    const frame = await openTab(url);
+    const tabId = client.model().getActiveTabId() ?? '';
+    await frame.locator('#draft').fill('half a thought');
+    const close = client.page.locator(`[data-tab-id="${tabId}"] [aria-label="Close tab"]`);
+    const asked = client.questions.length;
+    client.answers.push(false);
+    await close.click();
+    await expect.poll(() => client.questions.length).toBe(asked + 1);
+    expect(client.questions.at(-1)).toContain(getCurrentTexts().leavePageMessage);
+    expect(client.tabs().some((tab) => tab.id === tabId)).toBe(true);
+
+    client.answers.push(false);
+    await client.runtime.app.quitAndWait();
+    expect(client.questions.length).toBe(asked + 2);
+    expect(client.runtime.windows.getAllWindows()).toHaveLength(1);
+
+    client.answers.push(true);
+    await close.click();
+    await expect.poll(() => client.questions.length).toBe(asked + 3);
+    await expect.poll(() => client.tabs().some((tab) => tab.id === tabId)).toBe(false);
+  });
+});
+
+describe('notifications', () => {
+  it('an internal page asks once, its notification reaches the desktop service, and a click brings its tab back; an external page is refused unasked', async () => {
+    const url = `${patterns.internal}/notify`;
+    const frame = await openTab(url);
+    const tabId = client.model().getActiveTabId() ?? '';
+    const asked = client.questions.length;
+    client.answers.push(true);
+    await frame.locator('#notify').click();
+    await expect.poll(() => notifications.shown.map(({ appName, summary, body }) => ({ appName, summary, body }))).toEqual([
+      { appName: 'Zarvel', summary: 'New message', body: 'Lunch at noon?' },
+    ]);
+    expect(client.questions.length).toBe(asked + 1);
+    const settings = JSON.parse(readFileSync(join(userData(), 'app-settings.json'), 'utf8')) as { sitePermissions: unknown };
+    expect(settings.sitePermissions).toEqual({ [new URL(url).hostname]: { notifications: 'granted' } });
+
+    // Remembered: a second notification asks nothing.
+    await frame.locator('#notify').click();
+    await expect.poll(() => notifications.shown.length).toBe(2);
+    expect(client.questions.length).toBe(asked + 1);
+
+    await openTab(`${patterns.internal}/?elsewhere`);
+    await frame.evaluate(() => {
+      const shown = new Notification('Clicked later');
+      shown.onclick = () => void (document.body.dataset.clicked = 'yes');
+    });
+    await expect.poll(() => notifications.shown.length).toBe(3);
+    notifications.click(3);
+    await expect.poll(() => client.model().getActiveTabId(), { timeout: 10_000 }).toBe(tabId);
+    await expect.poll(() => frame.evaluate(() => document.body.dataset.clicked)).toBe('yes');
+
+    const external = await openTab(`${patterns.external}/notify`);
+    expect(await external.evaluate(() => Notification.requestPermission())).toBe('denied');
+    expect(client.questions.length).toBe(asked + 1);
+  });
+});
+
+describe('downloads a page starts', () => {
+  it('files made by script (blob: and data:) and a form POST end as complete files with the right bytes, each sent once', async () => {
+    const frame = await openTab(`${patterns.internal}/downloads`);
+    await frame.locator('#blob').click();
+    await saveInDialog(client.page);
+    await expect.poll(() => downloaded('made.csv')?.toString()).toBe(BLOB_TEXT);
+    await frame.locator('#data').click();
+    await saveInDialog(client.page);
+    await expect.poll(() => downloaded('bytes.bin')).toEqual(DATA_BYTES);
+    await frame.locator('#post').click();
+    await saveInDialog(client.page);
+    await expect.poll(() => downloaded('export.csv')?.toString()).toBe('export of rows=3\n');
+    expect(patterns.exports).toEqual([{ body: 'rows=3', userAgent: expect.stringContaining('Mozilla/') as string, referer: `${patterns.internal}/downloads` }]);
+  });
+});
+
+describe('sign-in pop-ups', () => {
+  it('window.open with a size gives the page its pop-up, which reports to its opener and closes', async () => {
+    const frame = await openTab(`${patterns.internal}/popup`);
+    const context = client.page.context();
+    const opened = context.waitForEvent('page');
+    await frame.locator('#sign-in').click();
+    const popup = await opened;
+    expect(await frame.locator('#status').textContent()).toBe('waiting');
+    // The pop-up closes itself within the click: the click may end with its page.
+    await popup.locator('#allow').click().catch((error: unknown) => {
+      if (!popup.isClosed()) throw error;
+    });
+    await expect.poll(() => frame.locator('#status').textContent()).toBe('signed in with token-7');
+    await expect.poll(() => popup.isClosed()).toBe(true);
+    // No tab was made for it.
+    expect(client.tabs().some((tab) => tab.url.includes('/popup/child'))).toBe(false);
+  });
+});
+
+describe('framed documents', () => {
+  it('a PDF link shows the document in the tab', async () => {
+    const frame = await openTab(`${patterns.internal}/pdf`);
+    await frame.locator('#pdf').click();
+    // Chromium's viewer is an extension frame inside the tab's frame.
+    await expect.poll(() => client.page.frames().some((candidate) => candidate.url().startsWith('chrome-extension://')), { timeout: 15_000 }).toBe(true);
+    expect(client.tabs().find((tab) => tab.url.endsWith('/report.pdf'))).toBeDefined();
+  });
+
+  it('a frame of the page\'s own origin with X-Frame-Options SAMEORIGIN shows; DENY still does not', async () => {
+    const frame = await openTab(`${patterns.internal}/framed`);
+    const inner = frame.frameLocator('#same');
+    await expect.poll(() => inner.locator('#inner').textContent(), { timeout: 10_000 }).toBe('inner shown');
+    expect(await frame.frameLocator('#deny').locator('#inner').count()).toBe(0);
+  });
+});
+
+describe('cookies', () => {
+  it('a default cookie set by the server and one written by script are sent back after a reload and after a restart', async () => {
+    await openTab(`${patterns.internal}/cookie/set`);
+    const shown = await openTab(`${patterns.internal}/cookie/show`);
+    expect(await shown.locator('#sent').textContent()).toBe('plain=kept; written=yes');
+    client.model().updateTab(client.model().getActiveTabId() ?? '', {});
+    await shown.evaluate(() => location.reload());
+    await expect.poll(() => patterns.cookieHeaders.length).toBe(2);
+    expect(patterns.cookieHeaders[1]).toBe('plain=kept; written=yes');
+
+    await client.runtime.app.quitAndWait();
+    client = await startClient();
+    await openTab(`${patterns.internal}/cookie/show`);
+    expect(patterns.cookieHeaders.at(-1)).toBe('plain=kept; written=yes');
+  });
+});
