@@ -31,6 +31,7 @@ export default defineConfig({
           environment: 'node',
           include: ['**/*.browser.test.{ts,tsx}'],
           exclude: ['node_modules/**'],
+          globalSetup: ['./main/platform/chromium/testing/shellPageSetup.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
         },

@@ -193,6 +193,11 @@ const zh = {
   permissionTitle: '{host} 请求权限',
   permissionNotifications: '{host} 想要显示通知。',
   permissionOther: '{host} 想要使用：{kind}。',
+  permissionKindLocation: '你的位置',
+  permissionKindMedia: '摄像头和麦克风',
+  permissionKindClipboard: '读取剪贴板',
+  permissionKindScreen: '共享屏幕',
+  permissionKindMidi: 'MIDI 设备',
   permissionAllow: '允许',
   permissionBlock: '禁止',
 };
@@ -388,6 +393,11 @@ const en: TextSet = {
   permissionTitle: '{host} asks for a permission',
   permissionNotifications: '{host} wants to show notifications.',
   permissionOther: '{host} wants to use: {kind}.',
+  permissionKindLocation: 'your location',
+  permissionKindMedia: 'your camera and microphone',
+  permissionKindClipboard: 'reading the clipboard',
+  permissionKindScreen: 'sharing your screen',
+  permissionKindMidi: 'MIDI devices',
   permissionAllow: 'Allow',
   permissionBlock: 'Block',
 };

@@ -1,6 +1,14 @@
 // The layers of the tree: for each folder, what it must not import. Read by eslint's no-restricted-paths rule.
+import { readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-const features = ['app', 'config', 'downloads', 'entry', 'handlers', 'hub', 'links', 'network', 'routing', 'settings', 'tabs', 'windows'];
+// Every folder of main/ but the port's and main/core is a feature (or the wiring, app/ and entry/): read from the
+// tree, so that a new feature folder is under the rules from its first file.
+const mainDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'main');
+const features = readdirSync(mainDir, { withFileTypes: true })
+  .filter((entry) => entry.isDirectory() && entry.name !== 'platform' && entry.name !== 'core')
+  .map((entry) => entry.name);
 const runtimes = ['electron', 'chromium', 'memory'];
 const runtimeHelpers = ['http', 'node', 'support'];
 const outside = ['./demo', './bench', './scripts'];

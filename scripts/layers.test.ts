@@ -18,6 +18,8 @@ const cases: { file: string; source: string; refused: boolean }[] = [
   { file: 'main/platform/chromium/probe.ts', source: "import { MemoryRuntime } from '../memory';", refused: true },
   { file: 'main/platform/chromium/probe.ts', source: "import { createShellBridge } from '../../../bridge/shellBridge';", refused: false },
   { file: 'main/platform/electron/probe.ts', source: "import { Emitter } from '../../core/emitter';", refused: false },
+  { file: 'main/session/probe.ts', source: "import { ChromiumRuntime } from '../platform/chromium/runtime';", refused: true },
+  { file: 'main/platform/electron/probe.ts', source: "import { openStartWindows } from '../../session/restore';", refused: true },
   { file: 'main/app/probe.ts', source: "import { ChromiumRuntime } from '../platform/chromium/runtime';", refused: false },
   { file: 'main/links/probe.test.ts', source: "import { MemoryRuntime } from '../platform/memory';", refused: false },
 ];

@@ -21,7 +21,7 @@ import { watchWindowShortcuts } from '../windows/shortcutWatcher';
 import { WindowManager } from '../windows/windowManager';
 import { APP_USER_MODEL_ID, PROTOCOL_PREFIX, PROTOCOL_SCHEME } from '../../common/identity';
 import { permissionPolicy } from '../links/permissionPolicy';
-import { createSitePermissions, withNotificationQuestions } from '../permissions/sitePermissions';
+import { createSitePermissions, withSiteQuestions } from '../permissions/sitePermissions';
 import { createSettingsStore, settingsFileIn } from '../settings/store';
 import type { SpineServices } from './services';
 import { appHooks, type AppHooks } from './wiring';
@@ -121,7 +121,7 @@ function runReadySequence(services: SpineServices, hooks: AppHooks, development:
     desktop: runtime.desktop,
     window: () => services.windowManager.getFocusedWindowData()?.window ?? null,
   });
-  sessions.setPermissionPolicy(withNotificationQuestions(permissionPolicy, sitePermissions));
+  sessions.setPermissionPolicy(withSiteQuestions(permissionPolicy, sitePermissions));
   if (!app.isDefaultProtocolClient(PROTOCOL_SCHEME)) app.setAsDefaultProtocolClient(PROTOCOL_SCHEME);
 
   hooks.installHandlers(services);

@@ -58,6 +58,7 @@ describe('the queue', () => {
     ]);
   });
 
+  // A hundred and two real downloads one after the other: seconds on a busy machine, hence the longer time-out.
   test('finished tasks beyond 100 lose the oldest; running and interrupted tasks never count', async () => {
     const stalled = fx.server.route('/stall', { body: testBytes(10_000), stallAfter: 100 });
     const missing = fx.server.route('/missing', { status: 404 });
@@ -78,7 +79,7 @@ describe('the queue', () => {
     expect(last).toContain('done-100');
     expect(last.slice(0, 2)).toEqual(['running', 'broken']);
     expect(last).toHaveLength(102);
-  });
+  }, 30_000);
 
   const zh = localeTexts.zh;
   test.each([

@@ -9,6 +9,8 @@ vi.mock('electron', () => import('../platform/electron/testing/fakeElectron'));
 
 // Each test imports the whole client afresh; a busy machine needs more than the default for that.
 const ENTRY_IMPORT_TIMEOUT_MS = 30_000;
+// The client starts its windows after the import; on a busy machine that takes longer than a wait's default second.
+const startUp = { timeout: 20_000 };
 
 const userData = mkdtempSync(join(tmpdir(), 'zarvel-electron-entry-'));
 const signals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
@@ -37,7 +39,7 @@ it('starts the client on Electron: a hidden window with the shell page, shown wi
   const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
 
   await import('./electron');
-  await vi.waitFor(() => expect(fake.BrowserWindow.getAllWindows()).toHaveLength(1));
+  await vi.waitFor(() => expect(fake.BrowserWindow.getAllWindows()).toHaveLength(1), startUp);
 
   const window = fake.present(fake.BrowserWindow.getAllWindows()[0]);
   expect(window.options).toMatchObject({
@@ -71,7 +73,7 @@ it('a client that cannot get ready says why in one line and exits with code 1', 
   const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
 
   await import('./electron');
-  await vi.waitFor(() => expect(fake.app.calls).toContainEqual(['exit', 1]));
+  await vi.waitFor(() => expect(fake.app.calls).toContainEqual(['exit', 1]), startUp);
   expect(errors.mock.calls).toEqual([["Zarvel could not start: GPU process isn't usable. Goodbye. (ZARVEL_DEBUG=1 shows the details)."]]);
   expect(fake.BrowserWindow.getAllWindows()).toEqual([]);
 }, ENTRY_IMPORT_TIMEOUT_MS);

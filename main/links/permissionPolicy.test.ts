@@ -10,11 +10,16 @@ test.each([
   ['notifications', 'https://news.example/', false, false],
   ['clipboard-sanitized-write', 'https://zarvel.attacker.example/', false, false],
   ['notifications', '', false, false],
-  // What no page gets.
-  ['media', 'https://app.zarvel.com/', false, false],
+  // What the service's pages may ask the user for (the question is the site-permission layer's); no one else may.
+  ['media', 'https://app.zarvel.com/', false, true],
+  ['clipboard-read', 'https://app.zarvel.com/', false, true],
+  ['geolocation', 'https://news.example/', false, false],
   ['geolocation', 'file:///app/dist/renderer/index.html', true, false],
-  ['clipboard-read', 'https://app.zarvel.com/', false, false],
+  // Full screen, as in a browser tab, for every page.
+  ['fullscreen', 'https://news.example/', false, true],
+  // What no page gets.
   ['openExternal', 'https://app.zarvel.com/', false, false],
+  ['pointerLock', 'https://app.zarvel.com/', false, false],
 ])('%s for %s (shell page: %s) -> %s', (permission, url, shell, granted) => {
   expect(permissionPolicy({ permission, url, shell })).toBe(granted);
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createDefaultSettings, type AppSettings } from '../../common/settings';
 import { MemoryRuntime } from '../platform/memory';
-import { createSitePermissions, withNotificationQuestions } from './sitePermissions';
+import { createSitePermissions, withSiteQuestions } from './sitePermissions';
 
 function setup(options: { failSave?: boolean } = {}) {
   const runtime = new MemoryRuntime();
@@ -28,7 +28,7 @@ describe('site permissions', () => {
     expect(await decision.request(query('https://app.zarvel.com', 'geolocation'))).toBe(false);
     expect(runtime.desktop.questions.map(({ question }) => question.message)).toEqual([
       expect.stringContaining('app.zarvel.com'),
-      expect.stringContaining('geolocation'),
+      expect.stringContaining('你的位置'),
     ]);
     expect(stored().sitePermissions).toEqual({ 'app.zarvel.com': { notifications: 'granted', geolocation: 'denied' } });
     expect(decision.state(query('https://app.zarvel.com', 'geolocation'))).toBe('denied');
@@ -63,9 +63,10 @@ describe('site permissions', () => {
   });
 });
 
-describe('the permission policy with questions for notifications', () => {
+describe('the permission policy with questions', () => {
   it.each([
     { name: 'a kind the policy refuses is refused unasked', request: { permission: 'media', url: 'https://app.zarvel.com/', shell: false, ask: true }, policy: false, answer: false, questions: 0 },
+    { name: 'a camera request the policy lets through asks the user', request: { permission: 'media', url: 'https://app.zarvel.com/', shell: false, ask: true }, policy: true, answer: true, questions: 1 },
     { name: 'another kind keeps the policy answer', request: { permission: 'clipboard-sanitized-write', url: 'https://app.zarvel.com/', shell: false }, policy: true, answer: true, questions: 0 },
     { name: 'the shell page is not asked about', request: { permission: 'notifications', url: 'file:///index.html', shell: true, ask: true }, policy: true, answer: true, questions: 0 },
     { name: 'a check of an undecided host is no, unasked', request: { permission: 'notifications', url: 'https://app.zarvel.com/', shell: false }, policy: true, answer: false, questions: 0 },
@@ -73,7 +74,7 @@ describe('the permission policy with questions for notifications', () => {
   ])('$name', async ({ request, policy, answer, questions }) => {
     const { runtime, decision } = setup();
     runtime.desktop.answers.push(true);
-    const decide = withNotificationQuestions(() => policy, decision);
+    const decide = withSiteQuestions(() => policy, decision);
     expect(await decide(request)).toBe(answer);
     expect(runtime.desktop.questions).toHaveLength(questions);
   });

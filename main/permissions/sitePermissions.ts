@@ -1,6 +1,7 @@
 import { getCurrentTexts, type TextSet } from '../../common/localeTexts';
 import type { SitePermission } from '../../common/settings';
 import { isInternalDomain } from '../links/internalDomain';
+import { QUESTIONED_PERMISSIONS } from '../links/permissionPolicy';
 import type { DesktopServices } from '../platform/desktop';
 import type { PermissionPolicy } from '../platform/sessions';
 import type { NativeWindow } from '../platform/windows';
@@ -28,6 +29,20 @@ export interface SitePermissions {
   state(query: PermissionQuery): PermissionState;
   /** Decides, asking the user when nothing was decided before; true grants. */
   request(query: PermissionQuery): Promise<boolean>;
+}
+
+const KIND_TEXTS: Readonly<Record<string, keyof TextSet>> = {
+  geolocation: 'permissionKindLocation',
+  media: 'permissionKindMedia',
+  'clipboard-read': 'permissionKindClipboard',
+  'display-capture': 'permissionKindScreen',
+  midi: 'permissionKindMidi',
+};
+
+/** The feature's name in the user's words; the runtime's name for a kind without one. */
+function kindText(texts: TextSet, kind: string): string {
+  const key = Object.hasOwn(KIND_TEXTS, kind) ? KIND_TEXTS[kind] : undefined;
+  return key ? texts[key] : kind;
 }
 
 function hostOf(origin: string): string {
@@ -73,7 +88,7 @@ export function createSitePermissions(options: SitePermissionOptions): SitePermi
 
   const ask = async (host: string, query: PermissionQuery): Promise<boolean> => {
     const text = texts();
-    const fill = (template: string) => template.replaceAll('{host}', host).replaceAll('{kind}', query.kind);
+    const fill = (template: string) => template.replaceAll('{host}', host).replaceAll('{kind}', kindText(text, query.kind));
     const granted = await options.desktop.askQuestion(options.window(), {
       title: fill(text.permissionTitle),
       message: fill(query.kind === 'notifications' ? text.permissionNotifications : text.permissionOther),
@@ -110,14 +125,15 @@ function originOf(url: string): string {
 }
 
 /**
- * The client's permission policy with the user's word on notifications: where the policy lets a hosted page
- * show them, the page's first request asks the user, and a check holds only once the user said yes.
+ * The client's permission policy with the user's word on the questioned kinds (notifications, location, camera
+ * and microphone…): where the policy lets a hosted page have one, the page's first request asks the user, and a
+ * check holds only once the user said yes.
  */
-export function withNotificationQuestions(policy: PermissionPolicy, sites: SitePermissions): PermissionPolicy {
+export function withSiteQuestions(policy: PermissionPolicy, sites: SitePermissions): PermissionPolicy {
   return (request) => {
     const allowed = policy(request);
-    if (request.permission !== 'notifications' || request.shell || allowed === false) return allowed;
-    const query = { kind: 'notifications', origin: originOf(request.url) };
+    if (!QUESTIONED_PERMISSIONS.has(request.permission) || request.shell || allowed === false) return allowed;
+    const query = { kind: request.permission, origin: originOf(request.url) };
     return request.ask ? sites.request(query) : sites.state(query) === 'granted';
   };
 }

@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../../demo/server';
 import { programOnPath } from './browser';
-import { buildPageScript, buildShellPage, projectRoot } from './testing/build';
+import { buildPageScript, projectRoot } from './testing/build';
+import { builtShellPage } from './testing/builtShellPage';
 import { startTestClient, type TestClient } from './testing/client';
 import { startDisplay, type TestDisplay } from './testing/display';
 
@@ -24,7 +25,7 @@ const xwininfo = (id: string) => execFileSync('xwininfo', ['-id', id], { env: { 
 
 beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'zarvel-windows-'));
-  const [pageScript, shellRoot] = await Promise.all([buildPageScript(work), Promise.resolve(buildShellPage(join(work, 'renderer')))]);
+  const [pageScript, shellRoot] = await Promise.all([buildPageScript(work), builtShellPage()]);
   demo = await startDemoServer();
   display = await startDisplay({ windowManager: true });
   const userData = join(work, 'user-data');

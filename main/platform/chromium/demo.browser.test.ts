@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../../demo/server';
-import { buildPageScript, buildShellPage, projectRoot } from './testing/build';
+import { buildPageScript, projectRoot } from './testing/build';
+import { builtShellPage } from './testing/builtShellPage';
 import type { Page } from 'playwright-core';
 import { startTestClient } from './testing/client';
 import { startDisplay } from './testing/display';
@@ -23,7 +24,7 @@ beforeEach(() => {
 
 beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'zarvel-smoke-'));
-  [pageScript, shellRoot] = await Promise.all([buildPageScript(work), Promise.resolve(buildShellPage(join(work, 'renderer')))]);
+  [pageScript, shellRoot] = await Promise.all([buildPageScript(work), builtShellPage()]);
   demo = await startDemoServer();
   display = process.env.DISPLAY ? null : await startDisplay();
 });

@@ -18,7 +18,8 @@ import { appHooks } from '../../app/wiring';
 import { programOnPath } from './browser';
 import { ChromiumRuntime } from './runtime';
 import { itemMenu, startFakeWatcher, startSessionBus, type FakeWatcher, type TestBus } from './testing/sessionBus';
-import { buildPageScript, buildShellPage, projectRoot } from './testing/build';
+import { buildPageScript, projectRoot } from './testing/build';
+import { builtShellPage } from './testing/builtShellPage';
 import type { ChromiumWindow } from './windows';
 
 const zh = localeTexts.zh;
@@ -172,7 +173,7 @@ function onlyTheClientsWindow(): Promise<string[]> {
 beforeAll(async () => {
   if (missing.length > 0) return;
   work = mkdtempSync(join(tmpdir(), 'zarvel-desktop-'));
-  const [pageScript, shellRoot] = await Promise.all([buildPageScript(work), Promise.resolve(buildShellPage(join(work, 'renderer'))), startSite()]);
+  const [pageScript, shellRoot] = await Promise.all([buildPageScript(work), builtShellPage(), startSite()]);
   display = await startXServer();
   windowManager = spawn('openbox', [], { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' });
   bus = await startSessionBus();

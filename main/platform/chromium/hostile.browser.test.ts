@@ -10,7 +10,8 @@ import { startApp, type StartedApp } from '../../app/start';
 import { appHooks } from '../../app/wiring';
 import type { ChromiumGuestPage } from './pages';
 import { ChromiumRuntime } from './runtime';
-import { buildPageScript, buildShellPage, projectRoot } from './testing/build';
+import { buildPageScript, projectRoot } from './testing/build';
+import { builtShellPage } from './testing/builtShellPage';
 import { eventually } from './testing/drivers';
 import type { ChromiumWindow } from './windows';
 
@@ -44,7 +45,7 @@ const logs: unknown[][] = [];
 
 beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'zarvel-hostile-'));
-  const [pageScript, shellRoot] = await Promise.all([buildPageScript(work), Promise.resolve(buildShellPage(join(work, 'renderer')))]);
+  const [pageScript, shellRoot] = await Promise.all([buildPageScript(work), builtShellPage()]);
   hostile = await pageServer({
     '/': page('Home'),
     '/second': page('Second'),

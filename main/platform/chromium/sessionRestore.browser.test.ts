@@ -2,12 +2,14 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../../demo/server';
 import { startApp } from '../../app/start';
 import { appHooks } from '../../app/wiring';
 import { ChromiumRuntime } from './runtime';
-import { buildPageScript, buildShellPage, projectRoot } from './testing/build';
+import { buildPageScript, projectRoot } from './testing/build';
+import { builtShellPage } from './testing/builtShellPage';
 
 let work: string;
 let demo: DemoServer;
@@ -16,13 +18,14 @@ let shellRoot: string;
 
 beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'zarvel-restore-'));
-  [pageScript, shellRoot] = await Promise.all([buildPageScript(work), Promise.resolve(buildShellPage(join(work, 'renderer')))]);
+  [pageScript, shellRoot] = await Promise.all([buildPageScript(work), builtShellPage()]);
   demo = await startDemoServer();
 });
 
 afterAll(async () => {
   await demo?.close();
-  rmSync(work, { recursive: true, force: true });
+  // The helpers of the killed client's Chromium end a little after it and may still write into the profile.
+  rmSync(work, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
 });
 
 it('after the client is killed, the next start brings back its windows and tabs', async () => {
@@ -38,7 +41,8 @@ it('after the client is killed, the next start brings back its windows and tabs'
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await new Promise<void>((resolve, reject) => {
-    child.stdout.on('data', (chunk: Buffer) => chunk.toString().includes('ready') && resolve());
+    // By line: a pipe may cut the word between two chunks.
+    createInterface({ input: child.stdout }).on('line', (line) => line === 'ready' && resolve());
     child.once('exit', (code) => reject(new Error(`The client exited with ${code}`)));
   });
   const saved = join(userData, 'session-state.json');

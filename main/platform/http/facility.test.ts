@@ -223,7 +223,12 @@ describe('interruption and resumption', () => {
     expect(item.isPaused()).toBe(false);
     expect(await done(item)).toBe('completed');
     expect(digest(await readFile(join(dir, 's.bin')))).toBe(digest(big));
-    expect(server.requestsFor('/slow')[1]?.headers.range).toBe(`bytes=${at}-`);
+    // Writes under way at the pause still land in the file, and the resume continues from what the file holds.
+    const resumed = server.requestsFor('/slow')[1];
+    expect(resumed?.status).toBe(206);
+    const from = Number(/^bytes=(\d+)-$/.exec(resumed?.headers.range ?? '')?.[1]);
+    expect(from).toBeGreaterThanOrEqual(at);
+    expect(from).toBeLessThan(big.length);
   });
 
   test('a stalled server holds the item "progressing"; cancel ends it and deletes the partial file', async () => {

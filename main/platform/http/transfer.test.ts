@@ -1,7 +1,11 @@
+import { mkdtemp, open, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, expect, test } from 'vitest';
-import { send, type TransferSettings } from './transfer';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, expect, test, vi } from 'vitest';
+import { LoopbackServer, testBytes } from './testing/loopbackServer';
+import { receive, send, type TransferSettings } from './transfer';
 
 let server: Server | undefined;
 afterEach(() => new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve())));
@@ -28,4 +32,21 @@ test.each([
   answer.response.resume();
   expect(answer.response.statusCode).toBe(200);
   expect(requests).toEqual(seen);
+});
+
+test('a connection reset before its body is asked for fails the receive with the reset, not as a short body', async () => {
+  const loopback = await LoopbackServer.start();
+  const dir = await mkdtemp(join(tmpdir(), 'zarvel-transfer-'));
+  try {
+    const url = loopback.route('/f', { body: testBytes(1000), resetAfter: 100 });
+    const answer = await send({ url }, undefined, settings, () => undefined);
+    // The whole answer is over before anyone reads it, as when the file is opened slowly.
+    await vi.waitFor(() => expect(answer.response.destroyed).toBe(true));
+    const file = await open(join(dir, 'f.part'), 'w');
+    await expect(receive(answer, file, 0, () => undefined)).rejects.toMatchObject({ code: 'ECONNRESET' });
+    await file.close();
+  } finally {
+    await loopback.close();
+    await rm(dir, { recursive: true, force: true });
+  }
 });

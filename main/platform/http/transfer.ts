@@ -82,11 +82,15 @@ export function parseContentRange(header: string | undefined): { start: number; 
   return { start: Number(match[1]), size: match[2] === '*' ? 0 : Number(match[2]) };
 }
 
-/** An answer with its request; `overran` turns true when the server sent more than its Content-Length. */
+/**
+ * An answer with its request; `overran` turns true when the server sent more than its Content-Length, `lost` gives
+ * the error that broke the connection (a reset, a time-out), also one that came before the body was asked for.
+ */
 export interface Answer {
   response: IncomingMessage;
   request: ClientRequest;
   overran: () => boolean;
+  lost: () => Error | undefined;
 }
 
 /**
@@ -136,13 +140,14 @@ function request(hop: Hop, headers: Record<string, string>, settings: TransferSe
     const secure = hop.url.protocol === 'https:';
     const options = { method: hop.method, headers, agent: secure ? settings.httpsAgent : settings.httpAgent };
     let overran = false;
+    let lost: Error | undefined;
     const sent = (secure ? https : http).request(hop.url, options, (response) => {
       clearTimeout(startTimer);
       // Silence once the body flows: the socket's own inactivity timer.
       sent.setTimeout(settings.idleTimeoutMs, () =>
         sent.destroy(timedOut(`No data for ${settings.idleTimeoutMs / 1000} s`)),
       );
-      resolve({ response, request: sent, overran: () => overran });
+      resolve({ response, request: sent, overran: () => overran, lost: () => lost });
     });
     const startTimer = setTimeout(
       () => sent.destroy(timedOut(`No answer within ${settings.startTimeoutMs / 1000} s`)),
@@ -152,6 +157,7 @@ function request(hop: Hop, headers: Record<string, string>, settings: TransferSe
       clearTimeout(startTimer);
       // Bytes after the declared end of the body reach the parser as a broken next answer.
       if (error.code?.startsWith('HPE_')) overran = true;
+      else lost ??= error;
       reject(error);
     });
     track(sent);
@@ -243,13 +249,13 @@ export function receive(answer: Answer, file: FileHandle, position: number, writ
       flush();
     });
     response.on('end', () => end());
-    // A reset reaches the request as a socket error; a clean early close only aborts the answer.
-    let socketError: Error | undefined;
-    request.on('error', (error: NodeJS.ErrnoException) => {
-      if (!error.code?.startsWith('HPE_')) socketError = error;
-    });
     response.on('error', () => undefined);
-    // After the request's own error, which tells a reset from a clean early close.
-    response.on('close', () => setImmediate(() => end(response.complete ? undefined : socketError)));
+    // A reset reaches the request as a socket error, before the answer closes; a clean early close only aborts
+    // the answer. The connection may have broken before the body was asked for: its close is then over already.
+    const closed = (): void => {
+      setImmediate(() => end(response.complete ? undefined : answer.lost()));
+    };
+    if (response.destroyed) closed();
+    else response.on('close', closed);
   });
 }

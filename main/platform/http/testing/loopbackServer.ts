@@ -1,5 +1,6 @@
+import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 
 /** How one path of the loopback server answers. */
 export interface Route {
@@ -34,6 +35,57 @@ export interface LoggedRequest {
   headers: IncomingHttpHeaders;
   /** The status answered; 206 marks a continued file. */
   status?: number;
+}
+
+/**
+ * Whether every byte written on this loopback connection has been read by the program at the other end: nothing
+ * unacknowledged on this side, nothing unread on that side (the kernel's socket table; Linux). Undefined where the
+ * table cannot be read.
+ */
+async function readByPeer(socket: Socket): Promise<boolean | undefined> {
+  let table: string;
+  try {
+    table = await readFile('/proc/net/tcp', 'utf8');
+  } catch {
+    return undefined;
+  }
+  const here = socket.localPort ?? -1;
+  const there = socket.remotePort ?? -1;
+  const queues = (local: number, remote: number): { tx: number; rx: number } | undefined => {
+    for (const line of table.split('\n')) {
+      const [, localAddress, remoteAddress, , queue] = line.trim().split(/\s+/);
+      if (Number.parseInt(localAddress?.split(':')[1] ?? '', 16) !== local) continue;
+      if (Number.parseInt(remoteAddress?.split(':')[1] ?? '', 16) !== remote) continue;
+      const [tx, rx] = (queue ?? '').split(':').map((hex) => Number.parseInt(hex, 16));
+      return { tx: tx ?? 0, rx: rx ?? 0 };
+    }
+    return undefined;
+  };
+  const mine = queues(here, there);
+  const theirs = queues(there, here);
+  if (!mine || !theirs) return undefined;
+  return mine.tx === 0 && theirs.rx === 0;
+}
+
+/**
+ * Resets the connection once the client has read every byte before the cut. A reset that arrives while sent bytes
+ * still wait unread is seen by a Node client (libuv) as a clean end after those bytes, which a download takes for
+ * a short body rather than a reset.
+ */
+function resetWhenRead(socket: Socket): void {
+  const check = (): void => {
+    if (socket.destroyed) return;
+    if (socket.writableLength > 0) {
+      setTimeout(check, 2);
+      return;
+    }
+    void readByPeer(socket).then((read) => {
+      if (socket.destroyed) return;
+      if (read === false) setTimeout(check, 2);
+      else socket.resetAndDestroy();
+    });
+  };
+  check();
 }
 
 /** Deterministic content of a given size. */
@@ -156,7 +208,9 @@ export class LoopbackServer {
       }
       if (sent >= part.length && route.declaredLength !== undefined && start === 0) response.socket?.end();
       else if (sent >= part.length) response.end();
-      else if (cutAt !== undefined && sent >= cutAt) setTimeout(() => response.socket?.resetAndDestroy(), 20);
+      else if (cutAt !== undefined && sent >= cutAt) {
+        if (response.socket) resetWhenRead(response.socket);
+      }
       // A stall keeps the connection open until the client gives up or the server closes.
     };
     pump();
