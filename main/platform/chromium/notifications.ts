@@ -1,4 +1,5 @@
-import type { ClientInterface, MessageBus } from 'dbus-next';
+import type { MessageBus, ProxyInterface } from '@jellybrick/dbus-next';
+import { callProxy, onBusError } from './busProxy';
 
 const SERVICE = 'org.freedesktop.Notifications';
 const OBJECT = '/org/freedesktop/Notifications';
@@ -15,7 +16,7 @@ export interface DesktopNotification {
  * The bus is reached on first use; a desktop without the service shows nothing, and says so once in the log.
  */
 export class BusNotifications {
-  private service: Promise<ClientInterface | null> | null = null;
+  private service: Promise<ProxyInterface | null> | null = null;
   private bus: MessageBus | null = null;
   private readonly clicks = new Map<number, () => void>();
 
@@ -29,9 +30,7 @@ export class BusNotifications {
     const service = await this.connect();
     if (!service) return;
     try {
-      const notify = service.Notify as ((...values: unknown[]) => Promise<unknown>) | undefined;
-      if (!notify) throw new Error('The notification service has no Notify method');
-      const id = (await notify.call(service, this.appName, 0, '', notification.title, notification.body, [DEFAULT_ACTION, notification.title], {}, -1)) as number;
+      const id = (await callProxy(service, 'Notify', this.appName, 0, '', notification.title, notification.body, [DEFAULT_ACTION, notification.title], {}, -1)) as number;
       this.clicks.set(id, clicked);
     } catch (error) {
       console.error('Failed to show a notification:', error);
@@ -45,22 +44,22 @@ export class BusNotifications {
     this.clicks.clear();
   }
 
-  private connect(): Promise<ClientInterface | null> {
+  private connect(): Promise<ProxyInterface | null> {
     this.service ??= (async () => {
       const address = this.busAddress();
       if (!address) throw new Error('No session bus');
       // Loaded on first use: a client that shows no notification never loads the bus library.
-      const { default: dbus } = await import('dbus-next');
-      const bus = dbus.sessionBus({ busAddress: address });
+      const { sessionBus } = await import('@jellybrick/dbus-next');
+      const bus = sessionBus({ busAddress: address });
       this.bus = bus;
       // A bus that goes away must not take the client with it.
-      bus.on('error', (error: unknown) => console.error('Notification bus failed:', error));
+      onBusError(bus, (error) => console.error('Notification bus failed:', error));
       const object = await bus.getProxyObject(SERVICE, OBJECT);
       const service = object.getInterface(SERVICE);
-      service.on('ActionInvoked', (id: number, action: string) => {
-        if (action === DEFAULT_ACTION) this.clicks.get(id)?.();
+      service.on('ActionInvoked', (id: unknown, action: unknown) => {
+        if (typeof id === 'number' && action === DEFAULT_ACTION) this.clicks.get(id)?.();
       });
-      service.on('NotificationClosed', (id: number) => void this.clicks.delete(id));
+      service.on('NotificationClosed', (id: unknown) => void (typeof id === 'number' && this.clicks.delete(id)));
       return service;
     })().catch((error: unknown) => {
       console.error('Desktop notifications are not available:', error);

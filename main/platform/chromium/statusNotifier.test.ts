@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, afterAll, describe, expect, it, vi } from 'vitest';
-import * as dbus from 'dbus-next';
+import * as dbus from '@jellybrick/dbus-next';
 import type { MenuItemSpec } from '../menus';
 import { shortcutOf, StatusNotifierIcon } from './statusNotifier';
 import { itemMenu, startFakeWatcher, startSessionBus, type FakeWatcher, type TestBus } from './testing/sessionBus';
@@ -65,11 +65,11 @@ describe('StatusNotifier tray icon', () => {
     await remote.click(99);
     expect(chosen).toHaveBeenCalledTimes(1);
 
-    const item = (await panel.bus.getProxyObject(tray.busName, '/StatusNotifierItem')).getInterface('org.kde.StatusNotifierItem');
-    await (item.Activate as (x: number, y: number) => Promise<void>)(0, 0);
+    const item = (await panel.bus.getProxyObject(tray.busName, '/StatusNotifierItem')).getInterface<dbus.ProxyInterface & { Activate(x: number, y: number): Promise<void> }>('org.kde.StatusNotifierItem');
+    await item.Activate(0, 0);
     expect(clicked).toHaveBeenCalledTimes(1);
-    const properties = (await panel.bus.getProxyObject(tray.busName, '/StatusNotifierItem')).getInterface('org.freedesktop.DBus.Properties');
-    const menuPath = (await (properties.Get as (i: string, p: string) => Promise<dbus.Variant>)('org.kde.StatusNotifierItem', 'Menu')).value;
+    const properties = (await panel.bus.getProxyObject(tray.busName, '/StatusNotifierItem')).getInterface<dbus.ProxyInterface & { Get(iface: string, name: string): Promise<dbus.Variant> }>('org.freedesktop.DBus.Properties');
+    const menuPath = (await properties.Get('org.kde.StatusNotifierItem', 'Menu')).value;
     expect(menuPath).toBe('/MenuBar');
   });
 

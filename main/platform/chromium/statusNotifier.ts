@@ -4,12 +4,13 @@
  * went away, the icon counts as destroyed, so the client follows its no-tray rules.
  */
 import { dirname } from 'node:path';
-import type { ClientInterface, MessageBus, Variant as VariantType } from 'dbus-next';
+import type { MessageBus, Variant as VariantType } from '@jellybrick/dbus-next';
 import type { MenuItemSpec } from '../menus';
 import type { TrayEvents, TrayIcon } from '../tray';
+import { callProxy, configured, onBusError } from './busProxy';
 import { RuntimeEvents } from './events';
 
-type DBus = typeof import('dbus-next');
+type DBus = typeof import('@jellybrick/dbus-next');
 
 const ITEM_PATH = '/StatusNotifierItem';
 const MENU_PATH = '/MenuBar';
@@ -18,13 +19,6 @@ const ITEM_INTERFACE = 'org.kde.StatusNotifierItem';
 const MENU_INTERFACE = 'com.canonical.dbusmenu';
 
 let nextItem = 1;
-
-/** Calls a method of a bus proxy; its methods are only known at run time. */
-function call(proxy: ClientInterface, name: string, ...args: unknown[]): Promise<unknown> {
-  const method = proxy[name];
-  if (typeof method !== 'function') return Promise.reject(new Error(`No method ${name}`));
-  return Promise.resolve(method.apply(proxy, args));
-}
 
 /** A menu row as DBusMenu numbers them: 0 is the root, items count from 1 in order. */
 interface Row {
@@ -128,10 +122,10 @@ export class StatusNotifierIcon extends RuntimeEvents<TrayEvents> implements Tra
   }
 
   private async connect(): Promise<void> {
-    const dbus: DBus = await import('dbus-next');
+    const dbus: DBus = await import('@jellybrick/dbus-next');
     const bus = dbus.sessionBus(this.options.busAddress ? { busAddress: this.options.busAddress } : {});
     this.bus = bus;
-    bus.on('error', (error: unknown) => {
+    onBusError(bus, (error) => {
       console.error('Tray connection failed:', error);
       this.lose();
     });
@@ -142,12 +136,12 @@ export class StatusNotifierIcon extends RuntimeEvents<TrayEvents> implements Tra
     await bus.requestName(this.busName, dbus.NameFlag.DO_NOT_QUEUE);
     const watcher = await bus.getProxyObject(WATCHER, '/StatusNotifierWatcher');
     const properties = watcher.getInterface('org.freedesktop.DBus.Properties');
-    const hostKnown = (await call(properties, 'Get', WATCHER, 'IsStatusNotifierHostRegistered')) as VariantType<boolean>;
+    const hostKnown = (await callProxy(properties, 'Get', WATCHER, 'IsStatusNotifierHostRegistered')) as VariantType<boolean>;
     if (hostKnown.value !== true) throw new Error('No StatusNotifier host is running');
-    await call(watcher.getInterface(WATCHER), 'RegisterStatusNotifierItem', this.busName);
+    await callProxy(watcher.getInterface(WATCHER), 'RegisterStatusNotifierItem', this.busName);
     // The watcher leaving (the desktop's panel ended) takes the tray with it.
     const busProxy = await bus.getProxyObject('org.freedesktop.DBus', '/org/freedesktop/DBus');
-    busProxy.getInterface('org.freedesktop.DBus').on('NameOwnerChanged', (name: string, _old: string, owner: string) => {
+    busProxy.getInterface('org.freedesktop.DBus').on('NameOwnerChanged', (name: unknown, _old: unknown, owner: unknown) => {
       if (name === WATCHER && owner === '') this.lose();
     });
   }
@@ -224,7 +218,7 @@ export class StatusNotifierIcon extends RuntimeEvents<TrayEvents> implements Tra
       },
       signals: { NewToolTip: { signature: '' } },
     });
-    const item = new Item(ITEM_INTERFACE);
+    const item = configured(new Item(ITEM_INTERFACE));
     this.itemInterface = item;
     return item;
   }
@@ -322,7 +316,7 @@ export class StatusNotifierIcon extends RuntimeEvents<TrayEvents> implements Tra
       },
       signals: { LayoutUpdated: { signature: 'ui' } },
     });
-    const menu = new Menu(MENU_INTERFACE);
+    const menu = configured(new Menu(MENU_INTERFACE));
     this.menuInterface = menu;
     return menu;
   }

@@ -2,7 +2,8 @@
  * A private session bus with a stand-in for the desktop's notification service on it: it records what arrives
  * and can click a notification as the user would.
  */
-import dbus from 'dbus-next';
+import * as dbus from '@jellybrick/dbus-next';
+import { configured } from '../busProxy';
 import { startSessionBus } from './sessionBus';
 
 export interface ShownNotification {
@@ -46,7 +47,7 @@ Notifications.configureMembers({
 export async function startFakeNotifications(): Promise<FakeNotificationService> {
   const { address, stop } = await startSessionBus();
   const bus = dbus.sessionBus({ busAddress: address });
-  const service = new Notifications('org.freedesktop.Notifications');
+  const service = configured(new Notifications('org.freedesktop.Notifications'));
   bus.export('/org/freedesktop/Notifications', service);
   await bus.requestName('org.freedesktop.Notifications', 0);
   return {

@@ -1,7 +1,8 @@
 /** A private session bus for tests, and a stand-in for the desktop's StatusNotifierWatcher on it. */
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
-import * as dbus from 'dbus-next';
+import * as dbus from '@jellybrick/dbus-next';
+import { configured } from '../busProxy';
 
 export interface TestBus {
   address: string;
@@ -52,7 +53,7 @@ export async function startFakeWatcher(address: string, host = true): Promise<Fa
     },
     methods: { RegisterStatusNotifierItem: { inSignature: 's' }, RegisterStatusNotifierHost: { inSignature: 's' } },
   });
-  bus.export('/StatusNotifierWatcher', new Watcher('org.kde.StatusNotifierWatcher'));
+  bus.export('/StatusNotifierWatcher', configured(new Watcher('org.kde.StatusNotifierWatcher')));
   await bus.requestName('org.kde.StatusNotifierWatcher', dbus.NameFlag.DO_NOT_QUEUE);
   return { items, bus, stop: () => bus.disconnect() };
 }
