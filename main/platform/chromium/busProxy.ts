@@ -1,6 +1,6 @@
 /** Where the bus library needs help: proxy methods known only at run time, the bus's error event, service members. */
 import type { EventEmitter } from 'node:events';
-import type { Interface, MessageBus, ProxyInterface } from '@jellybrick/dbus-next';
+import type { Interface, MessageBus, ProxyInterface, ProxyObject } from '@jellybrick/dbus-next';
 
 /** Calls a method of a bus proxy; its methods come from the peer's introspection. */
 export function callProxy(proxy: ProxyInterface, name: string, ...args: unknown[]): Promise<unknown> {
@@ -24,4 +24,13 @@ export function configured<T extends Interface>(iface: T): T {
   if (iface.$methods === undefined) delete iface.$methods;
   if (iface.$signals === undefined) delete iface.$signals;
   return iface;
+}
+
+/**
+ * The bus's own object, fetched before any other. The library's first proxy on a bus sets the bus up while the
+ * peer is being asked; a peer that is missing answers before that ends, and its refusal goes unhandled. Once
+ * this first proxy exists, later ones are awaited at once.
+ */
+export function busObject(bus: MessageBus): Promise<ProxyObject> {
+  return bus.getProxyObject('org.freedesktop.DBus', '/org/freedesktop/DBus');
 }

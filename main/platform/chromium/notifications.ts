@@ -1,5 +1,5 @@
 import type { MessageBus, ProxyInterface } from '@jellybrick/dbus-next';
-import { callProxy, onBusError } from './busProxy';
+import { busObject, callProxy, onBusError } from './busProxy';
 
 const SERVICE = 'org.freedesktop.Notifications';
 const OBJECT = '/org/freedesktop/Notifications';
@@ -54,6 +54,7 @@ export class BusNotifications {
       this.bus = bus;
       // A bus that goes away must not take the client with it.
       onBusError(bus, (error) => console.error('Notification bus failed:', error));
+      await busObject(bus);
       const object = await bus.getProxyObject(SERVICE, OBJECT);
       const service = object.getInterface(SERVICE);
       service.on('ActionInvoked', (id: unknown, action: unknown) => {

@@ -7,7 +7,7 @@ import { dirname } from 'node:path';
 import type { MessageBus, Variant as VariantType } from '@jellybrick/dbus-next';
 import type { MenuItemSpec } from '../menus';
 import type { TrayEvents, TrayIcon } from '../tray';
-import { callProxy, configured, onBusError } from './busProxy';
+import { busObject, callProxy, configured, onBusError } from './busProxy';
 import { RuntimeEvents } from './events';
 
 type DBus = typeof import('@jellybrick/dbus-next');
@@ -134,14 +134,16 @@ export class StatusNotifierIcon extends RuntimeEvents<TrayEvents> implements Tra
     bus.export(ITEM_PATH, item);
     bus.export(MENU_PATH, menu);
     await bus.requestName(this.busName, dbus.NameFlag.DO_NOT_QUEUE);
+    const busProxy = await busObject(bus);
+    const busInterface = busProxy.getInterface('org.freedesktop.DBus');
+    if ((await callProxy(busInterface, 'NameHasOwner', WATCHER)) !== true) throw new Error('No StatusNotifierWatcher is running');
     const watcher = await bus.getProxyObject(WATCHER, '/StatusNotifierWatcher');
     const properties = watcher.getInterface('org.freedesktop.DBus.Properties');
     const hostKnown = (await callProxy(properties, 'Get', WATCHER, 'IsStatusNotifierHostRegistered')) as VariantType<boolean>;
     if (hostKnown.value !== true) throw new Error('No StatusNotifier host is running');
     await callProxy(watcher.getInterface(WATCHER), 'RegisterStatusNotifierItem', this.busName);
     // The watcher leaving (the desktop's panel ended) takes the tray with it.
-    const busProxy = await bus.getProxyObject('org.freedesktop.DBus', '/org/freedesktop/DBus');
-    busProxy.getInterface('org.freedesktop.DBus').on('NameOwnerChanged', (name: unknown, _old: unknown, owner: unknown) => {
+    busInterface.on('NameOwnerChanged', (name: unknown, _old: unknown, owner: unknown) => {
       if (name === WATCHER && owner === '') this.lose();
     });
   }
