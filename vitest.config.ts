@@ -34,6 +34,8 @@ export default defineConfig({
           globalSetup: ['./main/platform/chromium/testing/shellPageSetup.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // Pages, windows and Chromium take their time on a busy machine: a condition may take seconds to hold.
+          expect: { poll: { timeout: 10_000 } },
         },
       },
     ],

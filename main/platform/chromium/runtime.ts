@@ -69,8 +69,12 @@ export interface ChromiumRuntimeOptions {
 }
 
 const SHELL_PAGE = '/index.html';
-/** How long a new page opened from a shell page may wait for the window-open rule's word before it is closed. */
-const POPUP_ADMISSION_MS = 300;
+/**
+ * How long a new page opened from a shell page may wait for the window-open rule's word before it is closed. The
+ * page's request and its new window reach the runtime separately; on a busy machine the request can trail the
+ * window by a second or more, and a sign-in pop-up closed for that would never report back.
+ */
+const POPUP_ADMISSION_MS = 2_000;
 /** Where the shell server's port of the last start is kept. */
 const SHELL_PORT_FILE = 'shell-port';
 /** Chromium is up in a second or two; one that takes this long is not going to start. */
