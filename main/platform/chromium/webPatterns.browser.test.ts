@@ -236,8 +236,8 @@ describe('framed documents', () => {
   it('a PDF link shows the document in the tab', async () => {
     const frame = await openTab(`${patterns.internal}/pdf`);
     await frame.locator('#pdf').click();
-    // Chromium's viewer is an extension frame inside the tab's frame.
-    await expect.poll(() => client.page.frames().some((candidate) => candidate.url().startsWith('chrome-extension://')), { timeout: 15_000 }).toBe(true);
+    // Chromium's viewer is an extension frame inside the tab's frame; its extension process can take a while to start.
+    await expect.poll(() => client.page.frames().some((candidate) => candidate.url().startsWith('chrome-extension://')), { timeout: 40_000 }).toBe(true);
     expect(client.tabs().find((tab) => tab.url.endsWith('/report.pdf'))).toBeDefined();
   });
 
