@@ -257,3 +257,15 @@ export function row(name: string, measured: number, baselineName: string, baseli
   console.log(`  ${baselineName}: ${baseline.toFixed(1)} ${unit}`);
   console.log(`  ratio: ${ratio.toFixed(2)}x${target ? ` (target ${target})` : ''}`);
 }
+
+/** Process start to `url` painted: starts the process, waits for the page's paint beacon, stops the process. */
+export async function timeToPaint(beacons: Beacons, url: string, start: () => ReturnType<typeof spawn>): Promise<number> {
+  const painted = beacons.paint((u) => u === url, 60_000);
+  const startedAt = epochNow();
+  const child = start();
+  try {
+    return (await painted).arrivedAt - startedAt;
+  } finally {
+    await stopProcess(child);
+  }
+}

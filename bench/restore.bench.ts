@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { median } from './measure';
-import { benchDisplay, buildClient, epochNow, homeSettings, projectRoot, row, scratch, startBeacons, stopProcess, type Beacons } from './harness';
+import { benchDisplay, buildClient, homeSettings, projectRoot, row, scratch, startBeacons, timeToPaint } from './harness';
 
 const ROUNDS = 5;
 const TABS = 30;
@@ -16,15 +16,9 @@ function saveSession(userData: string, home: string, background: readonly string
   writeFileSync(join(userData, 'session-state.json'), JSON.stringify(state));
 }
 
-async function timeToPaint(beacons: Beacons, url: string, env: NodeJS.ProcessEnv, userData: string): Promise<number> {
-  const painted = beacons.paint((u) => u === url, 60_000);
-  const startedAt = epochNow();
-  const child = spawn(process.execPath, [join(projectRoot, 'dist', 'main', 'chromium.mjs')], { env: { ...env, ZARVEL_USER_DATA: userData }, stdio: 'ignore' });
-  try {
-    return (await painted).arrivedAt - startedAt;
-  } finally {
-    await stopProcess(child);
-  }
+/** The built client on a user-data folder of its own. */
+function client(env: NodeJS.ProcessEnv, userData: string) {
+  return () => spawn(process.execPath, [join(projectRoot, 'dist', 'main', 'chromium.mjs')], { env: { ...env, ZARVEL_USER_DATA: userData }, stdio: 'ignore' });
 }
 
 export default async function restoreBench(): Promise<void> {
@@ -43,9 +37,9 @@ export default async function restoreBench(): Promise<void> {
     // A first start of each makes its profile; only warm starts are counted.
     for (let round = 0; round <= ROUNDS; round++) {
       saveSession(single, home, []);
-      const a = await timeToPaint(beacons, home, display.env, single);
+      const a = await timeToPaint(beacons, home, client(display.env, single));
       saveSession(thirty, home, pages);
-      const b = await timeToPaint(beacons, home, display.env, thirty);
+      const b = await timeToPaint(beacons, home, client(display.env, thirty));
       if (round === 0) continue;
       one.push(a);
       many.push(b);

@@ -3,20 +3,9 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { median } from './measure';
-import { benchDisplay, buildClient, chromiumPath, epochNow, homeSettings, plainChromiumArgs, projectRoot, row, scratch, startBeacons, stopProcess, type Beacons } from './harness';
+import { benchDisplay, buildClient, chromiumPath, homeSettings, plainChromiumArgs, projectRoot, row, scratch, startBeacons, timeToPaint } from './harness';
 
 const ROUNDS = 5;
-
-async function timeToPaint(beacons: Beacons, url: string, start: () => ReturnType<typeof spawn>): Promise<number> {
-  const painted = beacons.paint((u) => u === url, 60_000);
-  const startedAt = epochNow();
-  const child = start();
-  try {
-    return (await painted).arrivedAt - startedAt;
-  } finally {
-    await stopProcess(child);
-  }
-}
 
 export default async function startupBench(): Promise<void> {
   buildClient();
