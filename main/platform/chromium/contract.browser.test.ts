@@ -129,7 +129,8 @@ describe.each(drivers)('%s runtime', (_name, makeDriver) => {
     expect(driver.runtime.pages.fromId(guest.id)).toBeNull();
     expect(window.isDestroyed()).toBe(false);
     window.close();
-    await eventually(() => window.isDestroyed(), Boolean);
+    // Chromium closes a page that has just reloaded only once its new document settled: slow on a busy machine.
+    await eventually(() => window.isDestroyed(), Boolean, 30_000);
   });
 
   it('navigation reports: the page may be kept from navigating; its own loads and in-page changes are reported', async () => {
