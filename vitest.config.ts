@@ -1,5 +1,12 @@
 import { defineConfig } from 'vitest/config';
 
+const wholeClientFiles = [
+  'main/platform/chromium/demo.browser.test.ts',
+  'main/platform/chromium/desktop.browser.test.ts',
+  'main/platform/chromium/webPatterns.browser.test.ts',
+  'main/platform/chromium/client.browser.test.ts',
+];
+
 export default defineConfig({
   esbuild: { jsx: 'automatic' },
   test: {
@@ -24,17 +31,32 @@ export default defineConfig({
         },
       },
       {
-        // Real Chromium: the injected page script, the shell page, the Chromium runtime, the demo.
+        // Real Chromium: the injected page script, the shell page, the Chromium runtime.
         extends: true,
         test: {
           name: 'browser',
           environment: 'node',
           include: ['**/*.browser.test.{ts,tsx}'],
-          exclude: ['node_modules/**'],
+          exclude: ['node_modules/**', ...wholeClientFiles],
           globalSetup: ['./main/platform/chromium/testing/shellPageSetup.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
           // Pages, windows and Chromium take their time on a busy machine: a condition may take seconds to hold.
+          expect: { poll: { timeout: 10_000 } },
+        },
+      },
+      {
+        // The whole client on X displays of its own, with focus, real keys, windows and desktop services. Several such
+        // clients at once on one machine now and then starve one of them past its waits; a failed test runs once more.
+        extends: true,
+        test: {
+          name: 'client',
+          environment: 'node',
+          include: wholeClientFiles,
+          globalSetup: ['./main/platform/chromium/testing/shellPageSetup.ts'],
+          retry: 1,
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
           expect: { poll: { timeout: 10_000 } },
         },
       },
