@@ -13,8 +13,8 @@ import type { Frame, Page as PlaywrightPage } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localeTexts } from '../../../common/localeTexts';
 import { USER_DATA_ENV } from '../../../common/identity';
-import { startApp, type StartedApp } from '../../app/start';
-import { appHooks } from '../../app/wiring';
+import type { StartedApp } from '../../app/start';
+import { startWithWindow } from './testing/client';
 import { programOnPath } from './browser';
 import { ChromiumRuntime } from './runtime';
 import { itemMenu, startFakeWatcher, startSessionBus, type FakeWatcher, type TestBus } from './testing/sessionBus';
@@ -191,15 +191,7 @@ beforeAll(async () => {
     exit: () => undefined,
     downloadsDir: join(work, 'downloads'),
   });
-  started = startApp(runtime, appHooks);
-  await started.ready;
-  const [first] = runtime.windows.getAllWindows();
-  if (!first) throw new Error('No window opened');
-  window = first;
-  await window.opened;
-  const opened = window.page.playwrightPage;
-  if (!opened) throw new Error('The window has no page');
-  page = opened;
+  ({ started, window, page } = await startWithWindow(runtime));
   await activeGuest().locator('#nested').waitFor({ timeout: 20_000 });
   await waitUntil(() => watcher.items.length, (count) => count === 1, 'the tray item');
 }, 90_000);

@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import type { Frame, Page as PlaywrightPage } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { HostedChannels } from '../../../common/messages';
-import { startApp, type StartedApp } from '../../app/start';
-import { appHooks } from '../../app/wiring';
+import type { StartedApp } from '../../app/start';
+import { startWithWindow } from './testing/client';
 import type { ChromiumGuestPage } from './pages';
 import { ChromiumRuntime } from './runtime';
 import { buildPageScript, projectRoot } from './testing/build';
@@ -68,15 +68,7 @@ beforeAll(async () => {
     exit: () => undefined,
     downloadsDir: join(work, 'downloads'),
   });
-  started = startApp(runtime, appHooks);
-  await started.ready;
-  const [first] = runtime.windows.getAllWindows();
-  if (!first) throw new Error('No window opened');
-  clientWindow = first;
-  await clientWindow.opened;
-  const playwrightPage = runtime.windows.getAllWindows()[0]?.page.playwrightPage;
-  if (!playwrightPage) throw new Error('The window has no page');
-  shell = playwrightPage;
+  ({ started, window: clientWindow, page: shell } = await startWithWindow(runtime));
   await eventually(() => activeGuest()?.getURL(), (url) => url === `${origin('zarvel.localhost')}/`);
 }, 60_000);
 
