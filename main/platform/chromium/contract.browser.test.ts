@@ -128,9 +128,9 @@ describe.each(drivers)('%s runtime', (_name, makeDriver) => {
     await destroyed;
     expect(driver.runtime.pages.fromId(guest.id)).toBeNull();
     expect(window.isDestroyed()).toBe(false);
+    // Chromium drops a close that arrives while the reloaded document commits; the window must close all the same.
     window.close();
-    // Chromium closes a page that has just reloaded only once its new document settled: slow on a busy machine.
-    await eventually(() => window.isDestroyed(), Boolean, 30_000);
+    await eventually(() => window.isDestroyed(), Boolean);
   });
 
   it('navigation reports: the page may be kept from navigating; its own loads and in-page changes are reported', async () => {

@@ -5,6 +5,8 @@ const SERVICE = 'org.freedesktop.Notifications';
 const OBJECT = '/org/freedesktop/Notifications';
 /** The action a notification server invokes for a click on the notification itself. */
 const DEFAULT_ACTION = 'default';
+/** Clicks kept for notifications still on their way: a few, so a service that clicks unknown ids costs nothing. */
+const EARLY_CLICKS_KEPT = 16;
 
 export interface DesktopNotification {
   title: string;
@@ -19,6 +21,8 @@ export class BusNotifications {
   private service: Promise<ProxyInterface | null> | null = null;
   private bus: MessageBus | null = null;
   private readonly clicks = new Map<number, () => void>();
+  /** Clicks on ids whose Notify answer has not been read yet: the signal may be read before the answer. */
+  private readonly earlyClicks = new Set<number>();
 
   constructor(
     private readonly appName: string,
@@ -31,7 +35,8 @@ export class BusNotifications {
     if (!service) return;
     try {
       const id = (await callProxy(service, 'Notify', this.appName, 0, '', notification.title, notification.body, [DEFAULT_ACTION, notification.title], {}, -1)) as number;
-      this.clicks.set(id, clicked);
+      if (this.earlyClicks.delete(id)) clicked();
+      else this.clicks.set(id, clicked);
     } catch (error) {
       console.error('Failed to show a notification:', error);
     }
@@ -42,6 +47,7 @@ export class BusNotifications {
     this.bus = null;
     this.service = null;
     this.clicks.clear();
+    this.earlyClicks.clear();
   }
 
   private connect(): Promise<ProxyInterface | null> {
@@ -58,7 +64,10 @@ export class BusNotifications {
       const object = await bus.getProxyObject(SERVICE, OBJECT);
       const service = object.getInterface(SERVICE);
       service.on('ActionInvoked', (id: unknown, action: unknown) => {
-        if (typeof id === 'number' && action === DEFAULT_ACTION) this.clicks.get(id)?.();
+        if (typeof id !== 'number' || action !== DEFAULT_ACTION) return;
+        const clicked = this.clicks.get(id);
+        if (clicked) clicked();
+        else if (this.earlyClicks.size < EARLY_CLICKS_KEPT) this.earlyClicks.add(id);
       });
       service.on('NotificationClosed', (id: unknown) => void (typeof id === 'number' && this.clicks.delete(id)));
       return service;

@@ -24,8 +24,13 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await demo?.close();
-  // The helpers of the killed client's Chromium end a little after it and may still write into the profile.
-  rmSync(work, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+  // The helpers of the killed client's Chromium end a little after it and may still write into the profile; a
+  // leftover temporary folder is no fault of the client.
+  try {
+    rmSync(work, { recursive: true, force: true, maxRetries: 50, retryDelay: 200 });
+  } catch (error) {
+    console.warn(`Left ${work} behind:`, error);
+  }
 });
 
 it('after the client is killed, the next start brings back its windows and tabs', async () => {

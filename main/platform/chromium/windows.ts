@@ -6,6 +6,9 @@ import { CancellableEvent } from '../support/cancellable';
 import type { ChromiumGuestPage, ChromiumShellPage } from './pages';
 import { FocusOrder } from '../support/focusOrder';
 
+const CLOSE_RETRY_MS = 1_000;
+const CLOSE_ATTEMPTS = 30;
+
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
 const MINIMIZED_WATCH_MS = 500;
@@ -227,9 +230,23 @@ export class ChromiumWindow extends RuntimeEvents<WindowEvents> implements Nativ
     this.emit('close', event);
     if (event.defaultPrevented) return false;
     this.closing = true;
-    await this.playwrightPage?.close().catch(() => undefined);
+    if (this.playwrightPage) await this.closePage(this.playwrightPage);
     this.markClosed();
     return true;
+  }
+
+  /** Chromium drops a close that arrives while the page commits a navigation (a reload): it is asked again. */
+  private async closePage(page: PlaywrightPage): Promise<void> {
+    const gone = new Promise<void>((resolve) => page.once('close', () => resolve()));
+    void page.close().catch(() => undefined);
+    for (let attempt = 0; attempt < CLOSE_ATTEMPTS && !page.isClosed(); attempt++) {
+      const settled = await Promise.race([gone.then(() => true), new Promise<false>((resolve) => setTimeout(resolve, CLOSE_RETRY_MS, false))]);
+      if (settled) return;
+      await this.session
+        ?.then((cdp) => cdp.send('Target.getTargetInfo').then(({ targetInfo }) => cdp.send('Target.closeTarget', { targetId: targetInfo.targetId })))
+        .catch(() => undefined);
+    }
+    if (!page.isClosed()) console.warn('A window did not close when asked');
   }
 
   async loadShellPage(): Promise<void> {

@@ -18,15 +18,19 @@ export interface FakeNotificationService {
   address: string;
   shown: ShownNotification[];
   click(id: number): void;
+  /** Clicks each new notification before answering its Notify call, as a fast user on a busy bus may. */
+  clickOnArrival: boolean;
   close(): Promise<void>;
 }
 
 class Notifications extends dbus.interface.Interface {
   readonly shown: ShownNotification[] = [];
+  clickOnArrival = false;
 
   Notify(appName: string, _replaces: number, _icon: string, summary: string, body: string, actions: string[]): number {
     const id = this.shown.length + 1;
     this.shown.push({ id, appName, summary, body, actions });
+    if (this.clickOnArrival) this.ActionInvoked(id, 'default');
     return id;
   }
 
@@ -54,6 +58,12 @@ export async function startFakeNotifications(): Promise<FakeNotificationService>
     address,
     shown: service.shown,
     click: (id) => void service.ActionInvoked(id, 'default'),
+    get clickOnArrival() {
+      return service.clickOnArrival;
+    },
+    set clickOnArrival(flag) {
+      service.clickOnArrival = flag;
+    },
     close: async () => {
       bus.disconnect();
       stop();
