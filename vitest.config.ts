@@ -53,6 +53,8 @@ export default defineConfig({
           name: 'client',
           environment: 'node',
           include: wholeClientFiles,
+          // After the rest: whole clients beside every other browser file starve each other past their waits.
+          sequence: { groupOrder: 1 },
           globalSetup: ['./main/platform/chromium/testing/shellPageSetup.ts'],
           retry: 1,
           testTimeout: 60_000,

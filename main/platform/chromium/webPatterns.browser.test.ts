@@ -57,12 +57,17 @@ async function startClient() {
   return { runtime, page, window, tabs, model, questions, answers };
 }
 
-/** The guest frame that shows `url` in the window's page. */
+/**
+ * The frame of the tab on screen once it shows `url` and has been drawn: a click sooner may reach the tab shown
+ * before it, and a frame found by address alone may be another tab's.
+ */
 async function frameShowing(page: PlaywrightPage, url: string): Promise<Frame> {
-  await expect.poll(() => page.frames().some((frame) => frame.url() === url), { timeout: 15_000 }).toBe(true);
-  const frame = page.frames().find((candidate) => candidate.url() === url);
+  const shown = async () => (await page.locator('.guest-host--active iframe').elementHandle({ timeout: 1_000 }).catch(() => null))?.contentFrame() ?? null;
+  await expect.poll(async () => (await shown())?.url(), { timeout: 15_000 }).toBe(url);
+  const frame = await shown();
   if (!frame) throw new Error(`No frame shows ${url}`);
   await frame.waitForLoadState('load');
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
   return frame;
 }
 
