@@ -240,7 +240,10 @@ export class ChromiumWindow extends RuntimeEvents<WindowEvents> implements Nativ
     const gone = new Promise<void>((resolve) => page.once('close', () => resolve()));
     void page.close().catch(() => undefined);
     for (let attempt = 0; attempt < CLOSE_ATTEMPTS && !page.isClosed(); attempt++) {
-      const settled = await Promise.race([gone.then(() => true), new Promise<false>((resolve) => setTimeout(resolve, CLOSE_RETRY_MS, false))]);
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const waited = new Promise<false>((resolve) => (timer = setTimeout(resolve, CLOSE_RETRY_MS, false)));
+      const settled = await Promise.race([gone.then(() => true), waited]);
+      clearTimeout(timer);
       if (settled) return;
       await this.session
         ?.then((cdp) => cdp.send('Target.getTargetInfo').then(({ targetInfo }) => cdp.send('Target.closeTarget', { targetId: targetInfo.targetId })))
