@@ -10,6 +10,9 @@ import type { TrayEvents, TrayIcon } from '../tray';
 import { busObject, callProxy, configured, onBusError } from './busProxy';
 import { RuntimeEvents } from './events';
 
+/** The desktop shows no status items: no watcher, or no panel behind it. */
+class NoTrayHost extends Error {}
+
 type DBus = typeof import('@jellybrick/dbus-next');
 
 const ITEM_PATH = '/StatusNotifierItem';
@@ -63,7 +66,8 @@ export class StatusNotifierIcon extends RuntimeEvents<TrayEvents> implements Tra
     this.ready = this.connect().then(
       () => (this.registered = !this.destroyed),
       (error: unknown) => {
-        console.error('Failed to show the tray icon on the desktop:', error);
+        // A desktop without a tray is an ordinary desktop: its line needs no stack.
+        console.error('Failed to show the tray icon on the desktop:', error instanceof NoTrayHost ? error.message : error);
         this.destroy();
         return false;
       },
@@ -136,11 +140,11 @@ export class StatusNotifierIcon extends RuntimeEvents<TrayEvents> implements Tra
     await bus.requestName(this.busName, dbus.NameFlag.DO_NOT_QUEUE);
     const busProxy = await busObject(bus);
     const busInterface = busProxy.getInterface('org.freedesktop.DBus');
-    if ((await callProxy(busInterface, 'NameHasOwner', WATCHER)) !== true) throw new Error('No StatusNotifierWatcher is running');
+    if ((await callProxy(busInterface, 'NameHasOwner', WATCHER)) !== true) throw new NoTrayHost('No StatusNotifierWatcher is running');
     const watcher = await bus.getProxyObject(WATCHER, '/StatusNotifierWatcher');
     const properties = watcher.getInterface('org.freedesktop.DBus.Properties');
     const hostKnown = (await callProxy(properties, 'Get', WATCHER, 'IsStatusNotifierHostRegistered')) as VariantType<boolean>;
-    if (hostKnown.value !== true) throw new Error('No StatusNotifier host is running');
+    if (hostKnown.value !== true) throw new NoTrayHost('No StatusNotifier host is running');
     await callProxy(watcher.getInterface(WATCHER), 'RegisterStatusNotifierItem', this.busName);
     // The watcher leaving (the desktop's panel ended) takes the tray with it.
     busInterface.on('NameOwnerChanged', (name: unknown, _old: unknown, owner: unknown) => {
