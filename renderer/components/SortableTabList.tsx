@@ -21,6 +21,9 @@ const horizontalOnly: Modifier = ({ transform }) => ({ ...transform, y: 0 });
 const MODIFIERS = [horizontalOnly];
 const POINTER_OPTIONS = { activationConstraint: { distance: DRAG_ACTIVATION_DISTANCE } };
 const KEYBOARD_OPTIONS = { coordinateGetter: sortableKeyboardCoordinates };
+// The screen-reader texts go to the end of the body: inside the strip they would sit between the last tab and the
+// new-tab button, whose hairline follows the last tab.
+const ACCESSIBILITY = { container: document.body };
 
 export interface SortableTabListProps {
   /** Tab ids in strip order. */
@@ -42,7 +45,7 @@ export function SortableTabList({ ids, onMove, children }: SortableTabListProps)
   };
 
   return (
-    <DndContext sensors={sensors} collisionDetection={closestCenter} modifiers={MODIFIERS} onDragEnd={onDragEnd}>
+    <DndContext sensors={sensors} collisionDetection={closestCenter} modifiers={MODIFIERS} accessibility={ACCESSIBILITY} onDragEnd={onDragEnd}>
       <SortableContext items={ids} strategy={horizontalListSortingStrategy}>
         {children}
       </SortableContext>

@@ -73,3 +73,31 @@ describe('title bar in Chromium', () => {
     await page.context().close();
   });
 });
+
+describe('hairlines between tabs', () => {
+  it('show between resting tabs and before the new-tab button, and hide beside the active and the hovered tab', async () => {
+    const page = await openShell('light');
+    // Which gaps show a line: gap k is before tab k (k ≥ 1), the last one before the new-tab button.
+    const shown = () =>
+      page.evaluate(() => {
+        const ends = [...document.querySelectorAll('.tab + .tab, .tab + .bar-button--new-tab')];
+        return ends.map((end) => {
+          const line = getComputedStyle(end, '::before');
+          return line.content !== 'none' && line.opacity === '1';
+        });
+      });
+    const tabs = await page.locator('.tab').count();
+    const active = await page.locator('.tab').evaluateAll((all) => all.findIndex((tab) => tab.classList.contains('tab--active')));
+    const expected = (hidden: number[]) => Array.from({ length: tabs }, (_v, gap) => !hidden.includes(gap + 1) && !hidden.includes(gap));
+    await page.mouse.move(5, 300);
+    expect(await shown()).toEqual(expected([active]));
+
+    const hovered = active + 2;
+    await page.locator('.tab').nth(hovered).hover();
+    expect(await shown()).toEqual(expected([active, hovered]));
+
+    await page.locator('.tab').last().hover();
+    expect(await shown()).toEqual(expected([active, tabs - 1]));
+    await page.context().close();
+  });
+});
