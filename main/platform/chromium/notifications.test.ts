@@ -29,3 +29,15 @@ it('without a notification service nothing is shown and nothing throws', async (
   notifications = new BusNotifications('Zarvel', () => undefined);
   await expect(notifications.show({ title: 'Lost', body: '' }, () => undefined)).resolves.toBeUndefined();
 });
+
+it("clicks on other applications' notifications run nothing of ours and do not crowd out an early click", async () => {
+  service = await startFakeNotifications();
+  const bus = service.address;
+  notifications = new BusNotifications('Zarvel', () => bus);
+  const clicked: string[] = [];
+  await notifications.show({ title: 'Ours', body: '' }, () => clicked.push('ours'));
+  for (let id = 1000; id < 1040; id++) service.click(id);
+  service.clickOnArrival = true;
+  await notifications.show({ title: 'Clicked at once', body: '' }, () => clicked.push('early'));
+  await expect.poll(() => clicked).toEqual(['early']);
+});

@@ -5,7 +5,7 @@ const SERVICE = 'org.freedesktop.Notifications';
 const OBJECT = '/org/freedesktop/Notifications';
 /** The action a notification server invokes for a click on the notification itself. */
 const DEFAULT_ACTION = 'default';
-/** Clicks kept for notifications still on their way: a few, so a service that clicks unknown ids costs nothing. */
+/** Clicks kept for notifications still on their way, the newest first: other applications' clicks pass by too. */
 const EARLY_CLICKS_KEPT = 16;
 
 export interface DesktopNotification {
@@ -66,8 +66,14 @@ export class BusNotifications {
       service.on('ActionInvoked', (id: unknown, action: unknown) => {
         if (typeof id !== 'number' || action !== DEFAULT_ACTION) return;
         const clicked = this.clicks.get(id);
-        if (clicked) clicked();
-        else if (this.earlyClicks.size < EARLY_CLICKS_KEPT) this.earlyClicks.add(id);
+        if (clicked) {
+          clicked();
+          return;
+        }
+        // The service tells clicks on every application's notifications: only the newest few unknown ones stay.
+        this.earlyClicks.add(id);
+        const oldest = this.earlyClicks.values().next().value;
+        if (this.earlyClicks.size > EARLY_CLICKS_KEPT && oldest !== undefined) this.earlyClicks.delete(oldest);
       });
       service.on('NotificationClosed', (id: unknown) => void (typeof id === 'number' && this.clicks.delete(id)));
       return service;
