@@ -90,14 +90,14 @@ describe('hairlines between tabs', () => {
     const active = await page.locator('.tab').evaluateAll((all) => all.findIndex((tab) => tab.classList.contains('tab--active')));
     const expected = (hidden: number[]) => Array.from({ length: tabs }, (_v, gap) => !hidden.includes(gap + 1) && !hidden.includes(gap));
     await page.mouse.move(5, 300);
-    expect(await shown()).toEqual(expected([active]));
+    await expect.poll(shown).toEqual(expected([active]));
 
     const hovered = active + 2;
     await page.locator('.tab').nth(hovered).hover();
-    expect(await shown()).toEqual(expected([active, hovered]));
+    await expect.poll(shown).toEqual(expected([active, hovered]));
 
     await page.locator('.tab').last().hover();
-    expect(await shown()).toEqual(expected([active, tabs - 1]));
+    await expect.poll(shown).toEqual(expected([active, tabs - 1]));
     await page.context().close();
   });
 });
