@@ -89,6 +89,7 @@ describe.skipIf(!programOnPath(process.env.PATH ?? '', 'openbox'))('under a wind
     if (then === 'maximise') await button('Maximize').click();
     else {
       // A real key press, into the page the user clicked.
+      await client.drawn();
       await client.active().locator('h1').click();
       x('key', 'F11');
     }
@@ -148,9 +149,11 @@ describe.skipIf(!programOnPath(process.env.PATH ?? '', 'openbox'))('under a wind
     await expect.poll(mapState).toBe('IsUnMapped');
     x('windowactivate', '--sync', windowId);
     const before = client.tabs().length;
+    await client.drawn();
     await client.active().locator('#blank-link').click();
     await expect.poll(() => client.tabs().length).toBe(before + 1);
     await client.page.locator('.tab').first().click();
+    await client.drawn();
     await client.active().locator('#open-tab').click();
     await expect.poll(() => client.tabs().map((tab) => tab.url)).toContain(`${demo.hosts.zarvel}/docs?from=window-open`);
     await client.page.locator('.tab').first().click();
