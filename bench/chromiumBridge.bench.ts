@@ -30,6 +30,8 @@ export default async function chromiumBridgeBench(): Promise<void> {
     const medianOf = async (mode: 'bridge' | 'raw', target: PlaywrightPage) => {
       const times: number[] = [];
       for (let round = 0; round <= ROUNDS; round++) {
+        // A page may send 500 messages a second after a burst of 1,000: each round starts with the budget refilled.
+        if (mode === 'bridge') await new Promise((resolve) => setTimeout(resolve, (2 * CALLS * 1000) / 500));
         const elapsed = await target.evaluate(
           async ([calls, how]) => {
             const scope = globalThis as unknown as Scope;
