@@ -2,7 +2,7 @@
 // runtime, against 500 calls of a bare Playwright binding that answers at once (the transport underneath), in
 // a plain page of the same Chromium in the same run (the client's pages keep no binding a page could call). The
 // difference is what the page script, the sender check and the dispatch add.
-import { chromium, type Page as PlaywrightPage } from 'playwright-core';
+import { chromium, type Browser, type Page as PlaywrightPage } from 'playwright-core';
 import { findChromium } from '../main/platform/chromium/browser';
 import { ChromiumRuntime } from '../main/platform/chromium/runtime';
 import { chromiumDriver } from '../main/platform/chromium/testing/drivers';
@@ -16,13 +16,15 @@ type Scope = { api: { invoke(channel: string, value: number): Promise<unknown> }
 
 export default async function chromiumBridgeBench(): Promise<void> {
   const driver = await chromiumDriver();
+  // Closed whatever happens: a Chromium left running keeps the benchmark run from ending.
+  let plainBrowser: Browser | null = null;
   try {
     const runtime = driver.runtime as ChromiumRuntime;
     const window = (await driver.openWindow()) as ChromiumWindow;
     const page = window.page.playwrightPage;
     if (!page) throw new Error('The window has no page');
     runtime.messaging.handle('bench:echo', (_sender, value) => value);
-    const plainBrowser = await chromium.launch({ executablePath: findChromium(process.env) ?? undefined, chromiumSandbox: process.getuid?.() !== 0 });
+    plainBrowser = await chromium.launch({ executablePath: findChromium(process.env) ?? undefined, chromiumSandbox: process.getuid?.() !== 0 });
     const plain = await plainBrowser.newPage();
     await plain.exposeBinding('__benchRaw', (_source, value: number) => value);
     await plain.setContent('<title>plain</title>');
@@ -47,9 +49,9 @@ export default async function chromiumBridgeBench(): Promise<void> {
     };
     const bridge = await medianOf('bridge', page);
     const raw = await medianOf('raw', plain);
-    await plainBrowser.close();
     report(`${CALLS} bridge calls (api.invoke to a native handler)`, bridge, `${CALLS} bare binding calls`, raw);
   } finally {
+    await plainBrowser?.close();
     await driver.dispose();
   }
 }

@@ -40,6 +40,7 @@ beforeAll(async () => {
   hostileUrls = { internal: `http://zarvel.localhost:${port}/wide`, external: `http://wide.localhost:${port}/` };
   client = await startTestClient({ userData, pageScript, shellRoot, display, downloadsDir: join(work, 'downloads') });
   await client.active().locator('#bridge-status', { hasText: 'is ready: true' }).waitFor();
+  await client.drawn();
 });
 
 afterAll(async () => {

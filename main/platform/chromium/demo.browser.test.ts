@@ -67,6 +67,7 @@ it('on the demo: links and window.open make tabs, downloads land with the sessio
   const first = await startClient(userData);
   const home = first.active();
   await home.locator('#bridge-status', { hasText: 'is ready: true' }).waitFor();
+  await first.drawn();
 
   await home.locator('#open-background').click();
   await expect.poll(() => first.tabs().map((tab) => tab.url)).toEqual([demo.homeUrl, `${demo.hosts.zarvel}/docs?from=background`]);
@@ -156,6 +157,7 @@ it('More → Downloads shows a running download with its bar; the drawn save dia
   writeFileSync(join(chosen, 'notes.txt'), 'keep me');
   const home = client.active();
   await home.locator('#bridge-status', { hasText: 'is ready: true' }).waitFor({ timeout: 20_000 });
+  await client.drawn();
 
   // Into another folder, where a file of the same name waits: nothing is replaced without a yes.
   await home.locator('#download-one').click();

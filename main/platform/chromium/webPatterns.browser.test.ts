@@ -7,6 +7,7 @@ import { getCurrentTexts } from '../../../common/localeTexts';
 import { ChromiumRuntime } from './runtime';
 import { startDisplay } from './testing/display';
 import { startWithWindow } from './testing/client';
+import { shownTabDrawn } from './testing/drawn';
 import { buildPageScript, buildShellPage, projectRoot } from './testing/build';
 import { startFakeNotifications, type FakeNotificationService } from './testing/fakeNotifications';
 import { BLOB_TEXT, DATA_BYTES, startPatternServer, type PatternServer } from './testing/webPatterns';
@@ -67,7 +68,7 @@ async function frameShowing(page: PlaywrightPage, url: string): Promise<Frame> {
   const frame = await shown();
   if (!frame) throw new Error(`No frame shows ${url}`);
   await frame.waitForLoadState('load');
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  await shownTabDrawn(page);
   return frame;
 }
 

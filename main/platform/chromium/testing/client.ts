@@ -3,6 +3,7 @@ import { appHooks } from '../../../app/wiring';
 import { ChromiumRuntime } from '../runtime';
 import { projectRoot } from './build';
 import type { TestDisplay } from './display';
+import { shownTabDrawn } from './drawn';
 
 export interface TestClientOptions {
   userData: string;
@@ -46,10 +47,7 @@ export async function startTestClient(options: TestClientOptions) {
   const { started, window, page } = await startWithWindow(runtime);
   const model = () => started.services.windowManager.getTabManager(window);
   const tabs = () => model()?.getAllTabs() ?? [];
-  // Chromium routes input to a frame only once it has drawn it: a click sent in the frame a tab was shown in, or a
-  // window came back in, may reach nothing.
-  const drawn = () => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))).then(() => undefined);
-  return { runtime, services: started.services, window, page, model, tabs, active: () => page.frameLocator('.guest-host--active iframe'), drawn };
+  return { runtime, services: started.services, window, page, model, tabs, active: () => page.frameLocator('.guest-host--active iframe'), drawn: () => shownTabDrawn(page) };
 }
 
 export type TestClient = Awaited<ReturnType<typeof startTestClient>>;
