@@ -8,6 +8,7 @@ import { builtShellPage } from './testing/builtShellPage';
 import type { Page } from 'playwright-core';
 import { startTestClient } from './testing/client';
 import { startDisplay } from './testing/display';
+import { shownTabDrawn } from './testing/drawn';
 
 /** The exit code a launcher restarts the client on. */
 const RELAUNCH = 75;
@@ -52,6 +53,8 @@ async function saveInDialog(page: Page): Promise<void> {
   // Whichever comes first; the other one's wait is let go.
   await Promise.race([dialog.waitFor({ state: 'detached' }).catch(() => undefined), replace.click({ timeout: 10_000 }).catch(() => undefined)]);
   await dialog.waitFor({ state: 'detached' });
+  // The next click goes into the tab the dialog covered.
+  await shownTabDrawn(page);
 }
 
 /** Opens the title bar's More menu and one of its entries, as a user would. */

@@ -83,6 +83,8 @@ async function saveInDialog(page: PlaywrightPage): Promise<void> {
   const dialog = page.getByTestId('save-dialog');
   await dialog.getByRole('button', { name: getCurrentTexts().save, exact: true }).click();
   await dialog.waitFor({ state: 'detached' });
+  // The next click goes into the tab the dialog covered.
+  await shownTabDrawn(page);
 }
 
 const downloaded = (name: string) => (existsSync(join(downloads(), name)) ? readFileSync(join(downloads(), name)) : null);
