@@ -44,6 +44,8 @@ function strip(tabs: ShellTab[], onMove = vi.fn()) {
   );
   const items = tabs.map((t) => document.querySelector(`.tab[data-tab-id="${t.id}"]`) as HTMLElement);
   items.forEach((item, i) => setBox(item, { left: i * 181, width: 180 }));
+  // A dragged tab stays inside the row that holds the tabs.
+  if (items[0]?.parentElement) setBox(items[0].parentElement, { left: 0, width: tabs.length * 181 });
   return { handlers, items, onMove };
 }
 
@@ -176,6 +178,19 @@ describe('pressing, clicking and dragging a tab', () => {
     await act(async () => void (await new Promise((resolve) => setTimeout(resolve, 0))));
     act(() => void fireEvent.keyDown(document, { code: 'Space', key: ' ' }));
     expect(onMove).toHaveBeenCalledExactlyOnceWith('a', 'b');
+  });
+
+  it.each([
+    ['past the end', 90 + 2000, 3 * 181 - 180],
+    ['before the start', 272 - 2000, -181],
+  ])('a tab dragged %s stays inside the strip', (_where, to, furthest) => {
+    const { items } = strip([shellTab('a'), shellTab('b'), shellTab('c')]);
+    const tab = (to > 0 ? items[0] : items[1]) as HTMLElement;
+    press(tab, to > 0 ? 90 : 272);
+    act(() => void move(to > 0 ? 96 : 266));
+    act(() => void move(to));
+    expect(tab.style.transform).toMatch(new RegExp(`^translate3d\\(${furthest}px, 0px, 0\\)`));
+    act(() => void release(to));
   });
 
   it('dropping a tab back on its own place moves nothing', () => {

@@ -6,19 +6,18 @@ import {
   useSensor,
   useSensors,
   type DragEndEvent,
-  type Modifier,
 } from '@dnd-kit/core';
+import { restrictToHorizontalAxis, restrictToParentElement } from '@dnd-kit/modifiers';
 import { horizontalListSortingStrategy, SortableContext, sortableKeyboardCoordinates } from '@dnd-kit/sortable';
 import type { ReactNode } from 'react';
 
 /** A shorter movement with the button held stays a click. */
 export const DRAG_ACTIVATION_DISTANCE = 5;
 
-/** The dragged tab follows the pointer along the strip only. */
-const horizontalOnly: Modifier = ({ transform }) => ({ ...transform, y: 0 });
-
 // Fixed objects: new ones at each drawing would hand every sortable tab a new drag context and redraw it.
-const MODIFIERS = [horizontalOnly];
+// The dragged tab follows the pointer along the strip and stays inside it: past its end it would widen the strip,
+// which then scrolls the other tabs away.
+const MODIFIERS = [restrictToHorizontalAxis, restrictToParentElement];
 const POINTER_OPTIONS = { activationConstraint: { distance: DRAG_ACTIVATION_DISTANCE } };
 const KEYBOARD_OPTIONS = { coordinateGetter: sortableKeyboardCoordinates };
 // The screen-reader texts go to the end of the body: inside the strip they would sit between the last tab and the
