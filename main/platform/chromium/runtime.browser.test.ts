@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import { tmpdir } from 'node:os';
@@ -268,5 +268,23 @@ describe('cache clearing', () => {
       server.closeAllConnections();
       server.close();
     }
+  });
+});
+
+describe('the profile on disk', () => {
+  it.runIf(process.platform === 'linux')("Chromium is left to pick its own password store, the desktop's keyring where one runs", () => {
+    const profileArg = `--user-data-dir=${join(runtime.system.paths.userData, 'chromium-profile')}`;
+    const commandLines = readdirSync('/proc')
+      .filter((entry) => /^\d+$/.test(entry))
+      .map((pid) => {
+        try {
+          return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+        } catch {
+          return [];
+        }
+      });
+    const browser = commandLines.find((args) => args.includes(profileArg) && !args.some((arg) => arg.startsWith('--type=')));
+    expect(browser).toBeDefined();
+    expect(browser?.filter((arg) => arg.startsWith('--password-store'))).toEqual([]);
   });
 });

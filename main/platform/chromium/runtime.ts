@@ -222,7 +222,7 @@ export class ChromiumRuntime implements Runtime {
       timeout: LAUNCH_TIMEOUT_MS,
       // Chromium's sandbox needs user namespaces that root does not get.
       chromiumSandbox: !runsAsRoot,
-      ignoreDefaultArgs: ['about:blank'],
+      ignoreDefaultArgs: ['about:blank', '--password-store=basic'], // cookie key in the desktop's keyring where one runs
       viewport: null,
       acceptDownloads: true,
       env,
