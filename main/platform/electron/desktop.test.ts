@@ -50,12 +50,16 @@ describe('save dialog', () => {
 });
 
 describe('clipboard', () => {
-  it('puts a readable image on the clipboard and refuses a file that is no image', () => {
+  it('puts a readable image on the clipboard as PNG and refuses a file that is no image', async () => {
     const { clipboard } = runtime().desktop;
     fake.readableImages.add('/pics/a.jpg');
     clipboard.writeImageFile('/pics/a.jpg');
     expect(() => clipboard.writeImageFile('/pics/notes.txt')).toThrow('Not a readable image');
-    expect(fake.clipboard.written).toMatchObject([{ path: '/pics/a.jpg' }]);
+    const [item] = fake.clipboard.written;
+    if (!(item instanceof fake.ClipboardItem)) throw new Error('Expected a clipboard item');
+    expect(item.types).toEqual(['image/png']);
+    const png = item.items['image/png'];
+    expect(png instanceof Blob ? await png.text() : png).toBe('png:/pics/a.jpg');
   });
 
   it('puts image bytes on the clipboard and refuses bytes that are no image', () => {
@@ -65,13 +69,14 @@ describe('clipboard', () => {
     expect(fake.clipboard.written).toHaveLength(1);
   });
 
-  it('logs a clipboard that refuses text instead of throwing to the caller', () => {
+  it.each([
+    ['throws', () => { throw new Error('busy'); }],
+    ['rejects', () => Promise.reject(new Error('busy'))],
+  ])('logs a clipboard that %s instead of failing the caller', async (_how, refuse) => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    vi.spyOn(fake.clipboard, 'writeText').mockImplementationOnce(() => {
-      throw new Error('busy');
-    });
+    vi.spyOn(fake.clipboard, 'writeText').mockImplementationOnce(refuse);
     expect(() => runtime().desktop.clipboard.writeText('hello')).not.toThrow();
-    expect(error).toHaveBeenCalledWith('Failed to write to the clipboard:', expect.any(Error));
+    await vi.waitFor(() => expect(error).toHaveBeenCalledWith('Failed to write to the clipboard:', expect.any(Error)));
   });
 });
 

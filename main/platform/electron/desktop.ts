@@ -1,4 +1,4 @@
-import { clipboard, dialog, nativeImage, shell } from 'electron';
+import { clipboard, ClipboardItem, dialog, nativeImage, shell } from 'electron';
 import type { Clipboard, DesktopServices, Question, SaveDialogOptions, SaveDialogResult } from '../desktop';
 import type { NativeWindow } from '../windows';
 import { browserWindowOf } from './windows';
@@ -14,14 +14,20 @@ function isExternalUrl(url: string): boolean {
   }
 }
 
-// The port's callers fire and forget, so a clipboard that refuses is logged here.
+// The port's callers fire and forget; Electron's clipboard writes are asynchronous, so a clipboard that refuses is
+// logged here, whether it throws or rejects.
+function logRefusal(write: () => Promise<void>): void {
+  const failed = (error: unknown) => console.error('Failed to write to the clipboard:', error);
+  try {
+    write().catch(failed);
+  } catch (error) {
+    failed(error);
+  }
+}
+
 const electronClipboard: Clipboard = {
   writeText(text: string): void {
-    try {
-      clipboard.writeText(text);
-    } catch (error) {
-      console.error('Failed to write to the clipboard:', error);
-    }
+    logRefusal(() => clipboard.writeText(text));
   },
   writeImageFile(path: string): void {
     writeNativeImage(nativeImage.createFromPath(path), path);
@@ -31,13 +37,11 @@ const electronClipboard: Clipboard = {
   },
 };
 
+/** Images go to the clipboard as PNG, whatever they were read from. */
 function writeNativeImage(image: Electron.NativeImage, source: string): void {
   if (image.isEmpty()) throw new Error(`Not a readable image: ${source}`);
-  try {
-    clipboard.writeImage(image);
-  } catch (error) {
-    console.error('Failed to write to the clipboard:', error);
-  }
+  const png = new Blob([new Uint8Array(image.toPNG())], { type: 'image/png' });
+  logRefusal(() => clipboard.write([new ClipboardItem({ 'image/png': png })]));
 }
 
 export class ElectronDesktop implements DesktopServices {

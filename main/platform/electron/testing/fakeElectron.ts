@@ -404,13 +404,22 @@ export class Tray extends EventEmitter {
   }
 }
 
+// Electron's clipboard follows the W3C Clipboard API: asynchronous writes of text or of ClipboardItems, each item
+// holding one payload per MIME type (electronjs.org/docs/latest/api/clipboard, .../api/clipboard-item).
+export class ClipboardItem {
+  constructor(readonly items: Record<string, string | Blob>) {}
+  get types(): string[] {
+    return Object.keys(this.items);
+  }
+}
+
 export const clipboard = {
-  written: [] as unknown[],
-  writeText(text: string): void {
+  written: [] as (string | ClipboardItem)[],
+  async writeText(text: string): Promise<void> {
     clipboard.written.push(text);
   },
-  writeImage(image: FakeImage): void {
-    clipboard.written.push(image);
+  async write(items: ClipboardItem[]): Promise<void> {
+    clipboard.written.push(...items);
   },
 };
 
