@@ -1,8 +1,9 @@
 import { spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import https from 'node:https';
+import { gunzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -335,5 +336,69 @@ describe('HTTPS', () => {
       tls.closeAllConnections();
       await new Promise((resolve) => tls.close(resolve));
     }
+  });
+});
+
+describe('damaged bodies are never completed', () => {
+  const body = testBytes(700_000);
+
+  test('a body framed by closing that ends in a reset is interrupted, and its resume fetches it whole', async () => {
+    const url = server.route('/closing', { body, closeFramed: true, resetAfter: 128_000 });
+    const item = await start({ url, directory: dir, fileName: 'closing.bin' });
+    expect(await done(item)).toBe('interrupted');
+    expect(item.getFailure()?.cause).toEqual({ kind: 'network' });
+    expect(existsSync(join(dir, 'closing.bin'))).toBe(false);
+    item.resume();
+    expect(await done(item)).toBe('completed');
+    expect(digest(await readFile(join(dir, 'closing.bin')))).toBe(digest(body));
+  });
+
+  test('a body framed by closing that closes cleanly is complete', async () => {
+    const url = server.route('/closing', { body, closeFramed: true });
+    const item = await start({ url, directory: dir, fileName: 'closing.bin' });
+    expect(await done(item)).toBe('completed');
+    expect(digest(await readFile(join(dir, 'closing.bin')))).toBe(digest(body));
+  });
+
+  test('a 206 of another version than the If-Range asked for is not spliced: the file starts over', async () => {
+    let version = 0;
+    const url = server.route('/changed', {
+      body: () => testBytes(300_000, version),
+      etag: () => `"v${++version}"`,
+      ranges: true,
+      ignoreIfRange: true,
+      resetAfter: 100_000,
+    });
+    const item = await start({ url, directory: dir, fileName: 'changed.bin' });
+    expect(await done(item)).toBe('interrupted');
+    item.resume();
+    expect(await done(item)).toBe('completed');
+    const requests = server.requestsFor('/changed');
+    expect(requests[1]).toMatchObject({ status: 206, headers: { 'if-range': '"v1"' } });
+    expect(requests.at(-1)?.headers.range).toBeUndefined();
+    expect(digest(await readFile(join(dir, 'changed.bin')))).toBe(digest(testBytes(300_000, version)));
+  });
+
+  test.each(['gzip', 'deflate', 'deflate-raw', 'br'] as const)('a %s-encoded body is saved decoded', async (encoding) => {
+    const url = server.route('/encoded', { body, encoding, chunkSize: 16_000 });
+    const item = await start({ url, directory: dir, fileName: 'report.txt' });
+    expect(await done(item)).toBe('completed');
+    expect(digest(await readFile(join(dir, 'report.txt')))).toBe(digest(body));
+    expect(item.getReceivedBytes()).toBe(body.length);
+  });
+
+  test('a gzip-encoded body cut short is interrupted, not saved', async () => {
+    // Random bytes do not shrink, so the cut falls inside the compressed stream.
+    const url = server.route('/encoded', { body: randomBytes(300_000), encoding: 'gzip', resetAfter: 50_000 });
+    const item = await start({ url, directory: dir, fileName: 'report.txt' });
+    expect(await done(item)).toBe('interrupted');
+    expect(existsSync(join(dir, 'report.txt'))).toBe(false);
+  });
+
+  test('a .gz file sent with Content-Encoding gzip keeps its compressed bytes', async () => {
+    const url = server.route('/archive', { body, encoding: 'gzip' });
+    const item = await start({ url, directory: dir, fileName: 'data.tar.gz' });
+    expect(await done(item)).toBe('completed');
+    expect(digest(gunzipSync(await readFile(join(dir, 'data.tar.gz'))))).toBe(digest(body));
   });
 });

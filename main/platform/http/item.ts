@@ -9,7 +9,8 @@ import { downloadFileName } from '../fileNames';
 import { commitPartFile, createPartFile, discardPartFile, partLength, reopenPartFile } from './partFile';
 import type { NetworkOptions } from './agents';
 import { TransferThreads, type Connection, type SendOptions } from './threads';
-import { canContinue, contentLength, HttpStatusError, parseContentRange, rangeValidator, type BodyEnd, type RangeFrom, type TransferTarget } from './transfer';
+import { contentCodings, keepsEncoding, type ContentCoding } from './contentCoding';
+import { canContinue, continuesVersion, contentLength, HttpStatusError, parseContentRange, rangeValidator, type BodyEnd, type RangeFrom, type TransferTarget } from './transfer';
 
 /** The Cookie header value of the browsing session for a URL; undefined or "" sends none. */
 export type CookieProvider = (url: string, window: NativeWindow) => Promise<string | undefined> | string | undefined;
@@ -248,7 +249,7 @@ export class HttpDownloadItem implements DownloadItem {
       this.totalBytes = offset;
       return 'complete';
     }
-    if (range && answer.statusCode === 206 && contentRange?.start === offset) {
+    if (range && answer.statusCode === 206 && contentRange?.start === offset && continuesVersion(answer.headers, range.validator)) {
       start = offset;
       this.totalBytes = contentRange.size || (contentLength(answer.headers) ? offset + contentLength(answer.headers) : 0);
     } else if (answer.statusCode !== 200) {
@@ -260,17 +261,21 @@ export class HttpDownloadItem implements DownloadItem {
         return 'stale';
       }
     }
-    if (start === 0) {
-      this.totalBytes = contentLength(answer.headers);
-      this.validator = rangeValidator(answer.headers);
-      this.resumable = canContinue(answer.headers);
-    }
     let file: FileHandle;
     try {
       file = await this.openFile(answer.headers['content-disposition'], start);
     } catch (error) {
       answer.abort();
       throw error;
+    }
+    let decode: ContentCoding[] = [];
+    if (start === 0) {
+      const codings = contentCodings(answer.headers) ?? [];
+      if (codings.length > 0 && !keepsEncoding(codings, basename(this.savePath), answer.headers)) decode = codings;
+      // Lengths, ranges and validators of an encoded answer count its encoded bytes, not the file's.
+      this.totalBytes = decode.length ? 0 : contentLength(answer.headers);
+      this.validator = decode.length ? undefined : rangeValidator(answer.headers);
+      this.resumable = decode.length === 0 && canContinue(answer.headers);
     }
     if (!this.current(generation)) {
       await file.close().catch(() => undefined);
@@ -285,7 +290,7 @@ export class HttpDownloadItem implements DownloadItem {
       if (generation !== this.generation) return;
       this.receivedBytes += bytes;
       this.reportProgress(generation);
-    });
+    }, decode);
     if (overran) throw new Error('The server sent more than its declared length');
     if (end === 'complete' && this.totalBytes > 0 && this.receivedBytes < this.totalBytes) return 'short';
     return end;

@@ -1,6 +1,7 @@
 import type { FileHandle } from 'node:fs/promises';
 import type { IncomingHttpHeaders } from 'node:http';
 import type { NetworkOptions } from './agents';
+import type { ContentCoding } from './contentCoding';
 import { HttpStatusError, type BodyEnd, type RangeFrom, type TransferTarget } from './transfer';
 
 /**
@@ -10,7 +11,7 @@ import { HttpStatusError, type BodyEnd, type RangeFrom, type TransferTarget } fr
 export type ToThread =
   | { type: 'send'; target: TransferTarget; range: RangeFrom | undefined; network: NetworkOptions; startTimeoutMs: number; idleTimeoutMs: number; cookies: boolean }
   | { type: 'cookie'; cookie: string | undefined }
-  | { type: 'receive'; file: FileHandle; position: number }
+  | { type: 'receive'; file: FileHandle; position: number; codings: ContentCoding[] }
   | { type: 'discard' }
   | { type: 'abort' };
 

@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { NetworkOptions } from './agents';
+import type { ContentCoding } from './contentCoding';
 import { errorOf, type FromThread, type ToThread } from './threadMessages';
 import type { BodyEnd, RangeFrom, TransferTarget } from './transfer';
 
@@ -209,8 +210,8 @@ export class Connection {
     this.bodyFailed?.(failure);
   }
 
-  /** Streams the body into `file` (handed over to the thread, which closes it) from `position` on. */
-  receive(file: FileHandle, position: number, written: (bytes: number) => void): Promise<{ end: BodyEnd; overran: boolean }> {
+  /** Streams the body into `file` (handed over to the thread, which closes it) from `position` on, undoing `codings`. */
+  receive(file: FileHandle, position: number, written: (bytes: number) => void, codings: ContentCoding[] = []): Promise<{ end: BodyEnd; overran: boolean }> {
     const thread = this.thread;
     if (this.phase !== 'answered' || !thread) {
       void file.close();
@@ -221,7 +222,7 @@ export class Connection {
     return new Promise((resolve, reject) => {
       this.bodyEnded = resolve;
       this.bodyFailed = reject;
-      thread.post({ type: 'receive', file, position }, [file]);
+      thread.post({ type: 'receive', file, position, codings }, [file]);
     });
   }
 

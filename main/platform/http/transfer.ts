@@ -5,6 +5,8 @@
 import type { FileHandle } from 'node:fs/promises';
 import http, { type ClientRequest, type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
 import https from 'node:https';
+import type { Readable } from 'node:stream';
+import { decoders, type ContentCoding } from './contentCoding';
 
 /** What is asked of the server; plain data (it crosses to a transfer thread). */
 export interface TransferTarget {
@@ -60,6 +62,16 @@ export function rangeValidator(headers: IncomingHttpHeaders): string | undefined
   const etag = headers.etag;
   if (etag && !etag.startsWith('W/')) return etag;
   return headers['last-modified'];
+}
+
+/**
+ * Whether a 206 continues the version that `validator` names: a server that ignores If-Range sends the part of
+ * whatever it has now, and only the part's own validator (and no encoding of its own) tells.
+ */
+export function continuesVersion(headers: IncomingHttpHeaders, validator: string): boolean {
+  const encoding = headers['content-encoding']?.trim().toLowerCase();
+  if (encoding && encoding !== 'identity') return false;
+  return validator.startsWith('"') ? headers.etag === validator : headers['last-modified'] === validator;
 }
 
 /** Whether a later request may continue this answer's file by range. */
@@ -171,14 +183,30 @@ export type BodyEnd = 'complete' | 'short';
 /** Pending bytes above which the connection is paused until the disk has caught up. */
 const maxPendingBytes = 8 << 20;
 
+/** A body without Content-Length or chunks: only the way its connection closed tells whether it is whole. */
+function framedByClose(headers: IncomingHttpHeaders): boolean {
+  return headers['content-length'] === undefined && !/chunked/i.test(headers['transfer-encoding'] ?? '');
+}
+
 /**
- * Streams the body into `file` from `position` on. Arriving chunks are gathered while a write runs and written
- * together, so the disk and the network work at the same time with few calls. `written` hears every byte count that
- * reached the file. Resolves "short" when the connection closed cleanly before the body's end, rejects on a reset,
- * a time-out or a failed write (with bytes that arrived before it written first).
+ * Streams the body into `file` from `position` on, undoing `codings` first when given. Arriving chunks are gathered
+ * while a write runs and written together, so the disk and the network work at the same time with few calls.
+ * `written` hears every byte count that reached the file. Resolves "short" when the connection closed cleanly before
+ * the body's end, rejects on a reset (also of a body that only its close ends), a time-out, a damaged encoding or a
+ * failed write (with bytes that arrived before it written first).
  */
-export function receive(answer: Answer, file: FileHandle, position: number, written: (bytes: number) => void): Promise<BodyEnd> {
+export function receive(
+  answer: Answer,
+  file: FileHandle,
+  position: number,
+  written: (bytes: number) => void,
+  codings: readonly ContentCoding[] = [],
+): Promise<BodyEnd> {
   const { response, request } = answer;
+  const decoding = decoders(codings);
+  const source: Readable = decoding ? decoding.output : response;
+  if (decoding) response.pipe(decoding.input);
+  const closeFramed = framedByClose(response.headers);
   return new Promise((resolve, reject) => {
     let pending: Buffer[] = [];
     let pendingBytes = 0;
@@ -189,7 +217,9 @@ export function receive(answer: Answer, file: FileHandle, position: number, writ
 
     const settle = (): void => {
       if (writeFailed) return;
-      if (failure) reject(failure);
+      // A reset also ends a body framed by its close, and Node then calls it complete.
+      const broken = failure ?? (closeFramed ? answer.lost() : undefined);
+      if (broken) reject(broken);
       else resolve(response.complete ? 'complete' : 'short');
     };
     const flush = (): void => {
@@ -208,7 +238,7 @@ export function receive(answer: Answer, file: FileHandle, position: number, writ
           position += bytesWritten;
           written(bytesWritten);
           requeueUnwritten(buffers, bytesWritten);
-          if (response.isPaused() && pendingBytes < maxPendingBytes && !ended) response.resume();
+          if (source.isPaused() && pendingBytes < maxPendingBytes && !ended) source.resume();
           flush();
         },
         (error: unknown) => {
@@ -241,19 +271,25 @@ export function receive(answer: Answer, file: FileHandle, position: number, writ
       flush();
     };
 
-    response.on('data', (chunk: Buffer) => {
+    source.on('data', (chunk: Buffer) => {
       if (ended) return;
       pending.push(chunk);
       pendingBytes += chunk.length;
-      if (pendingBytes >= maxPendingBytes) response.pause();
+      if (pendingBytes >= maxPendingBytes) source.pause();
       flush();
     });
-    response.on('end', () => end());
+    source.on('end', () => end());
     response.on('error', () => undefined);
+    // A body cut short, or a damaged one, fails its decoder; a cut connection is the better reason then.
+    if (decoding) decoding.output.on('error', (error: Error) => setImmediate(() => end(answer.lost() ?? error)));
     // A reset reaches the request as a socket error, before the answer closes; a clean early close only aborts
     // the answer. The connection may have broken before the body was asked for: its close is then over already.
+    // A decoded body ends when its decoder has given out the last bytes.
     const closed = (): void => {
-      setImmediate(() => end(response.complete ? undefined : answer.lost()));
+      setImmediate(() => {
+        if (!response.complete) end(answer.lost());
+        else if (!decoding) end();
+      });
     };
     if (response.destroyed) closed();
     else response.on('close', closed);

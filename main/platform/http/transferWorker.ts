@@ -6,6 +6,7 @@ import type { FileHandle } from 'node:fs/promises';
 import type { ClientRequest } from 'node:http';
 import { parentPort } from 'node:worker_threads';
 import { agentsFor } from './agents';
+import type { ContentCoding } from './contentCoding';
 import { failedMessage, type FromThread, type ToThread } from './threadMessages';
 import { receive, send, type Answer, type TransferSettings } from './transfer';
 
@@ -54,12 +55,12 @@ async function start(message: Extract<ToThread, { type: 'send' }>): Promise<void
   }
 }
 
-async function receiveInto(file: FileHandle, position: number): Promise<void> {
+async function receiveInto(file: FileHandle, position: number, codings: ContentCoding[]): Promise<void> {
   const current = answer;
   try {
     if (!current) throw new Error('No answer to receive');
     if (aborted) throw new Error('Aborted');
-    const end = await receive(current, file, position, (bytes) => post({ type: 'written', bytes }));
+    const end = await receive(current, file, position, (bytes) => post({ type: 'written', bytes }), codings);
     // An overrun of the body shows up once the request has let go of its connection.
     await new Promise<void>((resolve) => (current.request.closed ? resolve() : current.request.once('close', () => resolve())));
     await file.close();
@@ -81,7 +82,7 @@ port?.on('message', (message: ToThread) => {
       cookieReplies.shift()?.(message.cookie);
       break;
     case 'receive':
-      void receiveInto(message.file, message.position);
+      void receiveInto(message.file, message.position, message.codings);
       break;
     case 'discard':
       answer?.request.destroy();

@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { brotliCompressSync, deflateRawSync, deflateSync, gzipSync } from 'node:zlib';
 
 /** How one path of the loopback server answers. */
 export interface Route {
@@ -13,6 +14,12 @@ export interface Route {
   lastModified?: string;
   /** Sends no Content-Length (chunked). */
   noLength?: boolean;
+  /** Sends no Content-Length and no chunked framing: the body ends when the connection closes. */
+  closeFramed?: boolean;
+  /** Answers a Range request with a 206 even when its If-Range names another version (a server that ignores it). */
+  ignoreIfRange?: boolean;
+  /** Sends the body compressed with this Content-Encoding, whatever the request accepts. */
+  encoding?: 'gzip' | 'deflate' | 'deflate-raw' | 'br';
   /** Sends this many bytes, then holds the connection open without sending more. */
   stallAfter?: number;
   /** Sends this many bytes, then resets the connection. */
@@ -86,6 +93,19 @@ function resetWhenRead(socket: Socket): void {
     });
   };
   check();
+}
+
+function encode(body: Buffer, encoding: NonNullable<Route['encoding']>): Buffer {
+  switch (encoding) {
+    case 'gzip':
+      return gzipSync(body);
+    case 'deflate':
+      return deflateSync(body);
+    case 'deflate-raw':
+      return deflateRawSync(body);
+    case 'br':
+      return brotliCompressSync(body);
+  }
 }
 
 /** Deterministic content of a given size. */
@@ -171,7 +191,7 @@ export class LoopbackServer {
     let start = 0;
     const range = /^bytes=(\d+)-$/.exec(headers.range ?? '');
     const ifRange = headers['if-range'];
-    const validatorHolds = !ifRange || ifRange === etag || ifRange === route.lastModified;
+    const validatorHolds = !ifRange || ifRange === etag || ifRange === route.lastModified || route.ignoreIfRange === true;
     if (route.ranges && range && validatorHolds) {
       start = Number(range[1]);
       if (start >= body.length) {
@@ -180,8 +200,13 @@ export class LoopbackServer {
       }
       out['content-range'] = `bytes ${start}-${body.length - 1}/${body.length}`;
     }
-    const part = body.subarray(start);
-    if (!route.noLength) out['content-length'] = String(route.declaredLength !== undefined && start === 0 ? route.declaredLength : part.length);
+    let part = body.subarray(start);
+    if (route.encoding) {
+      part = encode(part, route.encoding);
+      out['content-encoding'] = route.encoding === 'deflate-raw' ? 'deflate' : route.encoding;
+    }
+    if (route.closeFramed) response.removeHeader('transfer-encoding');
+    if (!route.noLength && !route.closeFramed) out['content-length'] = String(route.declaredLength !== undefined && start === 0 ? route.declaredLength : part.length);
     response.writeHead(start > 0 ? 206 : 200, out);
     // Headers leave at once, also when no body byte follows.
     response.flushHeaders();
