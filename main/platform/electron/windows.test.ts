@@ -54,28 +54,42 @@ describe('createWindow', () => {
 
   it('gives every guest view the hosted-page bridge, no system access and the guests\' session, whatever the shell page asked', () => {
     const { browserWindow } = setup();
-    const webPreferences: Record<string, unknown> = { preload: '/tmp/other.js', nodeIntegration: true, contextIsolation: false, sandbox: false, webviewTag: true, partition: 'other' };
-    const params: Record<string, string> = { src: 'https://app.zarvel.com/', partition: 'persist:elsewhere', preload: 'file:///tmp/other.js' };
-    const event = fake.fakeEvent();
-    browserWindow.webContents.emit('will-attach-webview', event, webPreferences, params);
-    expect(event.defaultPrevented).toBe(false);
-    expect(webPreferences).toEqual({
+    const guest = browserWindow.webContents.attachWebview({
+      src: 'https://app.zarvel.com/',
+      partition: 'persist:elsewhere',
+      preload: 'file:///tmp/other.js',
+      nodeintegration: '',
+      webpreferences: 'contextIsolation=no, sandbox=no, webviewTag',
+    });
+    expect(fake.present(guest).webPreferences).toEqual({
       preload: '/app/dist/bridge/hosted-preload.cjs',
       nodeIntegration: false,
       nodeIntegrationInSubFrames: false,
       contextIsolation: true,
       sandbox: true,
       webviewTag: false,
+      partition: 'persist:main',
     });
-    expect(params.partition).toBe('persist:main');
+    expect(fake.present(guest).session).toBe(fake.session.fromPartition('persist:main'));
+  });
+
+  it("puts a guest view that names no partition in the guests' session too, and the shell page stays in the default one", async () => {
+    const { runtime, window, browserWindow } = setup();
+    const guest = fake.present(browserWindow.webContents.attachWebview({ src: 'https://app.zarvel.com/' }));
+    expect(guest.session.partition).toBe('persist:main');
+    expect(browserWindow.webContents.session).toBe(fake.session.defaultSession);
+    // A download the service asks for starts in the tab, with its cookies; clearing the shell's cache spares the tabs'.
+    runtime.downloads.download({ url: 'https://files.zarvel.com/a.pdf', window });
+    expect(guest.downloads).toEqual(['https://files.zarvel.com/a.pdf']);
+    await window.page.clearCache();
+    expect([fake.session.defaultSession.cacheClears, guest.session.cacheClears]).toEqual([1, 0]);
   });
 
   it.each(['file:///etc/passwd', 'javascript:alert(1)', 'data:text/html,<p>x', 'chrome://settings', 'not a url'])('attaches no guest view for %s', (src) => {
     const { browserWindow } = setup();
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const event = fake.fakeEvent();
-    browserWindow.webContents.emit('will-attach-webview', event, {}, { src });
-    expect(event.defaultPrevented).toBe(true);
+    expect(browserWindow.webContents.attachWebview({ src })).toBeNull();
+    expect(fake.webContents.getAllWebContents().map((contents) => contents.getType())).toEqual(['window']);
   });
 });
 

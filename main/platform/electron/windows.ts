@@ -146,8 +146,10 @@ function confineGuestViews(contents: WebContents, paths: ElectronWindowPaths): v
     webPreferences.nodeIntegrationInSubFrames = false;
     webPreferences.sandbox = true;
     webPreferences.webviewTag = false;
-    delete webPreferences.partition;
-    params.partition = paths.guestPartition;
+    // Electron makes the guest from these preferences once the listeners return; a session object would win
+    // over the partition name.
+    delete webPreferences.session;
+    webPreferences.partition = paths.guestPartition;
   });
 }
 

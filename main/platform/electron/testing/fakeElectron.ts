@@ -81,6 +81,24 @@ function fakeSession(partition: string): FakeSession {
   return found;
 }
 
+const attributeNames: Record<string, string> = {
+  nodeintegration: 'nodeIntegration',
+  nodeintegrationinsubframes: 'nodeIntegrationInSubFrames',
+  plugins: 'plugins',
+};
+const camelCase = (attribute: string): string => attributeNames[attribute] ?? attribute;
+
+/** A `webpreferences` attribute, in window.open's features format: a bare name is true, "yes"/"1" true, "no"/"0" false. */
+function parseWebPreferences(text: string | undefined): Record<string, unknown> {
+  const preferences: Record<string, unknown> = {};
+  for (const pair of (text ?? '').split(',')) {
+    const [key = '', value = 'true'] = pair.split('=', 2).map((part) => part.trim());
+    if (key === '') continue;
+    preferences[key] = value === 'yes' || value === '1' || value === 'true' ? true : value === 'no' || value === '0' ? false : value;
+  }
+  return preferences;
+}
+
 export interface FakeFrame {
   url: string;
   processId: number;
@@ -110,10 +128,46 @@ export class FakeWebContents extends EventEmitter {
   constructor(
     private readonly type: ContentsType,
     readonly session: FakeSession = fakeSession(''),
+    /** A guest's embedder, known from the guest's creation on. */
+    host: FakeWebContents | null = null,
   ) {
     super();
+    this.hostWebContents = host;
     allContents.push(this);
     app.emit('web-contents-created', fakeEvent(), this);
+  }
+
+  /** The web preferences a guest view was created with. */
+  webPreferences: Record<string, unknown> = {};
+
+  /**
+   * What a `<webview>` added to this page does. Its attributes become the guest's web preferences (webview-tag
+   * docs: `partition`, `preload`, `nodeintegration`, `nodeintegrationinsubframes`, `plugins`, `webpreferences`),
+   * and 'will-attach-webview' hands both to this page's listeners, which may change them or cancel (web-contents
+   * docs). Only once the listeners have returned is the guest's web contents created, from what `webPreferences`
+   * then holds: its session is `session` when set, else the session of `partition`, else the default session
+   * (web-preferences docs: "When both session and partition are provided, session will be preferred"). The
+   * listeners' `params` name nothing the guest is made from, apart from the `src` it loads.
+   */
+  attachWebview(attributes: Record<string, string>): FakeWebContents | null {
+    const flag = (name: string) => (name in attributes ? { [camelCase(name)]: attributes[name] !== 'false' } : {});
+    const webPreferences: Record<string, unknown> = {
+      ...parseWebPreferences(attributes.webpreferences),
+      ...(attributes.partition !== undefined && { partition: attributes.partition }),
+      ...(attributes.preload !== undefined && { preload: attributes.preload.replace(/^file:\/\//, '') }),
+      ...flag('nodeintegration'),
+      ...flag('nodeintegrationinsubframes'),
+      ...flag('plugins'),
+    };
+    const params = { ...attributes };
+    const event = fakeEvent();
+    this.emit('will-attach-webview', event, webPreferences, params);
+    if (event.defaultPrevented) return null;
+    const chosen = webPreferences.session instanceof FakeSession ? webPreferences.session : fakeSession(typeof webPreferences.partition === 'string' ? webPreferences.partition : '');
+    const guest = new FakeWebContents('webview', chosen, this);
+    guest.webPreferences = webPreferences;
+    guest.url = params.src ?? '';
+    return guest;
   }
 
   getType(): ContentsType {
