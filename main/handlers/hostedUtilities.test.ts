@@ -1,6 +1,14 @@
-import { afterEach, describe, expect, test, vi } from 'vitest';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { HostedChannels } from '../../common/messages';
 import { MessagingFixture } from '../routing/testing/messagingFixture';
+import { IMAGE_FILE_LIMIT } from './imageFile';
+
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16]);
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -72,17 +80,63 @@ describe('hosted-page messages', () => {
     expect(String(message?.[1]).length).toBeLessThan(2100);
   });
 
-  test('copy text and image go to the clipboard; an unreadable image or a wrong type is ignored', () => {
+  test('copy text goes to the clipboard; a wrong type is ignored', () => {
     const { f, send } = setup();
-    const { clipboard } = f.runtime.desktop;
     send(HostedChannels.COPY_TEXT, 'some text');
     send(HostedChannels.COPY_TEXT, { not: 'text' });
-    expect(clipboard.text).toBe('some text');
-    send(HostedChannels.COPY_IMAGE, '/home/u/picture.png');
-    clipboard.unreadableImages.add('/home/u/notes.txt');
-    expect(() => send(HostedChannels.COPY_IMAGE, '/home/u/notes.txt')).not.toThrow();
-    send(HostedChannels.COPY_IMAGE, 12);
-    expect(clipboard.imageFile).toBe('/home/u/picture.png');
+    expect(f.runtime.desktop.clipboard.text).toBe('some text');
+  });
+
+  test('copy image reads a PNG or JPEG file and puts its bytes on the clipboard', async () => {
+    const { f, send } = setup();
+    const dir = mkdtempSync(join(tmpdir(), 'zarvel-image-'));
+    try {
+      for (const [name, bytes] of [['picture.png', PNG], ['photo.jpg', JPEG]] as const) {
+        writeFileSync(join(dir, name), bytes);
+        send(HostedChannels.COPY_IMAGE, join(dir, name));
+        await vi.waitFor(() => expect(f.runtime.desktop.clipboard.image).toEqual(bytes));
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  describe('what a page may name instead of an image file', () => {
+    let dir: string;
+    beforeEach(() => {
+      dir = mkdtempSync(join(tmpdir(), 'zarvel-image-'));
+    });
+    afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+    test.each([
+      ['a FIFO nobody writes to', (d: string) => (spawnSync('mkfifo', [join(d, 'fifo')]), join(d, 'fifo')), /not a regular file/],
+      ['an endless device', () => '/dev/zero', /not a regular file/],
+      ['a folder', (d: string) => d, /not a regular file/],
+      ['a file over the limit', (d: string) => (writeFileSync(join(d, 'big.png'), PNG), truncateSync(join(d, 'big.png'), IMAGE_FILE_LIMIT + 1), join(d, 'big.png')), /larger than/],
+      ['a text file', (d: string) => (writeFileSync(join(d, 'notes.png'), 'hello'), join(d, 'notes.png')), /not a PNG or JPEG/],
+      ['a missing file', (d: string) => join(d, 'gone.png'), /ENOENT/],
+    ])('%s is refused with a warning, and the next image is copied', async (_name, make, reason) => {
+      const { f, send, call } = setup();
+      const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const good = join(dir, 'good.png');
+      writeFileSync(good, PNG);
+      send(HostedChannels.COPY_IMAGE, make(dir));
+      await expect(call(HostedChannels.GET_APP_VERSION)).resolves.toBe('2.0.4');
+      await vi.waitFor(() => expect(warnings).toHaveBeenCalledWith('Image not copied:', expect.stringMatching(reason)));
+      expect(f.runtime.desktop.clipboard.image).toBeNull();
+      send(HostedChannels.COPY_IMAGE, good);
+      await vi.waitFor(() => expect(f.runtime.desktop.clipboard.image).toEqual(PNG));
+    });
+
+    test('requests made while a file is read: only the latest is read after it', async () => {
+      const { f, send } = setup();
+      const paths = ['a', 'b', 'c'].map((name) => join(dir, `${name}.png`));
+      paths.forEach((path, i) => writeFileSync(path, Buffer.concat([PNG, Buffer.from([i])])));
+      const write = vi.spyOn(f.runtime.desktop.clipboard, 'writeImage');
+      paths.forEach((path) => send(HostedChannels.COPY_IMAGE, path));
+      await vi.waitFor(() => expect(write).toHaveBeenCalledTimes(2));
+      expect(write.mock.calls.map(([bytes]) => bytes.at(-1))).toEqual([0, 2]);
+    });
   });
 
   test('reload and zoom act on the focused window shell page', () => {
@@ -124,7 +178,7 @@ describe('who may use the hosted-page channels', () => {
     send(HostedChannels.COPY_IMAGE, '/etc/passwd');
     send(HostedChannels.COPY_TEXT, 'x');
     send(HostedChannels.RELOAD);
-    expect(f.runtime.desktop.clipboard.imageFile).toBeNull();
+    expect(f.runtime.desktop.clipboard.image).toBeNull();
     expect(f.runtime.desktop.clipboard.text).toBe('');
     expect(b.page.reloads).toBe(0);
   });

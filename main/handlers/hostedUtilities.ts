@@ -6,6 +6,7 @@ import type { MessageSender } from '../platform/ipc';
 import type { MessagingContext } from '../routing/context';
 import { focusedWindow, guestPageOf, isFocusedFullScreen } from '../routing/lookups';
 import { handleChecked, internalGuestOnly, onChecked } from '../routing/senders';
+import { readImageFile } from './imageFile';
 import { toggleMaximize } from './windowControls';
 
 export const APP_VERSION: string = packageJson.version;
@@ -22,6 +23,38 @@ function historyOf(ctx: MessagingContext, sender: MessageSender): HistoryState {
     return page ? { canGoBack: page.canGoBack(), canGoForward: page.canGoForward() } : noHistory;
   } catch {
     return noHistory;
+  }
+}
+
+/**
+ * Image files to the clipboard, one read at a time: while one is read, only the latest request waits, so a page
+ * that names many large files makes the client hold one at most.
+ */
+class ImageCopies {
+  private reading = false;
+  private next: string | null = null;
+
+  constructor(private readonly write: (bytes: Uint8Array) => void) {}
+
+  copy(path: string): void {
+    if (this.reading) {
+      this.next = path;
+      return;
+    }
+    this.reading = true;
+    void this.run(path);
+  }
+
+  private async run(path: string): Promise<void> {
+    try {
+      this.write(await readImageFile(path));
+    } catch (error) {
+      console.warn('Image not copied:', error instanceof Error ? error.message : error);
+    }
+    const next = this.next;
+    this.next = null;
+    this.reading = false;
+    if (next !== null) this.copy(next);
   }
 }
 
@@ -59,6 +92,7 @@ export function installHostedUtilities(ctx: MessagingContext): Unsubscribe {
   const handle = <C extends keyof HostedCallMap>(channel: C, handler: (sender: MessageSender) => HostedCallMap[C]['answer']) =>
     handleChecked(messaging, channel, internalGuestOnly, handler);
 
+  const imageCopies = new ImageCopies((bytes) => desktop.clipboard.writeImage(bytes));
   const subscriptions = [
     handle(HostedChannels.GET_APP_VERSION, () => APP_VERSION),
     handle(HostedChannels.IS_FULL_SCREEN, () => isFocusedFullScreen(ctx)),
@@ -69,12 +103,7 @@ export function installHostedUtilities(ctx: MessagingContext): Unsubscribe {
       if (typeof text === 'string') desktop.clipboard.writeText(text);
     }),
     on(HostedChannels.COPY_IMAGE, (_sender, path) => {
-      if (typeof path !== 'string' || path === '') return;
-      try {
-        desktop.clipboard.writeImageFile(path);
-      } catch {
-        // Not an image, or unreadable: ignored.
-      }
+      if (typeof path === 'string' && path !== '') imageCopies.copy(path);
     }),
     on(HostedChannels.RELOAD, () => reloadFocusedShell(ctx)),
     on(HostedChannels.ZOOM, () => {

@@ -29,8 +29,6 @@ export interface Question {
 
 export interface Clipboard {
   writeText(text: string): void;
-  /** Puts an image file (PNG or JPEG) on the clipboard; throws when it cannot be read as an image. */
-  writeImageFile(path: string): void;
   /** Puts image bytes (PNG or JPEG) on the clipboard; throws when they are no image. */
   writeImage(bytes: Uint8Array): void;
 }

@@ -1,5 +1,4 @@
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { ErrorDialogChannels, type ErrorDialogMessage } from '../../../common/messages';
 import type { Clipboard, DesktopServices, Question, SaveDialogOptions, SaveDialogResult } from '../desktop';
@@ -73,10 +72,6 @@ export class ChromiumClipboard implements Clipboard {
   writeText(text: string): void {
     this.text = text;
     this.write((value) => navigator.clipboard.writeText(value), text);
-  }
-
-  writeImageFile(path: string): void {
-    this.writeImage(readFileSync(path));
   }
 
   writeImage(data: Uint8Array): void {

@@ -50,18 +50,6 @@ describe('save dialog', () => {
 });
 
 describe('clipboard', () => {
-  it('puts a readable image on the clipboard as PNG and refuses a file that is no image', async () => {
-    const { clipboard } = runtime().desktop;
-    fake.readableImages.add('/pics/a.jpg');
-    clipboard.writeImageFile('/pics/a.jpg');
-    expect(() => clipboard.writeImageFile('/pics/notes.txt')).toThrow('Not a readable image');
-    const [item] = fake.clipboard.written;
-    if (!(item instanceof fake.ClipboardItem)) throw new Error('Expected a clipboard item');
-    expect(item.types).toEqual(['image/png']);
-    const png = item.items['image/png'];
-    expect(png instanceof Blob ? await png.text() : png).toBe('png:/pics/a.jpg');
-  });
-
   it('puts image bytes on the clipboard and refuses bytes that are no image', () => {
     const { clipboard } = runtime().desktop;
     clipboard.writeImage(Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a]));

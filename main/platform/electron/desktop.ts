@@ -29,9 +29,6 @@ const electronClipboard: Clipboard = {
   writeText(text: string): void {
     logRefusal(() => clipboard.writeText(text));
   },
-  writeImageFile(path: string): void {
-    writeNativeImage(nativeImage.createFromPath(path), path);
-  },
   writeImage(bytes: Uint8Array): void {
     writeNativeImage(nativeImage.createFromBuffer(Buffer.from(bytes)), 'image data');
   },

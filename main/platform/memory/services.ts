@@ -132,15 +132,8 @@ export class MemoryTray implements TrayRuntime {
 
 export class MemoryClipboard implements Clipboard {
   text = '';
-  imageFile: string | null = null;
-  /** Paths that `writeImageFile` refuses, as files that are not images. */
-  readonly unreadableImages = new Set<string>();
   writeText(text: string): void {
     this.text = text;
-  }
-  writeImageFile(path: string): void {
-    if (this.unreadableImages.has(path)) throw new Error(`Not an image: ${path}`);
-    this.imageFile = path;
   }
   /** The last image bytes written; anything without a PNG or JPEG signature is refused. */
   image: Uint8Array | null = null;
