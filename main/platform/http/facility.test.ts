@@ -402,3 +402,27 @@ describe('damaged bodies are never completed', () => {
     expect(digest(gunzipSync(await readFile(join(dir, 'data.tar.gz'))))).toBe(digest(body));
   });
 });
+
+test('a cancel racing the last byte: the item\'s end and the disk agree', async () => {
+  const body = testBytes(64_000);
+  const url = server.route('/last', { body });
+  // Cancels at moments around the last write and the rename that follows it.
+  for (let turns = 0; turns < 40; turns++) {
+    const name = `last${turns}.bin`;
+    const item = await start({ url, directory: dir, fileName: name });
+    const cancelSoon = (): void => {
+      let left = turns;
+      const step = (): void => (left-- > 0 ? void setImmediate(step) : item.cancel());
+      step();
+    };
+    const off = item.on('updated', () => {
+      if (item.getReceivedBytes() < body.length) return;
+      off();
+      cancelSoon();
+    });
+    const end = await done(item);
+    off();
+    const files = (await readdir(dir)).filter((file) => file.startsWith(`last${turns}.`));
+    expect({ end, files }).toEqual(end === 'completed' ? { end, files: [name] } : { end: 'cancelled', files: [] });
+  }
+});

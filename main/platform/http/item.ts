@@ -72,6 +72,8 @@ export class HttpDownloadItem implements DownloadItem {
   /** The user agreed to replace what is at `savePath`. */
   private replace = false;
   private hasPartFile = false;
+  /** The complete file is being given its final name; a cancel comes too late then. */
+  private committing = false;
   private failure: DownloadFailure | undefined;
   private validator: string | undefined;
   /** The server advertised ranges and a validator: a body that ends early may be asked for again by range. */
@@ -125,7 +127,7 @@ export class HttpDownloadItem implements DownloadItem {
   }
 
   pause(): void {
-    if (this.state !== 'progressing' || this.paused) return;
+    if (this.state !== 'progressing' || this.paused || this.committing) return;
     this.paused = true;
     this.dropConnection();
     this.events.emit('updated', 'progressing');
@@ -140,7 +142,8 @@ export class HttpDownloadItem implements DownloadItem {
   }
 
   cancel(): void {
-    if (this.state === 'completed' || this.state === 'cancelled') return;
+    // Every byte is in and the file is taking its name: it is complete, as the disk will show.
+    if (this.state === 'completed' || this.state === 'cancelled' || this.committing) return;
     this.state = 'cancelled';
     this.paused = false;
     this.dropConnection();
@@ -199,9 +202,13 @@ export class HttpDownloadItem implements DownloadItem {
         if (!this.resumable || attempt >= shortBodyRetries) throw new Error(SHORT_BODY);
       }
       this.connection = undefined;
-      this.savePath = await commitPartFile(this.savePath, this.replace);
+      this.committing = true;
+      try {
+        this.savePath = await commitPartFile(this.savePath, this.replace);
+      } finally {
+        this.committing = false;
+      }
       this.hasPartFile = false;
-      if (!this.current(generation)) return;
       this.state = 'completed';
       this.events.emit('done', 'completed');
     } catch (error) {
