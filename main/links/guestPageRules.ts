@@ -4,8 +4,8 @@ import type { Page, WindowOpenRequest } from '../platform/pages';
 import type { Unsubscribe } from '../platform/events';
 import { openInSystemBrowser, sendsToSystemBrowser, type LinkRoutingContext } from './linkRouting';
 import { currentUrlOf } from './pageLookups';
-import { asksForPopup } from '../../common/popupFeatures';
-import { mayOpenAsPopup, mayOpenAsTab } from './safeUrls';
+import { mayOpenAsTab } from './safeUrls';
+import { PopupRule, windowOpenOutcome } from './popupRule';
 import { findTabModel, tabBoundTo } from './tabModels';
 
 /** A new window asked for by a hosted page becomes a tab or a system-browser launch; the window itself never opens. */
@@ -24,14 +24,18 @@ function onWindowOpen(context: LinkRoutingContext, page: Page, request: WindowOp
 
 /**
  * Installs the window-open rule, the navigation rule, URL tracking and the destruction rule on a guest page.
- * A script's request for a pop-up (a sign-in window that reports back to its opener) opens one, in the guests'
- * session and without the tab strip; every other request becomes a tab or a system-browser launch.
+ * A script's request for a pop-up (a sign-in window that reports back to its opener) made within a click opens
+ * one, a few a minute, in the guests' session and without the tab strip; a script's request without a click opens
+ * nothing; every other request becomes a tab or a system-browser launch.
  */
 export function installGuestPageRules(context: LinkRoutingContext, page: Page): Unsubscribe {
+  const popups = new PopupRule();
   page.setWindowOpenHandler((request) => {
     try {
-      if (asksForPopup(request.features) && mayOpenAsPopup(request.url, currentUrlOf(page))) return 'allow';
-      onWindowOpen(context, page, request);
+      const outcome = windowOpenOutcome(popups, request, currentUrlOf(page));
+      if (outcome === 'popup') return 'allow';
+      if (outcome === 'nothing') console.warn('Refused a window a page asked for without a click, or past its limit:', loggable(request.url));
+      else onWindowOpen(context, page, request);
     } catch (error) {
       console.error('Error in window open handler:', error);
     }

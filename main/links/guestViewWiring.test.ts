@@ -191,6 +191,26 @@ describe('window-open rule', () => {
     expect(tabs.getActiveTabId()).toBe(tab === 'active' ? created[0]?.id : homeId);
   });
 
+  it('a pop-up window only within a click, three a minute per tab; a script without a click gets no tab either', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { window, tabs } = openWindow();
+    const guest = boundGuest(window, tabs);
+    const popup = (userActivated?: boolean) => guest.requestWindowOpen({ url: INTERNAL, disposition: 'new-window', features: 'popup,width=500,height=600', ...(userActivated === undefined ? {} : { userActivated }) });
+    expect([popup(false), popup()]).toEqual(['deny', 'deny']);
+    expect(guest.requestWindowOpen({ url: INTERNAL, userActivated: false })).toBe('deny');
+    expect(tabs.getAllTabs()).toHaveLength(1);
+    expect([popup(true), popup(true), popup(true), popup(true)]).toEqual(['allow', 'allow', 'allow', 'deny']);
+    // Another tab has a minute of its own; this one's comes back after a minute.
+    tabs.createTab(INTERNAL);
+    expect(boundGuest(window, tabs).requestWindowOpen({ url: INTERNAL, features: 'width=500', userActivated: true })).toBe('allow');
+    vi.advanceTimersByTime(60_000);
+    expect(popup(true)).toBe('allow');
+    // Refused pop-ups never turn into tabs; a javascript: address is no pop-up.
+    expect(tabs.getAllTabs()).toHaveLength(2);
+    expect(guest.requestWindowOpen({ url: 'javascript:alert(1)', features: 'popup', userActivated: true })).toBe('deny');
+    expect(tabs.getAllTabs()).toHaveLength(2);
+  });
+
   it('counts a custom home page domain added to the internal list as internal', () => {
     const restore = installConfigSource({ getHomepageUrl: () => DEFAULT_HOMEPAGE_URL, getInternalDomains: () => [...DEFAULT_INTERNAL_DOMAINS, 'intranet.corp'] });
     try {

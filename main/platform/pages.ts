@@ -34,6 +34,11 @@ export interface WindowOpenRequest {
   disposition: 'default' | 'foreground-tab' | 'background-tab' | 'new-window' | 'other';
   /** The features text of a script's `window.open`, when it gave one. */
   features?: string;
+  /**
+   * Whether the request came within a user's click or key press (transient activation); absent where the runtime
+   * cannot tell. A pop-up window needs it true; a script's request without it opens nothing.
+   */
+  userActivated?: boolean;
 }
 
 export type WindowOpenDecision = 'allow' | 'deny';

@@ -57,6 +57,7 @@ function windowRequest(value: unknown): WindowOpenRequest | null {
   const disposition = DISPOSITIONS.has(value.disposition as WindowOpenRequest['disposition']) ? (value.disposition as WindowOpenRequest['disposition']) : 'other';
   const request: WindowOpenRequest = { url: text(value.url) ? value.url : '', frameName: text(value.frameName) ? value.frameName : '', disposition };
   if (text(value.features) && value.features !== '') request.features = value.features;
+  if (typeof value.userActivated === 'boolean') request.userActivated = value.userActivated;
   return request;
 }
 
