@@ -77,7 +77,7 @@ async function renderBar(options: { platform?: ShellPlatform; children?: React.R
 }
 
 const wait = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
-const button = (tooltip: string) => document.querySelector(`button[aria-label="${tooltip}"]`) as HTMLButtonElement | null;
+const button = (tooltip: string) => document.querySelector(`button[data-tooltip="${tooltip}"]`) as HTMLButtonElement | null;
 
 describe('navigation buttons', () => {
   it('take their state from the active tab when drawn and 100 ms after tab events', async () => {
@@ -116,7 +116,7 @@ describe('navigation buttons', () => {
     const home = vi.spyOn(appService, 'goHome').mockImplementation(() => {});
     const refresh = vi.spyOn(appService, 'activeWebviewRefresh').mockImplementation(() => {});
     await renderBar();
-    fireEvent.click(button('New tab (⌘T)') as HTMLElement);
+    fireEvent.click(button('New tab (Ctrl+T)') as HTMLElement);
     fireEvent.click(button('Home') as HTMLElement);
     fireEvent.click(button('Refresh') as HTMLElement);
     await wait(0);
@@ -130,11 +130,11 @@ describe('More button', () => {
   it('shows "More " without badge for no downloads, and the count, badge and Downloads count for three', async () => {
     await renderBar();
     const more = document.querySelector('.bar-button--more') as HTMLElement;
-    expect(more.getAttribute('aria-label')).toBe('More ');
+    expect([more.dataset.tooltip, more.getAttribute('aria-label')]).toEqual(['More ', '更多']);
     expect(screen.queryByTestId('more-badge')).toBeNull();
 
     act(() => eventBus.emit(Events.DOWNLOAD_TASKS_CHANGED, [task('1', 'completed'), task('2', 'cancelled'), task('3', 'completed')]));
-    expect(more.getAttribute('aria-label')).toBe('More (3 downloads)');
+    expect([more.dataset.tooltip, more.getAttribute('aria-label')]).toEqual(['More (3 downloads)', '更多，3 个下载']);
     expect(screen.getByTestId('more-badge').textContent).toBe('3');
     expect(more.classList.contains('bar-button--accent')).toBe(false);
 
@@ -155,7 +155,7 @@ describe('More button', () => {
     await renderBar();
     expect(document.querySelector('.bar-button--more')?.classList.contains('bar-button--accent')).toBe(true);
     act(() => eventBus.emit(Events.DOWNLOAD_TASKS_CHANGED, undefined as unknown as DownloadTaskSnapshot[]));
-    expect(document.querySelector('.bar-button--more')?.getAttribute('aria-label')).toBe('More ');
+    expect(document.querySelector('.bar-button--more')?.getAttribute('data-tooltip')).toBe('More ');
   });
 
   it('does not redraw for progress that changes neither the count nor the mark', async () => {
@@ -177,7 +177,7 @@ describe('More button', () => {
   it('a failed download-list request leaves the list as it was', async () => {
     spies.getDownloadTasks.mockRejectedValue(new Error('Request timeout: get-download-tasks'));
     await renderBar();
-    expect(document.querySelector('.bar-button--more')?.getAttribute('aria-label')).toBe('More ');
+    expect(document.querySelector('.bar-button--more')?.getAttribute('data-tooltip')).toBe('More ');
   });
 
   it.each([
@@ -285,6 +285,19 @@ describe('wheel', () => {
     { name: 'no movement', event: { deltaX: 0, deltaY: 0, deltaMode: 0 }, px: 0 },
   ])('$name moves the strip by $px px', ({ event, px }) => {
     expect(wheelDelta(event)).toBe(px);
+  });
+});
+
+describe('names and tooltips', () => {
+  it.each([
+    { platform: 'linux', newTab: 'New tab (Ctrl+T)', controls: ['最小化', '最大化', '隐藏到后台'] },
+    { platform: 'windows', newTab: 'New tab (Ctrl+T)', controls: ['最小化', '最大化', '隐藏到后台'] },
+    { platform: 'mac', newTab: 'New tab (⌘T)', controls: [] },
+  ] as const)('on $platform the buttons are named in the page\'s language and the new-tab key is $newTab', async ({ platform, newTab, controls }) => {
+    await renderBar({ platform });
+    const names = [...document.querySelectorAll('.tab-bar button')].map((b) => b.getAttribute('aria-label'));
+    expect(names).toEqual(['后退', '前进', '首页', '刷新', '新建标签页', '更多', ...controls]);
+    expect(button(newTab)).not.toBeNull();
   });
 });
 

@@ -55,6 +55,19 @@ export function moreTooltip(taskCount: number): string {
   return `More ${taskCount > 0 ? `(${taskCount} downloads)` : ''}`;
 }
 
+/** The More button's name in the page's language: the badge's number is part of it. */
+export function moreName(taskCount: number): string {
+  if (taskCount === 0) return localeService.getText('moreMenu', 'More');
+  return localeService.getText('moreWithDownloads', 'More, {n} downloads').replace('{n}', String(taskCount));
+}
+
+/** The new-tab button's tooltip: the key as the platform writes it. */
+export function newTabTooltip(platform: ShellPlatform): string {
+  return `New tab (${platform === 'mac' ? '⌘T' : 'Ctrl+T'})`;
+}
+
+const name = (key: Parameters<typeof localeService.getText>[0], fallback: string) => localeService.getText(key, fallback);
+
 /** Scroll step of the strip: half its visible width, at most 200 px. */
 export function scrollStep(clientWidth: number): number {
   return Math.min(SCROLL_STEP_MAX, clientWidth / 2);
@@ -118,18 +131,18 @@ function downloadSummary(tasks: readonly DownloadTaskSnapshot[]): DownloadSummar
   return { count: tasks.length, busy: tasks.some(isRunning) };
 }
 
-type BarButtonProps = ComponentPropsWithoutRef<'button'> & { tooltip: string };
+type BarButtonProps = ComponentPropsWithoutRef<'button'> & { tooltip: string; label: string };
 
-/** A title-bar button with its fixed English tooltip. */
+/** A title-bar button with its fixed English tooltip and its name in the page's language. */
 const BarButton = forwardRef<HTMLButtonElement, BarButtonProps>(function BarButton(
-  { tooltip, className, children, ...rest },
+  { tooltip, label, className, children, ...rest },
   ref,
 ) {
   const tip = useTransientTooltip();
   return (
     <Tooltip.Root open={tip.open} onOpenChange={tip.onOpenChange}>
       <Tooltip.Trigger asChild>
-        <button ref={ref} type="button" aria-label={tooltip} className={`bar-button ${className ?? ''}`} {...rest}>
+        <button ref={ref} type="button" aria-label={label} data-tooltip={tooltip} className={`bar-button ${className ?? ''}`} {...rest}>
           {children}
         </button>
       </Tooltip.Trigger>
@@ -189,18 +202,18 @@ const NavigationButtons = memo(function NavigationButtons() {
   return (
     <>
       <div className="bar-group">
-        <BarButton tooltip="Go back" disabled={!nav.canGoBack} onClick={() => void go('back')}>
+        <BarButton tooltip="Go back" label={name('back', 'Back')} disabled={!nav.canGoBack} onClick={() => void go('back')}>
           <ArrowLeft {...ICON} />
         </BarButton>
-        <BarButton tooltip="Go forward" disabled={!nav.canGoForward} onClick={() => void go('forward')}>
+        <BarButton tooltip="Go forward" label={name('forward', 'Forward')} disabled={!nav.canGoForward} onClick={() => void go('forward')}>
           <ArrowRight {...ICON} />
         </BarButton>
       </div>
       <div className="bar-group">
-        <BarButton tooltip="Home" onClick={() => appService.goHome()}>
+        <BarButton tooltip="Home" label={name('home', 'Home')} onClick={() => appService.goHome()}>
           <House {...ICON} />
         </BarButton>
-        <BarButton tooltip="Refresh" onClick={() => appService.activeWebviewRefresh()}>
+        <BarButton tooltip="Refresh" label={name('reload', 'Reload')} onClick={() => appService.activeWebviewRefresh()}>
           <RotateCw {...ICON} />
         </BarButton>
       </div>
@@ -249,10 +262,10 @@ const MoreMenu = memo(function MoreMenu({ isMac }: { isMac: boolean }) {
     <>
       <DropdownMenu.Root modal={false}>
         <DropdownMenu.Trigger asChild>
-          <BarButton tooltip={moreTooltip(taskCount)} className={downloadsBusy ? 'bar-button--more bar-button--accent' : 'bar-button--more'}>
+          <BarButton tooltip={moreTooltip(taskCount)} label={moreName(taskCount)} className={downloadsBusy ? 'bar-button--more bar-button--accent' : 'bar-button--more'}>
             <Ellipsis {...ICON} />
             {taskCount > 0 && (
-              <span className="more-badge" data-testid="more-badge">
+              <span className="more-badge" data-testid="more-badge" aria-hidden>
                 {taskCount}
               </span>
             )}
@@ -292,26 +305,27 @@ const WindowControls = memo(function WindowControls() {
   const isMaximized = useSystemStore((s) => s.isMaximized);
   return (
     <div className="window-controls">
-      <BarButton tooltip="Minimize" className="window-control" onClick={() => windowControls.minimize()}>
+      <BarButton tooltip="Minimize" label={name('minimize', 'Minimize')} className="window-control" onClick={() => windowControls.minimize()}>
         <Minus size={16} strokeWidth={1.5} />
       </BarButton>
       <BarButton
         tooltip={isMaximized ? 'Restore Down' : 'Maximize'}
+        label={isMaximized ? name('restoreDown', 'Restore Down') : name('maximize', 'Maximize')}
         className="window-control"
         onClick={() => windowControls.toggleMaximize()}
       >
         {isMaximized ? <Copy size={13} strokeWidth={1.5} /> : <Square size={12} strokeWidth={1.5} />}
       </BarButton>
-      <BarButton tooltip="Hide to background" className="window-control window-control--close" onClick={() => windowControls.hide()}>
+      <BarButton tooltip="Hide to background" label={name('hideToBackground', 'Hide to background')} className="window-control window-control--close" onClick={() => windowControls.hide()}>
         <X size={17} strokeWidth={1.5} />
       </BarButton>
     </div>
   );
 });
 
-const NewTabButton = memo(function NewTabButton() {
+const NewTabButton = memo(function NewTabButton({ platform }: { platform: ShellPlatform }) {
   return (
-    <BarButton tooltip="New tab (⌘T)" className="bar-button--new-tab" onClick={() => void appService.createTab().catch(() => undefined)}>
+    <BarButton tooltip={newTabTooltip(platform)} label={name('newTab', 'New Tab')} className="bar-button--new-tab" onClick={() => void appService.createTab().catch(() => undefined)}>
       <Plus {...ICON} />
     </BarButton>
   );
@@ -329,7 +343,10 @@ const ScrollButton = memo(function ScrollButton({ stripRef, direction, disabled 
     if (strip) strip.scrollLeft += direction * scrollStep(strip.clientWidth);
   };
   return (
-    <BarButton tooltip={direction < 0 ? 'Scroll left' : 'Scroll right'} className="bar-button--scroll" disabled={disabled} onClick={scrollBy}>
+    <BarButton
+      tooltip={direction < 0 ? 'Scroll left' : 'Scroll right'}
+      label={direction < 0 ? name('scrollTabsLeft', 'Scroll left') : name('scrollTabsRight', 'Scroll right')}
+      className="bar-button--scroll" disabled={disabled} onClick={scrollBy}>
       {direction < 0 ? <ChevronLeft {...ICON} /> : <ChevronRight {...ICON} />}
     </BarButton>
   );
@@ -339,7 +356,7 @@ const AllTabsMenu = memo(function AllTabsMenu() {
   return (
     <TabListMenu
       trigger={
-        <BarButton tooltip="All tabs" className="bar-button--tab-list">
+        <BarButton tooltip="All tabs" label={name('allTabs', 'All tabs')} className="bar-button--tab-list">
           <ChevronDown {...ICON} />
         </BarButton>
       }
@@ -473,14 +490,12 @@ export const IntegratedTabBar = memo(function IntegratedTabBar({ children, activ
           <div
             ref={stripRef}
             className="tab-strip"
-            role="tablist"
-            aria-orientation="horizontal"
             data-testid="tab-strip"
             data-more-left={scroll.canScrollLeft ? '' : undefined}
             data-more-right={scroll.canScrollRight ? '' : undefined}
           >
             {children}
-            <NewTabButton />
+            <NewTabButton platform={platform} />
           </div>
           {scroll.showScrollButtons && <ScrollButton stripRef={stripRef} direction={1} disabled={!scroll.canScrollRight} />}
           {scroll.showScrollButtons && <AllTabsMenu />}

@@ -150,7 +150,7 @@ describe('guest view hosts', () => {
     const reorder = vi.spyOn(appService, 'reorderTabs');
     await renderApp([shellTab('a'), shellTab('b'), shellTab('c')], 'a');
     ['a', 'b', 'c'].forEach((id, i) => setBox(tabItem(id), { left: i * 181, width: 180 }));
-    setBox(document.querySelector('.tab-strip') as Element, { left: 0, width: 3 * 181 + 40 });
+    setBox(document.querySelector('[role="tablist"]') as Element, { left: 0, width: 3 * 181 });
     fireEvent.pointerDown(tabItem('a'), { clientX: 90, clientY: 19, button: 0 });
     act(() => void fireEvent.pointerMove(document, { clientX: 100, clientY: 19 }));
     act(() => void fireEvent.pointerMove(document, { clientX: 452, clientY: 30 }));

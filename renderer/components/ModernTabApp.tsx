@@ -71,6 +71,8 @@ async function newTabRight(tabId: string): Promise<void> {
   }
 }
 
+const titleOfTab = (id: string) => useTabStore.getState().tabs.find((t) => t.id === id)?.title ?? '';
+
 function moveTab(activeId: string, overId: string): void {
   const reordered = useTabStore.getState().reorderTabs(activeId, overId);
   appService.reorderTabs(reordered.map((t) => t.id));
@@ -109,7 +111,7 @@ const StripTabs = memo(function StripTabs() {
   const tabIds = useTabStore(useShallow((s) => s.tabs.map((t) => t.id)));
   const last = tabs.length - 1;
   return (
-    <SortableTabList ids={tabIds} onMove={moveTab}>
+    <SortableTabList ids={tabIds} onMove={moveTab} titleOf={titleOfTab}>
       {tabs.map((tab, index) => (
         <StripTab
           key={tab.id}

@@ -28,7 +28,7 @@ function actions(): { [K in keyof Actions]: ReturnType<typeof vi.fn> } {
 function strip(tabs: ShellTab[], onMove = vi.fn()) {
   const handlers = tabs.map(() => actions());
   render(
-    <SortableTabList ids={tabs.map((t) => t.id)} onMove={onMove}>
+    <SortableTabList ids={tabs.map((t) => t.id)} onMove={onMove} titleOf={(id) => tabs.find((t) => t.id === id)?.title ?? ''}>
       {tabs.map((tab, i) => (
         <ModernTabItem
           key={tab.id}
@@ -140,6 +140,99 @@ describe('tab context menu', () => {
   });
 });
 
+describe('a tab by keyboard', () => {
+  const key = (el: Element, init: Partial<KeyboardEventInit>) => act(() => void fireEvent.keyDown(el, init));
+
+  it('is a tab named by its title, in the Tab order only when active; the close button is for the pointer', () => {
+    const { items } = strip([shellTab('a', { title: 'Alpha' }), shellTab('b', { title: 'Beta' })]);
+    expect(screen.getAllByRole('tab').map((t) => [t.getAttribute('aria-label'), t.tabIndex, t.getAttribute('aria-roledescription')])).toEqual([
+      ['Alpha', 0, null],
+      ['Beta', -1, null],
+    ]);
+    expect(screen.getByRole('tablist').contains(items[0] as HTMLElement)).toBe(true);
+    expect(items[1]?.querySelector('.tab__close')?.getAttribute('aria-hidden')).toBe('true');
+  });
+
+  it.each([['Enter', 'Enter'], ['Space', ' ']])('%s selects the focused tab and starts no drag', (_name, value) => {
+    const { items, handlers, onMove } = strip([shellTab('a'), shellTab('b')]);
+    const tab = items[1] as HTMLElement;
+    tab.focus();
+    key(tab, { key: value });
+    expect(handlers[1]?.onSelect).toHaveBeenCalledOnce();
+    expect(tab.classList.contains('tab--dragging')).toBe(false);
+    expect(onMove).not.toHaveBeenCalled();
+  });
+
+  it('arrows, Home and End move the focus between tabs, wrapping around', () => {
+    const { items } = strip([shellTab('a'), shellTab('b'), shellTab('c')]);
+    (items[0] as HTMLElement).focus();
+    key(items[0] as HTMLElement, { key: 'ArrowLeft' });
+    expect(document.activeElement).toBe(items[2]);
+    key(items[2] as HTMLElement, { key: 'ArrowRight' });
+    expect(document.activeElement).toBe(items[0]);
+    key(items[0] as HTMLElement, { key: 'End' });
+    expect(document.activeElement).toBe(items[2]);
+    key(items[2] as HTMLElement, { key: 'Home' });
+    expect(document.activeElement).toBe(items[0]);
+  });
+
+  it('Delete closes the focused tab, a background one too, and the focus goes to its neighbour', () => {
+    const { items, handlers } = strip([shellTab('a'), shellTab('b'), shellTab('c')]);
+    (items[1] as HTMLElement).focus();
+    key(items[1] as HTMLElement, { key: 'Delete' });
+    expect(handlers[1]?.onClose).toHaveBeenCalledOnce();
+    expect(handlers[1]?.onSelect).not.toHaveBeenCalled();
+    expect(document.activeElement).toBe(items[2]);
+  });
+
+  it.each([
+    { keys: { key: 'ArrowRight', ctrlKey: true, shiftKey: true }, from: 0, to: 'b', position: 2 },
+    { keys: { key: 'PageDown', ctrlKey: true, shiftKey: true }, from: 0, to: 'b', position: 2 },
+    { keys: { key: 'ArrowLeft', ctrlKey: true, shiftKey: true }, from: 2, to: 'b', position: 2 },
+    { keys: { key: 'ArrowLeft', ctrlKey: true, shiftKey: true }, from: 0, to: null, position: 0 },
+  ])('$keys.key with Ctrl+Shift moves tab $from to $to, said with its title in Chinese', ({ keys, from, to, position }) => {
+    const tabs = [shellTab('a', { title: 'Alpha' }), shellTab('b', { title: 'Beta' }), shellTab('c', { title: 'Gamma' })];
+    const { items, onMove } = strip(tabs);
+    (items[from] as HTMLElement).focus();
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((run) => {
+      run(0);
+      return 0;
+    });
+    key(items[from] as HTMLElement, keys);
+    if (to === null) {
+      expect(onMove).not.toHaveBeenCalled();
+      return;
+    }
+    expect(onMove).toHaveBeenCalledExactlyOnceWith(tabs[from]?.id, to);
+    expect(document.querySelector('.visually-hidden')?.textContent).toBe(`标签页“${tabs[from]?.title}”已移到第 ${position} 位，共 3 个。`);
+  });
+});
+
+describe('the tab menu by keyboard', () => {
+  it('opened by the menu key, its first entry takes the focus; arrows walk it; Escape gives the focus back to the tab', () => {
+    const { items } = strip([shellTab('a'), shellTab('b')]);
+    const tab = items[1] as HTMLElement;
+    tab.focus();
+    // What Chromium sends for the menu key and Shift+F10: a menu event without a button.
+    fireEvent.contextMenu(tab, { clientX: 198, clientY: 19, button: -1 });
+    expect(document.activeElement?.textContent).toBe('刷新');
+    fireEvent.keyDown(document.activeElement as HTMLElement, { key: 'ArrowUp' });
+    expect(document.activeElement?.textContent).toBe('关闭其他标签');
+    fireEvent.keyDown(document.activeElement as HTMLElement, { key: 'Escape' });
+    expect(menu()).toBeNull();
+    expect(document.activeElement).toBe(tab);
+  });
+
+  it('"Close Tab" closes a background tab', () => {
+    const { items, handlers } = strip([shellTab('a'), shellTab('b')]);
+    fireEvent.contextMenu(items[1] as HTMLElement, { clientX: 10, clientY: 10 });
+    fireEvent.click(menuItem('关闭标签页'));
+    expect(handlers[1]?.onClose).toHaveBeenCalledOnce();
+    expect(handlers[0]?.onClose).not.toHaveBeenCalled();
+    expect(menu()).toBeNull();
+  });
+});
+
 describe('pressing, clicking and dragging a tab', () => {
   const press = (el: Element, x: number) => fireEvent.pointerDown(el, { clientX: x, clientY: 19, button: 0, isPrimary: true });
   const move = (x: number) => fireEvent.pointerMove(document, { clientX: x, clientY: 19 });
@@ -166,18 +259,6 @@ describe('pressing, clicking and dragging a tab', () => {
     act(() => void move(90 + 362));
     act(() => void release(90 + 362));
     expect(onMove).toHaveBeenCalledExactlyOnceWith('a', 'c');
-  });
-
-  it('a focused tab can be picked up, moved and dropped with the keyboard', async () => {
-    const { items, onMove } = strip([shellTab('a'), shellTab('b'), shellTab('c')]);
-    const tab = items[0] as HTMLElement;
-    tab.focus();
-    fireEvent.keyDown(tab, { code: 'Space', key: ' ' });
-    await act(async () => void (await new Promise((resolve) => setTimeout(resolve, 0))));
-    act(() => void fireEvent.keyDown(document, { code: 'ArrowRight', key: 'ArrowRight' }));
-    await act(async () => void (await new Promise((resolve) => setTimeout(resolve, 0))));
-    act(() => void fireEvent.keyDown(document, { code: 'Space', key: ' ' }));
-    expect(onMove).toHaveBeenCalledExactlyOnceWith('a', 'b');
   });
 
   it.each([

@@ -1,10 +1,12 @@
 import { useSortable } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import { ArrowLeftToLine, ArrowRightToLine, Link, Plus, RotateCw, X } from 'lucide-react';
-import { useState, type MouseEvent } from 'react';
+import { useContext, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import { localeService } from '../services/LocaleService';
 import type { ShellTab } from '../stores/tabStore';
-import { placeMenu, TabContextMenu, type TabMenuEntry } from './TabContextMenu';
+import { focusActivePage, rememberFocus } from './pageFocus';
+import { TabStripKeysContext } from './SortableTabList';
+import { placeMenu, TabContextMenu, type MenuCloseReason, type TabMenuEntry } from './TabContextMenu';
 import { TabFavicon } from './TabFavicon';
 
 export interface ModernTabItemProps {
@@ -34,12 +36,35 @@ function placeholderWidth(id: string): number {
   return 40 + (hash % 81);
 }
 
+// A tab is a tab to screen readers, not a "sortable" button; only the active one is in the Tab order.
+const SORTABLE_ATTRIBUTES = { role: 'tab', roleDescription: '' } as const;
+
+const siblingsOf = (tab: HTMLElement) => [...(tab.closest('[role="tablist"]')?.querySelectorAll<HTMLElement>('[role="tab"]') ?? [])];
+
+const plain = (event: KeyboardEvent) => !event.ctrlKey && !event.metaKey && !event.altKey && !event.shiftKey;
+
 /** One tab of the strip: a drag handle and drop target, with its own context menu. */
 export function ModernTabItem(props: ModernTabItemProps) {
   const { tab, isActive } = props;
-  const [menu, setMenu] = useState<{ x: number; y: number } | null>(null);
-  const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({ id: tab.id });
+  const [menu, setMenu] = useState<{ x: number; y: number; byKeyboard: boolean } | null>(null);
+  const giveFocusBack = useRef<() => void>(() => undefined);
+  const self = useRef<HTMLDivElement | null>(null);
+  const strip = useContext(TabStripKeysContext);
+  const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({ id: tab.id, attributes: SORTABLE_ATTRIBUTES });
   const text = (key: string, fallback: string) => localeService.getText(key, fallback);
+
+  /** Closes this tab; a tab that had the keyboard hands it to its neighbour, as the strip's focus stays in it. */
+  const close = () => {
+    const element = self.current;
+    const hadFocus = element !== null && element.contains(document.activeElement);
+    const siblings = element ? siblingsOf(element) : [];
+    const index = element ? siblings.indexOf(element) : -1;
+    const neighbour = siblings[index + 1] ?? siblings[index - 1];
+    props.onClose();
+    if (!hadFocus) return;
+    if (neighbour) neighbour.focus();
+    else focusActivePage();
+  };
 
   const entries: Array<TabMenuEntry | null> = [
     { key: 'refresh', label: text('refreshTab', 'Refresh'), icon: <RotateCw size={14} />, enabled: true, run: props.onRefresh },
@@ -48,6 +73,7 @@ export function ModernTabItem(props: ModernTabItemProps) {
     { key: 'new-left', label: text('newTabToLeft', 'New Tab to the Left'), icon: <Plus size={14} />, enabled: true, run: props.onNewTabLeft },
     { key: 'new-right', label: text('newTabToRight', 'New Tab to the Right'), icon: <Plus size={14} />, enabled: true, run: props.onNewTabRight },
     null,
+    { key: 'close', label: text('closeTab', 'Close Tab'), icon: <X size={14} />, enabled: true, run: close },
     {
       key: 'close-left',
       label: text('closeTabsToLeft', 'Close Tabs to the Left'),
@@ -71,18 +97,76 @@ export function ModernTabItem(props: ModernTabItemProps) {
     },
   ];
 
-  const openMenu = (event: MouseEvent) => {
+  const openMenu = (event: MouseEvent<HTMLDivElement>) => {
     event.preventDefault();
-    setMenu(placeMenu(event.clientX, event.clientY, window.innerWidth, window.innerHeight));
+    // The menu key and Shift+F10 raise a menu event with no button (Chromium's -1): the menu then opens under the tab.
+    const byKeyboard = event.button === -1;
+    const box = event.currentTarget.getBoundingClientRect();
+    const at = byKeyboard ? { x: box.left, y: box.bottom } : { x: event.clientX, y: event.clientY };
+    if (!menu) giveFocusBack.current = byKeyboard ? () => self.current?.focus() : rememberFocus();
+    setMenu({ ...placeMenu(at.x, at.y, window.innerWidth, window.innerHeight), byKeyboard });
+  };
+
+  const closeMenu = (reason: MenuCloseReason) => {
+    setMenu(null);
+    // A click elsewhere or another window took the focus where it wanted it.
+    if (reason === 'escape' || reason === 'chosen') giveFocusBack.current();
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.target !== event.currentTarget) return;
+    const element = event.currentTarget;
+    const moveKey = (event.ctrlKey || event.metaKey) && event.shiftKey && !event.altKey;
+    if (moveKey && (event.key === 'ArrowLeft' || event.key === 'ArrowRight' || event.key === 'PageUp' || event.key === 'PageDown')) {
+      event.preventDefault();
+      strip?.move(tab.id, event.key === 'ArrowLeft' || event.key === 'PageUp' ? -1 : 1);
+      // Reordering moves the element, which drops its focus.
+      requestAnimationFrame(() => self.current?.focus());
+      return;
+    }
+    if (!plain(event)) return;
+    const siblings = siblingsOf(element);
+    const index = siblings.indexOf(element);
+    const focusAt = (at: number) => {
+      event.preventDefault();
+      siblings[(at + siblings.length) % siblings.length]?.focus();
+    };
+    switch (event.key) {
+      case 'Enter':
+      case ' ':
+        event.preventDefault();
+        props.onSelect();
+        break;
+      case 'Delete':
+        event.preventDefault();
+        close();
+        break;
+      case 'ArrowLeft':
+        focusAt(index - 1);
+        break;
+      case 'ArrowRight':
+        focusAt(index + 1);
+        break;
+      case 'Home':
+        focusAt(0);
+        break;
+      case 'End':
+        focusAt(siblings.length - 1);
+        break;
+    }
   };
 
   const className = ['tab', isActive && 'tab--active', isDragging && 'tab--dragging', tab.isLoading && 'tab--loading', tab.isSleeping && 'tab--sleeping']
     .filter(Boolean)
     .join(' ');
+  const name = tab.isLoading && !tab.title ? text('loading', 'Loading') : tab.title || text('untitledTab', 'Untitled');
 
   return (
     <div
-      ref={setNodeRef}
+      ref={(element) => {
+        self.current = element;
+        setNodeRef(element);
+      }}
       className={className}
       data-tab-id={tab.id}
       title={tab.title}
@@ -92,30 +176,35 @@ export function ModernTabItem(props: ModernTabItemProps) {
       }}
       {...attributes}
       {...listeners}
-      role="tab"
+      aria-roledescription={undefined}
+      aria-label={name}
+      tabIndex={isActive ? 0 : -1}
       aria-selected={isActive}
       // A mouse press must not take the keyboard focus away from the page being left; see the host's focus memory.
       onMouseDown={(event) => event.preventDefault()}
       onClick={props.onSelect}
+      onKeyDown={onKeyDown}
       onAuxClick={(event) => {
         if (event.button === 1) props.onClose();
       }}
       onContextMenu={openMenu}
     >
-      <span className="tab__icon">
+      <span className="tab__icon" aria-hidden>
         {tab.isLoading ? <span className="tab__skeleton tab__skeleton--icon" /> : <TabFavicon src={tab.favicon} />}
       </span>
-      <span className="tab__title">
+      <span className="tab__title" aria-hidden>
         {tab.isLoading ? (
           <span className="tab__skeleton tab__skeleton--title" style={{ width: placeholderWidth(tab.id) }} />
         ) : (
           tab.title
         )}
       </span>
+      {/* For the pointer: the keyboard closes a tab with Delete or from its menu, and a button inside a tab would
+          be a control inside a control. */}
       <button
         type="button"
         className="tab__close"
-        aria-label="Close tab"
+        aria-hidden
         tabIndex={-1}
         onPointerDown={(event) => event.stopPropagation()}
         onMouseDown={(event) => event.stopPropagation()}
@@ -127,7 +216,7 @@ export function ModernTabItem(props: ModernTabItemProps) {
       >
         <X size={13} strokeWidth={2.25} aria-hidden />
       </button>
-      {menu && <TabContextMenu x={menu.x} y={menu.y} entries={entries} onClose={() => setMenu(null)} />}
+      {menu && <TabContextMenu x={menu.x} y={menu.y} entries={entries} focusFirst={menu.byKeyboard} onClose={closeMenu} />}
     </div>
   );
 }

@@ -1,15 +1,9 @@
-import {
-  closestCenter,
-  DndContext,
-  KeyboardSensor,
-  PointerSensor,
-  useSensor,
-  useSensors,
-  type DragEndEvent,
-} from '@dnd-kit/core';
+import { closestCenter, DndContext, PointerSensor, useSensor, useSensors, type Announcements, type DragEndEvent, type UniqueIdentifier } from '@dnd-kit/core';
 import { restrictToHorizontalAxis, restrictToParentElement } from '@dnd-kit/modifiers';
-import { horizontalListSortingStrategy, SortableContext, sortableKeyboardCoordinates } from '@dnd-kit/sortable';
-import type { ReactNode } from 'react';
+import { horizontalListSortingStrategy, SortableContext } from '@dnd-kit/sortable';
+import { createContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import { localeService } from '../services/LocaleService';
 
 /** A shorter movement with the button held stays a click. */
 export const DRAG_ACTIVATION_DISTANCE = 5;
@@ -19,24 +13,78 @@ export const DRAG_ACTIVATION_DISTANCE = 5;
 // which then scrolls the other tabs away.
 const MODIFIERS = [restrictToHorizontalAxis, restrictToParentElement];
 const POINTER_OPTIONS = { activationConstraint: { distance: DRAG_ACTIVATION_DISTANCE } };
-const KEYBOARD_OPTIONS = { coordinateGetter: sortableKeyboardCoordinates };
-// The screen-reader texts go to the end of the body: inside the strip they would sit between the last tab and the
-// new-tab button, whose hairline follows the last tab.
-const ACCESSIBILITY = { container: document.body };
+
+/** What a tab item asks of its strip: moving itself by keyboard, and its neighbours for the focus. */
+export interface TabStripKeys {
+  /** Moves the tab one place left (-1) or right (1), and says so to a screen reader. */
+  move(id: string, offset: -1 | 1): void;
+}
+
+export const TabStripKeysContext = createContext<TabStripKeys | null>(null);
 
 export interface SortableTabListProps {
   /** Tab ids in strip order. */
   ids: string[];
   /** A tab was dropped on another tab. */
   onMove: (activeId: string, overId: string) => void;
+  /** The title a screen reader hears for a tab. */
+  titleOf?: (id: string) => string;
   children: ReactNode;
 }
 
-/** The strip's sortable list: pointer drags after 5 px, keyboard drags, nearest centre as the drop target. */
-export function SortableTabList({ ids, onMove, children }: SortableTabListProps) {
-  const sensors = useSensors(
-    useSensor(PointerSensor, POINTER_OPTIONS),
-    useSensor(KeyboardSensor, KEYBOARD_OPTIONS),
+const fill = (text: string, values: Record<string, string | number>) =>
+  Object.entries(values).reduce((out, [name, value]) => out.split(`{${name}}`).join(String(value)), text);
+
+/**
+ * The strip's tabs: a tab list whose tabs drag with the pointer after 5 px (nearest centre as the drop target) and
+ * move by keyboard on their own keys. Enter and Space stay the tab's own, for selecting it.
+ */
+export function SortableTabList({ ids, onMove, titleOf, children }: SortableTabListProps) {
+  const sensors = useSensors(useSensor(PointerSensor, POINTER_OPTIONS));
+  const [said, setSaid] = useState('');
+  const latest = useRef({ ids, onMove, titleOf });
+  useEffect(() => {
+    latest.current = { ids, onMove, titleOf };
+  });
+
+  const accessibility = useMemo(() => {
+    const text = (key: Parameters<typeof localeService.getText>[0]) => localeService.getText(key);
+    const name = (id: UniqueIdentifier | undefined) => {
+      const title = id === undefined ? '' : latest.current.titleOf?.(String(id));
+      return title || text('untitledTab');
+    };
+    const announcements: Announcements = {
+      onDragStart: ({ active }) => fill(text('tabPickedUp'), { title: name(active.id) }),
+      onDragOver: ({ active, over }) => (over ? fill(text('tabOver'), { title: name(active.id), over: name(over.id) }) : undefined),
+      onDragEnd: ({ active, over }) =>
+        over && over.id !== active.id
+          ? fill(text('tabDropped'), { title: name(active.id), over: name(over.id) })
+          : fill(text('tabDroppedInPlace'), { title: name(active.id) }),
+      onDragCancel: ({ active }) => fill(text('tabDragCancelled'), { title: name(active.id) }),
+    };
+    // The screen-reader texts go to the end of the body: inside the strip they would count as its content.
+    return { container: document.body, announcements, screenReaderInstructions: { draggable: text('tabInstructions') } };
+  }, []);
+
+  const keys = useMemo<TabStripKeys>(
+    () => ({
+      move(id, offset) {
+        const { ids: order, onMove: moved, titleOf: title } = latest.current;
+        const index = order.indexOf(id);
+        const target = order[index + offset];
+        if (index < 0 || target === undefined) return;
+        moved(id, target);
+        const text = fill(localeService.getText('tabMoved'), {
+          title: title?.(id) || localeService.getText('untitledTab'),
+          position: index + offset + 1,
+          total: order.length,
+        });
+        // The same text twice in a row must still be heard: clear it first.
+        setSaid('');
+        requestAnimationFrame(() => setSaid(text));
+      },
+    }),
+    [],
   );
 
   const onDragEnd = ({ active, over }: DragEndEvent) => {
@@ -44,10 +92,20 @@ export function SortableTabList({ ids, onMove, children }: SortableTabListProps)
   };
 
   return (
-    <DndContext sensors={sensors} collisionDetection={closestCenter} modifiers={MODIFIERS} accessibility={ACCESSIBILITY} onDragEnd={onDragEnd}>
+    <DndContext sensors={sensors} collisionDetection={closestCenter} modifiers={MODIFIERS} accessibility={accessibility} onDragEnd={onDragEnd}>
       <SortableContext items={ids} strategy={horizontalListSortingStrategy}>
-        {children}
+        <TabStripKeysContext.Provider value={keys}>
+          <div className="tab-strip__tabs" role="tablist" aria-orientation="horizontal" aria-label={localeService.getText('tabStrip', 'Tabs')}>
+            {children}
+          </div>
+        </TabStripKeysContext.Provider>
       </SortableContext>
+      {createPortal(
+        <div className="visually-hidden" role="status" aria-live="assertive" aria-atomic="true">
+          {said}
+        </div>,
+        document.body,
+      )}
     </DndContext>
   );
 }

@@ -26,19 +26,39 @@ export interface TabMenuEntry {
   run: () => void;
 }
 
+/** Why the menu closed: after Escape or a chosen entry the focus goes back to where it was. */
+export type MenuCloseReason = 'escape' | 'chosen' | 'outside' | 'blur';
+
 export interface TabContextMenuProps {
   x: number;
   y: number;
   /** Entries, with null for a separator. */
   entries: Array<TabMenuEntry | null>;
-  onClose: () => void;
+  /** Opened from the keyboard: the first entry takes the focus, not the menu. */
+  focusFirst?: boolean;
+  onClose: (reason: MenuCloseReason) => void;
+}
+
+/** Up and Down walk the entries, disabled ones too (they say why they cannot run), wrapping; Home and End. */
+function walk(menu: HTMLElement, key: string): boolean {
+  const items = [...menu.querySelectorAll<HTMLElement>('[role="menuitem"]')];
+  const index = items.indexOf(document.activeElement as HTMLElement);
+  const next =
+    key === 'ArrowDown' ? (index + 1) % items.length
+    : key === 'ArrowUp' ? (index <= 0 ? items.length - 1 : index - 1)
+    : key === 'Home' ? 0
+    : key === 'End' ? items.length - 1
+    : -1;
+  if (next < 0) return false;
+  items[next]?.focus();
+  return true;
 }
 
 /**
  * A tab's context menu. Closes on a click or right click outside it (which still reaches its target), on Escape,
  * when the window loses focus and after an enabled entry ran. Clicks inside it never reach what lies beneath.
  */
-export function TabContextMenu({ x, y, entries, onClose }: TabContextMenuProps) {
+export function TabContextMenu({ x, y, entries, focusFirst = false, onClose }: TabContextMenuProps) {
   const menuRef = useRef<HTMLDivElement>(null);
   const close = useRef(onClose);
   useEffect(() => {
@@ -49,18 +69,19 @@ export function TabContextMenu({ x, y, entries, onClose }: TabContextMenuProps) 
     const root = document.documentElement;
     root.classList.add(MENU_OPEN_MARK);
     const onDocumentClick = (event: MouseEvent) => {
-      if (!menuRef.current?.contains(event.target as Node)) close.current();
+      if (!menuRef.current?.contains(event.target as Node)) close.current('outside');
     };
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') close.current();
+      if (event.key === 'Escape') close.current('escape');
     };
-    const onBlur = () => close.current();
+    const onBlur = () => close.current('blur');
     document.addEventListener('click', onDocumentClick, true);
     // A right click elsewhere (another tab's menu opening) closes this one too.
     document.addEventListener('contextmenu', onDocumentClick, true);
     document.addEventListener('keydown', onKey);
     window.addEventListener('blur', onBlur);
-    menuRef.current?.focus();
+    const first = focusFirst ? menuRef.current?.querySelector<HTMLElement>('[role="menuitem"]') : null;
+    (first ?? menuRef.current)?.focus();
     return () => {
       root.classList.remove(MENU_OPEN_MARK);
       document.removeEventListener('click', onDocumentClick, true);
@@ -68,6 +89,8 @@ export function TabContextMenu({ x, y, entries, onClose }: TabContextMenuProps) 
       document.removeEventListener('keydown', onKey);
       window.removeEventListener('blur', onBlur);
     };
+    // Opened once; a later change of how it was opened does not move the focus again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   // Portalled content still bubbles through the React tree, to the tab beneath: stop it here.
@@ -86,7 +109,12 @@ export function TabContextMenu({ x, y, entries, onClose }: TabContextMenuProps) 
       onMouseDown={swallow}
       onKeyDown={(event) => {
         event.stopPropagation();
-        if (event.key === 'Escape') close.current();
+        if (event.key === 'Escape') close.current('escape');
+        else if (event.key === 'Tab') {
+          // The menu is a stop on the way, not a place in the Tab order.
+          event.preventDefault();
+          close.current('escape');
+        } else if (walk(event.currentTarget, event.key)) event.preventDefault();
       }}
       onContextMenu={(event) => {
         event.preventDefault();
@@ -106,8 +134,8 @@ export function TabContextMenu({ x, y, entries, onClose }: TabContextMenuProps) 
             data-disabled={entry.enabled ? undefined : ''}
             onClick={() => {
               if (!entry.enabled) return;
+              close.current('chosen');
               entry.run();
-              close.current();
             }}
           >
             <span className="tab-menu__icon" aria-hidden>

@@ -80,11 +80,11 @@ describe('hairlines between tabs', () => {
     // Which gaps show a line: gap k is before tab k (k ≥ 1), the last one before the new-tab button.
     const shown = () =>
       page.evaluate(() => {
-        const ends = [...document.querySelectorAll('.tab + .tab, .tab + .bar-button--new-tab')];
-        return ends.map((end) => {
-          const line = getComputedStyle(end, '::before');
-          return line.content !== 'none' && line.opacity === '1';
-        });
+        const lines = [
+          ...[...document.querySelectorAll('.tab + .tab')].map((end) => getComputedStyle(end, '::before')),
+          getComputedStyle(document.querySelector('.tab:last-child') as Element, '::after'),
+        ];
+        return lines.map((line) => line.content !== 'none' && line.opacity === '1');
       });
     const tabs = await page.locator('.tab').count();
     const active = await page.locator('.tab').evaluateAll((all) => all.findIndex((tab) => tab.classList.contains('tab--active')));

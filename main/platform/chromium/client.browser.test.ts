@@ -64,7 +64,8 @@ const chromiumState = async () => {
     await cdp.detach();
   }
 };
-const button = (name: string) => client.page.getByRole('button', { name, exact: true });
+/** A title-bar button by its tooltip, which stays English whatever the page's language. */
+const button = (tooltip: string) => client.page.locator(`button[data-tooltip="${tooltip}"]`);
 
 describe.skipIf(!programOnPath(process.env.PATH ?? '', 'openbox'))('under a window manager', () => {
   beforeAll(() => {
@@ -199,7 +200,7 @@ describe('the strip', () => {
     expect(narrow.region).toBeLessThanOrEqual(await leftEdgeOfFirstTab());
     mkdirSync(join(projectRoot, 'artifacts'), { recursive: true });
     await client.page.screenshot({ path: join(projectRoot, 'artifacts', 'strip-narrow-sidebar.png'), clip: { x: 0, y: 0, width: 700, height: 120 } });
-    await client.page.getByRole('button', { name: 'Home', exact: true }).click();
+    await button('Home').click();
     await expect.poll(() => client.active().locator('h1').first().textContent()).toBe('Zarvel workspace');
 
     // A web site in a tab reports 5000 px: ignored. The service's own page does: the tab area keeps its room.
@@ -221,7 +222,7 @@ describe('the strip', () => {
     await home.locator('#theme').click();
     await expect.poll(isDarkStrip).toBe(true);
     const count = client.tabs().length;
-    await client.page.getByRole('button', { name: 'New tab (⌘T)' }).click();
+    await button('New tab (Ctrl+T)').click();
     await expect.poll(() => client.tabs().length).toBe(count + 1);
     await expect.poll(() => client.active().locator('body.dark').count()).toBe(1);
     await expect.poll(isDarkStrip, { timeout: 3000 }).toBe(true);
@@ -265,7 +266,7 @@ describe('the strip', () => {
     expect(await inView(first)).toBe(false);
 
     // The tab list names every tab; choosing the first one brings it back into view.
-    await client.page.getByRole('button', { name: 'All tabs', exact: true }).click();
+    await button('All tabs').click();
     const entries = client.page.locator('.tab-list__item');
     await expect.poll(() => entries.count(), { timeout: 10_000 }).toBe(31);
     await entries.first().click();
@@ -283,7 +284,7 @@ describe('the strip', () => {
     // The guest frame's new colours reach the screen a moment after the mark does.
     await client.page.waitForTimeout(300);
     await client.page.screenshot({ path: join(projectRoot, 'artifacts', 'strip-30-tabs-dark.png') });
-    await client.page.getByRole('button', { name: 'All tabs', exact: true }).click();
+    await button('All tabs').click();
     await entries.first().waitFor();
     await client.page.screenshot({ path: join(projectRoot, 'artifacts', 'strip-30-tabs-list-dark.png') });
     await client.page.keyboard.press('Escape');

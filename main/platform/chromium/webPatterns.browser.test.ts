@@ -149,7 +149,7 @@ describe('unsaved work', () => {
     const frame = await openTab(url);
     const tabId = client.model().getActiveTabId() ?? '';
     await frame.locator('#draft').fill('half a thought');
-    const close = client.page.locator(`[data-tab-id="${tabId}"] [aria-label="Close tab"]`);
+    const close = client.page.locator(`[data-tab-id="${tabId}"] .tab__close`);
     const asked = client.questions.length;
     client.answers.push(false);
     await close.click();
