@@ -172,6 +172,9 @@ describe('who may use the hosted-page channels', () => {
     ['an external site in a tab', 'https://evil.example/'],
     ['a look-alike whose path names the service', 'https://evil.example/zarvel'],
     ['a local file', 'file:///home/u/zarvel.html'],
+    ['the service over plain http', 'http://app.zarvel.com/inbox'],
+    ['a name on the local network', 'https://zarvel.lan/'],
+    ['a single-label name', 'http://zarvel/'],
   ])('%s is refused: calls fail, messages are dropped', async (_name, url) => {
     const { f, b, call, send } = setup(url);
     await expect(call(HostedChannels.GET_APP_VERSION)).rejects.toThrow(`Sender not allowed: ${HostedChannels.GET_APP_VERSION}`);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { installConfigSource } from '../config/current';
-import { isInternalDomain } from './internalDomain';
+import { isInternalDomain, isPrivilegedUrl } from './internalDomain';
 
 let restore = () => {};
 afterEach(() => restore());
@@ -24,7 +24,13 @@ describe('isInternalDomain', () => {
     ['https://evil-tolvane-login.net/', false],
     ['https://notzarvelish.example/', false],
     ['https://zarvel.co.attacker.uk/', false],
-    ['http://zarvel/', true],
+    // A name counts only under a suffix someone registers names under, or on this machine: a single label or a
+    // made-up suffix is whatever the local network's resolver says.
+    ['http://zarvel/', false],
+    ['https://zarvel.lan/', false],
+    ['https://zarvel.internal/', false],
+    ['https://app.zarvel.local/', false],
+    ['http://localhost/', false],
     ['http://192.168.1.5/', false],
     ['https://example.com/zarvel', false],
     ['https://example.com/?next=app.zarvel.com', false],
@@ -56,5 +62,36 @@ describe('isInternalDomain', () => {
     // Upper-case entries never match the lower-cased host.
     expect(isInternalDomain('https://corp.example/')).toBe(false);
     expect(isInternalDomain('https://app.zarvel.com/')).toBe(false);
+  });
+});
+
+describe('isPrivilegedUrl', () => {
+  test.each([
+    ['https://app.zarvel.com/inbox', true],
+    ['https://zarvel.com.cn/', true],
+    ['http://zarvel.localhost:8080/', true],
+    ['http://app.zarvel.localhost/', true],
+    // Plain http elsewhere: anyone on the way can answer it.
+    ['http://app.zarvel.com/', false],
+    ['http://zarvel.lan/', false],
+    ['http://zarvel/', false],
+    ['https://zarvel/', false],
+    ['ws://app.zarvel.com/', false],
+    ['https://news.example/', false],
+    ['not a url', false],
+  ])('%s -> %s', (url, privileged) => {
+    expect(isPrivilegedUrl(url)).toBe(privileged);
+  });
+
+  test.each([
+    ['http://127.0.0.1:8080/', true],
+    ['http://127.4.5.6/', true],
+    ['http://[::1]:3000/', true],
+    ['https://192.168.1.5/', true],
+    ['http://192.168.1.5/', false],
+    ['http://intranet.corp/', false],
+    ['https://intranet.corp/', true],
+  ])('with address and domain entries: %s -> %s', (url, privileged) => {
+    expect(isPrivilegedUrl(url, ['127.0.0.1', '127.4.5.6', '[::1]', '192.168.1.5', 'intranet.corp'])).toBe(privileged);
   });
 });

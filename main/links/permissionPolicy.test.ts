@@ -10,6 +10,10 @@ test.each([
   ['notifications', 'https://news.example/', false, false],
   ['clipboard-sanitized-write', 'https://zarvel.attacker.example/', false, false],
   ['notifications', '', false, false],
+  // The service's host over plain http, which anyone on the network can answer.
+  ['notifications', 'http://app.zarvel.com/', false, false],
+  ['media', 'http://app.zarvel.com/', false, false],
+  ['media', 'http://zarvel.localhost:5173/', false, true],
   // What the service's pages may ask the user for (the question is the site-permission layer's); no one else may.
   ['media', 'https://app.zarvel.com/', false, true],
   ['clipboard-read', 'https://app.zarvel.com/', false, true],

@@ -1,5 +1,5 @@
 import type { PermissionRequest } from '../platform/sessions';
-import { isInternalDomain } from './internalDomain';
+import { isPrivilegedUrl } from './internalDomain';
 
 /**
  * What pages may use of the browser. The shell page and the service's own pages may write to the clipboard (the
@@ -16,7 +16,7 @@ export const QUESTIONED_PERMISSIONS: ReadonlySet<string> = new Set(['notificatio
 
 export function permissionPolicy(request: PermissionRequest): boolean {
   if (GRANTED_TO_EVERY_PAGE.has(request.permission)) return true;
-  if (ASKED_OF_INTERNAL_PAGES.has(request.permission)) return !request.shell && isInternalDomain(request.url);
+  if (ASKED_OF_INTERNAL_PAGES.has(request.permission)) return !request.shell && isPrivilegedUrl(request.url);
   if (!GRANTED_TO_INTERNAL_PAGES.has(request.permission)) return false;
-  return request.shell || isInternalDomain(request.url);
+  return request.shell || isPrivilegedUrl(request.url);
 }

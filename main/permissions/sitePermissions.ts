@@ -1,6 +1,6 @@
 import { getCurrentTexts, type TextSet } from '../../common/localeTexts';
 import type { SitePermission } from '../../common/settings';
-import { isInternalDomain } from '../links/internalDomain';
+import { isPrivilegedUrl } from '../links/internalDomain';
 import { QUESTIONED_PERMISSIONS } from '../links/permissionPolicy';
 import type { DesktopServices } from '../platform/desktop';
 import type { PermissionPolicy } from '../platform/sessions';
@@ -82,7 +82,7 @@ export function createSitePermissions(options: SitePermissionOptions): SitePermi
 
   const state = ({ kind, origin }: PermissionQuery): PermissionState => {
     const host = hostOf(origin);
-    if (!host || !isInternalDomain(origin)) return 'denied';
+    if (!host || !isPrivilegedUrl(origin)) return 'denied';
     return remembered(host, kind) ?? 'prompt';
   };
 

@@ -1,6 +1,6 @@
 import type { MessageSender, MessagingRuntime, NativeWindow, Unsubscribe } from '../platform';
 import { getCurrentInternalDomains } from '../config/current';
-import { isInternalDomain } from '../links/internalDomain';
+import { isPrivilegedUrl } from '../links/internalDomain';
 import { currentUrlOf } from '../links/pageLookups';
 
 /** The registered windows, oldest first (the window manager provides this). */
@@ -21,8 +21,8 @@ export function isShellSender(sender: MessageSender, registry: WindowRegistry): 
 
 /**
  * True when the message comes from a guest view page whose current URL, and the URL of the
- * sending frame when known, are on an internal domain. A web site opened in a tab gets nothing
- * from the hosted-page channels.
+ * sending frame when known, are the service's over https (or plain http on this machine). A web
+ * site opened in a tab gets nothing from the hosted-page channels.
  */
 export function isInternalGuestSender(sender: MessageSender): boolean {
   const { page, frameUrl } = sender;
@@ -31,7 +31,7 @@ export function isInternalGuestSender(sender: MessageSender): boolean {
   if (pageUrl === undefined) return false;
   // One read of the settings file for both URLs: this runs for every message of a hosted page.
   const domains = getCurrentInternalDomains();
-  return isInternalDomain(pageUrl, domains) && (frameUrl === '' || isInternalDomain(frameUrl, domains));
+  return isPrivilegedUrl(pageUrl, domains) && (frameUrl === '' || isPrivilegedUrl(frameUrl, domains));
 }
 
 /** The failure a call from a refused sender gets. */

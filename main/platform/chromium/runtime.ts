@@ -522,6 +522,8 @@ export class ChromiumRuntime implements Runtime {
       if (!this.shellOrigins.has(originOf(frame.url()) ?? '')) throw new Error('Not a shell page');
       return this.fromShell(window, message, frame.url());
     }
+    // The shell's own origin in a frame is no service page, whatever its host is called.
+    if (this.shellOrigins.has(originOf(frame.url()) ?? '')) throw new Error('Not a guest view');
     const guestFrame = this.guestFrameOf(frame);
     const guest = guestFrame ? await this.guestFor(guestFrame) : null;
     if (!guest || guest.isDestroyed()) throw new Error('Not a guest view');
