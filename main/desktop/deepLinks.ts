@@ -1,9 +1,12 @@
 /**
  * "zarvel://…" links: each opens the same address over https in a new, active tab of the first (oldest)
  * window, which comes forward. They arrive on the first start's command line, from a second start, and from
- * macOS's URL-open event.
+ * macOS's URL-open event. Any program or web page can start one, so only a page of the service opens: anything
+ * else is refused with one log line, and nothing opens.
  */
 import { PROTOCOL_PREFIX } from '../../common/identity';
+import { loggable } from '../core/logText';
+import { isInternalDomain } from '../links/internalDomain';
 import type { WindowManager } from '../windows/windowManager';
 import { bringForward } from './windowPresence';
 
@@ -12,10 +15,30 @@ type Windows = Pick<WindowManager, 'createWindow' | 'getFirstWindowData'>;
 const HTTPS_PREFIX = 'https://';
 const FIRST_TRY_MS = 100;
 const RETRY_MS = 200;
+/** Longer links are no address anyone writes by hand or into a page. */
+const MAX_LINK_LENGTH = 8 * 1024;
+/** How much of a refused link the log shows. */
+const LOGGED_LINK_LENGTH = 200;
 
 /** The https address of a deep link; null for any other text (the scheme is compared case-sensitively). */
 export function deepLinkTarget(url: string): string | null {
   return url.startsWith(PROTOCOL_PREFIX) ? HTTPS_PREFIX + url.slice(PROTOCOL_PREFIX.length) : null;
+}
+
+/** The address a deep link may open: a service page without credentials; null for everything else. */
+export function acceptedDeepLink(url: string): string | null {
+  if (url.length > MAX_LINK_LENGTH) return null;
+  const target = deepLinkTarget(url);
+  if (target === null) return null;
+  let parsed: URL;
+  try {
+    parsed = new URL(target);
+  } catch {
+    return null;
+  }
+  // "zarvel://app.zarvel.com@evil.example/" names evil.example.
+  if (parsed.username !== '' || parsed.password !== '') return null;
+  return isInternalDomain(parsed.href) ? parsed.href : null;
 }
 
 /** The first argument that is a deep link. */
@@ -24,8 +47,11 @@ export function deepLinkIn(argv: readonly string[]): string | undefined {
 }
 
 export function handleProtocolUrl(windows: Windows, url: string): void {
-  const target = deepLinkTarget(url);
-  if (target === null) return;
+  const target = acceptedDeepLink(url);
+  if (target === null) {
+    console.warn('Refused deep link:', loggable(url, LOGGED_LINK_LENGTH));
+    return;
+  }
   if (!windows.getFirstWindowData()) windows.createWindow();
   const first = windows.getFirstWindowData();
   if (!first) return;
@@ -37,7 +63,7 @@ export function handleProtocolUrl(windows: Windows, url: string): void {
 /** A second start handed over its command line: the first window comes forward, and its link opens. */
 export function handleSecondInstance(windows: Windows, argv: readonly string[], workingDirectory: string): void {
   console.log('Second instance detected, focusing existing window...');
-  console.log('Command line:', argv);
+  console.log('Command line:', argv.map((arg) => loggable(arg, LOGGED_LINK_LENGTH)));
   console.log('Working directory:', workingDirectory);
   const first = windows.getFirstWindowData();
   if (first) bringForward(first.window);

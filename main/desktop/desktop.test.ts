@@ -8,7 +8,7 @@ import { MemoryRuntime, type MemoryPage, type MemoryWindow } from '../platform/m
 import type { MenuItemSpec } from '../platform/menus';
 import type { OperatingSystem } from '../platform/system';
 import type { WindowManager } from '../windows/windowManager';
-import { deepLinkTarget, openStartupDeepLink } from './deepLinks';
+import { acceptedDeepLink, deepLinkTarget, openStartupDeepLink } from './deepLinks';
 import type { TrayManager } from './trayManager';
 
 const zh = localeTexts.zh;
@@ -74,6 +74,43 @@ describe('deep links', () => {
     { url: ' zarvel://app.zarvel.com/', target: null },
   ])('$url opens $target', ({ url, target }) => {
     expect(deepLinkTarget(url)).toBe(target);
+  });
+
+  it.each([
+    ['zarvel://app.zarvel.com/docs', 'https://app.zarvel.com/docs'],
+    ['zarvel://APP.Zarvel.com/x?q=1', 'https://app.zarvel.com/x?q=1'],
+    ['zarvel://zarvel.localhost:5173/', 'https://zarvel.localhost:5173/'],
+    // Credentials before the host: the host is evil.example.
+    ['zarvel://app.zarvel.com@evil.example/', null],
+    ['zarvel://user:secret@app.zarvel.com/', null],
+    ['zarvel://evil.example/', null],
+    ['zarvel://zarvel.lan/', null],
+    ['zarvel://javascript:alert(1)', null],
+    ['javascript:alert(1)', null],
+    ['zarvel:///etc/passwd', null],
+    ['zarvel://[::1', null],
+    ['zarvel://', null],
+    ['', null],
+    [`zarvel://app.zarvel.com/${'a'.repeat(120 * 1024)}`, null],
+  ])('%s may open %s', (url, target) => {
+    expect(acceptedDeepLink(url)).toBe(target);
+  });
+
+  it('a refused link from a second start or the URL-open event opens nothing, not even a window, and logs one line', async () => {
+    const { runtime, wm, first, tabs } = await client({ os: 'darwin', tray: false });
+    const warn = vi.mocked(console.warn);
+    warn.mockClear();
+    const long = `zarvel://app.zarvel.com/${'a'.repeat(120 * 1024)}`;
+    runtime.app.startSecondInstance(['zarvel', 'zarvel://app.zarvel.com@evil.example/'], '/home/u');
+    runtime.app.startSecondInstance(['zarvel', long], '/home/u');
+    expect(tabs(first)).toHaveLength(1);
+    first.close();
+    runtime.app.openUrl('zarvel://evil.example/');
+    expect(wm.getWindowCount()).toBe(0);
+    expect(warn.mock.calls.map(([line]) => line)).toEqual(['Refused deep link:', 'Refused deep link:', 'Refused deep link:']);
+    expect(String(warn.mock.calls[1]?.[1]).length).toBeLessThan(300);
+    const logged = vi.mocked(console.log).mock.calls.flat();
+    expect(JSON.stringify(logged).length).toBeLessThan(2000);
   });
 
   it('a second start while the window is hidden shows, restores and focuses it, and opens only its first link there', async () => {
