@@ -50,16 +50,15 @@ describe('page events', () => {
     expect(inPage.mock.calls).toEqual([['https://app.zarvel.com/a#b', false]]);
   });
 
-  it('cancels a navigation on Electron’s own event', () => {
+  it('hands on the address of a navigation from the event and cancels it on Electron’s own event', () => {
     const { contents, page } = setup();
+    const seen: string[] = [];
     page.on('will-navigate', (event, url) => {
+      seen.push(url);
       if (url.startsWith('https://evil.test')) event.preventDefault();
     });
-    const allowed = fake.fakeEvent({ url: 'https://app.zarvel.com/' });
-    const refused = fake.fakeEvent({ url: 'https://evil.test/' });
-    contents.emit('will-navigate', allowed, 'https://app.zarvel.com/');
-    contents.emit('will-navigate', refused, 'https://evil.test/');
-    expect([allowed.defaultPrevented, refused.defaultPrevented]).toEqual([false, true]);
+    expect([contents.navigate('https://app.zarvel.com/'), contents.navigate('https://evil.test/')]).toEqual([true, false]);
+    expect(seen).toEqual(['https://app.zarvel.com/', 'https://evil.test/']);
   });
 
   it('gives context-menu parameters as plain values, without Electron’s other fields', () => {
@@ -107,6 +106,28 @@ describe('page events', () => {
     contents.destroy();
     expect(destroyed).not.toHaveBeenCalled();
     expect(page.isDestroyed()).toBe(true);
+  });
+});
+
+describe('find in page', () => {
+  it('settles on the final result of its own request, ignoring earlier updates and other requests', async () => {
+    const { contents, page } = setup();
+    const found = page.findInPage('zarvel', { forward: true, findNext: false, matchCase: false });
+    const requestId = fake.present(contents.finds.at(-1)).requestId;
+    contents.reportFound({ matches: 9, activeMatchOrdinal: 1, finalUpdate: true }, requestId + 100);
+    contents.reportFound({ matches: 2, activeMatchOrdinal: 1, finalUpdate: false });
+    contents.reportFound({ matches: 3, activeMatchOrdinal: 2, finalUpdate: true });
+    await expect(found).resolves.toEqual({ matches: 3, activeMatch: 2 });
+    expect([contents.listenerCount('found-in-page'), contents.listenerCount('destroyed')]).toEqual([0, 0]);
+  });
+
+  it('settles with no matches when the page goes away mid-search or is already gone', async () => {
+    const { contents, page } = setup();
+    const found = page.findInPage('zarvel', { forward: true, findNext: false, matchCase: false });
+    contents.destroy();
+    await expect(found).resolves.toEqual({ matches: 0, activeMatch: 0 });
+    await expect(page.findInPage('again', { forward: true, findNext: false, matchCase: false })).resolves.toEqual({ matches: 0, activeMatch: 0 });
+    expect(contents.listenerCount('found-in-page')).toBe(0);
   });
 });
 

@@ -15,8 +15,9 @@ import { pageAsksToStay, stayAnswer } from '../support/beforeUnload';
 import { BoundEvents, listen, type EventBinders } from './events';
 
 const pageEvents: EventBinders<WebContents, PageEvents> = {
+  // The address is the event's own field; the positional one after it is deprecated.
   'will-navigate': (contents, listener) =>
-    listen(contents, 'will-navigate', (event: Electron.Event, url: string) => listener(event, url)),
+    listen(contents, 'will-navigate', (event: Electron.Event<Electron.WebContentsWillNavigateEventParams>) => listener(event, event.url)),
   'did-navigate': (contents, listener) => listen(contents, 'did-navigate', (_event: Electron.Event, url: string) => listener(url)),
   'did-navigate-in-page': (contents, listener) =>
     listen(contents, 'did-navigate-in-page', (_event: Electron.Event, url: string, isMainFrame: boolean) =>
@@ -150,14 +151,28 @@ export class ElectronPage extends BoundEvents<WebContents, PageEvents> implement
       this.stopFindInPage();
       return Promise.resolve(NO_MATCHES);
     }
+    const contents = this.contents;
+    if (contents.isDestroyed()) return Promise.resolve(NO_MATCHES);
     return new Promise((resolve) => {
-      const requestId = this.contents.findInPage(text, options);
-      const onResult = (_event: Electron.Event, result: Electron.Result): void => {
-        if (result.requestId !== requestId || !result.finalUpdate) return;
-        this.contents.off('found-in-page', onResult);
-        resolve({ matches: result.matches, activeMatch: result.activeMatchOrdinal });
+      let requestId: number | undefined;
+      const settle = (result: FindResult): void => {
+        contents.off('found-in-page', onResult);
+        contents.off('destroyed', onGone);
+        resolve(result);
       };
-      this.contents.on('found-in-page', onResult);
+      const onResult = (_event: Electron.Event, result: Electron.Result): void => {
+        if (result.requestId === requestId && result.finalUpdate) settle({ matches: result.matches, activeMatch: result.activeMatchOrdinal });
+      };
+      // A page that goes away mid-search sends no final result.
+      const onGone = (): void => settle(NO_MATCHES);
+      contents.on('found-in-page', onResult);
+      contents.once('destroyed', onGone);
+      try {
+        requestId = contents.findInPage(text, options);
+      } catch (error) {
+        console.error('Failed to search the page:', error);
+        settle(NO_MATCHES);
+      }
     });
   }
   stopFindInPage(): void {

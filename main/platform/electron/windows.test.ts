@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Page } from '../pages';
 import type { NativeWindow } from '../windows';
 import * as fake from './testing/fakeElectron';
@@ -13,7 +13,9 @@ function setup() {
   return { runtime, window, browserWindow };
 }
 
+const platform = process.platform;
 beforeEach(fake.resetFakeElectron);
+afterEach(() => Object.defineProperty(process, 'platform', { value: platform }));
 
 describe('createWindow', () => {
   it('gives Electron every window option, the page settings under webPreferences', () => {
@@ -37,6 +39,16 @@ describe('createWindow', () => {
         additionalArguments: ['--zarvel-hosted-bridge=/app/dist/bridge/hosted-preload.cjs'],
       },
     });
+  });
+
+  it.each([
+    [false, '#f7f7f5'],
+    [true, '#202020'],
+  ])('makes the window opaque on Windows, where a transparent frameless one loses the system maximise (dark theme %s)', (dark, colour) => {
+    Object.defineProperty(process, 'platform', { value: 'win32' });
+    fake.nativeTheme.shouldUseDarkColors = dark;
+    setup();
+    expect(fake.present(fake.BrowserWindow.getAllWindows()[0]).options).toMatchObject({ frame: false, transparent: false, backgroundColor: colour });
   });
 
   it('leaves the icon out when there is none, so Electron takes the packaged one', () => {

@@ -1,5 +1,5 @@
 import { loggable } from '../../core/logText';
-import { BrowserWindow, type WebContents } from 'electron';
+import { BrowserWindow, nativeTheme, type WebContents } from 'electron';
 import { HOSTED_BRIDGE_SWITCH } from '../../../common/identity';
 import type { Page } from '../pages';
 import type { NativeWindow, WindowBounds, WindowEvents, WindowOptions, WindowRuntime } from '../windows';
@@ -22,6 +22,18 @@ const windowEvents: EventBinders<BrowserWindow, WindowEvents> = {
   focus: plain('focus'),
 };
 
+/** The shell's title-bar colours, light and dark: what an opaque window shows before its page draws. */
+const OPAQUE_BACKGROUND = { light: '#f7f7f5', dark: '#202020' };
+
+/**
+ * Windows takes the system's maximise (title-bar double-click, the window menu, snapping) from a frameless window
+ * that is transparent, so there the window is opaque in the system theme's colour; elsewhere it stays as asked.
+ */
+function surfaceOf(options: WindowOptions): Pick<Electron.BrowserWindowConstructorOptions, 'transparent' | 'backgroundColor'> {
+  if (process.platform !== 'win32' || !options.transparent) return { transparent: options.transparent, backgroundColor: options.backgroundColor };
+  return { transparent: false, backgroundColor: nativeTheme.shouldUseDarkColors ? OPAQUE_BACKGROUND.dark : OPAQUE_BACKGROUND.light };
+}
+
 function toBrowserWindowOptions(options: WindowOptions, hostedBridge: string): Electron.BrowserWindowConstructorOptions {
   return {
     width: options.width,
@@ -30,8 +42,7 @@ function toBrowserWindowOptions(options: WindowOptions, hostedBridge: string): E
     show: options.show,
     frame: options.frame,
     titleBarStyle: options.titleBarStyle,
-    transparent: options.transparent,
-    backgroundColor: options.backgroundColor,
+    ...surfaceOf(options),
     trafficLightPosition: options.trafficLightPosition,
     ...(options.icon !== undefined && { icon: options.icon }),
     webPreferences: {

@@ -193,6 +193,32 @@ export class FakeWebContents extends EventEmitter {
   downloadURL(url: string): void {
     this.downloads.push(url);
   }
+  /** Searches asked for, newest last (web-contents docs: findInPage returns the request's id). */
+  readonly finds: { requestId: number; text: string }[] = [];
+  private nextRequestId = 1;
+  findInPage(text: string): number {
+    if (this.destroyed) throw new TypeError('Object has been destroyed');
+    const requestId = this.nextRequestId++;
+    this.finds.push({ requestId, text });
+    return requestId;
+  }
+  stopFindInPage(action: string): void {
+    this.calls.push(`stopFindInPage:${action}`);
+  }
+  /** The page's answer to its newest search, as a 'found-in-page' event (result: requestId, matches, …, finalUpdate). */
+  reportFound(result: { matches: number; activeMatchOrdinal: number; finalUpdate: boolean }, requestId = this.finds.at(-1)?.requestId): void {
+    this.emit('found-in-page', fakeEvent(), { requestId, selectionArea: { x: 0, y: 0, width: 0, height: 0 }, ...result });
+  }
+  /**
+   * The page's own move to another address: 'will-navigate' carries it in the event's `url` field (with
+   * `isMainFrame`, `isSameDocument`, `frame`, `initiator`), and still positionally after the event, deprecated.
+   * True when no listener cancelled it.
+   */
+  navigate(url: string): boolean {
+    const event = fakeEvent({ url, isMainFrame: true, isSameDocument: false, frame: null, initiator: null });
+    this.emit('will-navigate', event, url, false, true, 1, this.id);
+    return !event.defaultPrevented;
+  }
   setWindowOpenHandler(handler: FakeWebContents['windowOpenHandler']): void {
     this.windowOpenHandler = handler;
   }
@@ -477,6 +503,8 @@ export const clipboard = {
   },
 };
 
+export const nativeTheme = { shouldUseDarkColors: false };
+
 export const shell = {
   opened: [] as string[],
   async openExternal(url: string): Promise<void> {
@@ -552,6 +580,7 @@ export function resetFakeElectron(): void {
   shell.opened.length = 0;
   dialog.saveDialogs.length = 0;
   dialog.saveAnswer = { canceled: false, filePath: '/chosen/file.zip' };
+  nativeTheme.shouldUseDarkColors = false;
 }
 
 /** The value, or a failed test when there is none. */
