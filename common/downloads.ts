@@ -37,6 +37,8 @@ export interface DownloadTaskSnapshot {
   /** 0 when the server gave no size. */
   totalBytes: number;
   state: DownloadState;
+  /** A "progressing" task that the user (or a quit) paused; absent otherwise. */
+  paused?: true;
   numItems: number;
   itemIndex: number;
   /** Why an "interrupted" task stopped (a batch: the files missing); absent otherwise. */

@@ -309,6 +309,8 @@ export const Commands = {
   WEBVIEW_THEME_DETECTED: 'webview-theme-detected',
   OPEN_LINK_IN_NEW_TAB: 'open-link-in-new-tab',
   CANCEL_DOWNLOAD: 'cancel-download',
+  PAUSE_DOWNLOAD: 'pause-download',
+  RESUME_DOWNLOAD: 'resume-download',
   REMOVE_DOWNLOAD: 'remove-download',
   OPEN_DOWNLOAD_FOLDER: 'open-download-folder',
   PAUSE_ALL_DOWNLOADS: 'pause-all-downloads',
@@ -350,6 +352,9 @@ export interface CommandMap {
   [Commands.WEBVIEW_THEME_DETECTED]: ThemePayload;
   [Commands.OPEN_LINK_IN_NEW_TAB]: { url: string; isBackground?: boolean };
   [Commands.CANCEL_DOWNLOAD]: TaskIdPayload;
+  /** Pauses a running task; resume continues a paused one and retries a failed one. */
+  [Commands.PAUSE_DOWNLOAD]: TaskIdPayload;
+  [Commands.RESUME_DOWNLOAD]: TaskIdPayload;
   [Commands.REMOVE_DOWNLOAD]: TaskIdPayload;
   [Commands.OPEN_DOWNLOAD_FOLDER]: Partial<TaskIdPayload> | undefined;
   [Commands.PAUSE_ALL_DOWNLOADS]: undefined;

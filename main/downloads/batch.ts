@@ -19,6 +19,8 @@ export interface Task extends DownloadTask<DownloadItem> {
   batch?: Batch;
   /** A resume waits for a queue place. */
   resumeQueued?: boolean;
+  /** Set while a single download holds a queue place: lets it go when the user pauses it. */
+  yieldSlot?: () => void;
   /** The window that asked for it, the parent of its failure reports. */
   window: NativeWindow;
 }
@@ -33,7 +35,7 @@ export interface BatchHost {
   stallTimeoutMs: number;
 }
 
-type EntryEnd = FileOutcome | 'stalled';
+type EntryEnd = FileOutcome | 'stalled' | 'paused';
 
 /**
  * One batch: every file into one folder, the first at once and the rest one at a time through the queue. A file
@@ -52,6 +54,11 @@ export class Batch {
   private cause: FailureCause | undefined;
   private stopped = false;
   private walking = false;
+  /** Paused by the user: the walk waits, and the paused file holds no queue place. */
+  private userPaused = false;
+  private wakeWalk: (() => void) | undefined;
+  /** Ends the follow of the current file when the user pauses it. */
+  private pausing: (() => void) | undefined;
 
   constructor(
     readonly id: string,
@@ -65,6 +72,46 @@ export class Batch {
     return this.walking;
   }
 
+  get paused(): boolean {
+    return this.userPaused;
+  }
+
+  /** Pauses the current file; the batch goes on where it stands once resumed. */
+  pause(): void {
+    const item = this.current;
+    if (this.stopped || this.userPaused || item?.getState() !== 'progressing') return;
+    this.userPaused = true;
+    item.pause();
+    this.pausing?.();
+  }
+
+  resume(): void {
+    if (!this.userPaused) return;
+    this.userPaused = false;
+    this.wake();
+  }
+
+  private wake(): void {
+    const wake = this.wakeWalk;
+    this.wakeWalk = undefined;
+    wake?.();
+  }
+
+  private untilResumed(): Promise<void> {
+    if (!this.userPaused || this.stopped) return Promise.resolve();
+    return new Promise((resolve) => (this.wakeWalk = resolve));
+  }
+
+  /** One entry through the queue; a pause lets its place go and waits for the resume to queue it again. */
+  private async runQueued(entry: DownloadFileEntry, index: number): Promise<void> {
+    for (;;) {
+      const end: { value?: 'paused' } = {};
+      await this.host.queue.add(async () => (end.value = await this.runEntry(entry, index)));
+      if (end.value !== 'paused') return;
+      await this.untilResumed();
+    }
+  }
+
   /**
    * Runs the batch. `firstStarted` hears the first file's item once it has started (or undefined when it never
    * did); the returned promise settles when the whole batch has ended.
@@ -75,13 +122,17 @@ export class Batch {
       const [first] = this.list;
       if (!first) return;
       first.fileName = batchFileName(first.fileName);
-      await this.runEntry(first, 0, firstStarted);
+      let end = await this.runEntry(first, 0, firstStarted);
+      while (end === 'paused') {
+        await this.untilResumed();
+        end = await this.runEntry(first, 0);
+      }
       for (let index = 1; index < this.list.length && !this.stopped; index++) {
         const entry = this.list[index];
         if (!entry) continue;
         entry.fileName = batchFileName(entry.fileName);
         if (!this.counters.get(entry.fileName)) this.counters.set(entry.fileName, 0);
-        await this.host.queue.add(() => this.runEntry(entry, index));
+        await this.runQueued(entry, index);
       }
     } finally {
       this.walking = false;
@@ -98,7 +149,7 @@ export class Batch {
     try {
       for (const entry of [...this.missing]) {
         if (this.stopped) break;
-        await this.host.queue.add(() => this.runEntry(entry, this.list.lastIndexOf(entry)));
+        await this.runQueued(entry, this.list.lastIndexOf(entry));
       }
     } finally {
       this.walking = false;
@@ -109,6 +160,8 @@ export class Batch {
   /** Cancels the current file and every paused one (their partial files go with them); no further file starts. */
   stop(): void {
     this.stopped = true;
+    this.userPaused = false;
+    this.wake();
     this.current?.cancel();
     for (const item of this.parked.values()) item.cancel();
     this.parked.clear();
@@ -144,7 +197,7 @@ export class Batch {
   }
 
   /** All tries of one entry; settles when it is complete, missing, put back after a stall, or the batch stopped. */
-  private async runEntry(entry: DownloadFileEntry, index: number, started?: (item: DownloadItem | undefined) => void): Promise<void> {
+  private async runEntry(entry: DownloadFileEntry, index: number, started?: (item: DownloadItem | undefined) => void): Promise<'paused' | undefined> {
     let item = this.parked.get(entry);
     this.parked.delete(entry);
     for (let attempt = 1; ; attempt++) {
@@ -170,6 +223,10 @@ export class Batch {
         if (!item) return;
       }
       const end = await this.follow(item, entry, index > 0);
+      if (end === 'paused') {
+        this.parked.set(entry, item);
+        return 'paused';
+      }
       if (end === 'completed') {
         this.missing.delete(entry);
         return;
@@ -231,8 +288,16 @@ export class Batch {
           this.host.changed();
         },
       });
+      this.pausing = () => {
+        watching.stop();
+        resolve('paused');
+      };
+      if (this.userPaused) this.pausing();
       rearm();
       void watching.ended.then(resolve);
-    }).finally(() => clearTimeout(watchdog));
+    }).finally(() => {
+      clearTimeout(watchdog);
+      this.pausing = undefined;
+    });
   }
 }

@@ -145,9 +145,10 @@ describe('pause and resume', () => {
   test.each([
     ['supports ranges', true],
     ['has no ranges', false],
-  ])('pauseAll, then resumeAll, when the server %s', async (_name, ranges) => {
+  ])('pauseAll, then resumeAll, continue paused and failed downloads when the server %s', async (_name, ranges) => {
     const body = testBytes(300_000);
-    const slow = fx.server.route('/slow', { body: testBytes(400_000), ranges: true, etag: '"s"', chunkSize: 8000, chunkDelayMs: 10 });
+    const slowBody = testBytes(400_000, 2);
+    const slow = fx.server.route('/slow', { body: slowBody, ranges: true, etag: '"s"', chunkSize: 8000, chunkDelayMs: 10 });
     const reset = fx.server.route('/reset', { body, ranges, etag: '"r"', resetAfter: 100_000 });
     void manager.download({ id: 'slow', url: slow, fileName: 'slow.bin' });
     void manager.download({ id: 'reset', url: reset, fileName: 'reset.bin' });
@@ -155,19 +156,62 @@ describe('pause and resume', () => {
     const kept = task('reset')?.receivedBytes ?? 0;
 
     manager.pauseAll();
-    expect(stateOf('slow')).toBe('progressing');
+    expect(task('slow')).toMatchObject({ state: 'progressing', paused: true });
     expect(stateOf('reset')).toBe('interrupted');
-    const pausedAt = task('slow')?.receivedBytes;
 
     manager.resumeAll();
-    await waitFor(() => stateOf('reset') === 'completed', 'the interrupted download');
-    expect(task('slow')?.receivedBytes).toBe(pausedAt);
-    expect(stateOf('slow')).toBe('progressing');
+    expect(task('slow')?.paused).toBeUndefined();
+    await waitFor(() => stateOf('reset') === 'completed' && stateOf('slow') === 'completed', 'both downloads', 10_000);
     expect((await readFile(join(fx.dir, 'saved', 'reset.bin'))).equals(body)).toBe(true);
+    expect((await readFile(join(fx.dir, 'saved', 'slow.bin'))).equals(slowBody)).toBe(true);
     const resumed = fx.server.requestsFor('/reset')[1];
     expect(resumed?.headers.range).toBe(`bytes=${kept}-`);
     expect(resumed?.status).toBe(ranges ? 206 : 200);
     expect(fx.server.requestsFor('/reset')).toHaveLength(2);
+    expect(fx.server.requestsFor('/slow')[1]?.status).toBe(206);
+  });
+
+  test('paused downloads give their queue places away; a resumed one waits for a free place', async () => {
+    const routes = [1, 2, 3, 4].map((n) => fx.server.route(`/p${n}`, { body: testBytes(400_000, n), ranges: true, etag: `"p${n}"`, chunkSize: 4000, chunkDelayMs: 10 }));
+    routes.slice(0, 3).forEach((url, n) => void manager.download({ id: `p${n + 1}`, url, fileName: `p${n + 1}.bin` }));
+    await waitFor(() => manager.getTasks().length === 3, 'three running');
+    for (const id of ['p1', 'p2', 'p3']) manager.pause(id);
+    expect(manager.getTasks().every((t) => t.paused)).toBe(true);
+    const fourth = manager.download({ id: 'p4', url: routes[3] ?? '', fileName: 'p4.bin' });
+    expect(await fourth).toEqual({ success: true });
+    expect(stateOf('p4')).toBe('completed');
+
+    // Four resumes, three places: every one of them still completes.
+    for (const id of ['p1', 'p2', 'p3']) manager.resume(id);
+    await waitFor(() => ['p1', 'p2', 'p3'].every((id) => stateOf(id) === 'completed'), 'the resumed downloads', 15_000);
+    for (const n of [1, 2, 3]) expect((await readFile(join(fx.dir, 'saved', `p${n}.bin`))).equals(testBytes(400_000, n))).toBe(true);
+  });
+
+  test('twenty quick toggles of pause all and resume all end in one complete file', async () => {
+    const body = testBytes(300_000, 5);
+    const url = fx.server.route('/toggle', { body, ranges: true, etag: '"t"', chunkSize: 8000, chunkDelayMs: 5 });
+    const answer = manager.download({ id: 't', url, fileName: 'toggle.bin' });
+    await waitFor(() => (task('t')?.receivedBytes ?? 0) > 0, 'the first bytes');
+    for (let n = 0; n < 20; n++) {
+      manager.pauseAll();
+      manager.resumeAll();
+    }
+    expect(await answer).toEqual({ success: true });
+    expect((await readFile(join(fx.dir, 'saved', 'toggle.bin'))).equals(body)).toBe(true);
+  });
+
+  test('a batch paused on its row holds no queue place and goes on from where it stood', async () => {
+    const files = [1, 2, 3].map((n) => ({ url: fx.server.route(`/b${n}`, { body: testBytes(200_000, n), ranges: true, etag: `"b${n}"`, chunkSize: 4000, chunkDelayMs: 5 }), fileName: `b${n}.bin` }));
+    await manager.downloadMany({ id: 'batch', list: files });
+    await waitFor(() => task('batch')?.itemIndex === 1 && (task('batch')?.receivedBytes ?? 0) > 0, 'the second file');
+    manager.pause('batch');
+    expect(task('batch')).toMatchObject({ state: 'progressing', paused: true });
+    const others = [1, 2, 3].map((n) => fx.server.route(`/o${n}`, { body: testBytes(1000, n) }));
+    await Promise.all(others.map((url, n) => manager.download({ id: `o${n}`, url, fileName: `o${n}.bin` })));
+    expect(task('batch')?.paused).toBe(true);
+    manager.resume('batch');
+    await waitFor(() => stateOf('batch') === 'completed' && task('batch')?.itemIndex === 2, 'the whole batch', 15_000);
+    expect(fx.server.requestsFor('/b2').map((r) => r.status)).toEqual([200, 206]);
   });
 });
 

@@ -19,7 +19,7 @@ import type { DownloadFacility, DownloadItem } from '../platform/downloads';
 import type { NativeWindow } from '../platform/windows';
 import { Batch, type Task } from './batch';
 import { DownloadQueue } from './downloadQueue';
-import { errorTextsOf, FileFetcher, watch, type ErrorTexts, type FileOutcome } from './fileFetcher';
+import { errorTextsOf, FileFetcher, watch, type ErrorTexts } from './fileFetcher';
 
 export { maxConcurrentDownloads } from './downloadQueue';
 export { requeueThreshold, stallTimeoutMs } from './batch';
@@ -48,6 +48,15 @@ export interface SingleDownload {
 
 const stateOf = (task: Task) => (task.failure ? 'interrupted' : task.currDlItem.getState());
 
+/** What the page that asked is told once the file has ended. */
+function answerOf(item: DownloadItem): Promise<DownloadAnswer> {
+  return new Promise((resolve) => {
+    item.once('done', (state) => {
+      resolve(state === 'interrupted' ? { success: false, error: item.getFailure()?.message || 'The download failed' } : { success: true });
+    });
+  });
+}
+
 /** Kept in the history (and trimmed from it): done or given up by the user. */
 const finished = (task: Task): boolean => {
   const state = stateOf(task);
@@ -57,6 +66,8 @@ const finished = (task: Task): boolean => {
 /** Nothing more will happen to it unless the user resumes it. */
 const settled = (task: Task): boolean =>
   finished(task) || (stateOf(task) === 'interrupted' && !task.resumeQueued && !task.batch?.running);
+
+const snapshotPaused = (task: Task): boolean => stateOf(task) === 'progressing' && task.currDlItem.isPaused();
 
 function bringToFront(window: NativeWindow): void {
   if (!window.isVisible()) window.show();
@@ -87,30 +98,26 @@ export class DownloadManager extends Emitter<{ change: () => void }> {
   }
 
   /**
-   * One file; the user chooses where to save it. Resolves once its job has ended: a failure before anything was
-   * written (the save question, the connection, the server's answer) is answered with its reason.
+   * One file; the user chooses where to save it. Resolves once the file has ended: completed, cancelled, or failed
+   * with its reason (a paused download is not over yet).
    */
   async download({ id, url, fileName }: SingleDownload): Promise<DownloadAnswer> {
     const window = this.options.focusedWindow();
     if (!window) return { success: true };
     bringToFront(window);
     const texts = this.errorTexts();
-    let answer: DownloadAnswer = { success: true };
+    let answer: Promise<DownloadAnswer> | undefined;
     await this.queue.add(async () => {
+      let task: Task | undefined;
       const item = await this.fetcher.start({ url, window, fileName, saveAs: true, dialogTitle: this.texts().saveAs }, texts, (started) => {
-        this.tasks.set(id, { id, title: fileName, items: [{ url, fileName }], currIndex: 0, currDlItem: started, window });
+        task = { id, title: fileName, items: [{ url, fileName }], currIndex: 0, currDlItem: started, window };
+        this.tasks.set(id, task);
+        answer = answerOf(started);
         this.changed();
       });
-      if (!item) {
-        answer = { success: false, error: 'The download did not start' };
-        return;
-      }
-      const outcome = await this.followSingle(item, window, texts);
-      if (outcome === 'interrupted' && item.getReceivedBytes() === 0) {
-        answer = { success: false, error: item.getFailure()?.message || 'The download failed' };
-      }
+      if (item && task) await this.runSingle(task, item, texts);
     });
-    return answer;
+    return answer ?? { success: false, error: 'The download did not start' };
   }
 
   /**
@@ -171,6 +178,7 @@ export class DownloadManager extends Emitter<{ change: () => void }> {
         state: stateOf(task),
         numItems: task.items.length,
         itemIndex: task.currIndex,
+        ...(snapshotPaused(task) ? { paused: true as const } : {}),
       };
       const failure = task.failure ?? item.getFailure()?.message;
       return failure && snapshot.state === 'interrupted' ? { ...snapshot, failure } : snapshot;
@@ -193,25 +201,30 @@ export class DownloadManager extends Emitter<{ change: () => void }> {
     this.changed();
   }
 
-  pauseAll(): void {
-    for (const task of this.tasks.values()) {
-      if (stateOf(task) === 'progressing') task.currDlItem.pause();
-    }
+  /** Pauses a running task; its queue place goes to the next download until it is resumed. */
+  pause(id: string): void {
+    const task = this.tasks.get(id);
+    if (!task) return;
+    this.pauseTask(task);
     this.changed();
   }
 
-  /** Resumes every interrupted download through the queue, so that at most 3 run at once. */
+  /** Continues a paused task, or tries a failed one again, through the queue. */
+  resume(id: string): void {
+    const task = this.tasks.get(id);
+    if (!task) return;
+    this.resumeTask(task);
+    this.changed();
+  }
+
+  pauseAll(): void {
+    for (const task of this.tasks.values()) this.pauseTask(task);
+    this.changed();
+  }
+
+  /** Resumes every paused and every failed download through the queue, so that at most 3 run at once. */
   resumeAll(): void {
-    for (const task of this.tasks.values()) {
-      if (stateOf(task) !== 'interrupted' || task.resumeQueued) continue;
-      if (task.batch) {
-        if (task.batch.running) continue;
-        task.resumeQueued = true;
-        void task.batch.retry().finally(() => (task.resumeQueued = false));
-        continue;
-      }
-      this.resumeSingle(task);
-    }
+    for (const task of this.tasks.values()) this.resumeTask(task);
     this.changed();
   }
 
@@ -252,9 +265,36 @@ export class DownloadManager extends Emitter<{ change: () => void }> {
     else task.currDlItem.cancel();
   }
 
-  /** Reports of a single download until its next end. */
-  private followSingle(item: DownloadItem, window: NativeWindow, texts: ErrorTexts): Promise<FileOutcome> {
-    return watch(item, {
+  private pauseTask(task: Task): void {
+    if (stateOf(task) !== 'progressing') return;
+    // A resume still waiting for its queue place is called off.
+    task.resumeQueued = false;
+    if (task.batch) {
+      task.batch.pause();
+      return;
+    }
+    task.currDlItem.pause();
+    task.yieldSlot?.();
+  }
+
+  private resumeTask(task: Task): void {
+    const state = stateOf(task);
+    if (task.resumeQueued) return;
+    if (task.batch) {
+      if (task.batch.paused) task.batch.resume();
+      else if (state === 'interrupted' && !task.batch.running) {
+        task.resumeQueued = true;
+        void task.batch.retry().finally(() => (task.resumeQueued = false));
+      }
+      return;
+    }
+    const item = task.currDlItem;
+    if (state === 'interrupted' || (state === 'progressing' && item.isPaused())) this.resumeSingle(task);
+  }
+
+  /** Follows a single download until it ends or is paused, which gives its queue place away. */
+  private async runSingle(task: Task, item: DownloadItem, texts: ErrorTexts, begin?: () => void): Promise<void> {
+    const watching = watch(item, {
       progress: () => this.changed(),
       completed: () => {
         nextTurn(() => this.cleanupCompletedTasks());
@@ -262,23 +302,31 @@ export class DownloadManager extends Emitter<{ change: () => void }> {
       },
       cancelled: () => this.changed(),
       interrupted: () => {
-        this.fetcher.fail(window, texts, { item });
+        this.fetcher.fail(task.window, texts, { item });
         this.changed();
       },
-    }).ended;
+    });
+    const paused = new Promise<'paused'>((resolve) => (task.yieldSlot = () => resolve('paused')));
+    begin?.();
+    const end = await Promise.race([watching.ended, paused]);
+    task.yieldSlot = undefined;
+    if (end === 'paused') watching.stop();
   }
 
   private resumeSingle(task: Task): void {
     const item = task.currDlItem;
     task.resumeQueued = true;
     void this.queue.add(async () => {
+      // Paused again, removed, cancelled or resumed otherwise while it waited.
+      if (!task.resumeQueued) return;
       task.resumeQueued = false;
-      // Removed, cancelled or resumed otherwise while it waited.
-      if (this.tasks.get(task.id) !== task || task.currDlItem !== item || item.getState() !== 'interrupted') return;
-      const ended = this.followSingle(item, task.window, this.errorTexts());
-      item.resume();
-      this.changed();
-      await ended;
+      const state = item.getState();
+      if (this.tasks.get(task.id) !== task || task.currDlItem !== item) return;
+      if (state !== 'interrupted' && !(state === 'progressing' && item.isPaused())) return;
+      await this.runSingle(task, item, this.errorTexts(), () => {
+        item.resume();
+        this.changed();
+      });
     });
   }
 

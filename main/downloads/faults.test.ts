@@ -92,8 +92,7 @@ describe('one file', () => {
     if (state === 'completed') expect(await filesIn(saved())).toEqual(['f.bin']);
     if (second) expect(fx.server.requestsFor('/f.bin')[1]).toMatchObject({ status: second.status, headers: { range: second.range } });
     if (!resume) {
-      const received = task('d')?.receivedBytes ?? 0;
-      await expect(answer).resolves.toEqual(state === 'completed' || received > 0 ? { success: true } : { success: false, error: expect.stringContaining(failure ?? '') });
+      await expect(answer).resolves.toEqual(state === 'completed' ? { success: true } : { success: false, error: expect.stringContaining(failure ?? '') });
     }
   }, caseTimeoutMs);
 
@@ -198,7 +197,7 @@ describe('a full disk', () => {
       const body = testBytes(400_000);
       const url = fx.server.route('/f.bin', { body, ranges: true, etag: '"a"' });
       const answer = await manager.download({ id: 'd', url, fileName: 'f.bin' });
-      expect(answer).toEqual({ success: true });
+      expect(answer).toEqual({ success: false, error: expect.stringContaining('ENOSPC') });
       expect(task('d')).toMatchObject({ state: 'interrupted', failure: expect.stringContaining('ENOSPC') });
       await until(() => fx.rt.desktop.errorMessages.some(({ message }) => message.includes(localeTexts.zh.downloadFailedDiskFull)), 'the full disk named');
       const onDisk = (await stat(join(disk, 'f.bin.part'))).size;

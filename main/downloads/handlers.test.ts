@@ -77,13 +77,13 @@ describe('requests from hosted pages', () => {
     expect(items()).toHaveLength(1);
   });
 
-  test('a single download answers once its file has ended; a failure before any byte was written answers its reason', async () => {
+  test('a single download answers once its file has ended; a failure answers its reason, also after some bytes', async () => {
     const answer = invoke(HostedChannels.DOWNLOAD_URL, { url, uuid: 'u1', fileName: 'a.bin' });
     await vi.waitFor(() => expect(items()).toHaveLength(1));
     expect(fx.runtime.downloads.requests[0]).toMatchObject({ url, fileName: 'a.bin', saveAs: true, window });
     items()[0]?.progress(10, 100);
     items()[0]?.finish('interrupted');
-    await expect(answer).resolves.toEqual({ success: true });
+    await expect(answer).resolves.toEqual({ success: false, error: 'Download interrupted' });
 
     const early = invoke(HostedChannels.DOWNLOAD_URL, { url, uuid: 'u2', fileName: 'b.bin' });
     await vi.waitFor(() => expect(items()).toHaveLength(2));

@@ -96,6 +96,14 @@ export function installDownloadHandlers(ctx: MessagingContext, manager: Download
       const taskId = taskIdOf(data);
       if (taskId !== undefined) manager.cancel(taskId);
     }),
+    hub.onMessage(Commands.PAUSE_DOWNLOAD, (data) => {
+      const taskId = taskIdOf(data);
+      if (taskId !== undefined) manager.pause(taskId);
+    }),
+    hub.onMessage(Commands.RESUME_DOWNLOAD, (data) => {
+      const taskId = taskIdOf(data);
+      if (taskId !== undefined) manager.resume(taskId);
+    }),
     hub.onMessage(Commands.REMOVE_DOWNLOAD, (data) => {
       const taskId = taskIdOf(data);
       if (taskId !== undefined) manager.remove(taskId);

@@ -35,6 +35,8 @@ beforeEach(() => {
     resumeAllDownloads: vi.fn(),
     clearCompletedDownloads: vi.fn(),
     cancelDownload: vi.fn(),
+    pauseDownload: vi.fn(),
+    resumeDownload: vi.fn(),
     removeDownload: vi.fn(),
     openDownloadFolder: vi.fn(),
   };
@@ -125,16 +127,32 @@ describe('the list', () => {
     expect(fill.style.width).toBe('100%');
   });
 
-  test.each<[string, string[]]>([
-    ['completed', ['Open download folder', 'Remove from list']],
-    ['cancelled', ['Remove from list']],
-    ['progressing', ['Cancel download']],
-    ['interrupted', ['Remove from list']],
-    ['mystery', []],
-  ])('a %s task has the row buttons %j', async (state, names) => {
+  test.each<[string, Partial<DownloadTaskSnapshot>, string[], string]>([
+    ['completed', { state: 'completed' }, ['Open download folder', 'Remove from list'], 'completed'],
+    ['cancelled', { state: 'cancelled' }, ['Remove from list'], 'cancelled'],
+    ['progressing', { state: 'progressing' }, ['Pause download', 'Cancel download'], 'progressing'],
+    ['paused', { state: 'progressing', paused: true }, ['Resume download', 'Cancel download'], 'paused'],
+    ['interrupted', { state: 'interrupted' }, ['Try again', 'Remove from list'], 'interrupted'],
+    ['mystery', { state: 'mystery' as DownloadTaskSnapshot['state'] }, [], 'unknown'],
+  ])('a %s task has the row buttons %j', async (_name, fields, names, icon) => {
     mount();
-    await answer([snapshot({ state: state as DownloadTaskSnapshot['state'] })]);
-    expect(buttonNames(screen.getByTestId('task-t1'))).toEqual(names);
+    await answer([snapshot(fields)]);
+    const row = screen.getByTestId('task-t1');
+    expect(buttonNames(row)).toEqual(names);
+    expect(row.querySelector('.dlm-state')?.getAttribute('aria-label')).toBe(icon);
+  });
+
+  test('paused and failed rows say so; pause, resume and try again send their notices', async () => {
+    mount();
+    await answer([snapshot({ id: 'a' }), snapshot({ id: 'b', paused: true }), snapshot({ id: 'c', state: 'interrupted' })]);
+    expect(screen.getByTestId('task-b').textContent).toContain('Paused');
+    expect(screen.getByTestId('task-c').textContent).toContain('Failed');
+    expect(screen.getByTestId('task-a').textContent).not.toMatch(/Paused|Failed/);
+    fireEvent.click(within(screen.getByTestId('task-a')).getByRole('button', { name: 'Pause download' }));
+    fireEvent.click(within(screen.getByTestId('task-b')).getByRole('button', { name: 'Resume download' }));
+    fireEvent.click(within(screen.getByTestId('task-c')).getByRole('button', { name: 'Try again' }));
+    expect(service.pauseDownload.mock.calls).toEqual([['a']]);
+    expect(service.resumeDownload.mock.calls).toEqual([['b'], ['c']]);
   });
 
   test('a failed task shows why it stopped', async () => {

@@ -2,6 +2,7 @@ import * as Tooltip from '@radix-ui/react-tooltip';
 import {
   ChevronDown,
   ChevronRight,
+  CircleAlert,
   CircleCheck,
   CircleX,
   Download,
@@ -9,6 +10,7 @@ import {
   Pause,
   Play,
   RefreshCw,
+  RotateCw,
   Trash2,
   X,
 } from 'lucide-react';
@@ -31,6 +33,8 @@ export type DownloadPanelService = Pick<
   | 'resumeAllDownloads'
   | 'clearCompletedDownloads'
   | 'cancelDownload'
+  | 'pauseDownload'
+  | 'resumeDownload'
   | 'removeDownload'
   | 'openDownloadFolder'
 >;
@@ -70,14 +74,21 @@ function IconButton({ label, onClick, disabled, children, className }: {
   );
 }
 
-function StateIcon({ state }: { state: string }) {
+/** What a row shows: a paused download still reads "progressing" on the native side. */
+type RowState = DownloadTaskSnapshot['state'] | 'paused';
+
+const rowStateOf = (task: DownloadTaskSnapshot): RowState => (task.state === 'progressing' && task.paused ? 'paused' : task.state);
+
+function StateIcon({ state }: { state: RowState }) {
   switch (state) {
     case 'completed':
       return <CircleCheck {...ICON} className="dlm-state dlm-state--completed" aria-label={state} />;
     case 'cancelled':
       return <CircleX {...ICON} className="dlm-state dlm-state--cancelled" aria-label={state} />;
     case 'interrupted':
-      return <Pause {...ICON} className="dlm-state dlm-state--interrupted" aria-label={state} />;
+      return <CircleAlert {...ICON} className="dlm-state dlm-state--interrupted" aria-label={state} />;
+    case 'paused':
+      return <Pause {...ICON} className="dlm-state dlm-state--paused" aria-label={state} />;
     case 'progressing':
       return <Download {...ICON} className="dlm-state dlm-state--progressing" aria-label={state} />;
     default:
@@ -95,22 +106,25 @@ interface TaskRowProps {
 
 function TaskRow({ task, expanded, onToggle, service, t }: TaskRowProps) {
   const multi = task.numItems > 1;
-  const showsProgress = task.state === 'progressing' && task.totalBytes > 0;
+  const state = rowStateOf(task);
+  const showsProgress = (state === 'progressing' || state === 'paused') && task.totalBytes > 0;
   return (
-    <li className="dlm-row" data-testid={`task-${task.id}`} data-state={task.state}>
+    <li className="dlm-row" data-testid={`task-${task.id}`} data-state={state}>
       <div className="dlm-row__main">
         {multi && (
           <IconButton label={t(expanded ? 'collapse' : 'expand')} onClick={onToggle} className="dlm-toggle">
             {expanded ? <ChevronDown {...ICON} /> : <ChevronRight {...ICON} />}
           </IconButton>
         )}
-        <StateIcon state={task.state} />
+        <StateIcon state={state} />
         <div className="dlm-row__body">
           <div className="dlm-row__title">{task.title}</div>
           <div className="dlm-row__meta">
             <span>{`${formatSize(task.receivedBytes)} / ${formatSize(task.totalBytes)}`}</span>
             {showsProgress && <span>{progressText(task.receivedBytes, task.totalBytes)}</span>}
             {multi && <span>{`${task.itemIndex + 1}/${task.numItems} ${t('files')}`}</span>}
+            {state === 'paused' && <span className="dlm-row__status">{t('downloadPaused')}</span>}
+            {state === 'interrupted' && <span className="dlm-row__status dlm-row__status--failed">{t('downloadFailed')}</span>}
           </div>
           {task.state === 'interrupted' && task.failure && (
             <div className="dlm-row__failure" title={task.failure}>{task.failure}</div>
@@ -128,7 +142,22 @@ function TaskRow({ task, expanded, onToggle, service, t }: TaskRowProps) {
               <FolderOpen {...ICON} />
             </IconButton>
           )}
-          {task.state === 'progressing' && (
+          {state === 'progressing' && (
+            <IconButton label={t('pauseDownload')} onClick={() => service.pauseDownload(task.id)}>
+              <Pause {...ICON} />
+            </IconButton>
+          )}
+          {state === 'paused' && (
+            <IconButton label={t('resumeDownload')} onClick={() => service.resumeDownload(task.id)}>
+              <Play {...ICON} />
+            </IconButton>
+          )}
+          {state === 'interrupted' && (
+            <IconButton label={t('retryDownload')} onClick={() => service.resumeDownload(task.id)}>
+              <RotateCw {...ICON} />
+            </IconButton>
+          )}
+          {(state === 'progressing' || state === 'paused') && (
             <IconButton label={t('cancelDownload')} onClick={() => service.cancelDownload(task.id)} className="dlm-danger">
               <X {...ICON} />
             </IconButton>

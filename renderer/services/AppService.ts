@@ -209,6 +209,15 @@ export class AppService {
     this.client.send(Commands.CANCEL_DOWNLOAD, { taskId });
   }
 
+  pauseDownload(taskId: string): void {
+    this.client.send(Commands.PAUSE_DOWNLOAD, { taskId });
+  }
+
+  /** Continues a paused task, or tries a failed one again. */
+  resumeDownload(taskId: string): void {
+    this.client.send(Commands.RESUME_DOWNLOAD, { taskId });
+  }
+
   removeDownload(taskId: string): void {
     this.client.send(Commands.REMOVE_DOWNLOAD, { taskId });
   }

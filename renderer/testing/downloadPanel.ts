@@ -12,6 +12,8 @@ export function scriptedDownloadPanel(tasks: DownloadTaskSnapshot[] = []): { ser
       resumeAllDownloads: ignore,
       clearCompletedDownloads: ignore,
       cancelDownload: ignore,
+      pauseDownload: ignore,
+      resumeDownload: ignore,
       removeDownload: ignore,
       openDownloadFolder: ignore,
     },
