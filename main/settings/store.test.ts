@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_HOMEPAGE_URL, defaultSettings, type AppSettings } from '../../common/settings';
+import { sessionFileIn } from '../session/sessionFile';
 import { createSettingsStore, homepageUrlOf, internalDomainsOf, type SettingsFs } from './store';
 
 let dir: string;
@@ -136,6 +137,21 @@ describe('saving', () => {
     const nested = join(dir, 'a', 'b', 'app-settings.json');
     createSettingsStore(nested).saveSettings(record());
     expect(JSON.parse(readFileSync(nested, 'utf8'))).toEqual(defaultSettings);
+  });
+
+  it.skipIf(process.platform === 'win32')('the settings and the saved session are for the user alone, also after an earlier version left them open', () => {
+    const mode = (path: string) => fs.statSync(path).mode & 0o777;
+    const nested = join(dir, 'a', 'b', 'app-settings.json');
+    createSettingsStore(nested).saveSettings(record());
+    expect([mode(join(dir, 'a')), mode(join(dir, 'a', 'b')), mode(nested)]).toEqual([0o700, 0o700, 0o600]);
+    writeFileSync(file, '{}', { mode: 0o644 });
+    fs.chmodSync(file, 0o644);
+    createSettingsStore(file).saveSettings(record());
+    const session = sessionFileIn(dir);
+    writeFileSync(session.path, '{}', { mode: 0o644 });
+    fs.chmodSync(session.path, 0o644);
+    session.write({ version: 1, windows: [] });
+    expect([mode(file), mode(session.path)]).toEqual([0o600, 0o600]);
   });
 
   it.each([

@@ -2,7 +2,7 @@ import * as nodeFs from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { isRecord } from '../../common/records';
 import { createDefaultSettings, DEFAULT_HOMEPAGE_URL, type AppSettings } from '../../common/settings';
-import { writeFileAtomic, type AtomicWriteFs } from './atomicWrite';
+import { PRIVATE_FOLDER_MODE, writeFileAtomic, type AtomicWriteFs } from './atomicWrite';
 import { deepMerge } from './deepMerge';
 import { extractDomainFromUrl } from './extractDomain';
 
@@ -66,7 +66,7 @@ export function createSettingsStore(filePath: string, fs: SettingsFs = nodeFs): 
       try {
         if (!isRecord(record)) throw new TypeError('Settings must be an object');
         const text = JSON.stringify(withHomepageDomain(record), null, 2);
-        fs.mkdirSync(dirname(filePath), { recursive: true });
+        fs.mkdirSync(dirname(filePath), { recursive: true, mode: PRIVATE_FOLDER_MODE });
         writeFileAtomic(filePath, text, fs);
       } catch (error) {
         console.error('Failed to save settings:', error);
