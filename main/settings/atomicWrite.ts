@@ -1,10 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import * as nodeFs from 'node:fs';
 import { basename, dirname, join } from 'node:path';
-
-/** The client's files hold the user's addresses, titles and settings: for the user alone. */
-export const PRIVATE_FILE_MODE = 0o600;
-export const PRIVATE_FOLDER_MODE = 0o700;
+import { PRIVATE_FILE_MODE } from '../core/privateFiles';
 
 export type AtomicWriteFs = Pick<
   typeof nodeFs,

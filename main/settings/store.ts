@@ -2,7 +2,8 @@ import * as nodeFs from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { isRecord } from '../../common/records';
 import { createDefaultSettings, DEFAULT_HOMEPAGE_URL, type AppSettings } from '../../common/settings';
-import { PRIVATE_FOLDER_MODE, writeFileAtomic, type AtomicWriteFs } from './atomicWrite';
+import { PRIVATE_FOLDER_MODE } from '../core/privateFiles';
+import { writeFileAtomic, type AtomicWriteFs } from './atomicWrite';
 import { deepMerge } from './deepMerge';
 import { extractDomainFromUrl } from './extractDomain';
 

@@ -3,7 +3,7 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } fr
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SingleInstance, socketPathFor, type SecondStart } from './singleInstance';
 
 let dir: string;
@@ -73,19 +73,14 @@ describe('SingleInstance', () => {
 describe.skipIf(process.platform === 'win32')('what other local users can reach', () => {
   const mode = (path: string) => statSync(path).mode & 0o777;
   let temp: string;
-  let saved: Record<string, string | undefined>;
   beforeEach(() => {
     // A temp folder of the test's own: the shared one is where other users' folders would be.
     temp = mkdtempSync(join(tmpdir(), 'zarvel-shared-tmp-'));
-    saved = { TMPDIR: process.env.TMPDIR, XDG_RUNTIME_DIR: process.env.XDG_RUNTIME_DIR };
-    process.env.TMPDIR = temp;
-    delete process.env.XDG_RUNTIME_DIR;
+    vi.stubEnv('TMPDIR', temp);
+    vi.stubEnv('XDG_RUNTIME_DIR', undefined);
   });
   afterEach(() => {
-    for (const [name, value] of Object.entries(saved)) {
-      if (value === undefined) delete process.env[name];
-      else process.env[name] = value;
-    }
+    vi.unstubAllEnvs();
     rmSync(temp, { recursive: true, force: true });
   });
   /** A user-data path too long for a socket inside it. */

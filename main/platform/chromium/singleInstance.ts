@@ -3,7 +3,7 @@ import { chmodSync, closeSync, lstatSync, mkdirSync, openSync, readFileSync, rmS
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, isAbsolute, join } from 'node:path';
-import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '../../settings/atomicWrite';
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '../../core/privateFiles';
 import { StartupFailure } from '../support/startupFailure';
 
 /** Unix socket paths are short (108 bytes on Linux). */
