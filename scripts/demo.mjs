@@ -3,6 +3,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runClient } from './client.mjs';
+import { withDemoHomepage } from './demoHome.mjs';
 import { setUp } from './setup.mjs';
 
 if (!setUp('client')) process.exit(1);
@@ -22,6 +23,8 @@ function fail(line, error) {
 // sign-in survives from one run to the next.
 const userData = process.env.ZARVEL_USER_DATA || join(tmpdir(), 'zarvel-demo');
 const portFile = join(userData, 'demo-port');
+// The home page record the demo wrote last, to tell it from one the user has set since.
+const homeFile = join(userData, 'demo-homepage.json');
 
 /** The last run's port, so that the tabs the client restores still point at the demo; any free one else. */
 function lastPort() {
@@ -52,16 +55,32 @@ const server = await startServer().catch((error) =>
 console.log(`Demo service on ${server.homeUrl}`);
 
 const settingsFile = join(userData, 'app-settings.json');
-let settings = {};
-try {
-  settings = JSON.parse(readFileSync(settingsFile, 'utf8'));
-} catch {
-  // First run.
+/** A JSON file's value; undefined when it is missing, null when it cannot be read as JSON. */
+function readJson(file) {
+  let text;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch {
+    return undefined;
+  }
+  try {
+    return JSON.parse(text.replace(/^\uFEFF/, ''));
+  } catch {
+    return null;
+  }
 }
-settings.homepage = { useCustom: true, customUrl: server.homeUrl };
+const stored = readJson(settingsFile);
+// A file that holds no record is the client's to move aside; the demo does not write over it.
+const settings =
+  stored === undefined || (stored !== null && typeof stored === 'object' && !Array.isArray(stored))
+    ? withDemoHomepage(stored ?? {}, readJson(homeFile), server.homeUrl)
+    : null;
 try {
-  mkdirSync(userData, { recursive: true });
-  writeFileSync(settingsFile, JSON.stringify(settings, null, 2));
+  mkdirSync(userData, { recursive: true, mode: 0o700 });
+  if (settings) {
+    writeFileSync(settingsFile, JSON.stringify(settings, null, 2), { mode: 0o600 });
+    writeFileSync(homeFile, JSON.stringify(settings.homepage), { mode: 0o600 });
+  }
   writeFileSync(portFile, String(new URL(server.homeUrl).port));
 } catch (error) {
   fail(`The user-data folder ${userData} is not writable (${error?.code ?? error}): fix its permissions, or name another folder in ZARVEL_USER_DATA.`, error);

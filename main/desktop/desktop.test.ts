@@ -263,7 +263,9 @@ describe('tray', () => {
 
     const { tray } = await client({ tray: false });
     expect(tray.hasTray()).toBe(false);
-    expect(console.error).toHaveBeenCalledWith('Failed to create tray:', expect.any(Error));
+    // An ordinary desktop without a tray: one calm line on standard output, nothing on the error stream.
+    expect(console.log).toHaveBeenCalledWith('No tray icon on this desktop (The desktop has no tray): closing the last window quits the client');
+    expect(console.error).not.toHaveBeenCalled();
   });
 
   it('when the desktop takes the tray away, hidden windows come back and the no-tray rules apply', async () => {

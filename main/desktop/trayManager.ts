@@ -13,7 +13,7 @@ import { getCurrentTexts } from '../../common/localeTexts';
 import { getCurrentHomepageUrl } from '../config/current';
 import type { MenuItemSpec } from '../platform/menus';
 import type { Runtime } from '../platform/runtime';
-import { TrayIconUnreadable, TrayUnavailable, type TrayIcon } from '../platform/tray';
+import { noTrayLine, TrayIconUnreadable, TrayUnavailable, type TrayIcon } from '../platform/tray';
 import type { NativeWindow } from '../platform/windows';
 import type { TrayHost } from '../windows/hosts';
 import type { WindowManager } from '../windows/windowManager';
@@ -83,8 +83,9 @@ export class TrayManager implements TrayHost {
       this.buildMenu();
       this.connectEvents(this.icon);
     } catch (error) {
-      // A desktop without a tray is ordinary: its reason in one line, no stack.
-      console.error('Failed to create tray:', error instanceof TrayUnavailable ? error.message : error);
+      // A desktop without a tray is ordinary: what it means in one calm line.
+      if (error instanceof TrayUnavailable) console.log(noTrayLine(error.message));
+      else console.error('Failed to create tray:', error);
       this.icon = null;
     }
   }

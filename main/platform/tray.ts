@@ -36,6 +36,11 @@ export class TrayUnavailable extends Error {
   }
 }
 
+/** What a desktop without a tray means for the user, in one line. */
+export function noTrayLine(reason: string): string {
+  return `No tray icon on this desktop (${reason}): closing the last window quits the client`;
+}
+
 export interface TrayRuntime {
   /**
    * Creates a tray icon. Throws `TrayIconUnreadable` for an icon file that is no image, and `TrayUnavailable` (or

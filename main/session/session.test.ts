@@ -106,6 +106,15 @@ describe('windows and tabs come back at the next start', () => {
     ]);
   });
 
+  it('a new home page saved while the client runs (save and restart) reaches the home tabs at the next start', async () => {
+    const before = await startClient();
+    arrange(before);
+    writeFileSync(join(dir, 'app-settings.json'), JSON.stringify({ homepage: { useCustom: true, customUrl: 'https://new.zarvel.com/' } }));
+    await quitted(before);
+    const after = await startClient({ homepage: { useCustom: true, customUrl: 'https://new.zarvel.com/' } });
+    expect(layout(after.wm).map((window) => window.urls[0])).toEqual(['https://new.zarvel.com/', 'https://new.zarvel.com/']);
+  });
+
   it('restores a window at its old place and the tab titles', async () => {
     const before = await startClient();
     arrange(before);

@@ -25,6 +25,7 @@ export class SessionRecorder {
   private stopped = false;
   private readonly unsubscribe: () => void;
   private readonly delayMs: number;
+  private readonly homeUrl: string;
 
   constructor(
     private readonly windows: WindowManager,
@@ -32,6 +33,8 @@ export class SessionRecorder {
     options: RecorderOptions = {},
   ) {
     this.delayMs = options.delayMs ?? 300;
+    // The home page this run's home tabs were opened with: a save of a new one (before its restart) must not hide it.
+    this.homeUrl = getCurrentHomepageUrl();
     this.unsubscribe = windows.onChange(() => this.schedule());
     this.poller = setInterval(() => this.pollBounds().catch((error: unknown) => console.error('Failed to read window places:', error)), options.boundsPollMs ?? 1_000);
     this.poller.unref?.();
@@ -54,7 +57,7 @@ export class SessionRecorder {
         },
       ];
     });
-    return { version: 1, homeUrl: getCurrentHomepageUrl(), windows };
+    return { version: 1, homeUrl: this.homeUrl, windows };
   }
 
   /** Writes now if anything changed. No window left (the last one is closing) keeps the file as it was. */

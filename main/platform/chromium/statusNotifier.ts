@@ -6,7 +6,7 @@
 import { dirname } from 'node:path';
 import type { MessageBus, Variant as VariantType } from '@jellybrick/dbus-next';
 import type { MenuItemSpec } from '../menus';
-import type { TrayEvents, TrayIcon } from '../tray';
+import { noTrayLine, type TrayEvents, type TrayIcon } from '../tray';
 import { busObject, callProxy, configured, onBusError } from './busProxy';
 import { RuntimeEvents } from './events';
 
@@ -66,8 +66,9 @@ export class StatusNotifierIcon extends RuntimeEvents<TrayEvents> implements Tra
     this.ready = this.connect().then(
       () => (this.registered = !this.destroyed),
       (error: unknown) => {
-        // A desktop without a tray is an ordinary desktop: its line needs no stack.
-        console.error('Failed to show the tray icon on the desktop:', error instanceof NoTrayHost ? error.message : error);
+        // A desktop without a tray is an ordinary desktop: what it means in one calm line.
+        if (error instanceof NoTrayHost) console.log(noTrayLine(error.message));
+        else console.error('Failed to show the tray icon on the desktop:', error);
         this.destroy();
         return false;
       },

@@ -2,7 +2,7 @@ import type { Clipboard, DesktopServices, Question, SaveDialogOptions, SaveDialo
 import type { MenuItemSpec, MenuRuntime, PopupOptions } from '../menus';
 import type { BrowsingSession, CertificateError, PermissionPolicy, PermissionRequest, ProxyConfig, SessionRuntime } from '../sessions';
 import type { AppPaths, OperatingSystem, SystemServices, ToolResult } from '../system';
-import { TrayIconUnreadable, type TrayEvents, type TrayIcon, type TrayRuntime } from '../tray';
+import { TrayIconUnreadable, TrayUnavailable, type TrayEvents, type TrayIcon, type TrayRuntime } from '../tray';
 import type { NativeWindow } from '../windows';
 import { MemoryEvents } from './events';
 
@@ -123,7 +123,7 @@ export class MemoryTray implements TrayRuntime {
   constructor(public available = true) {}
   createTray(iconPath: string): MemoryTrayIcon {
     if (this.unreadableIcons.has(iconPath)) throw new TrayIconUnreadable(iconPath);
-    if (!this.available) throw new Error('The desktop has no tray');
+    if (!this.available) throw new TrayUnavailable('The desktop has no tray');
     const icon = new MemoryTrayIcon(iconPath);
     this.icons.push(icon);
     return icon;
