@@ -32,6 +32,7 @@ export function createShellBridgeCore(transport: BridgeTransport, hostedBridgePa
         customServers === undefined
           ? call(SettingsChannels.RESET_DNS, region)
           : call(SettingsChannels.RESET_DNS, region, customServers),
+      restoreDNS: () => call(SettingsChannels.RESTORE_DNS),
       getCurrentDNS: () => call(SettingsChannels.GET_CURRENT_DNS),
       getHomepageUrl: () => call(SettingsChannels.GET_HOMEPAGE_URL),
     },

@@ -14,7 +14,7 @@
 
 import type { FindOptions, FindResult } from './find';
 import type { TabInfo } from './tabs';
-import type { AppSettings, ExternalLinksSettings } from './settings';
+import type { AppSettings } from './settings';
 import type { FolderListing, SaveDialogRequest } from './saveDialog';
 import type {
   DownloadAnswer,
@@ -81,10 +81,9 @@ export const SettingsChannels = {
   SAVE: 'settings:save',
   RESTART: 'settings:restart',
   RESET_DNS: 'settings:reset-dns',
+  RESTORE_DNS: 'settings:restore-dns',
   GET_CURRENT_DNS: 'settings:get-current-dns',
   GET_HOMEPAGE_URL: 'settings:get-homepage-url',
-  GET_EXTERNAL_LINKS: 'settings:get-external-links',
-  SET_EXTERNAL_LINKS: 'settings:set-external-links',
   /** Native to every shell page after a save; no values. */
   CHANGED: 'settings:changed',
 } as const;
@@ -417,6 +416,8 @@ export interface NoticeMap {
 export interface DnsResetAnswer {
   success: boolean;
   message: string;
+  /** Whether the setting from before the client's first change is kept and can be put back. */
+  canRestore?: boolean;
 }
 
 export interface DnsQueryAnswer {
@@ -424,6 +425,8 @@ export interface DnsQueryAnswer {
   dns: string[];
   /** Present only on failure. */
   message?: string;
+  /** Whether the setting from before the client's first change is kept and can be put back. */
+  canRestore?: boolean;
 }
 
 /** Settings calls: arguments and answer of each. */
@@ -433,10 +436,9 @@ export interface SettingsCallMap {
   /** The process exits; no answer arrives. */
   [SettingsChannels.RESTART]: { args: []; answer: undefined };
   [SettingsChannels.RESET_DNS]: { args: [region: string, customServers?: string[]]; answer: DnsResetAnswer };
+  [SettingsChannels.RESTORE_DNS]: { args: []; answer: DnsResetAnswer };
   [SettingsChannels.GET_CURRENT_DNS]: { args: []; answer: DnsQueryAnswer };
   [SettingsChannels.GET_HOMEPAGE_URL]: { args: []; answer: string };
-  [SettingsChannels.GET_EXTERNAL_LINKS]: { args: []; answer: ExternalLinksSettings };
-  [SettingsChannels.SET_EXTERNAL_LINKS]: { args: [externalLinks: ExternalLinksSettings]; answer: true };
 }
 
 export type SettingsChannel = keyof SettingsCallMap;
@@ -523,6 +525,7 @@ export interface ShellBridgeApi {
     save(settings: AppSettings): Promise<true>;
     restart(): Promise<void>;
     resetDNS(region: string, customServers?: string[]): Promise<DnsResetAnswer>;
+    restoreDNS(): Promise<DnsResetAnswer>;
     getCurrentDNS(): Promise<DnsQueryAnswer>;
     getHomepageUrl(): Promise<string>;
   };

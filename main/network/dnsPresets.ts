@@ -1,5 +1,6 @@
 import { DNS_REGION_SERVERS } from '../../common/dnsRegions';
 import { getCurrentTexts } from '../../common/localeTexts';
+import { isIPv4Literal } from '../../common/settingsChecks';
 
 export interface DnsChoice {
   primary: string;
@@ -26,13 +27,6 @@ export function chooseDnsServers(region: string, customServers: readonly string[
   return { ...DNS_REGION_SERVERS.global, message: texts.dnsResetToGoogle };
 }
 
-const IPV4_LITERAL = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
-
-/** Four dot-separated decimal groups of one to three digits, each 0 to 255, and nothing else. */
-export function isIPv4Literal(value: unknown): value is string {
-  const groups = typeof value === 'string' ? IPV4_LITERAL.exec(value) : null;
-  return groups !== null && groups.slice(1).every((group) => Number(group) <= 255);
-}
 
 /** The refusal for the first custom server that would reach the system tools and is not an IPv4 literal. */
 export function refuseInvalidServers(region: string, customServers: readonly unknown[]): string | null {

@@ -1,16 +1,17 @@
 import { writeFileSync } from 'node:fs';
 import type { DnsResetAnswer } from '../../common/messages';
 import { errorText } from '../core/errors';
+import { keepSnapshot } from './dnsBackup';
 import { chooseDnsServers, refuseInvalidServers, type DnsChoice } from './dnsPresets';
+import { parseNetworkServices, WINDOWS_ADAPTER } from './dnsTargets';
 import { DEFAULT_RESOLV_CONF, type DnsEnvironment } from './environment';
 import { runToolOrThrow } from './tools';
 
-/** The adapter the Windows reset changes; no other adapter is touched. */
-export const WINDOWS_ADAPTER = '以太网';
 
 /**
- * Sets the system DNS servers to a region's pair, or to the custom servers given. Custom servers must be IPv4
- * literals; they reach the tools as separate arguments, never through a shell. Never throws.
+ * Sets the system DNS servers to a region's pair, or to the custom servers given, after keeping the setting it
+ * replaces (the first time) so that it can be restored. Custom servers must be IPv4 literals; they reach the tools
+ * as separate arguments, never through a shell. Never throws.
  */
 export async function resetDNS(env: DnsEnvironment, region: string, customServers?: unknown): Promise<DnsResetAnswer> {
   try {
@@ -18,15 +19,29 @@ export async function resetDNS(env: DnsEnvironment, region: string, customServer
     const refusal = refuseInvalidServers(region, servers);
     if (refusal !== null) return { success: false, message: refusal };
     const choice = chooseDnsServers(region, servers as string[]);
+    if (!['win32', 'darwin', 'linux'].includes(env.os)) return { success: false, message: '不支持的操作系统' };
+    try {
+      await keepSnapshot(env);
+    } catch (error) {
+      // Without a way back the system's setting is left alone.
+      return { success: false, message: `DNS reset failed: the current setting could not be kept (${errorText(error)})` };
+    }
+    const answer = await applyChoice(env, choice);
+    return env.backupFile === undefined ? answer : { ...answer, canRestore: true };
+  } catch (error) {
+    return { success: false, message: `DNS reset failed: ${errorText(error)}` };
+  }
+}
+
+async function applyChoice(env: DnsEnvironment, choice: DnsChoice): Promise<DnsResetAnswer> {
+  try {
     switch (env.os) {
       case 'win32':
         return await resetWindowsDNS(env, choice);
       case 'darwin':
         return await resetMacDNS(env, choice);
-      case 'linux':
-        return resetLinuxDNS(env, choice);
       default:
-        return { success: false, message: '不支持的操作系统' };
+        return resetLinuxDNS(env, choice);
     }
   } catch (error) {
     return { success: false, message: `DNS reset failed: ${errorText(error)}` };
@@ -44,13 +59,6 @@ async function resetWindowsDNS(env: DnsEnvironment, choice: DnsChoice): Promise<
   }
 }
 
-/** The enabled services of `networksetup -listallnetworkservices`: its first line explains the "*" of disabled ones. */
-export function parseNetworkServices(output: string): string[] {
-  return output
-    .split('\n')
-    .map((line) => line.replace(/\r$/, ''))
-    .filter((line) => line.trim() !== '' && !line.startsWith('An asterisk') && !line.includes('*'));
-}
 
 async function resetMacDNS(env: DnsEnvironment, choice: DnsChoice): Promise<DnsResetAnswer> {
   let services: string[];

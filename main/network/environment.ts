@@ -7,6 +7,8 @@ export interface DnsEnvironment {
   runTool: ToolRunner;
   /** The resolver configuration read and written on Linux. */
   resolvConfPath?: string;
+  /** Where the setting from before the client's first change is kept; without it nothing is kept. */
+  backupFile?: string;
 }
 
 export const DEFAULT_RESOLV_CONF = '/etc/resolv.conf';

@@ -68,7 +68,6 @@ describe('without a settings file', () => {
     expect(settings.store.filePath).toBe(settingsFile);
     expect(await call(SettingsChannels.GET)).toEqual(defaultSettings);
     expect(await call(SettingsChannels.GET_HOMEPAGE_URL)).toBe(DEFAULT_HOMEPAGE_URL);
-    expect(await call(SettingsChannels.GET_EXTERNAL_LINKS)).toEqual({ useDefaultBrowser: false });
     expect(getCurrentInternalDomains()).toEqual(['zarvel', 'tolvane', 'pelmora']);
   });
 });
@@ -104,46 +103,59 @@ describe('saving', () => {
   });
 });
 
-describe('the external-link setting', () => {
-  it('writes the defaults plus the new value when there is no file, without notice or proxy', async () => {
-    expect(await call(SettingsChannels.SET_EXTERNAL_LINKS, { useDefaultBrowser: true })).toBe(true);
-    expect(readFileSync(settingsFile, 'utf8')).toBe(JSON.stringify({ ...defaultSettings, externalLinks: { useDefaultBrowser: true } }, null, 2));
-    expect(await call(SettingsChannels.GET_EXTERNAL_LINKS)).toEqual({ useDefaultBrowser: true });
-    expect(changeNotices()).toEqual([0, 0]);
-    expect(proxies()).toEqual([[], []]);
-  });
-
-  it('keeps the rest of the file and applies the home page domain rule', async () => {
-    writeFileSync(settingsFile, JSON.stringify({ homepage: withProxy.homepage, theme: { mode: 'dark' } }));
-    await call(SettingsChannels.SET_EXTERNAL_LINKS, { useDefaultBrowser: true });
-    expect(JSON.parse(readFileSync(settingsFile, 'utf8'))).toMatchObject({
-      homepage: withProxy.homepage,
-      theme: { mode: 'dark' },
-      internalDomains: ['zarvel', 'tolvane', 'pelmora', 'example.net'],
-    });
-  });
-
-  it('refuses a value that is not an object and leaves the file alone', async () => {
+describe('a record the dialog would not save', () => {
+  it.each([
+    ['a proxy switched on without a host', { ...withProxy, proxy: { ...withProxy.proxy, host: '' } }, 'proxy.host'],
+    ['custom DNS "999.1.1"', { ...withProxy, dns: { region: 'custom', customServers: ['999.1.1'] } }, 'dns.primary'],
+  ])('is refused with its field named, leaving the file, the proxy and the windows alone: %s', async (_, record, field) => {
     writeFileSync(settingsFile, '{}');
-    await expect(call(SettingsChannels.SET_EXTERNAL_LINKS, null)).rejects.toThrow('The external-link setting must be an object');
+    await expect(call(SettingsChannels.SAVE, record)).rejects.toThrow(`Invalid settings: ${field}`);
     expect(readFileSync(settingsFile, 'utf8')).toBe('{}');
+    expect(proxies()).toEqual([[], []]);
+    expect(changeNotices()).toEqual([0, 0]);
   });
 });
 
 describe('DNS and restart', () => {
   it('resets and reads the system DNS through the runtime', async () => {
-    expect(await call(SettingsChannels.RESET_DNS, 'custom', ['9.9.9.9'])).toEqual({ success: true, message: 'DNS has been reset to custom servers' });
+    expect(await call(SettingsChannels.RESET_DNS, 'custom', ['9.9.9.9'])).toEqual({ success: true, message: 'DNS has been reset to custom servers', canRestore: true });
     expect(readFileSync(resolvConfPath, 'utf8')).toBe('nameserver 9.9.9.9\nnameserver 9.9.9.9\n');
     writeFileSync(resolvConfPath, 'nameserver 1.1.1.1\nnameserver 1.0.0.1\n');
-    expect(await call(SettingsChannels.GET_CURRENT_DNS)).toEqual({ success: true, dns: ['1.1.1.1', '1.0.0.1'] });
+    expect(await call(SettingsChannels.GET_CURRENT_DNS)).toEqual({ success: true, dns: ['1.1.1.1', '1.0.0.1'], canRestore: true });
+  });
+
+  it("keeps the system's setting from before the first reset, and the way back puts exactly that back", async () => {
+    const before = '# from the network manager\nnameserver 192.168.1.1\nsearch lan\n';
+    writeFileSync(resolvConfPath, before);
+    expect(await call(SettingsChannels.GET_CURRENT_DNS)).toMatchObject({ canRestore: false });
+    await call(SettingsChannels.RESET_DNS, 'china');
+    // A second change must not make the first one the way back.
+    await call(SettingsChannels.RESET_DNS, 'russia');
+    expect(readFileSync(resolvConfPath, 'utf8')).toContain('77.88.8.8');
+    expect(await call(SettingsChannels.RESTORE_DNS)).toMatchObject({ success: true, canRestore: false });
+    expect(readFileSync(resolvConfPath, 'utf8')).toBe(before);
+    expect(await call(SettingsChannels.GET_CURRENT_DNS)).toMatchObject({ canRestore: false });
+    expect(await call(SettingsChannels.RESTORE_DNS)).toMatchObject({ success: false });
+    expect(readFileSync(resolvConfPath, 'utf8')).toBe(before);
+  });
+
+  it('changes nothing when the setting it would replace cannot be kept', async () => {
+    settings.uninstall();
+    const blocker = join(dir, 'not-a-folder');
+    writeFileSync(blocker, '');
+    writeFileSync(resolvConfPath, 'nameserver 192.168.1.1\n');
+    start('linux', blocker);
+    expect(await call(SettingsChannels.RESET_DNS, 'china')).toMatchObject({ success: false, message: expect.stringMatching(/could not be kept/) });
+    expect(readFileSync(resolvConfPath, 'utf8')).toBe('nameserver 192.168.1.1\n');
   });
 
   it('runs the platform tools of the runtime', async () => {
     settings.uninstall();
     start('win32');
     runtime.system.scriptTool('netsh', { code: 0, stdout: '\r\n', stderr: '' });
-    expect(await call(SettingsChannels.RESET_DNS, 'russia')).toEqual({ success: true, message: 'DNS已重置为Yandex服务器' });
-    expect(runtime.system.toolRuns.map((run) => run.args.at(-1))).toEqual(['77.88.8.8', 'index=2']);
+    expect(await call(SettingsChannels.RESET_DNS, 'russia')).toEqual({ success: true, message: 'DNS已重置为Yandex服务器', canRestore: true });
+    // The adapter's setting is read first, to be kept.
+    expect(runtime.system.toolRuns.map((run) => run.args.at(-1))).toEqual([`name=${'以太网'}`, '77.88.8.8', 'index=2']);
   });
 
   it('restarts the client', async () => {

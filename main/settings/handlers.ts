@@ -2,11 +2,16 @@ import { SettingsChannels, type SettingsCallMap, type SettingsChannel } from '..
 import { isRecord } from '../../common/records';
 import type { AppSettings } from '../../common/settings';
 import { getCurrentHomepageUrl, installConfigSource } from '../config/current';
-import { applyProxySettings, getCurrentDNS, resetDNS, type DnsEnvironment } from '../network';
+import { settingsProblems } from '../../common/settingsChecks';
+import { applyProxySettings, getCurrentDNS, hasSnapshot, resetDNS, restoreDNS, type DnsEnvironment } from '../network';
 import type { BrowsingSession, Runtime, Unsubscribe } from '../platform';
 import { handleChecked, shellOnly, type WindowRegistry } from '../routing/senders';
 import { sendToShellPage } from '../windows/shellPage';
+import { join } from 'node:path';
 import { createSettingsStore, homepageUrlOf, internalDomainsOf, settingsFileIn, type SettingsStore } from './store';
+
+/** The system's DNS setting from before the client first changed it, beside the settings. */
+export const DNS_BACKUP_FILE = 'dns-backup.json';
 
 export interface SettingsServices {
   readonly runtime: Runtime;
@@ -39,7 +44,12 @@ export function setupSettingsHandlers(services: SettingsServices, options: Setti
   const { runtime, windowManager } = services;
   const store = createSettingsStore(settingsFileIn(runtime.system.paths.userData));
   store.removeStaleTempFiles();
-  const dns: DnsEnvironment = { os: runtime.system.os, runTool: runtime.system.runTool, resolvConfPath: options.resolvConfPath };
+  const dns: DnsEnvironment = {
+    os: runtime.system.os,
+    runTool: runtime.system.runTool,
+    resolvConfPath: options.resolvConfPath,
+    backupFile: join(runtime.system.paths.userData, DNS_BACKUP_FILE),
+  };
   const browsingSessions = (): BrowsingSession[] => [
     runtime.sessions.defaultSession,
     runtime.sessions.fromPartition(options.persistentPartition),
@@ -62,6 +72,9 @@ export function setupSettingsHandlers(services: SettingsServices, options: Setti
     [SettingsChannels.GET]: () => store.loadSettings(),
 
     [SettingsChannels.SAVE]: async (settings) => {
+      // The dialog keeps its save button off for these; a record that gets here anyway is not written.
+      const problems = Object.keys(settingsProblems(settings));
+      if (problems.length > 0) throw new Error(`Invalid settings: ${problems.join(', ')}`);
       store.saveSettings(settings as AppSettings);
       await applyProxy(settings as AppSettings);
       notifySettingsChanged();
@@ -75,17 +88,11 @@ export function setupSettingsHandlers(services: SettingsServices, options: Setti
 
     [SettingsChannels.GET_HOMEPAGE_URL]: () => getCurrentHomepageUrl(),
 
-    [SettingsChannels.GET_CURRENT_DNS]: () => getCurrentDNS(dns),
+    [SettingsChannels.GET_CURRENT_DNS]: async () => ({ ...(await getCurrentDNS(dns)), canRestore: hasSnapshot(dns) }),
 
     [SettingsChannels.RESET_DNS]: (region, customServers) => resetDNS(dns, typeof region === 'string' ? region : '', customServers),
 
-    [SettingsChannels.GET_EXTERNAL_LINKS]: () => store.loadSettings().externalLinks,
-
-    [SettingsChannels.SET_EXTERNAL_LINKS]: (externalLinks) => {
-      if (!isRecord(externalLinks)) throw new TypeError('The external-link setting must be an object');
-      store.saveSettings({ ...store.loadSettings(), externalLinks: externalLinks as unknown as AppSettings['externalLinks'] });
-      return true as const;
-    },
+    [SettingsChannels.RESTORE_DNS]: () => restoreDNS(dns),
   };
 
   const fromShell = shellOnly(windowManager);

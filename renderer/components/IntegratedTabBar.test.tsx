@@ -182,7 +182,7 @@ describe('More button', () => {
 
   it.each([
     { item: /下载管理器/, page: 'downloads' },
-    { item: /网络设置/, page: 'app-settings' },
+    { item: /网络设置/, page: 'network' },
   ])('its $item item opens the bar\'s settings dialog on $page', async ({ item, page }) => {
     await renderBar();
     expect(dialogProps.at(-1)).toMatchObject({ isVisible: false });

@@ -278,7 +278,7 @@ const MoreMenu = memo(function MoreMenu({ isMac }: { isMac: boolean }) {
               <span className="more-menu__label">{localeService.getText('downloadManager', 'Downloads')}</span>
               {taskCount > 0 && <span className="more-menu__badge">{taskCount}</span>}
             </DropdownMenu.Item>
-            <DropdownMenu.Item className="more-menu__item" onSelect={() => openSettings('app-settings')}>
+            <DropdownMenu.Item className="more-menu__item" onSelect={() => openSettings('network')}>
               <Globe size={15} aria-hidden />
               <span className="more-menu__label">{localeService.getText('networkSettings', 'Network')}</span>
             </DropdownMenu.Item>

@@ -224,7 +224,7 @@ describe('settings notices', () => {
     { name: 'the network settings notice', type: Notices.OPEN_SETTINGS_DIALOG },
   ])('$name opens the root dialog on the network page', async ({ type }) => {
     await renderApp([shellTab('a')], 'a');
-    const rootDialog = () => dialogProps.filter((p) => p.defaultTab === 'app-settings').at(-1);
+    const rootDialog = () => dialogProps.filter((p) => p.defaultTab === 'network').at(-1);
     expect(rootDialog()?.isVisible).toBe(false);
     notice(type);
     expect(rootDialog()?.isVisible).toBe(true);

@@ -295,7 +295,7 @@ export function ModernTabApp() {
       <div className="shell shell--loading" aria-busy="true">
         <ActiveTabMarks />
         <div className="loading-ring" role="progressbar" aria-label="Loading" />
-        <Settings isVisible={isSettingsOpen} defaultTab="app-settings" onClose={() => setSettingsOpen(false)} />
+        <Settings isVisible={isSettingsOpen} defaultTab="network" onClose={() => setSettingsOpen(false)} />
         <SaveDialogHost />
         <ErrorDialogHost />
       </div>
@@ -308,7 +308,7 @@ export function ModernTabApp() {
       <TitleBar />
       <GuestHosts />
       {isFindOpen && <ActiveFindBar focusRequest={findRequests} onClose={closeFind} />}
-      <Settings isVisible={isSettingsOpen} defaultTab="app-settings" onClose={() => setSettingsOpen(false)} />
+      <Settings isVisible={isSettingsOpen} defaultTab="network" onClose={() => setSettingsOpen(false)} />
       <SaveDialogHost />
       <ErrorDialogHost />
     </div>

@@ -1,9 +1,12 @@
-import { Globe, LoaderCircle, RefreshCw, RotateCcw } from 'lucide-react';
+import { Globe, LoaderCircle, RefreshCw, RotateCcw, Undo2 } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { DNS_REGION_SERVERS } from '../../common/dnsRegions';
 import type { TextKey } from '../../common/localeTexts';
+import type { DnsResetAnswer } from '../../common/messages';
 import type { DnsRegion } from '../../common/settings';
+import type { SettingsProblems } from '../../common/settingsChecks';
 import { MessageLine, useMessageLine } from '../components/MessageLine';
+import { ConfirmDialog } from './ConfirmDialog';
 import { ChoiceField, Hint, TextField } from './controls';
 import type { EditedRecord } from './editedRecord';
 import { failureText, type SettingsCalls } from './settingsCalls';
@@ -27,28 +30,37 @@ export function presetOf(region: string, primary: string, secondary: string, t: 
   return { label: t(entry.labelKey), ...servers };
 }
 
-/** The custom list from the two fields: primary then secondary, blanks-only texts left out, kept texts as typed. */
+/**
+ * The custom list from the two fields: primary then secondary, kept as typed; a blank secondary is left out, and a
+ * blank primary only when nothing follows it (so that a lone secondary reads as a missing primary, not as one).
+ */
 export function customServersOf(primary: string, secondary: string): string[] {
-  return [primary, secondary].filter((text) => text.trim() !== '');
+  const filled = (text: string) => text.trim() !== '';
+  if (filled(secondary)) return [primary, secondary];
+  return filled(primary) ? [primary] : [];
 }
 
 export interface DnsSettingsProps {
   record: EditedRecord;
-  onRecordChange: (record: EditedRecord) => void;
-  onChanged: () => void;
+  /** A change of the DNS choice, kept in the edited record. */
+  onEdit: (dns: EditedRecord['dns']) => void;
+  problems: SettingsProblems;
   calls: SettingsCalls;
   t: (key: TextKey) => string;
 }
 
 /**
- * The DNS card: the servers the system uses now, the region choice kept in the edited record, and a reset that
- * applies that choice at once. Timers end and late answers are dropped when the card goes away.
+ * The DNS card: the servers the system uses now, the region choice kept in the edited record, a change of the
+ * system's servers to that choice (after a question), and the way back to what the system had before. Timers end
+ * and late answers are dropped when the card goes away.
  */
-export function DnsSettings({ record, onRecordChange, onChanged, calls, t }: DnsSettingsProps) {
+export function DnsSettings({ record, onEdit, problems, calls, t }: DnsSettingsProps) {
   const [current, setCurrent] = useState<string[]>([]);
   // The card reads the servers as soon as it is shown.
   const [refreshBusy, setRefreshBusy] = useState(true);
   const [dnsBusy, setDnsBusy] = useState(false);
+  const [confirming, setConfirming] = useState(false);
+  const [canRestore, setCanRestore] = useState(false);
   const [refreshMessage, showRefreshMessage] = useMessageLine();
   const [dnsMessage, showDnsMessage] = useMessageLine();
   const servers = record.dns.customServers;
@@ -81,6 +93,7 @@ export function DnsSettings({ record, onRecordChange, onChanged, calls, t }: Dns
       .then(
         (answer) => {
           if (!alive.current) return;
+          if (answer?.canRestore !== undefined) setCanRestore(answer.canRestore === true);
           if (answer?.success && Array.isArray(answer.dns)) {
             setCurrent(answer.dns.map(String));
             showRefreshMessage(t('refreshSuccess'), 'success');
@@ -106,10 +119,7 @@ export function DnsSettings({ record, onRecordChange, onChanged, calls, t }: Dns
     fetchCurrent();
   };
 
-  const editDns = (dns: EditedRecord['dns']) => {
-    onRecordChange({ ...record, dns });
-    onChanged();
-  };
+  const editDns = onEdit;
 
   const chooseRegion = (region: DnsRegion) => editDns({ ...record.dns, region });
 
@@ -121,14 +131,15 @@ export function DnsSettings({ record, onRecordChange, onChanged, calls, t }: Dns
     editDns({ ...record.dns, customServers: customServersOf(nextPrimary, nextSecondary) });
   };
 
-  const reset = async () => {
+  /** Runs a change of the system's servers and shows how it went; the verification reads them again a moment later. */
+  const change = async (run: () => Promise<DnsResetAnswer>, busyText: TextKey, failedText: TextKey) => {
     setDnsBusy(true);
-    showDnsMessage(t('resettingDnsAndVerifying'), 'success');
-    const { region, customServers } = record.dns;
+    showDnsMessage(t(busyText), 'success');
     try {
-      const answer = region === 'custom' ? await calls.resetDNS(region, customServers ?? []) : await calls.resetDNS(region);
+      const answer = await run();
       if (!alive.current) return;
       setDnsBusy(false);
+      if (typeof answer?.canRestore === 'boolean') setCanRestore(answer.canRestore);
       if (answer?.success) {
         showDnsMessage(`${answer.message} (${t('verifying')})`, 'success');
         verifyTimer.current = setTimeout(() => {
@@ -136,17 +147,29 @@ export function DnsSettings({ record, onRecordChange, onChanged, calls, t }: Dns
           readCurrent();
         }, VERIFY_DELAY_MS);
       } else {
-        showDnsMessage(typeof answer?.message === 'string' ? answer.message : t('dnsResetFailed'), 'error');
+        showDnsMessage(typeof answer?.message === 'string' ? answer.message : t(failedText), 'error');
       }
     } catch (error) {
       if (!alive.current) return;
       setDnsBusy(false);
-      showDnsMessage(t('dnsResetFailed') + failureText(error), 'error');
+      showDnsMessage(t(failedText) + failureText(error), 'error');
     }
   };
 
-  const region = record.dns.region;
+  const { region, customServers } = record.dns;
+  const reset = () => {
+    setConfirming(false);
+    void change(() => (region === 'custom' ? calls.resetDNS(region, customServers ?? []) : calls.resetDNS(region)), 'resettingDnsAndVerifying', 'dnsResetFailed');
+  };
+  const restore = () => void change(() => calls.restoreDNS(), 'restoringDns', 'dnsRestoreFailed');
+
   const preset = presetOf(region, primary, secondary, t);
+  const fieldError = (field: 'dns.primary' | 'dns.secondary') => {
+    const key = problems[field];
+    return key && t(key);
+  };
+  const choiceValid = fieldError('dns.primary') === undefined && fieldError('dns.secondary') === undefined;
+  const targets = [preset.primary, region === 'custom' && secondary.trim() === '' ? '' : preset.secondary].filter((server) => server !== '');
 
   return (
     <section className="set-card" data-testid="dns-card">
@@ -210,17 +233,49 @@ export function DnsSettings({ record, onRecordChange, onChanged, calls, t }: Dns
         {region === 'custom' && (
           <div className="set-group">
             <span className="set-label set-label--strong">{t('customDnsServers')}</span>
-            <TextField label={t('primaryDnsServer')} value={primary} placeholder="8.8.8.8" mono onChange={(text) => editField('primary', text)} />
-            <TextField label={t('secondaryDnsOptional')} value={secondary} placeholder="8.8.4.4" mono onChange={(text) => editField('secondary', text)} />
+            <TextField
+              label={t('primaryDnsServer')}
+              value={primary}
+              placeholder="8.8.8.8"
+              mono
+              error={fieldError('dns.primary')}
+              onChange={(text) => editField('primary', text)}
+            />
+            <TextField
+              label={t('secondaryDnsOptional')}
+              value={secondary}
+              placeholder="8.8.4.4"
+              mono
+              error={fieldError('dns.secondary')}
+              onChange={(text) => editField('secondary', text)}
+            />
             <Hint>{t('primaryDnsRequired')}</Hint>
           </div>
         )}
 
-        <button type="button" className="set-button set-button--wide" disabled={dnsBusy} onClick={() => void reset()}>
-          {dnsBusy ? <LoaderCircle size={15} className="set-spin" aria-hidden /> : <RotateCcw size={15} aria-hidden />}
-          <span>{dnsBusy ? t('resetting') : t('resetDns')}</span>
-        </button>
+        <div className="set-row">
+          <button type="button" className="set-button set-button--wide" disabled={dnsBusy || !choiceValid} onClick={() => setConfirming(true)}>
+            {dnsBusy ? <LoaderCircle size={15} className="set-spin" aria-hidden /> : <RotateCcw size={15} aria-hidden />}
+            <span>{dnsBusy ? t('resetting') : t('resetDns')}</span>
+          </button>
+          {canRestore && (
+            <button type="button" className="set-button set-button--wide" disabled={dnsBusy} onClick={restore} data-testid="restore-dns">
+              <Undo2 size={15} aria-hidden />
+              <span>{t('restorePreviousDns')}</span>
+            </button>
+          )}
+        </div>
         <Hint>{t('adminPermissionRequired')}</Hint>
+        <ConfirmDialog
+          open={confirming}
+          title={t('dnsConfirmTitle')}
+          message={t('dnsConfirmMessage').replace('{servers}', targets.join(', '))}
+          confirmLabel={t('dnsConfirm')}
+          cancelLabel={t('cancel')}
+          onConfirm={reset}
+          onCancel={() => setConfirming(false)}
+          testId="confirm-dns"
+        />
       </div>
     </section>
   );

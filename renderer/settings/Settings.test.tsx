@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SettingsChannels, type DnsQueryAnswer, type DnsResetAnswer } from '../../common/messages';
+import type { DnsQueryAnswer, DnsResetAnswer } from '../../common/messages';
 import { createDefaultSettings, type AppSettings } from '../../common/settings';
+import { settingsProblems } from '../../common/settingsChecks';
 import { LocaleService } from '../services/LocaleService';
 import { installPointerEvents } from '../components/testDom';
 import { scriptedDownloadPanel } from '../testing/downloadPanel';
@@ -24,11 +25,11 @@ function deferred<T>() {
 
 let bridge: FakeShellBridge;
 let stored: AppSettings;
-let externalStore: ReturnType<typeof vi.fn<(value: unknown) => Promise<unknown>>>;
 let saves: AppSettings[];
 let restarts: number;
 let dnsReadings: number;
 let resets: { args: unknown[]; answer: ReturnType<typeof deferred<DnsResetAnswer>> }[];
+let restores: number;
 
 const en = new LocaleService('en');
 
@@ -47,6 +48,7 @@ beforeEach(() => {
   restarts = 0;
   dnsReadings = 0;
   resets = [];
+  restores = 0;
   bridge = createFakeShellBridge();
   bridge.settingsAnswer = async () => structuredClone(stored);
   bridge.settings.save = async (settings) => {
@@ -65,11 +67,9 @@ beforeEach(() => {
     resets.push({ args, answer });
     return answer.promise;
   };
-  externalStore = vi.fn(async () => true);
-  bridge.invoke = async (channel, ...values) => {
-    if (channel === SettingsChannels.GET_EXTERNAL_LINKS) return { useDefaultBrowser: false };
-    if (channel === SettingsChannels.SET_EXTERNAL_LINKS) return externalStore(values[0]);
-    throw new Error(`No handler for ${channel}`);
+  bridge.settings.restoreDNS = async () => {
+    restores += 1;
+    return { success: true, message: 'The previous DNS setting is back', canRestore: false };
   };
 });
 
@@ -86,7 +86,7 @@ async function settle(ms = 0) {
   });
 }
 
-async function openDialog(defaultTab: SettingsSectionId = 'app-settings') {
+async function openDialog(defaultTab: SettingsSectionId = 'network') {
   const onClose = vi.fn();
   const calls = bridgeSettingsCalls(() => bridge);
   const element = (visible: boolean) => (
@@ -100,9 +100,16 @@ async function openDialog(defaultTab: SettingsSectionId = 'app-settings') {
   } };
 }
 
-const saveButton = () => screen.getByRole('button', { name: /Save and Restart|Processing/ });
+const saveButton = () => screen.getByRole('button', { name: /^(Save and Restart|Save|Processing\.\.\.)$/ });
 const switchNamed = (name: RegExp) => screen.getByRole('switch', { name });
-const footerMessage = () => within(screen.getByTestId('network-settings').querySelector('footer') as HTMLElement).queryByRole('status');
+const footerMessage = () => within(document.querySelector('.set-screen footer') as HTMLElement).queryByRole('status');
+const showGroup = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
+/** A custom home page, valid, on the start-up group. */
+function chooseHomepage(url = 'https://docs.zarvel.com/start') {
+  showGroup('Start-up and tabs');
+  fireEvent.click(switchNamed(/Use custom homepage/));
+  fireEvent.change(screen.getByLabelText('Homepage URL'), { target: { value: url } });
+}
 
 describe('the settings dialog', () => {
   it('opens on its owner\'s section, switches sections from the navigation column, and closes on Escape', async () => {
@@ -110,7 +117,7 @@ describe('the settings dialog', () => {
     expect(screen.getByRole('dialog', { name: 'Settings' })).toBeTruthy();
     expect(screen.getByRole('heading', { name: 'Downloads' })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Network' }));
-    expect(screen.getByTestId('network-settings')).toBeTruthy();
+    expect(screen.getByTestId('settings-group-network')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Network' }).getAttribute('aria-current')).toBe('page');
 
     fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
@@ -145,7 +152,7 @@ describe('the settings dialog', () => {
   });
 
   it('sleeping tabs: off hides the delay, on saves the chosen delay', async () => {
-    await openDialog();
+    await openDialog('startup');
     expect(screen.getByLabelText('Sleep after')).toBeTruthy();
     fireEvent.click(switchNamed(/Put idle background tabs to sleep/));
     expect(screen.queryByLabelText('Sleep after')).toBeNull();
@@ -159,25 +166,42 @@ describe('the settings dialog', () => {
       throw new Error('disk is read-only');
     };
     await openDialog();
-    fireEvent.click(switchNamed(/Use custom homepage/));
+    chooseHomepage();
     fireEvent.click(saveButton());
     await settle();
     expect(footerMessage()?.textContent).toBe('Save failed: disk is read-only');
-    expect(saveButton().textContent).toBe('Save and Restart');
+    expect(saveButton().textContent).toBe('Save');
     expect(saveButton().hasAttribute('disabled')).toBe(false);
     await settle(RESTART_DELAY_MS * 5);
     expect(restarts).toBe(0);
   });
 
-  it('saves the edited record, reads "Processing..." and asks for the restart about 1 s later', async () => {
+  it('saves what takes effect at once without a restart, and says so', async () => {
     await openDialog();
-    fireEvent.click(switchNamed(/Use custom homepage/));
-    fireEvent.change(screen.getByLabelText('Homepage URL'), { target: { value: 'https://docs.zarvel.com/start' } });
+    chooseHomepage();
     fireEvent.click(switchNamed(/Restore windows and tabs at start/));
+    expect(saveButton().textContent).toBe('Save');
+    fireEvent.click(saveButton());
+    await settle();
+    expect(saves.map((s) => [s.homepage, s.startup])).toEqual([[{ useCustom: true, customUrl: 'https://docs.zarvel.com/start' }, { restoreSession: false }]]);
+    expect(footerMessage()?.textContent).toBe('Settings saved');
+    expect(saveButton().hasAttribute('disabled')).toBe(true);
+    await settle(RESTART_DELAY_MS * 5);
+    expect(restarts).toBe(0);
+  });
+
+  it('a proxy change, marked as taking effect after a restart, saves every group, reads "Processing..." and asks for the restart about 1 s later', async () => {
+    await openDialog();
+    expect(within(screen.getByTestId('proxy-card')).getByText('Takes effect after a restart')).toBeTruthy();
+    fireEvent.click(switchNamed(/Enable Proxy/));
+    fireEvent.change(screen.getByLabelText('Server Address'), { target: { value: 'proxy.lan' } });
+    fireEvent.change(screen.getByLabelText('Port'), { target: { value: '3128' } });
+    chooseHomepage();
+    expect(saveButton().textContent).toBe('Save and Restart');
     fireEvent.click(saveButton());
     expect(footerMessage()?.textContent).toBe('Saving settings...');
     await settle();
-    expect(saves.map((s) => [s.homepage, s.startup])).toEqual([[{ useCustom: true, customUrl: 'https://docs.zarvel.com/start' }, { restoreSession: false }]]);
+    expect(saves.map((s) => [s.proxy.host, s.homepage.customUrl])).toEqual([['proxy.lan', 'https://docs.zarvel.com/start']]);
     expect(footerMessage()?.textContent).toBe('Settings saved, preparing restart...');
     expect(saveButton().textContent).toBe('Processing...');
     await settle(RESTART_DELAY_MS - 10);
@@ -191,12 +215,15 @@ describe('the settings dialog', () => {
     bridge.settings.restart = async () => {
       throw new Error('no launcher');
     };
+    stored.proxy = { ...stored.proxy, enabled: true, host: 'proxy.lan', port: '3128' };
     await openDialog();
-    fireEvent.click(switchNamed(/Use custom homepage/));
+    fireEvent.change(screen.getByLabelText('Port'), { target: { value: '3129' } });
     fireEvent.click(saveButton());
     await settle(RESTART_DELAY_MS);
     expect(footerMessage()?.textContent).toBe('Restart failed: no launcher');
+    // The values are saved; what they wait for can be asked for again.
     expect(saveButton().textContent).toBe('Save and Restart');
+    expect(saveButton().hasAttribute('disabled')).toBe(false);
   });
 
   it('shows "Failed to load settings: " on the network section when the reading fails, keeping the defaults', async () => {
@@ -208,30 +235,64 @@ describe('the settings dialog', () => {
     expect(switchNamed(/Enable Proxy/).getAttribute('aria-checked')).toBe('false');
   });
 
-  it('stores the external-link switch by itself, leaves save as it was, and a later save carries the newest value', async () => {
-    const store = deferred<unknown>();
-    externalStore.mockReturnValueOnce(store.promise);
-    await openDialog();
-    const toggle = switchNamed(/Use default browser/);
-    fireEvent.click(toggle);
-    await settle();
-    expect(externalStore).toHaveBeenCalledWith({ useDefaultBrowser: true });
-    // Shown only once stored.
-    expect(toggle.getAttribute('aria-checked')).toBe('false');
-    await act(async () => store.resolve(true));
-    expect(toggle.getAttribute('aria-checked')).toBe('true');
-    expect(saveButton().hasAttribute('disabled')).toBe(true);
-
-    externalStore.mockRejectedValueOnce(new Error('write failed'));
-    fireEvent.click(toggle);
-    await settle();
-    expect(toggle.getAttribute('aria-checked')).toBe('true');
-    expect(footerMessage()).toBeNull();
-
-    fireEvent.click(switchNamed(/Use custom homepage/));
+  it('the external-link switch is one more edit: it waits for the save like every other field', async () => {
+    await openDialog('links');
+    fireEvent.click(switchNamed(/Use default browser/));
+    expect(switchNamed(/Use default browser/).getAttribute('aria-checked')).toBe('true');
+    expect(saves).toEqual([]);
     fireEvent.click(saveButton());
     await settle();
-    expect(saves[0]?.externalLinks).toEqual({ useDefaultBrowser: true });
+    expect(saves.map((s) => s.externalLinks)).toEqual([{ useDefaultBrowser: true }]);
+    expect(restarts).toBe(0);
+  });
+
+  it.each([
+    { name: 'a proxy switched on with an empty host', edit: () => fireEvent.click(switchNamed(/Enable Proxy/)), field: 'Server Address', text: "Enter the proxy server's address", fix: 'proxy.lan' },
+    {
+      name: 'a port out of range',
+      edit: () => {
+        fireEvent.click(switchNamed(/Enable Proxy/));
+        fireEvent.change(screen.getByLabelText('Server Address'), { target: { value: 'proxy.lan' } });
+        fireEvent.change(screen.getByLabelText('Port'), { target: { value: '70000' } });
+      },
+      field: 'Port',
+      text: 'The port is a number from 1 to 65535',
+      fix: '8080',
+    },
+    { name: 'a home page without a scheme', edit: () => chooseHomepage('docs.zarvel.com'), field: 'Homepage URL', text: 'Enter an address that starts with https:// or http://', fix: 'https://docs.zarvel.com/' },
+  ])('says what is wrong beside the field as it is typed, and keeps save off until it is right: $name', async ({ edit, field, text, fix }) => {
+    stored.proxy = { ...stored.proxy, port: '8080' };
+    await openDialog();
+    edit();
+    const input = screen.getByLabelText(field);
+    expect(input.getAttribute('aria-invalid')).toBe('true');
+    expect(screen.getByText(text).id).toBe(input.getAttribute('aria-describedby'));
+    expect(saveButton().hasAttribute('disabled')).toBe(true);
+    fireEvent.change(input, { target: { value: fix } });
+    expect(screen.queryByText(text)).toBeNull();
+    expect(saveButton().hasAttribute('disabled')).toBe(false);
+  });
+
+  it('asks before closing drops unsaved edits: keep editing stays, discard closes, and no edits close at once', async () => {
+    const { onClose, reopen } = await openDialog();
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    expect(onClose).toHaveBeenCalledTimes(1);
+
+    chooseHomepage();
+    fireEvent.keyDown(screen.getByRole('dialog', { name: 'Settings' }), { key: 'Escape' });
+    const question = screen.getByRole('alertdialog', { name: 'Discard unsaved changes?' });
+    expect(onClose).toHaveBeenCalledTimes(1);
+    fireEvent.click(within(question).getByRole('button', { name: 'Keep editing' }));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect((screen.getByLabelText('Homepage URL') as HTMLInputElement).value).toBe('https://docs.zarvel.com/start');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    fireEvent.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Discard changes' }));
+    expect(onClose).toHaveBeenCalledTimes(2);
+    await reopen(false);
+    await reopen(true);
+    expect(saves).toEqual([]);
+    expect(saveButton().hasAttribute('disabled')).toBe(true);
   });
 });
 
@@ -248,11 +309,12 @@ describe('the DNS card', () => {
       view.rerender(
         <DnsSettings
           record={record}
-          onRecordChange={(next) => {
-            record = next;
+          onEdit={(dns) => {
+            record = { ...record, dns };
+            changed += 1;
             draw();
           }}
-          onChanged={() => (changed += 1)}
+          problems={settingsProblems(record)}
           calls={calls}
           t={(key) => en.getText(key)}
         />,
@@ -263,6 +325,12 @@ describe('the DNS card', () => {
   }
 
   const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
+  /** The reset asks first; this answers yes. */
+  async function confirmReset() {
+    fireEvent.click(screen.getByRole('button', { name: 'Reset DNS' }));
+    fireEvent.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Change DNS' }));
+    await settle();
+  }
   const lines = () => screen.queryAllByRole('status').map((line) => line.textContent);
 
   async function chooseRegion(label: string) {
@@ -285,28 +353,51 @@ describe('the DNS card', () => {
     expect(within(screen.getByTestId('dns-preset')).getByText(primary)).toBeTruthy();
     expect(within(screen.getByTestId('dns-preset')).getByText(secondary)).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Reset DNS' }));
-    await settle();
+    // Nothing changes on the system before the user said yes to what will change.
+    const question = screen.getByRole('alertdialog', { name: "Change the system's DNS servers?" });
+    expect(question.textContent).toContain(`${primary}, ${secondary}`);
+    expect(resets).toEqual([]);
+    fireEvent.click(within(question).getByRole('button', { name: 'Cancel' }));
+    expect(resets).toEqual([]);
+    await confirmReset();
     expect(resets[0]?.args).toEqual([value]);
   });
 
-  it('builds the custom list from the two fields: blanks add nothing, and a lone secondary moves up', async () => {
+  it('builds the custom list from the two fields, says beside a field what is wrong, and resets only a valid choice', async () => {
     mountCard({ ...structuredClone(defaultAppSettings), dns: { region: 'custom' } });
     await settle();
+    fireEvent.change(field('Primary DNS Server'), { target: { value: '999.1.1' } });
+    expect(screen.getByText('Not a valid IPv4 address (like 8.8.8.8)')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Reset DNS' }).hasAttribute('disabled')).toBe(true);
     fireEvent.change(field('Primary DNS Server'), { target: { value: '119.29.29.29' } });
     expect(record.dns.customServers).toEqual(['119.29.29.29']);
     fireEvent.change(field('Secondary DNS Server (optional)'), { target: { value: '   ' } });
     expect(record.dns.customServers).toEqual(['119.29.29.29']);
+    // A lone secondary is a missing primary, not a primary.
     fireEvent.change(field('Primary DNS Server'), { target: { value: '' } });
     fireEvent.change(field('Secondary DNS Server (optional)'), { target: { value: '8.8.4.4' } });
-    expect(record.dns.customServers).toEqual(['8.8.4.4']);
-    expect(field('Primary DNS Server').value).toBe('8.8.4.4');
-    expect(field('Secondary DNS Server (optional)').value).toBe('');
-    expect(changed).toBe(4);
+    expect(record.dns.customServers).toEqual(['', '8.8.4.4']);
+    expect(screen.getByText('Enter the primary DNS server')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Reset DNS' }).hasAttribute('disabled')).toBe(true);
+    fireEvent.change(field('Primary DNS Server'), { target: { value: '1.1.1.1' } });
+    expect(changed).toBe(6);
     // Typing reads nothing: the system's servers were read once, when the card was shown.
     expect(dnsReadings).toBe(1);
-    fireEvent.click(screen.getByRole('button', { name: 'Reset DNS' }));
+    await confirmReset();
+    expect(resets[0]?.args).toEqual(['custom', ['1.1.1.1', '8.8.4.4']]);
+  });
+
+  it('offers the way back once the system has a setting kept from before, and takes it', async () => {
+    mountCard();
     await settle();
-    expect(resets[0]?.args).toEqual(['custom', ['8.8.4.4']]);
+    expect(screen.queryByRole('button', { name: 'Restore previous DNS' })).toBeNull();
+    await confirmReset();
+    await act(async () => resets[0]?.answer.resolve({ success: true, message: 'DNS has been reset to Google server', canRestore: true }));
+    fireEvent.click(screen.getByRole('button', { name: 'Restore previous DNS' }));
+    await settle();
+    expect(restores).toBe(1);
+    expect(lines()[0]).toBe('The previous DNS setting is back (Verifying...)');
+    expect(screen.queryByRole('button', { name: 'Restore previous DNS' })).toBeNull();
   });
 
   it('labels every server after the first as secondary, and keeps the list when a reading fails', async () => {
@@ -327,6 +418,7 @@ describe('the DNS card', () => {
     mountCard();
     await settle();
     fireEvent.click(screen.getByRole('button', { name: 'Reset DNS' }));
+    fireEvent.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Change DNS' }));
     expect(screen.getByRole('button', { name: 'Resetting...' }).hasAttribute('disabled')).toBe(true);
     expect(lines()[0]).toBe('Resetting DNS and verifying...');
     await settle(1000);
@@ -348,8 +440,7 @@ describe('the DNS card', () => {
   ])('$name, as an error, and reads nothing', async ({ settle: finish, line }) => {
     mountCard();
     await settle();
-    fireEvent.click(screen.getByRole('button', { name: 'Reset DNS' }));
-    await settle();
+    await confirmReset();
     const [first] = resets;
     if (!first) throw new Error('No reset was asked for');
     await act(async () => finish(first.answer));
@@ -366,8 +457,7 @@ describe('the DNS card', () => {
       return reading.promise;
     };
     const view = mountCard();
-    fireEvent.click(screen.getByRole('button', { name: 'Reset DNS' }));
-    await settle();
+    await confirmReset();
     await act(async () => resets[0]?.answer.resolve({ success: true, message: 'ok' }));
     const errors = vi.spyOn(console, 'error');
     view.unmount();

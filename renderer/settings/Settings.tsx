@@ -2,23 +2,32 @@ import * as Dialog from '@radix-ui/react-dialog';
 import { Download, Settings as Gear, X, type LucideIcon } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { TextKey } from '../../common/localeTexts';
+import { settingsProblems } from '../../common/settingsChecks';
 import { useMessageLine } from '../components/MessageLine';
 import { DownloadManager, type DownloadManagerProps } from '../downloads/DownloadManager';
 import { localeService, type LocaleService } from '../services/LocaleService';
 import type { SettingsCardProps } from './cards';
+import { ConfirmDialog } from './ConfirmDialog';
 import { defaultAppSettings, overlayLoaded, type EditedRecord } from './editedRecord';
-import { NetworkSettings } from './NetworkSettings';
 import { bridgeSettingsCalls, failureText, type SettingsCalls } from './settingsCalls';
+import { SettingsGroupScreen } from './SettingsGroupScreen';
+import { settingsGroups, type SettingsGroupId } from './settingsGroups';
 import './controls.css';
 import './Settings.css';
 
-export type SettingsSectionId = 'downloads' | 'app-settings';
+export type SettingsSectionId = 'downloads' | SettingsGroupId;
 
-/** The sections in navigation order. */
+/** The sections in navigation order: the downloads panel, then the settings groups. */
 export const settingsSections: readonly { id: SettingsSectionId; labelKey: TextKey; icon: LucideIcon }[] = [
   { id: 'downloads', labelKey: 'downloadManager', icon: Download },
-  { id: 'app-settings', labelKey: 'networkSettings', icon: Gear },
+  ...settingsGroups.map(({ id, titleKey, icon }) => ({ id, labelKey: titleKey, icon })),
 ];
+
+/** Whether a saved change takes effect only at the next start: the proxy's. */
+function needsRestartFor(edited: EditedRecord, stored: EditedRecord): boolean {
+  const keys = new Set([...Object.keys(edited.proxy), ...Object.keys(stored.proxy)]) as Set<keyof EditedRecord['proxy']>;
+  return [...keys].some((key) => edited.proxy[key] !== stored.proxy[key]);
+}
 
 /** Between a successful save and the restart request, so that the user can read the message. */
 export const RESTART_DELAY_MS = 1000;
@@ -37,14 +46,20 @@ export interface SettingsProps {
 
 /**
  * The modal settings dialog: a navigation column and the chosen section. It keeps a working copy of the settings,
- * read each time it opens; edits are stored, and the proxy applied, only by save-and-restart.
+ * read each time it opens; every edit is stored by the one save button, which restarts the client when a changed
+ * value takes effect only at the next start. Closing with unsaved edits asks first.
  */
 export function Settings({ isVisible, onClose, defaultTab = 'downloads', calls: given, locale = localeService, downloadPanel }: SettingsProps) {
   const calls = useMemo(() => given ?? bridgeSettingsCalls(), [given]);
   const [active, setActive] = useState<SettingsSectionId>(defaultTab);
   const [record, setRecord] = useState<EditedRecord>(defaultAppSettings);
+  // The record as stored: what the edits are compared with.
+  const [stored, setStored] = useState<EditedRecord>(defaultAppSettings);
   const [loading, setLoading] = useState(false);
   const [hasChanges, setHasChanges] = useState(false);
+  const [askingToDiscard, setAskingToDiscard] = useState(false);
+  // Saved values that wait for a restart which has not happened yet (it failed): the button offers it again.
+  const [restartPending, setRestartPending] = useState(false);
   const [message, showMessage] = useMessageLine();
   const restartTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
 
@@ -58,6 +73,7 @@ export function Settings({ isVisible, onClose, defaultTab = 'downloads', calls: 
   if (isVisible !== wasVisible) {
     setWasVisible(isVisible);
     if (isVisible) setActive(defaultTab);
+    setAskingToDiscard(false);
   }
   useEffect(() => {
     if (!isVisible) return;
@@ -65,7 +81,9 @@ export function Settings({ isVisible, onClose, defaultTab = 'downloads', calls: 
     calls.load().then(
       (loaded) => {
         if (!current) return;
-        setRecord(overlayLoaded(loaded));
+        const read = overlayLoaded(loaded);
+        setRecord(read);
+        setStored(read);
         setHasChanges(false);
       },
       (error: unknown) => {
@@ -85,17 +103,29 @@ export function Settings({ isVisible, onClose, defaultTab = 'downloads', calls: 
     return () => clearTimeout(timer);
   }, [isVisible]);
 
-  const saveAndRestart = async () => {
+  const problems = useMemo(() => settingsProblems(record), [record]);
+  const needsRestart = restartPending || needsRestartFor(record, stored);
+
+  const save = async () => {
+    const saved = record;
+    const restart = needsRestart;
     setLoading(true);
     showMessage(t('savingSettings'), 'success');
     try {
-      await calls.save(record);
+      await calls.save(saved);
     } catch (error) {
       showMessage(t('saveFailed') + failureText(error), 'error');
       setLoading(false);
       return;
     }
+    setStored(saved);
     setHasChanges(false);
+    if (!restart) {
+      showMessage(t('settingsSavedNow'), 'success');
+      setLoading(false);
+      return;
+    }
+    setRestartPending(true);
     showMessage(t('settingsSaved'), 'success');
     restartTimer.current = setTimeout(() => {
       calls.restart().catch((error: unknown) => {
@@ -111,14 +141,26 @@ export function Settings({ isVisible, onClose, defaultTab = 'downloads', calls: 
       setRecord(change);
       setHasChanges(true);
     },
-    update: (change) => setRecord(change),
-    markChanged: () => setHasChanges(true),
+    problems,
     calls,
     t,
   };
 
+  // The close button, Escape and a press outside all come here; unsaved edits are not dropped without a question.
+  const requestClose = () => {
+    if (hasChanges && !loading) setAskingToDiscard(true);
+    else onClose();
+  };
+  const discard = () => {
+    setAskingToDiscard(false);
+    setHasChanges(false);
+    setRecord(stored);
+    onClose();
+  };
+  const group = settingsGroups.find((candidate) => candidate.id === active);
+
   return (
-    <Dialog.Root open={isVisible} onOpenChange={(open) => !open && onClose()}>
+    <Dialog.Root open={isVisible} onOpenChange={(open) => !open && requestClose()}>
       <Dialog.Portal>
         <Dialog.Overlay className="set-modal-overlay set-palette" />
         <Dialog.Content
@@ -151,17 +193,35 @@ export function Settings({ isVisible, onClose, defaultTab = 'downloads', calls: 
             ))}
           </nav>
           <div className={`set-content set-content--${active}`}>
-            {active === 'downloads' ? (
+            {group ? (
+              <SettingsGroupScreen
+                {...cardProps}
+                group={group}
+                message={message}
+                loading={loading}
+                canSave={(hasChanges || restartPending) && Object.keys(problems).length === 0}
+                needsRestart={needsRestart}
+                onSave={() => void save()}
+              />
+            ) : (
               <div className="set-scroll">
                 <DownloadManager isVisible={isVisible} locale={locale} {...downloadPanel} />
               </div>
-            ) : (
-              <NetworkSettings {...cardProps} message={message} loading={loading} hasChanges={hasChanges} onSaveAndRestart={() => void saveAndRestart()} />
             )}
           </div>
           <Dialog.Close className="set-close-button set-close" aria-label="Close">
             <X size={16} strokeWidth={1.9} />
           </Dialog.Close>
+          <ConfirmDialog
+            open={askingToDiscard}
+            title={t('discardChangesTitle')}
+            message={t('discardChangesMessage')}
+            confirmLabel={t('discardChanges')}
+            cancelLabel={t('keepEditing')}
+            onConfirm={discard}
+            onCancel={() => setAskingToDiscard(false)}
+            testId="discard-changes"
+          />
         </Dialog.Content>
       </Dialog.Portal>
     </Dialog.Root>

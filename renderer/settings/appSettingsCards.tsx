@@ -3,7 +3,6 @@ import { DEFAULT_TAB_SLEEP_MINUTES, type ProxyType } from '../../common/settings
 import type { SettingsCardProps } from './cards';
 import { Card, ChoiceField, Separator, SwitchRow, TextField } from './controls';
 import { DnsSettings } from './DnsSettings';
-import { StoredSwitchRow } from './StoredSwitchRow';
 
 const PROXY_TYPES: readonly { value: ProxyType; label: string }[] = [
   { value: 'http', label: 'HTTP' },
@@ -13,25 +12,37 @@ const PROXY_TYPES: readonly { value: ProxyType; label: string }[] = [
 const ICON = { size: 16, strokeWidth: 1.9, 'aria-hidden': true } as const;
 
 /** Proxy on or off; its fields show only while it is on, and keep their values while hidden. */
-export function ProxyCard({ record, edit, t }: SettingsCardProps) {
+export function ProxyCard({ record, edit, problems, t }: SettingsCardProps) {
   const proxy = record.proxy;
   const set = (change: Partial<typeof proxy>) => edit((r) => ({ ...r, proxy: { ...r.proxy, ...change } }));
+  const error = (field: keyof typeof problems) => {
+    const key = problems[field];
+    return key && t(key);
+  };
   return (
-    <Card title={t('networkProxy')} icon={<Network {...ICON} />} testId="proxy-card">
+    <Card title={t('networkProxy')} icon={<Network {...ICON} />} badge={t('restartNeeded')} testId="proxy-card">
       <SwitchRow label={t('enableProxy')} hint={t('enableProxyDesc')} checked={proxy.enabled} onCheckedChange={(enabled) => set({ enabled })} />
       {proxy.enabled && (
         <>
           <Separator />
           <ChoiceField label={t('proxyType')} value={proxy.type} options={PROXY_TYPES} onChange={(type) => set({ type })} />
           <div className="set-row">
-            <TextField className="set-field--wide" label={t('serverAddress')} value={proxy.host} placeholder="proxy.example.com" onChange={(host) => set({ host })} />
-            <TextField className="set-field--narrow" label={t('port')} value={proxy.port} placeholder="8080" onChange={(port) => set({ port })} />
+            <TextField
+              className="set-field--wide"
+              label={t('serverAddress')}
+              value={proxy.host}
+              placeholder="proxy.example.com"
+              error={error('proxy.host')}
+              onChange={(host) => set({ host })}
+            />
+            <TextField className="set-field--narrow" label={t('port')} value={proxy.port} placeholder="8080" error={error('proxy.port')} onChange={(port) => set({ port })} />
           </div>
           <TextField
             label={t('bypassProxy')}
             value={proxy.bypass}
             placeholder="localhost,127.0.0.1,*.local"
             hint={t('bypassProxyDesc')}
+            error={error('proxy.bypass')}
             onChange={(bypass) => set({ bypass })}
           />
         </>
@@ -40,7 +51,8 @@ export function ProxyCard({ record, edit, t }: SettingsCardProps) {
   );
 }
 
-export function HomepageCard({ record, edit, t }: SettingsCardProps) {
+export function HomepageCard({ record, edit, problems, t }: SettingsCardProps) {
+  const invalid = problems['homepage.customUrl'];
   const homepage = record.homepage;
   const set = (change: Partial<typeof homepage>) => edit((r) => ({ ...r, homepage: { ...r.homepage, ...change } }));
   return (
@@ -59,6 +71,7 @@ export function HomepageCard({ record, edit, t }: SettingsCardProps) {
             value={homepage.customUrl}
             placeholder={t('homepageUrlPlaceholder')}
             hint={t('domainAutoAdded')}
+            error={invalid && t(invalid)}
             onChange={(customUrl) => set({ customUrl })}
           />
         </>
@@ -67,26 +80,25 @@ export function HomepageCard({ record, edit, t }: SettingsCardProps) {
   );
 }
 
-export function ExternalLinksCard({ update, calls, t }: SettingsCardProps) {
+/** Saved with the others; links follow it from the save on. */
+export function ExternalLinksCard({ record, edit, t }: SettingsCardProps) {
   return (
     <Card title={t('externalLinksSettings')} icon={<ExternalLink {...ICON} />} testId="external-links-card">
-      <StoredSwitchRow
+      <SwitchRow
         label={t('useDefaultBrowser')}
         hint={t('useDefaultBrowserDesc')}
-        read={async () => (await calls.getExternalLinks())?.useDefaultBrowser === true}
-        store={(useDefaultBrowser) => calls.setExternalLinks({ useDefaultBrowser })}
-        // A later save writes the newest value, not the one read when the dialog opened.
-        onStored={(useDefaultBrowser) => update((r) => ({ ...r, externalLinks: { useDefaultBrowser } }))}
+        checked={record.externalLinks?.useDefaultBrowser === true}
+        onCheckedChange={(useDefaultBrowser) => edit((r) => ({ ...r, externalLinks: { useDefaultBrowser } }))}
       />
     </Card>
   );
 }
 
-export function DnsCard({ record, update, markChanged, calls, t }: SettingsCardProps) {
-  return <DnsSettings record={record} onRecordChange={(next) => update(() => next)} onChanged={markChanged} calls={calls} t={t} />;
+export function DnsCard({ record, edit, problems, calls, t }: SettingsCardProps) {
+  return <DnsSettings record={record} onEdit={(dns) => edit((r) => ({ ...r, dns }))} problems={problems} calls={calls} t={t} />;
 }
 
-/** What the client opens at start; it takes effect at the next start, so it is saved with the others. */
+/** What the client opens at start; it counts from the next start on. */
 export function StartupCard({ record, edit, t }: SettingsCardProps) {
   return (
     <Card title={t('startupSettings')} icon={<Rocket {...ICON} />} testId="startup-card">

@@ -5,12 +5,14 @@ import { useId, type ReactNode } from 'react';
 
 /** The building blocks of every settings screen, so that a new setting is a few lines in one card. */
 
-export function Card({ title, icon, children, testId }: { title: string; icon?: ReactNode; children: ReactNode; testId?: string }) {
+/** A titled group of settings; `badge` says when its values take effect, where that is not at once. */
+export function Card({ title, icon, badge, children, testId }: { title: string; icon?: ReactNode; badge?: string; children: ReactNode; testId?: string }) {
   return (
     <section className="set-card" data-testid={testId}>
       <h3 className="set-card__title">
         {icon}
         <span>{title}</span>
+        {badge && <span className="set-card__badge">{badge}</span>}
       </h3>
       <div className="set-card__body">{children}</div>
     </section>
@@ -55,14 +57,16 @@ export interface TextFieldProps {
   onChange: (value: string) => void;
   placeholder?: string;
   hint?: string;
+  /** What is wrong with the value, shown under the field; none while it is fine. */
+  error?: string;
   mono?: boolean;
   className?: string;
 }
 
-export function TextField({ label, value, onChange, placeholder, hint, mono, className }: TextFieldProps) {
+export function TextField({ label, value, onChange, placeholder, hint, error, mono, className }: TextFieldProps) {
   const id = useId();
   return (
-    <div className={`set-field ${className ?? ''}`}>
+    <div className={`set-field ${error ? 'set-field--invalid' : ''} ${className ?? ''}`}>
       <label className="set-label" htmlFor={id}>
         {label}
       </label>
@@ -74,8 +78,15 @@ export function TextField({ label, value, onChange, placeholder, hint, mono, cla
         placeholder={placeholder}
         spellCheck={false}
         autoComplete="off"
+        aria-invalid={error ? true : undefined}
+        aria-describedby={error ? `${id}-error` : undefined}
         onChange={(event) => onChange(event.target.value)}
       />
+      {error && (
+        <p className="set-field__error" id={`${id}-error`}>
+          {error}
+        </p>
+      )}
       {hint && <Hint>{hint}</Hint>}
     </div>
   );

@@ -1,5 +1,5 @@
-import { SettingsChannels, type DnsQueryAnswer, type DnsResetAnswer } from '../../common/messages';
-import type { AppSettings, ExternalLinksSettings } from '../../common/settings';
+import type { DnsQueryAnswer, DnsResetAnswer } from '../../common/messages';
+import type { AppSettings } from '../../common/settings';
 import { getShellBridge, type BridgeSource } from '../bridge';
 import type { EditedRecord } from './editedRecord';
 
@@ -8,10 +8,9 @@ export interface SettingsCalls {
   load(): Promise<AppSettings>;
   save(settings: EditedRecord): Promise<unknown>;
   restart(): Promise<unknown>;
-  getExternalLinks(): Promise<ExternalLinksSettings>;
-  setExternalLinks(value: ExternalLinksSettings): Promise<unknown>;
   getCurrentDNS(): Promise<DnsQueryAnswer>;
   resetDNS(region: string, customServers?: string[]): Promise<DnsResetAnswer>;
+  restoreDNS(): Promise<DnsResetAnswer>;
 }
 
 /** The text a failed call shows after its prefix: an Error's message, else the value itself. */
@@ -33,10 +32,9 @@ export function bridgeSettingsCalls(source: BridgeSource = getShellBridge): Sett
     load: () => call(() => bridge().settings.get()),
     save: (settings) => call(() => bridge().settings.save(settings as AppSettings)),
     restart: () => call(() => bridge().settings.restart()),
-    getExternalLinks: () => call(() => bridge().invoke(SettingsChannels.GET_EXTERNAL_LINKS) as Promise<ExternalLinksSettings>),
-    setExternalLinks: (value) => call(() => bridge().invoke(SettingsChannels.SET_EXTERNAL_LINKS, value)),
     getCurrentDNS: () => call(() => bridge().settings.getCurrentDNS()),
     resetDNS: (region, customServers) =>
       call(() => (customServers === undefined ? bridge().settings.resetDNS(region) : bridge().settings.resetDNS(region, customServers))),
+    restoreDNS: () => call(() => bridge().settings.restoreDNS()),
   };
 }

@@ -49,7 +49,29 @@ describe('the settings and save dialogs in Chromium', () => {
     await network.getByRole('option', { name: '自定义 DNS' }).waitFor();
     await network.waitForTimeout(150);
     await network.screenshot({ path: join(ARTIFACTS, `settings-network-regions-${scheme}.png`) });
+    await network.keyboard.press('Escape');
+    await network.getByRole('button', { name: '重置 DNS' }).click();
+    await network.getByRole('alertdialog', { name: '更改系统 DNS 服务器？' }).waitFor();
+    await network.waitForTimeout(200);
+    await network.screenshot({ path: join(ARTIFACTS, `settings-network-dns-question-${scheme}.png`) });
+    await network.getByRole('button', { name: '取消' }).click();
+    await network.locator('.set-screen__body').evaluate((body) => body.scrollTo(0, 0));
+    await network.getByLabel('服务器地址').fill('');
+    await network.getByLabel('端口').fill('99999');
+    await network.getByText('请输入代理服务器的地址').waitFor();
+    await network.screenshot({ path: join(ARTIFACTS, `settings-network-invalid-${scheme}.png`) });
+    await network.keyboard.press('Escape');
+    await network.getByRole('alertdialog', { name: '放弃未保存的更改？' }).waitFor();
+    await network.waitForTimeout(200);
+    await network.screenshot({ path: join(ARTIFACTS, `settings-discard-question-${scheme}.png`) });
     await network.context().close();
+
+    for (const group of ['startup', 'links']) {
+      const page = await openScene(group, scheme);
+      await page.getByTestId(`settings-group-${group}`).waitFor();
+      await page.screenshot({ path: join(ARTIFACTS, `settings-${group}-${scheme}.png`) });
+      await page.context().close();
+    }
 
     const downloads = await openScene('downloads', scheme);
     await downloads.getByText('Quarterly planning — Roadmap 2027.pdf').waitFor();

@@ -70,6 +70,7 @@ export function createFakeShellBridge(): FakeShellBridge {
       save: async () => true,
       restart: async () => undefined,
       resetDNS: async () => ({ success: true, message: '' }),
+      restoreDNS: async () => ({ success: true, message: '' }),
       getCurrentDNS: async () => ({ success: true, dns: [] }),
     },
   };

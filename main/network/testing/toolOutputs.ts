@@ -93,3 +93,8 @@ export const RESOLV_CONF_SYSTEMD_STUB =
   'nameserver 127.0.0.53\n' +
   'options edns0 trust-ad\n' +
   'search .\n';
+
+export const NETSH_SHOW_DNS_STATIC =
+  '\r\nConfiguration for interface "以太网"\r\n    Statically Configured DNS Servers:    192.168.1.1\r\n                                          1.1.1.1\r\n    Register with which suffix:           Primary only\r\n\r\n';
+export const NETSH_SHOW_DNS_DHCP =
+  '\r\nConfiguration for interface "以太网"\r\n    DNS servers configured through DHCP:  192.168.1.1\r\n    Register with which suffix:           Primary only\r\n\r\n';

@@ -90,6 +90,7 @@ function scriptedBridge(): ShellBridgeApi {
       save: async () => true,
       restart: async () => undefined,
       resetDNS: async () => ({ success: true, message: '' }),
+      restoreDNS: async () => ({ success: true, message: '' }),
       getCurrentDNS: async () => ({ success: true, dns: [] }),
       getHomepageUrl: async () => 'https://app.zarvel.com/',
     },

@@ -10,7 +10,7 @@ import { SaveDialog } from '../../dialogs/SaveDialog';
 import type { ShellBridgeApi } from '../../../common/messages';
 import { LocaleService } from '../../services/LocaleService';
 import { scriptedDownloadPanel } from '../../testing/downloadPanel';
-import { Settings, type SettingsSectionId } from '../Settings';
+import { Settings, settingsSections, type SettingsSectionId } from '../Settings';
 import type { SettingsCalls } from '../settingsCalls';
 
 const params = new URLSearchParams(location.search);
@@ -43,16 +43,16 @@ const tasks: DownloadTaskSnapshot[] = [
 const settings = createDefaultSettings();
 settings.proxy = { enabled: true, type: 'socks5', host: 'proxy.corp.example', port: '1080', bypass: 'localhost,127.0.0.1,*.local' };
 settings.homepage = { useCustom: true, customUrl: 'https://app.zarvel.com/workspace' };
+settings.externalLinks = { useDefaultBrowser: true };
 settings.dns = { region: 'china' };
 
 const calls: SettingsCalls = {
   load: async () => settings,
   save: async () => true,
   restart: async () => undefined,
-  getExternalLinks: async () => ({ useDefaultBrowser: true }),
-  setExternalLinks: async () => true,
-  getCurrentDNS: async () => ({ success: true, dns: ['192.168.1.1', '8.8.8.8'] }),
-  resetDNS: async () => ({ success: true, message: 'DNS已重置为腾讯云服务器' }),
+  getCurrentDNS: async () => ({ success: true, dns: ['192.168.1.1', '8.8.8.8'], canRestore: true }),
+  resetDNS: async () => ({ success: true, message: 'DNS已重置为腾讯云服务器', canRestore: true }),
+  restoreDNS: async () => ({ success: true, message: '已恢复之前的 DNS 设置', canRestore: false }),
 };
 
 const panel = scriptedDownloadPanel(tasks);
@@ -96,7 +96,7 @@ function Preview() {
   if (scene === 'save') {
     return <SaveDialog request={saveRequest} list={async () => listing} onDone={() => undefined} t={(key) => locale.getText(key)} />;
   }
-  const section: SettingsSectionId = scene === 'downloads' ? 'downloads' : 'app-settings';
+  const section: SettingsSectionId = settingsSections.find(({ id }) => id === scene)?.id ?? 'network';
   return <Settings isVisible onClose={() => undefined} defaultTab={section} calls={calls} locale={locale} downloadPanel={panel} />;
 }
 
