@@ -165,8 +165,8 @@ describe('the settings dialog', () => {
     bridge.settings.save = async () => {
       throw new Error('disk is read-only');
     };
-    await openDialog();
-    chooseHomepage();
+    await openDialog('links');
+    fireEvent.click(switchNamed(/Use default browser/));
     fireEvent.click(saveButton());
     await settle();
     expect(footerMessage()?.textContent).toBe('Save failed: disk is read-only');
@@ -177,31 +177,35 @@ describe('the settings dialog', () => {
   });
 
   it('saves what takes effect at once without a restart, and says so', async () => {
-    await openDialog();
-    chooseHomepage();
+    await openDialog('startup');
     fireEvent.click(switchNamed(/Restore windows and tabs at start/));
     expect(saveButton().textContent).toBe('Save');
     fireEvent.click(saveButton());
     await settle();
-    expect(saves.map((s) => [s.homepage, s.startup])).toEqual([[{ useCustom: true, customUrl: 'https://docs.zarvel.com/start' }, { restoreSession: false }]]);
+    expect(saves.map((s) => s.startup)).toEqual([{ restoreSession: false }]);
     expect(footerMessage()?.textContent).toBe('Settings saved');
     expect(saveButton().hasAttribute('disabled')).toBe(true);
     await settle(RESTART_DELAY_MS * 5);
     expect(restarts).toBe(0);
   });
 
-  it('a proxy change, marked as taking effect after a restart, saves every group, reads "Processing..." and asks for the restart about 1 s later', async () => {
+  it.each([
+    { name: 'the proxy', edit: () => fireEvent.change(screen.getByLabelText('Port'), { target: { value: '3129' } }) },
+    { name: 'the home page', edit: () => chooseHomepage() },
+  ])('a change of $name, marked as taking effect after a restart, saves every group, reads "Processing..." and asks for the restart about 1 s later', async ({ edit }) => {
+    stored.proxy = { ...stored.proxy, enabled: true, host: 'proxy.lan', port: '3128' };
     await openDialog();
     expect(within(screen.getByTestId('proxy-card')).getByText('Takes effect after a restart')).toBeTruthy();
-    fireEvent.click(switchNamed(/Enable Proxy/));
-    fireEvent.change(screen.getByLabelText('Server Address'), { target: { value: 'proxy.lan' } });
-    fireEvent.change(screen.getByLabelText('Port'), { target: { value: '3128' } });
-    chooseHomepage();
+    showGroup('Links');
+    fireEvent.click(switchNamed(/Use default browser/));
+    expect(saveButton().textContent).toBe('Save');
+    showGroup('Network');
+    edit();
     expect(saveButton().textContent).toBe('Save and Restart');
     fireEvent.click(saveButton());
     expect(footerMessage()?.textContent).toBe('Saving settings...');
     await settle();
-    expect(saves.map((s) => [s.proxy.host, s.homepage.customUrl])).toEqual([['proxy.lan', 'https://docs.zarvel.com/start']]);
+    expect(saves.map((s) => s.externalLinks)).toEqual([{ useDefaultBrowser: true }]);
     expect(footerMessage()?.textContent).toBe('Settings saved, preparing restart...');
     expect(saveButton().textContent).toBe('Processing...');
     await settle(RESTART_DELAY_MS - 10);

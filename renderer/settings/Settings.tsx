@@ -23,10 +23,15 @@ export const settingsSections: readonly { id: SettingsSectionId; labelKey: TextK
   ...settingsGroups.map(({ id, titleKey, icon }) => ({ id, labelKey: titleKey, icon })),
 ];
 
-/** Whether a saved change takes effect only at the next start: the proxy's. */
+/** Groups of flat fields of which a saved change takes effect only at the next start. */
+const RESTART_GROUPS = ['proxy', 'homepage'] as const;
+
+/** Whether a saved change takes effect only at the next start: the proxy's, and the home page's (its tabs move then). */
 function needsRestartFor(edited: EditedRecord, stored: EditedRecord): boolean {
-  const keys = new Set([...Object.keys(edited.proxy), ...Object.keys(stored.proxy)]) as Set<keyof EditedRecord['proxy']>;
-  return [...keys].some((key) => edited.proxy[key] !== stored.proxy[key]);
+  return RESTART_GROUPS.some((group) => {
+    const [a, b] = [edited[group] as unknown as Record<string, unknown>, stored[group] as unknown as Record<string, unknown>];
+    return [...new Set([...Object.keys(a), ...Object.keys(b)])].some((key) => a[key] !== b[key]);
+  });
 }
 
 /** Between a successful save and the restart request, so that the user can read the message. */

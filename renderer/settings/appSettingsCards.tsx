@@ -56,7 +56,7 @@ export function HomepageCard({ record, edit, problems, t }: SettingsCardProps) {
   const homepage = record.homepage;
   const set = (change: Partial<typeof homepage>) => edit((r) => ({ ...r, homepage: { ...r.homepage, ...change } }));
   return (
-    <Card title={t('homepageSettings')} icon={<House {...ICON} />} testId="homepage-card">
+    <Card title={t('homepageSettings')} icon={<House {...ICON} />} badge={t('restartNeeded')} testId="homepage-card">
       <SwitchRow
         label={t('useCustomHomepage')}
         hint={t('useCustomHomepageDesc')}

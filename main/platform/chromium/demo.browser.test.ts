@@ -134,12 +134,15 @@ it('More → Network opens the settings; a new home page saved there restarts th
   await client.active().locator('h1', { hasText: 'Zarvel workspace' }).waitFor({ timeout: 20_000 });
   await openFromMoreMenu(client.page, '网络设置');
   const dialog = client.page.getByTestId('settings-dialog');
-  const save = dialog.getByRole('button', { name: '保存并重启' });
+  await dialog.getByTestId('settings-group-network').waitFor();
+  const save = dialog.locator('.set-screen footer button');
   expect(await save.isDisabled()).toBe(true);
+  await dialog.getByRole('button', { name: '启动和标签页' }).click();
   const docs = `${demo.hosts.zarvel}/docs`;
   await dialog.getByLabel('主页网址').fill(docs);
   // Without this the last run's tabs would come back instead of the home page.
   await dialog.getByRole('switch', { name: /启动时恢复窗口和标签页/ }).click();
+  await save.getByText('保存并重启').waitFor();
   await save.click();
   await dialog.getByText('设置已保存，准备重启...').waitFor();
   await expect.poll(() => exitCodes, { timeout: 15_000 }).toEqual([RELAUNCH]);
