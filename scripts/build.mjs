@@ -2,15 +2,19 @@
 import { build } from 'esbuild';
 import { existsSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
+import { resolve } from 'node:path';
 
-const outdir = 'dist';
+// `--out DIR` builds elsewhere (the packaging test); dist/ by default.
+const outFlag = process.argv.indexOf('--out');
+const outdir = outFlag > 0 && process.argv[outFlag + 1] ? process.argv[outFlag + 1] : 'dist';
 
 if (existsSync('renderer/vite.config.ts')) {
-  const vite = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--config', 'renderer/vite.config.ts', '--logLevel', 'warn'], { stdio: 'inherit' });
+  const vite = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--config', 'renderer/vite.config.ts', '--logLevel', 'warn', '--outDir', resolve(outdir, 'renderer')], { stdio: 'inherit' });
   if (vite.status !== 0) process.exit(vite.status ?? 1);
 }
 
-// Preloads run in Electron's isolated world as CommonJS; the injected page script runs as a classic script.
+// Preloads run in Electron's isolated world as CommonJS; the injected page script runs as a classic script. The
+// Electron package takes only the first three (electron-builder.yml `files`); the rest serve the Chromium runtime.
 const scripts = [
   { in: 'bridge/electron/shellPreload.ts', out: 'bridge/shell-preload.cjs', platform: 'node', format: 'cjs', external: ['electron'] },
   { in: 'bridge/electron/hostedPreload.ts', out: 'bridge/hosted-preload.cjs', platform: 'node', format: 'cjs', external: ['electron'] },

@@ -105,6 +105,14 @@ describe('protocol client', () => {
     runtime().app.setAsDefaultProtocolClient('zarvel');
     expect(fake.app.calls).toEqual([['setAsDefaultProtocolClient', 'zarvel']]);
   });
+
+  it('says so when the system refuses the registration', () => {
+    pretend({ argv: ['/opt/Zarvel/zarvel'] });
+    fake.app.protocolRegistration = false;
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(runtime().app.setAsDefaultProtocolClient('zarvel')).toBe(false);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('Could not register zarvel: links'));
+  });
 });
 
 describe('certificate errors', () => {

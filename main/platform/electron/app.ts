@@ -149,6 +149,15 @@ export class ElectronApp implements AppLifecycle {
 
   setAsDefaultProtocolClient(scheme: string): boolean {
     const dev = developmentApp();
-    return dev ? app.setAsDefaultProtocolClient(scheme, dev.path, dev.args) : app.setAsDefaultProtocolClient(scheme);
+    let registered = false;
+    try {
+      registered = dev ? app.setAsDefaultProtocolClient(scheme, dev.path, dev.args) : app.setAsDefaultProtocolClient(scheme);
+    } catch (error) {
+      console.warn(`Could not register ${scheme}: links:`, error);
+      return false;
+    }
+    // On Linux Electron registers the desktop entry package.json's desktopName names, which only a package installs.
+    if (!registered) console.warn(`Could not register ${scheme}: links; they will not open Zarvel${process.platform === 'linux' ? ' (is the package\'s desktop entry installed?)' : ''}.`);
+    return registered;
   }
 }

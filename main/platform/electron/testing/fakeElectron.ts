@@ -369,9 +369,11 @@ class FakeApp extends EventEmitter {
     this.calls.push(['isDefaultProtocolClient', ...args]);
     return false;
   }
+  /** What setAsDefaultProtocolClient answers: false where the system refuses (on Linux, without the app's desktop entry). */
+  protocolRegistration = true;
   setAsDefaultProtocolClient(...args: unknown[]): boolean {
     this.calls.push(['setAsDefaultProtocolClient', ...args]);
-    return true;
+    return this.protocolRegistration;
   }
 }
 
@@ -566,6 +568,7 @@ export function resetFakeElectron(): void {
   for (const emitter of [app, ipcMain, ...sessions.values()]) emitter.removeAllListeners();
   app.calls.length = 0;
   app.isPackaged = false;
+  app.protocolRegistration = true;
   app.paths = { userData: '/fake/user-data', downloads: '/fake/downloads' };
   ipcMain.handlers.clear();
   sessions.clear();
