@@ -48,6 +48,8 @@ export interface KeyInput {
   type: 'keyDown' | 'keyUp';
   /** The key's value ("F12", "r", "Enter"). */
   key: string;
+  /** The physical key ("Comma", "Digit1"), where the runtime reports it. */
+  code?: string;
   control: boolean;
   meta: boolean;
   shift: boolean;

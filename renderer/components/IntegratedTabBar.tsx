@@ -252,6 +252,8 @@ const MoreMenu = memo(function MoreMenu({ isMac }: { isMac: boolean }) {
   }, []);
 
   const { count: taskCount, busy: downloadsBusy } = downloads;
+  const moreButton = useRef<HTMLButtonElement>(null);
+  const focusMore = useCallback(() => moreButton.current?.focus(), []);
 
   const openSettings = (page: SettingsSectionId) => {
     setSettingsDefaultTab(page);
@@ -262,7 +264,7 @@ const MoreMenu = memo(function MoreMenu({ isMac }: { isMac: boolean }) {
     <>
       <DropdownMenu.Root modal={false}>
         <DropdownMenu.Trigger asChild>
-          <BarButton tooltip={moreTooltip(taskCount)} label={moreName(taskCount)} className={downloadsBusy ? 'bar-button--more bar-button--accent' : 'bar-button--more'}>
+          <BarButton ref={moreButton} tooltip={moreTooltip(taskCount)} label={moreName(taskCount)} className={downloadsBusy ? 'bar-button--more bar-button--accent' : 'bar-button--more'}>
             <Ellipsis {...ICON} />
             {taskCount > 0 && (
               <span className="more-badge" data-testid="more-badge" aria-hidden>
@@ -296,7 +298,7 @@ const MoreMenu = memo(function MoreMenu({ isMac }: { isMac: boolean }) {
           </DropdownMenu.Content>
         </DropdownMenu.Portal>
       </DropdownMenu.Root>
-      <Settings isVisible={showSettings} defaultTab={settingsDefaultTab} onClose={() => setShowSettings(false)} />
+      <Settings isVisible={showSettings} defaultTab={settingsDefaultTab} onClose={() => setShowSettings(false)} returnFocus={focusMore} />
     </>
   );
 });

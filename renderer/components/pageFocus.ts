@@ -1,3 +1,5 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
+
 const PAGE_FRAMES = '.guest-host--active iframe, .guest-host--active webview';
 
 /** Gives the keyboard to the active tab's page; false when there is none. */
@@ -28,4 +30,40 @@ export function rememberFocus(): () => void {
     }
     focusActivePage();
   };
+}
+
+/**
+ * While a modal of the shell is open, a page behind it that takes the keyboard (its own dialog opening, a script's
+ * focus call) gives it back to the modal: keys must not go to what the modal covers.
+ */
+export function useFocusKeptFromPages(open: boolean, modal: RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    if (!open) return;
+    // Focus moving into a frame blurs the shell's window; the frame element is then the active one.
+    const onBlur = () =>
+      setTimeout(() => {
+        const content = modal.current;
+        if (content && pageHasFocus()) content.focus({ preventScroll: true });
+      }, 0);
+    window.addEventListener('blur', onBlur);
+    return () => window.removeEventListener('blur', onBlur);
+  }, [open, modal]);
+}
+
+/**
+ * For a surface that takes the focus while open: where the focus was when it opened (read before the surface
+ * moves it) or `to`, given back by the handler it returns, which also keeps Radix from putting it elsewhere.
+ */
+export function useFocusReturn(open: boolean, to?: () => void): (event?: Event) => void {
+  const back = useRef<() => void>(() => void focusActivePage());
+  useLayoutEffect(() => {
+    if (open) back.current = rememberFocus();
+  }, [open]);
+  return useCallback(
+    (event?: Event) => {
+      event?.preventDefault();
+      (to ?? back.current)();
+    },
+    [to],
+  );
 }

@@ -3,6 +3,7 @@ import { CircleAlert } from 'lucide-react';
 import { ErrorDialogChannels, type ErrorDialogMessage } from '../../common/messages';
 import { isRecord } from '../../common/records';
 import { getShellBridge, type BridgeSource } from '../bridge';
+import { useFocusReturn } from '../components/pageFocus';
 import { localeService, type LocaleService } from '../services/LocaleService';
 import { useNativeQueue } from './nativeQueue';
 import '../settings/controls.css';
@@ -21,6 +22,7 @@ export interface ErrorDialogHostProps {
 export function ErrorDialogHost({ bridge = getShellBridge, locale = localeService }: ErrorDialogHostProps) {
   const [current, dismiss] = useNativeQueue(bridge, ErrorDialogChannels.SHOW, isErrorDialogMessage);
   locale.initialize();
+  const giveFocusBack = useFocusReturn(current !== undefined);
   if (!current) return null;
   const [summary, ...details] = current.message.split('\n').filter((line) => line.trim() !== '');
 
@@ -28,7 +30,7 @@ export function ErrorDialogHost({ bridge = getShellBridge, locale = localeServic
     <Dialog.Root open onOpenChange={(open) => !open && dismiss()}>
       <Dialog.Portal>
         <Dialog.Overlay className="set-modal-overlay set-modal-overlay--top set-palette" />
-        <Dialog.Content className="set-modal set-modal--top ed-dialog set-palette" role="alertdialog" aria-describedby={undefined} data-testid="error-dialog">
+        <Dialog.Content className="set-modal set-modal--top ed-dialog set-palette" role="alertdialog" aria-describedby={undefined} data-testid="error-dialog" onCloseAutoFocus={giveFocusBack}>
           <div className="ed-body">
             <CircleAlert size={22} strokeWidth={1.9} className="ed-icon" aria-hidden />
             <div className="ed-text">

@@ -1,8 +1,9 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { ArrowUp, CircleAlert, Download, File, Folder, FolderDown, House, Monitor, FileText, TriangleAlert, X, type LucideIcon } from 'lucide-react';
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useId, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import type { TextKey } from '../../common/localeTexts';
 import type { FolderEntry, FolderListing, PlaceId, SaveDialogRequest } from '../../common/saveDialog';
+import { useFocusKeptFromPages, useFocusReturn } from '../components/pageFocus';
 import '../settings/controls.css';
 import './SaveDialog.css';
 
@@ -75,6 +76,10 @@ export function SaveDialog({ request, list, onDone, t }: SaveDialogProps) {
   const done = useRef(false);
   const latest = useRef(0);
   const nameField = useRef<HTMLInputElement>(null);
+  const content = useRef<HTMLDivElement>(null);
+  const listId = useId();
+  useFocusKeptFromPages(true, content);
+  const giveFocusBack = useFocusReturn(true);
 
   const open = (path: string) => {
     const ticket = ++latest.current;
@@ -118,6 +123,46 @@ export function SaveDialog({ request, list, onDone, t }: SaveDialogProps) {
     if (!entry.isFolder || request.kind === 'folder') setName(entry.name);
   };
 
+  const entries = listing?.entries ?? [];
+  const cursor = entries.findIndex((entry) => entry.name === selected);
+  const optionId = (index: number) => `${listId}-entry-${index}`;
+
+  useEffect(() => {
+    if (cursor >= 0) document.getElementById(optionId(cursor))?.scrollIntoView({ block: 'nearest' });
+    // The id prefix is fixed for the dialog's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [cursor]);
+
+  const openEntry = (entry: FolderEntry) => {
+    if (entry.isFolder && listing) open(joinPath(listing, entry.name));
+  };
+
+  /** The list is one stop in the Tab order: arrows walk it, Enter opens a folder or takes a file's name. */
+  const onListKey = (event: KeyboardEvent<HTMLUListElement>) => {
+    const last = entries.length - 1;
+    const at = (index: number) => {
+      event.preventDefault();
+      const entry = entries[Math.max(0, Math.min(last, index))];
+      if (entry) pick(entry);
+    };
+    if (event.key === 'ArrowDown') at(cursor + 1);
+    else if (event.key === 'ArrowUp') at(cursor < 0 ? 0 : cursor - 1);
+    else if (event.key === 'Home') at(0);
+    else if (event.key === 'End') at(last);
+    else if (event.key === 'PageDown') at(cursor + 10);
+    else if (event.key === 'PageUp') at(cursor - 10);
+    else if (event.key === 'Enter') {
+      const entry = entries[cursor];
+      if (!entry) return;
+      event.preventDefault();
+      if (entry.isFolder) openEntry(entry);
+      else nameField.current?.focus();
+    } else if (event.key === 'Backspace' || (event.key === 'ArrowUp' && event.altKey)) {
+      event.preventDefault();
+      if (listing?.parent) open(listing.parent);
+    }
+  };
+
   const title = request.title || t(request.kind === 'folder' ? 'saveTitle' : 'saveAs');
   const refusal = check?.kind === 'refuse' ? t(check.reason) : null;
 
@@ -129,6 +174,8 @@ export function SaveDialog({ request, list, onDone, t }: SaveDialogProps) {
           className="set-modal set-modal--top sd-dialog set-palette"
           aria-describedby={undefined}
           data-testid="save-dialog"
+          ref={content}
+          onCloseAutoFocus={giveFocusBack}
           onOpenAutoFocus={(event) => {
             event.preventDefault();
             nameField.current?.focus();
@@ -144,7 +191,7 @@ export function SaveDialog({ request, list, onDone, t }: SaveDialogProps) {
           </header>
 
           <div className="sd-main">
-            <nav className="set-side sd-places" aria-label="Places">
+            <nav className="set-side sd-places" aria-label={t('places')}>
               {listing?.places.map((place) => {
                 const { labelKey, icon: Icon } = PLACES[place.id];
                 return (
@@ -185,22 +232,31 @@ export function SaveDialog({ request, list, onDone, t }: SaveDialogProps) {
                     ))}
                 </ol>
               </div>
-              <ul className="sd-entries" role="listbox" aria-label={listing?.path ?? ''}>
-                {error && (
-                  <li className="sd-entries__note sd-entries__note--error">
-                    <CircleAlert size={15} aria-hidden />
-                    <span>{error}</span>
-                  </li>
-                )}
-                {listing && listing.entries.length === 0 && !error && <li className="sd-entries__note">{t('emptyFolder')}</li>}
-                {listing?.entries.map((entry) => (
+              {/* Beside the list, not in it: a list box holds only its entries. */}
+              {error && (
+                <p className="sd-entries__note sd-entries__note--error" role="alert">
+                  <CircleAlert size={15} aria-hidden />
+                  <span>{error}</span>
+                </p>
+              )}
+              {listing && listing.entries.length === 0 && !error && <p className="sd-entries__note">{t('emptyFolder')}</p>}
+              <ul
+                className="sd-entries"
+                role="listbox"
+                aria-label={listing?.path ?? t('fileName')}
+                tabIndex={0}
+                aria-activedescendant={cursor >= 0 ? optionId(cursor) : undefined}
+                onKeyDown={onListKey}
+              >
+                {listing?.entries.map((entry, index) => (
                   <li
                     key={entry.name}
+                    id={optionId(index)}
                     role="option"
                     aria-selected={selected === entry.name}
                     className={`sd-entry ${entry.isFolder ? 'sd-entry--folder' : 'sd-entry--file'}`}
                     onClick={() => pick(entry)}
-                    onDoubleClick={() => entry.isFolder && listing && open(joinPath(listing, entry.name))}
+                    onDoubleClick={() => openEntry(entry)}
                   >
                     {entry.isFolder ? <Folder size={16} strokeWidth={1.9} aria-hidden /> : <File size={16} strokeWidth={1.9} aria-hidden />}
                     <span>{entry.name}</span>

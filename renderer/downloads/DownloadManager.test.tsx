@@ -261,16 +261,18 @@ describe('following the native side', () => {
 });
 
 describe('refresh', () => {
-  test('is disabled while it runs, then shows its success for 3 s', async () => {
+  test('is busy while it runs, keeping the focus and refusing presses, then shows its success for 3 s', async () => {
     mount();
     await answer([]);
     const refresh = button('Refresh') as HTMLButtonElement;
+    refresh.focus();
     fireEvent.click(refresh);
-    expect(refresh.disabled).toBe(true);
+    expect(refresh.getAttribute('aria-disabled')).toBe('true');
+    expect(document.activeElement).toBe(refresh);
     fireEvent.click(refresh);
     expect(service.getDownloadTasks).toHaveBeenCalledTimes(2);
     await answer([snapshot({ state: 'completed' })]);
-    expect(refresh.disabled).toBe(false);
+    expect(refresh.hasAttribute('aria-disabled')).toBe(false);
     expect(screen.getByRole('status').textContent).toBe('Refresh successful');
     expect(screen.getByText('report.pdf')).toBeTruthy();
     await advance(2999);

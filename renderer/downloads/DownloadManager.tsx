@@ -51,17 +51,28 @@ export const POLL_INTERVAL_MS = 1000;
 
 const ICON = { size: 16, strokeWidth: 1.9 } as const;
 
-function IconButton({ label, onClick, disabled, children, className }: {
+function IconButton({ label, onClick, disabled, busy = false, children, className }: {
   label: string;
   onClick: () => void;
   disabled?: boolean;
+  /** At work from its own press: it refuses presses but keeps the focus, which a disabled button would drop. */
+  busy?: boolean;
   children: ReactNode;
   className?: string;
 }) {
   return (
     <Tooltip.Root>
       <Tooltip.Trigger asChild>
-        <button type="button" className={`dlm-icon-button ${className ?? ''}`} aria-label={label} onClick={onClick} disabled={disabled}>
+        <button
+          type="button"
+          className={`dlm-icon-button ${className ?? ''}`}
+          aria-label={label}
+          onClick={() => {
+            if (!busy) onClick();
+          }}
+          disabled={disabled}
+          aria-disabled={busy || undefined}
+        >
           {children}
         </button>
       </Tooltip.Trigger>
@@ -259,7 +270,7 @@ export function DownloadManager({ isVisible, service = appService, bus = eventBu
             </div>
           </div>
           <div className="dlm-header__actions">
-            <IconButton label={t('refreshDownloads')} onClick={() => void refresh()} disabled={refreshing}>
+            <IconButton label={t('refreshDownloads')} onClick={() => void refresh()} busy={refreshing}>
               <RefreshCw {...ICON} className={refreshing ? 'dlm-spin' : undefined} />
             </IconButton>
             {tasks.some(isResumable) && (

@@ -88,12 +88,21 @@ describe('the find bar', () => {
     expect(screen.getByText('第 1 项，共 1 项')).toBeTruthy();
   });
 
-  it('Escape closes the bar and clears the highlights', async () => {
+  it.each([
+    { from: 'its input', control: () => screen.getByRole('textbox') },
+    { from: 'the case button', control: () => screen.getByRole('button', { name: '区分大小写' }) },
+    { from: 'the next button', control: () => screen.getByRole('button', { name: '下一个' }) },
+  ])('Escape from $from closes the bar, clears the highlights and gives the focus back', async ({ control }) => {
+    const opener = document.body.appendChild(document.createElement('button'));
+    opener.focus();
     const onClose = renderBar();
     await typeText('zarvel');
-    fireEvent.keyDown(screen.getByRole('textbox'), { key: 'Escape' });
+    control().focus();
+    fireEvent.keyDown(control(), { key: 'Escape' });
     expect(onClose).toHaveBeenCalledOnce();
     expect(stops()).toBeGreaterThan(0);
+    expect(document.activeElement).toBe(opener);
+    opener.remove();
   });
 
   it('a failing bridge shows no matches instead of throwing', async () => {

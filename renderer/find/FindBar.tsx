@@ -1,6 +1,7 @@
 import { CaseSensitive, ChevronDown, ChevronUp, X } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { NO_MATCHES, type FindResult } from '../../common/find';
+import { useFocusReturn } from '../components/pageFocus';
 import { localeService } from '../services/LocaleService';
 import { pageTools } from './pageTools';
 import './findBar.css';
@@ -58,6 +59,7 @@ export function FindBar({ activeTabId, focusRequest, onClose }: FindBarProps) {
   const input = useRef<HTMLInputElement>(null);
   // Answers can overtake each other; only the newest search may show its count.
   const generation = useRef(0);
+  const giveFocusBack = useFocusReturn(true);
 
   const runSearch = useCallback(async (text: string, matchCase: boolean, findNext: boolean, forward: boolean) => {
     const ticket = ++generation.current;
@@ -88,13 +90,18 @@ export function FindBar({ activeTabId, focusRequest, onClose }: FindBarProps) {
   const close = () => {
     pageTools.stopFind();
     onClose();
+    giveFocusBack();
   };
 
-  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key === 'Escape') {
-      event.preventDefault();
-      close();
-    } else if (event.key === 'Enter') {
+  // Escape closes the bar from any of its controls.
+  const onBarKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key !== 'Escape') return;
+    event.preventDefault();
+    close();
+  };
+
+  const onInputKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key === 'Enter') {
       event.preventDefault();
       search(true, !event.shiftKey);
     }
@@ -103,7 +110,7 @@ export function FindBar({ activeTabId, focusRequest, onClose }: FindBarProps) {
   const shown = query === '' ? NO_MATCHES : result;
   const noMatches = query !== '' && shown.matches === 0;
   return (
-    <div className="find-bar" role="search" aria-label={text('findInPage', 'Find')}>
+    <div className="find-bar" role="search" aria-label={text('findInPage', 'Find')} onKeyDown={onBarKeyDown}>
       <input
         ref={input}
         className={noMatches ? 'find-bar__input find-bar__input--none' : 'find-bar__input'}
@@ -112,7 +119,7 @@ export function FindBar({ activeTabId, focusRequest, onClose }: FindBarProps) {
         aria-label={text('findPlaceholder', 'Find in page')}
         spellCheck={false}
         onChange={(event) => setQuery(event.target.value)}
-        onKeyDown={onKeyDown}
+        onKeyDown={onInputKeyDown}
       />
       <span className="find-bar__count" aria-live="polite">
         {countText(shown, query)}

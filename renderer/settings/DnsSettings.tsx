@@ -189,8 +189,11 @@ export function DnsSettings({ record, onEdit, problems, calls, t }: DnsSettingsP
               className="set-icon-button"
               aria-label={t('refreshDownloads')}
               title={t('refreshDownloads')}
-              disabled={refreshBusy}
-              onClick={readCurrent}
+              // Busy, not disabled: the button keeps the focus it was pressed with.
+              aria-disabled={refreshBusy || undefined}
+              onClick={() => {
+                if (!refreshBusy) readCurrent();
+              }}
             >
               <RefreshCw size={14} strokeWidth={1.9} className={refreshBusy ? 'set-spin' : undefined} />
             </button>
@@ -254,7 +257,16 @@ export function DnsSettings({ record, onEdit, problems, calls, t }: DnsSettingsP
         )}
 
         <div className="set-row">
-          <button type="button" className="set-button set-button--wide" disabled={dnsBusy || !choiceValid} onClick={() => setConfirming(true)}>
+          {/* Busy, not disabled: the focus comes back here from the question and must not be dropped. */}
+          <button
+            type="button"
+            className="set-button set-button--wide"
+            disabled={!dnsBusy && !choiceValid}
+            aria-disabled={dnsBusy || undefined}
+            onClick={() => {
+              if (!dnsBusy) setConfirming(true);
+            }}
+          >
             {dnsBusy ? <LoaderCircle size={15} className="set-spin" aria-hidden /> : <RotateCcw size={15} aria-hidden />}
             <span>{dnsBusy ? t('resetting') : t('resetDns')}</span>
           </button>

@@ -423,12 +423,12 @@ describe('the DNS card', () => {
     await settle();
     fireEvent.click(screen.getByRole('button', { name: 'Reset DNS' }));
     fireEvent.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Change DNS' }));
-    expect(screen.getByRole('button', { name: 'Resetting...' }).hasAttribute('disabled')).toBe(true);
+    expect(screen.getByRole('button', { name: 'Resetting...' }).getAttribute('aria-disabled')).toBe('true');
     expect(lines()[0]).toBe('Resetting DNS and verifying...');
     await settle(1000);
     await act(async () => resets[0]?.answer.resolve({ success: true, message: 'DNS has been reset to Google server' }));
     expect(lines()[0]).toBe('DNS has been reset to Google server (Verifying...)');
-    expect(screen.getByRole('button', { name: 'Reset DNS' }).hasAttribute('disabled')).toBe(false);
+    expect(screen.getByRole('button', { name: 'Reset DNS' }).hasAttribute('aria-disabled')).toBe(false);
     // The first message's 3 s run out first and clear the line early.
     await settle(2000);
     expect(lines()).not.toContain('DNS has been reset to Google server (Verifying...)');

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { TextKey } from '../../common/localeTexts';
 import { settingsProblems } from '../../common/settingsChecks';
 import { useMessageLine } from '../components/MessageLine';
+import { useFocusKeptFromPages, useFocusReturn } from '../components/pageFocus';
 import { DownloadManager, type DownloadManagerProps } from '../downloads/DownloadManager';
 import { localeService, type LocaleService } from '../services/LocaleService';
 import type { SettingsCardProps } from './cards';
@@ -45,6 +46,8 @@ export interface SettingsProps {
   defaultTab?: SettingsSectionId;
   calls?: SettingsCalls;
   locale?: Pick<LocaleService, 'getText' | 'initialize'>;
+  /** Where the focus goes when the dialog closes; by default back to where it was when it opened. */
+  returnFocus?: () => void;
   /** The downloads panel's service and bus; the page's own by default. */
   downloadPanel?: Pick<DownloadManagerProps, 'service' | 'bus'>;
 }
@@ -54,7 +57,7 @@ export interface SettingsProps {
  * read each time it opens; every edit is stored by the one save button, which restarts the client when a changed
  * value takes effect only at the next start. Closing with unsaved edits asks first.
  */
-export function Settings({ isVisible, onClose, defaultTab = 'downloads', calls: given, locale = localeService, downloadPanel }: SettingsProps) {
+export function Settings({ isVisible, onClose, defaultTab = 'downloads', calls: given, locale = localeService, downloadPanel, returnFocus }: SettingsProps) {
   const calls = useMemo(() => given ?? bridgeSettingsCalls(), [given]);
   const [active, setActive] = useState<SettingsSectionId>(defaultTab);
   const [record, setRecord] = useState<EditedRecord>(defaultAppSettings);
@@ -67,6 +70,9 @@ export function Settings({ isVisible, onClose, defaultTab = 'downloads', calls: 
   const [restartPending, setRestartPending] = useState(false);
   const [message, showMessage] = useMessageLine();
   const restartTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  const content = useRef<HTMLDivElement>(null);
+  useFocusKeptFromPages(isVisible, content);
+  const giveFocusBack = useFocusReturn(isVisible, returnFocus);
 
   locale.initialize();
   const t = useCallback((key: TextKey) => locale.getText(key), [locale]);
@@ -169,6 +175,7 @@ export function Settings({ isVisible, onClose, defaultTab = 'downloads', calls: 
       <Dialog.Portal>
         <Dialog.Overlay className="set-modal-overlay set-palette" />
         <Dialog.Content
+          ref={content}
           className="set-modal set-dialog set-palette"
           aria-describedby={undefined}
           data-testid="settings-dialog"
@@ -177,6 +184,7 @@ export function Settings({ isVisible, onClose, defaultTab = 'downloads', calls: 
             event.preventDefault();
             (event.currentTarget as HTMLElement | null)?.focus();
           }}
+          onCloseAutoFocus={giveFocusBack}
         >
           <nav className="set-side set-nav" aria-label={t('settings')}>
             <Dialog.Title className="set-nav__title">
@@ -214,7 +222,7 @@ export function Settings({ isVisible, onClose, defaultTab = 'downloads', calls: 
               </div>
             )}
           </div>
-          <Dialog.Close className="set-close-button set-close" aria-label="Close">
+          <Dialog.Close className="set-close-button set-close" aria-label={locale.getText('close') || 'Close'}>
             <X size={16} strokeWidth={1.9} />
           </Dialog.Close>
           <ConfirmDialog

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { acceleratorTable, combinationsOf } from './accelerators';
+import { keyCombinations } from './page/protocol';
 
 describe('combinationsOf', () => {
   it.each([
@@ -34,5 +35,24 @@ describe('acceleratorTable', () => {
     expect(table.get('Control+h')).toBe(hidden);
     expect(table.get('Control+f')).toBe(find);
     expect(table.get('Control+r')).toBe(reload);
+  });
+});
+
+describe('a key press against the table', () => {
+  const network = { label: 'Network', accelerator: 'CmdOrCtrl+Shift+,', click: () => undefined };
+  const firstTab = { label: 'Tab 1', accelerator: 'Ctrl+1', click: () => undefined };
+  const zoomIn = { label: 'Zoom in', accelerator: 'CmdOrCtrl+=', click: () => undefined };
+  const table = acceleratorTable([{ label: 'View', submenu: [network, firstTab, zoomIn] }], 'linux');
+  const lookup = (input: Parameters<typeof keyCombinations>[0]) => keyCombinations(input).map((keys) => table.get(keys)).find(Boolean);
+  const press = { control: true, meta: false, alt: false, shift: false };
+
+  it.each([
+    { name: 'Ctrl+Shift+, (arrives as "<")', input: { ...press, shift: true, key: '<', code: 'Comma' }, item: network },
+    { name: 'Ctrl+1 on a layout that writes "&" there', input: { ...press, key: '&', code: 'Digit1' }, item: firstTab },
+    { name: 'Ctrl+Shift+= by its value "+"', input: { ...press, shift: true, key: '+', code: 'Equal' }, item: zoomIn },
+    { name: 'Ctrl+, without Shift, which the table does not hold', input: { ...press, key: ',', code: 'Comma' }, item: undefined },
+    { name: 'a key of a runtime that reports no place', input: { ...press, shift: true, key: '<' }, item: undefined },
+  ])('$name', ({ input, item }) => {
+    expect(lookup(input)).toBe(item);
   });
 });

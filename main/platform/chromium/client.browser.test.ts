@@ -185,7 +185,7 @@ describe('the strip', () => {
     const leftEdgeOfFirstTab = async () => (await box('.tab')).x;
     const rightOfControls = async () => {
       const left = await box('[data-testid="bar-left"]');
-      const refresh = await box('button[aria-label="Refresh"]');
+      const refresh = await box('button[data-tooltip="Refresh"]');
       return { region: left.x + left.width, buttons: refresh.x + refresh.width, width: left.width };
     };
     // The workspace reports its 232 px sidebar: the strip starts where the page's content does.

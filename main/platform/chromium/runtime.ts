@@ -28,7 +28,7 @@ import { asksForPopup } from '../../../common/popupFeatures';
 import { ProtocolHandler } from './protocolHandler';
 import { ChromiumMessaging } from './messaging';
 import { endOrphanedBrowser } from './orphanedBrowser';
-import { BINDING_NAME, keyCombination, type FrameMessage, type NestedFrameConfig, type PageScriptConfig } from './page/protocol';
+import { BINDING_NAME, keyCombinations, type FrameMessage, type NestedFrameConfig, type PageScriptConfig } from './page/protocol';
 import { MessageBudget, TOO_MANY_MESSAGES } from '../support/messageLimits';
 import { decodeFrameMessage } from './page/readMessage';
 import { ChromiumGuestPage, ChromiumPages, ChromiumShellPage, type PageHost } from './pages';
@@ -691,7 +691,9 @@ export class ChromiumRuntime implements Runtime {
     page.emit('before-input-event', event, input);
     if (event.defaultPrevented || input.type !== 'keyDown') return;
     const window = this.windows.fromPage(page);
-    const item = this.menus.itemFor(keyCombination(input));
+    const item = keyCombinations(input)
+      .map((keys) => this.menus.itemFor(keys))
+      .find((found) => found !== undefined);
     if (item) this.runMenuItem(item, window);
     else if (input.key === 'F11' && window) window.setFullScreen(!window.isFullScreen());
   }

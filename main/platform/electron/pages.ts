@@ -41,7 +41,7 @@ const pageEvents: EventBinders<WebContents, PageEvents> = {
 function toKeyInput(input: Electron.Input): KeyInput | null {
   const type = input.type === 'keyUp' ? 'keyUp' : input.type === 'keyDown' || input.type === 'rawKeyDown' ? 'keyDown' : null;
   if (!type) return null;
-  return { type, key: input.key, control: input.control, meta: input.meta, shift: input.shift, alt: input.alt };
+  return { type, key: input.key, code: input.code, control: input.control, meta: input.meta, shift: input.shift, alt: input.alt };
 }
 
 function toContextMenuParams(params: Electron.ContextMenuParams): ContextMenuParams {

@@ -1,4 +1,4 @@
-import { keyCombination } from './protocol';
+import { keyCombination, keyCombinations } from './protocol';
 import type { Binding } from './transport';
 
 /** Chromium's own history keys: they would move the page's joint history, which spans every tab. */
@@ -22,10 +22,10 @@ export function watchKeys(binding: Binding, reserved: () => ReadonlySet<string>,
     (event) => {
       if (!worthReporting(event)) return;
       const fromUser = event.isTrusted;
-      const input = { type: 'keyDown' as const, key: event.key, control: event.ctrlKey, meta: event.metaKey, shift: event.shiftKey, alt: event.altKey };
+      const input = { type: 'keyDown' as const, key: event.key, code: event.code, control: event.ctrlKey, meta: event.metaKey, shift: event.shiftKey, alt: event.altKey };
       const combination = keyCombination(input);
       const historyOffset = HISTORY_KEYS[combination] ?? HISTORY_KEYS[event.key];
-      if (reserved().has(combination)) {
+      if (keyCombinations(input).some((keys) => reserved().has(keys))) {
         event.preventDefault();
       } else if (historyOffset !== undefined) {
         // A history key the menu does not take (the keyboard's own back key) walks this page's history here.

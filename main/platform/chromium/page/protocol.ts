@@ -63,7 +63,7 @@ export type Delivery =
   /** The user clicked the page's notification `id`. */
   | { kind: 'notification-click'; id: number };
 
-/** A key combination as text, the same on both sides: "Control+Shift+KeyR" style, modifiers in fixed order. */
+/** A key combination as text, the same on both sides: "Control+Shift+r" style, modifiers in fixed order. */
 export function keyCombination(input: Pick<KeyInput, 'key' | 'control' | 'meta' | 'shift' | 'alt'>): string {
   const parts: string[] = [];
   if (input.control) parts.push('Control');
@@ -72,4 +72,24 @@ export function keyCombination(input: Pick<KeyInput, 'key' | 'control' | 'meta' 
   if (input.shift) parts.push('Shift');
   parts.push(input.key.length === 1 ? input.key.toLowerCase() : input.key);
   return parts.join('+');
+}
+
+/** What the punctuation and digit keys write unshifted on a US keyboard: the names accelerators give them. */
+const KEY_POSITIONS: Readonly<Record<string, string>> = {
+  Comma: ',', Period: '.', Slash: '/', Semicolon: ';', Quote: "'", BracketLeft: '[', BracketRight: ']',
+  Backslash: '\\', Minus: '-', Equal: '=', Backquote: '`',
+};
+
+/**
+ * The combinations a key press can mean: by the key's value, and then by its place on the keyboard. Shift
+ * changes the value of punctuation and digit keys (Ctrl+Shift+, arrives as "<"), and other layouts put other
+ * characters there; an accelerator that names such a key means the key, as on a menu bar.
+ */
+export function keyCombinations(input: Pick<KeyInput, 'key' | 'code' | 'control' | 'meta' | 'shift' | 'alt'>): string[] {
+  const byValue = keyCombination(input);
+  const code = input.code ?? '';
+  const position = KEY_POSITIONS[code] ?? /^Digit(\d)$/.exec(code)?.[1];
+  if (position === undefined) return [byValue];
+  const byPlace = keyCombination({ ...input, key: position });
+  return byPlace === byValue ? [byValue] : [byValue, byPlace];
 }

@@ -43,6 +43,7 @@ function key(value: unknown): KeyInput | null {
   return {
     type: value.type === 'keyUp' ? 'keyUp' : 'keyDown',
     key: value.key,
+    ...(text(value.code) && value.code !== '' && { code: value.code }),
     control: value.control === true,
     meta: value.meta === true,
     shift: value.shift === true,
