@@ -219,7 +219,7 @@ describe('batches', () => {
   test.each([
     ['plain name.txt', 'plain name.txt'],
     ['a\\b/c:d*e?f"g<h>i|j.txt', 'a-b-c-d-e-f-g-h-i-j.txt'],
-    ['../../etc/passwd', '..-..-etc-passwd'],
+    ['../../etc/passwd', '-..-etc-passwd'],
     ['..', 'download'],
     ['.', 'download'],
     ['', 'download'],
@@ -237,13 +237,13 @@ describe('batches', () => {
     const folder = join(fx.dir, 'chosen', 'Batch 1');
     fx.rt.desktop.answerSaveDialogs(() => ({ canceled: false, filePath: folder }));
     const url = fx.server.route('/f', { body: testBytes(1000) });
-    const list = ['a:b.txt', '..', '', '../up.txt', 'CON'].map((fileName) => ({ url, fileName }));
+    const list = ['a:b.txt', '..', '', '../up.txt', 'CON', 'invoice\u202Efdp.sh', '.hidden', 'bell\u0007\n.txt'].map((fileName) => ({ url, fileName }));
     const before = Date.now();
     await manager.downloadMany({ id: 'batch', list });
-    expect(task('batch')).toMatchObject({ title: 'Batch 1', numItems: 5 });
-    await waitFor(() => task('batch')?.itemIndex === 4 && stateOf('batch') === 'completed', 'the whole batch');
+    expect(task('batch')).toMatchObject({ title: 'Batch 1', numItems: 8 });
+    await waitFor(() => task('batch')?.itemIndex === 7 && stateOf('batch') === 'completed', 'the whole batch');
 
-    expect((await readdir(folder)).sort()).toEqual(['..-up.txt', 'CON_', 'a-b.txt', 'download', 'download (1)']);
+    expect((await readdir(folder)).sort()).toEqual(['-up.txt', 'CON_', 'a-b.txt', 'bell.txt', 'download', 'download (1)', 'hidden', 'invoicefdp.sh']);
     expect(await readdir(join(fx.dir, 'chosen'))).toEqual(['Batch 1']);
     const [dialog] = fx.rt.desktop.saveDialogs;
     expect(dialog?.options).toMatchObject({ title: localeTexts.zh.saveTitle, createDirectory: true, dontAddToRecent: true });

@@ -8,16 +8,46 @@ import { join } from 'node:path';
 const windowsDeviceName = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])$/i;
 
 /**
- * A name that stays a plain file name in any folder: separators become "-", names that are empty or only dots and
- * spaces ("." and ".." among them) become "download", and Windows device names ("CON", "nul.txt") get a "_" after
- * their stem, because Windows would open the device instead of a file.
+ * Control characters (newlines, BEL, ESC, C1) and the bidirectional formatting characters, with which a name shows
+ * as another: "invoice\u202Efdp.sh" is drawn "invoicehs.pdf".
+ */
+const invisible = /[\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
+
+/** File systems take at most 255 bytes per name; the temporary suffix and a number " (nnnn)" must still fit. */
+export const maxFileNameBytes = 255 - '.part'.length - ' (9999)'.length;
+
+/** Whether a requested name is too long to be saved under (checked before anything is asked or fetched). */
+export function isFileNameTooLong(name: string): boolean {
+  return Buffer.byteLength(name, 'utf8') > maxFileNameBytes;
+}
+
+/** A name cut to what a file system takes, keeping the extension; never inside a character. */
+function fitting(name: string): string {
+  if (!isFileNameTooLong(name)) return name;
+  const ext = /(\.[^.\s]{1,16})$/.exec(name)?.[1] ?? '';
+  let room = maxFileNameBytes - Buffer.byteLength(ext, 'utf8');
+  let stem = '';
+  for (const char of name.slice(0, name.length - ext.length)) {
+    room -= Buffer.byteLength(char, 'utf8');
+    if (room < 0) break;
+    stem += char;
+  }
+  return stem + ext;
+}
+
+/**
+ * A name that stays a plain, visible file name in any folder: control and bidirectional formatting characters are
+ * dropped, separators become "-", leading dots and spaces go (a leading dot hides a file), names that are left
+ * empty become "download", Windows device names ("CON", "nul.txt") get a "_" after their stem, because Windows would
+ * open the device instead of a file, and a long name is cut to what a file system takes, keeping its extension.
  */
 export function safeFileName(name: string): string {
-  const flat = name.replace(/[/\\]/g, '-');
+  const flat = name.replace(invisible, '').replace(/[/\\]/g, '-').replace(/^[.\s]+/, '');
   if (/^[. ]*$/.test(flat)) return 'download';
-  const dot = flat.indexOf('.');
-  const stem = dot < 0 ? flat : flat.slice(0, dot);
-  return windowsDeviceName.test(stem.trimEnd()) ? `${stem}_${flat.slice(stem.length)}` : flat;
+  const fitted = fitting(flat);
+  const dot = fitted.indexOf('.');
+  const stem = dot < 0 ? fitted : fitted.slice(0, dot);
+  return windowsDeviceName.test(stem.trimEnd()) ? `${stem}_${fitted.slice(stem.length)}` : fitted;
 }
 
 /** The nine characters that no batch file name keeps: \ / : * ? " < > | */
@@ -29,14 +59,6 @@ const reserved = /[\\/:*?"<>|]/g;
  */
 export function batchFileName(name: string): string {
   return safeFileName(name.replace(reserved, '-'));
-}
-
-/** File systems take at most 255 bytes per name; the temporary suffix and a number " (nnnn)" must still fit. */
-export const maxFileNameBytes = 255 - '.part'.length - ' (9999)'.length;
-
-/** Whether a requested name is too long to be saved under (checked before anything is asked or fetched). */
-export function isFileNameTooLong(name: string): boolean {
-  return Buffer.byteLength(name, 'utf8') > maxFileNameBytes;
 }
 
 /** The file name a server suggests in Content-Disposition, `filename*` (RFC 5987) before `filename`. */
@@ -71,19 +93,9 @@ export function nameFromUrl(url: string): string | undefined {
   }
 }
 
-/** A server's or a URL's name cut to what a file system takes, keeping the extension. */
-function fitting(name: string): string {
-  if (!isFileNameTooLong(name)) return name;
-  const match = /(\.[^.\s]{1,16})$/.exec(name);
-  const ext = match?.[1] ?? '';
-  let stem = name.slice(0, name.length - ext.length);
-  while (Buffer.byteLength(stem + ext, 'utf8') > maxFileNameBytes) stem = stem.slice(0, -1);
-  return stem + ext;
-}
-
 /** The name to save a download under: the requested one, else the server's, else the URL's, made safe. */
 export function downloadFileName(requested: string | undefined, url: string, contentDisposition?: string): string {
-  return safeFileName(fitting(requested || nameFromContentDisposition(contentDisposition) || nameFromUrl(url) || 'download'));
+  return safeFileName(requested || nameFromContentDisposition(contentDisposition) || nameFromUrl(url) || 'download');
 }
 
 /** "name (n).ext", keeping compound extensions such as ".tar.gz" together. */

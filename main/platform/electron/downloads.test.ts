@@ -118,7 +118,7 @@ describe('where files go', () => {
   });
 
   it.each([
-    ['../../etc/passwd', '..-..-etc-passwd'],
+    ['../../etc/passwd', '-..-etc-passwd'],
     ['..', 'download'],
     ['CON.txt', 'CON_.txt'],
     ['', 'server-name.bin'],

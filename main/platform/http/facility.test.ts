@@ -130,7 +130,7 @@ describe('saving a file', () => {
     const url = server.route('/x', { body: testBytes(10) });
     const item = await start({ url, directory: join(dir, 'inside'), fileName: '../../escape.txt' });
     await done(item);
-    expect(item.getSavePath()).toBe(join(dir, 'inside', '..-..-escape.txt'));
+    expect(item.getSavePath()).toBe(join(dir, 'inside', '-..-escape.txt'));
   });
 
   test('follows redirects and sends the session cookies for every address', async () => {
@@ -280,7 +280,7 @@ describe('asking where to save', () => {
     const url = server.route('/ask', { body: testBytes(10) });
     const item = await start({ url, fileName: '../../.bashrc', saveAs: true });
     await done(item);
-    expect(dialogs).toEqual([{ defaultPath: join(dir, 'Downloads', '..-..-.bashrc') }]);
+    expect(dialogs).toEqual([{ defaultPath: join(dir, 'Downloads', '-..-.bashrc') }]);
   });
 
   test('a cancelled question cancels the download before any request', async () => {
