@@ -216,6 +216,8 @@ const zh = {
   close: '关闭',
   nextTab: '下一个标签页',
   previousTab: '上一个标签页',
+  nextPane: '下一个区域',
+  previousPane: '上一个区域',
   switchToTab: '切换到标签页',
   alwaysOnTop: '始终置顶',
   // Find in page and printing
@@ -467,6 +469,8 @@ const en: TextSet = {
   close: 'Close',
   nextTab: 'Next Tab',
   previousTab: 'Previous Tab',
+  nextPane: 'Next Pane',
+  previousPane: 'Previous Pane',
   switchToTab: 'Switch to Tab',
   alwaysOnTop: 'Always on Top',
   // Find in page and printing

@@ -388,6 +388,8 @@ export const Notices = {
   OPEN_SETTINGS_DIALOG: 'open-settings-dialog',
   /** The find shortcut or menu item: the page opens its find bar. */
   OPEN_FIND_BAR: 'open-find-bar',
+  /** F6 or Shift+F6: the keyboard moves to the next or previous part of the window (strip, find bar, page). */
+  MOVE_FOCUS: 'move-focus',
 } as const;
 
 export type NoticeName = (typeof Notices)[keyof typeof Notices];
@@ -408,6 +410,12 @@ export interface NoticeMap {
   [Notices.WEBVIEW_THEME_DETECTED]: ThemePayload;
   [Notices.OPEN_SETTINGS_DIALOG]: undefined;
   [Notices.OPEN_FIND_BAR]: undefined;
+  [Notices.MOVE_FOCUS]: MoveFocusPayload;
+}
+
+export interface MoveFocusPayload {
+  /** 1 for the next part, -1 for the previous one. */
+  direction: 1 | -1;
 }
 
 // ---------------------------------------------------------------------------------------------

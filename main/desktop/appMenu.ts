@@ -146,6 +146,8 @@ export const MENU_TABLE: readonly TopMenu[] = [
       separator(),
       { label: 'nextTab', accelerator: 'Ctrl+Tab', run: act.nextTab },
       { label: 'previousTab', accelerator: 'Ctrl+Shift+Tab', run: act.previousTab },
+      { label: 'nextPane', accelerator: 'F6', run: act.moveFocus(1), hidden: true },
+      { label: 'previousPane', accelerator: 'Shift+F6', run: act.moveFocus(-1), hidden: true },
       separator(),
       ...switchItems,
       separator(),

@@ -398,14 +398,22 @@ describe('application menu', () => {
     expect([first.isAlwaysOnTop(), second.isAlwaysOnTop()]).toEqual([true, false]);
   });
 
-  it('settings and find ask the focused shell page; print prints the active page', async () => {
+  it('settings, find and F6 ask the focused shell page; print prints the active page', async () => {
     const { runtime, first, guestOf } = await client();
     const guest = guestOf(first);
     first.page.clearReceived();
     press(runtime, 'CmdOrCtrl+,');
     press(runtime, 'CmdOrCtrl+Shift+,');
     press(runtime, 'CmdOrCtrl+F');
-    expect(first.page.received(ShellChannels.NOTICE)).toEqual([[{ type: NativeRequests.OPEN_SETTINGS }], [{ type: Notices.OPEN_SETTINGS_DIALOG }], [{ type: Notices.OPEN_FIND_BAR }]]);
+    press(runtime, 'F6');
+    press(runtime, 'Shift+F6');
+    expect(first.page.received(ShellChannels.NOTICE)).toEqual([
+      [{ type: NativeRequests.OPEN_SETTINGS }],
+      [{ type: Notices.OPEN_SETTINGS_DIALOG }],
+      [{ type: Notices.OPEN_FIND_BAR }],
+      [{ type: Notices.MOVE_FOCUS, data: { direction: 1 } }],
+      [{ type: Notices.MOVE_FOCUS, data: { direction: -1 } }],
+    ]);
     press(runtime, 'CmdOrCtrl+P');
     expect(guest.printed).toBe(1);
   });

@@ -65,6 +65,9 @@ export const closeTab = onWindow(({ window, tabManager }, ctx) => {
 });
 
 export const openFindBar = onWindow(({ window }) => void sendToShellPage(window, ShellChannels.NOTICE, { type: Notices.OPEN_FIND_BAR }));
+/** The key reaches the native side from whichever frame has it; the shell page knows the window's parts. */
+export const moveFocus = (direction: 1 | -1) =>
+  onWindow(({ window }) => void sendToShellPage(window, ShellChannels.NOTICE, { type: Notices.MOVE_FOCUS, data: { direction } }));
 export const printPage = onGuest((page) => void page.print().catch((error: unknown) => console.error('Failed to print:', error)));
 
 export const openSettings = onWindow(({ window }) => void sendNativeRequest(window, NativeRequests.OPEN_SETTINGS));

@@ -1,6 +1,7 @@
 import { memo, useCallback, useEffect, useState } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { NativeRequests, Notices, type ThemePayload } from '../../common/messages';
+import { isRecord } from '../../common/records';
 import { listenOnNoticeChannel } from '../bridge';
 import { FindBar } from '../find/FindBar';
 import { appService } from '../services/AppService';
@@ -9,6 +10,7 @@ import { Events, eventBus } from '../services/EventBus';
 import { useSettingsStore } from '../stores/settingsStore';
 import { useTabStore, type ShellTab } from '../stores/tabStore';
 import { IntegratedTabBar } from './IntegratedTabBar';
+import { moveFocusAround } from './pageFocus';
 import { ModernTabItem, type ModernTabItemProps } from './ModernTabItem';
 import { Settings } from '../settings/Settings';
 import { ErrorDialogHost } from '../dialogs/ErrorDialogHost';
@@ -226,8 +228,9 @@ export function ModernTabApp() {
       setFindRequests((n) => n + 1);
     };
     const offBus = eventBus.on(Events.FIND_OPEN, openFind);
-    const offNotice = listenOnNoticeChannel((type) => {
+    const offNotice = listenOnNoticeChannel((type, data) => {
       if (type === Notices.OPEN_FIND_BAR) openFind();
+      else if (type === Notices.MOVE_FOCUS && isRecord(data)) moveFocusAround(data.direction === -1 ? -1 : 1);
     });
     return () => {
       offBus();

@@ -67,3 +67,26 @@ export function useFocusReturn(open: boolean, to?: () => void): (event?: Event) 
     [to],
   );
 }
+
+type Pane = 'strip' | 'find' | 'page';
+
+function paneOf(element: Element | null): Pane {
+  if (element?.closest('.find-bar')) return 'find';
+  if (element?.closest('.tab-bar')) return 'strip';
+  return 'page';
+}
+
+/**
+ * F6 and Shift+F6, as in browsers: the keyboard goes round the strip (to the active tab), the find bar when it is
+ * open, and the page. An open dialog keeps it.
+ */
+export function moveFocusAround(direction: 1 | -1): void {
+  if (document.querySelector('[role="dialog"], [role="alertdialog"]')) return;
+  const findInput = document.querySelector<HTMLElement>('.find-bar input');
+  const panes: Pane[] = findInput ? ['strip', 'find', 'page'] : ['strip', 'page'];
+  const from = panes.indexOf(paneOf(document.activeElement));
+  const to = panes[(from + direction + panes.length) % panes.length];
+  if (to === 'page') focusActivePage();
+  else if (to === 'find') findInput?.focus();
+  else document.querySelector<HTMLElement>('.tab-bar [role="tab"][aria-selected="true"]')?.focus();
+}
