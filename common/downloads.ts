@@ -39,6 +39,8 @@ export interface DownloadTaskSnapshot {
   state: DownloadState;
   /** A "progressing" task that the user (or a quit) paused; absent otherwise. */
   paused?: true;
+  /** A single download that waits for a place among those that run at once; absent otherwise. */
+  queued?: true;
   numItems: number;
   itemIndex: number;
   /** Why an "interrupted" task stopped (a batch: the files missing); absent otherwise. */

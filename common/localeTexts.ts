@@ -18,6 +18,7 @@ const zh = {
   downloadFailedDiskFull: '磁盘空间已满。请释放一些空间后重试。',
   downloadFailedNotWritable: '无法写入该文件夹，请选择其他文件夹: ',
   downloadFailedNetwork: '网络连接中断。请检查网络后重试。',
+  downloadFilesMissing: '以下文件未能下载：',
   // Save dialog drawn by the shell page
   fileName: '文件名',
   folderName: '文件夹名称',
@@ -52,6 +53,7 @@ const zh = {
   resumeDownload: '继续下载',
   retryDownload: '重试下载',
   downloadPaused: '已暂停',
+  downloadQueued: '等待中',
   downloadFailed: '下载失败',
   removeFromList: '从列表中移除',
   openDownloadFolder: '打开下载文件夹',
@@ -271,6 +273,7 @@ const en: TextSet = {
   downloadFailedDiskFull: 'The disk is full. Free some space and try again.',
   downloadFailedNotWritable: 'The folder cannot be written to; choose another folder: ',
   downloadFailedNetwork: 'The connection was lost. Check your network and try again.',
+  downloadFilesMissing: 'These files could not be downloaded:',
   // Save dialog drawn by the shell page
   fileName: 'File name',
   folderName: 'Folder name',
@@ -305,6 +308,7 @@ const en: TextSet = {
   resumeDownload: 'Resume download',
   retryDownload: 'Try again',
   downloadPaused: 'Paused',
+  downloadQueued: 'Waiting',
   downloadFailed: 'Failed',
   removeFromList: 'Remove from list',
   openDownloadFolder: 'Open download folder',

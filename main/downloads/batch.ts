@@ -3,7 +3,8 @@ import type { DownloadItem, DownloadRequest, FailureCause } from '../platform/do
 import type { NativeWindow } from '../platform/windows';
 import { batchFileName } from '../platform/fileNames';
 import type { DownloadQueue } from './downloadQueue';
-import { watch, type ErrorTexts, type FileFetcher, type FileOutcome } from './fileFetcher';
+import type { MissingFile } from './failureReasons';
+import { watch, type FileFetcher, type FileOutcome } from './fileFetcher';
 
 /** A batch file after the first that reports nothing for this long is taken for stalled. */
 export const stallTimeoutMs = 10_000;
@@ -15,7 +16,7 @@ export const maxFileAttempts = 3;
 /** A task of the manager: what is listed, and how it ended when that is more than its current file says. */
 export interface Task extends DownloadTask<DownloadItem> {
   /** Set when the task failed as a whole (a batch with files missing): it then reads "interrupted". */
-  failure?: string;
+  failure?: { missing: MissingFile[] };
   batch?: Batch;
   /** A resume waits for a queue place. */
   resumeQueued?: boolean;
@@ -28,7 +29,8 @@ export interface Task extends DownloadTask<DownloadItem> {
 export interface BatchHost {
   queue: DownloadQueue;
   fetcher: FileFetcher;
-  errorTexts(): ErrorTexts;
+  /** Tells the user which files of the batch are missing. */
+  failed(window: NativeWindow, missing: MissingFile[]): void;
   /** The batch's task while it is listed. */
   task(id: string): Task | undefined;
   changed(): void;
@@ -48,10 +50,9 @@ export class Batch {
   private readonly counters = new Map<string, number>();
   /** Files paused by the stall watchdog, resumed when their entry comes up again. */
   private readonly parked = new Map<DownloadFileEntry, DownloadItem>();
-  private readonly missing = new Set<DownloadFileEntry>();
+  /** Files not fetched (yet), with the reason each one failed. */
+  private readonly missing = new Map<DownloadFileEntry, FailureCause | undefined>();
   private current: DownloadItem | undefined;
-  /** Why the last file given up on failed, for the user's report. */
-  private cause: FailureCause | undefined;
   private stopped = false;
   private walking = false;
   /** Paused by the user: the walk waits, and the paused file holds no queue place. */
@@ -147,7 +148,7 @@ export class Batch {
     const task = this.host.task(this.id);
     if (task) task.failure = undefined;
     try {
-      for (const entry of [...this.missing]) {
+      for (const entry of [...this.missing.keys()]) {
         if (this.stopped) break;
         await this.runQueued(entry, this.list.lastIndexOf(entry));
       }
@@ -173,12 +174,10 @@ export class Batch {
       this.host.changed();
       return;
     }
-    const names = [...this.missing].map((entry) => entry.fileName).join(', ');
-    console.error('Batch download incomplete:', names);
-    if (task) task.failure = `Files missing: ${names}`;
-    const texts = this.host.errorTexts();
-    const withNames = { ...texts, describe: (cause: FailureCause | undefined) => `${texts.describe(cause)}\n${names}` };
-    this.host.fetcher.fail(this.window, withNames, { folder: this.folder, cause: this.cause });
+    const missing = [...this.missing].map(([entry, cause]) => (cause ? { fileName: entry.fileName, cause } : { fileName: entry.fileName }));
+    console.error('Batch download incomplete:', missing.map((file) => file.fileName).join(', '));
+    if (task) task.failure = { missing };
+    this.host.failed(this.window, missing);
     this.host.changed();
   }
 
@@ -206,17 +205,16 @@ export class Batch {
         started?.(undefined);
         return;
       }
-      const texts = this.host.errorTexts();
       if (item) {
         this.adopt(item, index);
         item.resume();
       } else {
-        item = await this.host.fetcher.start(this.request(entry), texts, (announced) => this.adopt(announced, index));
+        item = await this.host.fetcher.start(this.request(entry), (announced) => this.adopt(announced, index));
         if (!item && started) {
           // The request itself fails: nothing of this batch is listed or fetched.
           this.stopped = true;
         } else if (!item) {
-          this.missing.add(entry);
+          this.missing.set(entry, undefined);
         }
         started?.(item);
         started = undefined;
@@ -241,10 +239,11 @@ export class Batch {
           item.pause();
           this.parked.set(entry, item);
           this.list.push(entry);
-          this.missing.add(entry);
+          this.missing.set(entry, undefined);
         } else {
           this.counters.delete(entry.fileName);
-          this.giveUp(entry, item);
+          // A server that went silent.
+          this.giveUp(entry, item, { kind: 'network' });
         }
         return;
       }
@@ -255,9 +254,8 @@ export class Batch {
     }
   }
 
-  private giveUp(entry: DownloadFileEntry, item: DownloadItem): void {
-    this.missing.add(entry);
-    this.cause = item.getFailure()?.cause ?? this.cause;
+  private giveUp(entry: DownloadFileEntry, item: DownloadItem, cause = item.getFailure()?.cause): void {
+    this.missing.set(entry, cause);
     // Its partial file goes: a batch keeps only complete files.
     item.cancel();
   }

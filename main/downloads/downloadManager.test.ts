@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { DownloadTaskSnapshot } from '../../common/downloads';
 import { localeTexts } from '../../common/localeTexts';
@@ -31,17 +31,17 @@ const ids = (): string[] => manager.getTasks().map((t) => t.id);
 const stateOf = (id: string): string | undefined => task(id)?.state;
 
 describe('the queue', () => {
-  test('of four downloads three run; the fourth starts once one ends, and is listed only then', async () => {
+  test('of four downloads three run; the fourth is listed as queued and starts once one ends', async () => {
     const urls = [1, 2, 3, 4].map((n) => fx.server.route(`/stall${n}`, { body: testBytes(50_000), stallAfter: 1000 }));
     const answers = urls.map((url, n) => manager.download({ id: `d${n + 1}`, url, fileName: `f${n + 1}.bin` }));
-    await waitFor(() => manager.getTasks().length === 3, 'three tasks');
+    await waitFor(() => manager.getTasks().filter((t) => t.receivedBytes > 0).length === 3, 'three running');
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(ids()).toEqual(['d1', 'd2', 'd3']);
+    expect(manager.getTasks().map((t) => [t.id, t.queued ?? false])).toEqual([['d1', false], ['d2', false], ['d3', false], ['d4', true]]);
     expect(fx.server.requestsFor('/stall4')).toHaveLength(0);
 
     manager.cancel('d2');
     await answers[1];
-    await waitFor(() => stateOf('d4') === 'progressing', 'the fourth download');
+    await waitFor(() => stateOf('d4') === 'progressing' && !task('d4')?.queued, 'the fourth download');
     expect(ids()).toEqual(['d1', 'd2', 'd3', 'd4']);
     expect(stateOf('d2')).toBe('cancelled');
   });
@@ -93,10 +93,10 @@ describe('the queue', () => {
     if (savePath) fx.rt.desktop.answerSaveDialogs(() => ({ canceled: false, filePath: savePath }));
     const url = fx.server.route('/failing', route);
     await manager.download({ id: 'x', url, fileName: 'x.bin' });
-    expect(stateOf('x')).toBe('interrupted');
+    expect(task('x')).toMatchObject({ state: 'interrupted', failure: reason[0] });
     await waitFor(() => fx.rt.desktop.errorMessages.length > 0, 'the error message');
     expect(fx.rt.desktop.errorMessages).toEqual([
-      { window: fx.window, title: zh.downloadErrorTitle, message: [zh.downloadErrorMessage, ...reason].join('\n') },
+      { window: fx.window, title: zh.downloadErrorTitle, message: [zh.downloadErrorMessage, ...reason, 'x.bin'].join('\n') },
     ]);
   });
 
@@ -117,7 +117,7 @@ describe('the queue', () => {
     await stuck.download({ id: 'a', url: 'https://example.invalid/a', fileName: 'a' });
     expect(stuck.getTasks()).toEqual([]);
     await waitFor(() => fx.rt.desktop.errorMessages.length === 1, 'the error message');
-    expect(fx.rt.desktop.errorMessages[0]?.message).toBe(localeTexts.zh.downloadErrorMessage);
+    expect(fx.rt.desktop.errorMessages[0]?.message).toBe(`${localeTexts.zh.downloadErrorMessage}\na`);
     const list = [{ url: 'https://example.invalid/b', fileName: 'b' }, { url: 'https://example.invalid/c', fileName: 'c' }];
     await expect(stuck.downloadMany({ id: 'b', list })).rejects.toThrow("The batch's first file did not start");
     // The failed request leaves nothing running behind it.
@@ -174,7 +174,7 @@ describe('pause and resume', () => {
   test('paused downloads give their queue places away; a resumed one waits for a free place', async () => {
     const routes = [1, 2, 3, 4].map((n) => fx.server.route(`/p${n}`, { body: testBytes(400_000, n), ranges: true, etag: `"p${n}"`, chunkSize: 4000, chunkDelayMs: 10 }));
     routes.slice(0, 3).forEach((url, n) => void manager.download({ id: `p${n + 1}`, url, fileName: `p${n + 1}.bin` }));
-    await waitFor(() => manager.getTasks().length === 3, 'three running');
+    await waitFor(() => manager.getTasks().filter((t) => t.receivedBytes > 0).length === 3, 'three running');
     for (const id of ['p1', 'p2', 'p3']) manager.pause(id);
     expect(manager.getTasks().every((t) => t.paused)).toBe(true);
     const fourth = manager.download({ id: 'p4', url: routes[3] ?? '', fileName: 'p4.bin' });
@@ -279,8 +279,10 @@ describe('batches', () => {
     const body = testBytes(5000);
     const stalls = fx.server.route('/stalls-once', { body, stallAfter: 1000 });
     await manager.downloadMany({ id: 'b', list: [{ url: first, fileName: '1.bin' }, { url: stalls, fileName: '2.bin' }] });
-    await waitFor(() => task('b')?.numItems === 3, 'the stalled file put back');
-    await waitFor(() => task('b')?.itemIndex === 2 && stateOf('b') === 'completed', 'the second attempt');
+    await waitFor(() => fx.server.requestsFor('/stalls-once').length === 2, 'the stalled file fetched again');
+    await waitFor(() => stateOf('b') === 'completed', 'the second attempt');
+    // Counted once, however often it was put back.
+    expect(task('b')).toMatchObject({ numItems: 2, itemIndex: 1 });
     expect((await readFile(join(folder, '2.bin'))).equals(body)).toBe(true);
     expect(await readdir(folder)).toHaveLength(2);
   });
@@ -387,5 +389,73 @@ describe('list commands', () => {
     manager.openFolder();
     expect(fx.rt.desktop.shownInFolder).toEqual([join(fx.dir, 'saved', 'a.bin')]);
     expect(fx.rt.desktop.openedPaths).toEqual([fx.downloads]);
+  });
+});
+
+describe('what the user and the page are told', () => {
+  test('a queued download can be cancelled or removed before it starts: it never asks where to save', async () => {
+    const urls = [1, 2, 3].map((n) => fx.server.route(`/hold${n}`, { body: testBytes(50_000), stallAfter: 1000 }));
+    urls.forEach((url, n) => void manager.download({ id: `h${n}`, url, fileName: `h${n}.bin` }));
+    await waitFor(() => manager.getTasks().every((t) => t.receivedBytes > 0), 'three running');
+    const later = fx.server.route('/later', { body: testBytes(10) });
+    const cancelled = manager.download({ id: 'q1', url: later, fileName: 'q1.bin' });
+    void manager.download({ id: 'q2', url: later, fileName: 'q2.bin' });
+    expect(manager.getTasks().filter((t) => t.queued).map((t) => t.id)).toEqual(['q1', 'q2']);
+    manager.cancel('q1');
+    manager.remove('q2');
+    expect(await cancelled).toEqual({ success: true });
+    expect(task('q1')).toMatchObject({ state: 'cancelled' });
+    manager.cancel('h0');
+    await waitFor(() => fx.server.requestsFor('/hold1').length === 1, 'the others');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(fx.rt.desktop.saveDialogs.map((d) => basename(d.options.defaultPath))).toEqual(['h0.bin', 'h1.bin', 'h2.bin']);
+    expect(fx.server.requestsFor('/later')).toHaveLength(0);
+    expect(ids()).toEqual(['h0', 'h1', 'h2', 'q1']);
+  });
+
+  test('three downloads of one name are listed under the names they were saved as', async () => {
+    const url = fx.server.route('/x', { body: testBytes(100) });
+    for (const id of ['a', 'b', 'c']) await manager.download({ id, url, fileName: 'x.bin' });
+    expect(manager.getTasks().map((t) => t.title)).toEqual(['x.bin', 'x (1).bin', 'x (2).bin']);
+    expect((await readdir(join(fx.dir, 'saved'))).sort()).toEqual(['x (1).bin', 'x (2).bin', 'x.bin']);
+  });
+
+  test('a batch names every missing file with its own cause, in the row and in one notice', async () => {
+    const zh = localeTexts.zh;
+    const folder = join(fx.dir, 'batch');
+    fx.rt.desktop.answerSaveDialogs(() => ({ canceled: false, filePath: folder }));
+    const list = [
+      { url: fx.server.route('/ok', { body: testBytes(10) }), fileName: 'ok.bin' },
+      { url: fx.server.route('/busy', { status: 503 }), fileName: 'busy.bin' },
+      { url: fx.server.route('/cut', { body: testBytes(50_000), resetAfter: 1000, cutEvery: true }), fileName: 'cut.bin' },
+      { url: fx.server.route('/gone', { status: 404 }), fileName: 'gone.bin' },
+    ];
+    await manager.downloadMany({ id: 'b', list });
+    await waitFor(() => stateOf('b') === 'interrupted', 'the batch to fail', 10_000);
+    const lines = [`busy.bin: ${zh.downloadFailedStatus}503`, `cut.bin: ${zh.downloadFailedNetwork}`, `gone.bin: ${zh.downloadFailedStatus}404`];
+    expect(task('b')?.failure).toBe([zh.downloadFilesMissing, ...lines].join('\n'));
+    await waitFor(() => fx.rt.desktop.errorMessages.length > 0, 'the notice');
+    expect(fx.rt.desktop.errorMessages).toEqual([
+      { window: fx.window, title: zh.downloadErrorTitle, message: [zh.downloadErrorMessage, zh.downloadFilesMissing, ...lines].join('\n') },
+    ]);
+  });
+
+  test('the row\'s reason follows the language of the moment', async () => {
+    let texts = localeTexts.zh;
+    const local = fx.manager({ texts: () => texts });
+    await local.download({ id: 'x', url: fx.server.route('/gone', { status: 404 }), fileName: 'x.bin' });
+    expect(local.getTasks()[0]?.failure).toBe(`${localeTexts.zh.downloadFailedStatus}404`);
+    texts = localeTexts.en;
+    expect(local.getTasks()[0]?.failure).toBe(`${localeTexts.en.downloadFailedStatus}404`);
+  });
+
+  test('many failures at once make one notice, not one dialog each; every row shows its own', async () => {
+    const spaced = fx.manager({ noticeGatherMs: 50, noticeSpacingMs: 60_000 });
+    const url = fx.server.route('/missing', { status: 404 });
+    await Promise.all(Array.from({ length: 40 }, (_, n) => spaced.download({ id: `m${n}`, url, fileName: `m${n}.bin` })));
+    expect(spaced.getTasks().map((t) => t.failure)).toEqual(Array(40).fill(`${localeTexts.zh.downloadFailedStatus}404`));
+    await waitFor(() => fx.rt.desktop.errorMessages.length > 0, 'the notice');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(fx.rt.desktop.errorMessages).toHaveLength(1);
   });
 });

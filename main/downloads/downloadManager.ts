@@ -19,7 +19,10 @@ import type { DownloadFacility, DownloadItem } from '../platform/downloads';
 import type { NativeWindow } from '../platform/windows';
 import { Batch, type Task } from './batch';
 import { DownloadQueue } from './downloadQueue';
-import { errorTextsOf, FileFetcher, watch, type ErrorTexts } from './fileFetcher';
+import { QueuedItem } from './queuedItem';
+import { causeText, missingFilesText } from './failureReasons';
+import { FailureNotices } from './failureNotices';
+import { FileFetcher, watch } from './fileFetcher';
 
 export { maxConcurrentDownloads } from './downloadQueue';
 export { requeueThreshold, stallTimeoutMs } from './batch';
@@ -37,6 +40,8 @@ export interface DownloadManagerOptions {
   texts?: () => TextSet;
   /** Shorter delays for tests. */
   stallTimeoutMs?: number;
+  noticeGatherMs?: number;
+  noticeSpacingMs?: number;
   startTimeoutMs?: number;
 }
 
@@ -83,6 +88,7 @@ export class DownloadManager extends Emitter<{ change: () => void }> {
   private readonly tasks = new Map<string, Task>();
   private readonly queue = new DownloadQueue();
   private readonly fetcher: FileFetcher;
+  private readonly notices: FailureNotices;
   private readonly texts: () => TextSet;
   private readonly stallTimeoutMs: number;
 
@@ -90,9 +96,15 @@ export class DownloadManager extends Emitter<{ change: () => void }> {
     super();
     this.texts = options.texts ?? getCurrentTexts;
     this.stallTimeoutMs = options.stallTimeoutMs ?? 10_000;
+    this.notices = new FailureNotices({
+      desktop: options.desktop,
+      texts: this.texts,
+      gatherMs: options.noticeGatherMs,
+      spacingMs: options.noticeSpacingMs,
+    });
     this.fetcher = new FileFetcher({
       facility: options.facility,
-      desktop: options.desktop,
+      notices: this.notices,
       startTimeoutMs: options.startTimeoutMs ?? startTimeoutMs,
     });
   }
@@ -105,18 +117,29 @@ export class DownloadManager extends Emitter<{ change: () => void }> {
     const window = this.options.focusedWindow();
     if (!window) return { success: true };
     bringToFront(window);
-    const texts = this.errorTexts();
     let answer: Promise<DownloadAnswer> | undefined;
-    await this.queue.add(async () => {
+    // Listed while it waits for a queue place, so that it can be seen and cancelled.
+    const waiting = new QueuedItem(url, fileName);
+    this.tasks.set(id, { id, title: fileName, items: [{ url, fileName }], currIndex: 0, currDlItem: waiting, window });
+    this.changed();
+    const dropped = new Promise<void>((resolve) => waiting.once('done', () => resolve()));
+    const queued = this.queue.add(async () => {
+      if (waiting.cancelled) return;
       let task: Task | undefined;
-      const item = await this.fetcher.start({ url, window, fileName, saveAs: true, dialogTitle: this.texts().saveAs }, texts, (started) => {
+      const item = await this.fetcher.start({ url, window, fileName, saveAs: true, dialogTitle: this.texts().saveAs }, (started) => {
         task = { id, title: fileName, items: [{ url, fileName }], currIndex: 0, currDlItem: started, window };
         this.tasks.set(id, task);
         answer = answerOf(started);
         this.changed();
       });
-      if (item && task) await this.runSingle(task, item, texts);
+      if (item && task) await this.runSingle(task, item);
     });
+    await Promise.race([queued, dropped]);
+    if (waiting.cancelled) return { success: true };
+    if (!answer && this.tasks.get(id)?.currDlItem === waiting) {
+      this.tasks.delete(id);
+      this.changed();
+    }
     return answer ?? { success: false, error: 'The download did not start' };
   }
 
@@ -142,7 +165,7 @@ export class DownloadManager extends Emitter<{ change: () => void }> {
     const batch: Batch = new Batch(id, folder, window, list, {
       queue: this.queue,
       fetcher: this.fetcher,
-      errorTexts: () => this.errorTexts(),
+      failed: (from, missing) => this.notices.add(from, missing),
       task: (taskId): Task | undefined => {
         const task = this.tasks.get(taskId);
         return task?.batch === batch ? task : undefined;
@@ -166,22 +189,29 @@ export class DownloadManager extends Emitter<{ change: () => void }> {
   }
 
   getTasks(): DownloadTaskSnapshot[] {
+    const texts = this.texts();
     return [...this.tasks.values()].map((task) => {
       const item = task.currDlItem;
+      // A batch's list grows when files are put back at its end: the counts are of distinct files.
+      const files = task.batch ? [...new Set(task.items)] : task.items;
+      const current = task.items[task.currIndex];
       const snapshot: DownloadTaskSnapshot = {
         id: task.id,
-        title: task.title,
+        // A single file is listed under the name it is saved as (a taken name gets a number).
+        title: task.batch ? task.title : item.getFilename() || task.title,
         savePath: item.getSavePath(),
         startTime: item.getStartTime(),
         receivedBytes: item.getReceivedBytes(),
         totalBytes: item.getTotalBytes(),
         state: stateOf(task),
-        numItems: task.items.length,
-        itemIndex: task.currIndex,
+        numItems: files.length,
+        itemIndex: current ? Math.max(0, files.indexOf(current)) : task.currIndex,
         ...(snapshotPaused(task) ? { paused: true as const } : {}),
+        ...(item instanceof QueuedItem && !item.cancelled ? { queued: true as const } : {}),
       };
-      const failure = task.failure ?? item.getFailure()?.message;
-      return failure && snapshot.state === 'interrupted' ? { ...snapshot, failure } : snapshot;
+      if (snapshot.state !== 'interrupted') return snapshot;
+      const failure = task.failure ? missingFilesText(texts, task.failure.missing) : causeText(texts, item.getFailure()?.cause);
+      return { ...snapshot, failure };
     });
   }
 
@@ -196,7 +226,8 @@ export class DownloadManager extends Emitter<{ change: () => void }> {
   /** Drops the task from the list. A running download goes on; a failed one's partial file goes with it. */
   remove(id: string): void {
     const task = this.tasks.get(id);
-    if (task && settled(task)) this.discard(task);
+    // A download still waiting for its place would start later without a row: it goes too.
+    if (task && (settled(task) || task.currDlItem instanceof QueuedItem)) this.discard(task);
     this.tasks.delete(id);
     this.changed();
   }
@@ -255,10 +286,6 @@ export class DownloadManager extends Emitter<{ change: () => void }> {
     this.emit('change');
   }
 
-  private errorTexts(): ErrorTexts {
-    return errorTextsOf(this.texts());
-  }
-
   /** Stops what the task still holds: a batch as a whole, a single file with its partial file. */
   private discard(task: Task): void {
     if (task.batch) task.batch.stop();
@@ -293,7 +320,7 @@ export class DownloadManager extends Emitter<{ change: () => void }> {
   }
 
   /** Follows a single download until it ends or is paused, which gives its queue place away. */
-  private async runSingle(task: Task, item: DownloadItem, texts: ErrorTexts, begin?: () => void): Promise<void> {
+  private async runSingle(task: Task, item: DownloadItem, begin?: () => void): Promise<void> {
     const watching = watch(item, {
       progress: () => this.changed(),
       completed: () => {
@@ -302,7 +329,7 @@ export class DownloadManager extends Emitter<{ change: () => void }> {
       },
       cancelled: () => this.changed(),
       interrupted: () => {
-        this.fetcher.fail(task.window, texts, { item });
+        this.fetcher.fail(task.window, { item });
         this.changed();
       },
     });
@@ -323,7 +350,7 @@ export class DownloadManager extends Emitter<{ change: () => void }> {
       const state = item.getState();
       if (this.tasks.get(task.id) !== task || task.currDlItem !== item) return;
       if (state !== 'interrupted' && !(state === 'progressing' && item.isPaused())) return;
-      await this.runSingle(task, item, this.errorTexts(), () => {
+      await this.runSingle(task, item, () => {
         item.resume();
         this.changed();
       });

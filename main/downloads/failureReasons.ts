@@ -6,26 +6,43 @@ import type { FailureCause } from '../platform/downloads';
 /** Less free space than this in the target folder counts as a full disk. */
 const NEARLY_FULL_BYTES = 1024 * 1024;
 
-/** The cause a user can act on, on its own lines below the general text; nothing more when the cause is unknown. */
-export function failureMessage(texts: TextSet, cause: FailureCause | undefined): string {
-  const lines = [texts.downloadErrorMessage];
+/** The cause a user can act on, in lines; none when the cause is unknown. */
+function causeLines(texts: TextSet, cause: FailureCause | undefined): string[] {
   switch (cause?.kind) {
     case 'http-status':
-      if (cause.status === 401) lines.push(texts.downloadFailedNotSignedIn);
-      else lines.push(texts.downloadFailedStatus + cause.status);
-      if (cause.status === 403) lines.push(texts.downloadFailedForbidden);
-      break;
+      if (cause.status === 401) return [texts.downloadFailedNotSignedIn];
+      if (cause.status === 403) return [texts.downloadFailedStatus + cause.status, texts.downloadFailedForbidden];
+      return [texts.downloadFailedStatus + cause.status];
     case 'disk-full':
-      lines.push(texts.downloadFailedDiskFull);
-      break;
+      return [texts.downloadFailedDiskFull];
     case 'not-writable':
-      lines.push(texts.downloadFailedNotWritable + cause.folder);
-      break;
+      return [texts.downloadFailedNotWritable + cause.folder];
     case 'network':
-      lines.push(texts.downloadFailedNetwork);
-      break;
+      return [texts.downloadFailedNetwork];
+    default:
+      return [];
   }
-  return lines.join('\n');
+}
+
+/** The cause a user can act on, on its own lines below the general text; nothing more when the cause is unknown. */
+export function failureMessage(texts: TextSet, cause: FailureCause | undefined): string {
+  return [texts.downloadErrorMessage, ...causeLines(texts, cause)].join('\n');
+}
+
+/** One line for a list row: the cause, or the general text when it is unknown. */
+export function causeText(texts: TextSet, cause: FailureCause | undefined): string {
+  return causeLines(texts, cause)[0] ?? texts.downloadErrorMessage;
+}
+
+/** A file of a batch that could not be fetched, and why. */
+export interface MissingFile {
+  fileName: string;
+  cause?: FailureCause;
+}
+
+/** Every missing file of a batch with its own cause, one per line. */
+export function missingFilesText(texts: TextSet, missing: readonly MissingFile[]): string {
+  return [texts.downloadFilesMissing, ...missing.map(({ fileName, cause }) => `${fileName}: ${causeText(texts, cause)}`)].join('\n');
 }
 
 /**

@@ -1,6 +1,6 @@
 import { getCurrentTexts } from '../../common/localeTexts';
 import { DownloadChannels } from '../../common/messages';
-import type { ErrorTexts, FileFetcher } from './fileFetcher';
+import type { FileFetcher } from './fileFetcher';
 import type { DownloadItem } from '../platform/downloads';
 import type { NativeWindow } from '../platform/windows';
 import { sendToShellPage } from '../windows/shellPage';
@@ -20,12 +20,12 @@ export class FallbackDownloads {
 
   constructor(private readonly fetcher: FileFetcher) {}
 
-  start(window: NativeWindow, { id: uuid, url, fileName }: SingleDownload, texts: ErrorTexts): void {
+  start(window: NativeWindow, { id: uuid, url, fileName }: SingleDownload): void {
     const report = (type: 'loading' | 'message', title: string): void =>
       void sendToShellPage(window, DownloadChannels.FALLBACK_PROGRESS, { uuid, type, title });
     let current: DownloadItem | undefined;
     void this.fetcher
-      .fetch({ url, window, fileName, saveAs: true, dialogTitle: getCurrentTexts().saveAs }, texts, {
+      .fetch({ url, window, fileName, saveAs: true, dialogTitle: getCurrentTexts().saveAs }, {
         started: (item) => {
           current = item;
           this.running.set(uuid, item);

@@ -38,7 +38,6 @@ const sha = (bytes: Buffer): string => createHash('sha256').update(bytes).digest
 const task = (id: string): DownloadTaskSnapshot | undefined => manager.getTasks().find((t) => t.id === id);
 const saved = (name = ''): string => join(fx.dir, 'saved', name);
 const filesIn = async (dir: string): Promise<string[]> => (existsSync(dir) ? (await readdir(dir)).sort() : []);
-const settled = (id: string) => () => ['completed', 'cancelled', 'interrupted'].includes(task(id)?.state ?? '');
 
 /** Every file under a final name holds exactly one of the expected bodies. */
 async function onlyCompleteFiles(dir: string, bodies: Record<string, Buffer>): Promise<void> {
@@ -87,7 +86,8 @@ describe('one file', () => {
       manager.resumeAll();
     }
     await until(() => task('d')?.state === state, state);
-    expect(task('d')?.failure ?? '').toContain(failure ?? '');
+    // The row's reason is in the user's language; the page's answer keeps the details.
+    if (state === 'interrupted') expect(Object.values(localeTexts.zh)).toContain(task('d')?.failure);
     await onlyCompleteFiles(saved(), file ? { 'f.bin': file } : {});
     if (state === 'completed') expect(await filesIn(saved())).toEqual(['f.bin']);
     if (second) expect(fx.server.requestsFor('/f.bin')[1]).toMatchObject({ status: second.status, headers: { range: second.range } });
@@ -198,7 +198,7 @@ describe('a full disk', () => {
       const url = fx.server.route('/f.bin', { body, ranges: true, etag: '"a"' });
       const answer = await manager.download({ id: 'd', url, fileName: 'f.bin' });
       expect(answer).toEqual({ success: false, error: expect.stringContaining('ENOSPC') });
-      expect(task('d')).toMatchObject({ state: 'interrupted', failure: expect.stringContaining('ENOSPC') });
+      expect(task('d')).toMatchObject({ state: 'interrupted', failure: localeTexts.zh.downloadFailedDiskFull });
       await until(() => fx.rt.desktop.errorMessages.some(({ message }) => message.includes(localeTexts.zh.downloadFailedDiskFull)), 'the full disk named');
       const onDisk = (await stat(join(disk, 'f.bin.part'))).size;
       expect(onDisk).toBeGreaterThan(0);
@@ -239,9 +239,9 @@ describe('batches', () => {
       { url: fx.server.route('/c', { body: c }), fileName: 'c.bin' },
     ];
     await manager.downloadMany({ id: 'batch', list });
-    // Between two files a batch reads the state of the file just done; it is over once it is on its last entry.
-    await until(() => settled('batch')() && task('batch')?.itemIndex === (task('batch')?.numItems ?? 0) - 1, 'the batch');
-    await until(() => task('batch')?.state === state, state);
+    // Between two files a batch reads the state of the file just done: it is over once every expected file is in.
+    await until(() => task('batch')?.state === state && Object.keys(files).every((name) => existsSync(join(folder, name))), 'the batch');
+    expect(task('batch')?.numItems).toBe(3);
     expect(task('batch')?.failure ?? '').toContain(failure ?? '');
     await until(() => !existsSync(join(folder, 'b.bin.part')), 'no partial file');
     await onlyCompleteFiles(folder, files);

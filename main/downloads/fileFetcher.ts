@@ -1,8 +1,7 @@
 import { dirname } from 'node:path';
-import type { TextSet } from '../../common/localeTexts';
-import type { DesktopServices } from '../platform/desktop';
 import type { DownloadFacility, DownloadItem, DownloadRequest, FailureCause } from '../platform/downloads';
-import { diagnoseFolder, failureMessage } from './failureReasons';
+import { diagnoseFolder } from './failureReasons';
+import type { FailureNotices } from './failureNotices';
 
 /** How one file's download ended; "not-started" when the facility never reported a start in time. */
 export type FileOutcome = 'completed' | 'cancelled' | 'interrupted' | 'not-started';
@@ -18,35 +17,23 @@ export interface FileReports {
 
 export interface FileFetcherOptions {
   facility: DownloadFacility;
-  desktop: Pick<DesktopServices, 'showErrorMessage'>;
+  /** Where failures are told to the user. */
+  notices: Pick<FailureNotices, 'add'>;
   /** A download that reports no start within this time counts as failed. */
   startTimeoutMs: number;
-}
-
-/** What a failed download shows the user: the general text, then the cause when one is known. */
-export interface ErrorTexts {
-  errorTitle: string;
-  describe(cause: FailureCause | undefined): string;
-}
-
-export function errorTextsOf(texts: TextSet): ErrorTexts {
-  return {
-    errorTitle: texts.downloadErrorTitle,
-    describe: (cause) => failureMessage(texts, cause),
-  };
 }
 
 /** Where the cause of a failure may be read: the item's own report, else the folder it was saving into. */
 export interface FailureSource {
   item?: DownloadItem;
   folder?: string;
-  /** Already known (a batch keeps the cause of the file it gave up on). */
-  cause?: FailureCause;
+  /** The name asked for, while the item has none. */
+  fileName?: string;
 }
 
 /** The facility's cause, else what the target folder tells. */
-async function causeOf({ item, folder, cause }: FailureSource): Promise<FailureCause | undefined> {
-  const known = cause ?? item?.getFailure()?.cause;
+async function causeOf({ item, folder }: FailureSource): Promise<FailureCause | undefined> {
+  const known = item?.getFailure()?.cause;
   if (known) return known;
   const savePath = item?.getSavePath() ?? '';
   return diagnoseFolder(savePath ? dirname(savePath) : (folder ?? ''));
@@ -82,27 +69,28 @@ export function watch(item: DownloadItem, reports: FileReports): Watch {
 }
 
 /**
- * Starts files through the download facility and shows the user a failure with the given texts. A download that
+ * Starts files through the download facility and tells the user of failures. A download that
  * reports no start within the start time-out counts as failed; its late start is cancelled.
  */
 export class FileFetcher {
   constructor(private readonly options: FileFetcherOptions) {}
 
   /** Tells the user that a download failed, with the cause when `source` tells one. */
-  fail(window: DownloadRequest['window'], texts: ErrorTexts, source: FailureSource = {}): void {
+  fail(window: DownloadRequest['window'], source: FailureSource = {}): void {
+    const fileName = source.item?.getFilename() || source.fileName || '';
     void causeOf(source)
       .catch(() => undefined)
-      .then((cause) => this.options.desktop.showErrorMessage(window, texts.errorTitle, texts.describe(cause)));
+      .then((cause) => this.options.notices.add(window, [cause ? { fileName, cause } : { fileName }]));
   }
 
   /** Resolves with the item once the facility has announced it (after `started` has run), or undefined. */
-  start(request: DownloadRequest, texts: ErrorTexts, started?: (item: DownloadItem) => void): Promise<DownloadItem | undefined> {
+  start(request: DownloadRequest, started?: (item: DownloadItem) => void): Promise<DownloadItem | undefined> {
     const { facility } = this.options;
     return new Promise((resolve) => {
       let waiting = true;
       const startTimer = setTimeout(() => {
         waiting = false;
-        this.fail(request.window, texts, { folder: request.directory });
+        this.fail(request.window, { folder: request.directory, fileName: request.fileName });
         resolve(undefined);
       }, this.options.startTimeoutMs);
       const stopListening = facility.onStarted((item, announced) => {
@@ -123,18 +111,18 @@ export class FileFetcher {
         console.error('Failed to start download:', error);
         stopListening();
         clearTimeout(startTimer);
-        this.fail(request.window, texts, { folder: request.directory });
+        this.fail(request.window, { folder: request.directory, fileName: request.fileName });
         resolve(undefined);
       }
     });
   }
 
   /** Starts one file and follows it to its end; a failure is shown to the user unless `reports` handles it. */
-  async fetch(request: DownloadRequest, texts: ErrorTexts, reports: FileReports): Promise<FileOutcome> {
+  async fetch(request: DownloadRequest, reports: FileReports): Promise<FileOutcome> {
     // Listening before the start, so that no report of the first moments is missed.
     let watching: Watch | undefined;
-    const item = await this.start(request, texts, (started) => {
-      watching = watch(started, { interrupted: () => this.fail(request.window, texts, { item: started, folder: request.directory }), ...reports });
+    const item = await this.start(request, (started) => {
+      watching = watch(started, { interrupted: () => this.fail(request.window, { item: started, folder: request.directory }), ...reports });
       reports.started?.(started);
     });
     return item && watching ? watching.ended : 'not-started';

@@ -137,7 +137,8 @@ describe('the downloads panel and the change notice', () => {
     items()[0]?.progress(10, 100);
     for (const page of [window.page, other.page]) {
       const notices = page.received(DownloadChannels.TASKS_CHANGED);
-      expect(notices.length).toBe(2);
+      // Queued, started, progressed.
+      expect(notices.length).toBe(3);
       expect(notices.at(-1)?.[0]).toMatchObject([{ id: 'u1', receivedBytes: 10, totalBytes: 100, state: 'progressing' }]);
     }
     expect(guest.received(DownloadChannels.TASKS_CHANGED)).toEqual([]);

@@ -11,7 +11,8 @@ import { handleChecked, internalGuestOnly, onChecked, shellOnly } from '../routi
 import { sendToShellPage } from '../windows/shellPage';
 import { DownloadManager, startTimeoutMs } from './downloadManager';
 import { FallbackDownloads } from './fallback';
-import { errorTextsOf, FileFetcher } from './fileFetcher';
+import { FailureNotices } from './failureNotices';
+import { FileFetcher } from './fileFetcher';
 import { checkBatchDownload, checkSingleDownload } from './requests';
 
 /** `taskId` of a panel command's payload; undefined when it has none that is a text. */
@@ -40,7 +41,8 @@ export function installDownloadHandlers(ctx: MessagingContext, manager: Download
   const { runtime, windowManager, hub } = ctx;
   const { messaging } = runtime;
   ctx.downloads = manager;
-  const fallback = new FallbackDownloads(new FileFetcher({ facility: runtime.downloads, desktop: runtime.desktop, startTimeoutMs }));
+  const notices = new FailureNotices({ desktop: runtime.desktop, texts: getCurrentTexts });
+  const fallback = new FallbackDownloads(new FileFetcher({ facility: runtime.downloads, notices, startTimeoutMs }));
   const fromShell = shellOnly(windowManager);
   const onShell = (channel: string, listener: (sender: MessageSender, ...args: unknown[]) => void) =>
     onChecked(messaging, channel, fromShell, listener);
@@ -63,7 +65,7 @@ export function installDownloadHandlers(ctx: MessagingContext, manager: Download
     } catch (error) {
       console.error('Failed to download:', error);
       const window = focusedWindow(ctx);
-      if (window) fallback.start(window, request.value, errorTextsOf(getCurrentTexts()));
+      if (window) fallback.start(window, request.value);
       return { success: false, error: errorText(error) };
     }
   };

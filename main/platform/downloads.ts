@@ -1,3 +1,4 @@
+import { EventEmitter } from 'node:events';
 import type { DownloadState } from '../../common/downloads';
 import type { EventSource, Unsubscribe } from './events';
 import type { NativeWindow } from './windows';
@@ -12,6 +13,25 @@ export interface DownloadItemEvents {
    * follows; "completed" and "cancelled" are final.
    */
   done: (state: 'completed' | 'cancelled' | 'interrupted') => void;
+}
+
+/** The events of a download item kept in Node: the base of items that are not Electron's. */
+export class DownloadItemEventSource implements EventSource<DownloadItemEvents> {
+  private readonly events = new EventEmitter();
+
+  on<K extends keyof DownloadItemEvents>(event: K, listener: DownloadItemEvents[K]): Unsubscribe {
+    this.events.on(event, listener);
+    return () => this.events.off(event, listener);
+  }
+
+  once<K extends keyof DownloadItemEvents>(event: K, listener: DownloadItemEvents[K]): Unsubscribe {
+    this.events.once(event, listener);
+    return () => this.events.off(event, listener);
+  }
+
+  protected emit<K extends keyof DownloadItemEvents>(event: K, ...args: Parameters<DownloadItemEvents[K]>): void {
+    this.events.emit(event, ...args);
+  }
 }
 
 /** What a user can act on in a failed download, as far as the facility could tell. */

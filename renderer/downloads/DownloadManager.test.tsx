@@ -132,6 +132,7 @@ describe('the list', () => {
     ['cancelled', { state: 'cancelled' }, ['Remove from list'], 'cancelled'],
     ['progressing', { state: 'progressing' }, ['Pause download', 'Cancel download'], 'progressing'],
     ['paused', { state: 'progressing', paused: true }, ['Resume download', 'Cancel download'], 'paused'],
+    ['queued', { state: 'progressing', queued: true }, ['Cancel download'], 'queued'],
     ['interrupted', { state: 'interrupted' }, ['Try again', 'Remove from list'], 'interrupted'],
     ['mystery', { state: 'mystery' as DownloadTaskSnapshot['state'] }, [], 'unknown'],
   ])('a %s task has the row buttons %j', async (_name, fields, names, icon) => {

@@ -5,6 +5,7 @@ import {
   CircleAlert,
   CircleCheck,
   CircleX,
+  Clock,
   Download,
   FolderOpen,
   Pause,
@@ -86,9 +87,13 @@ function IconButton({ label, onClick, disabled, busy = false, children, classNam
 }
 
 /** What a row shows: a paused download still reads "progressing" on the native side. */
-type RowState = DownloadTaskSnapshot['state'] | 'paused';
+type RowState = DownloadTaskSnapshot['state'] | 'paused' | 'queued';
 
-const rowStateOf = (task: DownloadTaskSnapshot): RowState => (task.state === 'progressing' && task.paused ? 'paused' : task.state);
+function rowStateOf(task: DownloadTaskSnapshot): RowState {
+  if (task.state !== 'progressing') return task.state;
+  if (task.queued) return 'queued';
+  return task.paused ? 'paused' : 'progressing';
+}
 
 function StateIcon({ state }: { state: RowState }) {
   switch (state) {
@@ -100,6 +105,8 @@ function StateIcon({ state }: { state: RowState }) {
       return <CircleAlert {...ICON} className="dlm-state dlm-state--interrupted" aria-label={state} />;
     case 'paused':
       return <Pause {...ICON} className="dlm-state dlm-state--paused" aria-label={state} />;
+    case 'queued':
+      return <Clock {...ICON} className="dlm-state dlm-state--other" aria-label={state} />;
     case 'progressing':
       return <Download {...ICON} className="dlm-state dlm-state--progressing" aria-label={state} />;
     default:
@@ -135,6 +142,7 @@ function TaskRow({ task, expanded, onToggle, service, t }: TaskRowProps) {
             {showsProgress && <span>{progressText(task.receivedBytes, task.totalBytes)}</span>}
             {multi && <span>{`${task.itemIndex + 1}/${task.numItems} ${t('files')}`}</span>}
             {state === 'paused' && <span className="dlm-row__status">{t('downloadPaused')}</span>}
+            {state === 'queued' && <span className="dlm-row__status">{t('downloadQueued')}</span>}
             {state === 'interrupted' && <span className="dlm-row__status dlm-row__status--failed">{t('downloadFailed')}</span>}
           </div>
           {task.state === 'interrupted' && task.failure && (
@@ -168,7 +176,7 @@ function TaskRow({ task, expanded, onToggle, service, t }: TaskRowProps) {
               <RotateCw {...ICON} />
             </IconButton>
           )}
-          {(state === 'progressing' || state === 'paused') && (
+          {(state === 'progressing' || state === 'paused' || state === 'queued') && (
             <IconButton label={t('cancelDownload')} onClick={() => service.cancelDownload(task.id)} className="dlm-danger">
               <X {...ICON} />
             </IconButton>

@@ -60,6 +60,8 @@ export class DownloadFixture {
       focusedWindow: () => this.rt.windows.getFocusedWindow(),
       downloadsFolder: () => this.downloads,
       stallTimeoutMs: 200,
+      noticeGatherMs: 10,
+      noticeSpacingMs: 0,
       startTimeoutMs: 2000,
       ...options,
     });

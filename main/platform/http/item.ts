@@ -1,9 +1,7 @@
-import { EventEmitter } from 'node:events';
 import type { FileHandle } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import type { DesktopServices } from '../desktop';
-import type { DownloadFailure, DownloadItem, DownloadItemEvents, DownloadRequest, DownloadState, FailureCause } from '../downloads';
-import type { Unsubscribe } from '../events';
+import { DownloadItemEventSource, type DownloadFailure, type DownloadItem, type DownloadRequest, type DownloadState, type FailureCause } from '../downloads';
 import type { NativeWindow } from '../windows';
 import { downloadFileName } from '../fileNames';
 import { commitPartFile, createPartFile, discardPartFile, partLength, reopenPartFile } from './partFile';
@@ -60,8 +58,7 @@ export function classifyFailure(error: unknown, folder: string): FailureCause | 
  * drops the connection and keeps what reached the file; resuming asks for the rest with Range and If-Range from the
  * file's real length, and fetches the whole file again when the server cannot continue it.
  */
-export class HttpDownloadItem implements DownloadItem {
-  private readonly events = new EventEmitter();
+export class HttpDownloadItem extends DownloadItemEventSource implements DownloadItem {
   private readonly startTime = Date.now() / 1000;
   private state: DownloadState = 'progressing';
   private paused = false;
@@ -90,22 +87,13 @@ export class HttpDownloadItem implements DownloadItem {
     private readonly job: DownloadRequest,
     private readonly settings: HttpItemSettings,
   ) {
+    super();
     this.transfer = {
       network: settings.network,
       cookie: settings.cookies && ((url) => settings.cookies?.(url, job.window)),
       startTimeoutMs: settings.startTimeoutMs,
       idleTimeoutMs: settings.idleTimeoutMs,
     };
-  }
-
-  on<K extends keyof DownloadItemEvents>(event: K, listener: DownloadItemEvents[K]): Unsubscribe {
-    this.events.on(event, listener);
-    return () => this.events.off(event, listener);
-  }
-
-  once<K extends keyof DownloadItemEvents>(event: K, listener: DownloadItemEvents[K]): Unsubscribe {
-    this.events.once(event, listener);
-    return () => this.events.off(event, listener);
   }
 
   getURL(): string { return this.job.url; }
@@ -130,7 +118,7 @@ export class HttpDownloadItem implements DownloadItem {
     if (this.state !== 'progressing' || this.paused || this.committing) return;
     this.paused = true;
     this.dropConnection();
-    this.events.emit('updated', 'progressing');
+    this.emit('updated', 'progressing');
   }
 
   resume(): void {
@@ -138,7 +126,7 @@ export class HttpDownloadItem implements DownloadItem {
     else if (!this.paused) return;
     this.paused = false;
     this.queueFetch(this.dropConnection());
-    this.events.emit('updated', 'progressing');
+    this.emit('updated', 'progressing');
   }
 
   cancel(): void {
@@ -150,7 +138,7 @@ export class HttpDownloadItem implements DownloadItem {
     this.running = this.running.then(async () => {
       // After the last connection has let go of the file.
       await this.discard();
-      this.events.emit('done', 'cancelled');
+      this.emit('done', 'cancelled');
     });
   }
 
@@ -210,7 +198,7 @@ export class HttpDownloadItem implements DownloadItem {
       }
       this.hasPartFile = false;
       this.state = 'completed';
-      this.events.emit('done', 'completed');
+      this.emit('done', 'completed');
     } catch (error) {
       if (!this.current(generation)) return;
       this.connection = undefined;
@@ -223,7 +211,7 @@ export class HttpDownloadItem implements DownloadItem {
     const folder = this.savePath ? dirname(this.savePath) : (this.job.directory ?? this.settings.downloadsDir);
     this.failure = { message, cause: classifyFailure(error, folder) };
     this.state = 'interrupted';
-    this.events.emit('done', 'interrupted');
+    this.emit('done', 'interrupted');
   }
 
   private target(): TransferTarget {
@@ -290,7 +278,7 @@ export class HttpDownloadItem implements DownloadItem {
       return 'stale';
     }
     this.receivedBytes = start;
-    this.events.emit('updated', 'progressing');
+    this.emit('updated', 'progressing');
     const { end, overran } = await answer.receive(file, start, (bytes) => {
       // Writes that land after a pause are on disk, and the resume reads the file's real length; the count stays
       // where the user paused it.
@@ -320,6 +308,6 @@ export class HttpDownloadItem implements DownloadItem {
     const now = Date.now();
     if (now - this.lastProgressAt < this.settings.progressIntervalMs || !this.current(generation)) return;
     this.lastProgressAt = now;
-    this.events.emit('updated', 'progressing');
+    this.emit('updated', 'progressing');
   }
 }
