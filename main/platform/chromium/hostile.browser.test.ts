@@ -67,6 +67,8 @@ beforeAll(async () => {
     argv: ['zarvel'],
     exit: () => undefined,
     downloadsDir: join(work, 'downloads'),
+    // A shell origin on a host the internal-domain rule counts as the service's.
+    devServerUrl: `${origin('shell.zarvel.localhost')}/`,
   });
   ({ started, window: clientWindow, page: shell } = await startWithWindow(runtime));
   await eventually(() => activeGuest()?.getURL(), (url) => url === `${origin('zarvel.localhost')}/`);
@@ -231,6 +233,16 @@ describe('a hostile page', () => {
     );
     expect(answer.startsWith('refused')).toBe(!allowed);
     if (!allowed) expect(answer).toContain('Sender not allowed');
+  });
+
+  it("in a tab at a shell page's own origin gets no hosted channel, though its host is the service's", async () => {
+    const { frame } = await openTab(`${origin('shell.zarvel.localhost')}/`);
+    const answer = await frame.evaluate(
+      (channel) => (globalThis as Scope).zarvelIpcRenderer.invoke(channel).then(String, (error: Error) => `refused: ${error.message}`),
+      HostedChannels.GET_APP_VERSION,
+    );
+    expect(answer).toMatch(/^refused: .*Not a guest view/);
+    await clientAnswers();
   });
 
   it('opens no window from a nested frame, not even at the address of a client window, and the next window is the client\'s own', async () => {
