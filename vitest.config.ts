@@ -11,6 +11,8 @@ export default defineConfig({
   esbuild: { jsx: 'automatic' },
   test: {
     reporters: ['default', './scripts/summary-reporter.ts'],
+    // What a passing test logs (the client's own lines, expected errors) stays out of the run's output.
+    silent: 'passed-only',
     projects: [
       {
         extends: true,

@@ -1,4 +1,8 @@
+import { writeFileSync } from 'node:fs';
 import type { Reporter, TestModule } from 'vitest/node';
+
+/** Where `npm test` wants the line, to print it after everything vitest prints; unset, it goes to standard output. */
+export const SUMMARY_FILE_ENV = 'ZARVEL_TEST_SUMMARY_FILE';
 
 // CI reads one plain line that sums every project of the run.
 export default class SummaryReporter implements Reporter {
@@ -17,6 +21,9 @@ export default class SummaryReporter implements Reporter {
       if (mod.state() === 'failed' && [...mod.children.allTests()].length === 0) failed++;
     }
     failed += unhandledErrors.length;
-    process.stdout.write(`\n${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}\n`);
+    const line = `${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`;
+    const file = process.env[SUMMARY_FILE_ENV];
+    if (file) writeFileSync(file, line);
+    else process.stdout.write(`\n${line}\n`);
   }
 }

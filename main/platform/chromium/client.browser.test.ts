@@ -20,7 +20,7 @@ let hostile: http.Server;
 /** Pages of our own that report a 5000 px sidebar: `internal` on a host of the service, `external` elsewhere. */
 let hostileUrls: { internal: string; external: string };
 
-const x = (...args: string[]) => execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: display?.display }, encoding: 'utf8' }).trim();
+const x = (...args: string[]) => execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: display?.display }, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] }).trim();
 const xwininfo = (id: string) => execFileSync('xwininfo', ['-id', id], { env: { ...process.env, DISPLAY: display?.display }, encoding: 'utf8' });
 
 beforeAll(async () => {

@@ -81,7 +81,7 @@ function startXServer(): Promise<string> {
 }
 
 function xdotool(...args: string[]): string {
-  return execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' });
+  return execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: display }, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
 }
 
 /** The top-level windows a person sees: mapped, with a title. */
@@ -369,7 +369,8 @@ describe.skipIf(missing.length > 0)('the client on Chromium, with real keys, tra
 
   it('a second start with a link hands it over: the running client opens it in a tab and comes forward', async () => {
     window.hide();
-    const link = `zarvel://127.0.0.1:${(site.address() as AddressInfo).port}/from-link?x=1`;
+    // A page of the service: a link to any other host opens nothing.
+    const link = `zarvel://zarvel.localhost:${(site.address() as AddressInfo).port}/from-link?x=1`;
     const code = await new Promise<number | null>((resolve) => {
       const child = execFile(process.execPath, [join(projectRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(projectRoot, 'main', 'entry', 'chromium.ts'), link], {
         env: { ...process.env, [USER_DATA_ENV]: userData, DISPLAY: display },
