@@ -17,13 +17,14 @@ if (own) {
 }
 // The summary line comes last, after vitest's own summary.
 const summaryDir = mkdtempSync(join(tmpdir(), 'zarvel-test-'));
-env.ZARVEL_TEST_SUMMARY_FILE = join(summaryDir, 'summary');
+const summaryFile = join(summaryDir, 'summary');
+env.ZARVEL_TEST_SUMMARY_FILE = summaryFile;
 const vitest = spawn(process.execPath, [join(root, 'node_modules', 'vitest', 'vitest.mjs'), 'run', ...process.argv.slice(2)], { cwd: root, env, stdio: 'inherit' });
 for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) process.on(signal, () => vitest.kill(signal));
 vitest.on('exit', (code, signal) => {
   own?.stop();
   try {
-    console.log(`\n${readFileSync(env.ZARVEL_TEST_SUMMARY_FILE, 'utf8')}`);
+    console.log(`\n${readFileSync(summaryFile, 'utf8')}`);
   } catch {
     // A run that ended before its report (a crash, an interrupt) has no sum to tell.
   }
