@@ -31,9 +31,11 @@ describe('page kind', () => {
   });
 
   it("a window a page opened is the page's own, not a shell page: no shell-page rule keeps it where it is", () => {
-    const runtime = createTestRuntime();
-    const contents = Object.assign(new fake.FakeWebContents('window'), { opener: {} });
-    expect(runtime.pages.fromId(contents.id)?.kind).toBe('other');
+    const { runtime, contents, page } = setup();
+    page.setWindowOpenHandler(() => 'allow');
+    contents.input('mouseDown');
+    const popup = fake.present(contents.openWindow('https://accounts.example/sign-in', 'auth', 'popup,width=400,height=500'));
+    expect(runtime.pages.fromId(popup.webContents.id)?.kind).toBe('other');
   });
 });
 
@@ -131,6 +133,63 @@ describe('find in page', () => {
   });
 });
 
+describe('pop-ups', () => {
+  function withPopups() {
+    const ctx = setup();
+    const asked: (boolean | undefined)[] = [];
+    ctx.page.setWindowOpenHandler((request) => {
+      asked.push(request.userActivated);
+      return request.userActivated ? 'allow' : 'deny';
+    });
+    const open = (url = 'https://accounts.example/sign-in') => ctx.contents.openWindow(url, 'auth', 'popup,width=400,height=500');
+    return { ...ctx, asked, open };
+  }
+
+  it("tells the handler whether a click or key press came first, and a pop-up uses the click up", () => {
+    const { contents, asked, open } = withPopups();
+    expect(open()).toBeNull();
+    contents.input('mouseMove');
+    expect(open()).toBeNull();
+    contents.input('mouseDown');
+    expect(open()).not.toBeNull();
+    expect(open()).toBeNull();
+    contents.input('keyDown');
+    expect(open()).not.toBeNull();
+    expect(asked).toEqual([false, false, true, false, true]);
+  });
+
+  it('a click long ago lets no pop-up open', () => {
+    const { contents, open } = withPopups();
+    vi.useFakeTimers();
+    try {
+      contents.input('mouseUp');
+      vi.advanceTimersByTime(5_001);
+      expect(open()).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a pop-up opens no windows, leaves the web for nothing and shows its host in its title', () => {
+    const { contents, open } = withPopups();
+    contents.url = 'https://app.zarvel.com/home';
+    contents.input('mouseDown');
+    const popup = fake.present(open());
+    const inside = popup.webContents;
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    inside.input('mouseDown');
+    expect(inside.openWindow('https://elsewhere.example/', 'x', 'popup')).toBeNull();
+    expect([inside.navigate('https://accounts.example/step-2'), inside.navigate('file:///etc/passwd'), inside.navigate('zarvel://open?x')]).toEqual([true, false, false]);
+    expect(popup.getTitle()).toBe('accounts.example');
+    const titled = fake.fakeEvent();
+    popup.emit('page-title-updated', titled, 'Zarvel', true);
+    expect([titled.defaultPrevented, popup.getTitle()]).toEqual([true, 'accounts.example – Zarvel']);
+    // A blank pop-up is its opener's writing.
+    contents.input('mouseDown');
+    expect(fake.present(open('about:blank')).getTitle()).toBe('app.zarvel.com');
+  });
+});
+
 describe('page calls', () => {
   it('decides window-open requests with the handler and refuses when it fails', () => {
     const { contents, page } = setup();
@@ -142,13 +201,16 @@ describe('page calls', () => {
     });
     const decide = fake.present(contents.windowOpenHandler);
     const details = { url: 'https://app.zarvel.com/x', frameName: 'f', disposition: 'background-tab', referrer: {}, features: '' };
-    // An allowed window is a page's own pop-up: the page's session, and none of the client's bridge.
-    expect(decide(details)).toEqual({ action: 'allow', overrideBrowserWindowOptions: expect.objectContaining({ webPreferences: expect.objectContaining({ session: contents.session, preload: undefined, sandbox: true, contextIsolation: true }) }) });
+    // An allowed window is a page's own pop-up: the page's session, a system frame, and none of the client's bridge.
+    expect(decide(details)).toEqual({
+      action: 'allow',
+      overrideBrowserWindowOptions: expect.objectContaining({ frame: true, transparent: false, webPreferences: expect.objectContaining({ session: contents.session, preload: undefined, sandbox: true, contextIsolation: true }) }),
+    });
     expect(decide({ ...details, disposition: 'new-window', features: 'width=400' })).toEqual({ action: 'deny' });
     vi.spyOn(console, 'error').mockImplementation(() => {});
     expect(decide({ ...details, url: 'boom' })).toEqual({ action: 'deny' });
-    expect(seen[0]).toEqual({ url: 'https://app.zarvel.com/x', frameName: 'f', disposition: 'background-tab' });
-    expect(seen[1]).toEqual({ url: 'https://app.zarvel.com/x', frameName: 'f', disposition: 'new-window', features: 'width=400' });
+    expect(seen[0]).toEqual({ url: 'https://app.zarvel.com/x', frameName: 'f', disposition: 'background-tab', userActivated: false });
+    expect(seen[1]).toEqual({ url: 'https://app.zarvel.com/x', frameName: 'f', disposition: 'new-window', features: 'width=400', userActivated: false });
   });
 
   it('runs edit commands and history moves on the web contents', () => {

@@ -1,5 +1,5 @@
 import { NO_MATCHES, type FindOptions, type FindResult } from '../../../common/find';
-import { webContents as allContents, type WebContents } from 'electron';
+import { app, webContents as allContents, type WebContents } from 'electron';
 import type {
   ContextMenuParams,
   EditCommand,
@@ -13,6 +13,7 @@ import type {
 } from '../pages';
 import { pageAsksToStay, stayAnswer } from '../support/beforeUnload';
 import { BoundEvents, listen, type EventBinders } from './events';
+import { confinePopup, popupWindowOptions, UserActivation } from './popups';
 
 const pageEvents: EventBinders<WebContents, PageEvents> = {
   // The address is the event's own field; the positional one after it is deprecated.
@@ -193,13 +194,23 @@ export class ElectronPage extends BoundEvents<WebContents, PageEvents> implement
     if (this.contents.isDestroyed()) return Promise.resolve(false);
     return stayAnswer(this.contents.executeJavaScript(`(${pageAsksToStay.toString()})()`));
   }
+  private activation: UserActivation | null = null;
+
   setWindowOpenHandler(handler: (request: WindowOpenRequest) => WindowOpenDecision): void {
-    this.contents.setWindowOpenHandler(({ url, frameName, disposition, features }) => {
+    const contents = this.contents;
+    if (!this.activation) {
+      this.activation = new UserActivation(contents);
+      // Only windows the handler allowed are made: each is a pop-up of this page.
+      contents.on('did-create-window', (window) => confinePopup(window, contents.getURL()));
+    }
+    const activation = this.activation;
+    contents.setWindowOpenHandler(({ url, frameName, disposition, features }) => {
       try {
-        const action = handler({ url, frameName, disposition, ...(features ? { features } : {}) });
+        const action = handler({ url, frameName, disposition, ...(features ? { features } : {}), userActivated: activation.isActive() });
         if (action === 'deny') return { action };
-        // A pop-up of a hosted page (a sign-in window): the guests' session, no bridge, no tab strip.
-        return { action, overrideBrowserWindowOptions: popupWindowOptions(this.contents.session) };
+        // As in a browser, a click opens one pop-up.
+        activation.consume();
+        return { action, overrideBrowserWindowOptions: popupWindowOptions(contents.session) };
       } catch (error) {
         // No window opens on a failed decision.
         console.error('Error in window open handler:', error);
@@ -209,17 +220,14 @@ export class ElectronPage extends BoundEvents<WebContents, PageEvents> implement
   }
 }
 
-/** A page's own pop-up window: its opener's session, and nothing of the client inside it. */
-export function popupWindowOptions(session: Electron.Session): Electron.BrowserWindowConstructorOptions {
-  return {
-    autoHideMenuBar: true,
-    webPreferences: { session, preload: undefined, contextIsolation: true, nodeIntegration: false, nodeIntegrationInSubFrames: false, sandbox: true, webviewTag: false },
-  };
-}
-
 export class ElectronPages implements PageRuntime {
   readonly hasDevTools = true;
   private readonly pages = new WeakMap<WebContents, ElectronPage>();
+
+  constructor() {
+    // Every page is first seen as it is made, while a pop-up still names its opener.
+    app.on('web-contents-created', (_event, contents) => this.pageOf(contents));
+  }
 
   /** The page of a web contents, made on first sight. */
   pageOf(contents: WebContents): ElectronPage {

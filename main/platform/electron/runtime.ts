@@ -40,7 +40,7 @@ export function createElectronRuntime(options: ElectronRuntimeOptions): Runtime 
     windows,
     pages,
     messaging: new ElectronMessaging(pages),
-    sessions: new ElectronSessions(),
+    sessions: new ElectronSessions(pages),
     menus: new ElectronMenus(),
     tray: new ElectronTray(),
     desktop: new ElectronDesktop(),

@@ -61,3 +61,21 @@ it('a request the policy answers later (the user is asked) gets that answer; a c
     { permission: 'notifications', url: internal, shell: false },
   ]);
 });
+
+it("judges a page's pop-up window by its own address, not as a shell page", () => {
+  const runtime = createTestRuntime();
+  const asked: unknown[] = [];
+  runtime.sessions.setPermissionPolicy((request) => {
+    asked.push(request);
+    return request.shell;
+  });
+  const guests = fake.session.fromPartition('persist:main');
+  runtime.sessions.fromPartition('persist:main');
+  const guest = new fake.FakeWebContents('webview', guests);
+  fake.present(runtime.pages.fromId(guest.id)).setWindowOpenHandler(() => 'allow');
+  guest.input('mouseDown');
+  const popup = fake.present(guest.openWindow('https://accounts.example/sign-in', 'auth', 'popup'));
+  expect(popup.webContents.session).toBe(guests);
+  expect(guests.requestPermission(popup.webContents, 'notifications', 'https://accounts.example/sign-in')).toBe(false);
+  expect(asked).toEqual([{ permission: 'notifications', url: 'https://accounts.example/sign-in', shell: false, ask: true }]);
+});

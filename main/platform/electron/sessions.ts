@@ -1,5 +1,6 @@
 import { app, session, type Session, type WebContents } from 'electron';
 import type { BrowsingSession, CertificateError, PermissionPolicy, ProxyConfig, SessionRuntime } from '../sessions';
+import type { ElectronPages } from './pages';
 
 class ElectronSession implements BrowsingSession {
   constructor(
@@ -22,7 +23,7 @@ export class ElectronSessions implements SessionRuntime {
   private permissionPolicy: PermissionPolicy | null = null;
   private readonly guarded = new WeakSet<Session>();
 
-  constructor() {
+  constructor(private readonly pages: ElectronPages) {
     // Without a decision Electron refuses the certificate, which is also the answer when deciding fails.
     app.on('certificate-error', (event, _contents, url, error, _certificate, callback) => {
       let accept = false;
@@ -82,7 +83,8 @@ export class ElectronSessions implements SessionRuntime {
 
   private decision(contents: WebContents | null, permission: string, url: string | undefined, ask: boolean): boolean | Promise<boolean> {
     try {
-      const shell = contents !== null && !contents.isDestroyed() && contents.getType() === 'window';
+      // A pop-up a page opened is a window too, but no shell page: it is judged by its own address.
+      const shell = contents !== null && !contents.isDestroyed() && this.pages.pageOf(contents).kind === 'shell';
       return this.permissionPolicy?.({ permission, url: url ?? '', shell, ...(ask ? { ask } : {}) }) ?? false;
     } catch (error) {
       console.error('Error in permission decision:', error);

@@ -111,11 +111,11 @@ export class FakeWebContents extends EventEmitter {
   readonly downloads: string[] = [];
   readonly calls: string[] = [];
   hostWebContents: FakeWebContents | null = null;
-  /** The frame that opened this contents; set before the test first looks at it. */
-  opener: unknown = null;
+  /** The frame that opened this contents (webContents.opener), for a window made by a page's window.open. */
+  opener: FakeFrame | null = null;
   /** The page's top frame, as an IPC event's `senderFrame` names it. */
   readonly mainFrame: FakeFrame = { url: '', processId: 1, routingId: this.id };
-  windowOpenHandler: ((details: { url: string; frameName: string; disposition: string; features?: string }) => { action: string }) | null = null;
+  windowOpenHandler: ((details: { url: string; frameName: string; disposition: string; features?: string }) => { action: string; overrideBrowserWindowOptions?: unknown }) | null = null;
   url = '';
   private destroyed = false;
   readonly navigationHistory = {
@@ -130,9 +130,12 @@ export class FakeWebContents extends EventEmitter {
     readonly session: FakeSession = fakeSession(''),
     /** A guest's embedder, known from the guest's creation on. */
     host: FakeWebContents | null = null,
+    /** The frame whose window.open made this contents, known from its creation on. */
+    opener: FakeFrame | null = null,
   ) {
     super();
     this.hostWebContents = host;
+    this.opener = opener;
     allContents.push(this);
     app.emit('web-contents-created', fakeEvent(), this);
   }
@@ -193,6 +196,36 @@ export class FakeWebContents extends EventEmitter {
   downloadURL(url: string): void {
     this.downloads.push(url);
   }
+  /** A user's press in the page, as the 'input-event' event reports it (input-event structure: type, modifiers). */
+  input(type: string): void {
+    this.emit('input-event', fakeEvent(), { type, modifiers: [] });
+  }
+
+  /**
+   * A script's window.open in this page (window-open docs, setWindowOpenHandler): the handler decides with the
+   * request's details; "deny" makes nothing, "allow" (or no handler) makes a window from the features' size and
+   * the handler's overrideBrowserWindowOptions, its web contents opened by this page's frame, in the session its
+   * web preferences name, else this page's. 'did-create-window' then tells this page of it.
+   */
+  openWindow(url: string, frameName = '', features = ''): FakeBrowserWindow | null {
+    const disposition = features ? 'new-window' : 'foreground-tab';
+    const details = { url, frameName, features, disposition, referrer: { url: this.url, policy: 'strict-origin-when-cross-origin' } };
+    const answer = (this.windowOpenHandler?.(details) ?? { action: 'allow' }) as { action: string; overrideBrowserWindowOptions?: Record<string, unknown> };
+    if (answer.action !== 'allow') return null;
+    const sized: Record<string, unknown> = {};
+    for (const token of features.split(',')) {
+      const [name = '', value = ''] = token.split('=').map((part) => part.trim());
+      if (['width', 'height', 'left', 'top'].includes(name) && Number.isFinite(Number(value))) sized[name === 'left' ? 'x' : name === 'top' ? 'y' : name] = Number(value);
+    }
+    const override = answer.overrideBrowserWindowOptions ?? {};
+    const webPreferences = { session: this.session, ...(override.webPreferences as Record<string, unknown> | undefined) };
+    const options = { ...sized, ...override, webPreferences };
+    const window = new FakeBrowserWindow(options, this.mainFrame);
+    window.webContents.url = url;
+    this.emit('did-create-window', window, { url, frameName, options, disposition, referrer: details.referrer });
+    return window;
+  }
+
   /** Searches asked for, newest last (web-contents docs: findInPage returns the request's id). */
   readonly finds: { requestId: number; text: string }[] = [];
   private nextRequestId = 1;
@@ -233,21 +266,41 @@ export class FakeWebContents extends EventEmitter {
   }
 }
 
+/** A window's session by its web preferences: `session` over `partition`, else the default session (web-preferences docs). */
+function sessionOf(webPreferences: unknown): FakeSession {
+  const preferences = (webPreferences ?? {}) as { session?: unknown; partition?: unknown };
+  if (preferences.session instanceof FakeSession) return preferences.session;
+  return fakeSession(typeof preferences.partition === 'string' ? preferences.partition : '');
+}
+
 export class FakeBrowserWindow extends EventEmitter {
   readonly id = nextWindowId++;
-  readonly webContents = new FakeWebContents('window');
+  readonly webContents: FakeWebContents;
   readonly loaded: string[] = [];
   visible: boolean;
+  title = '';
   private minimized = false;
   private maximized = false;
   private fullScreen = false;
   private destroyed = false;
 
-  constructor(readonly options: Record<string, unknown>) {
+  /** `opener` is Electron's own, for a window a page's window.open made. */
+  constructor(
+    readonly options: Record<string, unknown>,
+    opener: FakeFrame | null = null,
+  ) {
     super();
+    this.webContents = new FakeWebContents('window', sessionOf(options.webPreferences), null, opener);
     this.visible = options.show !== false;
     allWindows.push(this);
     app.emit('browser-window-created', fakeEvent(), this);
+  }
+
+  setTitle(title: string): void {
+    this.title = title;
+  }
+  getTitle(): string {
+    return this.title;
   }
 
   static getFocusedWindow(): FakeBrowserWindow | null {
