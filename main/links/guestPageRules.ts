@@ -4,8 +4,8 @@ import type { Page, WindowOpenRequest } from '../platform/pages';
 import type { Unsubscribe } from '../platform/events';
 import { openInSystemBrowser, sendsToSystemBrowser, type LinkRoutingContext } from './linkRouting';
 import { currentUrlOf } from './pageLookups';
-import { mayOpenAsTab } from './safeUrls';
-import { PopupRule, windowOpenOutcome } from './popupRule';
+import { mayOpenAsTab } from '../../common/safeUrls';
+import { PopupRule, windowOpenOutcome } from '../../common/popupRule';
 import { findTabModel, tabBoundTo } from './tabModels';
 
 /** A new window asked for by a hosted page becomes a tab or a system-browser launch; the window itself never opens. */

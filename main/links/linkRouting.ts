@@ -3,7 +3,7 @@ import type { DesktopServices } from '../platform/desktop';
 import type { PageRuntime } from '../platform/pages';
 import { getExternalLinksSettings } from './externalLinks';
 import { isInternalDomain } from './internalDomain';
-import { mayOpenInSystemBrowser } from './safeUrls';
+import { mayOpenInSystemBrowser } from '../../common/safeUrls';
 import type { LinkWindowRegistry } from './tabModels';
 
 /** Everything the link rules read or act on. */

@@ -6,7 +6,7 @@ import type { Page } from '../platform/pages';
 import { readUseDefaultBrowser } from './externalLinks';
 import { isInternalDomain } from './internalDomain';
 import { openInSystemBrowser, type LinkRoutingContext } from './linkRouting';
-import { mayOpenAsTab, mayOpenInSystemBrowser } from './safeUrls';
+import { mayOpenAsTab, mayOpenInSystemBrowser } from '../../common/safeUrls';
 
 type OpenLinkPayload = CommandMap[typeof Commands.OPEN_LINK_IN_NEW_TAB];
 

@@ -4,7 +4,7 @@
  * web tabs is left out.
  */
 import { isRecord } from '../../common/records';
-import { mayOpenAsTab } from '../links/safeUrls';
+import { mayOpenAsTab } from '../../common/safeUrls';
 import type { WindowBounds } from '../platform/windows';
 import type { SeedTab } from '../tabs/tabManager';
 

@@ -35,6 +35,31 @@ export function findChromium(env: NodeJS.ProcessEnv, explicit?: string): string 
   return programOnPath(env.PATH ?? '', ...CHROMIUM_CANDIDATES);
 }
 
+/**
+ * Switches of playwright's automation set the client leaves out, so that Chromium behaves as a user's browser.
+ * The rest of that set stays, each for a reason: `--disable-field-trial-config`, `--disable-background-networking`,
+ * `--disable-component-update`, `--disable-breakpad`, `--metrics-recording-only`, `--no-service-autorun`,
+ * `--disable-sync` and the disabled Google features (no traffic of Chromium's own); `--no-first-run`,
+ * `--no-default-browser-check`, `--disable-search-engine-choice-screen`, `--disable-infobars` (no questions meant
+ * for a browser's user); `--disable-extensions`, `--disable-default-apps`,
+ * `--disable-component-extensions-with-background-pages` (nothing runs beside the client's pages);
+ * `--disable-back-forward-cache` (the client's own history walks must reach the page's interception again);
+ * `--disable-hang-monitor` (a hung tab is the client's to report, not a Chromium window's); `--disable-dev-shm-usage`
+ * (containers with a small /dev/shm); `--force-color-profile=srgb`, `--enable-unsafe-swiftshader` (pages draw the
+ * same with or without a GPU); `--allow-pre-commit-input`, `--disable-ipc-flooding-protection`,
+ * `--disable-prompt-on-repost` (the driver's own needs: no prompt the client cannot answer).
+ */
+export const DROPPED_AUTOMATION_SWITCHES = [
+  // The cookie key in the desktop's keyring where one runs.
+  '--password-store=basic',
+  // Without it, pop-ups need no click: Chromium's own blocker refuses windows a page opens without one.
+  '--disable-popup-blocking',
+  // Hidden tabs and covered windows pause their animation frames and slow their timers, as in a browser.
+  '--disable-background-timer-throttling',
+  '--disable-backgrounding-occluded-windows',
+  '--disable-renderer-backgrounding',
+];
+
 export interface LaunchArgsInput {
   /** The first window's page. */
   firstWindowUrl: string;

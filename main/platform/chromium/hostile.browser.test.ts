@@ -42,6 +42,7 @@ let hostile: { port: number; server: http.Server };
 let origin: (host: string) => string;
 const errors: unknown[][] = [];
 const logs: unknown[][] = [];
+const warnings: unknown[][] = [];
 
 beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'zarvel-hostile-'));
@@ -50,6 +51,21 @@ beforeAll(async () => {
     '/': page('Home'),
     '/second': page('Second'),
     '/nested': page('Nested', '<iframe id="inner"></iframe>'),
+    // Windows without a click, by its own window.open and by a fresh frame's untouched one; then on each click.
+    '/windows': page(
+      'Windows',
+      `<button id="one">one</button><button id="five">five</button><button id="script">script</button><button id="inner">inner</button>
+<script>
+const blank = document.body.appendChild(document.createElement('iframe'));
+for (let n = 0; n < 5; n++) window.open('/second', 'flood' + n, 'popup,width=1200,height=800,left=10,top=20');
+blank.contentWindow.open('/second', 'fresh', 'popup');
+document.getElementById('one').onclick = () => window.open('/second', 'one' + Date.now(), 'popup,width=500,height=600');
+document.getElementById('five').onclick = () => { for (let n = 0; n < 5; n++) window.open('/second', 'five' + n + Date.now(), 'popup'); };
+document.getElementById('script').onclick = () => window.open('javascript:document.title="script"', 'script', 'popup');
+document.getElementById('inner').onclick = () => blank.contentWindow.open('/second', 'inner', 'popup');
+document.title = 'Tried';
+</script>`,
+    ),
   });
   origin = (host) => `http://${host}:${hostile.port}`;
   const userData = join(work, 'user-data');
@@ -57,7 +73,7 @@ beforeAll(async () => {
   writeFileSync(join(userData, 'app-settings.json'), JSON.stringify({ homepage: { useCustom: true, customUrl: `${origin('zarvel.localhost')}/` } }));
   vi.spyOn(console, 'error').mockImplementation((...values: unknown[]) => void errors.push(values));
   vi.spyOn(console, 'log').mockImplementation((...values: unknown[]) => void logs.push(values));
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation((...values: unknown[]) => void warnings.push(values));
   runtime = new ChromiumRuntime({
     appRoot: projectRoot,
     userData,
@@ -251,15 +267,17 @@ describe('a hostile page', () => {
     await expect.poll(() => guest.frame()?.childFrames().some((child) => child.url().startsWith(origin('other.localhost')))).toBe(true);
     const inner = guest.frame()?.childFrames().find((child) => child.url().startsWith(origin('other.localhost'))) as Frame;
     const shellOrigin = new URL(shell.url()).origin;
-    await inner.evaluate((target) => {
-      window.open(`${target}/__zarvel/window?id=2&background=%23ffffff`, '_blank', 'noopener');
-      window.open('http://news.localhost/', '_blank');
+    const windows = await inner.evaluate((target) => {
       // A fresh document's own window.open, untouched by any script.
       const blank = document.createElement('iframe');
       document.body.appendChild(blank);
-      blank.contentWindow?.open('http://news.localhost/other', '_blank', 'popup');
+      return [
+        window.open(`${target}/__zarvel/window?id=2&background=%23ffffff`, '_blank', 'noopener'),
+        window.open('http://news.localhost/', '_blank'),
+        blank.contentWindow?.open('http://news.localhost/other', '_blank', 'popup'),
+      ].map((opened) => opened !== null);
     }, shellOrigin);
-    await expect.poll(() => logs.filter(([text]) => text === 'Closed a window the client did not open:').length).toBeGreaterThanOrEqual(3);
+    expect(windows).toEqual([false, false, false]);
     await expect.poll(() => shell.context().pages().length).toBe(1);
     const second = started.services.windowManager.createWindow() as ChromiumWindow;
     await second.opened;
@@ -268,6 +286,51 @@ describe('a hostile page', () => {
     expect(shell.context().pages()).toHaveLength(2);
     second.close();
     await expect.poll(() => shell.context().pages().length).toBe(1);
+  });
+
+  it('opens no window without a click, one per click and three a minute, each titled with its host; never a script or inner frame\'s window', async () => {
+    const opened: PlaywrightPage[] = [];
+    const context = shell.context();
+    const onPage = (popup: PlaywrightPage) => void opened.push(popup);
+    context.on('page', onPage);
+    try {
+      const refused = () => warnings.filter(([text]) => String(text).startsWith('Refused a window')).length;
+      const before = refused();
+      const refusals = () => refused() - before;
+      const { frame } = await openTab(`${origin('zarvel.localhost')}/windows`);
+      await frame.waitForFunction(() => document.title === 'Tried');
+      await expect.poll(refusals).toBe(5);
+      // A click's window is the first to open: none of those before it did.
+      await frame.locator('#one').click();
+      await expect.poll(() => opened.length).toBe(1);
+      const [first] = opened as [PlaywrightPage];
+      await first.waitForLoadState();
+      const shownTitle = async () => {
+        const session = await context.newCDPSession(first);
+        const { targetInfo } = await session.send('Target.getTargetInfo');
+        await session.detach();
+        return targetInfo.title;
+      };
+      await expect.poll(shownTitle).toBe(`zarvel.localhost:${hostile.port} – Second`);
+      expect(await first.evaluate(() => document.title)).toBe('Second');
+      await expect.poll(() => first.evaluate(() => [innerWidth, innerHeight])).toEqual([500, 600]);
+      // Five in one click make one window; the minute's third is the last.
+      await frame.locator('#five').click();
+      await frame.locator('#five').click();
+      await frame.locator('#five').click();
+      await expect.poll(() => refusals()).toBe(5 + 4 + 4 + 5);
+      expect(opened).toHaveLength(3);
+      // A javascript: address and a fresh inner frame's untouched window.open, within a click.
+      await frame.locator('#script').click();
+      await frame.locator('#inner').click();
+      await expect.poll(() => context.pages().filter((candidate) => candidate !== shell && !candidate.isClosed()).length).toBeLessThanOrEqual(3);
+      await expect.poll(() => opened.filter((popup) => !popup.isClosed()).length, { timeout: 10_000 }).toBe(3);
+      expect(opened.length).toBeLessThanOrEqual(4);
+      await Promise.all(opened.map((popup) => popup.close()));
+    } finally {
+      context.off('page', onPage);
+    }
+    await clientAnswers();
   });
 
   it('floods its bridge and sends 50 MB: the rest is refused with a clear error, and the client answers at once after', async () => {

@@ -92,9 +92,10 @@ describe('new windows from hosted pages', () => {
     await frame.locator('#plain-link').click({ modifiers: ['Control'] });
     await eventually(() => requests.length, (n) => n === 3);
     expect(requests).toEqual([
-      { url: `${demo.hosts.zarvel}/docs?x=1`, frameName: 'named', disposition: 'foreground-tab' },
-      { url: `${demo.hosts.zarvel}/docs?from=blank`, frameName: '_blank', disposition: 'foreground-tab' },
-      { url: `${demo.hosts.zarvel}/docs`, frameName: '', disposition: 'background-tab' },
+      // The driver's evaluate counts as a user's gesture, as its clicks do.
+      { url: `${demo.hosts.zarvel}/docs?x=1`, frameName: 'named', disposition: 'foreground-tab', userActivated: true },
+      { url: `${demo.hosts.zarvel}/docs?from=blank`, frameName: '_blank', disposition: 'foreground-tab', userActivated: true },
+      { url: `${demo.hosts.zarvel}/docs`, frameName: '', disposition: 'background-tab', userActivated: true },
     ]);
     expect(playwrightPage(window).context().pages().length).toBe(pagesBefore);
     expect(guest.getURL()).toBe(`${demo.hosts.zarvel}/`);

@@ -13,7 +13,7 @@ import type { ProxyConfig } from '../sessions';
 import type { WindowOptions } from '../windows';
 import { ChromiumApp } from './app';
 import { CHROMIUM_BROWSER_KEYS } from './browserKeys';
-import { prepareProfile, findChromium, launchArgs, programOnPath } from './browser';
+import { DROPPED_AUTOMATION_SWITCHES, prepareProfile, findChromium, launchArgs, programOnPath } from './browser';
 import { ChromiumDesktop } from './desktop';
 import { DrawnSaveDialogs } from './drawnSaveDialog';
 import { StartupFailure } from '../support/startupFailure';
@@ -24,6 +24,8 @@ import { interceptDocuments } from './interception';
 import { keepPageDownload, type PageDownloadOptions } from './pageDownloads';
 import { BusNotifications } from './notifications';
 import { PopupAdmissions } from './popups';
+import { guestKeyOfFrame, openerFrameOf, placePopup } from './popupWindows';
+import { keepHostInTitle } from './popupTitle';
 import { asksForPopup } from '../../../common/popupFeatures';
 import { ProtocolHandler } from './protocolHandler';
 import { ChromiumMessaging } from './messaging';
@@ -116,7 +118,7 @@ export class ChromiumRuntime implements Runtime {
   private readonly shellOrigins = new Set<string>();
   private readonly unclaimed = new Map<number, PlaywrightPage>();
   private readonly pendingWindows = new Map<number, PendingWindow>();
-  private readonly popups = new PopupAdmissions();
+  private readonly popups = new PopupAdmissions<ChromiumGuestPage>();
   private readonly notifications: BusNotifications;
   /** The windows the client asked Chromium for, by id, with the token each placeholder address carries. */
   private readonly expectedWindows = new Map<number, string>();
@@ -222,7 +224,7 @@ export class ChromiumRuntime implements Runtime {
       timeout: LAUNCH_TIMEOUT_MS,
       // Chromium's sandbox needs user namespaces that root does not get.
       chromiumSandbox: !runsAsRoot,
-      ignoreDefaultArgs: ['about:blank', '--password-store=basic'], // cookie key in the desktop's keyring where one runs
+      ignoreDefaultArgs: ['about:blank', ...DROPPED_AUTOMATION_SWITCHES],
       viewport: null,
       acceptDownloads: true,
       env,
@@ -322,8 +324,9 @@ export class ChromiumRuntime implements Runtime {
   private async pageOpened(page: PlaywrightPage): Promise<void> {
     const id = await this.clientWindowOf(page);
     if (id === null) {
-      if (await this.isAllowedPopup(page)) {
-        this.keepPopup(page);
+      const features = await this.allowedPopup(page);
+      if (features !== null) {
+        this.keepPopup(page, features, await page.opener().catch(() => null));
         return;
       }
       console.log('Closed a window the client did not open:', loggable(page.url()));
@@ -364,16 +367,35 @@ export class ChromiumRuntime implements Runtime {
     return read();
   }
 
-  private async isAllowedPopup(page: PlaywrightPage): Promise<boolean> {
+  /**
+   * The features of an allowed pop-up: opened by a guest frame itself (not a frame inside it) whose page the rule
+   * let open it; else null, at once where no guest frame opened it.
+   */
+  private async allowedPopup(page: PlaywrightPage): Promise<string | null> {
     const opener = await page.opener().catch(() => null);
     const shell = opener ? this.shellOf(opener) : null;
-    return shell !== null && (await this.popups.claim(shell, POPUP_ADMISSION_MS));
+    const session = shell?.cdp();
+    if (!shell || !session) return null;
+    const frameId = await openerFrameOf(page).catch(() => null);
+    const key = frameId ? await guestKeyOfFrame(await session, frameId).catch(() => null) : null;
+    const guest = key ? shell.guestByKey(key) : undefined;
+    return guest ? this.popups.claim(guest, POPUP_ADMISSION_MS) : null;
   }
 
-  /** A guest page's pop-up: the page's own window, in the guests' profile, closed by the page or the user. */
-  private keepPopup(page: PlaywrightPage): void {
+  /**
+   * A guest page's pop-up: the page's own window, in the guests' profile, closed by the page or the user, at the
+   * size its page asked for; its page script keeps the page's host in its title.
+   */
+  private keepPopup(page: PlaywrightPage, features: string, opener: PlaywrightPage | null): void {
     page.on('dialog', () => undefined);
     page.on('download', (download) => void keepPageDownload(download, null, this.pageDownloadOptions()));
+    const markTitle = () => void page.evaluate(keepHostInTitle).catch(() => undefined);
+    page.on('domcontentloaded', markTitle);
+    markTitle();
+    void (async () => {
+      const area = await opener?.evaluate(() => ({ width: screen.availWidth, height: screen.availHeight }));
+      if (area) await placePopup(page, features, area);
+    })().catch(() => undefined);
   }
 
   /** Ties a Chromium page to its window's shell page: guest frames, downloads, dialogs, the document rules. */
@@ -614,7 +636,7 @@ export class ChromiumRuntime implements Runtime {
         return undefined;
       // A guest opens no window but an allowed pop-up: the native rule turns the request into a tab or the system browser.
       case 'window-open':
-        if (guest.requestWindowOpen(message.request) === 'allow' && asksForPopup(message.request.features)) this.popups.allow(guest.shell);
+        if (guest.requestWindowOpen(message.request) === 'allow' && asksForPopup(message.request.features)) this.popups.allow(guest, message.request.features ?? '');
         return undefined;
       case 'history':
         guest.go(message.offset);

@@ -3,10 +3,11 @@ import { BridgeGlobals } from '../../../../common/messages';
 import type { GuestFrameReport } from '../../../../common/guestFrames';
 import type { WindowOpenRequest } from '../../pages';
 import { watchContextMenus } from './contextMenu';
-import { asksForPopup } from '../../../../common/popupFeatures';
+import { PopupRule, windowOpenOutcome } from '../../../../common/popupRule';
 import { watchKeys } from './keys';
 import type { Delivery } from './protocol';
 import { BindingTransport, type Binding } from './transport';
+import { userActivated } from './userActivation';
 
 const CONSOLE_METHODS = ['log', 'info', 'warn', 'error', 'debug'] as const;
 
@@ -193,17 +194,20 @@ export function installGuestRole(binding: Binding): (delivery: Delivery) => void
   window.addEventListener('load', () => report({ kind: 'loading', loading: false }), { once: true });
 
   // New windows: every request reaches the native window-open rule. Only a pop-up (a sign-in window that
-  // reports back to its opener) opens here, as the page must have its window at once; the runtime closes it
-  // when the rule refuses it.
+  // reports back to its opener) opens here, as the page must have its window at once, and only when the same
+  // rule allows it: within a click, a few a minute. The runtime closes whatever the native rule refuses.
   const openWindow = window.open.bind(window);
+  const popups = new PopupRule();
   window.open = function (url?: string | URL, target?: string, features?: string) {
-    requestWindow({
+    const request: WindowOpenRequest = {
       url: url === undefined || url === '' ? '' : absolute(String(url)),
       frameName: target ?? '',
       disposition: features ? 'new-window' : 'foreground-tab',
       ...(features ? { features } : {}),
-    });
-    return asksForPopup(features) ? openWindow(url, target, features) : null;
+      userActivated: userActivated(),
+    };
+    requestWindow(request);
+    return windowOpenOutcome(popups, request, location.href) === 'popup' ? openWindow(url, target, features) : null;
   } as typeof window.open;
 
   // Links aimed at new windows that nothing in the page took care of (the client's injected script cancels
@@ -220,6 +224,7 @@ export function installGuestRole(binding: Binding): (delivery: Delivery) => void
       url: link.href,
       frameName: link.target,
       disposition: background ? 'background-tab' : event.shiftKey ? 'new-window' : 'foreground-tab',
+      userActivated: event.isTrusted,
     });
   };
   window.addEventListener('click', onLinkClick);

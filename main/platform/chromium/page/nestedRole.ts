@@ -9,6 +9,8 @@ import type { Binding } from './transport';
  * alone.
  */
 export function installNestedRole(binding: Binding): void {
+  // A frame inside a page opens no window (the runtime would close it): no window shows for a moment.
+  window.open = () => null;
   let config: NestedFrameConfig = { keys: [], contextMenus: false };
   let reserved: ReadonlySet<string> = new Set();
   binding({ op: 'nested-config' })
