@@ -390,6 +390,8 @@ export const Notices = {
   OPEN_FIND_BAR: 'open-find-bar',
   /** F6 or Shift+F6: the keyboard moves to the next or previous part of the window (strip, find bar, page). */
   MOVE_FOCUS: 'move-focus',
+  /** One download task moved on (progress only); the whole list comes on the download channel for other changes. */
+  DOWNLOAD_TASK_UPDATED: 'download-task-updated',
 } as const;
 
 export type NoticeName = (typeof Notices)[keyof typeof Notices];
@@ -408,6 +410,7 @@ export interface NoticeMap {
   /** The whole record after the change. */
   [Notices.TAB_UPDATED]: TabInfo;
   [Notices.WEBVIEW_THEME_DETECTED]: ThemePayload;
+  [Notices.DOWNLOAD_TASK_UPDATED]: DownloadTaskSnapshot;
   [Notices.OPEN_SETTINGS_DIALOG]: undefined;
   [Notices.OPEN_FIND_BAR]: undefined;
   [Notices.MOVE_FOCUS]: MoveFocusPayload;

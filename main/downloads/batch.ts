@@ -34,6 +34,8 @@ export interface BatchHost {
   /** The batch's task while it is listed. */
   task(id: string): Task | undefined;
   changed(): void;
+  /** The batch's current file received bytes. */
+  progressed(id: string): void;
   stallTimeoutMs: number;
 }
 
@@ -283,7 +285,7 @@ export class Batch {
       const watching = watch(item, {
         progress: () => {
           rearm();
-          this.host.changed();
+          this.host.progressed(this.id);
         },
       });
       this.pausing = () => {

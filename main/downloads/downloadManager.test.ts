@@ -459,3 +459,19 @@ describe('what the user and the page are told', () => {
     expect(fx.rt.desktop.errorMessages).toHaveLength(1);
   });
 });
+
+test('progress of one task is told for that task alone, whatever the length of the list', async () => {
+  const small = fx.server.route('/small', { body: testBytes(10) });
+  for (let n = 0; n < 150; n++) await manager.download({ id: `old${n}`, url: small, fileName: `o${n}.bin` });
+  const url = fx.server.route('/slow', { body: testBytes(200_000), chunkSize: 10_000, chunkDelayMs: 5 });
+  const changes: number[] = [];
+  const progress: string[] = [];
+  manager.on('change', () => changes.push(Date.now()));
+  manager.on('progress', (id) => progress.push(id));
+  await manager.download({ id: 'slow', url, fileName: 'slow.bin' });
+  expect(progress.length).toBeGreaterThan(5);
+  expect(new Set(progress)).toEqual(new Set(['slow']));
+  // Queued, started, completed: the whole list goes out only when the list itself changes.
+  expect(changes.length).toBeLessThanOrEqual(4);
+  expect(manager.getTask('slow')).toMatchObject({ state: 'completed', receivedBytes: 200_000 });
+}, 30_000);

@@ -5,7 +5,8 @@
  *   manager.downloadMany({ id, list })        a batch into one chosen folder; resolves once its first file started
  *   manager.getTasks()                        snapshots, in insertion order
  *   manager.cancel(id) remove(id) pauseAll() resumeAll() clearCompleted() openFolder(id?)
- *   manager.on('change', () => ...)           after every change of the task list
+ *   manager.on('change', () => ...)           after every change of the task list but progress
+ *   manager.on('progress', (id) => ...)       one task received bytes: `getTask(id)` has its new figures
  *
  * Downloads run through one FIFO queue (`DownloadQueue`), resumed ones too. A batch (`Batch`) fetches its first file
  * at once, then the rest one at a time through the queue.
@@ -84,7 +85,7 @@ function nextTurn(run: () => void): void {
   setTimeout(run, 0);
 }
 
-export class DownloadManager extends Emitter<{ change: () => void }> {
+export class DownloadManager extends Emitter<{ change: () => void; progress: (id: string) => void }> {
   private readonly tasks = new Map<string, Task>();
   private readonly queue = new DownloadQueue();
   private readonly fetcher: FileFetcher;
@@ -171,6 +172,10 @@ export class DownloadManager extends Emitter<{ change: () => void }> {
         return task?.batch === batch ? task : undefined;
       },
       changed: () => this.changed(),
+      progressed: (taskId) => {
+        const task = this.tasks.get(taskId);
+        if (task?.batch === batch) this.progressed(task);
+      },
       stallTimeoutMs: this.stallTimeoutMs,
     });
     await new Promise<void>((resolve, reject) => {
@@ -190,29 +195,37 @@ export class DownloadManager extends Emitter<{ change: () => void }> {
 
   getTasks(): DownloadTaskSnapshot[] {
     const texts = this.texts();
-    return [...this.tasks.values()].map((task) => {
-      const item = task.currDlItem;
-      // A batch's list grows when files are put back at its end: the counts are of distinct files.
-      const files = task.batch ? [...new Set(task.items)] : task.items;
-      const current = task.items[task.currIndex];
-      const snapshot: DownloadTaskSnapshot = {
-        id: task.id,
-        // A single file is listed under the name it is saved as (a taken name gets a number).
-        title: task.batch ? task.title : item.getFilename() || task.title,
-        savePath: item.getSavePath(),
-        startTime: item.getStartTime(),
-        receivedBytes: item.getReceivedBytes(),
-        totalBytes: item.getTotalBytes(),
-        state: stateOf(task),
-        numItems: files.length,
-        itemIndex: current ? Math.max(0, files.indexOf(current)) : task.currIndex,
-        ...(snapshotPaused(task) ? { paused: true as const } : {}),
-        ...(item instanceof QueuedItem && !item.cancelled ? { queued: true as const } : {}),
-      };
-      if (snapshot.state !== 'interrupted') return snapshot;
-      const failure = task.failure ? missingFilesText(texts, task.failure.missing) : causeText(texts, item.getFailure()?.cause);
-      return { ...snapshot, failure };
-    });
+    return [...this.tasks.values()].map((task) => this.snapshot(task, texts));
+  }
+
+  /** One task's snapshot; undefined for an id that names no task. */
+  getTask(id: string): DownloadTaskSnapshot | undefined {
+    const task = this.tasks.get(id);
+    return task && this.snapshot(task, this.texts());
+  }
+
+  private snapshot(task: Task, texts: TextSet): DownloadTaskSnapshot {
+    const item = task.currDlItem;
+    // A batch's list grows when files are put back at its end: the counts are of distinct files.
+    const files = task.batch ? [...new Set(task.items)] : task.items;
+    const current = task.items[task.currIndex];
+    const snapshot: DownloadTaskSnapshot = {
+      id: task.id,
+      // A single file is listed under the name it is saved as (a taken name gets a number).
+      title: task.batch ? task.title : item.getFilename() || task.title,
+      savePath: item.getSavePath(),
+      startTime: item.getStartTime(),
+      receivedBytes: item.getReceivedBytes(),
+      totalBytes: item.getTotalBytes(),
+      state: stateOf(task),
+      numItems: files.length,
+      itemIndex: current ? Math.max(0, files.indexOf(current)) : task.currIndex,
+      ...(snapshotPaused(task) ? { paused: true as const } : {}),
+      ...(item instanceof QueuedItem && !item.cancelled ? { queued: true as const } : {}),
+    };
+    if (snapshot.state !== 'interrupted') return snapshot;
+    const failure = task.failure ? missingFilesText(texts, task.failure.missing) : causeText(texts, item.getFailure()?.cause);
+    return { ...snapshot, failure };
   }
 
   /** Cancels the task's download; a batch stops as a whole. */
@@ -286,6 +299,11 @@ export class DownloadManager extends Emitter<{ change: () => void }> {
     this.emit('change');
   }
 
+  /** Bytes only: the task's state is what it was, so the list as a whole is not sent again. */
+  private progressed(task: Task): void {
+    if (this.tasks.get(task.id) === task) this.emit('progress', task.id);
+  }
+
   /** Stops what the task still holds: a batch as a whole, a single file with its partial file. */
   private discard(task: Task): void {
     if (task.batch) task.batch.stop();
@@ -322,7 +340,7 @@ export class DownloadManager extends Emitter<{ change: () => void }> {
   /** Follows a single download until it ends or is paused, which gives its queue place away. */
   private async runSingle(task: Task, item: DownloadItem, begin?: () => void): Promise<void> {
     const watching = watch(item, {
-      progress: () => this.changed(),
+      progress: () => this.progressed(task),
       completed: () => {
         nextTurn(() => this.cleanupCompletedTasks());
         this.changed();

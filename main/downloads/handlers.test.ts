@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { Commands, DownloadChannels, HostedChannels, Requests } from '../../common/messages';
+import { Commands, DownloadChannels, HostedChannels, Notices, Requests, ShellChannels } from '../../common/messages';
 import type { MemoryPage, MemoryWindow } from '../platform/memory';
 import { MessagingFixture } from '../routing/testing/messagingFixture';
 import type { DownloadManager } from './downloadManager';
@@ -128,6 +128,13 @@ describe('requests from hosted pages', () => {
   });
 });
 
+/** The per-task progress notices a page got. */
+const progressOf = (page: MemoryPage): { type: string; data?: { id?: string } }[] =>
+  page
+    .received(ShellChannels.NOTICE)
+    .map(([notice]) => notice as { type: string; data?: { id?: string } })
+    .filter((notice) => notice.type === Notices.DOWNLOAD_TASK_UPDATED);
+
 describe('the downloads panel and the change notice', () => {
   test('every change reaches the shell page of every window, and no guest page', async () => {
     const other = fx.openWindow();
@@ -136,12 +143,12 @@ describe('the downloads panel and the change notice', () => {
     await vi.waitFor(() => expect(items()).toHaveLength(1));
     items()[0]?.progress(10, 100);
     for (const page of [window.page, other.page]) {
-      const notices = page.received(DownloadChannels.TASKS_CHANGED);
-      // Queued, started, progressed.
-      expect(notices.length).toBe(3);
-      expect(notices.at(-1)?.[0]).toMatchObject([{ id: 'u1', receivedBytes: 10, totalBytes: 100, state: 'progressing' }]);
+      // Queued, then started; progress comes for the one task alone.
+      expect(page.received(DownloadChannels.TASKS_CHANGED)).toHaveLength(2);
+      expect(progressOf(page)).toEqual([{ type: Notices.DOWNLOAD_TASK_UPDATED, data: expect.objectContaining({ id: 'u1', receivedBytes: 10, totalBytes: 100, state: 'progressing' }) }]);
     }
     expect(guest.received(DownloadChannels.TASKS_CHANGED)).toEqual([]);
+    expect(progressOf(guest)).toEqual([]);
   });
 
   test('resume all: five interrupted downloads resume three at a time, and every window hears their progress', async () => {
@@ -159,13 +166,11 @@ describe('the downloads panel and the change notice', () => {
     fx.runtime.messaging.sendFrom(window.page, DownloadChannels.RESUME_ALL);
     fx.envelope(window.page, { type: Commands.RESUME_ALL_DOWNLOADS });
     await vi.waitFor(() => expect(running()).toEqual([0, 1, 2]));
-    const heard = (page: MemoryPage) => page.received(DownloadChannels.TASKS_CHANGED).length;
+    const heard = (page: MemoryPage) => progressOf(page).length;
     const before = [heard(window.page), heard(other.page)];
     items()[1]?.progress(50, 100);
     expect([heard(window.page), heard(other.page)]).toEqual(before.map((n) => n + 1));
-    expect(other.page.received(DownloadChannels.TASKS_CHANGED).at(-1)?.[0]).toContainEqual(
-      expect.objectContaining({ id: 'u1', receivedBytes: 50, state: 'progressing' }),
-    );
+    expect(progressOf(other.page).at(-1)?.data).toMatchObject({ id: 'u1', receivedBytes: 50, state: 'progressing' });
 
     items()[1]?.finish('completed');
     await vi.waitFor(() => expect(running()).toEqual([0, 2, 3]));

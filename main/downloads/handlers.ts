@@ -1,4 +1,4 @@
-import { Commands, DownloadChannels, HostedChannels } from '../../common/messages';
+import { Commands, DownloadChannels, HostedChannels, Notices, ShellChannels } from '../../common/messages';
 import type { DownloadAnswer } from '../../common/downloads';
 import { getCurrentTexts } from '../../common/localeTexts';
 import { errorText } from '../core/errors';
@@ -56,6 +56,12 @@ export function installDownloadHandlers(ctx: MessagingContext, manager: Download
     for (const window of windowManager.getAllWindows()) sendToShellPage(window, DownloadChannels.TASKS_CHANGED, tasks);
   };
   manager.on('change', announce);
+  const announceProgress = (id: string): void => {
+    const task = manager.getTask(id);
+    if (!task) return;
+    for (const window of windowManager.getAllWindows()) sendToShellPage(window, ShellChannels.NOTICE, { type: Notices.DOWNLOAD_TASK_UPDATED, data: task });
+  };
+  manager.on('progress', announceProgress);
 
   const downloadUrl = async (payload: unknown): Promise<DownloadAnswer> => {
     const request = checkSingleDownload(payload);
@@ -88,6 +94,7 @@ export function installDownloadHandlers(ctx: MessagingContext, manager: Download
 
   const subscriptions: Unsubscribe[] = [
     () => void manager.off('change', announce),
+    () => void manager.off('progress', announceProgress),
     handleHosted(HostedChannels.DOWNLOAD_URL, (_sender, payload) => downloadUrl(payload)),
     handleHosted(HostedChannels.DOWNLOAD_MANY, (_sender, payload) => downloadMany(payload)),
     handleHosted(HostedChannels.GET_DOWNLOAD_TASKS, () => manager.getTasks()),

@@ -6,6 +6,11 @@ import { LocaleService } from '../services/LocaleService';
 import { DownloadManager, type DownloadPanelService } from './DownloadManager';
 import { formatSize, progressText } from './format';
 
+vi.mock('./format', async (original) => {
+  const real = await original<typeof import('./format')>();
+  return { ...real, formatSize: vi.fn(real.formatSize) };
+});
+
 function snapshot(overrides: Partial<DownloadTaskSnapshot> = {}): DownloadTaskSnapshot {
   return {
     id: 't1',
@@ -222,21 +227,19 @@ describe('following the native side', () => {
     expect(service.getDownloadTasks).toHaveBeenCalledTimes(1);
   });
 
-  test('polls once a second while a task runs, and stops when none does: a failed task runs no more', async () => {
+  test('a task\'s progress replaces that task alone: no poll, and no other row is drawn again', async () => {
     mount();
-    await answer([snapshot({ state: 'interrupted' })]);
-    await advance(3000);
-    expect(service.getDownloadTasks).toHaveBeenCalledTimes(1);
-    await notify([snapshot({ receivedBytes: 500 })]);
-    await advance(1000);
-    expect(service.getDownloadTasks).toHaveBeenCalledTimes(2);
-    await answer([snapshot({ receivedBytes: 900 })]);
+    const others = Array.from({ length: 50 }, (_, n) => snapshot({ id: `done${n}`, state: 'completed' }));
+    await answer([...others, snapshot({ receivedBytes: 100 })]);
+    const drawn = vi.mocked(formatSize).mock.calls.length;
+    await act(async () => bus.emit(Events.DOWNLOAD_TASK_UPDATED, snapshot({ receivedBytes: 900 })));
     expect(screen.getByTestId('task-t1').textContent).toContain('88%');
-    await advance(1000);
-    expect(service.getDownloadTasks).toHaveBeenCalledTimes(3);
-    await answer([snapshot({ state: 'completed' })]);
-    await advance(4000);
-    expect(service.getDownloadTasks).toHaveBeenCalledTimes(3);
+    // One row: its received and total sizes.
+    expect(vi.mocked(formatSize).mock.calls.length - drawn).toBe(2);
+    await act(async () => bus.emit(Events.DOWNLOAD_TASK_UPDATED, snapshot({ id: 'unknown' })));
+    expect(screen.queryByTestId('task-unknown')).toBeNull();
+    await advance(5000);
+    expect(service.getDownloadTasks).toHaveBeenCalledTimes(1);
   });
 
   test('a failed quiet load changes nothing and shows nothing', async () => {
@@ -246,7 +249,7 @@ describe('following the native side', () => {
     expect(screen.queryByRole('status')).toBeNull();
   });
 
-  test('hidden, it loads nothing; once hidden again it stops following and polling', async () => {
+  test('hidden, it loads nothing; once hidden again it stops following', async () => {
     const view = mount(false);
     await notify([snapshot()]);
     expect(service.getDownloadTasks).not.toHaveBeenCalled();

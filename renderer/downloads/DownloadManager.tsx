@@ -15,7 +15,7 @@ import {
   Trash2,
   X,
 } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { DownloadTaskSnapshot } from '../../common/downloads';
 import type { TextKey } from '../../common/localeTexts';
 import { appService, type AppService } from '../services/AppService';
@@ -23,7 +23,7 @@ import { Events, eventBus, type EventBus } from '../services/EventBus';
 import { localeService, type LocaleService } from '../services/LocaleService';
 import { MessageLine, useMessageLine } from '../components/MessageLine';
 import { formatSize, progressText, progressWidth } from './format';
-import { isFinished, isResumable, isRunning } from './taskStates';
+import { isFinished, isResumable } from './taskStates';
 import './DownloadManager.css';
 
 /** What the panel asks of the app service. */
@@ -47,8 +47,6 @@ export interface DownloadManagerProps {
   bus?: Pick<EventBus, 'on'>;
   locale?: Pick<LocaleService, 'getText' | 'initialize'>;
 }
-
-export const POLL_INTERVAL_MS = 1000;
 
 const ICON = { size: 16, strokeWidth: 1.9 } as const;
 
@@ -117,12 +115,13 @@ function StateIcon({ state }: { state: RowState }) {
 interface TaskRowProps {
   task: DownloadTaskSnapshot;
   expanded: boolean;
-  onToggle: () => void;
+  onToggle: (id: string) => void;
   service: DownloadPanelService;
   t: (key: TextKey) => string;
 }
 
-function TaskRow({ task, expanded, onToggle, service, t }: TaskRowProps) {
+/** Drawn again only when its own task, its expansion or the language changes: one download's progress redraws one row. */
+const TaskRow = memo(function TaskRow({ task, expanded, onToggle, service, t }: TaskRowProps) {
   const multi = task.numItems > 1;
   const state = rowStateOf(task);
   const showsProgress = (state === 'progressing' || state === 'paused') && task.totalBytes > 0;
@@ -130,7 +129,7 @@ function TaskRow({ task, expanded, onToggle, service, t }: TaskRowProps) {
     <li className="dlm-row" data-testid={`task-${task.id}`} data-state={state}>
       <div className="dlm-row__main">
         {multi && (
-          <IconButton label={t(expanded ? 'collapse' : 'expand')} onClick={onToggle} className="dlm-toggle">
+          <IconButton label={t(expanded ? 'collapse' : 'expand')} onClick={() => onToggle(task.id)} className="dlm-toggle">
             {expanded ? <ChevronDown {...ICON} /> : <ChevronRight {...ICON} />}
           </IconButton>
         )}
@@ -198,11 +197,11 @@ function TaskRow({ task, expanded, onToggle, service, t }: TaskRowProps) {
       )}
     </li>
   );
-}
+});
 
 /**
- * The downloads panel of the settings dialog: the native side's task list, followed through its change notices and,
- * while something downloads, a quiet load once a second. Every action is a notice; the list
+ * The downloads panel of the settings dialog: the native side's task list, followed through its change notices and
+ * the progress notices of single tasks. Every action is a notice; the list
  * changes only when the native side's next list arrives.
  */
 export function DownloadManager({ isVisible, service = appService, bus = eventBus, locale = localeService }: DownloadManagerProps) {
@@ -213,7 +212,7 @@ export function DownloadManager({ isVisible, service = appService, bus = eventBu
   const alive = useRef(true);
 
   locale.initialize();
-  const t = (key: TextKey) => locale.getText(key);
+  const t = useCallback((key: TextKey) => locale.getText(key), [locale]);
 
   useEffect(() => {
     alive.current = true;
@@ -234,15 +233,20 @@ export function DownloadManager({ isVisible, service = appService, bus = eventBu
   useEffect(() => {
     if (!isVisible) return;
     quietLoad();
-    return bus.on(Events.DOWNLOAD_TASKS_CHANGED, (list) => setTasks(Array.isArray(list) ? list : []));
+    const offList = bus.on(Events.DOWNLOAD_TASKS_CHANGED, (list) => setTasks(Array.isArray(list) ? list : []));
+    // Progress of one task replaces that task alone; its row is the only one drawn again.
+    const offTask = bus.on(Events.DOWNLOAD_TASK_UPDATED, (task) => {
+      if (typeof task?.id !== 'string') return;
+      setTasks((list) => {
+        const index = list.findIndex((listed) => listed.id === task.id);
+        return index < 0 ? list : list.with(index, task);
+      });
+    });
+    return () => {
+      offList();
+      offTask();
+    };
   }, [isVisible, bus, quietLoad]);
-
-  const polling = isVisible && tasks.some(isRunning);
-  useEffect(() => {
-    if (!polling) return;
-    const timer = setInterval(quietLoad, POLL_INTERVAL_MS);
-    return () => clearInterval(timer);
-  }, [polling, quietLoad]);
 
   const refresh = async () => {
     setRefreshing(true);
@@ -259,12 +263,15 @@ export function DownloadManager({ isVisible, service = appService, bus = eventBu
     }
   };
 
-  const toggle = (id: string) =>
-    setExpanded((open) => {
-      const next = new Set(open);
-      if (!next.delete(id)) next.add(id);
-      return next;
-    });
+  const toggle = useCallback(
+    (id: string) =>
+      setExpanded((open) => {
+        const next = new Set(open);
+        if (!next.delete(id)) next.add(id);
+        return next;
+      }),
+    [],
+  );
 
   return (
     <Tooltip.Provider delayDuration={400}>
@@ -310,7 +317,7 @@ export function DownloadManager({ isVisible, service = appService, bus = eventBu
           ) : (
             <ul className="dlm-list">
               {tasks.map((task) => (
-                <TaskRow key={task.id} task={task} expanded={expanded.has(task.id)} onToggle={() => toggle(task.id)} service={service} t={t} />
+                <TaskRow key={task.id} task={task} expanded={expanded.has(task.id)} onToggle={toggle} service={service} t={t} />
               ))}
             </ul>
           )}

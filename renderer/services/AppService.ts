@@ -75,6 +75,9 @@ export class AppService {
       case DownloadChannels.TASKS_CHANGED:
         this.bus.emit(Events.DOWNLOAD_TASKS_CHANGED, data as DownloadTaskSnapshot[]);
         break;
+      case Notices.DOWNLOAD_TASK_UPDATED:
+        this.bus.emit(Events.DOWNLOAD_TASK_UPDATED, data as DownloadTaskSnapshot);
+        break;
     }
   };
 

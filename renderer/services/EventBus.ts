@@ -12,6 +12,7 @@ export const Events = {
   FULLSCREEN_CHANGED: 'system:fullscreen-changed',
   MAXIMIZE_CHANGED: 'system:maximize-changed',
   DOWNLOAD_TASKS_CHANGED: 'download:tasks-changed',
+  DOWNLOAD_TASK_UPDATED: 'download:task-updated',
   GO_HOME: 'navigation:go-home',
   REFRESH: 'navigation:refresh',
   FIND_OPEN: 'find:open',
@@ -35,6 +36,8 @@ export interface EventArgs {
   [Events.FULLSCREEN_CHANGED]: [isFullScreen: boolean];
   [Events.MAXIMIZE_CHANGED]: [isMaximized: boolean];
   [Events.DOWNLOAD_TASKS_CHANGED]: [tasks: DownloadTaskSnapshot[]];
+  /** One task's progress; the task is already in the last list. */
+  [Events.DOWNLOAD_TASK_UPDATED]: [task: DownloadTaskSnapshot];
   /** `url` absent: the settings store's homepage. */
   [Events.GO_HOME]: [data: { url?: string }];
   [Events.REFRESH]: [];
