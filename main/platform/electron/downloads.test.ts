@@ -147,3 +147,26 @@ describe('where files go', () => {
     expect(fake.present(started[0])[0].getFilename()).toBe('chosen.pdf');
   });
 });
+
+describe('pausing and resuming', () => {
+  it.each([
+    ['keeps the received bytes where the server named an ETag and Last-Modified', { etag: '"v1"', lastModified: 'Tue, 01 Dec 2026 10:00:00 GMT' }, 40],
+    ['starts over where it named neither', { etag: '', lastModified: '' }, 0],
+  ])('a resume after a lost connection %s', (_case, validators, kept) => {
+    const { runtime, started, arrive, request } = setup();
+    runtime.downloads.download(request({ directory: dir }));
+    const item = Object.assign(arrive(['https://files.zarvel.com/a.pdf']), validators);
+    const [download] = fake.present(started[0]);
+    const states: string[] = [];
+    download.on('updated', (state) => states.push(state));
+    download.on('done', (state) => states.push(`done:${state}`));
+    item.progress(40);
+    download.pause();
+    expect(download.isPaused()).toBe(true);
+    item.interrupt();
+    expect(download.canResume()).toBe(kept > 0);
+    download.resume();
+    expect([download.getReceivedBytes(), download.getState(), download.isPaused()]).toEqual([kept, 'progressing', false]);
+    expect(states).toEqual(['progressing', kept ? 'interrupted' : 'done:interrupted', 'progressing']);
+  });
+});

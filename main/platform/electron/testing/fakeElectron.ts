@@ -613,6 +613,62 @@ export class FakeDownloadItem extends EventEmitter {
     this.state = state;
     this.emit('done', fakeEvent(), state);
   }
+
+  // Progress, pause and resume as the download-item docs tell them: 'updated' (progressing, or interrupted and
+  // resumable) until 'done'; resume() continues only where the server sent both ETag and Last-Modified (and takes
+  // ranges), otherwise it drops the received bytes and starts over.
+  receivedBytes = 0;
+  totalBytes = 0;
+  /** Seconds since the epoch (getStartTime). */
+  readonly startTime = Date.now() / 1000;
+  etag = '';
+  lastModified = '';
+  private paused = false;
+  getReceivedBytes(): number {
+    return this.receivedBytes;
+  }
+  getTotalBytes(): number {
+    return this.totalBytes;
+  }
+  getStartTime(): number {
+    return this.startTime;
+  }
+  getETag(): string {
+    return this.etag;
+  }
+  getLastModifiedTime(): string {
+    return this.lastModified;
+  }
+  isPaused(): boolean {
+    return this.paused;
+  }
+  canResume(): boolean {
+    return this.etag !== '' && this.lastModified !== '';
+  }
+  pause(): void {
+    if (this.state === 'progressing') this.paused = true;
+  }
+  resume(): void {
+    if (this.state !== 'progressing' && this.state !== 'interrupted') return;
+    if (!this.canResume()) this.receivedBytes = 0;
+    this.paused = false;
+    this.state = 'progressing';
+    this.emit('updated', fakeEvent(), 'progressing');
+  }
+  cancel(): void {
+    if (this.state === 'progressing' || this.state === 'interrupted') this.finish('cancelled');
+  }
+  /** Bytes arriving. */
+  progress(bytes: number): void {
+    this.receivedBytes += bytes;
+    this.emit('updated', fakeEvent(), 'progressing');
+  }
+  /** A lost connection: resumable downloads stay interrupted ('updated'), the others end ('done'). */
+  interrupt(): void {
+    if (!this.canResume()) return this.finish('interrupted');
+    this.state = 'interrupted';
+    this.emit('updated', fakeEvent(), 'interrupted');
+  }
 }
 
 export const BrowserWindow = FakeBrowserWindow;
