@@ -13,7 +13,8 @@ export const GUEST_API_GLOBAL = '__zarvelGuests';
 /** What a guest frame reports, as the runtime relays it. */
 export type GuestFrameReport =
   | { kind: 'loading'; loading: boolean }
-  | { kind: 'navigated'; url: string; inPage: boolean; replace?: boolean }
+  /** `document` names the document that committed and `key` its entry within it (runtime frames only). */
+  | { kind: 'navigated'; url: string; inPage: boolean; replace?: boolean; document?: string; key?: number }
   | { kind: 'dom-ready'; url: string; title: string }
   | { kind: 'title'; title: string }
   | { kind: 'favicons'; favicons: string[] }

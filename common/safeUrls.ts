@@ -11,6 +11,12 @@ function parse(url: string): URL | null {
   }
 }
 
+/**
+ * Schemes a browser hands to the system's handler (a mail or phone program) and that start nothing else: a link
+ * to one leaves the page where it is.
+ */
+export const SYSTEM_SCHEMES: readonly string[] = ['mailto:', 'tel:', 'sms:', 'callto:'];
+
 const isWeb = (protocol: string) => protocol === 'http:' || protocol === 'https:';
 
 /**
@@ -31,8 +37,14 @@ export function mayOpenAsPopup(url: string, requesterUrl?: string): boolean {
   return url === '' || url === 'about:blank' || mayOpenAsTab(url, requesterUrl);
 }
 
-/** Whether `url` may be handed to the system's default handler: web pages and mail only. */
+/** Whether `url` is an address for the system's mail or phone program rather than for a tab. */
+export function isSystemSchemeUrl(url: string): boolean {
+  const parsed = parse(url);
+  return parsed !== null && SYSTEM_SCHEMES.includes(parsed.protocol);
+}
+
+/** Whether `url` may be handed to the system's default handler: web pages, mail and phone addresses only. */
 export function mayOpenInSystemBrowser(url: string): boolean {
   const parsed = parse(url);
-  return parsed !== null && (isWeb(parsed.protocol) || parsed.protocol === 'mailto:');
+  return parsed !== null && (isWeb(parsed.protocol) || SYSTEM_SCHEMES.includes(parsed.protocol));
 }

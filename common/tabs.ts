@@ -29,6 +29,11 @@ export interface TabInfo {
    * service's own by the internal-domain entries, absent otherwise. The shell page judges no addresses itself.
    */
   serviceHost?: string;
+  /**
+   * Counts the loads the native side asked of the tab's guest view (`navigateTab`): the shell page loads `url`
+   * when it changes. A new `url` alone is where the page went by itself and loads nothing.
+   */
+  loadRequest?: number;
   /** Fields an update from the shell page adds are kept and sent back. */
   [extra: string]: unknown;
 }

@@ -4,14 +4,14 @@ import type { Page, WindowOpenRequest } from '../platform/pages';
 import type { Unsubscribe } from '../platform/events';
 import { openInSystemBrowser, sendsToSystemBrowser, type LinkRoutingContext } from './linkRouting';
 import { currentUrlOf } from './pageLookups';
-import { mayOpenAsTab } from '../../common/safeUrls';
+import { isSystemSchemeUrl, mayOpenAsTab } from '../../common/safeUrls';
 import { PopupRule, windowOpenOutcome } from '../../common/popupRule';
 import { findTabModel, tabBoundTo } from './tabModels';
 
 /** A new window asked for by a hosted page becomes a tab or a system-browser launch; the window itself never opens. */
 function onWindowOpen(context: LinkRoutingContext, page: Page, request: WindowOpenRequest): void {
   const { url } = request;
-  if (sendsToSystemBrowser(context, url)) {
+  if (isSystemSchemeUrl(url) || sendsToSystemBrowser(context, url)) {
     openInSystemBrowser(context, url);
     return;
   }
@@ -54,8 +54,9 @@ export function installGuestPageRules(context: LinkRoutingContext, page: Page): 
       if (page.isDestroyed()) return;
       const model = findTabModel(context.registry, page);
       if (!model || !tabBoundTo(model, page)) return;
-      if (!sendsToSystemBrowser(context, url)) return;
-      // The tab stays on its page; only web and mail addresses actually leave the client.
+      // A mail or phone link goes to the system's program, as a browser hands it on; the page stays.
+      if (!isSystemSchemeUrl(url) && !sendsToSystemBrowser(context, url)) return;
+      // The tab stays on its page; only web, mail and phone addresses actually leave the client.
       event.preventDefault();
       openInSystemBrowser(context, url);
     }),

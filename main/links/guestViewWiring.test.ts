@@ -358,6 +358,17 @@ describe('unsafe and unparsable addresses', () => {
     expect(rt.desktop.openedExternally).toEqual([]);
   });
 
+  it.each([false, true])('hands mail and phone links to the system, setting %s: the page stays where it is', (setting) => {
+    setExternalLinks(setting);
+    const { window, tabs } = openWindow();
+    const guest = boundGuest(window, tabs);
+    const before = guest.getURL();
+    expect(guest.navigateByPage('mailto:someone@example.com?subject=Hi').defaultPrevented).toBe(true);
+    expect(guest.requestWindowOpen({ url: 'tel:+15551234' })).toBe('deny');
+    expect(rt.desktop.openedExternally).toEqual(['mailto:someone@example.com?subject=Hi', 'tel:+15551234']);
+    expect([guest.getURL(), tabs.getTabCount()]).toEqual([before, 1]);
+  });
+
   it('keeps the shell page on itself: no navigation by the page, no window', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { window, tabs } = openWindow();

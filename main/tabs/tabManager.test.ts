@@ -117,7 +117,7 @@ describe('TabManager notices', () => {
     tm.navigateTab(B, 'https://b.test/next');
     expect(lastNotice(window)).toEqual({
       type: Notices.TAB_UPDATED,
-      data: { id: B, title: 'Docs', url: 'https://b.test/next', isLoading: true, isReady: false, guestId: -1, isHome: false, webviewTheme: 'dark' },
+      data: { id: B, title: 'Docs', url: 'https://b.test/next', isLoading: true, isReady: false, guestId: -1, isHome: false, webviewTheme: 'dark', loadRequest: 1 },
     });
     expect(tm.getTabById(A)).toBeNull();
   });

@@ -189,7 +189,8 @@ export class TabManager {
   }
 
   navigateTab(tabId: string, url: string): void {
-    this.updateTab(tabId, { url, isLoading: true });
+    const tab = this.tabs.get(tabId);
+    if (tab) this.updateTab(tabId, { url, isLoading: true, loadRequest: (tab.loadRequest ?? 0) + 1 });
   }
 
   goHome(): void {

@@ -304,17 +304,21 @@ describe('go home, refresh and URL following', () => {
     expect([a?.reloads, b?.reloads]).toEqual([1, 1]);
   });
 
-  it('navigates only when the record\'s URL differs from the view\'s own address', () => {
+  it('loads only what the native side asked for, never an address the page reached by itself', () => {
     const [a] = mount([shellTab('a')], 'a');
     if (!a) throw new Error('no view');
-    a.url = 'https://app.zarvel.com/reached-by-page';
-    act(() => useTabStore.getState().updateTab('a', { url: 'https://app.zarvel.com/reached-by-page' }));
+    // The page pushed two addresses in a row: the record catches up with the first while the view shows the second.
+    a.url = 'https://app.zarvel.com/second';
+    act(() => useTabStore.getState().updateTab('a', { url: 'https://app.zarvel.com/first' }));
     expect(a.navigations).toEqual([]);
-    act(() => useTabStore.getState().updateTab('a', { url: 'https://app.zarvel.com/home' }));
+    act(() => useTabStore.getState().updateTab('a', { url: 'https://app.zarvel.com/home', loadRequest: 1 }));
     expect(a.navigations).toEqual(['https://app.zarvel.com/home']);
     a.unreadable = true;
-    act(() => useTabStore.getState().updateTab('a', { url: 'https://app.zarvel.com/next' }));
+    act(() => useTabStore.getState().updateTab('a', { url: 'https://app.zarvel.com/next', loadRequest: 2 }));
     expect(a.navigations.at(-1)).toBe('https://app.zarvel.com/next');
+    a.unreadable = false;
+    a.url = 'https://app.zarvel.com/shown';
+    act(() => useTabStore.getState().updateTab('a', { url: 'https://app.zarvel.com/shown', loadRequest: 3 }));
     act(() => useTabStore.getState().updateTab('a', { title: 'Only the title changed' }));
     expect(a.navigations).toHaveLength(2);
   });

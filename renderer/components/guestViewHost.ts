@@ -54,7 +54,7 @@ export class GuestViewHost {
   /** A width reported by a page whose host the record has not been judged for yet. */
   private unjudgedWidth: number | null = null;
   private focusMemory: HTMLElement | null = null;
-  private lastGivenUrl: string;
+  private lastLoadRequest: number | undefined;
   private lastTabId: string;
   private syncTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -73,7 +73,7 @@ export class GuestViewHost {
   ) {
     this.tab = tab;
     this.active = isActive;
-    this.lastGivenUrl = tab.url;
+    this.lastLoadRequest = tab.loadRequest;
     this.lastTabId = tab.id;
   }
 
@@ -400,17 +400,21 @@ export class GuestViewHost {
   private wake(): void {
     this.sleeping = false;
     this.deps.app.setTabSleeping(this.tab.id, false);
-    this.lastGivenUrl = this.tab.url;
+    this.lastLoadRequest = this.tab.loadRequest;
     this.lastTabId = this.tab.id;
     if (!this.tryAttach()) this.later(ATTACH_RETRY_MS, () => this.tryAttach());
   }
 
   // --- URL following ----------------------------------------------------------------------------
 
-  /** Addresses the page reached by itself come back equal to the view's own address and cause no load. */
+  /**
+   * Loads the record's address when the native side asked for a load. Addresses the page reached by itself
+   * come back as new `url`s alone and load nothing: the page may have moved on again by then (a router's
+   * pushState and replaceState in a row), and loading what it left would throw its document away.
+   */
   private followUrl(): void {
-    const { url, id } = this.tab;
-    if (url === this.lastGivenUrl && id === this.lastTabId) return;
+    const { url, id, loadRequest } = this.tab;
+    if (loadRequest === this.lastLoadRequest && id === this.lastTabId) return;
     let current = '';
     try {
       current = this.view?.getURL() ?? '';
@@ -418,7 +422,7 @@ export class GuestViewHost {
       current = '';
     }
     if (current === '' || current !== url) this.view?.navigate(url);
-    this.lastGivenUrl = url;
+    this.lastLoadRequest = loadRequest;
     this.lastTabId = id;
   }
 

@@ -195,6 +195,31 @@ describe.each(drivers)('%s runtime', (_name, makeDriver) => {
     await eventually(() => window.isDestroyed(), Boolean);
   });
 
+  it('history walks between entries one document made stay in that document; a walk to another loads it', async () => {
+    const window = await driver.openWindow();
+    const guest = await driver.addGuest(window, url('/docs'));
+    await driver.settled(guest, url('/docs'));
+    await driver.pagePushesState(guest, url('/docs?view=1'));
+    const seen: string[] = [];
+    guest.on('did-navigate', (u) => seen.push(`navigate ${u}`));
+    guest.on('did-navigate-in-page', (u) => seen.push(`in-page ${u}`));
+    const walk = async (back: boolean, to: string) => {
+      if (back) guest.goBack();
+      else guest.goForward();
+      await driver.settled(guest, url(to));
+    };
+    await walk(true, '/docs');
+    await walk(false, '/docs?view=1');
+    await guest.loadURL(url('/'));
+    await driver.settled(guest, url('/'));
+    await walk(true, '/docs?view=1');
+    await eventually(() => seen.length, (n) => n >= 4);
+    expect(seen).toEqual([`in-page ${url('/docs')}`, `in-page ${url('/docs?view=1')}`, `navigate ${url('/')}`, `navigate ${url('/docs?view=1')}`]);
+    expect([guest.canGoBack(), guest.canGoForward()]).toEqual([true, true]);
+    window.close();
+    await eventually(() => window.isDestroyed(), Boolean);
+  });
+
   it('bridges: the shell page sends and calls any channel as itself and hears what is sent to it', async () => {
     const { messaging } = driver.runtime;
     const window = await driver.openWindow();

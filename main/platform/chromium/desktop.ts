@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { dirname } from 'node:path';
 import { ErrorDialogChannels, type ErrorDialogMessage } from '../../../common/messages';
 import type { Clipboard, DesktopServices, Question, SaveDialogOptions, SaveDialogResult } from '../desktop';
+import { SYSTEM_SCHEMES } from '../../../common/safeUrls';
 import type { OperatingSystem, ToolRunner } from '../system';
 import type { NativeWindow } from '../windows';
 import type { Page } from 'playwright-core';
@@ -10,7 +11,7 @@ import { portalSaveFile, PortalUnavailable } from './portalFileChooser';
 import type { ChromiumWindow } from './windows';
 
 /** What may leave for the system's handlers: other schemes can start programs or open local files. */
-const externalSchemes = new Set(['http:', 'https:', 'mailto:']);
+const externalSchemes = new Set(['http:', 'https:', ...SYSTEM_SCHEMES]);
 
 function openerFor(os: OperatingSystem): { command: string; args: string[] } {
   if (os === 'darwin') return { command: 'open', args: [] };

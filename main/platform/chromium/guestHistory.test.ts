@@ -36,9 +36,23 @@ describe('GuestHistory', () => {
     expect([history.canGo(-1), history.canGo(1), history.canGo(-2), history.canGo(0)]).toEqual([true, false, false, false]);
     expect(history.startTraversal(1)).toBeNull();
     expect(history.expecting).toBe(false);
-    expect(history.startTraversal(-1)).toBe('a');
+    expect(history.startTraversal(-1)?.url).toBe('a');
     history.cancelPending();
     history.commit({ url: 'c', inPage: false });
     expect(history.list).toEqual(['a', 'b', 'c']);
+  });
+
+  it('walks inside a document only to entries that document made itself', () => {
+    const history = new GuestHistory();
+    history.commit({ url: 'a', inPage: false, document: 'd1', key: 0 });
+    history.commit({ url: 'a?1', inPage: true, document: 'd1', key: 1 });
+    history.commit({ url: 'b', inPage: false, document: 'd2', key: 0 });
+    expect(history.startTraversal(-1)).toMatchObject({ url: 'a?1', key: 1, sameDocument: false });
+    // Loaded again, the entry belongs to a new document; its neighbour of the old one does not.
+    history.commit({ url: 'a?1', inPage: false, document: 'd3', key: 0 });
+    expect(history.startTraversal(-1)).toMatchObject({ url: 'a', sameDocument: false });
+    history.cancelPending();
+    history.commit({ url: 'a?2', inPage: true, document: 'd3', key: 1 });
+    expect(history.startTraversal(-1)).toMatchObject({ url: 'a?1', document: 'd3', key: 0, sameDocument: true });
   });
 });

@@ -7,27 +7,48 @@ export interface Commit {
   inPage: boolean;
   /** The navigation replaces the current entry (`replaceState`). */
   replace?: boolean;
+  /** The document that committed, as its page script names it, and the entry's key within that document. */
+  document?: string;
+  key?: number;
+}
+
+/** One entry of a guest's list: its address, and the document and key that made it. */
+export interface HistoryEntry {
+  url: string;
+  document?: string;
+  key?: number;
+}
+
+/** Where a walk goes: an entry of the document shown (walked inside it) or of another (loaded again). */
+export interface Traversal extends HistoryEntry {
+  index: number;
+  sameDocument: boolean;
 }
 
 /**
  * One guest's own back and forward list. Chromium keeps one joint history for all frames of a page, so walking
- * it from one tab could move another; the runtime walks this list instead, by loading the entry's address.
+ * it from one tab could move another; the runtime walks this list instead: inside the document for entries the
+ * document made itself, by loading the entry's address for the others.
  */
 export class GuestHistory {
-  private entries: string[] = [];
+  private entries: HistoryEntry[] = [];
   private index = -1;
   private pending: PendingNavigation | null = null;
 
   get current(): string | undefined {
-    return this.entries[this.index];
+    return this.entries[this.index]?.url;
   }
 
   get list(): readonly string[] {
-    return this.entries;
+    return this.entries.map((entry) => entry.url);
   }
 
   get position(): number {
     return this.index;
+  }
+
+  get length(): number {
+    return this.entries.length;
   }
 
   canGo(offset: number): boolean {
@@ -35,12 +56,15 @@ export class GuestHistory {
     return offset !== 0 && target >= 0 && target < this.entries.length;
   }
 
-  /** The address to load for a walk by `offset`, or null when there is none; the next commit lands there. */
-  startTraversal(offset: number): string | null {
+  /** The entry a walk by `offset` goes to, or null when there is none; the next commit lands there. */
+  startTraversal(offset: number): Traversal | null {
     if (!this.canGo(offset)) return null;
     const index = this.index + offset;
+    const entry = this.entries[index];
+    if (!entry) return null;
+    const document = this.entries[this.index]?.document;
     this.pending = { kind: 'traverse', index };
-    return this.entries[index] ?? null;
+    return { ...entry, index, sameDocument: document !== undefined && entry.document === document };
   }
 
   /** The runtime starts a load or a reload of its own; the next commit is that. */
@@ -58,21 +82,27 @@ export class GuestHistory {
     return this.pending !== null;
   }
 
-  commit({ url, inPage, replace = false }: Commit): void {
+  /** True while a walk is on its way. */
+  get traversing(): boolean {
+    return this.pending?.kind === 'traverse';
+  }
+
+  commit({ url, inPage, replace = false, document, key }: Commit): void {
     const pending = this.pending;
     this.pending = null;
+    const entry: HistoryEntry = { url, document, key };
     if (pending?.kind === 'traverse') {
       this.index = pending.index;
-      this.entries[this.index] = url;
+      this.entries[this.index] = entry;
       return;
     }
     // A reload, a replacement, or a load of the address already shown keeps the entry.
     const sameAsCurrent = !inPage && this.current === url;
     if (this.index >= 0 && (pending?.kind === 'reload' || replace || sameAsCurrent)) {
-      this.entries[this.index] = url;
+      this.entries[this.index] = entry;
       return;
     }
-    this.entries = [...this.entries.slice(0, this.index + 1), url];
+    this.entries = [...this.entries.slice(0, this.index + 1), entry];
     this.index = this.entries.length - 1;
   }
 }

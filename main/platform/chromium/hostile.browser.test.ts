@@ -151,6 +151,60 @@ describe('a hostile page', () => {
     await expect.poll(() => frame.url()).toBe(`${origin('zarvel.localhost')}/`);
   });
 
+  describe('walks history through a frame of its own making', () => {
+    /** Runs `walk` in a blank iframe the page makes, where none of the client's script has run. */
+    const fromOwnFrame = (frame: Frame, walk: string) =>
+      frame.evaluate((code) => {
+        const blank = document.createElement('iframe');
+        document.body.appendChild(blank);
+        new Function('history', 'length', code)(blank.contentWindow?.history, history.length);
+      }, walk);
+
+    it('cannot blank the window: the shell page stays on its document with every tab', async () => {
+      const other = await openTab(`${origin('other.localhost')}/`);
+      await other.frame.evaluate((url) => void (location.href = url), `${origin('other.localhost')}/second`);
+      await expect.poll(() => other.guest.getURL()).toBe(`${origin('other.localhost')}/second`);
+      const { frame } = await openTab(`${origin('evil.localhost')}/`);
+      const shellUrl = shell.url();
+      let shellNavigations = 0;
+      const count = (navigated: Frame) => void (navigated === shell.mainFrame() && shellNavigations++);
+      shell.on('framenavigated', count);
+      const tabCount = tabs()?.getAllTabs().length;
+      await fromOwnFrame(frame, 'history.go(-(length - 1)); history.go(-1);');
+      await clientAnswers();
+      shell.off('framenavigated', count);
+      expect([shell.url(), shellNavigations]).toEqual([shellUrl, 0]);
+      expect(tabs()?.getAllTabs().length).toBe((tabCount ?? 0) + 1);
+      expect(other.guest.getURL()).toBe(`${origin('other.localhost')}/second`);
+    });
+
+    it('cannot move another site\'s tab back, from its own frame or from one it made', async () => {
+      const other = await openTab(`${origin('other.localhost')}/`);
+      const { frame } = await openTab(`${origin('evil.localhost')}/`);
+      // The other tab navigates last: its step is the newest in Chromium's joint history.
+      await other.frame.evaluate((url) => void (location.href = url), `${origin('other.localhost')}/second`);
+      await expect.poll(() => other.guest.getURL()).toBe(`${origin('other.localhost')}/second`);
+      await frame.evaluate(() => history.back());
+      await fromOwnFrame(frame, 'history.back();');
+      await clientAnswers();
+      expect(other.guest.getURL()).toBe(`${origin('other.localhost')}/second`);
+      expect(other.guest.history.list).toEqual([`${origin('other.localhost')}/`, `${origin('other.localhost')}/second`]);
+    });
+
+    it('finds a history of its own tab alone: a fresh tab counts one entry, a pushState two', async () => {
+      const { frame } = await openTab(`${origin('evil.localhost')}/`);
+      const lengths = () =>
+        frame.evaluate(() => {
+          const blank = document.createElement('iframe');
+          document.body.appendChild(blank);
+          return [history.length, blank.contentWindow?.history.length];
+        });
+      expect(await lengths()).toEqual([1, 1]);
+      await frame.evaluate(() => history.pushState({}, '', '/pushed'));
+      await expect.poll(() => lengths()).toEqual([2, 1]);
+    });
+  });
+
   it('finds no binding in any frame it can reach, and nothing it calls reaches the native side', async () => {
     const { guest, frame } = await openTab(`${origin('zarvel.localhost')}/nested`);
     await frame.evaluate((url) => void ((document.getElementById('inner') as HTMLIFrameElement).src = url), `${origin('other.localhost')}/`);

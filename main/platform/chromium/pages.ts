@@ -187,6 +187,7 @@ export class ChromiumShellPage extends ChromiumPageBase {
   private page: PlaywrightPage | null = null;
   private session: Promise<CDPSession> | null = null;
   private title = '';
+  private forgetting = false;
   readonly guests = new Map<string, ChromiumGuestPage>();
 
   attach(page: PlaywrightPage, session: Promise<CDPSession>): void {
@@ -217,6 +218,21 @@ export class ChromiumShellPage extends ChromiumPageBase {
 
   getTitle(): string {
     return this.title;
+  }
+
+  /**
+   * Chromium keeps one joint history for the window's page and every frame in it, the guest views' included, and
+   * any frame can walk it: a page's own iframe could take other tabs back, or the shell page back to its first
+   * document. After each commit in any frame it is cut back to the entry shown, so there is nothing to walk; each
+   * tab's list is the runtime's own.
+   */
+  forgetJointHistory(): void {
+    if (this.forgetting || this.destroyed) return;
+    this.forgetting = true;
+    queueMicrotask(() => {
+      this.forgetting = false;
+      this.session?.then((session) => session.send('Page.resetNavigationHistory')).catch(() => undefined);
+    });
   }
 
   // The shell page has no history to walk.
@@ -274,6 +290,7 @@ export class ChromiumShellPage extends ChromiumPageBase {
 export class ChromiumGuestPage extends ChromiumPageBase {
   readonly kind = 'guest';
   readonly history = new GuestHistory();
+  private walks = 0;
   private url: string;
   private title = '';
   /** The frame's CDP session once it runs in a process of its own. */
@@ -349,12 +366,24 @@ export class ChromiumGuestPage extends ChromiumPageBase {
   }
 
   /**
-   * A walk through the history loads the entry's address, so it passes the rules any navigation of the page
-   * passes: web addresses only, and the native navigation rule. A load that fails shows Chromium's error page.
+   * A walk to an entry the shown document made itself (pushState, a fragment) happens inside that document, which
+   * stays with what the user typed and gets its popstate. Any other walk loads the entry's address, so it passes
+   * the rules any navigation of the page passes: web addresses only, and the native navigation rule. A load that
+   * fails shows Chromium's error page.
    */
   go(offset: number): void {
-    const url = this.history.startTraversal(offset);
-    if (url === null) return;
+    const target = this.history.startTraversal(offset);
+    if (target === null) return;
+    const { url, document, key, index } = target;
+    if (target.sameDocument && document !== undefined && key !== undefined) {
+      const walk = ++this.walks;
+      void this.deliver({ kind: 'history-walk', document, key, url, length: this.history.length, index });
+      // A document that went meanwhile takes no walk: the next commit is not its landing.
+      setTimeout(() => {
+        if (walk === this.walks && this.history.traversing) this.history.cancelPending();
+      }, COMMIT_WAIT_MS * 2);
+      return;
+    }
     const event = new CancellableEvent();
     if (isWebAddress(url)) this.emit('will-navigate', event, url);
     if (!isWebAddress(url) || event.defaultPrevented) {
@@ -362,6 +391,12 @@ export class ChromiumGuestPage extends ChromiumPageBase {
       return;
     }
     this.navigate(url).catch((error: unknown) => console.error('Failed to walk the history:', error));
+  }
+
+  /** A link to a program of the system goes to the native navigation rule, which hands it on; the page stays. */
+  followSystemLink(url: string): void {
+    if (this.destroyed) return;
+    this.emit('will-navigate', new CancellableEvent(), url);
   }
 
   reload(): void {
@@ -444,9 +479,12 @@ export class ChromiumGuestPage extends ChromiumPageBase {
     // The page may report anything: only an address the runtime saw the frame commit enters the history.
     if (report.kind === 'navigated' && !NOT_ADDRESSES.test(report.url) && !(await this.sawCommit(report.url))) return;
     if (this.destroyed) return;
+    // The shell page hears of the commit before the tab's new address reaches it, so that it never takes the
+    // address for a load it must make.
+    void this.shell.deliver({ kind: 'guest-report', key: this.key, report });
     switch (report.kind) {
       case 'navigated':
-        this.committed(report.url, report.inPage, report.replace);
+        this.committed(report);
         break;
       case 'dom-ready':
         this.title = report.title;
@@ -459,7 +497,6 @@ export class ChromiumGuestPage extends ChromiumPageBase {
       default:
         break;
     }
-    void this.shell.deliver({ kind: 'guest-report', key: this.key, report });
   }
 
   /** Whether the frame shows `url` as the runtime sees it; the page's report may come a moment before Chromium's. */
@@ -470,7 +507,7 @@ export class ChromiumGuestPage extends ChromiumPageBase {
     return frame.url() === url;
   }
 
-  private committed(url: string, inPage: boolean, replace?: boolean): void {
+  private committed({ url, inPage, replace, document, key }: Extract<GuestFrameReport, { kind: 'navigated' }>): void {
     // The empty first document of a new frame and error pages are not addresses of the tab; an error page
     // ends the runtime's own navigation that failed.
     if (url === 'about:blank') return;
@@ -478,8 +515,11 @@ export class ChromiumGuestPage extends ChromiumPageBase {
       this.history.cancelPending();
       return;
     }
-    this.history.commit({ url, inPage, replace });
+    const walked = this.history.traversing;
+    this.history.commit({ url, inPage, replace, document, key });
     this.url = url;
+    // A new document, or one walked to, learns where it stands in its tab's list.
+    if (!inPage || walked) void this.deliver({ kind: 'history-state', length: this.history.length, index: this.history.position });
     if (inPage) this.emit('did-navigate-in-page', url, true);
     else this.emit('did-navigate', url);
   }

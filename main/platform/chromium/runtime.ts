@@ -404,6 +404,7 @@ export class ChromiumRuntime implements Runtime {
     page.on('dialog', () => undefined);
     page.on('frameattached', (frame) => void this.guestFor(frame));
     page.on('framenavigated', (frame) => {
+      this.shellOf(page)?.forgetJointHistory();
       if (frame === page.mainFrame()) this.dropLostGuests(page);
       else void this.watchGuestDocuments(frame, true);
     });
@@ -573,6 +574,9 @@ export class ChromiumRuntime implements Runtime {
       case 'history':
         guest.go(message.offset);
         return undefined;
+      case 'system-link':
+        guest.followSystemLink(message.url);
+        return undefined;
       case 'context-menu':
         void this.contextMenu(guest, message.params, frame);
         return undefined;
@@ -640,6 +644,9 @@ export class ChromiumRuntime implements Runtime {
         return undefined;
       case 'history':
         guest.go(message.offset);
+        return undefined;
+      case 'system-link':
+        guest.followSystemLink(message.url);
         return undefined;
       // A guest frame tells only that it took the focus: its blur may be the focus moving to the shell page.
       case 'focus':

@@ -23,6 +23,7 @@ let display: Awaited<ReturnType<typeof startDisplay>>;
 let notifications: FakeNotificationService;
 let client: Awaited<ReturnType<typeof startClient>>;
 const userData = () => join(work, 'user-data');
+const systemPath = process.env.PATH ?? '';
 const downloads = () => join(work, 'downloads');
 
 async function startClient() {
@@ -87,6 +88,9 @@ async function saveInDialog(page: PlaywrightPage): Promise<void> {
   await shownTabDrawn(page);
 }
 
+/** What the desktop's opener (a stand-in for xdg-open on PATH) was given, in order. */
+const openedBySystem = () => (existsSync(join(work, 'opened.txt')) ? readFileSync(join(work, 'opened.txt'), 'utf8').split('\n').filter(Boolean) : []);
+
 const downloaded = (name: string) => (existsSync(join(downloads(), name)) ? readFileSync(join(downloads(), name)) : null);
 
 beforeAll(async () => {
@@ -97,11 +101,15 @@ beforeAll(async () => {
   display = await startDisplay();
   notifications = await startFakeNotifications();
   mkdirSync(userData(), { recursive: true });
+  mkdirSync(join(work, 'bin'));
+  writeFileSync(join(work, 'bin', 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${join(work, 'opened.txt')}'\n`, { mode: 0o755 });
+  process.env.PATH = `${join(work, 'bin')}:${systemPath}`;
   writeFileSync(join(userData(), 'app-settings.json'), JSON.stringify({ homepage: { useCustom: true, customUrl: `${patterns.internal}/` }, startup: { restoreSession: false } }));
   client = await startClient();
 });
 
 afterAll(async () => {
+  process.env.PATH = systemPath;
   await client?.runtime.app.quitAndWait();
   await patterns?.close();
   await notifications?.close();
@@ -125,6 +133,66 @@ describe('keyboard focus', () => {
     client.model().switchTab(homeTab);
     await typesInto(home, 'z');
     expect(await keys(second)).toBe('x');
+  });
+
+  it('a new tab\'s page takes the keys into its autofocus field, and a page\'s own focus() at load holds', async () => {
+    const before = client.tabs().length;
+    await client.page.keyboard.press('Control+t');
+    await expect.poll(() => client.tabs().length).toBe(before + 1);
+    const home = await frameShowing(client.page, `${patterns.internal}/`);
+    await expect.poll(() => home.evaluate(() => document.activeElement?.id)).toBe('field');
+    await client.page.keyboard.type('hello');
+    await expect.poll(() => home.locator('#field').inputValue()).toBe('hello');
+
+    const focusing = await openTab(`${patterns.internal}/focus`);
+    await expect.poll(() => focusing.evaluate(() => document.activeElement?.id)).toBe('draft');
+    await client.page.keyboard.type('typed');
+    await expect.poll(() => focusing.locator('#draft').inputValue()).toBe('typed');
+  });
+});
+
+describe('a router\'s history', () => {
+  it('pushState, replaceState, back and forward stay in the document with what was typed, fire popstate and walk the tab\'s list', async () => {
+    const url = `${patterns.internal}/router`;
+    const frame = await openTab(url);
+    const tab = () => client.model().getActiveTab();
+    await frame.locator('#draft').fill('typed first');
+    await frame.evaluate(() => {
+      (window as typeof window & { sameDocument?: boolean }).sameDocument = true;
+      history.pushState({ view: 1 }, '', '?view=1');
+      history.replaceState({ view: 2 }, '', '?view=2');
+      history.pushState({ view: 3 }, '', '?view=3');
+    });
+    await expect.poll(() => tab()?.url).toBe(`${url}?view=3`);
+    expect(await frame.evaluate(() => history.length)).toBe(3);
+    const pops = () => frame.locator('#pops').textContent();
+
+    // The client's back key, the page's own back, the client's forward key.
+    await frame.locator('#draft').focus();
+    await client.page.keyboard.press('Alt+ArrowLeft');
+    await expect.poll(pops).toBe('?view=2={"view":2} ');
+    await frame.evaluate(() => history.back());
+    await expect.poll(pops).toBe('?view=2={"view":2} =null ');
+    await client.page.keyboard.press('Alt+ArrowRight');
+    await expect.poll(pops).toBe('?view=2={"view":2} =null ?view=2={"view":2} ');
+    await expect.poll(() => tab()?.url).toBe(`${url}?view=2`);
+
+    expect(await frame.evaluate(() => [history.state, (window as typeof window & { sameDocument?: boolean }).sameDocument, history.length])).toEqual([{ view: 2 }, true, 3]);
+    expect(await frame.locator('#draft').inputValue()).toBe('typed first');
+    expect(frame.url()).toBe(`${url}?view=2`);
+  });
+});
+
+describe('mail and phone links', () => {
+  it('go to the system\'s handler, and the page stays with what was typed', async () => {
+    const url = `${patterns.internal}/mail`;
+    const frame = await openTab(url);
+    await frame.locator('#draft').fill('my question');
+    await frame.locator('#mail').click();
+    await frame.locator('#tel').click();
+    await expect.poll(openedBySystem).toEqual(['mailto:team@example.com?subject=Hello', 'tel:+15551234']);
+    expect(await frame.locator('#draft').inputValue()).toBe('my question');
+    expect(frame.url()).toBe(url);
   });
 });
 

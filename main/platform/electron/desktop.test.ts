@@ -11,7 +11,7 @@ beforeEach(fake.resetFakeElectron);
 afterEach(() => Object.defineProperty(process, 'platform', { value: platform }));
 
 describe('opening URLs externally', () => {
-  it.each(['https://example.com/a', 'http://example.com/', 'mailto:someone@example.com'])('opens %s', async (url) => {
+  it.each(['https://example.com/a', 'http://example.com/', 'mailto:someone@example.com', 'tel:+15551234'])('opens %s', async (url) => {
     await runtime().desktop.openExternal(url);
     expect(fake.shell.opened).toEqual([url]);
   });

@@ -1,10 +1,11 @@
 import { clipboard, ClipboardItem, dialog, nativeImage, shell } from 'electron';
 import type { Clipboard, DesktopServices, Question, SaveDialogOptions, SaveDialogResult } from '../desktop';
+import { SYSTEM_SCHEMES } from '../../../common/safeUrls';
 import type { NativeWindow } from '../windows';
 import { browserWindowOf } from './windows';
 
 /** What may leave for the system's handlers: other schemes can start programs or open local files. */
-const externalSchemes = new Set(['http:', 'https:', 'mailto:']);
+const externalSchemes = new Set(['http:', 'https:', ...SYSTEM_SCHEMES]);
 
 function isExternalUrl(url: string): boolean {
   try {

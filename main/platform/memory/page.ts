@@ -66,6 +66,9 @@ export class MemoryPage extends MemoryEvents<PageEvents> implements Page {
   private readonly host: () => NativeWindow | null;
   private readonly onReload: (() => void) | undefined;
   private history: string[];
+  /** The document of each entry: same-document entries share one, and walks between them stay in-page. */
+  private documents: number[];
+  private lastDocument = 0;
   private index: number;
   private zoom = 0;
   private devTools = false;
@@ -79,6 +82,7 @@ export class MemoryPage extends MemoryEvents<PageEvents> implements Page {
     this.host = init.host;
     this.onReload = init.onReload;
     this.history = init.url ? [init.url] : [];
+    this.documents = this.history.map(() => ++this.lastDocument);
     this.index = this.history.length - 1;
   }
 
@@ -127,14 +131,24 @@ export class MemoryPage extends MemoryEvents<PageEvents> implements Page {
   }
 
   goBack(): void {
-    if (!this.canGoBack()) return;
-    this.index -= 1;
-    this.emit('did-navigate', this.currentUrl());
+    if (this.canGoBack()) this.walk(-1);
   }
 
   goForward(): void {
-    if (!this.canGoForward()) return;
-    this.index += 1;
+    if (this.canGoForward()) this.walk(1);
+  }
+
+  /** A walk within one document (entries of pushState or a fragment) keeps the document and is in-page. */
+  private walk(offset: number): void {
+    const from = this.documents[this.index];
+    this.index += offset;
+    const to = this.documents[this.index];
+    if (from === to) {
+      this.emit('did-navigate-in-page', this.currentUrl(), true);
+      return;
+    }
+    // Another document is loaded again: it is new, and the entries of the one it was are not its own.
+    this.documents = this.documents.map((owner) => (owner === to ? ++this.lastDocument : owner));
     this.emit('did-navigate', this.currentUrl());
   }
 
@@ -248,9 +262,11 @@ export class MemoryPage extends MemoryEvents<PageEvents> implements Page {
     return event;
   }
 
-  navigateInPage(url: string, isMainFrame = true): void {
+  /** A same-document navigation (pushState, a fragment): a new entry of the document shown, or `replace` the current one. */
+  navigateInPage(url: string, isMainFrame = true, replace = false): void {
     this.assertAlive();
-    if (isMainFrame) this.history[this.index] = url;
+    if (isMainFrame && replace && this.index >= 0) this.history[this.index] = url;
+    else if (isMainFrame) this.commit(url, this.documents[this.index]);
     this.emit('did-navigate-in-page', url, isMainFrame);
   }
 
@@ -284,8 +300,9 @@ export class MemoryPage extends MemoryEvents<PageEvents> implements Page {
     return this.history[this.index] ?? '';
   }
 
-  private commit(url: string): void {
+  private commit(url: string, document = ++this.lastDocument): void {
     this.history = [...this.history.slice(0, this.index + 1), url];
+    this.documents = [...this.documents.slice(0, this.index + 1), document];
     this.index = this.history.length - 1;
   }
 

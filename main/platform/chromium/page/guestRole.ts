@@ -5,6 +5,9 @@ import type { WindowOpenRequest } from '../../pages';
 import { watchContextMenus } from './contextMenu';
 import { PopupRule, windowOpenOutcome } from '../../../../common/popupRule';
 import { watchKeys } from './keys';
+import { installSessionHistory } from './sessionHistory';
+import { handSystemLinks } from './systemLinks';
+import { keepFocusRequests } from './pageFocus';
 import type { Delivery } from './protocol';
 import { BindingTransport, type Binding } from './transport';
 import { userActivated } from './userActivation';
@@ -146,25 +149,11 @@ export function installGuestRole(binding: Binding): (delivery: Delivery) => void
   }
 
   keepCookieWrites();
+  keepFocusRequests();
   const notifications = installNotifications(binding);
 
   report({ kind: 'loading', loading: true });
-  report({ kind: 'navigated', url: location.href, inPage: false });
-
-  // Same-document navigations.
-  for (const name of ['pushState', 'replaceState'] as const) {
-    const original = History.prototype[name];
-    History.prototype[name] = function (this: History, ...args: Parameters<History['pushState']>) {
-      original.apply(this, args);
-      report({ kind: 'navigated', url: location.href, inPage: true, replace: name === 'replaceState' });
-    };
-  }
-  window.addEventListener('hashchange', () => report({ kind: 'navigated', url: location.href, inPage: true }));
-  History.prototype.back = () => history(-1);
-  History.prototype.forward = () => history(1);
-  History.prototype.go = (delta?: number) => {
-    if (delta) history(delta);
-  };
+  const sessionHistory = installSessionHistory(report, history);
 
   let lastTitle: string | null = null;
   let lastIcons = '';
@@ -229,6 +218,7 @@ export function installGuestRole(binding: Binding): (delivery: Delivery) => void
   };
   window.addEventListener('click', onLinkClick);
   window.addEventListener('auxclick', onLinkClick);
+  handSystemLinks((url) => void binding({ op: 'system-link', url }).catch(() => undefined));
 
   let reserved: ReadonlySet<string> = new Set();
   watchKeys(binding, () => reserved, history);
@@ -244,5 +234,7 @@ export function installGuestRole(binding: Binding): (delivery: Delivery) => void
     else if (delivery.kind === 'context-menus') nativeMenus = delivery.enabled;
     else if (delivery.kind === 'notification-permission') notifications.permission(delivery.permission);
     else if (delivery.kind === 'notification-click') notifications.clicked(delivery.id);
+    else if (delivery.kind === 'history-state') sessionHistory.state(delivery.length, delivery.index);
+    else if (delivery.kind === 'history-walk') sessionHistory.walked(delivery);
   };
 }

@@ -1,5 +1,7 @@
 import { watchContextMenus } from './contextMenu';
 import { watchKeys } from './keys';
+import { routeHistoryWalks } from './sessionHistory';
+import { handSystemLinks } from './systemLinks';
 import type { NestedFrameConfig } from './protocol';
 import type { Binding } from './transport';
 
@@ -19,6 +21,10 @@ export function installNestedRole(binding: Binding): void {
       reserved = new Set(config.keys);
     })
     .catch(() => undefined);
-  watchKeys(binding, () => reserved, (offset) => void binding({ op: 'history', offset }).catch(() => undefined));
+  const walk = (offset: number) => void binding({ op: 'history', offset }).catch(() => undefined);
+  // A frame's history is its tab's, as in a browser tab.
+  routeHistoryWalks(walk);
+  watchKeys(binding, () => reserved, walk);
+  handSystemLinks((url) => void binding({ op: 'system-link', url }).catch(() => undefined));
   watchContextMenus(binding, () => config.contextMenus);
 }

@@ -34,6 +34,8 @@ export type FrameMessage =
   | { op: 'report'; report: GuestFrameReport }
   | { op: 'window-open'; request: WindowOpenRequest }
   | { op: 'history'; offset: number }
+  /** A link to a program of the system (`mailto:`) the user followed. */
+  | { op: 'system-link'; url: string }
   /** Coordinates in the guest frame, as a guest view reports them. */
   | { op: 'context-menu'; params: ContextMenuParams }
   /** Frames nested in a guest frame: the keys to keep from Chromium, and whether the native side draws context menus. */
@@ -61,7 +63,11 @@ export type Delivery =
   /** What the page's `Notification.permission` says. */
   | { kind: 'notification-permission'; permission: 'default' | 'granted' | 'denied' }
   /** The user clicked the page's notification `id`. */
-  | { kind: 'notification-click'; id: number };
+  | { kind: 'notification-click'; id: number }
+  /** The tab's own history: how many entries it has and which one is shown. */
+  | { kind: 'history-state'; length: number; index: number }
+  /** A walk of the tab's history to an entry the document shown made itself: it is walked inside the document. */
+  | { kind: 'history-walk'; document: string; key: number; url: string; length: number; index: number };
 
 /** A key combination as text, the same on both sides: "Control+Shift+r" style, modifiers in fixed order. */
 export function keyCombination(input: Pick<KeyInput, 'key' | 'control' | 'meta' | 'shift' | 'alt'>): string {

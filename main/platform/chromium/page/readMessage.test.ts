@@ -27,6 +27,16 @@ describe('readFrameMessage', () => {
     { name: 'icons that are not all texts', value: { op: 'report', report: { kind: 'favicons', favicons: ['a', 1, null] } }, out: { op: 'report', report: { kind: 'favicons', favicons: ['a'] } } },
     { name: 'a history walk', value: { op: 'history', offset: -2 }, out: { op: 'history', offset: -2 } },
     {
+      name: 'a navigation with its entry',
+      value: { op: 'report', report: { kind: 'navigated', url: 'https://x.test/a', inPage: true, document: 'd1', key: 2 } },
+      out: { op: 'report', report: { kind: 'navigated', url: 'https://x.test/a', inPage: true, replace: false, document: 'd1', key: 2 } },
+    },
+    {
+      name: 'a navigation whose entry key is no count',
+      value: { op: 'report', report: { kind: 'navigated', url: 'https://x.test/a', inPage: false, document: 'd1', key: -1 } },
+      out: { op: 'report', report: { kind: 'navigated', url: 'https://x.test/a', inPage: false, replace: false } },
+    },
+    {
       name: 'a context menu with missing and odd fields',
       value: { op: 'context-menu', params: { x: 3, y: 4, linkURL: 'https://x.test/', mediaType: 'hologram', editFlags: { canCopy: true, canPaste: 'yes' } } },
       out: {

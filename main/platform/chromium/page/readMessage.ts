@@ -14,8 +14,11 @@ function report(value: unknown): GuestFrameReport | null {
   switch (value.kind) {
     case 'loading':
       return typeof value.loading === 'boolean' ? { kind: 'loading', loading: value.loading } : null;
-    case 'navigated':
-      return text(value.url) ? { kind: 'navigated', url: value.url, inPage: value.inPage === true, replace: value.replace === true } : null;
+    case 'navigated': {
+      if (!text(value.url)) return null;
+      const entry = text(value.document) && value.document.length <= 64 && Number.isSafeInteger(value.key) && (value.key as number) >= 0 ? { document: value.document, key: value.key as number } : {};
+      return { kind: 'navigated', url: value.url, inPage: value.inPage === true, replace: value.replace === true, ...entry };
+    }
     case 'dom-ready':
       return text(value.url) && text(value.title) ? { kind: 'dom-ready', url: value.url, title: value.title } : null;
     case 'title':
@@ -115,6 +118,8 @@ export function readFrameMessage(value: unknown): FrameMessage | null {
     }
     case 'history':
       return Number.isInteger(value.offset) && value.offset !== 0 ? { op: 'history', offset: value.offset as number } : null;
+    case 'system-link':
+      return text(value.url) && value.url.length <= 8192 ? { op: 'system-link', url: value.url } : null;
     case 'context-menu': {
       const params = contextMenu(value.params);
       return params ? { op: 'context-menu', params } : null;

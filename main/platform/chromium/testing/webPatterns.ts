@@ -1,6 +1,7 @@
 /**
  * Pages of common web patterns that a tab must handle as a browser tab does: files made by script, form
- * downloads, sign-in pop-ups, default cookies, keys, unsaved work, notifications, PDFs and same-origin frames.
+ * downloads, sign-in pop-ups, default cookies, keys, unsaved work, notifications, PDFs, same-origin frames, a
+ * router's history and mail links.
  * One loopback server answers for an internal host and an external one, told apart by the Host header.
  */
 import http from 'node:http';
@@ -49,9 +50,17 @@ const page = (title: string, body: string) => `<!doctype html><meta charset="utf
 const PAGES: Record<string, string> = {
   '/': page(
     'Patterns',
-    `<h1>Patterns</h1><p id="keys"></p>
+    `<h1>Patterns</h1><p id="keys"></p><input id="field" autofocus>
 <script>addEventListener('keydown', (event) => { document.getElementById('keys').textContent += event.key; });</script>`,
   ),
+  // A single-page app's router: pushState and replaceState for its views, popstate for back and forward.
+  '/router': page(
+    'Router',
+    `<input id="draft"><p id="pops"></p>
+<script>addEventListener('popstate', (event) => { document.getElementById('pops').textContent += location.search + '=' + JSON.stringify(event.state) + ' '; });</script>`,
+  ),
+  '/focus': page('Focus', `<input id="other"><input id="draft"><script>document.getElementById('draft').focus();</script>`),
+  '/mail': page('Contact', `<a id="mail" href="mailto:team@example.com?subject=Hello">Mail us</a> <a id="tel" href="tel:+15551234">Call us</a><input id="draft">`),
   '/downloads': page(
     'Downloads',
     `<button id="blob">CSV</button>
