@@ -96,7 +96,7 @@ describe('page events', () => {
     contents.emit('before-input-event', event, {
       type, key: 'r', code: 'KeyR', control: true, meta: false, shift: true, alt: false, isAutoRepeat: false, isComposing: false, location: 0, modifiers: [],
     });
-    expect(inputs).toEqual(expected ? [{ type: expected, key: 'r', control: true, meta: false, shift: true, alt: false }] : []);
+    expect(inputs).toEqual(expected ? [{ type: expected, key: 'r', code: 'KeyR', control: true, meta: false, shift: true, alt: false }] : []);
     expect(event.defaultPrevented).toBe(expected !== null);
   });
 

@@ -52,7 +52,7 @@ it('a request the policy answers later (the user is asked) gets that answer; a c
   runtime.sessions.fromPartition('persist:main');
   const guest = new fake.FakeWebContents('webview', guests);
   const granted: boolean[] = [];
-  guests.permissionRequestHandler?.(guest, 'notifications', (value) => granted.push(value), { requestingUrl: internal });
+  guests.permissionRequestHandler?.(guest, 'notifications', (value) => granted.push(value), { requestingUrl: internal, isMainFrame: true });
   expect(guests.checkPermission(guest, 'notifications', internal)).toBe(false);
   answer(true);
   await expect.poll(() => granted).toEqual([true]);

@@ -50,27 +50,31 @@ export class FakeSession extends EventEmitter {
   async clearCache(): Promise<void> {
     this.cacheClears++;
   }
-  permissionRequestHandler: ((contents: FakeWebContents | null, permission: string, callback: (granted: boolean) => void, details: { requestingUrl: string }) => void) | null = null;
-  permissionCheckHandler: ((contents: FakeWebContents | null, permission: string, origin: string, details: { requestingUrl?: string }) => boolean) | null = null;
+  // The handlers' arguments as the session docs give them: the asking web contents (null when none), the
+  // permission, the request's callback or the check's requesting origin, and details naming the asking frame's
+  // last URL and whether it is the main frame.
+  permissionRequestHandler: ((contents: FakeWebContents | null, permission: string, callback: (granted: boolean) => void, details: { requestingUrl: string; isMainFrame: boolean }) => void) | null = null;
+  permissionCheckHandler: ((contents: FakeWebContents | null, permission: string, origin: string, details: { requestingUrl?: string; isMainFrame: boolean }) => boolean) | null = null;
   setPermissionRequestHandler(handler: FakeSession['permissionRequestHandler']): void {
     this.permissionRequestHandler = handler;
   }
   setPermissionCheckHandler(handler: FakeSession['permissionCheckHandler']): void {
     this.permissionCheckHandler = handler;
   }
-  /** What a page asking for a permission gets: Electron grants it when the session has no handler. */
-  requestPermission(contents: FakeWebContents | null, permission: string, requestingUrl: string): boolean {
+  /** What a page asking for a permission gets: Electron grants every permission of a session without handlers. */
+  requestPermission(contents: FakeWebContents | null, permission: string, requestingUrl: string, isMainFrame = true): boolean {
     let granted = true;
-    this.permissionRequestHandler?.(contents, permission, (answer) => (granted = answer), { requestingUrl });
+    this.permissionRequestHandler?.(contents, permission, (answer) => (granted = answer), { requestingUrl, isMainFrame });
     return granted;
   }
-  checkPermission(contents: FakeWebContents | null, permission: string, requestingUrl: string): boolean {
-    return this.permissionCheckHandler ? this.permissionCheckHandler(contents, permission, new URL(requestingUrl).origin, { requestingUrl }) : true;
+  checkPermission(contents: FakeWebContents | null, permission: string, requestingUrl: string, isMainFrame = true): boolean {
+    return this.permissionCheckHandler ? this.permissionCheckHandler(contents, permission, new URL(requestingUrl).origin, { requestingUrl, isMainFrame }) : true;
   }
 }
 
 const sessions = new Map<string, FakeSession>();
 
+/** session.fromPartition: one session per partition name, made (and told as 'session-created') on first use; "" is the default session. */
 function fakeSession(partition: string): FakeSession {
   let found = sessions.get(partition);
   if (!found) {
