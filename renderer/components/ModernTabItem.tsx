@@ -199,23 +199,24 @@ export function ModernTabItem(props: ModernTabItemProps) {
           tab.title
         )}
       </span>
-      {/* For the pointer: the keyboard closes a tab with Delete or from its menu, and a button inside a tab would
-          be a control inside a control. */}
-      <button
-        type="button"
+      {/* For the pointer only: the keyboard closes a tab with Delete or from its menu, and a button inside a tab
+          would be a control inside a control. */}
+      <span
         className="tab__close"
         aria-hidden
-        tabIndex={-1}
         onPointerDown={(event) => event.stopPropagation()}
-        onMouseDown={(event) => event.stopPropagation()}
-        onKeyDown={(event) => event.stopPropagation()}
+        onMouseDown={(event) => {
+          // Neither a drag nor the focus: the page being closed or left keeps the keyboard.
+          event.preventDefault();
+          event.stopPropagation();
+        }}
         onClick={(event) => {
           event.stopPropagation();
           props.onClose();
         }}
       >
         <X size={13} strokeWidth={2.25} aria-hidden />
-      </button>
+      </span>
       {menu && <TabContextMenu x={menu.x} y={menu.y} entries={entries} focusFirst={menu.byKeyboard} onClose={closeMenu} />}
     </div>
   );

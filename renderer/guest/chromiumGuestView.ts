@@ -1,5 +1,6 @@
 import type { GuestView, GuestViewFactory, GuestViewReport, GuestViewReports } from './GuestView';
 import { GUEST_API_GLOBAL, GUEST_KEY_ATTRIBUTE, type GuestFrameApi, type GuestFrameReport } from '../../common/guestFrames';
+import { localeService } from '../services/LocaleService';
 
 /**
  * What guest frames may use of Chromium. They have no sandbox: it would refuse Chromium's PDF viewer, and the
@@ -29,6 +30,9 @@ export const createChromiumGuestView: GuestViewFactory = (options) => {
   frame.setAttribute(GUEST_KEY_ATTRIBUTE, key);
   frame.setAttribute('allow', PERMISSIONS);
   frame.style.cssText = 'width:100%;height:100%;border:0;display:block;background:transparent';
+  // What a screen reader names the frame by: its page's title once known.
+  const nameFrame = (title: string) => (frame.title = title || localeService.getText('pageFrame', 'Web page'));
+  nameFrame('');
 
   const listeners: Listeners = {
     loadingStarted: new Set(),
@@ -40,6 +44,7 @@ export const createChromiumGuestView: GuestViewFactory = (options) => {
     hostMessage: new Set(),
   };
   const emit = <K extends GuestViewReport>(report: K, ...args: Parameters<GuestViewReports[K]>) => {
+    if (report === 'titleChanged') nameFrame(String(args[0] ?? ''));
     for (const listener of [...listeners[report]]) (listener as (...values: unknown[]) => void)(...args);
   };
 
