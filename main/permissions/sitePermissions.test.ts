@@ -34,7 +34,7 @@ describe('site permissions', () => {
     expect(decision.state(query('https://app.zarvel.com', 'geolocation'))).toBe('denied');
   });
 
-  it.each(['https://news.test', 'not a url', '', 'https://__proto__'])('%j is refused without a question', async (origin) => {
+  it.each(['https://news.test', 'not a url', '', 'https://__proto__', 'http://app.zarvel.com', 'https://zarvel.lan'])('%j is refused without a question', async (origin) => {
     const { runtime, decision, query } = setup();
     expect(decision.state(query(origin))).toBe('denied');
     expect(await decision.request(query(origin))).toBe(false);
