@@ -55,6 +55,11 @@ const zh = {
   downloadPaused: '已暂停',
   downloadQueued: '等待中',
   downloadFailed: '下载失败',
+  // What a screen reader hears for a row's state icon
+  downloadCompleted: '已完成',
+  downloadCancelled: '已取消',
+  downloadRunning: '正在下载',
+  downloadStateUnknown: '状态未知',
   removeFromList: '从列表中移除',
   openDownloadFolder: '打开下载文件夹',
   collapse: '收起',
@@ -310,6 +315,11 @@ const en: TextSet = {
   downloadPaused: 'Paused',
   downloadQueued: 'Waiting',
   downloadFailed: 'Failed',
+  // What a screen reader hears for a row's state icon
+  downloadCompleted: 'Completed',
+  downloadCancelled: 'Cancelled',
+  downloadRunning: 'Downloading',
+  downloadStateUnknown: 'State unknown',
   removeFromList: 'Remove from list',
   openDownloadFolder: 'Open download folder',
   collapse: 'Collapse',

@@ -7,6 +7,7 @@ import { FindBar } from '../find/FindBar';
 import { appService } from '../services/AppService';
 import { dataService } from '../services/DataService';
 import { Events, eventBus } from '../services/EventBus';
+import { localeService } from '../services/LocaleService';
 import { useSettingsStore } from '../stores/settingsStore';
 import { useTabStore, type ShellTab } from '../stores/tabStore';
 import { IntegratedTabBar } from './IntegratedTabBar';
@@ -297,7 +298,7 @@ export function ModernTabApp() {
     return (
       <div className="shell shell--loading" aria-busy="true">
         <ActiveTabMarks />
-        <div className="loading-ring" role="progressbar" aria-label="Loading" />
+        <div className="loading-ring" role="progressbar" aria-label={localeService.getText('loading', 'Loading')} />
         <Settings isVisible={isSettingsOpen} defaultTab="network" onClose={() => setSettingsOpen(false)} />
         <SaveDialogHost />
         <ErrorDialogHost />

@@ -133,13 +133,13 @@ describe('the list', () => {
   });
 
   test.each<[string, Partial<DownloadTaskSnapshot>, string[], string]>([
-    ['completed', { state: 'completed' }, ['Open download folder', 'Remove from list'], 'completed'],
-    ['cancelled', { state: 'cancelled' }, ['Remove from list'], 'cancelled'],
-    ['progressing', { state: 'progressing' }, ['Pause download', 'Cancel download'], 'progressing'],
-    ['paused', { state: 'progressing', paused: true }, ['Resume download', 'Cancel download'], 'paused'],
-    ['queued', { state: 'progressing', queued: true }, ['Cancel download'], 'queued'],
-    ['interrupted', { state: 'interrupted' }, ['Try again', 'Remove from list'], 'interrupted'],
-    ['mystery', { state: 'mystery' as DownloadTaskSnapshot['state'] }, [], 'unknown'],
+    ['completed', { state: 'completed' }, ['Open download folder', 'Remove from list'], 'Completed'],
+    ['cancelled', { state: 'cancelled' }, ['Remove from list'], 'Cancelled'],
+    ['progressing', { state: 'progressing' }, ['Pause download', 'Cancel download'], 'Downloading'],
+    ['paused', { state: 'progressing', paused: true }, ['Resume download', 'Cancel download'], 'Paused'],
+    ['queued', { state: 'progressing', queued: true }, ['Cancel download'], 'Waiting'],
+    ['interrupted', { state: 'interrupted' }, ['Try again', 'Remove from list'], 'Failed'],
+    ['mystery', { state: 'mystery' as DownloadTaskSnapshot['state'] }, [], 'State unknown'],
   ])('a %s task has the row buttons %j', async (_name, fields, names, icon) => {
     mount();
     await answer([snapshot(fields)]);

@@ -93,22 +93,34 @@ function rowStateOf(task: DownloadTaskSnapshot): RowState {
   return task.paused ? 'paused' : 'progressing';
 }
 
-function StateIcon({ state }: { state: RowState }) {
+const STATE_NAMES: Record<RowState, TextKey> = {
+  completed: 'downloadCompleted',
+  cancelled: 'downloadCancelled',
+  interrupted: 'downloadFailed',
+  paused: 'downloadPaused',
+  queued: 'downloadQueued',
+  progressing: 'downloadRunning',
+};
+
+function StateIcon({ state, t }: { state: RowState; t: (key: TextKey) => string }) {
+  const key = (STATE_NAMES as Partial<Record<string, TextKey>>)[state];
+  // An image with a name in the page's language, so that a screen reader says the state the colour shows.
+  const named = { role: 'img', 'aria-label': t(key ?? 'downloadStateUnknown') } as const;
   switch (state) {
     case 'completed':
-      return <CircleCheck {...ICON} className="dlm-state dlm-state--completed" aria-label={state} />;
+      return <CircleCheck {...ICON} className="dlm-state dlm-state--completed" {...named} />;
     case 'cancelled':
-      return <CircleX {...ICON} className="dlm-state dlm-state--cancelled" aria-label={state} />;
+      return <CircleX {...ICON} className="dlm-state dlm-state--cancelled" {...named} />;
     case 'interrupted':
-      return <CircleAlert {...ICON} className="dlm-state dlm-state--interrupted" aria-label={state} />;
+      return <CircleAlert {...ICON} className="dlm-state dlm-state--interrupted" {...named} />;
     case 'paused':
-      return <Pause {...ICON} className="dlm-state dlm-state--paused" aria-label={state} />;
+      return <Pause {...ICON} className="dlm-state dlm-state--paused" {...named} />;
     case 'queued':
-      return <Clock {...ICON} className="dlm-state dlm-state--other" aria-label={state} />;
+      return <Clock {...ICON} className="dlm-state dlm-state--other" {...named} />;
     case 'progressing':
-      return <Download {...ICON} className="dlm-state dlm-state--progressing" aria-label={state} />;
+      return <Download {...ICON} className="dlm-state dlm-state--progressing" {...named} />;
     default:
-      return <Download {...ICON} className="dlm-state dlm-state--other" aria-label="unknown" />;
+      return <Download {...ICON} className="dlm-state dlm-state--other" {...named} />;
   }
 }
 
@@ -133,7 +145,7 @@ const TaskRow = memo(function TaskRow({ task, expanded, onToggle, service, t }: 
             {expanded ? <ChevronDown {...ICON} /> : <ChevronRight {...ICON} />}
           </IconButton>
         )}
-        <StateIcon state={state} />
+        <StateIcon state={state} t={t} />
         <div className="dlm-row__body">
           <div className="dlm-row__title">{task.title}</div>
           <div className="dlm-row__meta">
