@@ -19,6 +19,10 @@ const zh = {
   downloadFailedNotWritable: '无法写入该文件夹，请选择其他文件夹: ',
   downloadFailedNetwork: '网络连接中断。请检查网络后重试。',
   downloadFilesMissing: '以下文件未能下载：',
+  quitWithDownloadsTitle: '仍有下载正在进行，要退出吗？',
+  quitWithDownloadsMessage: '下载将暂停，下次启动后可以继续。',
+  quitWithDownloads: '退出',
+  keepDownloading: '继续下载',
   // Save dialog drawn by the shell page
   fileName: '文件名',
   folderName: '文件夹名称',
@@ -279,6 +283,10 @@ const en: TextSet = {
   downloadFailedNotWritable: 'The folder cannot be written to; choose another folder: ',
   downloadFailedNetwork: 'The connection was lost. Check your network and try again.',
   downloadFilesMissing: 'These files could not be downloaded:',
+  quitWithDownloadsTitle: 'Downloads are in progress. Quit anyway?',
+  quitWithDownloadsMessage: 'They will be paused and can be resumed the next time you start.',
+  quitWithDownloads: 'Quit',
+  keepDownloading: 'Keep downloading',
   // Save dialog drawn by the shell page
   fileName: 'File name',
   folderName: 'Folder name',

@@ -176,6 +176,23 @@ describe('quitting', () => {
     expect(logged()).toEqual([]);
   });
 
+  it.each([
+    { running: true, answer: false, asked: true, quits: false },
+    { running: true, answer: true, asked: true, quits: true },
+    { running: false, answer: false, asked: false, quits: true },
+  ])('downloads running $running, the user answers $answer: asked $asked, quits $quits', async ({ running, answer, asked, quits }) => {
+    const { runtime, first, started } = await startReady({ os: 'linux', tray: true });
+    first.becomeReadyToShow();
+    const task = { id: 'd', title: 'd.bin', savePath: '', startTime: 0, receivedBytes: 1, totalBytes: 2, numItems: 1, itemIndex: 0 };
+    started.services.downloads = { getTasks: () => [{ ...task, state: running ? 'progressing' : 'completed' }, { ...task, id: 'p', state: 'progressing', paused: true }] };
+    runtime.desktop.answers.push(answer);
+    runtime.app.quit();
+    await settled();
+    await settled();
+    expect(runtime.desktop.questions.length).toBe(asked ? 1 : 0);
+    expect(runtime.app.hasQuit).toBe(quits);
+  });
+
   it('will-quit alone also sets the flag', async () => {
     const { runtime, wm } = await startReady();
     runtime.app.events.emit('will-quit', { preventDefault() {}, defaultPrevented: false });

@@ -15,6 +15,7 @@ import { PERSISTENT_PARTITION } from '../../common/session';
 import { getCurrentHomepageUrl } from '../config/current';
 import { livePage } from '../links/pageLookups';
 import { mayLeavePages } from '../tabs/leaveQuestions';
+import { mayQuitWithDownloads } from '../downloads/quitQuestion';
 import { globalEmitter, type GlobalEmitter } from '../hub/globalEmitter';
 import type { Runtime } from '../platform/runtime';
 import { watchWindowShortcuts } from '../windows/shortcutWatcher';
@@ -68,14 +69,19 @@ export function startApp(runtime: Runtime, hooks: AppHooks = appHooks, options: 
   }
   app.onSecondInstance((argv, workingDirectory) => hooks.handleSecondInstance(services, argv, workingDirectory));
 
-  // Pages with unsaved work may ask the user to stay before the client quits.
+  // Running downloads, then pages with unsaved work, may ask the user to stay before the client quits.
   app.setQuitGuard(() => {
-    const pages = windowManager
-      .getAllWindowData()
-      .flatMap(({ tabManager }) => tabManager.getAllTabs().map((tab) => livePage(runtime.pages, tab.guestId)))
-      .filter((page) => page !== null);
-    // Without pages nobody can object, and the quit goes on at once.
-    return pages.length === 0 || mayLeavePages(pages, windowManager.getFocusedWindowData()?.window ?? null, { desktop: runtime.desktop });
+    const focused = windowManager.getFocusedWindowData()?.window ?? null;
+    const pages = (): boolean | Promise<boolean> => {
+      const live = windowManager
+        .getAllWindowData()
+        .flatMap(({ tabManager }) => tabManager.getAllTabs().map((tab) => livePage(runtime.pages, tab.guestId)))
+        .filter((page) => page !== null);
+      // Without pages nobody can object, and the quit goes on at once.
+      return live.length === 0 || mayLeavePages(live, focused, { desktop: runtime.desktop });
+    };
+    const downloads = mayQuitWithDownloads(services.downloads, focused, runtime.desktop);
+    return downloads === true ? pages() : downloads.then((quit) => quit && pages());
   });
   app.onBeforeQuit(() => windowManager.setQuitting(true));
   app.onWillQuit(() => windowManager.setQuitting(true));

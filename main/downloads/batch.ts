@@ -22,8 +22,8 @@ export interface Task extends DownloadTask<DownloadItem> {
   resumeQueued?: boolean;
   /** Set while a single download holds a queue place: lets it go when the user pauses it. */
   yieldSlot?: () => void;
-  /** The window that asked for it, the parent of its failure reports. */
-  window: NativeWindow;
+  /** The window that asked for it, the parent of its failure reports; none for a task restored at start. */
+  window: NativeWindow | null;
 }
 
 export interface BatchHost {

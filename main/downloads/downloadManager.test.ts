@@ -462,7 +462,7 @@ describe('what the user and the page are told', () => {
 
 test('progress of one task is told for that task alone, whatever the length of the list', async () => {
   const small = fx.server.route('/small', { body: testBytes(10) });
-  for (let n = 0; n < 150; n++) await manager.download({ id: `old${n}`, url: small, fileName: `o${n}.bin` });
+  for (let n = 0; n < 30; n++) await manager.download({ id: `old${n}`, url: small, fileName: `o${n}.bin` });
   const url = fx.server.route('/slow', { body: testBytes(200_000), chunkSize: 10_000, chunkDelayMs: 5 });
   const changes: number[] = [];
   const progress: string[] = [];

@@ -11,7 +11,7 @@
  * Downloads run through one FIFO queue (`DownloadQueue`), resumed ones too. A batch (`Batch`) fetches its first file
  * at once, then the rest one at a time through the queue.
  */
-import { basename, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import type { DownloadAnswer, DownloadManyRequest, DownloadTaskSnapshot } from '../../common/downloads';
 import { getCurrentTexts, type TextSet } from '../../common/localeTexts';
 import { Emitter } from '../core/emitter';
@@ -20,7 +20,8 @@ import type { DownloadFacility, DownloadItem } from '../platform/downloads';
 import type { NativeWindow } from '../platform/windows';
 import { Batch, type Task } from './batch';
 import { DownloadQueue } from './downloadQueue';
-import { QueuedItem } from './queuedItem';
+import { QueuedItem, RestoredItem } from './queuedItem';
+import type { DownloadStore, StoredDownload } from './taskStore';
 import { causeText, missingFilesText } from './failureReasons';
 import { FailureNotices } from './failureNotices';
 import { FileFetcher, watch } from './fileFetcher';
@@ -39,6 +40,8 @@ export interface DownloadManagerOptions {
   /** The user's downloads folder. */
   downloadsFolder: () => string;
   texts?: () => TextSet;
+  /** Where unfinished downloads are kept across runs; they are listed paused at the next start. */
+  store?: DownloadStore;
   /** Shorter delays for tests. */
   stallTimeoutMs?: number;
   noticeGatherMs?: number;
@@ -108,6 +111,37 @@ export class DownloadManager extends Emitter<{ change: () => void; progress: (id
       notices: this.notices,
       startTimeoutMs: options.startTimeoutMs ?? startTimeoutMs,
     });
+    this.restore();
+  }
+
+  /** Lists what an earlier run left unfinished, paused. */
+  private restore(): void {
+    const records = this.options.store?.load() ?? [];
+    for (const record of records) {
+      const item = new RestoredItem(record);
+      this.tasks.set(record.id, { id: record.id, title: record.fileName, items: [{ url: record.url, fileName: record.fileName }], currIndex: 0, currDlItem: item, window: null });
+      void item.measure().then(() => this.progressed(this.tasks.get(record.id)));
+    }
+  }
+
+  /** Writes the unfinished downloads at once: the process is about to end. */
+  persist(): void {
+    this.options.store?.save(() => this.records(), true);
+  }
+
+  /** Unfinished single downloads, as the store keeps them. */
+  private records(): StoredDownload[] {
+    const records: StoredDownload[] = [];
+    for (const task of this.tasks.values()) {
+      const state = stateOf(task);
+      const [entry] = task.items;
+      if (task.batch || !entry || state === 'completed' || state === 'cancelled') continue;
+      const item = task.currDlItem;
+      const resume = item instanceof RestoredItem ? item.record.resume : item.getResumeState?.();
+      const record: StoredDownload = { id: task.id, url: entry.url, fileName: entry.fileName, startTime: item.getStartTime() };
+      records.push(resume ? { ...record, resume } : record);
+    }
+    return records;
   }
 
   /**
@@ -221,7 +255,7 @@ export class DownloadManager extends Emitter<{ change: () => void; progress: (id
       numItems: files.length,
       itemIndex: current ? Math.max(0, files.indexOf(current)) : task.currIndex,
       ...(snapshotPaused(task) ? { paused: true as const } : {}),
-      ...(item instanceof QueuedItem && !item.cancelled ? { queued: true as const } : {}),
+      ...(item instanceof QueuedItem && !(item instanceof RestoredItem) && !item.cancelled ? { queued: true as const } : {}),
     };
     if (snapshot.state !== 'interrupted') return snapshot;
     const failure = task.failure ? missingFilesText(texts, task.failure.missing) : causeText(texts, item.getFailure()?.cause);
@@ -296,12 +330,16 @@ export class DownloadManager extends Emitter<{ change: () => void; progress: (id
   }
 
   private changed(): void {
+    this.options.store?.save(() => this.records());
     this.emit('change');
   }
 
   /** Bytes only: the task's state is what it was, so the list as a whole is not sent again. */
-  private progressed(task: Task): void {
-    if (this.tasks.get(task.id) === task) this.emit('progress', task.id);
+  private progressed(task: Task | undefined): void {
+    if (!task || this.tasks.get(task.id) !== task) return;
+    // The validator and the partial file become known with the first bytes.
+    this.options.store?.save(() => this.records());
+    this.emit('progress', task.id);
   }
 
   /** Stops what the task still holds: a batch as a whole, a single file with its partial file. */
@@ -368,11 +406,33 @@ export class DownloadManager extends Emitter<{ change: () => void; progress: (id
       const state = item.getState();
       if (this.tasks.get(task.id) !== task || task.currDlItem !== item) return;
       if (state !== 'interrupted' && !(state === 'progressing' && item.isPaused())) return;
+      if (item instanceof RestoredItem) {
+        await this.continueRestored(task, item);
+        return;
+      }
       await this.runSingle(task, item, () => {
         item.resume();
         this.changed();
       });
     });
+  }
+
+  /** Starts a download of an earlier run again, from its partial file where the facility can. */
+  private async continueRestored(task: Task, restored: RestoredItem): Promise<void> {
+    const window = this.options.focusedWindow();
+    // Nothing to fetch it for (its cookies, its dialogs): it stays paused.
+    if (!window) return;
+    task.window = window;
+    const { url, fileName, resume } = restored.record;
+    const request = resume
+      ? { url, window, directory: dirname(resume.savePath), fileName: basename(resume.savePath), resumeFrom: resume }
+      : { url, window, fileName, saveAs: true, dialogTitle: this.texts().saveAs };
+    const item = await this.fetcher.start(request, (started) => {
+      restored.handOver();
+      task.currDlItem = started;
+      this.changed();
+    });
+    if (item) await this.runSingle(task, item);
   }
 
   /** Oldest finished tasks go first once more than `maxTaskHistory` are kept. */

@@ -12,6 +12,7 @@ import type { DownloadTaskSnapshot } from '../../common/downloads';
 import { localeTexts } from '../../common/localeTexts';
 import { testBytes, type Route } from '../platform/http/testing/loopbackServer';
 import type { DownloadManager } from './downloadManager';
+import { downloadStoreIn } from './taskStore';
 import { DownloadFixture, waitFor } from './testing/fixture';
 
 /** Waits as long as a busy machine may need. */
@@ -269,4 +270,52 @@ describe('resumeAll', () => {
     await onlyCompleteFiles(saved(), Object.fromEntries(bodies.map((body, n) => [`r${n}.bin`, body])));
     for (let n = 0; n < 5; n++) expect(fx.server.requestsFor(`/r${n}`)).toHaveLength(2);
   }, caseTimeoutMs);
+});
+
+describe('a crash, then the next start', () => {
+  test('a download cut by a killed process is listed paused with its bytes at the next start and resumes by range', async () => {
+    await setUp();
+    const body = testBytes(2_000_000, 9);
+    const url = fx.server.route('/big.bin', { body, ranges: true, etag: '"big"', chunkSize: 8_000, chunkDelayMs: 10 });
+    const script = join(__dirname, 'testing', 'crashingDownload.ts');
+    const child = spawn(process.execPath, ['--import', 'tsx', script, url, fx.dir], { stdio: ['ignore', 'pipe', 'inherit'] });
+    try {
+      const lines = createInterface({ input: child.stdout });
+      await new Promise<void>((resolve) => lines.once('line', () => resolve()));
+      // Killed once its list names the validator: what a crash at any later moment leaves.
+      await until(() => downloadStoreIn(fx.dir).load()[0]?.resume?.validator === '"big"', 'the saved list');
+    } finally {
+      child.kill('SIGKILL');
+    }
+    await new Promise((resolve) => child.once('exit', resolve));
+    const onDisk = (await stat(saved('big.bin.part'))).size;
+    expect(onDisk).toBeGreaterThan(0);
+
+    const store = downloadStoreIn(fx.dir);
+    const next = fx.manager({ store });
+    await until(() => next.getTask('crashed')?.receivedBytes === onDisk, 'the restored row');
+    expect(next.getTask('crashed')).toMatchObject({ state: 'progressing', paused: true, title: 'big.bin', totalBytes: body.length });
+    next.resume('crashed');
+    await until(() => next.getTask('crashed')?.state === 'completed', 'the resumed download');
+    await onlyCompleteFiles(saved(), { 'big.bin': body });
+    expect(fx.server.requestsFor('/big.bin').at(-1)).toMatchObject({ status: 206, headers: { range: `bytes=${onDisk}-`, 'if-range': '"big"' } });
+    next.persist();
+    expect(store.load()).toEqual([]);
+    for (const task of next.getTasks()) next.cancel(task.id);
+  }, caseTimeoutMs);
+
+  test('a restored download the user removes takes its partial file with it', async () => {
+    await setUp();
+    const folder = join(fx.dir, 'kept');
+    mkdirSync(folder);
+    await writeFile(join(folder, 'gone.bin.part'), Buffer.alloc(1000));
+    const store = downloadStoreIn(fx.dir);
+    store.save(() => [{ id: 'g', url: 'http://127.0.0.1:1/gone.bin', fileName: 'gone.bin', startTime: 1, resume: { savePath: join(folder, 'gone.bin'), totalBytes: 5000, validator: '"g"' } }], true);
+    const next = fx.manager({ store: downloadStoreIn(fx.dir) });
+    await until(() => next.getTask('g')?.receivedBytes === 1000, 'the restored row');
+    next.remove('g');
+    await until(() => !existsSync(join(folder, 'gone.bin.part')), 'the partial file removed');
+    next.persist();
+    expect(downloadStoreIn(fx.dir).load()).toEqual([]);
+  });
 });

@@ -76,7 +76,7 @@ export class FileFetcher {
   constructor(private readonly options: FileFetcherOptions) {}
 
   /** Tells the user that a download failed, with the cause when `source` tells one. */
-  fail(window: DownloadRequest['window'], source: FailureSource = {}): void {
+  fail(window: DownloadRequest['window'] | null, source: FailureSource = {}): void {
     const fileName = source.item?.getFilename() || source.fileName || '';
     void causeOf(source)
       .catch(() => undefined)

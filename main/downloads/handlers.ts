@@ -14,6 +14,7 @@ import { FallbackDownloads } from './fallback';
 import { FailureNotices } from './failureNotices';
 import { FileFetcher } from './fileFetcher';
 import { checkBatchDownload, checkSingleDownload } from './requests';
+import { downloadStoreIn } from './taskStore';
 
 /** `taskId` of a panel command's payload; undefined when it has none that is a text. */
 function taskIdOf(data: unknown): string | undefined {
@@ -29,6 +30,7 @@ export function createDownloadManager(ctx: MessagingContext): DownloadManager {
     desktop: runtime.desktop,
     focusedWindow: () => focusedWindow(ctx),
     downloadsFolder: () => runtime.system.paths.downloads,
+    store: downloadStoreIn(runtime.system.paths.userData),
   });
 }
 
@@ -95,6 +97,8 @@ export function installDownloadHandlers(ctx: MessagingContext, manager: Download
   const subscriptions: Unsubscribe[] = [
     () => void manager.off('change', announce),
     () => void manager.off('progress', announceProgress),
+    // What runs now is listed paused at the next start, its partial file kept.
+    runtime.app.onWillQuit(() => manager.persist()),
     handleHosted(HostedChannels.DOWNLOAD_URL, (_sender, payload) => downloadUrl(payload)),
     handleHosted(HostedChannels.DOWNLOAD_MANY, (_sender, payload) => downloadMany(payload)),
     handleHosted(HostedChannels.GET_DOWNLOAD_TASKS, () => manager.getTasks()),

@@ -71,6 +71,20 @@ export interface DownloadItem extends EventSource<DownloadItemEvents> {
   pause(): void;
   resume(): void;
   cancel(): void;
+  /**
+   * What a later process needs to continue this download from its partial file; undefined when the runtime keeps
+   * no such file of its own (Electron: Chromium's) or nothing was written yet.
+   */
+  getResumeState?(): ResumeState | undefined;
+}
+
+/** A partial download kept on disk, as a later process continues it. */
+export interface ResumeState {
+  /** The final path; the bytes sit beside it in "name.part". */
+  savePath: string;
+  /** The validator the bytes were fetched with (If-Range); absent: the file is fetched whole again. */
+  validator?: string;
+  totalBytes: number;
 }
 
 export interface DownloadRequest {
@@ -88,6 +102,8 @@ export interface DownloadRequest {
   saveAs?: boolean;
   /** The save dialog's title, in the user's language. */
   dialogTitle?: string;
+  /** Continue a partial file an earlier process left (facilities that keep none start the file again). */
+  resumeFrom?: ResumeState;
 }
 
 /**

@@ -1,10 +1,10 @@
 import type { FileHandle } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import type { DesktopServices } from '../desktop';
-import { DownloadItemEventSource, type DownloadFailure, type DownloadItem, type DownloadRequest, type DownloadState, type FailureCause } from '../downloads';
+import { DownloadItemEventSource, type DownloadFailure, type DownloadItem, type DownloadRequest, type DownloadState, type FailureCause, type ResumeState } from '../downloads';
 import type { NativeWindow } from '../windows';
 import { downloadFileName } from '../fileNames';
-import { commitPartFile, createPartFile, discardPartFile, partLength, reopenPartFile } from './partFile';
+import { commitPartFile, createPartFile, discardPartFile, partExists, partLength, reopenPartFile } from './partFile';
 import type { NetworkOptions } from './agents';
 import { TransferThreads, type Connection, type SendOptions } from './threads';
 import { contentCodings, keepsEncoding, type ContentCoding } from './contentCoding';
@@ -107,9 +107,27 @@ export class HttpDownloadItem extends DownloadItemEventSource implements Downloa
   isPaused(): boolean { return this.paused; }
   canResume(): boolean { return this.paused || this.state === 'interrupted'; }
 
+  getResumeState(): ResumeState | undefined {
+    if (!this.hasPartFile || !this.savePath) return undefined;
+    return { savePath: this.savePath, totalBytes: this.totalBytes, ...(this.validator ? { validator: this.validator } : {}) };
+  }
+
   /** Called once by the facility after the item has been announced. */
   start(): void {
     const generation = this.generation;
+    const from = this.job.resumeFrom;
+    if (from) {
+      // The partial file of an earlier process: it goes on from its real length when the server still has that version.
+      this.savePath = from.savePath;
+      this.validator = from.validator;
+      this.resumable = from.validator !== undefined;
+      this.totalBytes = from.totalBytes;
+      this.running = partExists(from.savePath).then((exists) => {
+        this.hasPartFile = exists;
+      });
+      this.queueFetch(generation);
+      return;
+    }
     this.running = this.job.saveAs ? this.askWhereToSave(generation) : Promise.resolve();
     this.queueFetch(generation);
   }

@@ -15,6 +15,11 @@ export async function exists(path: string): Promise<boolean> {
   }
 }
 
+/** Whether the temporary file of a download to `finalPath` is there. */
+export function partExists(finalPath: string): Promise<boolean> {
+  return exists(partPath(finalPath));
+}
+
 /** The temporary file's real length: a resume continues from what is on disk, not from what was counted. */
 export async function partLength(finalPath: string): Promise<number> {
   try {

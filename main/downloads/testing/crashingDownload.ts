@@ -1,0 +1,28 @@
+// A client process that downloads one file and is then killed by the test as a crash would end it: the downloads
+// it keeps in `dir` must let the next process continue the file. Prints "running" once bytes arrive.
+import { join } from 'node:path';
+import { HttpDownloadFacility } from '../../platform/http';
+import { MemoryRuntime } from '../../platform/memory';
+import type { WindowOptions } from '../../platform/windows';
+import { DownloadManager } from '../downloadManager';
+import { downloadStoreIn } from '../taskStore';
+
+const [url = '', dir = ''] = process.argv.slice(2);
+const rt = new MemoryRuntime({ paths: { downloads: join(dir, 'Downloads') } });
+rt.windows.createWindow({ show: true } as WindowOptions);
+rt.desktop.answerSaveDialogs((options) => ({ canceled: false, filePath: join(dir, 'saved', options.defaultPath.split('/').pop() ?? 'f') }));
+const facility = new HttpDownloadFacility({ downloadsDir: join(dir, 'Downloads'), showSaveDialog: (window, options) => rt.desktop.showSaveDialog(window, options) });
+const manager = new DownloadManager({
+  facility,
+  desktop: rt.desktop,
+  focusedWindow: () => rt.windows.getFocusedWindow(),
+  downloadsFolder: () => join(dir, 'Downloads'),
+  store: downloadStoreIn(dir),
+});
+let told = false;
+manager.on('progress', () => {
+  if (told) return;
+  told = true;
+  process.stdout.write('running\n');
+});
+void manager.download({ id: 'crashed', url, fileName: 'big.bin' });
