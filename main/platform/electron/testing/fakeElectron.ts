@@ -41,6 +41,7 @@ export class FakeSession extends EventEmitter {
   constructor(readonly partition: string) {
     super();
   }
+  // session docs: downloadURL starts a download that 'will-download' then reports; setProxy and clearCache resolve.
   downloadURL(url: string): void {
     this.downloads.push(url);
   }
@@ -183,6 +184,7 @@ export class FakeWebContents extends EventEmitter {
   isDestroyed(): boolean {
     return this.destroyed;
   }
+  // web-contents docs: 'destroyed' when the contents goes; calls on it afterwards throw "Object has been destroyed".
   destroy(): void {
     this.destroyed = true;
     this.emit('destroyed');
@@ -342,6 +344,7 @@ export class FakeBrowserWindow extends EventEmitter {
   isMaximized(): boolean {
     return this.maximized;
   }
+  // browser-window docs: 'maximize', 'unmaximize', 'enter-full-screen' and 'leave-full-screen' follow the state's changes.
   maximize(): void {
     if (this.maximized) return;
     this.maximized = true;
@@ -370,6 +373,7 @@ export class FakeBrowserWindow extends EventEmitter {
     this.fullScreen = flag;
     this.emit(flag ? 'enter-full-screen' : 'leave-full-screen');
   }
+  /** browser-window docs: 'close' may be cancelled with preventDefault; otherwise the window goes and 'closed' follows. */
   close(): void {
     const event = fakeEvent();
     this.emit('close', event);
@@ -445,6 +449,7 @@ type InvokeHandler = (event: unknown, ...args: unknown[]) => unknown;
 
 class FakeIpcMain extends EventEmitter {
   readonly handlers = new Map<string, InvokeHandler>();
+  /** ipc-main docs: one handler per channel; Electron throws on a second. */
   handle(channel: string, handler: InvokeHandler): void {
     if (this.handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
     this.handlers.set(channel, handler);
@@ -506,7 +511,7 @@ export class FakeImage {
   }
 }
 
-/** Paths that read as images; every other path gives an empty image, as Electron does for missing files. */
+/** Paths that read as images; every other path gives an empty image (native-image docs: createFromPath on a missing or unreadable file). */
 export const readableImages = new Set<string>();
 
 export const nativeImage = {
@@ -562,6 +567,7 @@ export const clipboard = {
   },
 };
 
+/** native-theme docs: whether the system's theme is dark. */
 export const nativeTheme = { shouldUseDarkColors: false };
 
 export const shell = {
@@ -574,6 +580,7 @@ export const shell = {
 export const dialog = {
   saveDialogs: [] as { parent: FakeBrowserWindow | null; options: Record<string, unknown> }[],
   saveAnswer: { canceled: false, filePath: '/chosen/file.zip' } as { canceled: boolean; filePath: string },
+  /** dialog docs: showSaveDialog([window, ]options) resolves with canceled and filePath. */
   async showSaveDialog(...args: unknown[]): Promise<{ canceled: boolean; filePath: string }> {
     const [first, second] = args;
     const parent = first instanceof FakeBrowserWindow ? first : null;
