@@ -1,4 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
+import { isRecord } from '../../common/records';
+import { parseSettingsJson } from '../settings/store';
 
 /**
  * The external-link setting, read from the settings file at every call: `externalLinks.useDefaultBrowser` when
@@ -6,9 +8,8 @@ import { existsSync, readFileSync } from 'node:fs';
  */
 export function readUseDefaultBrowser(settingsFile: string): boolean {
   if (!existsSync(settingsFile)) return false;
-  const parsed: unknown = JSON.parse(readFileSync(settingsFile, 'utf8'));
-  const externalLinks = (parsed as { externalLinks?: { useDefaultBrowser?: unknown } } | null)?.externalLinks;
-  return externalLinks?.useDefaultBrowser === true;
+  const parsed = parseSettingsJson(readFileSync(settingsFile, 'utf8'));
+  return isRecord(parsed) && isRecord(parsed.externalLinks) && parsed.externalLinks.useDefaultBrowser === true;
 }
 
 /** As `readUseDefaultBrowser`, a failure logged and taken as off. */

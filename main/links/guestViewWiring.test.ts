@@ -392,6 +392,8 @@ describe('getExternalLinksSettings', () => {
   it.each([
     { content: null, expected: false },
     { content: '{"externalLinks":{"useDefaultBrowser":true}}', expected: true },
+    // As the settings store reads it: an editor's byte-order mark is no reason to turn the setting off.
+    { content: '\uFEFF{"externalLinks":{"useDefaultBrowser":true}}', expected: true },
     { content: '{"externalLinks":{"useDefaultBrowser":"true"}}', expected: false },
     { content: '{"externalLinks":null}', expected: false },
     { content: 'null', expected: false },

@@ -49,8 +49,7 @@ export function createSettingsStore(filePath: string, fs: SettingsFs = nodeFs): 
           if ((error as NodeJS.ErrnoException).code === 'ENOENT') return freshDefaults();
           throw error;
         }
-        // Editors on Windows may save with a byte-order mark, which JSON does not allow.
-        const parsed = parseRecord(text.replace(/^\uFEFF/, ''));
+        const parsed = parseSettingsText(text);
         if (!parsed) {
           const aside = corruptCopyName(filePath);
           fs.renameSync(filePath, aside);
@@ -95,9 +94,16 @@ export function createSettingsStore(filePath: string, fs: SettingsFs = nodeFs): 
   };
 }
 
-function parseRecord(text: string): Record<string, unknown> | null {
+/** The settings file's text as JSON; every reader of the file parses it here. Throws what JSON.parse throws. */
+export function parseSettingsJson(text: string): unknown {
+  // Editors on Windows may save with a byte-order mark, which JSON does not allow.
+  return JSON.parse(text.replace(/^\uFEFF/, ''));
+}
+
+/** The settings file's text as a record; null when it holds none. */
+function parseSettingsText(text: string): Record<string, unknown> | null {
   try {
-    const parsed: unknown = JSON.parse(text);
+    const parsed = parseSettingsJson(text);
     return isRecord(parsed) ? parsed : null;
   } catch {
     return null;
