@@ -25,3 +25,13 @@ export const CHROMIUM_BROWSER_KEYS: readonly string[] = [
   'Control+r', 'Control+Shift+r', 'F5', 'Control+F5', 'Shift+F5', 'Control+=', 'Control++', 'Control+Shift++', 'Control+-', 'Control+0',
   'Alt+Home', 'F11',
 ];
+
+/**
+ * Keys a browser never lets a page take: new tab and window, closing, moving between tabs, quitting. They are the
+ * client's at once; every other key goes to the page first, and the client acts only when the page did not take it.
+ */
+export const KEYS_PAGES_NEVER_TAKE: readonly string[] = [
+  'Control+t', 'Control+n', 'Control+Shift+n', 'Control+w', 'Control+F4', 'Control+Shift+w', 'Control+Shift+t',
+  'Control+Tab', 'Control+Shift+Tab', 'Control+PageUp', 'Control+PageDown', 'Control+q', 'Control+Shift+q',
+  'Meta+t', 'Meta+n', 'Meta+Shift+n', 'Meta+w', 'Meta+Shift+w', 'Meta+Shift+t', 'Meta+q',
+];

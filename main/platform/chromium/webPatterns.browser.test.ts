@@ -151,6 +151,32 @@ describe('keyboard focus', () => {
   });
 });
 
+describe('keys a page may take', () => {
+  it('go to the page first, and the client acts only on those it left; new tab stays the client\'s', async () => {
+    const editor = await openTab(`${patterns.internal}/editor`);
+    await editor.locator('#code').click();
+    const findBar = client.page.getByRole('search');
+    await client.page.keyboard.press('Control+f');
+    await expect.poll(() => editor.locator('#own').textContent()).toBe('f');
+    // Zoom, which the page leaves, comes after Ctrl+F: by then the client would have opened its find bar.
+    await client.page.keyboard.press('Control+=');
+    await expect.poll(() => editor.evaluate(() => document.documentElement.style.zoom)).not.toBe('');
+    expect(await findBar.count()).toBe(0);
+    await client.page.keyboard.press('Control+0');
+    await expect.poll(() => editor.evaluate(() => document.documentElement.style.zoom)).toBe('');
+
+    const before = client.tabs().length;
+    await client.page.keyboard.press('Control+t');
+    await expect.poll(() => client.tabs().length).toBe(before + 1);
+    expect(await editor.locator('#own').textContent()).toBe('ft');
+    await frameShowing(client.page, `${patterns.internal}/`);
+    await client.page.keyboard.press('Control+f');
+    await expect.poll(() => findBar.count()).toBe(1);
+    await findBar.getByRole('button', { name: getCurrentTexts().close, exact: true }).click();
+    await expect.poll(() => findBar.count()).toBe(0);
+  });
+});
+
 describe('a router\'s history', () => {
   it('pushState, replaceState, back and forward stay in the document with what was typed, fire popstate and walk the tab\'s list', async () => {
     const url = `${patterns.internal}/router`;

@@ -221,7 +221,7 @@ export function installGuestRole(binding: Binding): (delivery: Delivery) => void
   handSystemLinks((url) => void binding({ op: 'system-link', url }).catch(() => undefined));
 
   let reserved: ReadonlySet<string> = new Set();
-  watchKeys(binding, () => reserved, history);
+  watchKeys(binding, () => reserved, history, true);
   // The keyboard coming back to the window straight into this frame reaches no listener of the shell page.
   window.addEventListener('focus', () => void binding({ op: 'focus', focused: true }).catch(() => undefined));
 

@@ -24,7 +24,7 @@ export function installNestedRole(binding: Binding): void {
   const walk = (offset: number) => void binding({ op: 'history', offset }).catch(() => undefined);
   // A frame's history is its tab's, as in a browser tab.
   routeHistoryWalks(walk);
-  watchKeys(binding, () => reserved, walk);
+  watchKeys(binding, () => reserved, walk, true);
   handSystemLinks((url) => void binding({ op: 'system-link', url }).catch(() => undefined));
   watchContextMenus(binding, () => config.contextMenus);
 }

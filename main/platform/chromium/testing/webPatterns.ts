@@ -1,7 +1,7 @@
 /**
  * Pages of common web patterns that a tab must handle as a browser tab does: files made by script, form
  * downloads, sign-in pop-ups, default cookies, keys, unsaved work, notifications, PDFs, same-origin frames, a
- * router's history and mail links.
+ * router's history, mail links and an editor that takes its own keys.
  * One loopback server answers for an internal host and an external one, told apart by the Host header.
  */
 import http from 'node:http';
@@ -58,6 +58,12 @@ const PAGES: Record<string, string> = {
     'Router',
     `<input id="draft"><p id="pops"></p>
 <script>addEventListener('popstate', (event) => { document.getElementById('pops').textContent += location.search + '=' + JSON.stringify(event.state) + ' '; });</script>`,
+  ),
+  // A code editor with its own find: it takes Ctrl+F, and Ctrl+T, which a browser never lets it have.
+  '/editor': page(
+    'Editor',
+    `<textarea id="code"></textarea><p id="own"></p>
+<script>addEventListener('keydown', (event) => { if (event.ctrlKey && (event.key === 'f' || event.key === 't')) { event.preventDefault(); document.getElementById('own').textContent += event.key; } });</script>`,
   ),
   '/focus': page('Focus', `<input id="other"><input id="draft"><script>document.getElementById('draft').focus();</script>`),
   '/mail': page('Contact', `<a id="mail" href="mailto:team@example.com?subject=Hello">Mail us</a> <a id="tel" href="tel:+15551234">Call us</a><input id="draft">`),
