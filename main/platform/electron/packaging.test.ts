@@ -34,7 +34,8 @@ beforeAll(async () => {
   const fpm = join(project, 'fpm');
   await writeFile(fpm, `#!/bin/sh\nexec "${node}" "${join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs')}" "${join(root, 'main', 'platform', 'electron', 'testing', 'standInFpm.ts')}" "$@"\n`, { mode: 0o755 });
 
-  // Any attempt to reach the network fails at once: the packages must build from what is here.
+  // Downloads go to a closed loopback port, so one that electron-builder tried would fail the run: the packages
+  // build from what is here (Electron from the stand-in folder, fpm from the stand-in script).
   const offline = 'http://127.0.0.1:9';
   const env = { ...process.env, CI: 'true', CUSTOM_FPM_PATH: fpm, HTTP_PROXY: offline, HTTPS_PROXY: offline, http_proxy: offline, https_proxy: offline, ELECTRON_BUILDER_BINARIES_MIRROR: `${offline}/` };
   const builder = join(root, 'node_modules', 'electron-builder', 'cli.js');
