@@ -244,6 +244,10 @@ const zh = {
   startupSettings: '启动',
   restoreSession: '启动时恢复窗口和标签页',
   restoreSessionDesc: '关闭后每次启动只打开主页',
+  languageSettings: '语言',
+  languageChoice: '界面语言',
+  languageChoiceDesc: '菜单、托盘、对话框和标签栏使用的语言',
+  languageSystem: '跟随系统语言',
   tabSleepSettings: '标签页休眠',
   tabSleepEnable: '让闲置的后台标签页休眠',
   tabSleepEnableDesc: '休眠的标签页释放内存，再次显示时重新加载；正在播放或有未保存内容的页面不会休眠',
@@ -508,6 +512,10 @@ const en: TextSet = {
   startupSettings: 'Startup',
   restoreSession: 'Restore windows and tabs at start',
   restoreSessionDesc: 'When off, every start opens the home page only',
+  languageSettings: 'Language',
+  languageChoice: 'Display language',
+  languageChoiceDesc: 'The language of menus, the tray, dialogs and the tab strip',
+  languageSystem: 'Follow the system language',
   tabSleepSettings: 'Sleeping tabs',
   tabSleepEnable: 'Put idle background tabs to sleep',
   tabSleepEnableDesc: 'A sleeping tab frees its memory and loads again when shown; pages playing media or holding unsaved input stay awake',
@@ -535,8 +543,36 @@ export function getDefaultLocale(): Locale {
   return 'zh';
 }
 
-// One locale per process, fixed at load; nothing switches it during a run.
-const currentLocale: Locale = getDefaultLocale();
+/** The language setting: a locale, or the system's language. */
+export type LanguageChoice = Locale | 'system';
+
+export function isLanguageChoice(value: unknown): value is LanguageChoice {
+  return value === 'zh' || value === 'en' || value === 'system';
+}
+
+/**
+ * The locale a language setting means: a missing or unknown value is the default; "system" takes Chinese for a
+ * Chinese system language and English for any other (the one other set there is), the default when it is unknown.
+ */
+export function resolveLocale(choice: unknown, systemLanguage: string): Locale {
+  if (choice === 'zh' || choice === 'en') return choice;
+  if (choice !== 'system') return getDefaultLocale();
+  const language = systemLanguage.trim().toLowerCase();
+  if (language === '') return getDefaultLocale();
+  return language.startsWith('zh') ? 'zh' : 'en';
+}
+
+// One locale per process, chosen once at start before any menu or message is built; nothing switches it later.
+let currentLocale: Locale = getDefaultLocale();
+
+/** Sets the process's locale: once, at start. */
+export function setCurrentLocale(locale: Locale): void {
+  currentLocale = locale;
+}
+
+export function getCurrentLocale(): Locale {
+  return currentLocale;
+}
 
 export function getCurrentTexts(): TextSet {
   return localeTexts[currentLocale];

@@ -228,6 +228,8 @@ export const Requests = {
   CAN_GO_FORWARD: 'can-go-forward',
   GET_DOWNLOAD_TASKS: 'get-download-tasks',
   IS_FULL_SCREEN: 'is-full-screen',
+  /** The locale the native side chose at start: the page shows the same one. */
+  GET_LOCALE: 'get-locale',
   /** Only as the shell page's return of the native-originated request. */
   OPEN_SETTINGS: 'open-settings',
   /** Only as the shell page's return of the native-originated request. */
@@ -268,6 +270,7 @@ export interface RequestMap {
   [Requests.CAN_GO_FORWARD]: { payload: OptionalTabPayload; answer: boolean };
   [Requests.GET_DOWNLOAD_TASKS]: { payload: NoPayload; answer: DownloadTaskSnapshot[] };
   [Requests.IS_FULL_SCREEN]: { payload: NoPayload; answer: boolean };
+  [Requests.GET_LOCALE]: { payload: NoPayload; answer: string };
   [Requests.OPEN_SETTINGS]: { payload: NoPayload; answer: true };
   [Requests.CLOSE_CURRENT_TAB]: { payload: NoPayload; answer: true };
 }

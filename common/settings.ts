@@ -1,5 +1,7 @@
 /** The client's persistent preferences, as stored in `app-settings.json` and exchanged with the shell page. */
 
+import type { LanguageChoice } from './localeTexts';
+
 export type ProxyType = 'http' | 'socks5';
 export type DnsRegion = 'global' | 'china' | 'russia' | 'custom';
 
@@ -63,6 +65,8 @@ export interface AppSettings {
   startup: StartupSettings;
   /** The user's answers to the permission questions of the service's hosts: by host name, then by kind. */
   sitePermissions: Record<string, Record<string, SitePermission>>;
+  /** The language of menus, tray, dialogs and the shell page, from the next start; missing means Chinese. */
+  language?: LanguageChoice;
 }
 
 export const DEFAULT_HOMEPAGE_URL = 'https://app.zarvel.com/';

@@ -24,6 +24,7 @@ import { APP_USER_MODEL_ID, PROTOCOL_PREFIX, PROTOCOL_SCHEME } from '../../commo
 import { permissionPolicy } from '../links/permissionPolicy';
 import { createSitePermissions, withSiteQuestions } from '../permissions/sitePermissions';
 import { createSettingsStore, settingsFileIn } from '../settings/store';
+import { resolveLocale, setCurrentLocale } from '../../common/localeTexts';
 import type { SpineServices } from './services';
 import { appHooks, type AppHooks } from './wiring';
 
@@ -118,12 +119,16 @@ export function startApp(runtime: Runtime, hooks: AppHooks = appHooks, options: 
 function runReadySequence(services: SpineServices, hooks: AppHooks, development: boolean): void {
   const { runtime } = services;
   const { app, sessions } = runtime;
+  const settingsStore = createSettingsStore(settingsFileIn(runtime.system.paths.userData));
+
+  // Before any menu, tray or dialog is built; the shell pages ask for it. A change counts from the next start.
+  setCurrentLocale(resolveLocale(settingsStore.loadSettings().language, runtime.system.language()));
 
   app.setAppUserModelId(APP_USER_MODEL_ID);
   sessions.fromPartition(PERSISTENT_PARTITION);
   sessions.setCertificateDecision(() => false);
   const sitePermissions = createSitePermissions({
-    store: createSettingsStore(settingsFileIn(runtime.system.paths.userData)),
+    store: settingsStore,
     desktop: runtime.desktop,
     window: () => services.windowManager.getFocusedWindowData()?.window ?? null,
   });

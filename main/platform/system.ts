@@ -27,4 +27,6 @@ export interface SystemServices {
   readonly os: OperatingSystem;
   readonly paths: AppPaths;
   runTool: ToolRunner;
+  /** The user's preferred language as a BCP 47 or POSIX tag ("zh-CN", "en_US.UTF-8"); empty when unknown. */
+  language(): string;
 }

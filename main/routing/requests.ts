@@ -7,6 +7,7 @@ import {
   type RequestId,
   type RequestName,
 } from '../../common/messages';
+import { getCurrentLocale } from '../../common/localeTexts';
 import type { Page } from '../platform/pages';
 import { closeTabAsking } from '../tabs/leaveQuestions';
 import type { TabManager } from '../tabs/tabManager';
@@ -85,6 +86,7 @@ const cases: RequestCases = {
   [Requests.CAN_GO_FORWARD]: { run: (scope) => canNavigate(scope, 'forward') },
   [Requests.GET_DOWNLOAD_TASKS]: { run: ({ ctx }) => ctx.downloads?.getTasks() ?? [] },
   [Requests.IS_FULL_SCREEN]: { run: ({ ctx }) => isFocusedFullScreen(ctx) },
+  [Requests.GET_LOCALE]: { run: () => getCurrentLocale() },
   [Requests.OPEN_SETTINGS]: {
     run: ({ ctx, model }) =>
       swallow(() => guestPageOf(ctx, model?.getActiveTab() ?? null)?.send(HostedChannels.ON_OPEN_SETTING)),

@@ -202,6 +202,12 @@ export class AppService {
     return (await this.client.request(Requests.IS_FULL_SCREEN)) === true;
   }
 
+  /** The native side's locale, chosen at its start; null when it gives none. */
+  async getLocale(): Promise<string | null> {
+    const locale = await this.client.request(Requests.GET_LOCALE);
+    return typeof locale === 'string' ? locale : null;
+  }
+
   // --- downloads --------------------------------------------------------------------------------
 
   getDownloadTasks(): Promise<DownloadTaskSnapshot[]> {

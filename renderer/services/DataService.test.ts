@@ -37,15 +37,16 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const startupQuestions = [Requests.GET_ALL_TABS, Requests.GET_ACTIVE_TAB, Requests.IS_FULL_SCREEN];
+const startupQuestions = [Requests.GET_ALL_TABS, Requests.GET_ACTIVE_TAB, Requests.IS_FULL_SCREEN, Requests.GET_LOCALE];
 
 describe('start-up', () => {
   it('loads tabs, the active tab and the full-screen state, asked at the same time', async () => {
     const done = data.initialize();
-    expect(startupQuestions.map((name) => bridge.requests(name).length)).toEqual([1, 1, 1]);
+    expect(startupQuestions.map((name) => bridge.requests(name).length)).toEqual([1, 1, 1, 1]);
     bridge.answer(Requests.GET_ALL_TABS, [tabRecord('t1', { title: 'Home', isHome: true }), tabRecord('t2')]);
     bridge.answer(Requests.GET_ACTIVE_TAB, tabRecord('t2'));
     bridge.answer(Requests.IS_FULL_SCREEN, true);
+    bridge.answer(Requests.GET_LOCALE, 'zh');
     await done;
 
     expect(tabStore.getState().tabs.map((t) => t.id)).toEqual(['t1', 't2']);
@@ -92,9 +93,27 @@ describe('start-up', () => {
     bridge.answer(Requests.GET_ALL_TABS, []);
     bridge.answer(Requests.GET_ACTIVE_TAB, null);
     bridge.answer(Requests.IS_FULL_SCREEN, false);
+    bridge.answer(Requests.GET_LOCALE, 'zh');
     await done;
     expect(tabStore.getState().tabs.map((t) => t.id)).toEqual(['home']);
     expect(tabStore.getState().activeTabId).toBe('home');
+  });
+
+  it.each([
+    { answer: 'en', closeTab: 'Close Tab', lang: 'en' },
+    { answer: 'zh', closeTab: '关闭标签页', lang: 'zh-CN' },
+    { answer: 'fr', closeTab: '关闭标签页', lang: 'zh-CN' },
+  ])('takes the native side\'s locale $answer before the tabs are drawn; an unknown one leaves Chinese', async ({ answer, closeTab, lang }) => {
+    document.documentElement.lang = 'zh-CN';
+    const done = data.initialize();
+    let textWhenTabsCame = '';
+    tabStore.subscribe(() => (textWhenTabsCame = locale.getText('closeTab')));
+    bridge.answer(Requests.GET_LOCALE, answer);
+    bridge.answer(Requests.GET_ALL_TABS, [tabRecord('t1')]);
+    bridge.answer(Requests.GET_ACTIVE_TAB, tabRecord('t1'));
+    bridge.answer(Requests.IS_FULL_SCREEN, false);
+    await done;
+    expect([textWhenTabsCame, locale.getText('closeTab'), document.documentElement.lang]).toEqual([closeTab, closeTab, lang]);
   });
 
   it('runs once, also when called again while running', async () => {

@@ -41,11 +41,14 @@ export class DataService {
     // Notices that reached the client before this point are lost; the questions below make up for them.
     app.initialize();
 
-    const [tabs, activeTab, isFullScreen] = await Promise.all([
+    const [tabs, activeTab, isFullScreen, language] = await Promise.all([
       app.getAllTabs().catch(() => []),
       app.getActiveTab(),
       app.isFullScreen().catch(() => false),
+      app.getLocale().catch(() => null),
     ]);
+    // Before the tabs are drawn, so that the strip comes up in the native side's language.
+    locale.use(language);
     if (Array.isArray(tabs) && tabs.length > 0) tabStore.getState().setTabs(tabs);
     if (activeTab && typeof activeTab.id === 'string') tabStore.getState().setActiveTabId(activeTab.id);
     systemStore.getState().setFullScreen(isFullScreen);

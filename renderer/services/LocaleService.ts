@@ -2,16 +2,28 @@ import { getDefaultLocale, localeTexts, type Locale, type TextKey, type TextSet 
 
 type Texts = Partial<Record<string, string>>;
 
-/** The page's texts. The locale is fixed when the page loads; it does not follow the native side. */
+/** The page's texts, in the locale the native side chose at its start (Chinese until it says). */
 export class LocaleService {
   /** The current locale's text table; empty until `initialize()`. */
   texts: Texts = {};
   initialized = false;
 
   constructor(
-    private readonly locale: Locale = getDefaultLocale(),
+    private locale: Locale = getDefaultLocale(),
     private readonly table: Readonly<Record<Locale, TextSet>> = localeTexts,
   ) {}
+
+  /** Takes the locale the native side chose at its start; anything but a known locale is ignored. */
+  use(locale: unknown): void {
+    if (locale !== 'zh' && locale !== 'en') return;
+    this.locale = locale;
+    this.reload();
+    if (typeof document !== 'undefined') document.documentElement.lang = locale === 'zh' ? 'zh-CN' : 'en';
+  }
+
+  getLocale(): Locale {
+    return this.locale;
+  }
 
   /** Reads the current locale's table; later calls do nothing. */
   initialize(): void {

@@ -192,6 +192,17 @@ describe('the settings dialog', () => {
   it.each([
     { name: 'the proxy', edit: () => fireEvent.change(screen.getByLabelText('Port'), { target: { value: '3129' } }) },
     { name: 'the home page', edit: () => chooseHomepage() },
+    {
+      name: 'the language',
+      edit: async () => {
+        showGroup('Start-up and tabs');
+        expect(within(screen.getByTestId('language-card')).getByText('Takes effect after a restart')).toBeTruthy();
+        fireEvent.keyDown(screen.getByRole('combobox', { name: 'Display language' }), { key: 'Enter' });
+        await settle();
+        fireEvent.keyDown(screen.getByRole('option', { name: 'English' }), { key: 'Enter' });
+        await settle();
+      },
+    },
   ])('a change of $name, marked as taking effect after a restart, saves every group, reads "Processing..." and asks for the restart about 1 s later', async ({ edit }) => {
     stored.proxy = { ...stored.proxy, enabled: true, host: 'proxy.lan', port: '3128' };
     await openDialog();
@@ -200,7 +211,7 @@ describe('the settings dialog', () => {
     fireEvent.click(switchNamed(/Use default browser/));
     expect(saveButton().textContent).toBe('Save');
     showGroup('Network');
-    edit();
+    await edit();
     expect(saveButton().textContent).toBe('Save and Restart');
     fireEvent.click(saveButton());
     expect(footerMessage()?.textContent).toBe('Saving settings...');

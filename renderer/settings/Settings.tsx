@@ -1,7 +1,7 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { Download, Settings as Gear, X, type LucideIcon } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { TextKey } from '../../common/localeTexts';
+import { getDefaultLocale, isLanguageChoice, type TextKey } from '../../common/localeTexts';
 import { settingsProblems } from '../../common/settingsChecks';
 import { useMessageLine } from '../components/MessageLine';
 import { useFocusKeptFromPages, useFocusReturn } from '../components/pageFocus';
@@ -27,8 +27,14 @@ export const settingsSections: readonly { id: SettingsSectionId; labelKey: TextK
 /** Groups of flat fields of which a saved change takes effect only at the next start. */
 const RESTART_GROUPS = ['proxy', 'homepage'] as const;
 
-/** Whether a saved change takes effect only at the next start: the proxy's, and the home page's (its tabs move then). */
+const languageOf = (record: EditedRecord) => (isLanguageChoice(record.language) ? record.language : getDefaultLocale());
+
+/**
+ * Whether a saved change takes effect only at the next start: the proxy's, the home page's (its tabs move then)
+ * and the language's (chosen once at start).
+ */
 function needsRestartFor(edited: EditedRecord, stored: EditedRecord): boolean {
+  if (languageOf(edited) !== languageOf(stored)) return true;
   return RESTART_GROUPS.some((group) => {
     const [a, b] = [edited[group] as unknown as Record<string, unknown>, stored[group] as unknown as Record<string, unknown>];
     return [...new Set([...Object.keys(a), ...Object.keys(b)])].some((key) => a[key] !== b[key]);

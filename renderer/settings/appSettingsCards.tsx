@@ -1,7 +1,8 @@
-import { ExternalLink, House, Moon, Network, Rocket } from 'lucide-react';
+import { ExternalLink, House, Languages, Moon, Network, Rocket } from 'lucide-react';
+import { getDefaultLocale, isLanguageChoice, type LanguageChoice } from '../../common/localeTexts';
 import { DEFAULT_TAB_SLEEP_MINUTES, type ProxyType } from '../../common/settings';
 import type { SettingsCardProps } from './cards';
-import { Card, ChoiceField, Separator, SwitchRow, TextField } from './controls';
+import { Card, ChoiceField, Hint, Separator, SwitchRow, TextField } from './controls';
 import { DnsSettings } from './DnsSettings';
 
 const PROXY_TYPES: readonly { value: ProxyType; label: string }[] = [
@@ -108,6 +109,23 @@ export function StartupCard({ record, edit, t }: SettingsCardProps) {
         checked={record.startup.restoreSession}
         onCheckedChange={(restoreSession) => edit((r) => ({ ...r, startup: { ...r.startup, restoreSession } }))}
       />
+    </Card>
+  );
+}
+
+/** The language of the whole client, chosen at start: saved with the others, it counts from the next start. */
+export function LanguageCard({ record, edit, t }: SettingsCardProps) {
+  // Each language named in itself, so that a reader of either finds theirs.
+  const options: readonly { value: LanguageChoice; label: string }[] = [
+    { value: 'zh', label: '中文' },
+    { value: 'en', label: 'English' },
+    { value: 'system', label: t('languageSystem') },
+  ];
+  const value = isLanguageChoice(record.language) ? record.language : getDefaultLocale();
+  return (
+    <Card title={t('languageSettings')} icon={<Languages {...ICON} />} badge={t('restartNeeded')} testId="language-card">
+      <ChoiceField label={t('languageChoice')} value={value} options={options} onChange={(language) => edit((r) => ({ ...r, language }))} />
+      <Hint>{t('languageChoiceDesc')}</Hint>
     </Card>
   );
 }

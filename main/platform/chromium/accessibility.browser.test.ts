@@ -152,7 +152,7 @@ const scenes: Scene[] = [
   },
 ];
 
-describe.each(['zh'] as const)('the shell page in %s', (language) => {
+describe.each(['zh', 'en'] as const)('the shell page in %s', (language) => {
   let client: TestClient;
   beforeAll(async () => {
     client = await startIn(language);

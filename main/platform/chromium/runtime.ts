@@ -144,7 +144,7 @@ export class ChromiumRuntime implements Runtime {
       resources: join(options.appRoot, 'resources'),
       shellBridge: this.pageScriptPath,
       hostedBridge: this.pageScriptPath,
-    });
+    }, env);
     this.app = new ChromiumApp({
       argv: options.argv ?? process.argv,
       userData: options.userData,

@@ -24,7 +24,15 @@ export class ChromiumSystem implements SystemServices {
   constructor(
     readonly os: OperatingSystem,
     readonly paths: AppPaths,
+    private readonly env: NodeJS.ProcessEnv = process.env,
   ) {}
+
+  /** As the C library picks the messages' language; Node's own idea of the locale where none is set. */
+  language(): string {
+    const posix = [this.env.LC_ALL, this.env.LC_MESSAGES, this.env.LANG].find((value) => value !== undefined && value !== '');
+    if (posix !== undefined) return posix === 'C' || posix === 'POSIX' ? '' : posix;
+    return Intl.DateTimeFormat().resolvedOptions().locale;
+  }
 }
 
 function sameProxy(a: ProxyConfig, b: ProxyConfig): boolean {

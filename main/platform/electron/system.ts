@@ -17,6 +17,11 @@ export class ElectronSystem implements SystemServices {
   readonly paths: AppPaths;
   readonly runTool = runTool;
 
+  /** Electron knows it once ready: the system's first preferred language, else its own locale. */
+  language(): string {
+    return app.getPreferredSystemLanguages()[0] ?? app.getLocale();
+  }
+
   constructor(bundle: BundlePaths) {
     this.paths = {
       // Asked each time: they are Electron's to answer (and may be redirected with app.setPath).

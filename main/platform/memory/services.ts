@@ -222,10 +222,17 @@ export class MemorySystem implements SystemServices {
   readonly toolRuns: { command: string; args: string[] }[] = [];
   private readonly scripts = new Map<string, ToolScript>();
 
+  /** What `language()` answers; tests set it. */
+  systemLanguage = 'zh-CN';
+
   constructor(
     readonly os: OperatingSystem,
     readonly paths: AppPaths,
   ) {}
+
+  language(): string {
+    return this.systemLanguage;
+  }
 
   runTool = async (command: string, args: readonly string[]): Promise<ToolResult> => {
     this.toolRuns.push({ command, args: [...args] });
