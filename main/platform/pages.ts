@@ -56,6 +56,9 @@ export interface KeyInput {
   alt: boolean;
 }
 
+/** Why a page's renderer went away, as far as the runtime can tell. */
+export type RenderGoneReason = 'crashed' | 'killed' | 'oom' | 'other';
+
 export interface PageEvents {
   /** The page is about to navigate its main frame on its own; cancel to keep it where it is. */
   'will-navigate': (event: Cancellable, url: string) => void;
@@ -67,6 +70,12 @@ export interface PageEvents {
   destroyed: () => void;
   /** The user clicked a desktop notification that the page showed. */
   'notification-click': () => void;
+  /** The page's renderer died; the page shows nothing until it is loaded again. */
+  'render-process-gone': (details: { reason: RenderGoneReason }) => void;
+  /** The page has not answered for a while (a script that does not return). */
+  unresponsive: () => void;
+  /** A page that was unresponsive answers again. */
+  responsive: () => void;
 }
 
 export interface Page extends EventSource<PageEvents> {
@@ -107,6 +116,8 @@ export interface Page extends EventSource<PageEvents> {
    * stay. A page that cannot be asked (gone, hung, failing) does not ask.
    */
   asksToStay(): Promise<boolean>;
+  /** Ends the page's renderer (the user gave up on a hung page); the page then counts as gone. */
+  stopRenderer(): void;
 }
 
 export interface PageRuntime {

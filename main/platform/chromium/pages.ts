@@ -163,6 +163,9 @@ abstract class ChromiumPageBase extends RuntimeEvents<PageEvents> implements Pag
     return Promise.resolve();
   }
 
+  /** The shell page's renderer is the client's own: nothing ends it on request. */
+  stopRenderer(): void {}
+
   /** A request of the page for a new window; no window ever opens, whatever the handler decides. */
   requestWindowOpen(request: WindowOpenRequest): WindowOpenDecision {
     if (!this.windowOpenHandler) return 'deny';
@@ -298,6 +301,8 @@ export class ChromiumGuestPage extends ChromiumPageBase {
   /** True once that session decides the frame's navigations. */
   watched = false;
   private menuListeners = 0;
+  /** The frame's renderer died: Chromium shows its sad frame until the shell page loads the frame again. */
+  private gone = false;
 
   constructor(
     id: number,
@@ -311,8 +316,9 @@ export class ChromiumGuestPage extends ChromiumPageBase {
     this.url = initialUrl;
   }
 
+  /** None while the frame's renderer is gone: nothing can run in it until it loads again. */
   frame(): Frame | null {
-    return this.destroyed || this.playwrightFrame.isDetached() ? null : this.playwrightFrame;
+    return this.destroyed || this.gone || this.playwrightFrame.isDetached() ? null : this.playwrightFrame;
   }
 
   getURL(): string {
@@ -400,6 +406,11 @@ export class ChromiumGuestPage extends ChromiumPageBase {
   }
 
   reload(): void {
+    if (this.gone && !this.destroyed) {
+      this.history.expect({ kind: 'reload' });
+      this.loadFromShell(this.url).catch(() => this.history.cancelPending());
+      return;
+    }
     const frame = this.frame();
     if (!frame) return;
     this.history.expect({ kind: 'reload' });
@@ -408,6 +419,37 @@ export class ChromiumGuestPage extends ChromiumPageBase {
 
   reloadIgnoringCache(): void {
     this.reload();
+  }
+
+  /** The frame's process died: its session and document went with it. */
+  processGone(): void {
+    if (this.destroyed || this.gone) return;
+    this.gone = true;
+    this.history.cancelPending();
+    this.emit('render-process-gone', { reason: 'crashed' });
+  }
+
+  get isGone(): boolean {
+    return this.gone;
+  }
+
+  /** Ends the frame's renderer from outside it: a page in an endless script never answers anything else. */
+  override stopRenderer(): void {
+    if (!this.gone) this.session?.send('Page.crash').catch(() => undefined);
+  }
+
+  /**
+   * A frame whose renderer died has nothing left to run a navigation in: its element in the shell page gets the
+   * address again, which starts a new process for it.
+   */
+  private async loadFromShell(url: string): Promise<void> {
+    if (this.playwrightFrame.isDetached()) return;
+    const element = await this.playwrightFrame.frameElement();
+    try {
+      await element.evaluate((node, target) => (node as HTMLIFrameElement).setAttribute('src', target), url);
+    } finally {
+      await element.dispose();
+    }
   }
 
   /** Guest views share the one profile with every other page: there is no cache of a guest's own to clear. */
@@ -422,6 +464,13 @@ export class ChromiumGuestPage extends ChromiumPageBase {
 
   /** Loads an address as the runtime's own navigation (the history already knows what it is). */
   private async navigate(url: string): Promise<void> {
+    if (this.gone && !this.destroyed) {
+      await this.loadFromShell(url).catch((error: unknown) => {
+        this.history.cancelPending();
+        throw error;
+      });
+      return;
+    }
     const frame = this.frame();
     if (!frame) {
       this.history.cancelPending();
@@ -501,7 +550,8 @@ export class ChromiumGuestPage extends ChromiumPageBase {
 
   /** Whether the frame shows `url` as the runtime sees it; the page's report may come a moment before Chromium's. */
   private async sawCommit(url: string): Promise<boolean> {
-    const frame = this.frame();
+    // A frame loaded again after its renderer died tells of its first document while it still counts as gone.
+    const frame = this.destroyed || this.playwrightFrame.isDetached() ? null : this.playwrightFrame;
     if (!frame) return false;
     if (frame.url() !== url) await frame.waitForURL((shown) => shown.href === url, { waitUntil: 'commit', timeout: COMMIT_WAIT_MS }).catch(() => undefined);
     return frame.url() === url;
@@ -518,6 +568,7 @@ export class ChromiumGuestPage extends ChromiumPageBase {
     const walked = this.history.traversing;
     this.history.commit({ url, inPage, replace, document, key });
     this.url = url;
+    if (!inPage) this.gone = false;
     // A new document, or one walked to, learns where it stands in its tab's list.
     if (!inPage || walked) void this.deliver({ kind: 'history-state', length: this.history.length, index: this.history.position });
     if (inPage) this.emit('did-navigate-in-page', url, true);

@@ -30,6 +30,7 @@ import { asksForPopup } from '../../../common/popupFeatures';
 import { ProtocolHandler } from './protocolHandler';
 import { ChromiumMessaging } from './messaging';
 import { endOrphanedBrowser } from './orphanedBrowser';
+import { keepPageThroughFrameCrashes } from './frameCrashes';
 import { BINDING_NAME, keyCombinations, type FrameMessage, type NestedFrameConfig, type PageScriptConfig } from './page/protocol';
 import { MessageBudget, TOO_MANY_MESSAGES } from '../support/messageLimits';
 import { decodeFrameMessage } from './page/readMessage';
@@ -400,6 +401,7 @@ export class ChromiumRuntime implements Runtime {
 
   /** Ties a Chromium page to its window's shell page: guest frames, downloads, dialogs, the document rules. */
   private async claim(page: PlaywrightPage): Promise<PlaywrightPage> {
+    if (!keepPageThroughFrameCrashes(page, (frames) => this.framesCrashed(page, frames))) console.warn('This Playwright cannot keep a window through the crash of one of its tabs');
     // With a listener, dialogs stay for the user to answer instead of being dismissed.
     page.on('dialog', () => undefined);
     page.on('frameattached', (frame) => void this.guestFor(frame));
@@ -424,6 +426,18 @@ export class ChromiumRuntime implements Runtime {
   }
 
   // ---- guest frames ----
+
+  /** Some frame's renderer died: the guest views whose own process it was are gone until loaded again. */
+  private framesCrashed(page: PlaywrightPage, frames: Frame[]): void {
+    const shell = this.shellOf(page);
+    if (!shell) return;
+    for (const guest of shell.guests.values()) {
+      const frame = guest.frame();
+      if (!frame || guest.isGone || !frames.includes(frame)) continue;
+      console.warn('A tab\'s page crashed:', loggable(guest.getURL()));
+      guest.processGone();
+    }
+  }
 
   private shellOf(page: PlaywrightPage): ChromiumShellPage | null {
     return this.windows.fromPlaywrightPage(page)?.page ?? null;

@@ -8,6 +8,7 @@ import type {
   PageEvents,
   PageKind,
   PageRuntime,
+  RenderGoneReason,
   WindowOpenDecision,
   WindowOpenRequest,
 } from '../pages';
@@ -36,7 +37,26 @@ const pageEvents: EventBinders<WebContents, PageEvents> = {
   destroyed: (contents, listener) => listen(contents, 'destroyed', () => listener()),
   // Electron shows a page's notifications itself and tells nobody of a click on one.
   'notification-click': () => () => undefined,
+  'render-process-gone': (contents, listener) =>
+    listen(contents, 'render-process-gone', (_event: Electron.Event, details: Electron.RenderProcessGoneDetails) =>
+      listener({ reason: goneReason(details.reason) }),
+    ),
+  unresponsive: (contents, listener) => listen(contents, 'unresponsive', () => listener()),
+  responsive: (contents, listener) => listen(contents, 'responsive', () => listener()),
 };
+
+function goneReason(reason: Electron.RenderProcessGoneDetails['reason']): RenderGoneReason {
+  switch (reason) {
+    case 'crashed':
+    case 'killed':
+    case 'oom':
+      return reason;
+    case 'memory-eviction':
+      return 'oom';
+    default:
+      return 'other';
+  }
+}
 
 /** Key presses and releases; Chromium's raw key-down counts as a press, character events are not keys. */
 function toKeyInput(input: Electron.Input): KeyInput | null {
@@ -189,6 +209,9 @@ export class ElectronPage extends BoundEvents<WebContents, PageEvents> implement
   }
   copyImageAt(x: number, y: number): void {
     this.contents.copyImageAt(x, y);
+  }
+  stopRenderer(): void {
+    this.contents.forcefullyCrashRenderer();
   }
   asksToStay(): Promise<boolean> {
     if (this.contents.isDestroyed()) return Promise.resolve(false);

@@ -215,6 +215,13 @@ export class MemoryPage extends MemoryEvents<PageEvents> implements Page {
     return Promise.resolve(!this.isDestroyed() && this.asksToStayAnswer);
   }
 
+  /** How often the renderer was ended; a test raises the crash it leads to. */
+  rendererStops = 0;
+  stopRenderer(): void {
+    this.assertAlive();
+    this.rendererStops += 1;
+  }
+
   copyImageAt(x: number, y: number): void {
     this.assertAlive();
     this.imagesCopiedAt.push({ x, y });

@@ -270,6 +270,17 @@ export class FakeWebContents extends EventEmitter {
   selectAll(): void {
     this.calls.push('selectAll');
   }
+  copy(): void {
+    this.calls.push('copy');
+  }
+  paste(): void {
+    this.calls.push('paste');
+  }
+  /** As Electron documents it: the renderer ends and `render-process-gone` follows, its reason `killed` here. */
+  forcefullyCrashRenderer(): void {
+    this.calls.push('forcefullyCrashRenderer');
+    queueMicrotask(() => this.emit('render-process-gone', fakeEvent(), { reason: 'killed', exitCode: 9 }));
+  }
 }
 
 /** A window's session by its web preferences: `session` over `partition`, else the default session (web-preferences docs). */
