@@ -5,6 +5,7 @@ const wholeClientFiles = [
   'main/platform/chromium/desktop.browser.test.ts',
   'main/platform/chromium/webPatterns.browser.test.ts',
   'main/platform/chromium/client.browser.test.ts',
+  'main/platform/chromium/crash.browser.test.ts',
 ];
 
 export default defineConfig({

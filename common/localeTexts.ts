@@ -180,6 +180,13 @@ const zh = {
   hideToBackground: '隐藏到后台',
   pageFrame: '网页',
   loading: '正在加载',
+  // A tab whose page crashed or hangs
+  pageCrashedTitle: '此标签页已崩溃',
+  pageCrashedMessage: '显示此网页时出了问题。其他标签页不受影响。',
+  pageHungTitle: '页面无响应',
+  pageHungMessage: '此网页已有一段时间没有响应。您可以等待它恢复，或停止此页面。',
+  waitForPage: '等待',
+  stopPage: '停止页面',
   // Guest page context menu
   back: '后退',
   forward: '前进',
@@ -448,6 +455,13 @@ const en: TextSet = {
   hideToBackground: 'Hide to background',
   pageFrame: 'Web page',
   loading: 'Loading',
+  // A tab whose page crashed or hangs
+  pageCrashedTitle: 'This tab has crashed',
+  pageCrashedMessage: 'Something went wrong while showing this page. Your other tabs are not affected.',
+  pageHungTitle: 'Page unresponsive',
+  pageHungMessage: 'This page has not answered for a while. You can wait for it, or stop the page.',
+  waitForPage: 'Wait',
+  stopPage: 'Stop page',
   // Guest page context menu
   back: 'Back',
   forward: 'Forward',

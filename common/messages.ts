@@ -305,6 +305,7 @@ export const Commands = {
   UPDATE_TAB_TITLE: 'update-tab-title',
   UPDATE_TAB_FAVICON: 'update-tab-favicon',
   SET_TAB_SLEEPING: 'set-tab-sleeping',
+  STOP_TAB_PAGE: 'stop-tab-page',
   GO_BACK: 'go-back',
   GO_FORWARD: 'go-forward',
   GO_HOME: 'go-home',
@@ -347,6 +348,8 @@ export interface CommandMap {
   [Commands.UPDATE_TAB_TITLE]: { tabId: string; title: string };
   [Commands.UPDATE_TAB_FAVICON]: { tabId: string; favicon: string };
   [Commands.SET_TAB_SLEEPING]: { tabId: string; isSleeping: boolean };
+  /** Ends the renderer of the tab's unresponsive page. */
+  [Commands.STOP_TAB_PAGE]: TabIdPayload;
   [Commands.GO_BACK]: OptionalTabPayload;
   [Commands.GO_FORWARD]: OptionalTabPayload;
   /** `url` is ignored: the native side always goes to the current home page URL. */
@@ -374,6 +377,7 @@ export const ALWAYS_PASS_COMMANDS: readonly CommandName[] = Object.freeze([
   Commands.UPDATE_TAB_TITLE,
   Commands.UPDATE_TAB_FAVICON,
   Commands.SET_TAB_SLEEPING,
+  Commands.STOP_TAB_PAGE,
   Commands.REORDER_TABS,
 ]);
 

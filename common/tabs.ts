@@ -6,6 +6,8 @@ export function waitsForGuest(tab: Pick<TabInfo, 'guestId' | 'isSleeping'>): boo
   return tab.guestId === UNBOUND_GUEST_ID && tab.isSleeping !== true;
 }
 
+export type TabPageState = 'live' | 'crashed' | 'unresponsive';
+
 /** One tab of one window, as the native tab model owns it and the shell page mirrors it. */
 export interface TabInfo {
   /** "tab-<creation time in ms>-<up to nine of a-z0-9>", never reused. */
@@ -34,6 +36,11 @@ export interface TabInfo {
    * when it changes. A new `url` alone is where the page went by itself and loads nothing.
    */
   loadRequest?: number;
+  /**
+   * Set by the native model alone: `crashed` once the page's renderer died, `unresponsive` while the page does not
+   * answer, `live` again once a new document committed or the page answered.
+   */
+  pageState?: TabPageState;
   /** Fields an update from the shell page adds are kept and sent back. */
   [extra: string]: unknown;
 }

@@ -29,6 +29,7 @@ export function installTabCommands(ctx: MessagingContext): Unsubscribe {
   onTab(Commands.SWITCH_TAB, (model, tabId) => model.switchTab(tabId));
   // As a browser tab does, the page may ask the user to stay first.
   onTab(Commands.CLOSE_TAB, (model, tabId) => closeTabAsking(model, tabId, guestPageOf(ctx, tabOf(model, tabId)), owningWindowData(ctx, tabId)?.window ?? null, { desktop: ctx.runtime.desktop }));
+  onTab(Commands.STOP_TAB_PAGE, (model, tabId) => guestPageOf(ctx, tabOf(model, tabId))?.stopRenderer());
   onTab(Commands.CLOSE_TABS_TO_RIGHT, (model, tabId) => model.closeTabsToRight(tabId));
   onTab(Commands.CLOSE_TABS_TO_LEFT, (model, tabId) => model.closeTabsToLeft(tabId));
   onTab(Commands.CLOSE_OTHER_TABS, (model, tabId) => model.closeOtherTabs(tabId));

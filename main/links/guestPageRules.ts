@@ -1,5 +1,5 @@
 import { loggable } from '../core/logText';
-import { UNBOUND_GUEST_ID } from '../../common/tabs';
+import { UNBOUND_GUEST_ID, type TabPageState } from '../../common/tabs';
 import type { Page, WindowOpenRequest } from '../platform/pages';
 import type { Unsubscribe } from '../platform/events';
 import { openInSystemBrowser, sendsToSystemBrowser, type LinkRoutingContext } from './linkRouting';
@@ -20,6 +20,14 @@ function onWindowOpen(context: LinkRoutingContext, page: Page, request: WindowOp
     return;
   }
   findTabModel(context.registry, page)?.createTab(url, false, request.disposition !== 'background-tab');
+}
+
+/** Sets the page state of the page's tab, when it is one of `from`. */
+function setPageState(context: LinkRoutingContext, page: Page, state: TabPageState, from?: readonly (TabPageState | undefined)[]): void {
+  const model = findTabModel(context.registry, page);
+  const tab = model && tabBoundTo(model, page);
+  if (!model || !tab || tab.pageState === state || (from && !from.includes(tab.pageState))) return;
+  model.updateTab(tab.id, { pageState: state });
 }
 
 /**
@@ -70,6 +78,14 @@ export function installGuestPageRules(context: LinkRoutingContext, page: Page): 
     page.on('did-navigate-in-page', (url, isMainFrame) => {
       if (isMainFrame) trackUrl(url);
     }),
+    // The tab shows what became of its page; a new document or an answer ends it.
+    page.on('render-process-gone', ({ reason }) => {
+      console.warn(`A tab's page is gone (${reason}):`, loggable(currentUrlOf(page) ?? ''));
+      setPageState(context, page, 'crashed');
+    }),
+    page.on('unresponsive', () => setPageState(context, page, 'unresponsive', ['live', undefined])),
+    page.on('responsive', () => setPageState(context, page, 'live', ['unresponsive'])),
+    page.on('did-navigate', () => setPageState(context, page, 'live', ['crashed', 'unresponsive'])),
     page.on('destroyed', () => {
       const model = findTabModel(context.registry, page);
       const tab = model && tabBoundTo(model, page);

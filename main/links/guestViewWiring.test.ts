@@ -408,3 +408,28 @@ describe('getExternalLinksSettings', () => {
     expect(errors).toHaveBeenCalledWith('Failed to load external links settings:', expect.any(Error));
   });
 });
+
+describe('what became of a tab page', () => {
+  it('the tab tells of a crash, a hang and the answer after it; a new document ends either', () => {
+    const { window, tabs } = openWindow();
+    const guest = boundGuest(window, tabs);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const state = () => tabs.getAllTabs()[0]?.pageState;
+    const steps: [() => void, string | undefined][] = [
+      [() => guest.setHung(false), undefined],
+      [() => guest.setHung(true), 'unresponsive'],
+      [() => guest.setHung(false), 'live'],
+      [() => guest.setHung(true), 'unresponsive'],
+      // A page stopped while it hangs is gone; its late answer changes nothing.
+      [() => guest.rendererGone('killed'), 'crashed'],
+      [() => guest.setHung(false), 'crashed'],
+      [() => guest.setHung(true), 'crashed'],
+      [() => void guest.loadURL('https://app.zarvel.com/again'), 'live'],
+    ];
+    for (const [step, expected] of steps) {
+      step();
+      expect(state()).toBe(expected);
+    }
+    expect(tabUpdates(window).at(-1)?.data).toMatchObject({ pageState: 'live', url: 'https://app.zarvel.com/again' });
+  });
+});

@@ -7,6 +7,7 @@ import { useSystemStore } from '../stores/systemStore';
 import { useTabStore, type ShellTab } from '../stores/tabStore';
 import { GuestViewFactoryContext } from './guestViewContext';
 import { GuestViewHost } from './guestViewHost';
+import { PageTrouble } from './PageTrouble';
 
 export interface WebViewContainerProps {
   tab: ShellTab;
@@ -57,12 +58,15 @@ export const WebViewContainer = memo(function WebViewContainer({ tab, isActive }
   }, [isActive]);
 
   return (
-    <div
-      ref={containerRef}
-      className={isActive ? 'guest-host guest-host--active' : 'guest-host'}
-      data-tab-id={tab.id}
-      aria-hidden={!isActive}
-      onMouseDown={() => hostRef.current?.focusIfActive()}
-    />
+    <>
+      <div
+        ref={containerRef}
+        className={isActive ? 'guest-host guest-host--active' : 'guest-host'}
+        data-tab-id={tab.id}
+        aria-hidden={!isActive}
+        onMouseDown={() => hostRef.current?.focusIfActive()}
+      />
+      {isActive && <PageTrouble tabId={tab.id} url={tab.url} state={tab.pageState} />}
+    </>
   );
 });

@@ -153,6 +153,16 @@ export class AppService {
   }
 
   /** The tab's guest view went to sleep or woke: the strip marks it, and the native side binds no page to it meanwhile. */
+  /** Ends the renderer of the tab's unresponsive page. */
+  stopTabPage(tabId: string): void {
+    this.client.send(Commands.STOP_TAB_PAGE, { tabId });
+  }
+
+  /** The user chose to wait for the tab's unresponsive page: the question goes until the native side asks again. */
+  waitForTabPage(tabId: string): void {
+    this.tabStore.getState().updateTab(tabId, { pageState: 'live' });
+  }
+
   setTabSleeping(tabId: string, isSleeping: boolean): void {
     this.client.send(Commands.SET_TAB_SLEEPING, { tabId, isSleeping });
     this.tabStore.getState().updateTab(tabId, { isSleeping });

@@ -433,6 +433,13 @@ export class ChromiumGuestPage extends ChromiumPageBase {
     return this.gone;
   }
 
+  /** What the hang watch found: the page stopped answering, or answers again. */
+  hangChanged(hung: boolean): void {
+    if (this.destroyed || this.gone) return;
+    if (hung) this.emit('unresponsive');
+    else this.emit('responsive');
+  }
+
   /** Ends the frame's renderer from outside it: a page in an endless script never answers anything else. */
   override stopRenderer(): void {
     if (!this.gone) this.session?.send('Page.crash').catch(() => undefined);

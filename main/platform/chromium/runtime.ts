@@ -31,6 +31,7 @@ import { ProtocolHandler } from './protocolHandler';
 import { ChromiumMessaging } from './messaging';
 import { endOrphanedBrowser } from './orphanedBrowser';
 import { keepPageThroughFrameCrashes } from './frameCrashes';
+import { HangWatch } from './hangWatch';
 import { BINDING_NAME, keyCombinations, type FrameMessage, type NestedFrameConfig, type PageScriptConfig } from './page/protocol';
 import { MessageBudget, TOO_MANY_MESSAGES } from '../support/messageLimits';
 import { decodeFrameMessage } from './page/readMessage';
@@ -129,6 +130,7 @@ export class ChromiumRuntime implements Runtime {
   /** Guests whose frame has sent a message since its last navigation: a frame in the shell's process has no session to find. */
   private readonly spokeSinceNavigation = new WeakSet<ChromiumGuestPage>();
   private readonly pageHost: PageHost;
+  private readonly hangs = new HangWatch(() => this.pages.all().filter((page): page is ChromiumGuestPage => page instanceof ChromiumGuestPage && !page.isGone));
   private readonly launchProxy: ProxyConfig;
   private readonly pageScriptPath: string;
 
@@ -252,9 +254,11 @@ export class ChromiumRuntime implements Runtime {
     });
     for (const page of context.pages()) await this.pageOpened(page);
     this.windows.setHost(this.windowHost());
+    this.hangs.start();
   }
 
   private async stop(): Promise<void> {
+    this.hangs.stop();
     const context = this.context;
     this.context = null;
     await context?.close().catch(() => undefined);
@@ -434,7 +438,6 @@ export class ChromiumRuntime implements Runtime {
     for (const guest of shell.guests.values()) {
       const frame = guest.frame();
       if (!frame || guest.isGone || !frames.includes(frame)) continue;
-      console.warn('A tab\'s page crashed:', loggable(guest.getURL()));
       guest.processGone();
     }
   }

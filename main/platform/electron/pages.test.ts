@@ -232,3 +232,31 @@ describe('page calls', () => {
     expect(() => page.send('notice', {})).toThrow();
   });
 });
+
+describe('renderer troubles', () => {
+  it.each([
+    ['crashed', 'crashed'],
+    ['oom', 'oom'],
+    ['memory-eviction', 'oom'],
+    ['abnormal-exit', 'other'],
+  ] as const)("a guest's render-process-gone for %s reaches the page as %s", (reason, told) => {
+    const { contents, page } = setup();
+    const gone = vi.fn();
+    page.on('render-process-gone', gone);
+    contents.emit('render-process-gone', fake.fakeEvent(), { reason, exitCode: 1 });
+    expect(gone.mock.calls).toEqual([[{ reason: told }]]);
+  });
+
+  it('stopping the renderer of a hung page ends it, and the page is gone as killed', async () => {
+    const { contents, page } = setup();
+    const told: string[] = [];
+    page.on('unresponsive', () => told.push('unresponsive'));
+    page.on('responsive', () => told.push('responsive'));
+    page.on('render-process-gone', ({ reason }) => told.push(reason));
+    contents.emit('unresponsive');
+    page.stopRenderer();
+    await Promise.resolve();
+    expect(told).toEqual(['unresponsive', 'killed']);
+    expect(contents.calls).toEqual(['forcefullyCrashRenderer']);
+  });
+});

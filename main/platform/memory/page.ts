@@ -8,6 +8,7 @@ import type {
   PageEvents,
   PageKind,
   PageRuntime,
+  RenderGoneReason,
   WindowOpenDecision,
   WindowOpenRequest,
 } from '../pages';
@@ -213,6 +214,16 @@ export class MemoryPage extends MemoryEvents<PageEvents> implements Page {
   asksToStayAnswer = false;
   asksToStay(): Promise<boolean> {
     return Promise.resolve(!this.isDestroyed() && this.asksToStayAnswer);
+  }
+
+  /** The page's renderer died, as a runtime tells it. */
+  rendererGone(reason: RenderGoneReason = 'crashed'): void {
+    this.emit('render-process-gone', { reason });
+  }
+
+  /** The page stops answering, or answers again. */
+  setHung(hung: boolean): void {
+    this.emit(hung ? 'unresponsive' : 'responsive');
   }
 
   /** How often the renderer was ended; a test raises the crash it leads to. */

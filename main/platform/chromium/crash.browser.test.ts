@@ -1,0 +1,168 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { buildPageScript } from './testing/build';
+import { builtShellPage } from './testing/builtShellPage';
+import { startTestClient, type TestClient } from './testing/client';
+import { startDisplay, type TestDisplay } from './testing/display';
+
+let work: string;
+let display: TestDisplay | null;
+let client: TestClient;
+let server: http.Server;
+let origin = (host: string) => host;
+/** Pages that misbehave on their first load only, so that a reload shows them well. */
+const served = new Map<string, number>();
+
+const MISBEHAVING: Record<string, string> = {
+  // Allocates until its renderer runs out of memory.
+  '/oom': 'const keep = []; setInterval(() => { for (let i = 0; i < 10; i++) keep.push(new Array(1e7).fill(i)); }, 1);',
+  // Never returns once the page has drawn.
+  '/busy': 'setTimeout(() => { for (;;) {} }, 200);',
+  // Keeps its renderer busy half the time, which tells its process apart from every other.
+  '/killed': 'setInterval(() => { const end = Date.now() + 100; while (Date.now() < end); }, 200);',
+};
+
+beforeAll(async () => {
+  // What the client logs of each crash is expected here.
+  const warn = console.warn.bind(console);
+  vi.spyOn(console, 'warn').mockImplementation((...values: unknown[]) => {
+    if (!String(values[0]).startsWith("A tab's page")) warn(...values);
+  });
+  work = mkdtempSync(join(tmpdir(), 'zarvel-crash-'));
+  const pageScript = await buildPageScript(work);
+  server = http.createServer((request, response) => {
+    const path = new URL(request.url ?? '/', 'http://x').pathname;
+    const key = `${request.headers.host ?? ''}${path}`;
+    const count = (served.get(key) ?? 0) + 1;
+    served.set(key, count);
+    const script = count === 1 ? MISBEHAVING[path] : undefined;
+    response.writeHead(200, { 'content-type': 'text/html', 'cache-control': 'no-store' });
+    response.end(`<title>${path}</title><h1 id="shown">${path} ${count}</h1>${script ? `<script>${script}</script>` : ''}`);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as AddressInfo).port;
+  origin = (host) => `http://${host}.localhost:${port}`;
+  display = await startDisplay();
+  const userData = join(work, 'user-data');
+  mkdirSync(userData, { recursive: true });
+  writeFileSync(join(userData, 'app-settings.json'), JSON.stringify({ homepage: { useCustom: true, customUrl: `${origin('zarvel')}/home` } }));
+  client = await startTestClient({ userData, pageScript, shellRoot: builtShellPage(), display, downloadsDir: join(work, 'downloads') });
+  await client.active().locator('#shown').waitFor();
+});
+
+afterAll(async () => {
+  await client?.runtime.app.quitAndWait();
+  server?.closeAllConnections();
+  server?.close();
+  display?.stop();
+  rmSync(work, { recursive: true, force: true, maxRetries: 20, retryDelay: 200 });
+});
+
+const trouble = () => client.page.locator('.page-trouble');
+const savedSession = () => {
+  const file = join(client.runtime.system.paths.userData, 'session-state.json');
+  return existsSync(file) ? readFileSync(file, 'utf8') : '';
+};
+
+/** The CPU time of each renderer process Chromium runs now, by its own account. */
+async function rendererTimes(): Promise<Map<number, number>> {
+  const browser = await client.page.context().browser()?.newBrowserCDPSession();
+  if (!browser) throw new Error('no browser session');
+  try {
+    const { processInfo } = await browser.send('SystemInfo.getProcessInfo');
+    return new Map(processInfo.filter((process) => process.type === 'renderer').map((process) => [process.id, process.cpuTime]));
+  } finally {
+    await browser.detach();
+  }
+}
+
+/** The renderer that spends the most CPU time over a second: the one running the busy page. */
+async function busiestRenderer(): Promise<number> {
+  const before = await rendererTimes();
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const after = await rendererTimes();
+  const [busiest] = [...after].map(([pid, time]) => [pid, time - (before.get(pid) ?? 0)] as const).sort((a, b) => b[1] - a[1]);
+  if (!busiest) throw new Error('no renderer');
+  return busiest[0];
+}
+
+/** Opens a tab in the window and waits until it is the shown one; gives its id. */
+async function openTab(url: string): Promise<string> {
+  const id = client.model()?.createTab(url, false, true);
+  if (!id) throw new Error('no tab model');
+  await expect.poll(() => client.page.locator('.guest-host--active').getAttribute('data-tab-id')).toBe(id);
+  return id;
+}
+
+/** The client still answers: a new tab opens from the strip and shows its page. */
+async function newTabWorks(): Promise<void> {
+  const before = client.tabs().length;
+  await client.page.getByRole('button', { name: /^New tab/ }).click();
+  await expect.poll(() => client.tabs().length).toBe(before + 1);
+  await client.active().locator('#shown', { hasText: '/home' }).waitFor();
+}
+
+/** A real key press through the X server, into the window under the pointer. */
+function pressKeys(keys: string): void {
+  const env = { ...process.env, DISPLAY: display?.display ?? process.env.DISPLAY };
+  execFileSync('xdotool', ['mousemove', '600', '400'], { env });
+  execFileSync('xdotool', ['key', keys], { env });
+}
+
+it.each([
+  { how: 'runs out of memory', host: 'hungry', path: '/oom', kill: false, recover: 'its Reload button' },
+  { how: 'has its renderer killed', host: 'victim', path: '/killed', kill: true, recover: 'Ctrl+R' },
+  { how: 'runs out of memory after a first page', host: 'greedy', path: '/oom', kill: false, recover: 'Back' },
+] as const)('a tab whose page $how shows the crashed-tab view; the rest of the window works, and $recover brings the page back', async ({ host, path, kill, recover }) => {
+  const url = `${origin(host)}${path}`;
+  const first = `${origin(host)}/first`;
+  const tabId = await openTab(recover === 'Back' ? first : url);
+  if (recover === 'Back') {
+    await client.active().locator('#shown', { hasText: '/first 1' }).waitFor();
+    await client.active().locator('#shown').evaluate((_node, target) => void (location.href = target), url);
+  }
+  await client.active().locator('#shown', { hasText: `${path} 1` }).waitFor();
+  if (kill) process.kill(await busiestRenderer(), 'SIGKILL');
+
+  await trouble().waitFor({ timeout: 30_000 });
+  expect(await trouble().textContent()).toContain(url);
+  expect(client.tabs().find((tab) => tab.id === tabId)?.pageState).toBe('crashed');
+  await newTabWorks();
+
+  // Back to the crashed tab, which still shows what became of it.
+  await client.page.locator(`[data-tab-id="${tabId}"]`).first().click();
+  await trouble().waitFor();
+  if (recover === 'its Reload button') await trouble().getByRole('button').click();
+  else if (recover === 'Ctrl+R') pressKeys('ctrl+r');
+  else await client.page.getByRole('button', { name: 'Go back', exact: true }).click();
+  await trouble().waitFor({ state: 'detached' });
+  await client.active().locator('#shown', { hasText: recover === 'Back' ? '/first 2' : `${path} 2` }).waitFor();
+  expect(client.tabs().find((tab) => tab.id === tabId)?.pageState).toBe('live');
+  await expect.poll(savedSession).toContain(recover === 'Back' ? first : url);
+});
+
+it('a page in an endless script leaves the strip working and offers to stop it; stopped, Home brings the tab back', async () => {
+  const url = `${origin('stuck')}/busy`;
+  const tabId = await openTab(url);
+  await trouble().getByText(/页面无响应|Page unresponsive/).waitFor({ timeout: 30_000 });
+  await newTabWorks();
+
+  await client.page.locator(`[data-tab-id="${tabId}"]`).first().click();
+  await trouble().getByRole('button', { name: /停止页面|Stop page/ }).click();
+  // Stopped, the page is gone as a crashed one is, and comes back the same way.
+  await trouble().getByRole('button', { name: /刷新|Reload/ }).waitFor();
+  await client.page.getByRole('button', { name: 'Home', exact: true }).click();
+  await client.active().locator('#shown', { hasText: '/home' }).waitFor();
+  await trouble().waitFor({ state: 'detached' });
+});
+
+it('the session file keeps every tab through the crashes', async () => {
+  const saved = savedSession();
+  for (const url of [`${origin('hungry')}/oom`, `${origin('victim')}/killed`, `${origin('greedy')}/first`, `${origin('zarvel')}/home`]) expect(saved).toContain(url);
+  expect(JSON.parse(saved).windows[0].tabs.length).toBe(client.tabs().length);
+});
