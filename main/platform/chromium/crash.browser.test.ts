@@ -102,7 +102,7 @@ async function openTab(url: string): Promise<string> {
 /** The client still answers: a new tab opens from the strip and shows its page. */
 async function newTabWorks(): Promise<void> {
   const before = client.tabs().length;
-  await client.page.getByRole('button', { name: /^New tab/ }).click();
+  await client.page.locator('.bar-button--new-tab').click();
   await expect.poll(() => client.tabs().length).toBe(before + 1);
   await client.active().locator('#shown', { hasText: '/home' }).waitFor();
 }
@@ -139,7 +139,7 @@ it.each([
   await trouble().waitFor();
   if (recover === 'its Reload button') await trouble().getByRole('button').click();
   else if (recover === 'Ctrl+R') pressKeys('ctrl+r');
-  else await client.page.getByRole('button', { name: 'Go back', exact: true }).click();
+  else await client.page.getByRole('button', { name: /^(后退|Back)$/ }).click();
   await trouble().waitFor({ state: 'detached' });
   await client.active().locator('#shown', { hasText: recover === 'Back' ? '/first 2' : `${path} 2` }).waitFor();
   expect(client.tabs().find((tab) => tab.id === tabId)?.pageState).toBe('live');
@@ -156,7 +156,7 @@ it('a page in an endless script leaves the strip working and offers to stop it; 
   await trouble().getByRole('button', { name: /停止页面|Stop page/ }).click();
   // Stopped, the page is gone as a crashed one is, and comes back the same way.
   await trouble().getByRole('button', { name: /刷新|Reload/ }).waitFor();
-  await client.page.getByRole('button', { name: 'Home', exact: true }).click();
+  await client.page.getByRole('button', { name: /^(首页|Home)$/ }).click();
   await client.active().locator('#shown', { hasText: '/home' }).waitFor();
   await trouble().waitFor({ state: 'detached' });
 });
