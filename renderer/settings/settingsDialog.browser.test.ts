@@ -75,7 +75,8 @@ describe('the settings and save dialogs in Chromium', () => {
 
     const downloads = await openScene('downloads', scheme);
     await downloads.getByText('Quarterly planning — Roadmap 2027.pdf').waitFor();
-    expect(await downloads.getByRole('progressbar').count()).toBe(2);
+    // Two downloading, one paused.
+    expect(await downloads.getByRole('progressbar').count()).toBe(3);
     await downloads.getByRole('button', { name: '展开' }).click();
     await downloads.screenshot({ path: join(ARTIFACTS, `settings-downloads-${scheme}.png`) });
     await downloads.context().close();

@@ -36,7 +36,9 @@ const tasks: DownloadTaskSnapshot[] = [
   task('a', 'Quarterly planning — Roadmap 2027.pdf', 'progressing', 37.4 * MB, 58.2 * MB),
   task('b', '1766000000000', 'progressing', 1.2 * MB, 4 * MB, { numItems: 7, itemIndex: 2, savePath: '/home/mei/Downloads/1766000000000/design-assets-03.zip' }),
   task('c', 'Design review notes.docx', 'completed', 842_000, 842_000),
-  task('d', 'team-photo-offsite.png', 'interrupted', 3.1 * MB, 9.8 * MB),
+  task('p', 'onboarding-video.mp4', 'progressing', 212 * MB, 640 * MB, { paused: true }),
+  task('q', 'invoice-2027-03.pdf', 'progressing', 0, 0, { queued: true, savePath: '' }),
+  task('d', 'team-photo-offsite.png', 'interrupted', 3.1 * MB, 9.8 * MB, { failure: '网络连接中断。请检查网络后重试。' }),
   task('e', 'release-checklist.xlsx', 'cancelled', 120_000, 420_000),
 ];
 
