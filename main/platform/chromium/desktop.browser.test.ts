@@ -344,6 +344,35 @@ describe.skipIf(missing.length > 0)('the client on Chromium, with real keys, tra
     await waitUntil(() => runtime.desktop.clipboard.lastText(), (text) => text.startsWith(`${homeUrl}docs?n=`), 'the link copied');
   });
 
+  it('the page menu’s Copy puts the selected words on the system clipboard, and its Paste puts the clipboard into a field', async () => {
+    const menuItem = async (label: string) => {
+      const item = page.locator('[role="menuitem"]', { hasText: label });
+      await item.waitFor({ timeout: 5000 });
+      await click(page, `[role="menuitem"]:has-text("${label}")`);
+      await item.waitFor({ state: 'detached' });
+    };
+    const guest = await activeFrame();
+    await guest.evaluate(() => {
+      const range = document.createRange();
+      range.selectNodeContents(document.getElementById('text') as HTMLElement);
+      getSelection()?.removeAllRanges();
+      getSelection()?.addRange(range);
+    });
+    await click(guest, '#text', '3');
+    await menuItem(zh.copy);
+    await waitUntil(() => runtime.desktop.clipboard.readText(), (text) => text === 'Plain words here', 'the words on the clipboard');
+
+    // Other words, copied by a real Ctrl+C in the page, so that only the system clipboard knows them.
+    await click(guest, '#field');
+    await guest.locator('#field').fill('typed words');
+    xdotool('key', 'ctrl+a', 'ctrl+c');
+    await waitUntil(() => runtime.desktop.clipboard.readText(), (text) => text === 'typed words', 'the typed words on the clipboard');
+    await guest.locator('#field').fill('');
+    await click(guest, '#field', '3');
+    await menuItem(zh.paste);
+    await waitUntil(() => guest.locator('#field').inputValue(), (value) => value === 'typed words', 'the pasted words');
+  });
+
   it('Alt+Left goes back one page in the tab, once', async () => {
     const url = () => tabs().find((tab) => tab.id === activeId())?.url ?? '';
     for (let step = 0; step < 2; step++) {

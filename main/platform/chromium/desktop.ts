@@ -65,7 +65,7 @@ export class ChromiumClipboard implements Clipboard {
 
   constructor(private readonly window: () => ChromiumWindow | null) {}
 
-  /** What the client last put there, for pastes into guest pages. */
+  /** What the client last put there. */
   lastText(): string {
     return this.text;
   }
@@ -100,23 +100,28 @@ export class ChromiumClipboard implements Clipboard {
     );
   }
 
+  /** The system clipboard's text, as a paste into a guest page takes it; empty when it holds none. */
+  async readText(): Promise<string> {
+    const text = await this.inShellPage(() => navigator.clipboard.readText(), undefined);
+    return typeof text === 'string' ? text : '';
+  }
+
   private write<A>(fn: (arg: A) => Promise<void>, arg: A): void {
+    this.inShellPage(fn, arg).catch((error: unknown) => console.error('Failed to write to the clipboard:', error));
+  }
+
+  private async inShellPage<A>(fn: (arg: A) => Promise<unknown>, arg: A): Promise<unknown> {
     const window = this.window();
     const page = window?.page.playwrightPage;
     const session = window?.page.cdp();
-    if (!page || !session) {
-      console.error('Failed to write to the clipboard:', new Error('No window to write from'));
-      return;
+    if (!page || !session) throw new Error('No window to reach the clipboard from');
+    const cdp = await session;
+    await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: true });
+    try {
+      return await evaluateIn(page, fn as (arg: never) => unknown, arg);
+    } finally {
+      await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false }).catch(() => undefined);
     }
-    void (async () => {
-      const cdp = await session;
-      await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: true });
-      try {
-        await evaluateIn(page, fn as (arg: never) => unknown, arg);
-      } finally {
-        await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false }).catch(() => undefined);
-      }
-    })().catch((error: unknown) => console.error('Failed to write to the clipboard:', error));
   }
 }
 

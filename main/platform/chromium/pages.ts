@@ -15,8 +15,10 @@ import type { Delivery } from './page/protocol';
 
 /** What pages need of the runtime around them. */
 export interface PageHost {
-  /** The text last put on the clipboard, for pastes. */
-  clipboardText(): string;
+  /** The system clipboard's text, for pastes. */
+  readClipboard(): Promise<string>;
+  /** Puts text on the system clipboard, for copies. */
+  writeClipboard(text: string): void;
   /** Puts a PNG on the clipboard. */
   writeImage(png: Buffer): void;
   /** The key combinations the menus reserve, for every new document. */
@@ -36,16 +38,34 @@ function applyZoom(frame: Frame, level: number): void {
   frame.evaluate((value) => void (document.documentElement.style.zoom = value === 1 ? '' : String(value)), factor).catch(() => undefined);
 }
 
-function runEdit(frame: Frame, command: EditCommand, clipboard: string): void {
-  frame
-    .evaluate(
-      ([name, text]) => {
-        if (name === 'paste' || name === 'pasteAndMatchStyle') document.execCommand('insertText', false, text);
-        else document.execCommand(name === 'delete' ? 'delete' : name);
-      },
-      [command, clipboard] as const,
-    )
-    .catch(() => undefined);
+/** The text the frame has selected: in its focused field, else in its document. */
+function selectedText(): string {
+  const field = document.activeElement;
+  if (field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement) {
+    const { selectionStart, selectionEnd, value } = field;
+    if (selectionStart !== null && selectionEnd !== null && selectionEnd > selectionStart) return value.slice(selectionStart, selectionEnd);
+  }
+  return getSelection()?.toString() ?? '';
+}
+
+/**
+ * A page's own script may not reach the clipboard without a user's gesture, so copies and pastes go through
+ * the client's clipboard: the frame hands over its selection, or takes the text in where its caret is.
+ */
+async function runEdit(frame: Frame, command: EditCommand, host: PageHost): Promise<void> {
+  if (command === 'copy' || command === 'cut') {
+    const text = await frame.evaluate(selectedText);
+    if (text === '') return;
+    host.writeClipboard(text);
+    if (command === 'cut') await frame.evaluate(() => void document.execCommand('delete'));
+    return;
+  }
+  if (command === 'paste' || command === 'pasteAndMatchStyle') {
+    const text = await host.readClipboard();
+    if (text !== '') await frame.evaluate((value) => void document.execCommand('insertText', false, value), text);
+    return;
+  }
+  await frame.evaluate((name) => void document.execCommand(name), command);
 }
 
 /** Shared by shell pages and guest frames: identity, events, deliveries, destruction. */
@@ -117,9 +137,14 @@ abstract class ChromiumPageBase extends RuntimeEvents<PageEvents> implements Pag
   }
   inspectElement(): void {}
 
+  /** The frame an editing command acts in. */
+  protected editFrame(): Frame | null {
+    return this.frame();
+  }
+
   edit(command: EditCommand): void {
-    const frame = this.frame();
-    if (frame) runEdit(frame, command, this.host.clipboardText());
+    const frame = this.editFrame();
+    if (frame) runEdit(frame, command, this.host).catch((error: unknown) => console.error(`Failed to ${command} in the page:`, error));
   }
 
   copyImageAt(x: number, y: number): void {
@@ -303,6 +328,8 @@ export class ChromiumGuestPage extends ChromiumPageBase {
   private menuListeners = 0;
   /** The frame's renderer died: Chromium shows its sad frame until the shell page loads the frame again. */
   private gone = false;
+  /** The frame, this one or one nested in it, whose context menu was asked for last: its commands act there. */
+  menuFrame: Frame | null = null;
 
   constructor(
     id: number,
@@ -419,6 +446,12 @@ export class ChromiumGuestPage extends ChromiumPageBase {
 
   reloadIgnoringCache(): void {
     this.reload();
+  }
+
+  protected override editFrame(): Frame | null {
+    const frame = this.frame();
+    const menu = this.menuFrame;
+    return frame && menu && !menu.isDetached() ? menu : frame;
   }
 
   /** The frame's process died: its session and document went with it. */

@@ -184,7 +184,8 @@ export class ChromiumRuntime implements Runtime {
       sessionBusAddress: env.DBUS_SESSION_BUS_ADDRESS,
     });
     this.pageHost = {
-      clipboardText: () => this.desktop.clipboard.lastText(),
+      readClipboard: () => this.desktop.clipboard.readText(),
+      writeClipboard: (text) => this.desktop.clipboard.writeText(text),
       writeImage: (png) => this.desktop.clipboard.writeImage(png),
       reservedKeys: () => this.reservedKeys(),
     };
@@ -719,6 +720,7 @@ export class ChromiumRuntime implements Runtime {
     if (window && sourceBox) this.menuPoints.set(window, { x: sourceBox.x + params.x, y: sourceBox.y + params.y });
     // The guest view reports points in its own page.
     const inGuest = sourceBox && guestBox ? { ...params, x: Math.round(params.x + sourceBox.x - guestBox.x), y: Math.round(params.y + sourceBox.y - guestBox.y) } : params;
+    guest.menuFrame = source;
     if (!guest.isDestroyed()) guest.emit('context-menu', inGuest);
   }
 
