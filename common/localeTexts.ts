@@ -275,6 +275,8 @@ const zh = {
   permissionKindMidi: 'MIDI 设备',
   permissionAllow: '允许',
   permissionBlock: '禁止',
+  // A page took the whole screen
+  fullScreenHint: '按 Esc 键即可退出全屏',
 };
 
 export type TextKey = keyof typeof zh;
@@ -550,6 +552,8 @@ const en: TextSet = {
   permissionKindMidi: 'MIDI devices',
   permissionAllow: 'Allow',
   permissionBlock: 'Block',
+  // A page took the whole screen
+  fullScreenHint: 'Press Esc to exit full screen',
 };
 export const localeTexts: Readonly<Record<Locale, TextSet>> = { en, zh };
 

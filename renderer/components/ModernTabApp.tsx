@@ -16,6 +16,7 @@ import { ModernTabItem, type ModernTabItemProps } from './ModernTabItem';
 import { Settings } from '../settings/Settings';
 import { ErrorDialogHost } from '../dialogs/ErrorDialogHost';
 import { SaveDialogHost } from '../dialogs/SaveDialogHost';
+import { FullScreenHint } from './FullScreenHint';
 import { SortableTabList } from './SortableTabList';
 import { applyThemeState, resetPaletteMarks, useSystemTheme, type ThemeSource } from './themeMarks';
 import { WebViewContainer } from './WebViewContainer';
@@ -315,6 +316,7 @@ export function ModernTabApp() {
       <Settings isVisible={isSettingsOpen} defaultTab="network" onClose={() => setSettingsOpen(false)} />
       <SaveDialogHost />
       <ErrorDialogHost />
+      <FullScreenHint />
     </div>
   );
 }

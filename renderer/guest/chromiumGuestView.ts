@@ -3,10 +3,11 @@ import { GUEST_API_GLOBAL, GUEST_KEY_ATTRIBUTE, type GuestFrameApi, type GuestFr
 import { localeService } from '../services/LocaleService';
 
 /**
- * What guest frames may use of Chromium. They have no sandbox: it would refuse Chromium's PDF viewer, and the
- * runtime already keeps the shell page on its own origin and turns new windows into tabs or allowed pop-ups.
+ * What guest frames may use of Chromium, whatever page the tab goes to (a bare name would allow only the origin
+ * of the frame's first address). They have no sandbox: it would refuse Chromium's PDF viewer, and the runtime
+ * already keeps the shell page on its own origin and turns new windows into tabs or allowed pop-ups.
  */
-const PERMISSIONS = 'clipboard-write; fullscreen; autoplay; encrypted-media; picture-in-picture';
+const PERMISSIONS = 'clipboard-write *; fullscreen *; autoplay *; encrypted-media *; picture-in-picture *';
 
 let created = 0;
 

@@ -5,12 +5,22 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { getCurrentTexts } from '../../../common/localeTexts';
 import { startDemoServer, type DemoServer } from '../../../demo/server';
 import { programOnPath } from './browser';
 import { buildPageScript, projectRoot } from './testing/build';
 import { builtShellPage } from './testing/builtShellPage';
 import { startTestClient, type TestClient } from './testing/client';
 import { startDisplay, type TestDisplay } from './testing/display';
+
+/** A player that takes the whole screen on a click, and copies a line. */
+const PLAYER_PAGE = `<title>Player</title><div id="player" style="background:#234;color:#fff">player</div>
+<button id="full">Full screen</button><button id="copy">Copy</button><p id="outcome"></p><script>
+const outcome = (text) => (document.getElementById('outcome').textContent = text);
+document.getElementById('full').onclick = () => document.getElementById('player').requestFullscreen().then(() => outcome('full'), (error) => outcome(error.message));
+document.addEventListener('fullscreenchange', () => document.fullscreenElement || outcome('left'));
+document.getElementById('copy').onclick = () => navigator.clipboard.writeText('copied from ' + location.host).then(() => outcome('copied'), (error) => outcome(error.message));
+</script>`;
 
 let work: string;
 let demo: DemoServer;
@@ -31,9 +41,10 @@ beforeAll(async () => {
   const userData = join(work, 'user-data');
   mkdirSync(userData, { recursive: true });
   writeFileSync(join(userData, 'app-settings.json'), JSON.stringify({ homepage: { useCustom: true, customUrl: demo.homeUrl } }));
-  hostile = http.createServer((_request, response) => {
+  hostile = http.createServer((request, response) => {
     response.writeHead(200, { 'content-type': 'text/html', 'cache-control': 'no-store' });
-    response.end('<title>Wide</title><body style="margin:0"><script>console.log("SIDEBAR_WIDTH:5000")</script><h1>wide</h1></body>');
+    if (request.url === '/player') response.end(PLAYER_PAGE);
+    else response.end('<title>Wide</title><body style="margin:0"><script>console.log("SIDEBAR_WIDTH:5000")</script><h1>wide</h1></body>');
   });
   await new Promise<void>((resolve) => hostile.listen(0, '127.0.0.1', resolve));
   const port = (hostile.address() as AddressInfo).port;
@@ -144,6 +155,45 @@ describe.skipIf(!programOnPath(process.env.PATH ?? '', 'openbox'))('under a wind
     await client.active().locator('h1', { hasText: 'Documents' }).waitFor();
     await expect.poll(() => differing(plain, capture('after')), { timeout: 3000 }).toBeLessThan(100);
     await client.page.locator('.tab').first().click();
+  });
+
+  it.each(['internal', 'external'] as const)('a page of an %s host takes the whole screen on a click, with a hint; Esc gives the window back', async (host) => {
+    client.model()?.createTab(`${new URL(hostileUrls[host]).origin}/player`, false, true);
+    const frame = client.active();
+    await frame.locator('#full').waitFor();
+    await client.drawn();
+    const screenSize = await client.page.evaluate(() => [screen.width, screen.height]);
+    const windowSize = await client.page.evaluate(() => [outerWidth, outerHeight]);
+    await frame.locator('#full').click();
+    await expect.poll(() => frame.locator('#outcome').textContent()).toBe('full');
+    await expect.poll(() => client.page.evaluate(() => [outerWidth, outerHeight])).toEqual(screenSize);
+    expect(client.window.isFullScreen()).toBe(true);
+    const hint = client.page.getByTestId('full-screen-hint');
+    await expect.poll(() => hint.evaluate((node) => node.matches(':popover-open'))).toBe(true);
+    expect(await hint.textContent()).toBe(getCurrentTexts().fullScreenHint);
+    x('key', 'Escape');
+    await expect.poll(() => frame.locator('#outcome').textContent()).toBe('left');
+    await expect.poll(() => client.page.evaluate(() => [outerWidth, outerHeight])).toEqual(windowSize);
+    expect(client.window.isFullScreen()).toBe(false);
+    expect(await hint.evaluate((node) => node.matches(':popover-open'))).toBe(false);
+  });
+
+  it('a page the tab went to from another host writes the clipboard and takes the whole screen on a click', async () => {
+    const url = `${new URL(hostileUrls.external).origin}/player`;
+    client.model()?.createTab(`${new URL(hostileUrls.internal).origin}/player`, false, true);
+    const frame = client.active();
+    await frame.locator('#copy').waitFor();
+    await frame.locator('#copy').evaluate((_button, target) => void (location.href = target), url);
+    await expect.poll(() => client.model()?.getActiveTab()?.url).toBe(url);
+    await frame.locator('#copy').waitFor();
+    await client.drawn();
+    await frame.locator('#copy').click();
+    await expect.poll(() => frame.locator('#outcome').textContent()).toBe('copied');
+    expect(await client.page.evaluate(() => navigator.clipboard.readText())).toBe(`copied from ${new URL(url).host}`);
+    await frame.locator('#full').click();
+    await expect.poll(() => frame.locator('#outcome').textContent()).toBe('full');
+    x('key', 'Escape');
+    await expect.poll(() => frame.locator('#outcome').textContent()).toBe('left');
   });
 
   it('after a minimise and a restore, links and window.open in the hosted page still open tabs', async () => {

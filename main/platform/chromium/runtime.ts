@@ -626,6 +626,9 @@ export class ChromiumRuntime implements Runtime {
       case 'focus':
         window.focusReported(message.focused);
         return undefined;
+      case 'page-full-screen':
+        window.pageFullScreen(message.on);
+        return undefined;
       case 'guest': {
         const guest = window.page.guestByKey(message.key);
         if (!guest) throw new Error(`No guest view ${message.key}`);

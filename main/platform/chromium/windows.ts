@@ -38,6 +38,8 @@ export class ChromiumWindow extends RuntimeEvents<WindowEvents> implements Nativ
   private minimized = false;
   private maximized = false;
   private fullScreen = false;
+  /** The window is in full screen for a page's element, not at the user's word. */
+  private fullScreenForPage = false;
   private alwaysOnTop = false;
   private destroyed = false;
   private closing = false;
@@ -181,6 +183,7 @@ export class ChromiumWindow extends RuntimeEvents<WindowEvents> implements Nativ
 
   setFullScreen(flag: boolean): void {
     this.assertAlive();
+    if (!flag) this.fullScreenForPage = false;
     if (this.fullScreen === flag) return;
     this.fullScreen = flag;
     if (flag) {
@@ -189,6 +192,21 @@ export class ChromiumWindow extends RuntimeEvents<WindowEvents> implements Nativ
     }
     this.applyState();
     this.emit(flag ? 'enter-full-screen' : 'leave-full-screen');
+  }
+
+  /**
+   * A page's element took the whole screen, or left it: the window follows, as a browser's does, and goes back
+   * to what it was before (a window the user had put in full screen stays there).
+   */
+  pageFullScreen(on: boolean): void {
+    if (this.destroyed) return;
+    if (on && !this.fullScreen) {
+      this.fullScreenForPage = true;
+      this.setFullScreen(true);
+    } else if (!on && this.fullScreenForPage) {
+      this.fullScreenForPage = false;
+      this.setFullScreen(false);
+    }
   }
 
   focus(): void {

@@ -4,6 +4,7 @@ import type { GuestFrameReport } from '../../../../common/guestFrames';
 import type { WindowOpenRequest } from '../../pages';
 import { watchContextMenus } from './contextMenu';
 import { PopupRule, windowOpenOutcome } from '../../../../common/popupRule';
+import { leaveFullScreenOnEscape } from './fullScreen';
 import { watchKeys } from './keys';
 import { installSessionHistory } from './sessionHistory';
 import { handSystemLinks } from './systemLinks';
@@ -221,6 +222,7 @@ export function installGuestRole(binding: Binding): (delivery: Delivery) => void
   handSystemLinks((url) => void binding({ op: 'system-link', url }).catch(() => undefined));
 
   let reserved: ReadonlySet<string> = new Set();
+  leaveFullScreenOnEscape();
   watchKeys(binding, () => reserved, history, true);
   // The keyboard coming back to the window straight into this frame reaches no listener of the shell page.
   window.addEventListener('focus', () => void binding({ op: 'focus', focused: true }).catch(() => undefined));

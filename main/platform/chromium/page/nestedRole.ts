@@ -1,4 +1,5 @@
 import { watchContextMenus } from './contextMenu';
+import { leaveFullScreenOnEscape } from './fullScreen';
 import { watchKeys } from './keys';
 import { routeHistoryWalks } from './sessionHistory';
 import { handSystemLinks } from './systemLinks';
@@ -13,6 +14,7 @@ import type { Binding } from './transport';
 export function installNestedRole(binding: Binding): void {
   // A frame inside a page opens no window (the runtime would close it): no window shows for a moment.
   window.open = () => null;
+  leaveFullScreenOnEscape();
   let config: NestedFrameConfig = { keys: [], contextMenus: false };
   let reserved: ReadonlySet<string> = new Set();
   binding({ op: 'nested-config' })

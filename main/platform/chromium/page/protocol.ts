@@ -44,6 +44,8 @@ export type FrameMessage =
   | { op: 'permission'; kind: string }
   /** A desktop notification the page shows; `id` comes back with a click on it. */
   | { op: 'notify'; id: number; title: string; body: string }
+  /** Shell pages only: a guest frame took the whole screen (element full screen), or left it. */
+  | { op: 'page-full-screen'; on: boolean }
   /** Shell pages only: an action on one of their guest frames. */
   | { op: 'guest'; key: string; action: GuestFrameAction };
 

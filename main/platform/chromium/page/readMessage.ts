@@ -126,6 +126,8 @@ export function readFrameMessage(value: unknown): FrameMessage | null {
     }
     case 'nested-config':
       return { op: 'nested-config' };
+    case 'page-full-screen':
+      return typeof value.on === 'boolean' ? { op: 'page-full-screen', on: value.on } : null;
     case 'guest': {
       const checked = action(value.action);
       return text(value.key) && checked ? { op: 'guest', key: value.key, action: checked } : null;

@@ -1,6 +1,7 @@
 import { createShellBridge } from '../../../../bridge/shellBridge';
 import { BridgeGlobals } from '../../../../common/messages';
 import { GUEST_API_GLOBAL, type GuestFrameApi, type GuestFrameReport } from '../../../../common/guestFrames';
+import { reportFullScreen } from './fullScreen';
 import { watchKeys } from './keys';
 import type { Delivery, PageScriptConfig } from './protocol';
 import { BindingTransport, type Binding } from './transport';
@@ -49,6 +50,8 @@ export function installShellRole(binding: Binding, config: PageScriptConfig): (d
   // A resize by dragging sends many events; one report once it settles.
   window.addEventListener('resize', report(150));
   report(0)();
+  // A guest frame's element full screen fills only the window until the window itself takes the screen.
+  reportFullScreen((on) => void binding({ op: 'page-full-screen', on }).catch(() => undefined));
 
   return (delivery) => {
     switch (delivery.kind) {
