@@ -75,6 +75,10 @@ async function startIn(language: 'zh' | 'en'): Promise<TestClient> {
   await client.page.locator('.bar-button--new-tab').click();
   await client.page.locator('.tab').nth(1).waitFor();
   await client.drawn();
+  // The page took the language the native side started in.
+  expect(await client.page.evaluate(() => [document.documentElement.lang, document.querySelector('[role="tablist"]')?.getAttribute('aria-label')])).toEqual(
+    language === 'zh' ? ['zh-CN', '标签页'] : ['en', 'Tabs'],
+  );
   return client;
 }
 
