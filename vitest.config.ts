@@ -6,6 +6,7 @@ const wholeClientFiles = [
   'main/platform/chromium/webPatterns.browser.test.ts',
   'main/platform/chromium/client.browser.test.ts',
   'main/platform/chromium/crash.browser.test.ts',
+  'main/platform/chromium/keyboard.browser.test.ts',
 ];
 
 export default defineConfig({

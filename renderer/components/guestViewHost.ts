@@ -35,6 +35,9 @@ export interface GuestViewHostDeps {
   factory?: GuestViewFactory;
 }
 
+/** Whether the keyboard is in the title bar, which belongs to the window rather than to one tab. */
+const inTitleBar = (element: Element | null) => element?.closest('.tab-bar') != null;
+
 /**
  * The life of one tab's guest view: turns its reports into tab updates and native notices, runs the injected
  * page script in every document, carries out go-home and reloads, and restores focus and state on activation.
@@ -300,7 +303,8 @@ export class GuestViewHost {
     this.hiddenAt = Date.now();
     this.planSleep();
     const focused = document.activeElement;
-    if (focused instanceof HTMLElement && focused !== document.body) {
+    // The strip is the window's, not the tab's: a switch made from it by keyboard leaves the keyboard there.
+    if (focused instanceof HTMLElement && focused !== document.body && !inTitleBar(focused)) {
       this.focusMemory = focused;
       // Moving the focus out of a guest frame is costly: it waits until the other tab has been drawn.
       this.later(0, () => {
@@ -317,6 +321,7 @@ export class GuestViewHost {
     this.focusMemory = null;
     if (remembered) {
       this.later(FOCUS_RESTORE_MS, () => {
+        if (inTitleBar(document.activeElement)) return;
         if (!remembered.isConnected) return this.view?.focus();
         try {
           remembered.focus();
@@ -326,7 +331,7 @@ export class GuestViewHost {
       });
     } else {
       this.later(0, () => {
-        if (this.active) this.view?.focus();
+        if (this.active && !inTitleBar(document.activeElement)) this.view?.focus();
       });
     }
 
