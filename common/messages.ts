@@ -301,6 +301,7 @@ export const Commands = {
   CLOSE_TABS_TO_RIGHT: 'close-tabs-to-right',
   CLOSE_TABS_TO_LEFT: 'close-tabs-to-left',
   CLOSE_OTHER_TABS: 'close-other-tabs',
+  REOPEN_CLOSED_TAB: 'reopen-closed-tab',
   REORDER_TABS: 'reorder-tabs',
   UPDATE_TAB_TITLE: 'update-tab-title',
   UPDATE_TAB_FAVICON: 'update-tab-favicon',
@@ -343,6 +344,8 @@ export interface CommandMap {
   [Commands.CLOSE_TABS_TO_RIGHT]: TabIdPayload;
   [Commands.CLOSE_TABS_TO_LEFT]: TabIdPayload;
   [Commands.CLOSE_OTHER_TABS]: TabIdPayload;
+  /** The last closed tab or window; `tabId` names the window whose menu asked. */
+  [Commands.REOPEN_CLOSED_TAB]: TabIdPayload;
   /** The whole new order. */
   [Commands.REORDER_TABS]: { tabIds: string[] };
   [Commands.UPDATE_TAB_TITLE]: { tabId: string; title: string };
@@ -374,6 +377,7 @@ export const ALWAYS_PASS_COMMANDS: readonly CommandName[] = Object.freeze([
   Commands.CLOSE_TABS_TO_RIGHT,
   Commands.CLOSE_TABS_TO_LEFT,
   Commands.CLOSE_OTHER_TABS,
+  Commands.REOPEN_CLOSED_TAB,
   Commands.UPDATE_TAB_TITLE,
   Commands.UPDATE_TAB_FAVICON,
   Commands.SET_TAB_SLEEPING,

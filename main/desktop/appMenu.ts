@@ -80,6 +80,7 @@ export const MENU_TABLE: readonly TopMenu[] = [
       { label: 'newWindow', accelerator: 'CmdOrCtrl+Shift+N', run: act.newWindow },
       separator(),
       { label: 'closeTab', accelerator: 'CmdOrCtrl+W', run: act.closeTab },
+      { label: 'reopenClosedTab', accelerator: 'CmdOrCtrl+Shift+T', run: act.reopenClosed },
       separator(),
       { label: 'printPage', accelerator: 'CmdOrCtrl+P', run: act.printPage },
       separator('others'),

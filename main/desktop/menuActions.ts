@@ -18,7 +18,7 @@ export const ZOOM_STEP = 0.5;
 
 export interface MenuContext {
   runtime: Pick<Runtime, 'pages'>;
-  windows: Pick<WindowManager, 'getFocusedWindowData' | 'getWindowCount' | 'createWindow'>;
+  windows: Pick<WindowManager, 'getFocusedWindowData' | 'getWindowCount' | 'createWindow' | 'reopenClosed'>;
   tray: Pick<TrayHost, 'exists'>;
 }
 
@@ -56,6 +56,9 @@ export const newTab = onWindow(({ window, tabManager }) => {
 });
 
 export const newWindow: MenuAction = (ctx) => void ctx.windows.createWindow();
+
+/** The last closed tab or window; with no window focused, a tab goes back to the window it left. */
+export const reopenClosed: MenuAction = (ctx) => void ctx.windows.reopenClosed(focused(ctx));
 
 /** Several tabs: the shell page closes the active one. The last tab: its window goes (put away when it is the last). */
 export const closeTab = onWindow(({ window, tabManager }, ctx) => {

@@ -33,6 +33,7 @@ export function installTabCommands(ctx: MessagingContext): Unsubscribe {
   onTab(Commands.CLOSE_TABS_TO_RIGHT, (model, tabId) => model.closeTabsToRight(tabId));
   onTab(Commands.CLOSE_TABS_TO_LEFT, (model, tabId) => model.closeTabsToLeft(tabId));
   onTab(Commands.CLOSE_OTHER_TABS, (model, tabId) => model.closeOtherTabs(tabId));
+  onTab(Commands.REOPEN_CLOSED_TAB, (_model, tabId) => void ctx.windowManager.reopenClosed(owningWindowData(ctx, tabId)));
 
   subscriptions.push(
     hub.onMessage(Commands.UPDATE_TAB_TITLE, (data) => {

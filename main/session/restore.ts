@@ -14,18 +14,22 @@ export interface StartWindowsOptions extends RecorderOptions {
 
 /**
  * Opens the windows the client starts with: the saved ones when the user wants them back and there are any,
- * otherwise one window with the home tab. From then on the session is recorded either way, so that turning the
+ * otherwise one window with the home tab; what was closed before can be reopened. From then on the session is recorded either way, so that turning the
  * choice on later brings back the last run.
  */
 export function openStartWindows(app: Pick<AppLifecycle, 'onBeforeQuit'>, windows: WindowManager, options: StartWindowsOptions): SessionRecorder | null {
   const file = sessionFileIn(options.userDataDir);
-  const saved = options.restore ? file.read() : null;
-  if (saved) {
+  const saved = file.read();
+  const lastWindows = saved ? withCurrentHome(saved, getCurrentHomepageUrl()) : [];
+  if (saved && options.restore) {
     console.log(`Restoring ${saved.windows.length} window(s) from the last session`);
-    for (const window of withCurrentHome(saved, getCurrentHomepageUrl())) windows.restoreWindow(window);
+    for (const window of lastWindows) windows.restoreWindow(window);
   } else {
     windows.createWindow();
   }
+  // Without the restore, the last run's windows are the newest closed ones: a reopen brings them back.
+  const notRestored = options.restore ? [] : lastWindows.map((window) => ({ kind: 'window' as const, window }));
+  windows.closed.prepend([...(saved?.closed ?? []), ...notRestored]);
   // The runtime makes the user-data folder; without one (a test's runtime) there is nowhere to record to.
   if (!existsSync(options.userDataDir)) return null;
   const recorder = new SessionRecorder(windows, file, options);

@@ -6,6 +6,7 @@ import { startApp } from '../app/start';
 import { appHooks } from '../app/wiring';
 import { GlobalEmitter } from '../hub/globalEmitter';
 import { MemoryRuntime, type MemoryWindow } from '../platform/memory';
+import type { MenuItemSpec } from '../platform/menus';
 import { SESSION_FILE_NAME } from './sessionFile';
 import { parseSessionState } from './sessionState';
 
@@ -146,6 +147,79 @@ describe('windows and tabs come back at the next start', () => {
     await new Promise((resolve) => setTimeout(resolve, 400));
     const state = parseSessionState(JSON.parse(savedText()));
     expect(state?.windows).toHaveLength(2);
+  });
+});
+
+/** Ctrl+Shift+T, as the application menu's item runs it. */
+function reopenKey({ runtime }: Client): void {
+  const find = (items: readonly MenuItemSpec[]): MenuItemSpec | undefined =>
+    items.map((item) => (item.accelerator === 'CmdOrCtrl+Shift+T' ? item : find(item.submenu ?? []))).find(Boolean);
+  const item = find(runtime.menus.applicationMenu ?? []);
+  if (!item?.click) throw new Error('no item for Ctrl+Shift+T');
+  item.click();
+}
+
+describe('closed tabs and windows', () => {
+  it('come back newest first, a tab at its place in the window it left, also after a restart', async () => {
+    const before = await startClient();
+    arrange(before);
+    const [first, second] = before.wm.getAllWindowData();
+    if (!first || !second) throw new Error('two windows expected');
+    const [, docs, mail] = first.tabManager.getAllTabs();
+    first.tabManager.closeTab(docs?.id ?? '');
+    second.window.close();
+    first.tabManager.closeTab(mail?.id ?? '');
+    await waitForSaved('"closed"');
+    await quitted(before);
+
+    const after = await startClient();
+    expect(layout(after.wm)).toEqual([{ urls: ['https://app.zarvel.com/'], active: 'https://app.zarvel.com/', maximized: false }]);
+    reopenKey(after);
+    const [window] = after.wm.getAllWindowData();
+    expect(window?.tabManager.getActiveTab()).toMatchObject({ url: 'https://app.zarvel.com/mail', title: 'Mail' });
+    reopenKey(after);
+    expect(layout(after.wm)).toHaveLength(2);
+    expect(layout(after.wm)[1]).toEqual({ urls: ['https://app.zarvel.com/', 'https://tolvane.com/calendar'], active: 'https://app.zarvel.com/', maximized: false });
+    // The window came back; the tab closed before it goes back to the first window, at its old place.
+    window?.window.focus();
+    reopenKey(after);
+    expect(window?.tabManager.getAllTabs().map((tab) => tab.url)).toEqual(['https://app.zarvel.com/', 'https://app.zarvel.com/docs', 'https://app.zarvel.com/mail']);
+    reopenKey(after);
+    expect(layout(after.wm)).toHaveLength(2);
+  });
+
+  it('with restore off, the last run\'s windows are what a reopen brings back', async () => {
+    const settings = { startup: { restoreSession: false } };
+    const before = await startClient(settings);
+    arrange(before);
+    await quitted(before);
+    const after = await startClient(settings);
+    reopenKey(after);
+    reopenKey(after);
+    expect(layout(after.wm).map((window) => window.urls)).toEqual([
+      ['https://app.zarvel.com/'],
+      ['https://app.zarvel.com/', 'https://tolvane.com/calendar'],
+      ['https://app.zarvel.com/', 'https://app.zarvel.com/docs', 'https://app.zarvel.com/mail'],
+    ]);
+  });
+
+  it('a saved list with bad entries keeps the good ones', () => {
+    const state = parseSessionState({
+      version: 1,
+      windows: [{ tabs: [{ url: 'https://a.zarvel.com/' }] }],
+      closed: [
+        { kind: 'tab', tab: { url: 'javascript:alert(1)' }, index: 0 },
+        { kind: 'tab', tab: { url: 'https://b.zarvel.com/', title: 'B' }, index: -4 },
+        { kind: 'window', window: { tabs: [] } },
+        { kind: 'window', window: { tabs: [{ url: 'https://c.zarvel.com/' }], maximized: true } },
+        'tab',
+        { kind: 'frame' },
+      ],
+    });
+    expect(state?.closed).toEqual([
+      { kind: 'tab', tab: { url: 'https://b.zarvel.com/', title: 'B', isHome: false }, index: 0 },
+      { kind: 'window', window: { bounds: null, maximized: true, fullScreen: false, tabs: [{ url: 'https://c.zarvel.com/', title: 'https://c.zarvel.com/', isHome: false }], activeIndex: 0 } },
+    ]);
   });
 });
 

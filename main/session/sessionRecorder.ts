@@ -6,7 +6,7 @@
  */
 import { getCurrentHomepageUrl } from '../config/current';
 import type { WindowBounds } from '../platform/windows';
-import type { WindowManager } from '../windows/windowManager';
+import { windowSeedOf, type WindowManager } from '../windows/windowManager';
 import type { SessionFile } from './sessionFile';
 import type { SavedWindow, SessionState } from './sessionState';
 
@@ -43,21 +43,10 @@ export class SessionRecorder {
   /** What the file would hold now. */
   capture(): SessionState {
     const windows: SavedWindow[] = this.windows.getAllWindowData().flatMap(({ window, tabManager, id }) => {
-      if (window.isDestroyed()) return [];
-      const tabs = tabManager.getAllTabs();
-      if (tabs.length === 0) return [];
-      const activeId = tabManager.getActiveTabId();
-      return [
-        {
-          bounds: this.bounds.get(id) ?? null,
-          maximized: window.isMaximized(),
-          fullScreen: window.isFullScreen(),
-          tabs: tabs.map(({ url, title, isHome, favicon }) => ({ url, title, isHome, ...(favicon !== undefined && { favicon }) })),
-          activeIndex: Math.max(0, tabs.findIndex((tab) => tab.id === activeId)),
-        },
-      ];
+      const seed = windowSeedOf(window, tabManager, this.bounds.get(id) ?? null);
+      return seed ? [seed] : [];
     });
-    return { version: 1, homeUrl: this.homeUrl, windows };
+    return { version: 1, homeUrl: this.homeUrl, windows, closed: this.windows.closed.saved() };
   }
 
   /** Writes now if anything changed. No window left (the last one is closing) keeps the file as it was. */

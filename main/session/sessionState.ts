@@ -6,6 +6,7 @@
 import { isRecord } from '../../common/records';
 import { mayOpenAsTab } from '../../common/safeUrls';
 import type { WindowBounds } from '../platform/windows';
+import { MAX_CLOSED, type ClosedEntry } from '../tabs/closedTabs';
 import type { SeedTab } from '../tabs/tabManager';
 
 export interface SavedWindow {
@@ -21,6 +22,8 @@ export interface SessionState {
   /** The home page when the session was saved: home tabs still on it follow a home page changed since. */
   homeUrl?: string;
   windows: SavedWindow[];
+  /** Closed tabs and windows, oldest first, for reopening after the restart. */
+  closed?: ClosedEntry[];
 }
 
 // A title or icon longer than this is a page misbehaving; the tab keeps its address and a shortened title.
@@ -58,12 +61,28 @@ function readWindow(value: unknown): SavedWindow | null {
   return { bounds: readBounds(value.bounds), maximized: value.maximized === true, fullScreen: value.fullScreen === true, tabs, activeIndex };
 }
 
+function readClosed(value: unknown): ClosedEntry | null {
+  if (!isRecord(value)) return null;
+  if (value.kind === 'window') {
+    const window = readWindow(value.window);
+    return window ? { kind: 'window', window } : null;
+  }
+  const tab = value.kind === 'tab' ? readTab(value.tab) : null;
+  if (!tab) return null;
+  const index = typeof value.index === 'number' && Number.isInteger(value.index) && value.index >= 0 ? value.index : 0;
+  return { kind: 'tab', tab, index };
+}
+
 /** The saved session in `raw` (parsed JSON), or null when it holds no window to restore. */
 export function parseSessionState(raw: unknown): SessionState | null {
   if (!isRecord(raw) || raw.version !== 1 || !Array.isArray(raw.windows)) return null;
   const windows = raw.windows.map(readWindow).filter((window): window is SavedWindow => window !== null);
   if (windows.length === 0) return null;
-  return typeof raw.homeUrl === 'string' ? { version: 1, homeUrl: raw.homeUrl, windows } : { version: 1, windows };
+  const state: SessionState = typeof raw.homeUrl === 'string' ? { version: 1, homeUrl: raw.homeUrl, windows } : { version: 1, windows };
+  if (Array.isArray(raw.closed)) {
+    state.closed = raw.closed.slice(-MAX_CLOSED).map(readClosed).filter((entry): entry is ClosedEntry => entry !== null);
+  }
+  return state;
 }
 
 /** The saved windows with home tabs that still showed the saved home page moved to the current one. */

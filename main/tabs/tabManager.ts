@@ -10,6 +10,8 @@
  *   tm.getActiveTab()  tm.getAllTabs()  tm.getTabById(id)  tm.getActiveTabId()  tm.getTabCount()
  *   tm.seedTabs(tabs, activeIndex)    before `initialize`: the tabs a restored window starts with
  *   tm.onChange(listener)             after every change of the tabs, their order or the active tab
+ *   tm.onTabClosed(listener)          a tab closed while others stay (its record and place), for reopening
+ *   tm.insertTab(seed, index)         -> id: a tab back at its old place, active
  *
  * After each change the model sends notices (tab activated / created / closed / updated) to its
  * window's shell page, once `initialize` told it the window; before that they are dropped.
@@ -40,6 +42,10 @@ export interface WindowCounter {
   getWindowCount(): number;
 }
 
+function seedOf({ url, title, isHome, favicon }: TabInfo): SeedTab {
+  return { url, title, isHome, ...(favicon !== undefined && { favicon }) };
+}
+
 export class TabManager {
   private tabs = new Map<string, TabInfo>();
   private tabOrder: string[] = [];
@@ -48,12 +54,18 @@ export class TabManager {
   private windowManager: WindowCounter | null = null;
   private initialized = false;
   private readonly changes = new ChangeListeners('Error in tab change listener:');
+  private closedListener: ((tab: SeedTab, index: number) => void) | null = null;
 
   constructor(private readonly hub: ActiveTabSink) {}
 
   /** Hears every change; a listener's failure is logged and never reaches the model. */
   onChange(listener: () => void): () => void {
     return this.changes.add(listener);
+  }
+
+  /** One listener; the last tab's close is the window's and is not told here. */
+  onTabClosed(listener: (tab: SeedTab, index: number) => void): void {
+    this.closedListener = listener;
   }
 
   /**
@@ -127,9 +139,37 @@ export class TabManager {
       const successor = this.tabOrder[index + 1] ?? this.tabOrder[index - 1];
       if (successor !== undefined) this.switchTab(successor);
     }
+    const closed = this.tabs.get(tabId);
+    const index = this.tabOrder.indexOf(tabId);
     this.tabs.delete(tabId);
-    this.tabOrder.splice(this.tabOrder.indexOf(tabId), 1);
+    this.tabOrder.splice(index, 1);
     this.sendToWindow(Notices.TAB_CLOSED, { tabId });
+    if (closed) this.tellClosed(closed, index);
+  }
+
+  /** A tab with a seed's address and title, at `index` (clamped to the strip), made active. */
+  insertTab(seed: SeedTab, index: number): string {
+    const tab = this.newRecord(seed.url, seed.isHome);
+    tab.title = seed.title;
+    if (seed.favicon !== undefined) tab.favicon = seed.favicon;
+    const at = Math.max(0, Math.min(Number.isInteger(index) ? index : this.tabOrder.length, this.tabOrder.length));
+    const afterTabId = at > 0 ? this.tabOrder[at - 1] : undefined;
+    this.tabOrder.splice(at, 0, tab.id);
+    this.announceCreated(tab, true, { ...tab, afterTabId, insertAtBeginning: at === 0 });
+    return tab.id;
+  }
+
+  /** The tabs as seeds, as a saved or closed window holds them. */
+  snapshotTabs(): SeedTab[] {
+    return this.getAllTabs().map(seedOf);
+  }
+
+  private tellClosed(tab: TabInfo, index: number): void {
+    try {
+      this.closedListener?.(seedOf(tab), index);
+    } catch (error) {
+      console.error('Error in closed-tab listener:', error);
+    }
   }
 
   switchTab(tabId: string): void {

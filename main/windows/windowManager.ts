@@ -9,6 +9,8 @@
  *   wm.getWindowData(id)              wm.getAllWindows()  wm.getWindowCount()
  *   wm.getFirstWindowData()           the oldest registered window (deep links, activation)
  *   wm.getFocusedWindowData()         the focused registered window
+ *   wm.closed                         the tabs and windows closed, for reopening (kept with the session)
+ *   wm.reopenClosed(into)             the last closed tab (into its window, else `into`) or window, back
  *   wm.setQuitting(true)              from then on no close is turned into hiding
  *   wm.cleanup()                      clears the registry (at will-quit)
  *
@@ -17,10 +19,12 @@
  */
 import { WindowChannels } from '../../common/messages';
 import { ChangeListeners } from '../core/listeners';
+import { bringForward } from '../desktop/windowPresence';
 import type { ActiveTabSink } from '../hub/globalEmitter';
 import type { Page } from '../platform/pages';
 import type { Runtime } from '../platform/runtime';
 import type { NativeWindow, WindowBounds } from '../platform/windows';
+import { ClosedList } from '../tabs/closedTabs';
 import { TabManager, type SeedTab } from '../tabs/tabManager';
 import { noMenu, noTray, type MenuHost, type TrayHost } from './hosts';
 import { sendToShellPage } from './shellPage';
@@ -49,6 +53,16 @@ export interface WindowManagerOptions {
   devServerUrl?: string | null;
 }
 
+/** A window's state and tabs as it would reopen; null for a destroyed or empty one. */
+export function windowSeedOf(window: NativeWindow, tabManager: TabManager, bounds: WindowBounds | null): WindowSeed | null {
+  if (window.isDestroyed()) return null;
+  const tabs = tabManager.snapshotTabs();
+  if (tabs.length === 0) return null;
+  const activeId = tabManager.getActiveTabId();
+  const activeIndex = Math.max(0, tabManager.getAllTabs().findIndex((tab) => tab.id === activeId));
+  return { bounds, maximized: window.isMaximized(), fullScreen: window.isFullScreen(), tabs, activeIndex };
+}
+
 export class WindowManager {
   private readonly windows = new Map<number, WindowData>();
   private quitting = false;
@@ -57,6 +71,7 @@ export class WindowManager {
   private readonly menu: MenuHost;
   private readonly devServerUrl: string | null;
   private readonly changes = new ChangeListeners('Error in window change listener:');
+  readonly closed = new ClosedList();
 
   constructor(
     private readonly runtime: Runtime,
@@ -66,6 +81,7 @@ export class WindowManager {
     this.tray = options.tray ?? noTray;
     this.menu = options.menu ?? noMenu;
     this.devServerUrl = options.devServerUrl ?? null;
+    this.closed.onChange(() => this.changed());
   }
 
   get isQuitting(): boolean {
@@ -99,6 +115,7 @@ export class WindowManager {
     tabManager.setWindowManager(this);
     if (seed) tabManager.seedTabs(seed.tabs, seed.activeIndex);
     tabManager.onChange(() => this.changed());
+    tabManager.onTabClosed((tab, index) => this.closed.push({ kind: 'tab', tab, index, windowId: id }));
     this.windows.set(id, { window, tabManager, id });
     this.changed();
 
@@ -129,11 +146,40 @@ export class WindowManager {
         window.hide();
       }
     });
-    window.on('closed', () => this.removeWindow(id));
+    // Taken while the window still answers; kept once it is gone unless the client is quitting.
+    let closing: WindowSeed | null = null;
+    window.on('close', () => {
+      closing = this.quitting ? null : windowSeedOf(window, tabManager, null);
+    });
+    window.on('closed', () => {
+      if (closing && !this.quitting) this.closed.push({ kind: 'window', window: closing });
+      this.removeWindow(id);
+    });
 
     const loading = this.devServerUrl ? window.loadURL(this.devServerUrl) : window.loadShellPage();
     loading.catch((error: unknown) => console.error('Failed to load shell page:', error));
     return window;
+  }
+
+  /**
+   * Reopens the newest closed entry: a tab goes back into the window it left when that is still open, else into
+   * `into`, else into a new window; a window opens again with its tabs. False when nothing was closed.
+   */
+  reopenClosed(into: WindowData | null): boolean {
+    const entry = this.closed.pop();
+    if (!entry) return false;
+    if (entry.kind === 'window') {
+      this.restoreWindow({ ...entry.window, bounds: null });
+      return true;
+    }
+    const home = (entry.windowId !== undefined ? this.windows.get(entry.windowId) : undefined) ?? into;
+    if (!home || home.window.isDestroyed()) {
+      this.restoreWindow({ bounds: null, maximized: false, fullScreen: false, tabs: [entry.tab], activeIndex: 0 });
+      return true;
+    }
+    home.tabManager.insertTab(entry.tab, entry.index);
+    bringForward(home.window);
+    return true;
   }
 
   removeWindow(id: number): void {

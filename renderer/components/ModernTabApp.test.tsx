@@ -193,16 +193,14 @@ describe('theme', () => {
     expect(marks()).toEqual(LIGHT);
   });
 
-  it('Ctrl+Shift+T tests the theme on the tab active at the press: dark now, light 2 s later', async () => {
+  it('Ctrl+Shift+T is left to the application menu (reopening a closed tab) and changes no theme', async () => {
     const detect = vi.spyOn(appService, 'detectWebViewTheme').mockImplementation(() => {});
     await renderApp([shellTab('a'), shellTab('b')], 'a');
     const press = fireEvent.keyDown(window, { key: 'T', ctrlKey: true, shiftKey: true });
-    expect(press).toBe(false);
-    act(() => appService.switchTab('b'));
-    await act(async () => void (await vi.advanceTimersByTimeAsync(1999)));
-    expect(detect.mock.calls).toEqual([['a', true]]);
-    await act(async () => void (await vi.advanceTimersByTimeAsync(1)));
-    expect(detect.mock.calls).toEqual([['a', true], ['a', false]]);
+    expect(press).toBe(true);
+    await act(async () => void (await vi.advanceTimersByTimeAsync(3000)));
+    expect(detect).not.toHaveBeenCalled();
+    expect(marks()).toEqual(LIGHT);
   });
 
   it('Ctrl+Shift+R puts back only the hosted palette and keeps the dark mark', async () => {

@@ -23,7 +23,6 @@ import { WebViewContainer } from './WebViewContainer';
 import './shell.css';
 import './tabBar.css';
 
-export const THEME_TEST_REVERT_MS = 2000;
 const PAGE_TITLE = 'Zarvel';
 
 /** Ids in the order their tabs first appeared: known ids keep their place, new ones go last, gone ones leave. */
@@ -100,6 +99,7 @@ const StripTab = memo(function StripTab(props: StripTabProps) {
       onCloseTabsToLeft={() => appService.closeTabsToLeft(tab.id)}
       onCloseTabsToRight={() => appService.closeTabsToRight(tab.id)}
       onCloseOtherTabs={() => appService.closeOtherTabs(tab.id)}
+      onReopenClosed={() => appService.reopenClosedTab(tab.id)}
       onRefresh={() => eventBus.emit(Events.TAB_REFRESH_REQUESTED, { tabId: tab.id })}
       onCopyUrl={() => copyTabUrl(tab)}
       onNewTabLeft={() => void newTabLeft(tab.id)}
@@ -268,31 +268,17 @@ export function ModernTabApp() {
   }, []);
 
   useEffect(() => {
-    const timers = new Set<ReturnType<typeof setTimeout>>();
     const onKeyDown = (event: KeyboardEvent) => {
       // Find (Ctrl/Cmd+F) and print (Ctrl/Cmd+P) are the application menu's, from every part of the window.
       if (!(event.metaKey || event.ctrlKey) || event.altKey || !event.shiftKey) return;
-      const state = useTabStore.getState();
-      const { tabs: current, activeTabId: activeId } = state;
-      if (event.key === 'T') {
+      if (event.key === 'R') {
         event.preventDefault();
-        if (!activeId || !current.some((t) => t.id === activeId)) return;
-        appService.detectWebViewTheme(activeId, true);
-        const timer = setTimeout(() => {
-          timers.delete(timer);
-          appService.detectWebViewTheme(activeId, false);
-        }, THEME_TEST_REVERT_MS);
-        timers.add(timer);
-      } else if (event.key === 'R') {
-        event.preventDefault();
+        const state = useTabStore.getState();
         resetPaletteMarks(document.documentElement, themeSourceOf(activeTabOf(state)));
       }
     };
     window.addEventListener('keydown', onKeyDown);
-    return () => {
-      window.removeEventListener('keydown', onKeyDown);
-      timers.forEach(clearTimeout);
-    };
+    return () => window.removeEventListener('keydown', onKeyDown);
   }, []);
 
   if (isAppInitializing || tabCount === 0) {

@@ -21,6 +21,7 @@ function actions(): { [K in keyof Actions]: ReturnType<typeof vi.fn> } {
     onCloseTabsToLeft: vi.fn(),
     onCloseTabsToRight: vi.fn(),
     onCloseOtherTabs: vi.fn(),
+    onReopenClosed: vi.fn(),
   };
 }
 

@@ -1,6 +1,6 @@
 import { useSortable } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
-import { ArrowLeftToLine, ArrowRightToLine, Link, Plus, RotateCw, X } from 'lucide-react';
+import { ArrowLeftToLine, ArrowRightToLine, Link, Plus, RotateCcw, RotateCw, X } from 'lucide-react';
 import { useContext, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import { localeService } from '../services/LocaleService';
 import type { ShellTab } from '../stores/tabStore';
@@ -21,6 +21,7 @@ export interface ModernTabItemProps {
   onCloseTabsToLeft: () => void;
   onCloseTabsToRight: () => void;
   onCloseOtherTabs: () => void;
+  onReopenClosed: () => void;
   /** The tab is not the first. */
   canCloseTabsToLeft?: boolean;
   /** The tab is not the last. */
@@ -74,6 +75,7 @@ export function ModernTabItem(props: ModernTabItemProps) {
     { key: 'new-right', label: text('newTabToRight', 'New Tab to the Right'), icon: <Plus size={14} />, enabled: true, run: props.onNewTabRight },
     null,
     { key: 'close', label: text('closeTab', 'Close Tab'), icon: <X size={14} />, enabled: true, run: close },
+    { key: 'reopen', label: text('reopenClosedTab', 'Reopen Closed Tab'), icon: <RotateCcw size={14} />, enabled: true, run: props.onReopenClosed },
     {
       key: 'close-left',
       label: text('closeTabsToLeft', 'Close Tabs to the Left'),

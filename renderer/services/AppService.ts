@@ -130,6 +130,11 @@ export class AppService {
     this.client.send(Commands.CLOSE_OTHER_TABS, { tabId });
   }
 
+  /** The last closed tab or window comes back; `tabId` names the asking window. */
+  reopenClosedTab(tabId: string): void {
+    this.client.send(Commands.REOPEN_CLOSED_TAB, { tabId });
+  }
+
   /**
    * Activates the tab locally at once, then tells the native side. A loading tab whose page already has a real
    * title stops showing as loading: its page reported the title, so it has loaded.

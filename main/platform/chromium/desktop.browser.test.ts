@@ -218,7 +218,7 @@ describe.skipIf(missing.length > 0)('the client on Chromium, with real keys, tra
     expect(activeId()).toBe(tabs().at(-1)?.id);
   });
 
-  it.each(Object.keys(places) as (keyof typeof places)[])('from %s: Ctrl+T, Ctrl+W, Ctrl+Tab, Ctrl+Shift+Tab, Ctrl+1…9, Ctrl+R and Ctrl+Plus act on the client, and no other window appears', async (place) => {
+  it.each(Object.keys(places) as (keyof typeof places)[])('from %s: Ctrl+T, Ctrl+W, Ctrl+Shift+T, Ctrl+Tab, Ctrl+Shift+Tab, Ctrl+1…9, Ctrl+R and Ctrl+Plus act on the client, and no other window appears', async (place) => {
     // Two tabs to start from.
     while (tabs().length > 2) started.services.windowManager.getTabManager(window)?.closeTab(tabs().at(-1)?.id ?? '');
     while (tabs().length < 2) started.services.windowManager.getTabManager(window)?.createTab(homeUrl, true);
@@ -235,6 +235,16 @@ describe.skipIf(missing.length > 0)('the client on Chromium, with real keys, tra
     xdotool('key', 'ctrl+w');
     await waitUntil(() => tabs().length, (count) => count === 2, 'the tab closed');
     expect(await onlyTheClientsWindow()).toHaveLength(1);
+
+    // The closed tab comes back at its place, active; then it goes again.
+    await focusIn(place);
+    xdotool('key', 'ctrl+shift+t');
+    await waitUntil(() => tabs().length, (count) => count === 3, 'the closed tab reopened');
+    expect(tabs()[2]).toMatchObject({ isHome: true, url: homeUrl });
+    expect(activeId()).toBe(tabs()[2]?.id);
+    await focusIn(place);
+    xdotool('key', 'ctrl+w');
+    await waitUntil(() => tabs().length, (count) => count === 2, 'the reopened tab closed');
 
     const [first, second] = tabs().map((tab) => tab.id);
     started.services.windowManager.getTabManager(window)?.switchTab(second ?? '');
@@ -273,7 +283,7 @@ describe.skipIf(missing.length > 0)('the client on Chromium, with real keys, tra
   it('keeps Chromium’s own window keys from it: no address bar, history, downloads, source, browser window or window close', async () => {
     await focusIn('a guest page');
     const before = tabs().length;
-    for (const key of ['ctrl+h', 'ctrl+j', 'ctrl+l', 'ctrl+u', 'ctrl+o', 'ctrl+s', 'ctrl+shift+w', 'ctrl+shift+t', 'ctrl+shift+Delete', 'ctrl+shift+b', 'F5', 'F12', 'alt+f', 'ctrl+F4']) {
+    for (const key of ['ctrl+h', 'ctrl+j', 'ctrl+l', 'ctrl+u', 'ctrl+o', 'ctrl+s', 'ctrl+shift+w', 'ctrl+shift+Delete', 'ctrl+shift+b', 'F5', 'F12', 'alt+f', 'ctrl+F4']) {
       xdotool('key', key);
       xdotool('key', 'Escape');
     }
