@@ -475,3 +475,21 @@ test('progress of one task is told for that task alone, whatever the length of t
   expect(changes.length).toBeLessThanOrEqual(4);
   expect(manager.getTask('slow')).toMatchObject({ state: 'completed', receivedBytes: 200_000 });
 }, 30_000);
+
+test('an interruption the runtime can resume (an update, no end) answers the page, frees the place, and resumes the same item', async () => {
+  const memory = fx.manager({ facility: fx.rt.downloads });
+  const answers = [1, 2, 3].map((n) => memory.download({ id: `e${n}`, url: `https://example.invalid/${n}`, fileName: `${n}.bin` }));
+  await waitFor(() => fx.rt.downloads.items.length === 3, 'three started');
+  const [first] = fx.rt.downloads.items;
+  first?.interrupt();
+  expect(await answers[0]).toEqual({ success: false, error: 'Download interrupted' });
+  expect(memory.getTask('e1')?.state).toBe('interrupted');
+  void memory.download({ id: 'e4', url: 'https://example.invalid/4', fileName: '4.bin' });
+  await waitFor(() => fx.rt.downloads.items.length === 4, 'the fourth started in the freed place');
+  fx.rt.downloads.items[3]?.finish('completed');
+  memory.resume('e1');
+  await waitFor(() => memory.getTask('e1')?.state === 'progressing', 'the resume');
+  expect(fx.rt.downloads.items).toHaveLength(4);
+  first?.finish('completed');
+  await waitFor(() => memory.getTask('e1')?.state === 'completed', 'the same item completed');
+});

@@ -60,8 +60,12 @@ const stateOf = (task: Task) => (task.failure ? 'interrupted' : task.currDlItem.
 /** What the page that asked is told once the file has ended. */
 function answerOf(item: DownloadItem): Promise<DownloadAnswer> {
   return new Promise((resolve) => {
+    const failed = (): void => resolve({ success: false, error: item.getFailure()?.message || 'The download failed' });
+    const stopUpdates = item.on('updated', (state) => state === 'interrupted' && failed());
     item.once('done', (state) => {
-      resolve(state === 'interrupted' ? { success: false, error: item.getFailure()?.message || 'The download failed' } : { success: true });
+      stopUpdates();
+      if (state === 'interrupted') failed();
+      else resolve({ success: true });
     });
   });
 }

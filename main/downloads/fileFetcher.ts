@@ -48,18 +48,23 @@ export interface Watch {
 export function watch(item: DownloadItem, reports: FileReports): Watch {
   let stop = (): void => undefined;
   const ended = new Promise<FileOutcome>((resolve) => {
-    const stopProgress = item.on('updated', (state) => {
-      if (state !== 'progressing') return;
-      const total = item.getTotalBytes();
-      reports.progress?.(total > 0 ? item.getReceivedBytes() / total : 0, item);
-    });
-    const stopDone = item.once('done', (state) => {
-      stopProgress();
+    const ended = (state: 'completed' | 'cancelled' | 'interrupted'): void => {
+      stop();
       if (state === 'completed') reports.completed?.(item);
       else if (state === 'cancelled') reports.cancelled?.(item);
       else reports.interrupted?.(item);
       resolve(state);
+    };
+    const stopProgress = item.on('updated', (state) => {
+      // Electron tells an interruption it can resume as an update, without "done": it ends this run all the same.
+      if (state === 'interrupted') {
+        ended('interrupted');
+        return;
+      }
+      const total = item.getTotalBytes();
+      reports.progress?.(total > 0 ? item.getReceivedBytes() / total : 0, item);
     });
+    const stopDone = item.once('done', ended);
     stop = () => {
       stopProgress();
       stopDone();
