@@ -19,7 +19,8 @@ function onWindowOpen(context: LinkRoutingContext, page: Page, request: WindowOp
     console.warn('Refused to open a tab for:', loggable(url));
     return;
   }
-  findTabModel(context.registry, page)?.createTab(url, false, request.disposition !== 'background-tab');
+  const model = findTabModel(context.registry, page);
+  model?.openFromTab(url, (model && tabBoundTo(model, page)?.id) ?? null, request.disposition !== 'background-tab');
 }
 
 /** Sets the page state of the page's tab, when it is one of `from`. */

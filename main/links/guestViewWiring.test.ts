@@ -191,6 +191,29 @@ describe('window-open rule', () => {
     expect(tabs.getActiveTabId()).toBe(tab === 'active' ? created[0]?.id : homeId);
   });
 
+  it('links open right of their page\'s tab, several in the order followed, after the tabs that page opened before', () => {
+    const { window, tabs } = openWindow();
+    const home = boundGuest(window, tabs);
+    tabs.createTab('https://app.zarvel.com/last', false, false);
+    const open = (page: MemoryPage, name: string, disposition: 'background-tab' | 'foreground-tab' = 'background-tab') =>
+      page.requestWindowOpen({ url: `https://app.zarvel.com/${name}`, disposition });
+    open(home, 'a');
+    open(home, 'b');
+    const order = () => tabs.getAllTabs().map((tab) => tab.url.replace('https://app.zarvel.com/', '') || 'home');
+    expect(order()).toEqual(['home', 'a', 'b', 'last']);
+    // A tab opened in front: its own links go right of it, the first page's after the ones it opened.
+    open(home, 'c', 'foreground-tab');
+    const c = rt.createGuestPage(window, 'https://app.zarvel.com/c');
+    vi.advanceTimersByTime(50);
+    open(c, 'c1');
+    open(home, 'd');
+    expect(order()).toEqual(['home', 'a', 'b', 'c', 'c1', 'd', 'last']);
+    // The user moving tabs ends the lining up: the next link goes right of its page's tab.
+    tabs.reorderTabs(tabs.getAllTabs().map((tab) => tab.id).reverse());
+    open(home, 'e');
+    expect(order()).toEqual(['last', 'd', 'c1', 'c', 'b', 'a', 'home', 'e']);
+  });
+
   it('a pop-up window only within a click, three a minute per tab; a script without a click gets no tab either', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { window, tabs } = openWindow();

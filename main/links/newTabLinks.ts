@@ -38,7 +38,8 @@ export function openLinkInNewTab(context: LinkRoutingContext, payload: Partial<O
     return;
   }
   const model = from ? context.registry.getTabManagerByPage(from) : context.registry.getFocusedWindowData()?.tabManager;
-  model?.createTab(url, false, payload?.isBackground !== true);
+  // Links are followed in the shown tab, which opened this one.
+  model?.openFromTab(url, model.getActiveTabId(), payload?.isBackground !== true);
 }
 
 /** Subscribes the new-tab link test to the hub. */

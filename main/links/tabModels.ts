@@ -5,6 +5,8 @@ import type { NativeWindow } from '../platform/windows';
 /** What link routing needs of a window's tab model. */
 export interface LinkTabModel {
   createTab(url?: string | null, isHome?: boolean, activate?: boolean): string;
+  openFromTab(url: string, openerId: string | null, activate: boolean): string;
+  getActiveTabId(): string | null;
   updateTab(tabId: string, fields: Partial<TabInfo>): void;
   getAllTabs(): TabInfo[];
   switchTab(tabId: string): void;

@@ -4,6 +4,7 @@
  *   const tm = new TabManager(hub);  tm.setWindowManager(wm);  tm.initialize(window);
  *   tm.createTab(url?, isHome = false, activate = true) -> id
  *   tm.createTabAtPosition(url?, afterTabId?, insertAtBeginning = false, activate = true) -> id
+ *   tm.openFromTab(url, openerId, activate) -> id: a page's link, right of its opener and the tabs it opened before
  *   tm.closeTab(id)  tm.closeTabs(ids)  tm.closeTabsToRight(id)  tm.closeTabsToLeft(id)  tm.closeOtherTabs(id)
  *   tm.switchTab(id)  tm.nextTab()  tm.previousTab()  tm.switchToTabByIndex(i)
  *   tm.updateTab(id, fields)  tm.navigateTab(id, url)  tm.goHome()  tm.reorderTabs(ids)
@@ -55,6 +56,8 @@ export class TabManager {
   private initialized = false;
   private readonly changes = new ChangeListeners('Error in tab change listener:');
   private closedListener: ((tab: SeedTab, index: number) => void) | null = null;
+  /** Which tab's page opened a tab, while both stay and the user has not rearranged the strip. */
+  private readonly openers = new Map<string, string>();
 
   constructor(private readonly hub: ActiveTabSink) {}
 
@@ -123,6 +126,19 @@ export class TabManager {
     return tab.id;
   }
 
+  /**
+   * A tab for a link of the opener's page: right of the opener, after the tabs that page (and those tabs' pages)
+   * opened before, so that several links open in the order they were followed. Without a known opener it goes last.
+   */
+  openFromTab(url: string, openerId: string | null, activate: boolean): string {
+    if (openerId === null || !this.tabs.has(openerId)) return this.createTab(url, false, activate);
+    let at = this.tabOrder.indexOf(openerId);
+    while (this.openedFrom(this.tabOrder[at + 1], openerId)) at += 1;
+    const id = this.createTabAtPosition(url, this.tabOrder[at], false, activate);
+    this.openers.set(id, openerId);
+    return id;
+  }
+
   closeTab(tabId: string): void {
     this.validateTabState();
     if (!this.tabs.has(tabId)) return;
@@ -143,6 +159,8 @@ export class TabManager {
     const index = this.tabOrder.indexOf(tabId);
     this.tabs.delete(tabId);
     this.tabOrder.splice(index, 1);
+    this.openers.delete(tabId);
+    for (const [child, opener] of this.openers) if (opener === tabId) this.openers.delete(child);
     this.sendToWindow(Notices.TAB_CLOSED, { tabId });
     if (closed) this.tellClosed(closed, index);
   }
@@ -162,6 +180,11 @@ export class TabManager {
   /** The tabs as seeds, as a saved or closed window holds them. */
   snapshotTabs(): SeedTab[] {
     return this.getAllTabs().map(seedOf);
+  }
+
+  private openedFrom(tabId: string | undefined, openerId: string): boolean {
+    for (let opener = tabId && this.openers.get(tabId); opener; opener = this.openers.get(opener)) if (opener === openerId) return true;
+    return false;
   }
 
   private tellClosed(tab: TabInfo, index: number): void {
@@ -263,6 +286,8 @@ export class TabManager {
     const known = tabIds.filter((id) => this.tabs.has(id));
     if (known.length !== this.tabOrder.length || new Set(known).size !== known.length) return;
     this.tabOrder = known;
+    // Tabs the user placed stay where they were put: later links no longer line up behind them.
+    this.openers.clear();
     this.changed();
   }
 
