@@ -302,6 +302,8 @@ export const Commands = {
   CLOSE_TABS_TO_LEFT: 'close-tabs-to-left',
   CLOSE_OTHER_TABS: 'close-other-tabs',
   REOPEN_CLOSED_TAB: 'reopen-closed-tab',
+  DUPLICATE_TAB: 'duplicate-tab',
+  MOVE_TAB_TO_NEW_WINDOW: 'move-tab-to-new-window',
   REORDER_TABS: 'reorder-tabs',
   UPDATE_TAB_TITLE: 'update-tab-title',
   UPDATE_TAB_FAVICON: 'update-tab-favicon',
@@ -346,6 +348,9 @@ export interface CommandMap {
   [Commands.CLOSE_OTHER_TABS]: TabIdPayload;
   /** The last closed tab or window; `tabId` names the window whose menu asked. */
   [Commands.REOPEN_CLOSED_TAB]: TabIdPayload;
+  [Commands.DUPLICATE_TAB]: TabIdPayload;
+  /** Once the tab's page lets it go, as for a close; the page loads again in the new window. */
+  [Commands.MOVE_TAB_TO_NEW_WINDOW]: TabIdPayload;
   /** The whole new order. */
   [Commands.REORDER_TABS]: { tabIds: string[] };
   [Commands.UPDATE_TAB_TITLE]: { tabId: string; title: string };
@@ -378,6 +383,8 @@ export const ALWAYS_PASS_COMMANDS: readonly CommandName[] = Object.freeze([
   Commands.CLOSE_TABS_TO_LEFT,
   Commands.CLOSE_OTHER_TABS,
   Commands.REOPEN_CLOSED_TAB,
+  Commands.DUPLICATE_TAB,
+  Commands.MOVE_TAB_TO_NEW_WINDOW,
   Commands.UPDATE_TAB_TITLE,
   Commands.UPDATE_TAB_FAVICON,
   Commands.SET_TAB_SLEEPING,

@@ -73,6 +73,47 @@ describe('closing a tab whose page has unsaved work', () => {
   });
 });
 
+describe('the tab menu\'s duplicate, move and reopen', () => {
+  const urls = (model: { getAllTabs(): { url: string }[] }) => model.getAllTabs().map((t) => t.url);
+
+  test('duplicate puts a copy right of the tab, active; a close of it can be reopened from the other window\'s menu', async () => {
+    const s = setup();
+    s.modelA.updateTab(s.a2, { title: 'Two' });
+    s.send(Commands.DUPLICATE_TAB, { tabId: s.a2 });
+    const copy = s.modelA.getAllTabs()[3];
+    expect(copy).toMatchObject({ url: 'https://app.zarvel.com/2', title: 'Two' });
+    expect(s.modelA.getActiveTabId()).toBe(copy?.id);
+    s.send(Commands.CLOSE_TAB, { tabId: s.a1 });
+    await settled();
+    s.send(Commands.REOPEN_CLOSED_TAB, { tabId: s.b0 });
+    // Back in the window it left, at its place.
+    expect(urls(s.modelA)).toEqual([getCurrentHomepageUrl(), 'https://app.zarvel.com/1', 'https://app.zarvel.com/2', 'https://app.zarvel.com/2']);
+    expect(s.modelB.getTabCount()).toBe(1);
+  });
+
+  test('move to a new window takes the tab out (once its page lets it go) and opens it alone; not the only tab, and nothing to reopen', async () => {
+    const s = setup();
+    const guest = s.f.bindGuest(s.a, s.a1, 'https://app.zarvel.com/1');
+    guest.asksToStayAnswer = true;
+    s.f.runtime.desktop.answers.push(false);
+    s.send(Commands.MOVE_TAB_TO_NEW_WINDOW, { tabId: s.a1 });
+    await settled();
+    expect(s.f.windowManager.getWindowCount()).toBe(2);
+
+    s.f.runtime.desktop.answers.push(true);
+    s.send(Commands.MOVE_TAB_TO_NEW_WINDOW, { tabId: s.a1 });
+    await settled();
+    expect(s.ids()).toEqual([s.a0, s.a2]);
+    const moved = s.f.windowManager.getAllWindowData()[2];
+    expect(moved && urls(moved.tabManager)).toEqual(['https://app.zarvel.com/1']);
+    expect(s.f.windowManager.closed.size).toBe(0);
+
+    s.send(Commands.MOVE_TAB_TO_NEW_WINDOW, { tabId: s.b0 });
+    await settled();
+    expect(s.f.windowManager.getWindowCount()).toBe(3);
+  });
+});
+
 describe('title and icon updates', () => {
   test('a title or icon goes into the record and comes back as a tab-updated notice', () => {
     const s = setup();

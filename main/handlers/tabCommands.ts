@@ -33,6 +33,11 @@ export function installTabCommands(ctx: MessagingContext): Unsubscribe {
   onTab(Commands.CLOSE_TABS_TO_RIGHT, (model, tabId) => model.closeTabsToRight(tabId));
   onTab(Commands.CLOSE_TABS_TO_LEFT, (model, tabId) => model.closeTabsToLeft(tabId));
   onTab(Commands.CLOSE_OTHER_TABS, (model, tabId) => model.closeOtherTabs(tabId));
+  onTab(Commands.DUPLICATE_TAB, (model, tabId) => void model.duplicateTab(tabId));
+  // The page loads again in the new window: it may ask to stay first, as for a close.
+  onTab(Commands.MOVE_TAB_TO_NEW_WINDOW, (model, tabId) =>
+    closeTabAsking({ closeTab: (id) => ctx.windowManager.moveTabToNewWindow(model, id) }, tabId, guestPageOf(ctx, tabOf(model, tabId)), owningWindowData(ctx, tabId)?.window ?? null, { desktop: ctx.runtime.desktop }),
+  );
   onTab(Commands.REOPEN_CLOSED_TAB, (_model, tabId) => void ctx.windowManager.reopenClosed(owningWindowData(ctx, tabId)));
 
   subscriptions.push(

@@ -13,6 +13,7 @@
  *   tm.onChange(listener)             after every change of the tabs, their order or the active tab
  *   tm.onTabClosed(listener)          a tab closed while others stay (its record and place), for reopening
  *   tm.insertTab(seed, index)         -> id: a tab back at its old place, active
+ *   tm.duplicateTab(id)               tm.takeTab(id) -> seed (to move it to another window)
  *
  * After each change the model sends notices (tab activated / created / closed / updated) to its
  * window's shell page, once `initialize` told it the window; before that they are dropped.
@@ -149,20 +150,39 @@ export class TabManager {
       if (window && !window.isDestroyed()) window.close();
       return;
     }
+    const index = this.tabOrder.indexOf(tabId);
+    const closed = this.removeTab(tabId);
+    if (closed) this.tellClosed(closed, index);
+  }
 
+  /** Takes a tab out to move it elsewhere (not a close to reopen); null for an unknown id or the only tab. */
+  takeTab(tabId: string): SeedTab | null {
+    this.validateTabState();
+    if (!this.tabs.has(tabId) || this.tabs.size === 1) return null;
+    const taken = this.removeTab(tabId);
+    return taken ? seedOf(taken) : null;
+  }
+
+  /** A copy of the tab (its address and title) right of it, made active. */
+  duplicateTab(tabId: string): string | null {
+    const tab = this.tabs.get(tabId);
+    return tab ? this.insertTab(seedOf(tab), this.tabOrder.indexOf(tabId) + 1) : null;
+  }
+
+  private removeTab(tabId: string): TabInfo | null {
+    const removed = this.tabs.get(tabId);
+    if (!removed) return null;
     if (tabId === this.activeTabId) {
       const index = this.tabOrder.indexOf(tabId);
       const successor = this.tabOrder[index + 1] ?? this.tabOrder[index - 1];
       if (successor !== undefined) this.switchTab(successor);
     }
-    const closed = this.tabs.get(tabId);
-    const index = this.tabOrder.indexOf(tabId);
     this.tabs.delete(tabId);
-    this.tabOrder.splice(index, 1);
+    this.tabOrder.splice(this.tabOrder.indexOf(tabId), 1);
     this.openers.delete(tabId);
     for (const [child, opener] of this.openers) if (opener === tabId) this.openers.delete(child);
     this.sendToWindow(Notices.TAB_CLOSED, { tabId });
-    if (closed) this.tellClosed(closed, index);
+    return removed;
   }
 
   /** A tab with a seed's address and title, at `index` (clamped to the strip), made active. */

@@ -11,6 +11,7 @@
  *   wm.getFocusedWindowData()         the focused registered window
  *   wm.closed                         the tabs and windows closed, for reopening (kept with the session)
  *   wm.reopenClosed(into)             the last closed tab (into its window, else `into`) or window, back
+ *   wm.moveTabToNewWindow(model, id)  the tab leaves its window for a new one (not while it is the only tab)
  *   wm.setQuitting(true)              from then on no close is turned into hiding
  *   wm.cleanup()                      clears the registry (at will-quit)
  *
@@ -180,6 +181,11 @@ export class WindowManager {
     home.tabManager.insertTab(entry.tab, entry.index);
     bringForward(home.window);
     return true;
+  }
+
+  moveTabToNewWindow(model: TabManager, tabId: string): void {
+    const tab = model.takeTab(tabId);
+    if (tab) this.restoreWindow({ bounds: null, maximized: false, fullScreen: false, tabs: [tab], activeIndex: 0 });
   }
 
   removeWindow(id: number): void {

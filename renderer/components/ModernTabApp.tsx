@@ -100,6 +100,8 @@ const StripTab = memo(function StripTab(props: StripTabProps) {
       onCloseTabsToRight={() => appService.closeTabsToRight(tab.id)}
       onCloseOtherTabs={() => appService.closeOtherTabs(tab.id)}
       onReopenClosed={() => appService.reopenClosedTab(tab.id)}
+      onDuplicate={() => appService.duplicateTab(tab.id)}
+      onMoveToNewWindow={() => appService.moveTabToNewWindow(tab.id)}
       onRefresh={() => eventBus.emit(Events.TAB_REFRESH_REQUESTED, { tabId: tab.id })}
       onCopyUrl={() => copyTabUrl(tab)}
       onNewTabLeft={() => void newTabLeft(tab.id)}

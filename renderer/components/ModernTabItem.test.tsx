@@ -22,6 +22,8 @@ function actions(): { [K in keyof Actions]: ReturnType<typeof vi.fn> } {
     onCloseTabsToRight: vi.fn(),
     onCloseOtherTabs: vi.fn(),
     onReopenClosed: vi.fn(),
+    onDuplicate: vi.fn(),
+    onMoveToNewWindow: vi.fn(),
   };
 }
 
@@ -71,7 +73,7 @@ afterEach(async () => {
 describe('tab context menu', () => {
   it.each([
     { name: 'at the pointer', at: [300, 20], window: [1000, 600], expected: [300, 20] },
-    { name: 'near the bottom-right corner, 10 px inside both edges', at: [990, 590], window: [1000, 600], expected: [840, 310] },
+    { name: 'near the bottom-right corner, 10 px inside both edges', at: [990, 590], window: [1000, 600], expected: [840, 200] },
     { name: 'in a window lower than the menu', at: [100, 30], window: [1000, 200], expected: [100, 10] },
     { name: 'in a window narrower than the menu', at: [60, 30], window: [120, 600], expected: [10, 30] },
   ])('opens $name', ({ at, window: [width, height], expected }) => {
@@ -86,7 +88,7 @@ describe('tab context menu', () => {
     { index: 0, count: 3, disabled: ['关闭左侧标签'] },
     { index: 2, count: 3, disabled: ['关闭右侧标签'] },
     { index: 1, count: 3, disabled: [] },
-    { index: 0, count: 1, disabled: ['关闭左侧标签', '关闭右侧标签', '关闭其他标签'] },
+    { index: 0, count: 1, disabled: ['将标签页移至新窗口', '关闭左侧标签', '关闭右侧标签', '关闭其他标签'] },
   ])('tab $index of $count has $disabled disabled', ({ index, count, disabled }) => {
     const tabs = Array.from({ length: count }, (_, i) => shellTab(`t${i}`));
     const { items } = strip(tabs);

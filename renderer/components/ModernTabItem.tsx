@@ -1,6 +1,6 @@
 import { useSortable } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
-import { ArrowLeftToLine, ArrowRightToLine, Link, Plus, RotateCcw, RotateCw, X } from 'lucide-react';
+import { AppWindow, ArrowLeftToLine, ArrowRightToLine, Copy, Link, Plus, RotateCcw, RotateCw, X } from 'lucide-react';
 import { useContext, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import { localeService } from '../services/LocaleService';
 import type { ShellTab } from '../stores/tabStore';
@@ -22,6 +22,9 @@ export interface ModernTabItemProps {
   onCloseTabsToRight: () => void;
   onCloseOtherTabs: () => void;
   onReopenClosed: () => void;
+  onDuplicate: () => void;
+  /** Offered while the window has another tab. */
+  onMoveToNewWindow: () => void;
   /** The tab is not the first. */
   canCloseTabsToLeft?: boolean;
   /** The tab is not the last. */
@@ -76,6 +79,14 @@ export function ModernTabItem(props: ModernTabItemProps) {
     null,
     { key: 'close', label: text('closeTab', 'Close Tab'), icon: <X size={14} />, enabled: true, run: close },
     { key: 'reopen', label: text('reopenClosedTab', 'Reopen Closed Tab'), icon: <RotateCcw size={14} />, enabled: true, run: props.onReopenClosed },
+    { key: 'duplicate', label: text('duplicateTab', 'Duplicate'), icon: <Copy size={14} />, enabled: true, run: props.onDuplicate },
+    {
+      key: 'new-window',
+      label: text('moveTabToNewWindow', 'Move Tab to New Window'),
+      icon: <AppWindow size={14} />,
+      enabled: props.canCloseOtherTabs ?? false,
+      run: props.onMoveToNewWindow,
+    },
     {
       key: 'close-left',
       label: text('closeTabsToLeft', 'Close Tabs to the Left'),

@@ -3,7 +3,7 @@ import { createPortal } from 'react-dom';
 
 /** The size the menu is assumed to have when it is placed. */
 export const MENU_WIDTH = 150;
-export const MENU_HEIGHT = 280;
+export const MENU_HEIGHT = 390;
 const EDGE_GAP = 10;
 
 /** While a tab menu is open no part of the page drags the window, so the menu over the title bar takes clicks. */

@@ -130,6 +130,14 @@ export class AppService {
     this.client.send(Commands.CLOSE_OTHER_TABS, { tabId });
   }
 
+  duplicateTab(tabId: string): void {
+    this.client.send(Commands.DUPLICATE_TAB, { tabId });
+  }
+
+  moveTabToNewWindow(tabId: string): void {
+    this.client.send(Commands.MOVE_TAB_TO_NEW_WINDOW, { tabId });
+  }
+
   /** The last closed tab or window comes back; `tabId` names the asking window. */
   reopenClosedTab(tabId: string): void {
     this.client.send(Commands.REOPEN_CLOSED_TAB, { tabId });
