@@ -280,6 +280,8 @@ const zh = {
   permissionBlock: '禁止',
   // A page took the whole screen
   fullScreenHint: '按 Esc 键即可退出全屏',
+  // A page's alert, confirm or prompt, drawn over its tab; {host} is the page's host
+  pageDialogSays: '{host} 显示',
 };
 
 export type TextKey = keyof typeof zh;
@@ -560,6 +562,8 @@ const en: TextSet = {
   permissionBlock: 'Block',
   // A page took the whole screen
   fullScreenHint: 'Press Esc to exit full screen',
+  // A page's alert, confirm or prompt, drawn over its tab; {host} is the page's host
+  pageDialogSays: '{host} says',
 };
 export const localeTexts: Readonly<Record<Locale, TextSet>> = { en, zh };
 

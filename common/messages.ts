@@ -104,6 +104,31 @@ export const SaveDialogChannels = {
   ANSWER: 'save-dialog:answer',
 } as const;
 
+/**
+ * A page's alert, confirm or prompt, drawn by its window's shell page over that page's tab alone (runtimes whose
+ * own dialogs would hold the whole window).
+ */
+export const PageDialogChannels = {
+  /** Native to one shell page: one `PageDialogRequest`. */
+  SHOW: 'page-dialog:show',
+  /** Native to one shell page: the id of a dialog that went unanswered (its page left or closed). */
+  CLOSE: 'page-dialog:close',
+  /** Shell page call: the request's id, whether the user said OK, and the text of a prompt. */
+  ANSWER: 'page-dialog:answer',
+} as const;
+
+export interface PageDialogRequest {
+  id: string;
+  /** The guest frame's key (the iframe's guest attribute): the dialog shows over that tab only. */
+  guestKey: string;
+  kind: 'alert' | 'confirm' | 'prompt';
+  /** The host of the page that asked, as the dialog names it. */
+  host: string;
+  message: string;
+  /** A prompt's proposed text. */
+  defaultValue: string;
+}
+
 /** A failure told to the user in a dialog the shell page draws (runtimes without a desktop message box). */
 export const ErrorDialogChannels = {
   /** Native to one shell page: { title, message }; nothing comes back. */
@@ -481,12 +506,19 @@ export interface ShellDedicatedMap {
   [DownloadChannels.FALLBACK_PROGRESS]: [progress: FallbackDownloadMessage];
   [SaveDialogChannels.SHOW]: [request: SaveDialogRequest];
   [ErrorDialogChannels.SHOW]: [message: ErrorDialogMessage];
+  [PageDialogChannels.SHOW]: [request: PageDialogRequest];
+  [PageDialogChannels.CLOSE]: [id: string];
 }
 
 /** Calls of a shell page's drawn save dialog: arguments and answer of each. */
 export interface SaveDialogCallMap {
   [SaveDialogChannels.LIST_FOLDER]: { args: [path: string]; answer: FolderListing };
   [SaveDialogChannels.ANSWER]: { args: [id: string, path: string | null, replaces: boolean]; answer: true };
+}
+
+/** The call of a shell page's drawn page dialog. */
+export interface PageDialogCallMap {
+  [PageDialogChannels.ANSWER]: { args: [id: string, accepted: boolean, text: string | null]; answer: true };
 }
 
 /** Values of every one-way message a shell page sends on a dedicated channel. */

@@ -17,6 +17,7 @@ import { Settings } from '../settings/Settings';
 import { ErrorDialogHost } from '../dialogs/ErrorDialogHost';
 import { SaveDialogHost } from '../dialogs/SaveDialogHost';
 import { FullScreenHint } from './FullScreenHint';
+import { PageDialogHost } from '../dialogs/PageDialogHost';
 import { SortableTabList } from './SortableTabList';
 import { applyThemeState, resetPaletteMarks, useSystemTheme, type ThemeSource } from './themeMarks';
 import { WebViewContainer } from './WebViewContainer';
@@ -304,6 +305,7 @@ export function ModernTabApp() {
       <Settings isVisible={isSettingsOpen} defaultTab="network" onClose={() => setSettingsOpen(false)} />
       <SaveDialogHost />
       <ErrorDialogHost />
+      <PageDialogHost />
       <FullScreenHint />
     </div>
   );

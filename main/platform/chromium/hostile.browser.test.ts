@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Frame, Page as PlaywrightPage } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { getCurrentTexts } from '../../../common/localeTexts';
 import { HostedChannels } from '../../../common/messages';
 import type { StartedApp } from '../../app/start';
 import { startWithWindow } from './testing/client';
@@ -385,6 +386,33 @@ describe('a hostile page', () => {
       context.off('page', onPage);
     }
     await clientAnswers();
+  });
+
+  it('waits on its alert, confirm and prompt over its own tab, which name its host; the strip and another site\'s tab go on meanwhile', async () => {
+    const { guest, frame } = await openTab(`${origin('zarvel.localhost')}/second`);
+    await expect.poll(() => guest.watched).toBe(true);
+    const tabId = tabs()?.getActiveTabId() ?? '';
+    const answers = frame.evaluate(() => [confirm('Leave the draft?'), prompt('Your name?', 'Ann'), confirm('Really?'), (alert('Saved.'), 'alerted')]);
+    const dialog = shell.getByTestId('page-dialog');
+    const texts = getCurrentTexts();
+    await expect.poll(() => dialog.textContent()).toBe(`${texts.pageDialogSays.replace('{host}', `zarvel.localhost:${hostile.port}`)}Leave the draft?${texts.cancel}${texts.ok}`);
+    // Another site's tab runs and the strip switches tabs while the dialog waits.
+    const other = await openTab(`${origin('other.localhost')}/`);
+    expect(await other.frame.evaluate(() => (document.title = 'Still running'))).toBe('Still running');
+    expect(await dialog.evaluate((node) => node.closest('.guest-host--active'))).toBeNull();
+    await shell.locator(`[data-tab-id="${tabId}"]`).first().click();
+    await expect.poll(() => tabs()?.getActiveTabId()).toBe(tabId);
+    // The keyboard is the dialog's: Enter says OK.
+    await expect.poll(() => dialog.evaluate((node) => node.contains(document.activeElement))).toBe(true);
+    await shell.keyboard.press('Enter');
+    await dialog.locator('input').fill('Bea');
+    await dialog.getByRole('button', { name: texts.ok, exact: true }).click();
+    await expect.poll(() => dialog.textContent()).toContain('Really?');
+    await dialog.getByRole('button', { name: texts.cancel, exact: true }).click();
+    await expect.poll(() => dialog.textContent()).toContain('Saved.');
+    await dialog.getByRole('button', { name: texts.ok, exact: true }).click();
+    expect(await answers).toEqual([true, 'Bea', false, 'alerted']);
+    await expect(dialog.count()).resolves.toBe(0);
   });
 
   it('floods its bridge and sends 50 MB: the rest is refused with a clear error, and the client answers at once after', async () => {

@@ -1,5 +1,6 @@
 import type { CDPSession } from 'playwright-core';
 import { allowFraming, type FramingScope, type HeaderEntry } from './framingHeaders';
+import { DIALOG_PATH } from './page/protocol';
 
 /** The fields of Fetch.requestPaused that the rules read. */
 interface RequestPaused {
@@ -23,7 +24,13 @@ export interface DocumentPolicy {
    * null keeps them all.
    */
   framed(isRoot: boolean, url: string): FramingScope | null;
+  /**
+   * A page's dialog, asked by the page script at the client's own address on the page's origin (never sent to the
+   * network): resolves with the answer's JSON text once the user answered. Absent where no dialog is drawn.
+   */
+  dialog?(url: string, frameId: string): Promise<string>;
 }
+
 
 const isRedirect = (status: number) => status >= 300 && status < 400;
 
@@ -36,8 +43,22 @@ export async function interceptDocuments(session: CDPSession, policy: DocumentPo
   const root = frameTree.frame.id;
   const requests = new Set<string>();
 
+  const answerDialog = async (event: RequestPaused, dialog: NonNullable<DocumentPolicy['dialog']>) => {
+    const body = await dialog(event.request.url, event.frameId);
+    await session.send('Fetch.fulfillRequest', {
+      requestId: event.requestId,
+      responseCode: 200,
+      responseHeaders: [{ name: 'content-type', value: 'application/json' }, { name: 'cache-control', value: 'no-store' }],
+      body: Buffer.from(body).toString('base64'),
+    });
+  };
+
   const handle = async (event: RequestPaused) => {
     const { requestId } = event;
+    if (policy.dialog && event.responseStatusCode === undefined && new URL(event.request.url).pathname === DIALOG_PATH) {
+      await answerDialog(event, policy.dialog);
+      return;
+    }
     const isRoot = event.frameId === root;
     if (event.responseStatusCode === undefined && event.responseErrorReason === undefined) {
       const redirect = event.networkId !== undefined && requests.has(event.networkId);
@@ -77,6 +98,7 @@ export async function interceptDocuments(session: CDPSession, policy: DocumentPo
     patterns: [
       { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
       { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
+      ...(policy.dialog ? [{ urlPattern: `*${DIALOG_PATH}?*`, resourceType: 'XHR' as const, requestStage: 'Request' as const }] : []),
     ],
   });
 }

@@ -24,6 +24,7 @@ import { interceptDocuments } from './interception';
 import { keepPageDownload, type PageDownloadOptions } from './pageDownloads';
 import { BusNotifications } from './notifications';
 import { PopupAdmissions } from './popups';
+import { PageDialogs, readDialogAsk } from './pageDialogs';
 import { guestKeyOfFrame, openerFrameOf, placePopup } from './popupWindows';
 import { keepHostInTitle } from './popupTitle';
 import { asksForPopup } from '../../../common/popupFeatures';
@@ -79,6 +80,8 @@ const SHELL_PAGE = '/index.html';
  * window by a second or more, and a sign-in pop-up closed for that would never report back.
  */
 const POPUP_ADMISSION_MS = 2_000;
+/** The page script's answer to a dialog no tab of the client asked for. */
+const DISMISSED = JSON.stringify({ accepted: false, text: null });
 /** Where the shell server's port of the last start is kept. */
 const SHELL_PORT_FILE = 'shell-port';
 /** Chromium is up in a second or two; one that takes this long is not going to start. */
@@ -121,6 +124,7 @@ export class ChromiumRuntime implements Runtime {
   private readonly unclaimed = new Map<number, PlaywrightPage>();
   private readonly pendingWindows = new Map<number, PendingWindow>();
   private readonly popups = new PopupAdmissions<ChromiumGuestPage>();
+  private readonly dialogs = new PageDialogs(this.messaging);
   private readonly notifications: BusNotifications;
   /** The windows the client asked Chromium for, by id, with the token each placeholder address carries. */
   private readonly expectedWindows = new Map<number, string>();
@@ -423,11 +427,27 @@ export class ChromiumRuntime implements Runtime {
     // A guest frame's first document comes through its shell page's process.
     await keepGuestCookies(session);
     await interceptDocuments(session, {
+      // Guest frames in the shell page's own process ask here.
+      dialog: (url, frameId) => this.shellFrameDialog(page, session, frameId, url),
       // A shell page stays on its origin: whatever else it would show would get the shell bridge.
       admit: (url, redirect) => redirect || this.shellOrigins.has(originOf(url) ?? ''),
       framed: (isRoot) => (isRoot ? null : 'all'),
     });
     return page;
+  }
+
+  // ---- page dialogs ----
+
+  /** A guest page's alert, confirm or prompt, as the page script asked for it: drawn over its tab. */
+  private pageDialog(guest: ChromiumGuestPage, url: string): Promise<string> {
+    const ask = readDialogAsk(url);
+    return ask && !guest.isDestroyed() ? this.dialogs.show(guest, ask) : Promise.resolve(DISMISSED);
+  }
+
+  private async shellFrameDialog(page: PlaywrightPage, session: CDPSession, frameId: string, url: string): Promise<string> {
+    const key = await guestKeyOfFrame(session, frameId).catch(() => null);
+    const guest = key ? this.shellOf(page)?.guestByKey(key) : undefined;
+    return guest ? this.pageDialog(guest, url) : DISMISSED;
   }
 
   // ---- guest frames ----
@@ -502,6 +522,7 @@ export class ChromiumRuntime implements Runtime {
     guest.session = session;
     try {
       await interceptDocuments(session, {
+        dialog: (url) => this.pageDialog(guest, url),
         admit: (url, redirect) => redirect || this.admitGuestNavigation(guest, url),
         framed: (isRoot, url) => (isRoot ? 'all' : originOf(url) === originOf(guest.getURL()) ? 'same-origin' : null),
       });

@@ -5,6 +5,7 @@ import type { WindowOpenRequest } from '../../pages';
 import { watchContextMenus } from './contextMenu';
 import { PopupRule, windowOpenOutcome } from '../../../../common/popupRule';
 import { leaveFullScreenOnEscape } from './fullScreen';
+import { installPageDialogs } from './pageDialogs';
 import { watchKeys } from './keys';
 import { installSessionHistory } from './sessionHistory';
 import { handSystemLinks } from './systemLinks';
@@ -150,6 +151,7 @@ export function installGuestRole(binding: Binding): (delivery: Delivery) => void
   }
 
   keepCookieWrites();
+  installPageDialogs();
   keepFocusRequests();
   const notifications = installNotifications(binding);
 

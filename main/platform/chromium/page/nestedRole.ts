@@ -1,5 +1,6 @@
 import { watchContextMenus } from './contextMenu';
 import { leaveFullScreenOnEscape } from './fullScreen';
+import { installPageDialogs } from './pageDialogs';
 import { watchKeys } from './keys';
 import { routeHistoryWalks } from './sessionHistory';
 import { handSystemLinks } from './systemLinks';
@@ -15,6 +16,7 @@ export function installNestedRole(binding: Binding): void {
   // A frame inside a page opens no window (the runtime would close it): no window shows for a moment.
   window.open = () => null;
   leaveFullScreenOnEscape();
+  installPageDialogs();
   let config: NestedFrameConfig = { keys: [], contextMenus: false };
   let reserved: ReadonlySet<string> = new Set();
   binding({ op: 'nested-config' })

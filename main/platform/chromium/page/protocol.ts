@@ -14,6 +14,8 @@ export const BINDING_NAME = '__zarvelRuntime';
  */
 export const PLAYWRIGHT_BINDING = '__playwright__binding__';
 export const PLAYWRIGHT_CONTROLLER = '__playwright__binding__controller__';
+/** The path on a page's own origin at which the page script asks for a dialog; the runtime answers it itself. */
+export const DIALOG_PATH = '/__zarvel/dialog';
 /** Where the page script receives what the runtime delivers. */
 export const DELIVER_NAME = '__zarvelDeliver';
 

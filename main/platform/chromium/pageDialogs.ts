@@ -1,0 +1,90 @@
+import { randomUUID } from 'node:crypto';
+import { PageDialogChannels, type PageDialogRequest } from '../../../common/messages';
+import type { MessageSender, MessagingRuntime } from '../ipc';
+import type { ChromiumGuestPage } from './pages';
+
+/** The longest message a dialog shows, and the longest text a prompt proposes. */
+const TEXT_LIMIT = 10_000;
+
+interface Pending {
+  guest: ChromiumGuestPage;
+  settle: (accepted: boolean, text: string | null) => void;
+}
+
+/** What a page script's dialog address carries. */
+export interface PageDialogAsk {
+  kind: PageDialogRequest['kind'];
+  host: string;
+  message: string;
+  defaultValue: string;
+}
+
+/** Reads a dialog address of the page script; null for anything else. */
+export function readDialogAsk(url: string): PageDialogAsk | null {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return null;
+  }
+  const kind = parsed.searchParams.get('kind');
+  if (kind !== 'alert' && kind !== 'confirm' && kind !== 'prompt') return null;
+  return {
+    kind,
+    host: parsed.host,
+    message: (parsed.searchParams.get('message') ?? '').slice(0, TEXT_LIMIT),
+    defaultValue: (parsed.searchParams.get('default') ?? '').slice(0, TEXT_LIMIT),
+  };
+}
+
+/**
+ * Alerts, confirms and prompts of guest pages, drawn by their window's shell page over the asking tab alone.
+ * The page's script waits for the answer as it would for Chromium's own dialog, while the strip and the other
+ * tabs go on. Only the shell page of the asking tab can answer; a page that leaves or closes gets no for an
+ * answer, as when a browser dismisses the dialog of a tab that goes away.
+ */
+export class PageDialogs {
+  private readonly pending = new Map<string, Pending>();
+
+  constructor(messaging: MessagingRuntime) {
+    messaging.handle(PageDialogChannels.ANSWER, (sender, id, accepted, text) => this.answer(sender, id, accepted, text));
+  }
+
+  /** Shows the dialog; resolves with the JSON answer for the page script. */
+  show(guest: ChromiumGuestPage, ask: PageDialogAsk): Promise<string> {
+    const request: PageDialogRequest = { id: randomUUID(), guestKey: guest.key, ...ask };
+    return new Promise((resolve) => {
+      const stopWatching = [guest.on('destroyed', () => settle(false, null)), guest.on('did-navigate', () => settle(false, null))];
+      const settle = (accepted: boolean, text: string | null) => {
+        if (!this.pending.delete(request.id)) return;
+        stopWatching.forEach((stop) => stop());
+        if (!guest.shell.isDestroyed()) {
+          try {
+            guest.shell.send(PageDialogChannels.CLOSE, request.id);
+          } catch {
+            // The window is closing; its dialogs go with it.
+          }
+        }
+        resolve(JSON.stringify({ accepted, text: ask.kind === 'prompt' && accepted ? (text ?? '') : null }));
+      };
+      this.pending.set(request.id, { guest, settle });
+      if (guest.isDestroyed() || guest.shell.isDestroyed()) {
+        settle(false, null);
+        return;
+      }
+      try {
+        guest.shell.send(PageDialogChannels.SHOW, request);
+      } catch (error) {
+        console.error('Failed to show a page\'s dialog:', error);
+        settle(false, null);
+      }
+    });
+  }
+
+  private answer(sender: MessageSender, id: unknown, accepted: unknown, text: unknown): true {
+    const entry = typeof id === 'string' ? this.pending.get(id) : undefined;
+    if (!entry || entry.guest.shell !== sender.page) throw new Error('No such page dialog');
+    entry.settle(accepted === true, typeof text === 'string' ? text.slice(0, TEXT_LIMIT) : null);
+    return true;
+  }
+}
