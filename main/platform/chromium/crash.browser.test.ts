@@ -161,8 +161,50 @@ it('a page in an endless script leaves the strip working and offers to stop it; 
   await trouble().waitFor({ state: 'detached' });
 });
 
+const x = (tool: string, ...args: string[]) =>
+  execFileSync(tool, args, { env: { ...process.env, DISPLAY: display?.display ?? process.env.DISPLAY }, encoding: 'utf8' });
+
+/** Top-level X windows without a name, by id: Chromium's own menus are such windows; the client draws its own in the page. */
+function unnamedWindows(): string[] {
+  return x('xwininfo', '-root', '-children')
+    .split('\n')
+    .filter((line) => line.includes('(has no name): ()'))
+    .map((line) => line.trim().split(/\s+/)[0] ?? '');
+}
+
+it.each([
+  { how: 'a right-click on the empty title bar', keys: null },
+  { how: 'Shift+F10 on the strip', keys: 'shift+F10' },
+  { how: 'the Menu key on the strip', keys: 'Menu' },
+])("$how opens none of Chromium's own menus, and the strip works on", async ({ keys }) => {
+  const [window] = x('xdotool', 'search', '--onlyvisible', '--name', '.').split('\n').filter(Boolean);
+  if (!window) throw new Error('no window on screen');
+  const before = unnamedWindows();
+  if (keys) {
+    // A real click on the shown tab gives the strip the keyboard.
+    const tab = await client.page.locator('.tab-strip .tab--active').first().boundingBox();
+    if (!tab) throw new Error('no tab');
+    x('xdotool', 'mousemove', '--window', window, String(Math.round(tab.x + 30)), String(Math.round(tab.y + tab.height / 2)), 'click', '1');
+    await expect.poll(() => client.page.evaluate(() => document.hasFocus())).toBe(true);
+    x('xdotool', 'key', keys);
+    // On a tab the key opens the client's own tab menu, drawn in the page: Chromium's would have come with it.
+    const own = client.page.locator('[role="menu"]');
+    if (await own.waitFor({ timeout: 2000 }).then(() => true, () => false)) {
+      expect(unnamedWindows().filter((id) => !before.includes(id))).toEqual([]);
+      x('xdotool', 'key', 'Escape');
+      await own.waitFor({ state: 'detached' });
+    }
+  } else {
+    // Right of the strip's buttons and left of the window's own: the bare title bar.
+    x('xdotool', 'mousemove', '--window', window, '700', '18', 'click', '3');
+  }
+  // A menu Chromium opened would be there by the time the strip's next tab has drawn.
+  await newTabWorks();
+  expect(unnamedWindows().filter((id) => !before.includes(id))).toEqual([]);
+});
+
 it('the session file keeps every tab through the crashes', async () => {
   const saved = savedSession();
   for (const url of [`${origin('hungry')}/oom`, `${origin('victim')}/killed`, `${origin('greedy')}/first`, `${origin('zarvel')}/home`]) expect(saved).toContain(url);
-  expect(JSON.parse(saved).windows[0].tabs.length).toBe(client.tabs().length);
+  await expect.poll(() => (JSON.parse(savedSession()) as { windows: { tabs: unknown[] }[] }).windows[0]?.tabs.length).toBe(client.tabs().length);
 });

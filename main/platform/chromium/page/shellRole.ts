@@ -25,6 +25,10 @@ export function installShellRole(binding: Binding, config: PageScriptConfig): (d
   };
   publish(GUEST_API_GLOBAL, guests);
 
+  // Chromium's own page menu would offer the shell page's Back, Reload and Inspect: it never opens here, from the
+  // mouse or the keyboard. The client's own menus (the strip's) have taken the event before it reaches the window.
+  window.addEventListener('contextmenu', (event) => event.preventDefault());
+
   let reserved: ReadonlySet<string> = new Set();
   // The shell page has no history of its own to walk; the keys only must not reach Chromium.
   watchKeys(binding, () => reserved, () => undefined);
