@@ -220,6 +220,18 @@ describe('closed tabs and windows', () => {
       { kind: 'tab', tab: { url: 'https://b.zarvel.com/', title: 'B', isHome: false }, index: 0 },
       { kind: 'window', window: { bounds: null, maximized: true, fullScreen: false, tabs: [{ url: 'https://c.zarvel.com/', title: 'https://c.zarvel.com/', isHome: false }], activeIndex: 0 } },
     ]);
+
+describe('a window that goes without the client asking', () => {
+  it('keeps the tab opened the moment before for the next start', async () => {
+    const client = await startClient();
+    const [first] = client.wm.getAllWindowData();
+    if (!first) throw new Error('no window');
+    first.tabManager.createTab('https://app.zarvel.com/just-opened');
+    // As Chromium's own close of its app window: the window is gone without a word to the client, which quits.
+    (first.window as MemoryWindow).destroy();
+    await quitted(client);
+    const after = await startClient();
+    expect(layout(after.wm)[0]?.urls).toEqual(['https://app.zarvel.com/', 'https://app.zarvel.com/just-opened']);
   });
 });
 

@@ -21,6 +21,11 @@ export class SessionRecorder {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private poller: ReturnType<typeof setInterval> | null = null;
   private lastWritten = '';
+  /**
+   * The last state with a window in it, taken at every change: a window Chromium closed on its own, or the last one
+   * closing as the client quits, is gone by the time of the write, and what the second before it held is not lost.
+   */
+  private latest: SessionState | null = null;
   private readonly bounds = new Map<number, WindowBounds>();
   private stopped = false;
   private readonly unsubscribe: () => void;
@@ -49,13 +54,14 @@ export class SessionRecorder {
     return { version: 1, homeUrl: this.homeUrl, windows, closed: this.windows.closed.saved() };
   }
 
-  /** Writes now if anything changed. No window left (the last one is closing) keeps the file as it was. */
+  /** Writes now if anything changed. With no window left (the last one closed) the last state that had one is written. */
   flush(): void {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     try {
-      const state = this.capture();
-      if (state.windows.length === 0) return;
+      const captured = this.capture();
+      const state = captured.windows.length > 0 ? captured : this.latest;
+      if (!state) return;
       const text = JSON.stringify(state);
       if (text === this.lastWritten) return;
       this.file.write(state);
@@ -77,9 +83,20 @@ export class SessionRecorder {
   }
 
   private schedule(): void {
-    if (this.stopped || this.timer) return;
+    if (this.stopped) return;
+    this.remember();
+    if (this.timer) return;
     this.timer = setTimeout(() => this.flush(), this.delayMs);
     this.timer.unref?.();
+  }
+
+  private remember(): void {
+    try {
+      const state = this.capture();
+      if (state.windows.length > 0) this.latest = state;
+    } catch (error) {
+      console.error('Failed to read the session:', error);
+    }
   }
 
   private async pollBounds(): Promise<void> {
