@@ -220,6 +220,8 @@ describe('closed tabs and windows', () => {
       { kind: 'tab', tab: { url: 'https://b.zarvel.com/', title: 'B', isHome: false }, index: 0 },
       { kind: 'window', window: { bounds: null, maximized: true, fullScreen: false, tabs: [{ url: 'https://c.zarvel.com/', title: 'https://c.zarvel.com/', isHome: false }], activeIndex: 0 } },
     ]);
+  });
+});
 
 describe('a window that goes without the client asking', () => {
   it('keeps the tab opened the moment before for the next start', async () => {
