@@ -438,8 +438,14 @@ export class ChromiumRuntime implements Runtime {
 
   // ---- page dialogs ----
 
-  /** A guest page's alert, confirm or prompt, as the page script asked for it: drawn over its tab. */
+  /**
+   * A guest page's alert, confirm or prompt, as the page script asked for it: drawn over its tab. The page script
+   * reads its notification permission the same way, at the page's first look.
+   */
   private pageDialog(guest: ChromiumGuestPage, url: string): Promise<string> {
+    if (new URL(url).searchParams.get('kind') === 'notification-permission') {
+      return Promise.resolve(JSON.stringify({ permission: guest.isDestroyed() ? 'default' : this.notificationPermission(guest, url) }));
+    }
     const ask = readDialogAsk(url);
     return ask && !guest.isDestroyed() ? this.dialogs.show(guest, ask) : Promise.resolve(DISMISSED);
   }

@@ -278,10 +278,15 @@ describe('notifications', () => {
     const settings = JSON.parse(readFileSync(join(userData(), 'app-settings.json'), 'utf8')) as { sitePermissions: unknown };
     expect(settings.sitePermissions).toEqual({ [new URL(url).hostname]: { notifications: 'granted' } });
 
-    // Remembered: a second notification asks nothing.
+    // Remembered: a second notification asks nothing, and the page reads the permission as granted from its load on.
     await frame.locator('#notify').click();
     await expect.poll(() => notifications.shown.length).toBe(2);
     expect(client.questions.length).toBe(asked + 1);
+    await frame.evaluate(() => {
+      document.body.dataset.before = 'reload';
+      location.reload();
+    });
+    await expect.poll(() => frame.evaluate(() => document.body?.dataset.before === undefined && document.getElementById('permission')?.textContent)).toBe('granted');
 
     await openTab(`${patterns.internal}/?elsewhere`);
     await frame.evaluate(() => {

@@ -5,7 +5,7 @@ import type { WindowOpenRequest } from '../../pages';
 import { watchContextMenus } from './contextMenu';
 import { PopupRule, windowOpenOutcome } from '../../../../common/popupRule';
 import { leaveFullScreenOnEscape } from './fullScreen';
-import { installPageDialogs } from './pageDialogs';
+import { askClient, installPageDialogs } from './pageDialogs';
 import { watchKeys } from './keys';
 import { installSessionHistory } from './sessionHistory';
 import { handSystemLinks } from './systemLinks';
@@ -64,17 +64,28 @@ type Permission = 'default' | 'granted' | 'denied';
  */
 function installNotifications(binding: Binding): { permission(value: Permission): void; clicked(id: number): void } {
   let permission: Permission = 'default';
+  // Read from the client at the first look: a page that reads it at load must see what the user allowed.
+  let known = false;
+  const current = (): Permission => {
+    if (!known) {
+      known = true;
+      const answer = askClient({ kind: 'notification-permission' })?.permission;
+      if (answer === 'granted' || answer === 'denied' || answer === 'default') permission = answer;
+    }
+    return permission;
+  };
   let lastId = 0;
   const shown = new Map<number, WeakRef<EventTarget>>();
   const requestPermission = async (callback?: (answer: Permission) => void): Promise<Permission> => {
     const granted = await binding({ op: 'permission', kind: 'notifications' }).catch(() => false);
     permission = granted === true ? 'granted' : 'denied';
+    known = true;
     callback?.(permission);
     return permission;
   };
   class ClientNotification extends EventTarget {
     static get permission(): Permission {
-      return permission;
+      return current();
     }
     static requestPermission = requestPermission;
     readonly title: string;
@@ -93,7 +104,7 @@ function installNotifications(binding: Binding): { permission(value: Permission)
       this.tag = String(options.tag ?? '');
       this.data = options.data;
       const fire = (type: 'show' | 'error') => setTimeout(() => this.fire(type), 0);
-      if (permission !== 'granted') {
+      if (current() !== 'granted') {
         fire('error');
         return;
       }
@@ -112,7 +123,10 @@ function installNotifications(binding: Binding): { permission(value: Permission)
   }
   Object.defineProperty(window, 'Notification', { value: ClientNotification, configurable: true, writable: true, enumerable: false });
   return {
-    permission: (value) => (permission = value),
+    permission: (value) => {
+      permission = value;
+      known = true;
+    },
     clicked: (id) => (shown.get(id)?.deref() as ClientNotification | undefined)?.fire('click'),
   };
 }

@@ -15,23 +15,28 @@ interface Answer {
 }
 
 /**
- * Asks the client for a dialog and waits for the answer, holding the page's script as Chromium's own dialog
- * would: a request the runtime answers itself, on the page's own origin, once the user has. Null when nothing
- * answered it (the frame's requests are not the runtime's to answer yet, or the page forbids them).
+ * Asks the client and waits for its answer, holding the page's script as Chromium's own dialog would: a request
+ * the runtime answers itself, on the page's own origin. Null when nothing answered it (the frame's requests are
+ * not the runtime's to answer yet, or the page forbids them).
  */
-function ask(kind: 'alert' | 'confirm' | 'prompt', message: unknown, defaultValue: unknown = ''): Answer | null {
+export function askClient(question: Record<string, string>): Record<string, unknown> | null {
   if (location.origin === 'null' || !statusOf || !textOf) return null;
   try {
-    const query = paramsText.call(new Params({ kind, message: message === undefined ? '' : String(message), default: defaultValue === undefined || defaultValue === null ? '' : String(defaultValue) }));
     const request = new Request();
-    open.call(request, 'GET', `${location.origin}${DIALOG_PATH}?${query}`, false);
+    open.call(request, 'GET', `${location.origin}${DIALOG_PATH}?${paramsText.call(new Params(question))}`, false);
     send.call(request);
     if (statusOf.call(request) !== 200) return null;
-    const answer = parse(textOf.call(request) as string) as Partial<Answer>;
-    return typeof answer.accepted === 'boolean' ? { accepted: answer.accepted, text: typeof answer.text === 'string' ? answer.text : null } : null;
+    const answer: unknown = parse(textOf.call(request) as string);
+    return typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>) : null;
   } catch {
     return null;
   }
+}
+
+function ask(kind: 'alert' | 'confirm' | 'prompt', message: unknown, defaultValue: unknown = ''): Answer | null {
+  const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+  const answer = askClient({ kind, message: text(message), default: text(defaultValue) });
+  return answer && typeof answer.accepted === 'boolean' ? { accepted: answer.accepted, text: typeof answer.text === 'string' ? answer.text : null } : null;
 }
 
 /**
