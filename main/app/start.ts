@@ -116,13 +116,23 @@ export function startApp(runtime: Runtime, hooks: AppHooks = appHooks, options: 
   };
 }
 
+/** The system's language, or none when the runtime cannot tell. */
+function systemLanguage(runtime: Runtime): string {
+  try {
+    return runtime.system.language();
+  } catch (error) {
+    console.error('Failed to read the system language:', error);
+    return '';
+  }
+}
+
 function runReadySequence(services: SpineServices, hooks: AppHooks, development: boolean): void {
   const { runtime } = services;
   const { app, sessions } = runtime;
   const settingsStore = createSettingsStore(settingsFileIn(runtime.system.paths.userData));
 
   // Before any menu, tray or dialog is built; the shell pages ask for it. A change counts from the next start.
-  setCurrentLocale(resolveLocale(settingsStore.loadSettings().language, runtime.system.language()));
+  setCurrentLocale(resolveLocale(settingsStore.loadSettings().language, systemLanguage(runtime)));
 
   app.setAppUserModelId(APP_USER_MODEL_ID);
   sessions.fromPartition(PERSISTENT_PARTITION);

@@ -35,8 +35,11 @@ export interface GuestViewHostDeps {
   factory?: GuestViewFactory;
 }
 
-/** Whether the keyboard is in the title bar, which belongs to the window rather than to one tab. */
-const inTitleBar = (element: Element | null) => element?.closest('.tab-bar') != null;
+/**
+ * Whether the keyboard is on the strip's tabs, which belong to the window rather than to one tab: a switch made
+ * there by keyboard leaves it there. (Other title-bar buttons, such as new tab, hand it to the page as before.)
+ */
+const inTabList = (element: Element | null) => element?.closest('[role="tablist"]') != null;
 
 /**
  * The life of one tab's guest view: turns its reports into tab updates and native notices, runs the injected
@@ -303,8 +306,7 @@ export class GuestViewHost {
     this.hiddenAt = Date.now();
     this.planSleep();
     const focused = document.activeElement;
-    // The strip is the window's, not the tab's: a switch made from it by keyboard leaves the keyboard there.
-    if (focused instanceof HTMLElement && focused !== document.body && !inTitleBar(focused)) {
+    if (focused instanceof HTMLElement && focused !== document.body && !inTabList(focused)) {
       this.focusMemory = focused;
       // Moving the focus out of a guest frame is costly: it waits until the other tab has been drawn.
       this.later(0, () => {
@@ -321,7 +323,7 @@ export class GuestViewHost {
     this.focusMemory = null;
     if (remembered) {
       this.later(FOCUS_RESTORE_MS, () => {
-        if (inTitleBar(document.activeElement)) return;
+        if (inTabList(document.activeElement)) return;
         if (!remembered.isConnected) return this.view?.focus();
         try {
           remembered.focus();
@@ -331,7 +333,7 @@ export class GuestViewHost {
       });
     } else {
       this.later(0, () => {
-        if (this.active && !inTitleBar(document.activeElement)) this.view?.focus();
+        if (this.active && !inTabList(document.activeElement)) this.view?.focus();
       });
     }
 

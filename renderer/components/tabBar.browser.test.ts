@@ -70,6 +70,18 @@ describe('title bar in Chromium', () => {
     await page.waitForSelector('.more-menu');
     await page.waitForTimeout(250);
     await page.screenshot({ path: join(ARTIFACTS, `tab-bar-${scheme}-more.png`) });
+    await page.keyboard.press('Escape');
+    // The menu gives the focus back to More as it goes: only then is the keyboard free to move.
+    await page.waitForSelector('.more-menu', { state: 'detached' });
+    await page.waitForFunction(() => document.activeElement?.classList.contains('bar-button--more'));
+
+    // The keyboard's place: a focused tab, and its menu opened with Shift+F10, its first entry ringed.
+    await page.focus('.tab--active');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Shift+F10');
+    await page.waitForSelector('.tab-menu__item:focus');
+    await page.waitForTimeout(250);
+    await page.screenshot({ path: join(ARTIFACTS, `tab-bar-${scheme}-keyboard.png`), clip: { x: 0, y: 0, width: 1280, height: 360 } });
     await page.context().close();
   });
 });

@@ -1,33 +1,20 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import axe from 'axe-core';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDemoServer, type DemoServer } from '../../../demo/server';
-import { buildPageScript } from './testing/build';
-import { builtShellPage } from './testing/builtShellPage';
-import { startTestClient, type TestClient } from './testing/client';
-import { startDisplay, type TestDisplay } from './testing/display';
+import type { TestClient } from './testing/client';
+import { startDemoSetting, type DemoSetting } from './testing/demoSetting';
 
 // axe-core over the real shell page of a running client, in every state a user reaches from the title bar.
-let work: string;
-let demo: DemoServer;
-let display: TestDisplay | null;
-let pageScript: string;
-let shellRoot: string;
+let setting: DemoSetting;
 
 beforeAll(async () => {
-  work = mkdtempSync(join(tmpdir(), 'zarvel-axe-'));
-  [pageScript, shellRoot] = await Promise.all([buildPageScript(work), builtShellPage()]);
-  demo = await startDemoServer();
-  display = process.env.DISPLAY ? null : await startDisplay();
+  setting = await startDemoSetting('zarvel-axe-');
 });
 
 afterAll(async () => {
-  await demo?.close();
-  display?.stop();
-  rmSync(work, { recursive: true, force: true });
+  await setting?.dispose();
 });
 
 interface Finding {
@@ -61,16 +48,11 @@ function settled(page: Page): Promise<unknown> {
 }
 
 async function startIn(language: 'zh' | 'en'): Promise<TestClient> {
-  const userData = join(work, `user-${language}`);
-  mkdirSync(userData, { recursive: true });
-  writeFileSync(join(userData, 'app-settings.json'), JSON.stringify({ homepage: { useCustom: true, customUrl: demo.homeUrl }, language }));
   // The save dialog then lists a folder and a file.
-  const downloadsDir = join(work, `downloads-${language}`);
+  const downloadsDir = join(setting.work, `downloads-${language}`);
   mkdirSync(join(downloadsDir, 'Invoices'), { recursive: true });
   writeFileSync(join(downloadsDir, 'notes.txt'), 'notes');
-  const client = await startTestClient({ userData, pageScript, shellRoot, display, downloadsDir });
-  await client.active().locator('#bridge-status', { hasText: 'is ready: true' }).waitFor({ timeout: 20_000 });
-  await client.drawn();
+  const client = await setting.startClient(language, { settings: { language }, downloadsDir });
   // A second tab, so that the strip holds a background tab and its menu has every entry enabled.
   await client.page.locator('.bar-button--new-tab').click();
   await client.page.locator('.tab').nth(1).waitFor();

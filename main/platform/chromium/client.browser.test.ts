@@ -76,6 +76,14 @@ const chromiumState = async () => {
   }
 };
 /** A title-bar button by its tooltip, which stays English whatever the page's language. */
+/** Closes the tab a test opened and shows the first (home) tab again, where the next test starts. */
+async function closeActiveTab(): Promise<void> {
+  const count = client.tabs().length;
+  client.model()?.closeTab(client.model()?.getActiveTabId() ?? '');
+  await expect.poll(() => client.tabs().length).toBe(count - 1);
+  await client.page.locator('.tab').first().click();
+  await client.drawn();
+}
 const button = (tooltip: string) => client.page.locator(`button[data-tooltip="${tooltip}"]`);
 
 describe.skipIf(!programOnPath(process.env.PATH ?? '', 'openbox'))('under a window manager', () => {
@@ -176,6 +184,7 @@ describe.skipIf(!programOnPath(process.env.PATH ?? '', 'openbox'))('under a wind
     await expect.poll(() => client.page.evaluate(() => [outerWidth, outerHeight])).toEqual(windowSize);
     expect(client.window.isFullScreen()).toBe(false);
     expect(await hint.evaluate((node) => node.matches(':popover-open'))).toBe(false);
+    await closeActiveTab();
   });
 
   it('a page the tab went to from another host writes the clipboard and takes the whole screen on a click', async () => {
@@ -194,6 +203,7 @@ describe.skipIf(!programOnPath(process.env.PATH ?? '', 'openbox'))('under a wind
     await expect.poll(() => frame.locator('#outcome').textContent()).toBe('full');
     x('key', 'Escape');
     await expect.poll(() => frame.locator('#outcome').textContent()).toBe('left');
+    await closeActiveTab();
   });
 
   it('after a minimise and a restore, links and window.open in the hosted page still open tabs', async () => {

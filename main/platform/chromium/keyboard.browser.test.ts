@@ -1,24 +1,19 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDemoServer, type DemoServer } from '../../../demo/server';
 import { programOnPath } from './browser';
-import { buildPageScript } from './testing/build';
-import { builtShellPage } from './testing/builtShellPage';
-import { startTestClient, type TestClient } from './testing/client';
-import { startDisplay, type TestDisplay } from './testing/display';
+import type { TestClient } from './testing/client';
+import { startDemoSetting, type DemoSetting } from './testing/demoSetting';
 
 // The whole client by keyboard alone: real key presses through the X server, as a user without a mouse makes them.
-let work: string;
-let demo: DemoServer;
-let display: TestDisplay | null;
+let setting: DemoSetting;
 let client: TestClient;
 let downloads: string;
 
-const key = (...keys: string[]) => execFileSync('xdotool', ['key', '--delay', '40', ...keys], { env: { ...process.env, DISPLAY: display?.display } });
-const typeText = (text: string) => execFileSync('xdotool', ['type', '--delay', '30', text], { env: { ...process.env, DISPLAY: display?.display } });
+const xdotool = (...args: string[]) => execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: setting.display?.display } });
+const key = (...keys: string[]) => xdotool('key', '--delay', '40', ...keys);
+const typeText = (text: string) => xdotool('type', '--delay', '30', text);
 
 /** What has the keyboard: a strip tab by its id, "page" for the guest frame, else the element's class or name. */
 const focused = () =>
@@ -34,25 +29,15 @@ const activeTabId = () => client.model()?.getActiveTab()?.id;
 const order = () => client.tabs().map((tab) => tab.id);
 
 beforeAll(async () => {
-  work = mkdtempSync(join(tmpdir(), 'zarvel-keys-'));
-  const [pageScript, shellRoot] = await Promise.all([buildPageScript(work), builtShellPage()]);
-  demo = await startDemoServer();
-  display = await startDisplay({ windowManager: true });
-  const userData = join(work, 'user-data');
-  mkdirSync(userData, { recursive: true });
-  writeFileSync(join(userData, 'app-settings.json'), JSON.stringify({ homepage: { useCustom: true, customUrl: demo.homeUrl } }));
-  downloads = join(work, 'downloads');
+  setting = await startDemoSetting('zarvel-keys-', { windowManager: true });
+  downloads = join(setting.work, 'downloads');
   mkdirSync(join(downloads, 'Invoices'), { recursive: true });
-  client = await startTestClient({ userData, pageScript, shellRoot, display, downloadsDir: downloads });
-  await client.active().locator('#bridge-status', { hasText: 'is ready: true' }).waitFor({ timeout: 20_000 });
-  await client.drawn();
+  client = await setting.startClient('keys', { downloadsDir: downloads });
 });
 
 afterAll(async () => {
   await client?.runtime.app.quitAndWait();
-  await demo?.close();
-  display?.stop();
-  rmSync(work, { recursive: true, force: true });
+  await setting?.dispose();
 });
 
 /** Back to a known place: the page has the keyboard. */

@@ -417,6 +417,14 @@ class FakeApp extends EventEmitter {
   getAppPath(): string {
     return '/fake/app';
   }
+  /** Electron: the system's languages, most preferred first, as BCP 47 tags; empty where the system says none. */
+  preferredSystemLanguages = ['zh-CN'];
+  getPreferredSystemLanguages(): string[] {
+    return [...this.preferredSystemLanguages];
+  }
+  getLocale(): string {
+    return 'en-US';
+  }
   setPath(name: string, path: string): void {
     this.paths[name] = path;
   }
