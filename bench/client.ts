@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { ChromiumRuntime } from '../main/platform/chromium/runtime';
-import { startWithWindow } from '../main/platform/chromium/testing/client';
+import { startWithWindow, storedHomepage } from '../main/platform/chromium/testing/client';
 import type { TabManager } from '../main/tabs/tabManager';
 import { buildClient, projectRoot } from './harness';
 
@@ -20,7 +20,7 @@ export interface BenchClient {
 
 export async function startClient(userData: string, env: NodeJS.ProcessEnv): Promise<BenchClient> {
   buildClient();
-  const runtime = new ChromiumRuntime({ appRoot: projectRoot, userData, env, argv: ['zarvel'], exit: () => undefined });
+  const runtime = new ChromiumRuntime({ appRoot: projectRoot, userData, serviceUrl: storedHomepage(userData), env, argv: ['zarvel'], exit: () => undefined });
   const { started, window, page } = await startWithWindow(runtime);
   const tabs = started.services.windowManager.getTabManager(window);
   if (!tabs) throw new Error('The window has no tab model');

@@ -282,6 +282,16 @@ const zh = {
   fullScreenHint: '按 Esc 键即可退出全屏',
   // A page's alert, confirm or prompt, drawn over its tab; {host} is the page's host
   pageDialogSays: '{host} 显示',
+  // The page a tab shows for a site whose certificate is refused; "{host}" is the site, "{problem}" what is wrong
+  certificateErrorTitle: '您的连接不是私密连接',
+  certificateErrorMessage: '{host} 的证书无效：{problem}。页面没有加载，也没有向它发送任何内容。',
+  certificateProblemAuthority: '它不是由受信任的机构签发的（例如自签名证书）',
+  certificateProblemDate: '它已过期或尚未生效',
+  certificateProblemName: '它是为另一个主机签发的',
+  certificateProblemRevoked: '它已被吊销',
+  certificateProblemOther: '无法验证它',
+  certificateErrorBack: '返回',
+  certificateErrorHome: '前往首页',
 };
 
 export type TextKey = keyof typeof zh;
@@ -564,6 +574,15 @@ const en: TextSet = {
   fullScreenHint: 'Press Esc to exit full screen',
   // A page's alert, confirm or prompt, drawn over its tab; {host} is the page's host
   pageDialogSays: '{host} says',
+  certificateErrorTitle: 'Your connection is not private',
+  certificateErrorMessage: 'The certificate of {host} is not valid: {problem}. The page was not loaded, and nothing was sent to it.',
+  certificateProblemAuthority: 'it was not issued by a trusted authority (it may be self-signed)',
+  certificateProblemDate: 'it has expired or is not valid yet',
+  certificateProblemName: 'it was issued for another host',
+  certificateProblemRevoked: 'it has been revoked',
+  certificateProblemOther: 'it could not be verified',
+  certificateErrorBack: 'Go back',
+  certificateErrorHome: 'Go to the home page',
 };
 export const localeTexts: Readonly<Record<Locale, TextSet>> = { en, zh };
 

@@ -53,11 +53,11 @@ describe('demo service', () => {
     expect(response.ended).toBe(false);
   });
 
-  it('keeps a sign-in in a cookie framed pages can carry', async () => {
+  it('keeps a sign-in in a first-party cookie', async () => {
     const response = await new Promise<http.IncomingMessage>((resolve) =>
       http.request({ host: '127.0.0.1', port: server.port, path: '/session', method: 'POST', headers: { host: `zarvel.localhost:${server.port}` } }, resolve).end(),
     );
-    expect(response.headers['set-cookie']?.[0]).toMatch(/^zarvel_demo_session=demo;.*SameSite=None; Secure/);
+    expect(response.headers['set-cookie']?.[0]).toMatch(/^zarvel_demo_session=demo;.*SameSite=Lax/);
     const signedIn = await get('zarvel.localhost', '/', { cookie: 'zarvel_demo_session=demo' });
     expect(signedIn.body.toString()).toContain('Signed in as <b>demo</b>');
     expect((await get('zarvel.localhost', '/files/private-report.txt')).status).toBe(403);

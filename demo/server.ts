@@ -61,11 +61,9 @@ export async function startDemoServer(port = 0, options: DemoOptions = {}): Prom
     if (host !== 'zarvel.localhost') return html(response, '<h1>Unknown host</h1>', 404);
 
     if (path === '/session') {
-      // The cookie is framed inside the client's shell page, so it must be a SameSite=None one.
+      // A first-party session cookie, as a service sets it for a browser tab.
       const cookie =
-        request.method === 'POST'
-          ? `${SESSION_COOKIE}=demo; Path=/; Max-Age=31536000; SameSite=None; Secure; HttpOnly`
-          : `${SESSION_COOKIE}=; Path=/; Max-Age=0; SameSite=None; Secure; HttpOnly`;
+        request.method === 'POST' ? `${SESSION_COOKIE}=demo; Path=/; Max-Age=31536000; SameSite=Lax; HttpOnly` : `${SESSION_COOKIE}=; Path=/; Max-Age=0; SameSite=Lax; HttpOnly`;
       response.writeHead(204, { 'set-cookie': cookie }).end();
       return;
     }

@@ -11,7 +11,7 @@ import { proxyConfigFor } from '../network/proxy';
 import { ChromiumRuntime } from '../platform/chromium/runtime';
 import { userDataNotWritable } from '../platform/chromium/startupFailures';
 import { startupFailureLines } from '../platform/support/startupFailure';
-import { createSettingsStore, settingsFileIn } from '../settings/store';
+import { createSettingsStore, homepageUrlOf, settingsFileIn } from '../settings/store';
 
 const env = process.env;
 
@@ -57,6 +57,7 @@ if (userDataWritable()) {
     headless: env.ZARVEL_HEADLESS === '1',
     relaunchExitCode: Number.isInteger(relaunchExitCode) ? relaunchExitCode : undefined,
     launchProxy: () => proxyConfigFor(createSettingsStore(settingsFileIn(userData)).loadSettings().proxy),
+    serviceUrl: () => homepageUrlOf(createSettingsStore(settingsFileIn(userData)).loadSettings()),
     // A run with user data of its own (a test, the demo) leaves the desktop's URL handler alone.
     protocolCommand: env[USER_DATA_ENV] ? undefined : clientCommand(),
   });

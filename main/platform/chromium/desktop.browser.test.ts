@@ -14,7 +14,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localeTexts } from '../../../common/localeTexts';
 import { USER_DATA_ENV } from '../../../common/identity';
 import type { StartedApp } from '../../app/start';
-import { startWithWindow } from './testing/client';
+import { startWithWindow, storedHomepage } from './testing/client';
 import { programOnPath } from './browser';
 import { ChromiumRuntime } from './runtime';
 import { itemMenu, startFakeWatcher, startSessionBus, type FakeWatcher, type TestBus } from './testing/sessionBus';
@@ -184,6 +184,7 @@ beforeAll(async () => {
   runtime = new ChromiumRuntime({
     appRoot: projectRoot,
     userData,
+    serviceUrl: storedHomepage(userData),
     pageScript,
     shellRoot,
     env: { ...process.env, DISPLAY: display, DBUS_SESSION_BUS_ADDRESS: bus.address },

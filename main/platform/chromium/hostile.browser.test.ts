@@ -1,14 +1,16 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
+import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Frame, Page as PlaywrightPage } from 'playwright-core';
+import { generate } from 'selfsigned';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { getCurrentTexts } from '../../../common/localeTexts';
 import { HostedChannels } from '../../../common/messages';
 import type { StartedApp } from '../../app/start';
-import { startWithWindow } from './testing/client';
+import { startWithWindow, storedHomepage } from './testing/client';
 import type { ChromiumGuestPage } from './pages';
 import { ChromiumRuntime } from './runtime';
 import { buildPageScript, projectRoot } from './testing/build';
@@ -78,6 +80,7 @@ document.title = 'Tried';
   runtime = new ChromiumRuntime({
     appRoot: projectRoot,
     userData,
+    serviceUrl: storedHomepage(userData),
     pageScript,
     shellRoot,
     headless: true,
@@ -322,17 +325,19 @@ describe('a hostile page', () => {
     await expect.poll(() => guest.frame()?.childFrames().some((child) => child.url().startsWith(origin('other.localhost')))).toBe(true);
     const inner = guest.frame()?.childFrames().find((child) => child.url().startsWith(origin('other.localhost'))) as Frame;
     const shellOrigin = new URL(shell.url()).origin;
-    const windows = await inner.evaluate((target) => {
+    const placeholderOrigin = `http://127.0.0.1:${readFileSync(join(work, 'user-data', 'shell-port'), 'utf8').trim()}`;
+    const windows = await inner.evaluate(([target, placeholder]) => {
       // A fresh document's own window.open, untouched by any script.
       const blank = document.createElement('iframe');
       document.body.appendChild(blank);
       return [
         window.open(`${target}/__zarvel/window?id=2&background=%23ffffff`, '_blank', 'noopener'),
+        window.open(`${placeholder}/__zarvel/window?id=2&background=%23ffffff`, '_blank', 'noopener'),
         window.open('http://news.localhost/', '_blank'),
         blank.contentWindow?.open('http://news.localhost/other', '_blank', 'popup'),
       ].map((opened) => opened !== null);
-    }, shellOrigin);
-    expect(windows).toEqual([false, false, false]);
+    }, [shellOrigin, placeholderOrigin] as const);
+    expect(windows).toEqual([false, false, false, false]);
     await expect.poll(() => shell.context().pages().length).toBe(1);
     const second = started.services.windowManager.createWindow() as ChromiumWindow;
     await second.opened;
@@ -431,5 +436,101 @@ describe('a hostile page', () => {
     expect(outcome.reasons).toEqual(['Too many messages']);
     expect(logs.filter(([text]) => text === 'Zarvel log:').length).toBeLessThan(1_100);
     await clientAnswers();
+  });
+});
+
+describe('the service\'s cookies', () => {
+  /** The service on zarvel.localhost and an outside site, on one loopback server that keeps every Cookie header. */
+  async function cookieSite() {
+    const seen: { host: string; path: string; method: string; cookie: string }[] = [];
+    const server = http.createServer((request, response) => {
+      const url = new URL(request.url ?? '/', 'http://x');
+      const host = (request.headers.host ?? '').replace(/:\d+$/, '');
+      seen.push({ host, path: url.pathname + url.search, method: request.method ?? '', cookie: request.headers.cookie ?? '' });
+      const html = (body: string, headers: http.OutgoingHttpHeaders = {}) =>
+        response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', ...headers }).end(body);
+      if (url.pathname === '/sign-in') {
+        return html(page('Signed in', '<script>document.cookie = "written=4; max-age=3600; path=/";</script>'), {
+          'set-cookie': ['plain=1; Path=/; Max-Age=3600; HttpOnly', 'lax=2; Path=/; Max-Age=3600; SameSite=Lax', 'strict=3; Path=/; Max-Age=3600; SameSite=Strict; HttpOnly'],
+        });
+      }
+      if (url.pathname === '/attack') {
+        const target = `http://zarvel.localhost:${port()}/target`;
+        return html(
+          page(
+            'Attack',
+            `<iframe name="sink"></iframe><form id="post" method="post" action="${target}?form" target="sink"><input name="amount" value="100"></form>
+<img src="${target}?image"><script>
+fetch('${target}?fetch', { method: 'POST', credentials: 'include', mode: 'no-cors', body: 'amount=100' }).catch(() => undefined);
+document.getElementById('post').submit();
+</script>`,
+          ),
+        );
+      }
+      html(page(url.pathname));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const port = () => (server.address() as AddressInfo).port;
+    return {
+      seen,
+      service: `http://zarvel.localhost:${port()}`,
+      outside: `http://attacker.localhost:${port()}`,
+      close: () => {
+        server.closeAllConnections();
+        server.close();
+      },
+    };
+  }
+
+  it('go with the service\'s own requests, stay as they were set, and go with no request of an outside page in another tab', async () => {
+    const site = await cookieSite();
+    try {
+      const { frame } = await openTab(`${site.service}/sign-in`);
+      await frame.waitForFunction(() => document.cookie.includes('written=4'));
+      await frame.evaluate(() => void (location.href = '/account'));
+      await expect.poll(() => site.seen.find((request) => request.path === '/account')?.cookie).toBe('plain=1; lax=2; strict=3; written=4');
+
+      // Read back from Chromium's store: each kept the SameSite it was set with (none for two of them), and none was made Secure.
+      const browser = shell.context().browser();
+      if (!browser) throw new Error('No browser');
+      const session = await browser.newBrowserCDPSession();
+      const { cookies } = await session.send('Storage.getCookies');
+      await session.detach();
+      const stored = Object.fromEntries(cookies.filter((cookie) => cookie.domain === 'zarvel.localhost').map((cookie) => [cookie.name, { sameSite: cookie.sameSite ?? 'unset', secure: cookie.secure }]));
+      expect(stored).toEqual({
+        plain: { sameSite: 'unset', secure: false },
+        lax: { sameSite: 'Lax', secure: false },
+        strict: { sameSite: 'Strict', secure: false },
+        written: { sameSite: 'unset', secure: false },
+      });
+
+      await openTab(`${site.outside}/attack`);
+      const forged = () => site.seen.filter((request) => request.path.startsWith('/target?')).map(({ path, method, cookie }) => ({ path, method, cookie }));
+      await expect.poll(() => forged().map((request) => request.path).sort()).toEqual(['/target?fetch', '/target?form', '/target?image']);
+      expect(forged()).toEqual(expect.arrayContaining([{ path: '/target?form', method: 'POST', cookie: '' }, { path: '/target?fetch', method: 'POST', cookie: '' }, { path: '/target?image', method: 'GET', cookie: '' }]));
+    } finally {
+      site.close();
+    }
+  });
+});
+
+describe('a site with a bad certificate', () => {
+  it('in a new tab shows the client\'s page naming the host, with a way to the home page', async () => {
+    const pems = await generate([{ name: 'commonName', value: 'zarvel.localhost' }], { keySize: 2048 });
+    const server = https.createServer({ key: pems.private, cert: pems.cert }, (_request, response) => response.end('<title>untrusted</title>'));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const url = `https://zarvel.localhost:${(server.address() as AddressInfo).port}/`;
+    try {
+      tabs()?.createTab(url);
+      await expect.poll(() => tabs()?.getActiveTab()?.title).toBe(getCurrentTexts().certificateErrorTitle);
+      await expect.poll(() => activeGuest()?.frame()?.url()).toBe(url);
+      const frame = activeGuest()?.frame() as Frame;
+      expect(await frame.locator('#message').textContent()).toContain(new URL(url).host);
+      await frame.locator('#back').click();
+      await expect.poll(() => activeGuest()?.getURL()).toBe(`${origin('zarvel.localhost')}/`);
+    } finally {
+      server.closeAllConnections();
+      server.close();
+    }
   });
 });

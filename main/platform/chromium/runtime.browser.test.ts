@@ -1,15 +1,14 @@
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { generate } from 'selfsigned';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { getCurrentTexts } from '../../../common/localeTexts';
 import { startDemoServer, type DemoServer } from '../../../demo/server';
-import type { WindowOpenRequest } from '../pages';
+import type { Page, WindowOpenRequest } from '../pages';
 import type { ChromiumRuntime } from './runtime';
-import { programOnPath } from './browser';
 import { chromiumDriver, eventually, type Driver } from './testing/drivers';
 import type { ChromiumWindow } from './windows';
 
@@ -210,27 +209,41 @@ describe('pop-up menus', () => {
 });
 
 describe('certificates', () => {
-  it.skipIf(!programOnPath(process.env.PATH ?? '', 'openssl'))('a load that meets a certificate error fails and the tab stays where it was', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'zarvel-cert-'));
-    const made = spawnSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem'), '-days', '1', '-subj', '/CN=localhost'], { stdio: 'ignore' });
-    expect(made.status).toBe(0);
-    const server = https.createServer({ key: readFileSync(join(dir, 'key.pem')), cert: readFileSync(join(dir, 'cert.pem')) }, (_request, response) => response.end('<title>untrusted</title>'));
+  it.each([
+    { how: 'the runtime loads it', go: (guest: Page, url: string) => guest.loadURL(url) },
+    { how: 'the page goes there itself', go: (guest: Page, url: string) => frameOf(guest).evaluate((target) => void (location.href = target), url) },
+  ])('a self-signed site shows the client\'s page naming the host and the problem, sends nothing there, and goes back: $how', async ({ go }) => {
+    const pems = await generate([{ name: 'commonName', value: 'zarvel.localhost' }], { keySize: 2048 });
+    let requests = 0;
+    const server = https.createServer({ key: pems.private, cert: pems.cert }, (_request, response) => {
+      requests += 1;
+      response.end('<title>untrusted</title>');
+    });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const host = `zarvel.localhost:${(server.address() as AddressInfo).port}`;
     try {
       const window = (await driver.openWindow()) as ChromiumWindow;
       const guest = await driver.addGuest(window, `${demo.hosts.zarvel}/docs`);
       await driver.settled(guest, `${demo.hosts.zarvel}/docs`);
-      const navigated: string[] = [];
-      guest.on('did-navigate', (target) => navigated.push(target));
-      await expect(guest.loadURL(`https://zarvel.localhost:${(server.address() as AddressInfo).port}/`)).rejects.toThrow(/ERR_CERT/);
-      expect(guest.getURL()).toBe(`${demo.hosts.zarvel}/docs`);
-      expect(navigated).toEqual([]);
-      expect(guest.canGoBack()).toBe(false);
+      await go(guest, `https://${host}/account`);
+      await eventually(() => guest.getURL(), (url) => url === `https://${host}/account`);
+      const texts = getCurrentTexts();
+      const frame = frameOf(guest);
+      await frame.waitForFunction((title) => document.title === title, texts.certificateErrorTitle);
+      const message = await frame.locator('#message').textContent();
+      expect(message).toContain(host);
+      expect(message).toContain(texts.certificateProblemAuthority);
+      expect(await frame.locator('#code').textContent()).toBe('NET::ERR_CERT_AUTHORITY_INVALID');
+      // The page stands in for the site without its origin: nothing of the site's can be read from it.
+      expect(await frame.evaluate(() => origin)).toBe('null');
+      expect(requests).toBe(0);
+      await frame.locator('#back').click();
+      await eventually(() => guest.getURL(), (url) => url === `${demo.hosts.zarvel}/docs`);
+      await frame.waitForURL(`${demo.hosts.zarvel}/docs`);
       window.close();
     } finally {
       server.closeAllConnections();
       server.close();
-      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

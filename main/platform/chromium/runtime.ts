@@ -19,8 +19,9 @@ import { DrawnSaveDialogs } from './drawnSaveDialog';
 import { StartupFailure } from '../support/startupFailure';
 import { chromiumNotFound, launchFailed, noDisplay } from './startupFailures';
 import { CancellableEvent } from '../support/cancellable';
-import { keepGuestCookies } from './guestCookies';
-import { interceptDocuments } from './interception';
+import { interceptDocuments, RefusedCertificates } from './interception';
+import { certificateErrorPage } from './certificateErrorPage';
+import { getCurrentTexts } from '../../../common/localeTexts';
 import { keepPageDownload, type PageDownloadOptions } from './pageDownloads';
 import { BusNotifications } from './notifications';
 import { PopupAdmissions } from './popups';
@@ -40,6 +41,7 @@ import { ChromiumGuestPage, ChromiumPages, ChromiumShellPage, type PageHost } fr
 import { drawPopupMenu, popupEntries } from './popupMenu';
 import { ChromiumMenus, ChromiumSessions, ChromiumSystem, ChromiumTray, downloadsFolder, operatingSystem } from './services';
 import { PLACEHOLDER_PATH, rememberedPort, rememberPort, ShellServer } from './shellServer';
+import { ShellHost, shellOriginFor } from './shellHost';
 import { ChromiumWindow, ChromiumWindows, type WindowHost } from './windows';
 
 export interface ChromiumRuntimeOptions {
@@ -66,6 +68,11 @@ export interface ChromiumRuntimeOptions {
   pageScript?: string;
   /** The built shell page's folder (default `dist/renderer`). */
   shellRoot?: string;
+  /**
+   * The service's home page at this start. The shell document takes a host of its site, so that the service's
+   * pages in tabs are same-site with it; without one it stays on loopback.
+   */
+  serviceUrl?: () => string;
   /**
    * On Linux, register the client as the desktop's handler of its URL scheme, started by this command (the URL
    * follows it). Left out by tests and by the demo, which run with user data of their own.
@@ -120,6 +127,10 @@ export class ChromiumRuntime implements Runtime {
 
   private context: BrowserContext | null = null;
   private readonly server: ShellServer;
+  private readonly shellRoot: string;
+  private readonly iconPath: string;
+  /** The shell document's host of the service's site, while it has one. */
+  private shellHost: ShellHost | null = null;
   private readonly shellOrigins = new Set<string>();
   private readonly unclaimed = new Map<number, PlaywrightPage>();
   private readonly pendingWindows = new Map<number, PendingWindow>();
@@ -129,6 +140,8 @@ export class ChromiumRuntime implements Runtime {
   /** The windows the client asked Chromium for, by id, with the token each placeholder address carries. */
   private readonly expectedWindows = new Map<number, string>();
   private readonly guestFrames = new WeakMap<Frame, Promise<ChromiumGuestPage | null>>();
+  /** Each window's certificate errors, which its guest frames' sessions read. */
+  private readonly certificates = new WeakMap<PlaywrightPage, RefusedCertificates>();
   /** Guests whose own CDP session is being sought, so that one navigation's search is not doubled by the next. */
   private readonly seekingSession = new WeakSet<ChromiumGuestPage>();
   /** Guests whose frame has sent a message since its last navigation: a frame in the shell's process has no session to find. */
@@ -144,7 +157,9 @@ export class ChromiumRuntime implements Runtime {
     this.launchProxy = options.launchProxy?.() ?? { mode: 'system' };
     this.notifications = new BusNotifications('Zarvel', () => env.DBUS_SESSION_BUS_ADDRESS);
     this.pageScriptPath = options.pageScript ?? join(options.appRoot, 'dist', 'bridge', 'chromium-page.js');
-    this.server = new ShellServer(options.shellRoot ?? join(options.appRoot, 'dist', 'renderer'), join(options.appRoot, 'resources', 'zarvel', 'icon.png'));
+    this.shellRoot = options.shellRoot ?? join(options.appRoot, 'dist', 'renderer');
+    this.iconPath = join(options.appRoot, 'resources', 'zarvel', 'icon.png');
+    this.server = new ShellServer(this.shellRoot, this.iconPath);
     this.system = new ChromiumSystem(os, {
       userData: options.userData,
       downloads: options.downloadsDir ?? downloadsFolder(env),
@@ -216,8 +231,11 @@ export class ChromiumRuntime implements Runtime {
       throw new StartupFailure(`The client's page script ${this.pageScriptPath} cannot be read: run npm run build.`, error);
     }
     const portFile = join(this.options.userData, SHELL_PORT_FILE);
-    const origin = await this.server.start(rememberedPort(portFile));
-    rememberPort(portFile, origin);
+    const loopback = await this.server.start(rememberedPort(portFile));
+    rememberPort(portFile, loopback);
+    const serviceOrigin = this.serviceShellOrigin();
+    this.shellHost = serviceOrigin ? new ShellHost(serviceOrigin, this.shellRoot, this.iconPath) : null;
+    const origin = serviceOrigin ?? loopback;
     this.shellOrigins.add(origin);
     const devOrigin = this.options.devServerUrl ? originOf(this.options.devServerUrl) : null;
     if (devOrigin) this.shellOrigins.add(devOrigin);
@@ -244,15 +262,20 @@ export class ChromiumRuntime implements Runtime {
         ...launchArgs({ firstWindowUrl: this.placeholderUrl(1), width: 1200, height: 800, proxy: this.launchProxy }),
         // Without it, root's unsandboxed windows carry a warning bar over the tab strip.
         ...(runsAsRoot ? ['--test-type'] : []),
+        // Same-site guest frames would share the shell document's process; each site of pages keeps its own.
+        ...(this.shellHost ? [`--isolate-origins=${this.shellHost.origin}`] : []),
       ],
     }).catch((error: unknown) => {
       throw launchFailed(executablePath, error, LAUNCH_TIMEOUT_MS);
     });
     this.context = context;
+    if (this.shellHost) await this.shellHost.serve(await this.browserSession(context));
     const config: PageScriptConfig = { shellOrigins: [...this.shellOrigins], hostedBridgePath: this.pageScriptPath };
     await context.exposeBinding(BINDING_NAME, (source, message: unknown) => this.fromFrame(source.frame, message));
     await context.addInitScript({ content: `(() => {\nconst __zarvelPageConfig = ${JSON.stringify(config)};\n${script}\n})();` });
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
+    // The shell document comes from no address space of the network's: Chromium counts it public, and a tab of
+    // a service on loopback or the local network is a local-network load of it. Guest frames get none of this.
+    await context.grantPermissions(['clipboard-read', 'clipboard-write', ...(this.shellHost ? ['local-network-access'] : [])], { origin });
     context.on('page', (page) => void this.pageOpened(page));
     context.on('close', () => {
       for (const window of this.windows.getAllWindows()) window.markClosed();
@@ -260,6 +283,25 @@ export class ChromiumRuntime implements Runtime {
     for (const page of context.pages()) await this.pageOpened(page);
     this.windows.setHost(this.windowHost());
     this.hangs.start();
+  }
+
+  /** The shell document's origin of the service's site for this start; null keeps it on loopback. */
+  private serviceShellOrigin(): string | null {
+    try {
+      const url = this.options.serviceUrl?.();
+      const origin = url ? shellOriginFor(url) : null;
+      if (url && !origin) console.log('The shell page stays on loopback: the home page has no site of its own:', loggable(url));
+      return origin;
+    } catch (error) {
+      console.error('Failed to read the home page for the shell page:', error);
+      return null;
+    }
+  }
+
+  private async browserSession(context: BrowserContext): Promise<CDPSession> {
+    const browser = context.browser();
+    if (!browser) throw new StartupFailure('Chromium offers no session of the whole browser.');
+    return browser.newBrowserCDPSession();
   }
 
   private async stop(): Promise<void> {
@@ -284,7 +326,7 @@ export class ChromiumRuntime implements Runtime {
   private windowHost(): WindowHost {
     return {
       openPage: (id, options) => this.openWindowPage(id, options),
-      shellPageUrl: () => this.server.origin + SHELL_PAGE,
+      shellPageUrl: () => (this.shellHost?.origin ?? this.server.origin) + SHELL_PAGE,
       newShellPage: () => this.pages.add(new ChromiumShellPage(this.pages.newId(), this.pageHost)),
     };
   }
@@ -363,7 +405,7 @@ export class ChromiumRuntime implements Runtime {
     const read = () => {
       try {
         const url = new URL(page.url());
-        if (!this.shellOrigins.has(url.origin) || url.pathname !== PLACEHOLDER_PATH) return null;
+        if (url.origin !== this.server.origin || url.pathname !== PLACEHOLDER_PATH) return null;
         const id = Number(url.searchParams.get('id'));
         const token = url.searchParams.get('token');
         return Number.isInteger(id) && token !== null && this.expectedWindows.get(id) === token ? id : null;
@@ -424,15 +466,27 @@ export class ChromiumRuntime implements Runtime {
     });
     page.on('download', (download) => this.chromiumDownload(page, download));
     const session = await page.context().newCDPSession(page);
+    const { frameTree } = await session.send('Page.getFrameTree');
+    const shellHost = this.shellHost;
+    shellHost?.admitFrame(frameTree.frame.id);
+    page.once('close', () => shellHost?.forgetFrame(frameTree.frame.id));
+    const certificates = new RefusedCertificates();
+    this.certificates.set(page, certificates);
+    await certificates.watch(session);
     // A guest frame's first document comes through its shell page's process.
-    await keepGuestCookies(session);
-    await interceptDocuments(session, {
-      // Guest frames in the shell page's own process ask here.
-      dialog: (url, frameId) => this.shellFrameDialog(page, session, frameId, url),
-      // A shell page stays on its origin: whatever else it would show would get the shell bridge.
-      admit: (url, redirect) => redirect || this.shellOrigins.has(originOf(url) ?? ''),
-      framed: (isRoot) => (isRoot ? null : 'all'),
-    });
+    await interceptDocuments(
+      session,
+      {
+        // Guest frames in the shell page's own process ask here.
+        dialog: (url, frameId) => this.shellFrameDialog(page, session, frameId, url),
+        // A shell page stays on its origin: whatever else it would show would get the shell bridge.
+        admit: (url, redirect) => redirect || this.shellOrigins.has(originOf(url) ?? ''),
+        framed: (isRoot) => (isRoot ? null : 'all'),
+        // A guest frame's first document: the tab has nothing before it to go back to.
+        certificateError: (isRoot, url, error) => (isRoot ? null : this.certificateErrorPage(url, error, false)),
+      },
+      { certificates },
+    );
     return page;
   }
 
@@ -527,34 +581,21 @@ export class ChromiumRuntime implements Runtime {
     if (!session || guest.isDestroyed()) return;
     guest.session = session;
     try {
-      await interceptDocuments(session, {
-        dialog: (url) => this.pageDialog(guest, url),
-        admit: (url, redirect) => redirect || this.admitGuestNavigation(guest, url),
-        framed: (isRoot, url) => (isRoot ? 'all' : originOf(url) === originOf(guest.getURL()) ? 'same-origin' : null),
-      });
-      await keepGuestCookies(session);
+      await interceptDocuments(
+        session,
+        {
+          dialog: (url) => this.pageDialog(guest, url),
+          admit: (url, redirect) => redirect || this.admitGuestNavigation(guest, url),
+          framed: (isRoot, url) => (isRoot ? 'all' : originOf(url) === originOf(guest.getURL()) ? 'same-origin' : null),
+          certificateError: (isRoot, url, error) => (isRoot ? this.certificateErrorPage(url, error, guest.history.current !== undefined) : null),
+        },
+        // Inner frames of the guest's first document may have been refused for the shell page above them before
+        // this session could lift that rule.
+        { reloadMissed: true, certificates: this.certificates.get(frame.page()) },
+      );
       guest.watched = true;
-      await this.reloadRefusedFrames(frame);
     } catch {
       guest.session = null;
-    }
-  }
-
-  /**
-   * Inner frames of the guest's first document may have been refused for the shell page above them before the
-   * guest's own session could lift that rule: those of the guest's origin load once more.
-   */
-  private async reloadRefusedFrames(frame: Frame): Promise<void> {
-    for (const child of frame.childFrames()) {
-      if (!child.url().startsWith('chrome-error:')) continue;
-      const element = await child.frameElement().catch(() => null);
-      await element
-        ?.evaluate((node) => {
-          const inner = node as HTMLIFrameElement;
-          if (inner.src && new URL(inner.src, location.href).origin === location.origin) inner.setAttribute('src', inner.src);
-        })
-        .catch(() => undefined);
-      await element?.dispose();
     }
   }
 
@@ -570,6 +611,17 @@ export class ChromiumRuntime implements Runtime {
     } catch {
       return null;
     }
+  }
+
+  /** What a tab shows for a refused certificate: back through its history when it has a page before, else home. */
+  private certificateErrorPage(url: string, error: string, hasPrevious: boolean): string {
+    let home: string | null = null;
+    try {
+      home = this.options.serviceUrl?.() ?? null;
+    } catch (failure) {
+      console.error('Failed to read the home page:', failure);
+    }
+    return certificateErrorPage(url, error, getCurrentTexts(), hasPrevious || !home ? { kind: 'history' } : { kind: 'home', url: home });
   }
 
   /** The page navigates its guest view by itself: the native navigation rule may keep it where it is. */

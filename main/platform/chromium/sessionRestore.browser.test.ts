@@ -10,6 +10,7 @@ import { appHooks } from '../../app/wiring';
 import { ChromiumRuntime } from './runtime';
 import { buildPageScript, projectRoot } from './testing/build';
 import { builtShellPage } from './testing/builtShellPage';
+import { storedHomepage } from './testing/client';
 
 let work: string;
 let demo: DemoServer;
@@ -57,7 +58,7 @@ it('after the client is killed, the next start brings back its windows and tabs'
   child.kill('SIGKILL');
   await exited;
 
-  const runtime = new ChromiumRuntime({ appRoot: projectRoot, userData, pageScript, shellRoot, headless: !process.env.DISPLAY, argv: ['zarvel'], exit: () => undefined });
+  const runtime = new ChromiumRuntime({ appRoot: projectRoot, userData, serviceUrl: storedHomepage(userData), pageScript, shellRoot, headless: !process.env.DISPLAY, argv: ['zarvel'], exit: () => undefined });
   const started = startApp(runtime, appHooks);
   await started.ready;
   const { windowManager } = started.services;

@@ -50,9 +50,58 @@ function safeColour(value: string | null): string {
   return value && /^#[0-9a-f]{3,8}$/i.test(value) ? value : '#ffffff';
 }
 
+/** What the shell origin answers to one request: a status, headers and either a file or a text. */
+export interface ShellAnswer {
+  status: number;
+  headers: Record<string, string>;
+  /** The file to send as the body (for GET). */
+  file?: string;
+  body?: string;
+}
+
 /**
- * The shell page's own origin: the built shell page from a folder, on loopback only. Paths never leave the
- * folder, and only GET and HEAD are answered.
+ * The shell origin's answer, wherever it is served from: the built shell page from a folder, the window
+ * placeholder, the cache-clearing path and the window icon. Paths never leave the folder; only GET and HEAD are
+ * answered.
+ */
+export async function shellAnswer(root: string, icon: string | undefined, method: string, target: string, ifNoneMatch?: string): Promise<ShellAnswer> {
+  if (method !== 'GET' && method !== 'HEAD') return { status: 405, headers: {} };
+  const url = new URL(target, 'http://shell');
+  if (url.pathname === PLACEHOLDER_PATH) {
+    return { status: 200, headers: { 'content-type': TYPES['.html'] ?? '', 'cache-control': 'no-store' }, body: placeholder(safeColour(url.searchParams.get('background'))) };
+  }
+  if (url.pathname === CLEAR_CACHE_PATH) {
+    return { status: 200, headers: { 'content-type': 'text/plain', 'cache-control': 'no-store', 'clear-site-data': '"cache"' }, body: 'cleared' };
+  }
+  if (url.pathname === '/favicon.ico' && icon) return fileAnswer(icon, ifNoneMatch);
+  let path: string;
+  try {
+    path = decodeURIComponent(url.pathname);
+  } catch {
+    return { status: 400, headers: {} };
+  }
+  const base = resolve(root);
+  const file = resolve(base, '.' + (path.endsWith('/') ? path + 'index.html' : path));
+  if (file !== base && !file.startsWith(base + sep)) return { status: 403, headers: {} };
+  return fileAnswer(file, ifNoneMatch);
+}
+
+async function fileAnswer(file: string, ifNoneMatch: string | undefined): Promise<ShellAnswer> {
+  const info = await stat(file).catch(() => null);
+  if (!info?.isFile()) return { status: 404, headers: {} };
+  // Revalidated at every load: an unchanged file is not sent again and keeps its compiled code in Chromium.
+  const tag = `"${info.size.toString(36)}-${Math.floor(info.mtimeMs).toString(36)}"`;
+  if (ifNoneMatch === tag) return { status: 304, headers: { etag: tag, 'cache-control': 'no-cache' } };
+  return {
+    status: 200,
+    headers: { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'content-length': String(info.size), 'cache-control': 'no-cache', etag: tag },
+    file,
+  };
+}
+
+/**
+ * The shell origin on loopback: window placeholders, and the shell page itself where it cannot have a host of
+ * the service's site.
  */
 export class ShellServer {
   private server: http.Server | null = null;
@@ -103,64 +152,14 @@ export class ShellServer {
   }
 
   private async serve(request: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
-    if (request.method !== 'GET' && request.method !== 'HEAD') {
-      response.writeHead(405).end();
-      return;
-    }
-    const url = new URL(request.url ?? '/', 'http://shell');
-    if (url.pathname === PLACEHOLDER_PATH) {
-      response.writeHead(200, { 'content-type': TYPES['.html'], 'cache-control': 'no-store' });
-      response.end(placeholder(safeColour(url.searchParams.get('background'))));
-      return;
-    }
-    if (url.pathname === CLEAR_CACHE_PATH) {
-      response.writeHead(200, { 'content-type': 'text/plain', 'cache-control': 'no-store', 'clear-site-data': '"cache"' });
-      response.end('cleared');
-      return;
-    }
-    if (url.pathname === '/favicon.ico' && this.icon) {
-      await this.sendFile(this.icon, request, response);
-      return;
-    }
-    let path: string;
-    try {
-      path = decodeURIComponent(url.pathname);
-    } catch {
-      response.writeHead(400).end();
-      return;
-    }
-    const root = resolve(this.root);
-    const file = resolve(root, '.' + (path.endsWith('/') ? path + 'index.html' : path));
-    if (file !== root && !file.startsWith(root + sep)) {
-      response.writeHead(403).end();
-      return;
-    }
-    await this.sendFile(file, request, response);
-  }
-
-  private async sendFile(file: string, request: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
-    const info = await stat(file).catch(() => null);
-    if (!info?.isFile()) {
-      response.writeHead(404).end();
-      return;
-    }
-    // Revalidated at every load: an unchanged file is not sent again and keeps its compiled code in Chromium.
-    const tag = `"${info.size.toString(36)}-${Math.floor(info.mtimeMs).toString(36)}"`;
-    if (request.headers['if-none-match'] === tag) {
-      response.writeHead(304, { etag: tag, 'cache-control': 'no-cache' }).end();
-      return;
-    }
-    response.writeHead(200, {
-      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'content-length': info.size,
-      'cache-control': 'no-cache',
-      etag: tag,
-    });
-    if (request.method === 'HEAD') {
-      response.end();
+    const method = request.method ?? 'GET';
+    const answer = await shellAnswer(this.root, this.icon, method, request.url ?? '/', request.headers['if-none-match']);
+    response.writeHead(answer.status, answer.headers);
+    if (method === 'HEAD' || answer.file === undefined) {
+      response.end(method === 'HEAD' ? undefined : answer.body);
       return;
     }
     // A read that fails half-way ends this answer; unhandled, the stream's error would end the whole client.
-    await pipeline(createReadStream(file), response);
+    await pipeline(createReadStream(answer.file), response);
   }
 }

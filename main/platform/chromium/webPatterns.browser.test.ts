@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getCurrentTexts } from '../../../common/localeTexts';
 import { ChromiumRuntime } from './runtime';
 import { startDisplay } from './testing/display';
-import { startWithWindow } from './testing/client';
+import { startWithWindow, storedHomepage } from './testing/client';
 import { shownTabDrawn } from './testing/drawn';
 import { buildPageScript, buildShellPage, projectRoot } from './testing/build';
 import { startFakeNotifications, type FakeNotificationService } from './testing/fakeNotifications';
@@ -30,6 +30,7 @@ async function startClient() {
   const runtime = new ChromiumRuntime({
     appRoot: projectRoot,
     userData: userData(),
+    serviceUrl: storedHomepage(userData()),
     pageScript,
     shellRoot,
     headless: !process.env.DISPLAY && !display,
@@ -357,6 +358,26 @@ describe('framed documents', () => {
 });
 
 describe('cookies', () => {
+  it('a sign-in pop-up\'s cookies, from its response and from its script, go with the opener\'s requests', async () => {
+    const frame = await openTab(`${patterns.internal}/signin`);
+    const opened = client.page.context().waitForEvent('page');
+    await frame.locator('#sign-in').click();
+    const popup = await opened;
+    // The pop-up closes itself within the click: the click may end with its page.
+    await popup.locator('#done').click().catch((error: unknown) => {
+      if (!popup.isClosed()) throw error;
+    });
+    await expect.poll(() => patterns.signInHeaders.at(-1)).toBe('session=popup; script=popup');
+  });
+
+  it('a cookie set by the response to a page\'s fetch as it starts goes with the tab\'s next request', async () => {
+    const before = patterns.signInHeaders.length;
+    // The page goes on by itself at once.
+    client.model().createTab(`${patterns.internal}/signin/fetch`, false, true);
+    await expect.poll(() => patterns.signInHeaders.length, { timeout: 15_000 }).toBe(before + 1);
+    expect(patterns.signInHeaders.at(-1)).toContain('token=fetched');
+  });
+
   it('a default cookie set by the server and one written by script are sent back after a reload and after a restart', async () => {
     await openTab(`${patterns.internal}/cookie/set`);
     const shown = await openTab(`${patterns.internal}/cookie/show`);

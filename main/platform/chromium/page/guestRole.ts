@@ -37,25 +37,6 @@ function absolute(url: string): string {
   }
 }
 
-/**
- * The frame is cross-site to the shell page, where Chromium drops the page's own cookie writes unless they are
- * cross-site cookies: they are written as such, as the runtime does with the cookies of its responses.
- */
-function keepCookieWrites(): void {
-  const property = Object.getOwnPropertyDescriptor(Document.prototype, 'cookie');
-  const { get, set } = property ?? {};
-  if (!get || !set || !isSecureContext) return;
-  Object.defineProperty(Document.prototype, 'cookie', {
-    ...property,
-    get,
-    set(this: Document, value: unknown) {
-      const text = String(value);
-      const attributes = text.split(';').slice(1).filter((attribute) => !/^\s*(samesite|secure)\s*(=|$)/i.test(attribute));
-      set.call(this, [text.split(';')[0], ...attributes, ' SameSite=None', ' Secure'].join(';'));
-    },
-  });
-}
-
 type Permission = 'default' | 'granted' | 'denied';
 
 /**
@@ -164,7 +145,6 @@ export function installGuestRole(binding: Binding): (delivery: Delivery) => void
     console.error('[zarvelIpcRenderer] Failed to publish the bridge:', error);
   }
 
-  keepCookieWrites();
   installPageDialogs();
   keepFocusRequests();
   const notifications = installNotifications(binding);

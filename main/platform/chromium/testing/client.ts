@@ -1,4 +1,5 @@
 import { startApp } from '../../../app/start';
+import { createSettingsStore, homepageUrlOf, settingsFileIn } from '../../../settings/store';
 import { appHooks } from '../../../app/wiring';
 import { ChromiumRuntime } from '../runtime';
 import { projectRoot } from './build';
@@ -15,6 +16,11 @@ export interface TestClientOptions {
   exit?: (code: number) => void;
   /** The exit code of a restart, for a launcher to start the client again on. */
   relaunchExitCode?: number;
+}
+
+/** The home page the settings file in `userData` names, read as the entry reads it at start. */
+export function storedHomepage(userData: string): () => string {
+  return () => homepageUrlOf(createSettingsStore(settingsFileIn(userData)).loadSettings());
 }
 
 /** Starts the client on a runtime as the entry does; resolves once its first window has its Chromium page. */
@@ -35,6 +41,7 @@ export async function startTestClient(options: TestClientOptions) {
   const runtime = new ChromiumRuntime({
     appRoot: projectRoot,
     userData: options.userData,
+    serviceUrl: storedHomepage(options.userData),
     pageScript: options.pageScript,
     shellRoot: options.shellRoot,
     headless: !process.env.DISPLAY && !display,

@@ -7,11 +7,12 @@ import { startApp } from '../../../app/start';
 import { appHooks } from '../../../app/wiring';
 import { ChromiumRuntime } from '../runtime';
 import { projectRoot } from './build';
+import { storedHomepage } from './client';
 
 const [userData, pageScript, shellRoot, ...urls] = process.argv.slice(2);
 if (!userData || !pageScript || !shellRoot) throw new Error('usage: clientProcess <userData> <pageScript> <shellRoot> [url | "|"]...');
 
-const runtime = new ChromiumRuntime({ appRoot: projectRoot, userData, pageScript, shellRoot, headless: !process.env.DISPLAY, argv: ['zarvel'] });
+const runtime = new ChromiumRuntime({ appRoot: projectRoot, userData, serviceUrl: storedHomepage(userData), pageScript, shellRoot, headless: !process.env.DISPLAY, argv: ['zarvel'] });
 const started = startApp(runtime, appHooks);
 await started.ready;
 const { windowManager } = started.services;

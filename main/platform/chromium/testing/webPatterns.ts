@@ -16,6 +16,8 @@ export interface PatternServer {
   exports: { body: string; userAgent: string; referer: string }[];
   /** The Cookie headers that reached "/cookie/show", in order. */
   cookieHeaders: string[];
+  /** The Cookie headers that reached "/signin/show", in order. */
+  signInHeaders: string[];
   close(): Promise<void>;
 }
 
@@ -101,6 +103,28 @@ document.getElementById('sign-in').onclick = () => {
 <script>document.getElementById('allow').onclick = () => { opener.postMessage('token-7', location.origin); window.close(); };</script>`,
   ),
   '/cookie/show': '',
+  // A sign-in pop-up whose response and script set the session; the opener then shows what it sends.
+  '/signin': page(
+    'Sign in with a pop-up',
+    `<button id="sign-in">Sign in</button>
+<script>
+addEventListener('message', (event) => { if (event.origin === location.origin && event.data === 'done') location.href = '/signin/show'; });
+document.getElementById('sign-in').onclick = () => window.open('/signin/provider', 'provider', 'width=420,height=520');
+</script>`,
+  ),
+  // An app that signs in by fetch as it starts, then goes on to its account page.
+  '/signin/fetch': page(
+    'Signing in',
+    `<script>fetch('/signin/token', { method: 'POST' }).then(() => void (location.href = '/signin/show?fetched'));</script>`,
+  ),
+  '/signin/provider': page(
+    'Provider',
+    `<button id="done">Done</button>
+<script>
+document.cookie = 'script=popup; path=/signin; max-age=3600';
+document.getElementById('done').onclick = () => { opener.postMessage('done', location.origin); window.close(); };
+</script>`,
+  ),
   '/pdf': page('Report', `<a id="pdf" href="/report.pdf">Report</a>`),
   '/framed': page('Framed', `<iframe id="same" src="/framed/inner"></iframe><iframe id="deny" src="/framed/deny"></iframe>`),
   '/framed/inner': page('Inner', `<p id="inner">inner shown</p>`),
@@ -127,6 +151,7 @@ document.getElementById('notify').onclick = async () => {
 export async function startPatternServer(): Promise<PatternServer> {
   const exports: PatternServer['exports'] = [];
   const cookieHeaders: string[] = [];
+  const signInHeaders: string[] = [];
   const server = http.createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://patterns');
     const send = (status: number, type: string, body: string | Buffer, headers: http.OutgoingHttpHeaders = {}) =>
@@ -147,6 +172,17 @@ export async function startPatternServer(): Promise<PatternServer> {
         return send(200, 'text/html; charset=utf-8', page('Cookie', '<p id="set">set</p><script>document.cookie = "written=yes; max-age=86400; path=/";</script>'), {
           'set-cookie': 'plain=kept; Max-Age=86400; Path=/; HttpOnly',
         });
+      case '/signin/provider':
+        return send(200, 'text/html; charset=utf-8', PAGES[url.pathname] ?? '', { 'set-cookie': 'session=popup; Path=/signin; Max-Age=3600; HttpOnly' });
+      case '/signin/token':
+        return send(204, 'text/plain', '', { 'set-cookie': 'token=fetched; Path=/signin; Max-Age=3600; HttpOnly' });
+      case '/signin/show':
+        signInHeaders.push(request.headers.cookie ?? '');
+        return send(
+          200,
+          'text/html; charset=utf-8',
+          page('Account', `<p id="sent">${(request.headers.cookie ?? '').replace(/[<&]/g, '')}</p>`),
+        );
       case '/cookie/show':
         cookieHeaders.push(request.headers.cookie ?? '');
         return send(200, 'text/html; charset=utf-8', page('Cookies', `<p id="sent">${(request.headers.cookie ?? '').replace(/[<&]/g, '')}</p>`));
@@ -169,6 +205,7 @@ export async function startPatternServer(): Promise<PatternServer> {
     external: `http://elsewhere.localhost:${port}`,
     exports,
     cookieHeaders,
+    signInHeaders,
     close: () =>
       new Promise((resolve) => {
         server.closeAllConnections();
