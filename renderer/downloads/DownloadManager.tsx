@@ -160,7 +160,7 @@ const TaskRow = memo(function TaskRow({ task, expanded, onToggle, service, t }: 
             <div className="dlm-row__failure" title={task.failure}>{task.failure}</div>
           )}
           {showsProgress && (
-            <div className="dlm-bar" role="progressbar" aria-valuemin={0} aria-valuemax={100}
+            <div className="dlm-bar" role="progressbar" aria-label={`${t('progress')}: ${task.title}`} aria-valuemin={0} aria-valuemax={100}
               aria-valuenow={Math.round(progressWidth(task.receivedBytes, task.totalBytes))}>
               <div className="dlm-bar__fill" style={{ width: `${progressWidth(task.receivedBytes, task.totalBytes)}%` }} />
             </div>
