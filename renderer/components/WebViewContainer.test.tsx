@@ -360,6 +360,22 @@ describe('activation', () => {
     expect(a?.focusCount).toBe(2);
   });
 
+  it('a switch made with a strip tab focused leaves the keyboard on the strip, coming and going', () => {
+    const [a, b] = mount([shellTab('a'), shellTab('b')], 'a');
+    advance(0);
+    const tablist = document.body.appendChild(document.createElement('div'));
+    tablist.setAttribute('role', 'tablist');
+    const tab = tablist.appendChild(document.createElement('div'));
+    tab.tabIndex = 0;
+    tab.focus();
+    activate('b');
+    advance(50);
+    activate('a');
+    advance(50);
+    expect([document.activeElement, a?.focusCount, b?.focusCount]).toEqual([tab, 1, 0]);
+    tablist.remove();
+  });
+
   it('syncs title and loading 200 ms after activation, unless the tab is left before', () => {
     const [, b] = mount([shellTab('a'), shellTab('b', { title: 'Old', isLoading: true })], 'a');
     if (!b) throw new Error('no view');
