@@ -116,6 +116,11 @@ export class GuestViewHost {
     else this.becomeInactive();
   }
 
+  /** A page that crashed or hangs takes no keys: the keyboard stays with the view drawn over it. */
+  private pageAnswers(): boolean {
+    return this.tab.pageState !== 'crashed' && this.tab.pageState !== 'unresponsive';
+  }
+
   /** A click in the host of the active tab gives its page the keyboard. */
   focusIfActive(): void {
     if (this.active) this.view?.focus();
@@ -323,7 +328,7 @@ export class GuestViewHost {
     this.focusMemory = null;
     if (remembered) {
       this.later(FOCUS_RESTORE_MS, () => {
-        if (inTabList(document.activeElement)) return;
+        if (inTabList(document.activeElement) || !this.pageAnswers()) return;
         if (!remembered.isConnected) return this.view?.focus();
         try {
           remembered.focus();
@@ -333,7 +338,7 @@ export class GuestViewHost {
       });
     } else {
       this.later(0, () => {
-        if (this.active && !inTabList(document.activeElement)) this.view?.focus();
+        if (this.active && !inTabList(document.activeElement) && this.pageAnswers()) this.view?.focus();
       });
     }
 

@@ -208,3 +208,29 @@ it('the session file keeps every tab through the crashes', async () => {
   for (const url of [`${origin('hungry')}/oom`, `${origin('victim')}/killed`, `${origin('greedy')}/first`, `${origin('zarvel')}/home`]) expect(saved).toContain(url);
   await expect.poll(() => (JSON.parse(savedSession()) as { windows: { tabs: unknown[] }[] }).windows[0]?.tabs.length).toBe(client.tabs().length);
 });
+
+it("a window whose shell page's renderer dies loads it again, with its tabs in their order and the same one shown", async () => {
+  const model = client.model();
+  if (!model) throw new Error('no tab model');
+  const order = model.getAllTabs().map((tab) => tab.id);
+  const active = model.getActiveTabId();
+  const crashed = client.page;
+  // The shell page busy for a moment tells its process apart.
+  void crashed.evaluate(() => {
+    const end = Date.now() + 1500;
+    while (Date.now() < end);
+  }).catch(() => undefined);
+  process.kill(await busiestRenderer(), 'SIGKILL');
+
+  await expect.poll(() => client.window.page.playwrightPage !== crashed, { timeout: 30_000 }).toBe(true);
+  const page = client.window.page.playwrightPage;
+  if (!page) throw new Error('no page');
+  await expect.poll(() => page.locator('.tab[data-tab-id]').evaluateAll((tabs) => tabs.map((tab) => tab.getAttribute('data-tab-id'))), { timeout: 30_000 }).toEqual(order);
+  expect(await page.locator('.guest-host--active').getAttribute('data-tab-id')).toBe(active);
+  await page.frameLocator('.guest-host--active iframe').locator('#shown').waitFor({ timeout: 30_000 });
+  // One window on screen: the crashed one went.
+  expect(client.runtime.windows.getAllWindows()).toHaveLength(1);
+  await expect.poll(() => client.page.context().pages().filter((open) => !open.isClosed()).length).toBe(1);
+  await page.locator('.bar-button--new-tab').click();
+  await expect.poll(() => client.tabs().length).toBe(order.length + 1);
+});

@@ -299,6 +299,11 @@ export class ChromiumShellPage extends ChromiumPageBase {
     await this.page.goto(url, { waitUntil: 'load' });
   }
 
+  /** The shell document went (its renderer died): its guest frames went with it. */
+  dropGuests(): void {
+    for (const guest of [...this.guests.values()]) guest.destroy();
+  }
+
   guestByKey(key: string): ChromiumGuestPage | undefined {
     const guest = this.guests.get(key);
     return guest && !guest.isDestroyed() ? guest : undefined;

@@ -325,14 +325,14 @@ export class ChromiumRuntime implements Runtime {
 
   private windowHost(): WindowHost {
     return {
-      openPage: (id, options) => this.openWindowPage(id, options),
+      openPage: (id, options, opener) => this.openWindowPage(id, options, opener),
       shellPageUrl: () => (this.shellHost?.origin ?? this.server.origin) + SHELL_PAGE,
       newShellPage: () => this.pages.add(new ChromiumShellPage(this.pages.newId(), this.pageHost)),
     };
   }
 
   /** A Chromium page for window `id`: the launch's own window for the first, an app pop-up for the others. */
-  private openWindowPage(id: number, options: WindowOptions): Promise<PlaywrightPage> {
+  private openWindowPage(id: number, options: WindowOptions, openerSession?: CDPSession): Promise<PlaywrightPage> {
     const ready = this.unclaimed.get(id);
     if (ready) {
       this.unclaimed.delete(id);
@@ -346,15 +346,20 @@ export class ChromiumRuntime implements Runtime {
       .map((window) => window.page.playwrightPage)
       .filter((opener): opener is PlaywrightPage => opener !== null);
     const context = this.context;
+    const features = `popup,noopener,width=${options.width},height=${options.height}`;
     void (async () => {
       if (!context) throw new Error('Chromium is not running');
+      // A window whose Playwright page is lost opens its successor through its own session.
+      if (openerSession) {
+        const opened = await openerSession
+          .send('Runtime.evaluate', { expression: `void window.open(${JSON.stringify(url)}, '_blank', ${JSON.stringify(features)})`, userGesture: true })
+          .then(() => true, () => false);
+        if (opened) return;
+      }
       for (const opener of openers) {
         try {
           // A pop-up of an app window is an app window too: no address bar, no tab strip.
-          await opener.evaluate(
-            ({ target, width, height }) => void window.open(target, '_blank', `popup,noopener,width=${width},height=${height}`),
-            { target: url, width: options.width, height: options.height },
-          );
+          await opener.evaluate(({ target, features }) => void window.open(target, '_blank', features), { target: url, features });
           return;
         } catch {
           // That window went away meanwhile; the next one opens it.

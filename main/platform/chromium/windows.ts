@@ -18,7 +18,7 @@ const SETTLE_STEP_MS = 50;
 /** What windows need of the runtime: Chromium's pages and where shell pages come from. */
 export interface WindowHost {
   /** Opens a Chromium app window showing the placeholder of window `id`; resolves with its page. */
-  openPage(id: number, options: WindowOptions): Promise<PlaywrightPage>;
+  openPage(id: number, options: WindowOptions, opener?: CDPSession): Promise<PlaywrightPage>;
   shellPageUrl(): string;
   newShellPage(window: ChromiumWindow): ChromiumShellPage;
 }
@@ -74,9 +74,47 @@ export class ChromiumWindow extends RuntimeEvents<WindowEvents> implements Nativ
     this.playwrightPage = page;
     this.session = page.context().newCDPSession(page);
     this.page.attach(page, this.session);
-    page.on('close', () => this.markClosed());
+    page.on('close', () => {
+      if (this.playwrightPage === page) this.markClosed();
+    });
+    page.on('crash', () => void this.reopen(page));
     if (this.options.x !== undefined && this.options.y !== undefined) this.placeAt(this.options);
     if (!this.visible) this.applyState(true);
+  }
+
+  /**
+   * The shell page's renderer died: Chromium would show its full-window error over the strip and every tab. A new
+   * app window takes the crashed one's place and loads the shell page again, which takes the window's tabs from
+   * the native model; the crashed one closes.
+   */
+  private async reopen(crashed: PlaywrightPage): Promise<void> {
+    if (this.destroyed || this.playwrightPage !== crashed) return;
+    console.warn('A window\'s page crashed; the client loads it again');
+    const oldSession = this.session;
+    const bounds = await this.getBounds();
+    this.page.dropGuests();
+    let fresh: PlaywrightPage;
+    try {
+      // The crashed window gets a renderer again, on an empty page, to open its successor as an app window.
+      const opener = await oldSession;
+      await opener?.send('Page.navigate', { url: 'about:blank' });
+      fresh = await this.host.openPage(this.id, { ...this.options, ...(bounds ?? {}), show: this.visible }, opener ?? undefined);
+    } catch (error) {
+      console.error('Failed to open the window again:', error);
+      this.markClosed();
+      return;
+    }
+    if (this.destroyed) {
+      await fresh.close().catch(() => undefined);
+      return;
+    }
+    this.attach(fresh);
+    if (bounds) this.placeAt({ ...this.options, ...bounds });
+    this.applyState();
+    await oldSession
+      ?.then((cdp) => cdp.send('Target.getTargetInfo').then(({ targetInfo }) => cdp.send('Target.closeTarget', { targetId: targetInfo.targetId })))
+      .catch(() => undefined);
+    await this.page.loadURL(this.loadedUrl ?? this.host.shellPageUrl()).catch((error: unknown) => console.error('Failed to load the shell page again:', error));
   }
 
   /** Moves the new window to where it is asked to open (a restored window's old place). */
@@ -278,8 +316,12 @@ export class ChromiumWindow extends RuntimeEvents<WindowEvents> implements Nativ
     await this.load(url);
   }
 
+  /** The shell page's address, for a load after its renderer died. */
+  private loadedUrl: string | null = null;
+
   private async load(url: string): Promise<void> {
     this.assertAlive();
+    this.loadedUrl = url;
     await this.opened;
     await this.page.loadURL(url);
     if (!this.shownOnce && !this.destroyed) {
