@@ -203,6 +203,7 @@ describe.skipIf(!programOnPath(process.env.PATH ?? '', 'openbox'))('under a wind
     await expect.poll(() => frame.locator('#outcome').textContent()).toBe('full');
     x('key', 'Escape');
     await expect.poll(() => frame.locator('#outcome').textContent()).toBe('left');
+    await expect.poll(() => client.window.isFullScreen()).toBe(false);
     await closeActiveTab();
   });
 
