@@ -420,6 +420,20 @@ describe('a hostile page', () => {
     await expect(dialog.count()).resolves.toBe(0);
   });
 
+  it('cannot fetch the shell document, show it in a frame of its own or take its tab there; the window still works', async () => {
+    const shellOrigin = new URL(shell.url()).origin;
+    expect(new URL(shellOrigin).hostname).toBe('zarvel-desktop-shell.zarvel.localhost');
+    const { guest, frame } = await openTab(`${origin('zarvel.localhost')}/nested`);
+    const fetched = await frame.evaluate((target) => fetch(`${target}/index.html`, { mode: 'no-cors' }).then(() => 'answered', () => 'refused'), shellOrigin);
+    expect(fetched).toBe('refused');
+    await frame.evaluate((url) => void ((document.getElementById('inner') as HTMLIFrameElement).src = url), `${shellOrigin}/index.html`);
+    await expect.poll(() => guest.frame()?.childFrames()[0]?.url()).toMatch(/^chrome-error:/);
+    await frame.evaluate((url) => void (location.href = url), `${shellOrigin}/index.html`);
+    await expect.poll(() => guest.frame()?.url()).toMatch(/^chrome-error:/);
+    expect(guest.getURL()).not.toContain(shellOrigin);
+    await clientAnswers();
+  });
+
   it('floods its bridge and sends 50 MB: the rest is refused with a clear error, and the client answers at once after', async () => {
     const { frame } = await openTab(`${origin('zarvel.localhost')}/`);
     const outcome = await frame.evaluate(async (channel) => {
