@@ -95,6 +95,32 @@ describe('WindowManager readiness', () => {
   });
 });
 
+describe('WindowManager placing a new window', () => {
+  it.each([
+    { name: 'one title bar right of and below the focused window', at: { x: 100, y: 80 }, expected: { x: 138, y: 118 } },
+    { name: 'at the work area\'s corner when it would leave the screen', at: { x: 700, y: 300 }, expected: { x: 0, y: 24 } },
+  ])('$name', async ({ at, expected }) => {
+    const { open } = setup(false);
+    const first = open();
+    first.becomeReadyToShow();
+    first.bounds = { ...at, width: 1200, height: 800 };
+    first.workArea = { x: 0, y: 24, width: 1920, height: 1056 };
+    first.focus();
+    const second = open();
+    second.becomeReadyToShow();
+    await expect.poll(() => ({ x: second.bounds.x, y: second.bounds.y })).toEqual(expected);
+  });
+
+  it('a restored window keeps its own place', async () => {
+    const { wm, open } = setup(false);
+    open().becomeReadyToShow();
+    const restored = wm.restoreWindow({ bounds: { x: 5, y: 6, width: 900, height: 700 }, maximized: false, fullScreen: false, tabs: [{ url: 'https://app.zarvel.com/', title: 'A', isHome: false }], activeIndex: 0 }) as MemoryWindow;
+    restored.becomeReadyToShow();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(restored.bounds).toMatchObject({ x: 5, y: 6 });
+  });
+});
+
 describe('WindowManager state notices', () => {
   it('full-screen and maximised changes reach only that window’s shell page', () => {
     const { open } = setup(false);

@@ -27,6 +27,7 @@ import type { Runtime } from '../platform/runtime';
 import type { NativeWindow, WindowBounds } from '../platform/windows';
 import { ClosedList } from '../tabs/closedTabs';
 import { TabManager, type SeedTab } from '../tabs/tabManager';
+import { cascadePosition } from './cascade';
 import { noMenu, noTray, type MenuHost, type TrayHost } from './hosts';
 import { sendToShellPage } from './shellPage';
 import { buildWindowOptions } from './windowOptions';
@@ -110,6 +111,8 @@ export class WindowManager {
   private openWindow(seed: WindowSeed | null): NativeWindow {
     const options = buildWindowOptions(this.runtime.system);
     const bounds = seed?.bounds;
+    // A new window follows the focused one (or the newest), cascaded; a restored one opens at its old place.
+    const anchor = bounds ? null : (this.getFocusedWindowData() ?? [...this.windows.values()].at(-1) ?? null);
     const window = this.runtime.windows.createWindow(bounds ? { ...options, ...bounds } : options);
     const id = window.id;
     const tabManager = new TabManager(this.hub);
@@ -122,6 +125,7 @@ export class WindowManager {
 
     window.once('ready-to-show', () => {
       window.show();
+      if (anchor) void this.placeAfter(window, anchor.window, options);
       if (seed?.maximized) window.maximize();
       if (seed?.fullScreen) window.setFullScreen(true);
       tabManager.initialize(window);
@@ -186,6 +190,19 @@ export class WindowManager {
   moveTabToNewWindow(model: TabManager, tabId: string): void {
     const tab = model.takeTab(tabId);
     if (tab) this.restoreWindow({ bounds: null, maximized: false, fullScreen: false, tabs: [tab], activeIndex: 0 });
+  }
+
+  private async placeAfter(window: NativeWindow, anchor: NativeWindow, size: { width: number; height: number }): Promise<void> {
+    try {
+      if (anchor.isDestroyed()) return;
+      const [place, area] = await Promise.all([anchor.getBounds(), anchor.getWorkArea()]);
+      // A maximised or full-screen window tells no normal place: the runtime's own placement stands.
+      if (!place || window.isDestroyed()) return;
+      const { x, y } = cascadePosition(place, size, area);
+      window.setPosition(x, y);
+    } catch (error) {
+      console.warn('Failed to place a new window:', error);
+    }
   }
 
   removeWindow(id: number): void {

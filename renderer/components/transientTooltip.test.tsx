@@ -1,5 +1,5 @@
 import { act, renderHook } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { useTransientTooltip } from './transientTooltip';
 
 function hidePage(): void {
@@ -7,6 +7,9 @@ function hidePage(): void {
   document.dispatchEvent(new Event('visibilitychange'));
   Reflect.deleteProperty(document, 'visibilityState');
 }
+
+// Each case starts with the user's pointer moving over the page.
+beforeEach(() => void document.body.dispatchEvent(new MouseEvent('pointermove', { bubbles: true })));
 
 describe('a title-bar tooltip', () => {
   it.each([
@@ -21,5 +24,16 @@ describe('a title-bar tooltip', () => {
     expect(result.current.open).toBe(true);
     act(close);
     expect(result.current.open).toBe(!closes);
+  });
+
+  it('does not open on the focus a window gives back after a minimise, only after the pointer moves', () => {
+    const { result } = renderHook(() => useTransientTooltip());
+    act(() => window.dispatchEvent(new Event('blur')));
+    window.dispatchEvent(new Event('focus'));
+    act(() => result.current.onOpenChange(true));
+    expect(result.current.open).toBe(false);
+    act(() => document.body.dispatchEvent(new MouseEvent('pointermove', { bubbles: true })));
+    act(() => result.current.onOpenChange(true));
+    expect(result.current.open).toBe(true);
   });
 });

@@ -1,12 +1,42 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
+
+/**
+ * Set while the window is away (blurred, hidden) and until the pointer moves or a key goes down after it is back.
+ * A window coming back gives the focus back to the button that had it (Minimize, after its click), and a tooltip
+ * that opened on that focus would stay, with no pointer there to leave it.
+ */
+let away = false;
+let watching = false;
+
+function watchAway(): void {
+  if (watching || typeof window === 'undefined') return;
+  watching = true;
+  const leave = () => {
+    away = true;
+  };
+  const back = () => {
+    away = false;
+  };
+  window.addEventListener('blur', leave, true);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState !== 'visible') leave();
+  });
+  window.addEventListener('pointermove', back, true);
+  window.addEventListener('keydown', back, true);
+}
 
 /**
  * The open state of a tooltip that never outlives the pointer's stay: besides the pointer leaving its trigger,
  * it closes when the window loses focus or is hidden (a minimise or hide from the title bar leaves the pointer
- * where it was), when the pointer leaves the page, and when the strip scrolls under a still pointer.
+ * where it was), when the pointer leaves the page, and when the strip scrolls under a still pointer. It does not
+ * open on the focus a returning window gives back, only once the user moves the pointer or presses a key.
  */
 export function useTransientTooltip(): { open: boolean; onOpenChange: (open: boolean) => void } {
   const [open, setOpen] = useState(false);
+  useEffect(watchAway, []);
+  const onOpenChange = useCallback((next: boolean) => {
+    if (!next || !away) setOpen(next);
+  }, []);
   useEffect(() => {
     if (!open) return;
     const close = () => setOpen(false);
@@ -29,5 +59,5 @@ export function useTransientTooltip(): { open: boolean; onOpenChange: (open: boo
       document.removeEventListener('mouseout', onLeavePage);
     };
   }, [open]);
-  return { open, onOpenChange: setOpen };
+  return { open, onOpenChange };
 }

@@ -124,6 +124,35 @@ describe.skipIf(!programOnPath(process.env.PATH ?? '', 'openbox'))('under a wind
     expect([client.window.isMaximized(), client.window.isFullScreen(), client.window.isMinimized()]).toEqual([false, false, false]);
   });
 
+  it('after a real click on Minimize and a restore from the taskbar, with the pointer elsewhere, no tooltip shows', async () => {
+    const minimize = await button('Minimize').boundingBox();
+    if (!minimize) throw new Error('no Minimize button');
+    x('windowactivate', '--sync', windowId);
+    x('mousemove', '--window', windowId, String(Math.round(minimize.x + minimize.width / 2)), String(Math.round(minimize.y + minimize.height / 2)), 'click', '1');
+    await expect.poll(mapState).toBe('IsUnMapped');
+    // The pointer goes to the taskbar, far from the button, and the window comes back.
+    x('mousemove', '5', '990');
+    x('windowactivate', '--sync', windowId);
+    await expect.poll(() => client.page.evaluate(() => document.hasFocus()), { timeout: 5000 }).toBe(true);
+    await client.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    expect(await client.page.locator('.bar-tooltip').count()).toBe(0);
+  });
+
+  it('a second window opens one title bar right of and below the first, as the X server places it', async () => {
+    const placeOf = (id: string) => {
+      const info = xwininfo(id);
+      return [/Absolute upper-left X:\s+(-?\d+)/, /Absolute upper-left Y:\s+(-?\d+)/].map((pattern) => Number(pattern.exec(info)?.[1]));
+    };
+    x('windowactivate', '--sync', windowId);
+    const [left, top] = placeOf(windowId);
+    const other = client.services.windowManager.createWindow();
+    await expect.poll(() => x('getactivewindow'), { timeout: 10_000 }).not.toBe(windowId);
+    const otherId = x('getactivewindow');
+    await expect.poll(() => placeOf(otherId), { timeout: 5000 }).toEqual([(left ?? 0) + 38, (top ?? 0) + 38]);
+    other.close();
+    await expect.poll(() => other.isDestroyed()).toBe(true);
+  });
+
   it('a click straight into the hosted page of a window gives that window the focus', async () => {
     const other = client.services.windowManager.createWindow();
     await expect.poll(() => client.runtime.windows.getFocusedWindow(), { timeout: 10_000 }).toBe(other);

@@ -127,6 +127,29 @@ export class ChromiumWindow extends RuntimeEvents<WindowEvents> implements Nativ
     })().catch((error: unknown) => console.warn('Failed to place a window:', error));
   }
 
+  setPosition(x: number, y: number): void {
+    void (async () => {
+      const cdp = await this.session;
+      if (!cdp || this.destroyed) return;
+      const { windowId } = await cdp.send('Browser.getWindowForTarget');
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: Math.round(x), top: Math.round(y) } });
+    })().catch((error: unknown) => console.warn('Failed to move a window:', error));
+  }
+
+  /** The screen's available area as the shell page sees it (Chromium takes it from the window manager's work area). */
+  async getWorkArea(): Promise<WindowBounds | null> {
+    const page = this.playwrightPage;
+    if (this.destroyed || !page) return null;
+    try {
+      return await page.evaluate(() => {
+        const area = screen as Screen & { availLeft: number; availTop: number };
+        return { x: area.availLeft, y: area.availTop, width: area.availWidth, height: area.availHeight };
+      });
+    } catch {
+      return null;
+    }
+  }
+
   async getBounds(): Promise<WindowBounds | null> {
     if (this.destroyed || !this.session) return null;
     try {

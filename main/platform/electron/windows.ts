@@ -1,5 +1,5 @@
 import { loggable } from '../../core/logText';
-import { BrowserWindow, nativeTheme, type WebContents } from 'electron';
+import { BrowserWindow, nativeTheme, screen, type WebContents } from 'electron';
 import { HOSTED_BRIDGE_SWITCH } from '../../../common/identity';
 import type { Page } from '../pages';
 import type { NativeWindow, WindowBounds, WindowEvents, WindowOptions, WindowRuntime } from '../windows';
@@ -122,6 +122,13 @@ export class ElectronWindow extends BoundEvents<BrowserWindow, WindowEvents> imp
   getBounds(): Promise<WindowBounds | null> {
     // The normal bounds, so that a maximised window comes back maximised over its old place.
     return Promise.resolve(this.browserWindow.isDestroyed() ? null : this.browserWindow.getNormalBounds());
+  }
+  setPosition(x: number, y: number): void {
+    this.browserWindow.setPosition(Math.round(x), Math.round(y));
+  }
+  getWorkArea(): Promise<WindowBounds | null> {
+    if (this.browserWindow.isDestroyed()) return Promise.resolve(null);
+    return Promise.resolve(screen.getDisplayMatching(this.browserWindow.getBounds()).workArea);
   }
   close(): void {
     this.browserWindow.close();

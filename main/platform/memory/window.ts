@@ -124,6 +124,17 @@ export class MemoryWindow extends MemoryEvents<WindowEvents> implements NativeWi
     this.alwaysOnTop = flag;
   }
 
+  /** The screen the window is on, as a test sets it. */
+  workArea: WindowBounds = { x: 0, y: 0, width: 1920, height: 1080 };
+
+  setPosition(x: number, y: number): void {
+    this.bounds = { ...this.bounds, x, y };
+  }
+
+  getWorkArea(): Promise<WindowBounds | null> {
+    return Promise.resolve(this.destroyed ? null : { ...this.workArea });
+  }
+
   getBounds(): Promise<WindowBounds | null> {
     return Promise.resolve(this.destroyed ? null : { ...this.bounds });
   }

@@ -379,6 +379,15 @@ export class FakeBrowserWindow extends EventEmitter {
     const number = (key: string, fallback: number): number => (typeof this.options[key] === 'number' ? (this.options[key] as number) : fallback);
     return { x: number('x', 0), y: number('y', 0), width: number('width', 800), height: number('height', 600) };
   }
+  // browser-window docs: getBounds is the window's rectangle, setPosition moves it (x and y are integers).
+  getBounds(): { x: number; y: number; width: number; height: number } {
+    return this.getNormalBounds();
+  }
+  setPosition(x: number, y: number): void {
+    if (!Number.isInteger(x) || !Number.isInteger(y)) throw new TypeError('Error processing argument at index 0, conversion failure');
+    this.options.x = x;
+    this.options.y = y;
+  }
   setFullScreen(flag: boolean): void {
     if (flag === this.fullScreen) return;
     this.fullScreen = flag;
@@ -588,6 +597,14 @@ export const clipboard = {
 
 /** native-theme docs: whether the system's theme is dark. */
 export const nativeTheme = { shouldUseDarkColors: false };
+
+/** screen docs: getDisplayMatching(rect) gives the display that most closely intersects it; one 1920x1080 display with a 40 px panel here. */
+export const screen = {
+  getDisplayMatching: (_rect: { x: number; y: number; width: number; height: number }) => ({
+    bounds: { x: 0, y: 0, width: 1920, height: 1080 },
+    workArea: { x: 0, y: 0, width: 1920, height: 1040 },
+  }),
+};
 
 export const shell = {
   opened: [] as string[],
