@@ -38,7 +38,7 @@ async function startClient(settings: object = {}) {
 type Client = Awaited<ReturnType<typeof startClient>>;
 
 /** Two windows: three tabs with the second active, and two tabs in a maximised window moved to 40,60. */
-function arrange({ wm }: Client): void {
+async function arrange({ wm }: Client): Promise<void> {
   const windowAt = (index: number) => {
     const data = wm.getAllWindowData()[index];
     if (!data) throw new Error(`no window ${index}`);
@@ -50,8 +50,11 @@ function arrange({ wm }: Client): void {
   first.tabManager.updateTab(b, { title: 'Mail' });
   wm.createWindow();
   const second = windowAt(1);
-  (second.window as MemoryWindow).becomeReadyToShow();
-  (second.window as MemoryWindow).bounds = { x: 40, y: 60, width: 900, height: 700 };
+  const window = second.window as MemoryWindow;
+  window.becomeReadyToShow();
+  // A new window first takes its place beside the first one; the user moves it from there.
+  await vi.waitUntil(() => window.bounds.x === 38, { timeout: 3_000, interval: 5 });
+  window.bounds = { x: 40, y: 60, width: 900, height: 700 };
   second.window.maximize();
   second.tabManager.createTab('https://tolvane.com/calendar', false, false);
 }
@@ -85,7 +88,7 @@ describe('windows and tabs come back at the next start', () => {
     { ending: 'a quit with restore off', end: (c: Client) => quitted(c), settings: { startup: { restoreSession: false } }, expected: fresh },
   ])('after $ending', async ({ end, settings, expected }) => {
     const before = await startClient(settings);
-    arrange(before);
+    await arrange(before);
     await end(before);
 
     const after = await startClient(settings);
@@ -98,7 +101,7 @@ describe('windows and tabs come back at the next start', () => {
 
   it('a home tab still on the old home page opens the home page set since; other tabs keep their address', async () => {
     const before = await startClient();
-    arrange(before);
+    await arrange(before);
     before.runtime.app.quit();
     const after = await startClient({ homepage: { useCustom: true, customUrl: 'https://new.zarvel.com/' } });
     expect(layout(after.wm).map((window) => window.urls)).toEqual([
@@ -109,7 +112,7 @@ describe('windows and tabs come back at the next start', () => {
 
   it('a new home page saved while the client runs (save and restart) reaches the home tabs at the next start', async () => {
     const before = await startClient();
-    arrange(before);
+    await arrange(before);
     writeFileSync(join(dir, 'app-settings.json'), JSON.stringify({ homepage: { useCustom: true, customUrl: 'https://new.zarvel.com/' } }));
     await quitted(before);
     const after = await startClient({ homepage: { useCustom: true, customUrl: 'https://new.zarvel.com/' } });
@@ -118,7 +121,7 @@ describe('windows and tabs come back at the next start', () => {
 
   it('restores a window at its old place and the tab titles', async () => {
     const before = await startClient();
-    arrange(before);
+    await arrange(before);
     await waitForSaved('"x":40');
 
     const after = await startClient();
@@ -142,7 +145,7 @@ describe('windows and tabs come back at the next start', () => {
 
   it('the windows closing at quit do not empty the saved session', async () => {
     const client = await startClient();
-    arrange(client);
+    await arrange(client);
     client.runtime.app.quit();
     await new Promise((resolve) => setTimeout(resolve, 400));
     const state = parseSessionState(JSON.parse(savedText()));
@@ -162,7 +165,7 @@ function reopenKey({ runtime }: Client): void {
 describe('closed tabs and windows', () => {
   it('come back newest first, a tab at its place in the window it left, also after a restart', async () => {
     const before = await startClient();
-    arrange(before);
+    await arrange(before);
     const [first, second] = before.wm.getAllWindowData();
     if (!first || !second) throw new Error('two windows expected');
     const [, docs, mail] = first.tabManager.getAllTabs();
@@ -191,7 +194,7 @@ describe('closed tabs and windows', () => {
   it('with restore off, the last run\'s windows are what a reopen brings back', async () => {
     const settings = { startup: { restoreSession: false } };
     const before = await startClient(settings);
-    arrange(before);
+    await arrange(before);
     await quitted(before);
     const after = await startClient(settings);
     reopenKey(after);
