@@ -205,6 +205,23 @@ describe('no ghost process', () => {
 });
 
 describe('tray', () => {
+  it('the counts pages put before their titles add up on the tooltip and the launcher entry, over every window', async () => {
+    const { runtime, first, openWindow, model } = await client();
+    const icon = runtime.tray.icons[0];
+    const second = openWindow();
+    const [home] = model(first).getAllTabs();
+    model(first).updateTab(home?.id ?? '', { title: '(3) Inbox' });
+    const chat = model(second).createTab('https://app.zarvel.com/chat');
+    model(second).updateTab(chat, { title: '(99+) Chat' });
+    // Not a count: a number elsewhere, or one without the space after it.
+    model(second).createTab('https://app.zarvel.com/a');
+    for (const title of ['Room (4) news', '(5)Report', '(x) Mail']) model(second).updateTab(model(second).getActiveTabId() ?? '', { title });
+    expect([icon?.toolTip, runtime.app.badgeCount]).toEqual(['Zarvel (102)', 102]);
+    model(first).updateTab(home?.id ?? '', { title: 'Inbox' });
+    model(second).closeTab(chat);
+    expect([icon?.toolTip, runtime.app.badgeCount]).toEqual(['Zarvel', 0]);
+  });
+
   it('with one window the menu starts with show all; with two, a window list with titles or the name and position', async () => {
     const { runtime, tray, first, openWindow, model } = await client();
     const icon = runtime.tray.icons[0];

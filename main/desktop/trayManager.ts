@@ -1,6 +1,7 @@
 /**
  * `TrayManager`: the tray icon that keeps the client reachable while its windows are hidden. It shows the
- * product name as tooltip, shows (or on macOS toggles) the windows on a click, and has a small menu: the open
+ * product name as tooltip (with the count pages put before their titles, which also goes on the dock or
+ * launcher entry), shows (or on macOS toggles) the windows on a click, and has a small menu: the open
  * windows when there are several, show all, new window, new tab and quit.
  *
  *   const tray = new TrayManager({ runtime, windows: () => windowManager });
@@ -10,6 +11,7 @@
  */
 import { join } from 'node:path';
 import { getCurrentTexts } from '../../common/localeTexts';
+import { titleCount } from '../../common/titleCount';
 import { getCurrentHomepageUrl } from '../config/current';
 import type { MenuItemSpec } from '../platform/menus';
 import type { Runtime } from '../platform/runtime';
@@ -23,7 +25,7 @@ export const PRODUCT_NAME = 'Zarvel';
 /** The window list's header: the same in every locale. */
 const WINDOWS_HEADER = 'Windows';
 
-type Windows = Pick<WindowManager, 'getAllWindowData' | 'getTabManager' | 'createWindow'>;
+type Windows = Pick<WindowManager, 'getAllWindowData' | 'getTabManager' | 'createWindow' | 'onChange'>;
 
 export interface TrayManagerOptions {
   runtime: Pick<Runtime, 'tray' | 'system' | 'app'>;
@@ -35,12 +37,41 @@ export class TrayManager implements TrayHost {
   private icon: TrayIcon | null = null;
   private mainWindow: NativeWindow | null = null;
   private menu: MenuItemSpec[] = [];
+  private count = 0;
+  private stopCounting: (() => void) | null = null;
 
   constructor(private readonly options: TrayManagerOptions) {}
 
   initialize(window: NativeWindow): void {
     this.mainWindow = window;
     this.createTray();
+    this.stopCounting ??= this.options.windows().onChange(() => this.showCount());
+    this.showCount();
+  }
+
+  /** The counts pages put before their titles ("(3) Inbox"), over every tab of every window. */
+  unreadCount(): number {
+    return this.options
+      .windows()
+      .getAllWindowData()
+      .reduce((sum, { tabManager }) => sum + tabManager.getAllTabs().reduce((inWindow, tab) => inWindow + titleCount(tab.title), 0), 0);
+  }
+
+  /** On the icon's tooltip (the title StatusNotifier panels show) and the dock or launcher entry. */
+  private showCount(): void {
+    const count = this.unreadCount();
+    if (count === this.count) return;
+    this.count = count;
+    try {
+      if (this.hasTray()) this.icon?.setToolTip(this.toolTip());
+      this.options.runtime.app.setBadgeCount(count);
+    } catch (error) {
+      console.error('Failed to show the unread count:', error);
+    }
+  }
+
+  private toolTip(): string {
+    return this.count > 0 ? `${PRODUCT_NAME} (${this.count})` : PRODUCT_NAME;
   }
 
   hasTray(): boolean {
@@ -56,6 +87,8 @@ export class TrayManager implements TrayHost {
     this.icon = null;
     this.mainWindow = null;
     this.menu = [];
+    this.stopCounting?.();
+    this.stopCounting = null;
   }
 
   // The window registry and the lifecycle know the tray by these names.
@@ -79,7 +112,7 @@ export class TrayManager implements TrayHost {
     if (this.icon) return;
     try {
       this.icon = this.createIcon();
-      this.icon.setToolTip(PRODUCT_NAME);
+      this.icon.setToolTip(this.toolTip());
       this.buildMenu();
       this.connectEvents(this.icon);
     } catch (error) {

@@ -33,6 +33,8 @@ export interface AppLifecycle {
   /** Starts a fresh process with the same command line, then quits this one. */
   relaunch(): void;
   setAppUserModelId(id: string): void;
+  /** The count on the application's dock or launcher entry (0 takes it away); false where the desktop shows none. */
+  setBadgeCount(count: number): boolean;
   isDefaultProtocolClient(scheme: string): boolean;
   setAsDefaultProtocolClient(scheme: string): boolean;
 }

@@ -226,6 +226,17 @@ describe('the tab menu by keyboard', () => {
     expect(document.activeElement).toBe(tab);
   });
 
+  it.each([
+    { title: '(3) Inbox', badge: '3' },
+    { title: '(120) Chat', badge: '99+' },
+    { title: '(99+) Chat', badge: '99' },
+    { title: 'Room (4)', badge: null },
+    { title: '(0) Inbox', badge: null },
+  ])('a tab titled $title shows the badge $badge', ({ title, badge }) => {
+    const { items } = strip([shellTab('a', { title })]);
+    expect(items[0]?.querySelector('.tab__badge')?.textContent ?? null).toBe(badge);
+  });
+
   it('"Close Tab" closes a background tab', () => {
     const { items, handlers } = strip([shellTab('a'), shellTab('b')]);
     fireEvent.contextMenu(items[1] as HTMLElement, { clientX: 10, clientY: 10 });

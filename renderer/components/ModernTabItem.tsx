@@ -8,6 +8,7 @@ import { focusActivePage, rememberFocus } from './pageFocus';
 import { TabStripKeysContext } from './SortableTabList';
 import { placeMenu, TabContextMenu, type MenuCloseReason, type TabMenuEntry } from './TabContextMenu';
 import { TabFavicon } from './TabFavicon';
+import { titleCount } from '../../common/titleCount';
 
 export interface ModernTabItemProps {
   tab: ShellTab;
@@ -56,6 +57,7 @@ export function ModernTabItem(props: ModernTabItemProps) {
   const strip = useContext(TabStripKeysContext);
   const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({ id: tab.id, attributes: SORTABLE_ATTRIBUTES });
   const text = (key: string, fallback: string) => localeService.getText(key, fallback);
+  const count = titleCount(tab.title);
 
   /** Closes this tab; a tab that had the keyboard hands it to its neighbour, as the strip's focus stays in it. */
   const close = () => {
@@ -204,6 +206,8 @@ export function ModernTabItem(props: ModernTabItemProps) {
     >
       <span className="tab__icon" aria-hidden>
         {tab.isLoading ? <span className="tab__skeleton tab__skeleton--icon" /> : <TabFavicon src={tab.favicon} />}
+        {/* The title read out holds the count already. */}
+        {count > 0 && <span className="tab__badge">{count > 99 ? '99+' : count}</span>}
       </span>
       <span className="tab__title" aria-hidden>
         {tab.isLoading ? (

@@ -160,6 +160,11 @@ export class ChromiumApp implements AppLifecycle {
   // A Windows notion; Chromium's app windows group by their class (--class) instead.
   setAppUserModelId(): void {}
 
+  /** No launcher entry of its own to count on: the tray's tooltip carries the count. */
+  setBadgeCount(): boolean {
+    return false;
+  }
+
   // Without a handler to register (a test, the demo, another system) there is nothing to do.
   isDefaultProtocolClient(scheme: string): boolean {
     return this.host.protocolHandler?.isDefault(scheme) ?? true;

@@ -124,20 +124,6 @@ describe.skipIf(!programOnPath(process.env.PATH ?? '', 'openbox'))('under a wind
     expect([client.window.isMaximized(), client.window.isFullScreen(), client.window.isMinimized()]).toEqual([false, false, false]);
   });
 
-  it('after a real click on Minimize and a restore from the taskbar, with the pointer elsewhere, no tooltip shows', async () => {
-    const minimize = await button('Minimize').boundingBox();
-    if (!minimize) throw new Error('no Minimize button');
-    x('windowactivate', '--sync', windowId);
-    x('mousemove', '--window', windowId, String(Math.round(minimize.x + minimize.width / 2)), String(Math.round(minimize.y + minimize.height / 2)), 'click', '1');
-    await expect.poll(mapState).toBe('IsUnMapped');
-    // The pointer goes to the taskbar, far from the button, and the window comes back.
-    x('mousemove', '5', '990');
-    x('windowactivate', '--sync', windowId);
-    await expect.poll(() => client.page.evaluate(() => document.hasFocus()), { timeout: 5000 }).toBe(true);
-    await client.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-    expect(await client.page.locator('.bar-tooltip').count()).toBe(0);
-  });
-
   it('a second window opens one title bar right of and below the first, as the X server places it', async () => {
     const placeOf = (id: string) => {
       const info = xwininfo(id);

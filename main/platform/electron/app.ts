@@ -142,6 +142,12 @@ export class ElectronApp implements AppLifecycle {
     if (process.platform === 'win32') app.setAppUserModelId(id);
   }
 
+  setBadgeCount(count: number): boolean {
+    // Linux and macOS only, by the docs; Windows has overlay icons instead.
+    if (process.platform === 'win32') return false;
+    return app.setBadgeCount(count);
+  }
+
   isDefaultProtocolClient(scheme: string): boolean {
     const dev = developmentApp();
     return dev ? app.isDefaultProtocolClient(scheme, dev.path, dev.args) : app.isDefaultProtocolClient(scheme);

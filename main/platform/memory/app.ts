@@ -125,6 +125,11 @@ export class MemoryApp implements AppLifecycle {
   setAppUserModelId(id: string): void {
     this.appUserModelId = id;
   }
+  badgeCount = 0;
+  setBadgeCount(count: number): boolean {
+    this.badgeCount = count;
+    return true;
+  }
   isDefaultProtocolClient(scheme: string): boolean {
     return this.protocolSchemes.has(scheme);
   }

@@ -454,6 +454,11 @@ class FakeApp extends EventEmitter {
   setAppUserModelId(id: string): void {
     this.calls.push(['setAppUserModelId', id]);
   }
+  // app docs: setBadgeCount([count]) returns whether the call succeeded (Linux and macOS).
+  setBadgeCount(count?: number): boolean {
+    this.calls.push(['setBadgeCount', count]);
+    return true;
+  }
   isDefaultProtocolClient(...args: unknown[]): boolean {
     this.calls.push(['isDefaultProtocolClient', ...args]);
     return false;
