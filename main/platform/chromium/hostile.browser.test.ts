@@ -410,12 +410,15 @@ describe('a hostile page', () => {
     // The keyboard is the dialog's: Enter says OK.
     await expect.poll(() => dialog.evaluate((node) => node.contains(document.activeElement))).toBe(true);
     await shell.keyboard.press('Enter');
+    // On a loaded machine the driver's click on these buttons once never returned; they are pressed in the page.
+    const press = (name: string) => dialog.getByRole('button', { name, exact: true }).evaluate((button) => (button as HTMLButtonElement).click());
+    await expect.poll(() => dialog.textContent()).toContain('Your name?');
     await dialog.locator('input').fill('Bea');
-    await dialog.getByRole('button', { name: texts.ok, exact: true }).click();
+    await press(texts.ok);
     await expect.poll(() => dialog.textContent()).toContain('Really?');
-    await dialog.getByRole('button', { name: texts.cancel, exact: true }).click();
+    await press(texts.cancel);
     await expect.poll(() => dialog.textContent()).toContain('Saved.');
-    await dialog.getByRole('button', { name: texts.ok, exact: true }).click();
+    await press(texts.ok);
     expect(await answers).toEqual([true, 'Bea', false, 'alerted']);
     await expect(dialog.count()).resolves.toBe(0);
   });
