@@ -11,6 +11,7 @@
  * Returns the services and a promise that settles when the ready sequence has run (for tests and
  * entries that want to wait for it).
  */
+import { reopenSavedWindows } from '../session/restore';
 import { PERSISTENT_PARTITION } from '../../common/session';
 import { getCurrentHomepageUrl } from '../config/current';
 import { livePage } from '../links/pageLookups';
@@ -163,6 +164,7 @@ function runReadySequence(services: SpineServices, hooks: AppHooks, development:
   if (deepLink !== undefined) hooks.openStartupDeepLink(services, deepLink);
 
   app.onActivate(() => activate(services));
+  app.onRuntimeRestarted?.(() => reopenSavedWindows(services.windowManager, runtime.system.paths.userData));
 }
 
 /** Dock icon clicked: a window if none is open, else the first one shown, with a home tab if it has none. */

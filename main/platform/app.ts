@@ -24,6 +24,11 @@ export interface AppLifecycle {
   /** Every page the runtime creates: shell pages and guest view pages alike. */
   onPageCreated(listener: (page: Page) => void): Unsubscribe;
   onWindowCreated(listener: (window: NativeWindow) => void): Unsubscribe;
+  /**
+   * The runtime's browser died and was started again, without any window: the client opens its windows again.
+   * Only a runtime that drives a browser of its own has it.
+   */
+  onRuntimeRestarted?(listener: () => void): Unsubscribe;
   quit(): void;
   /**
    * Asked before each quit, before anything else happens (pages asked whether they may go); false cancels the

@@ -17,6 +17,16 @@ export interface StartWindowsOptions extends RecorderOptions {
  * otherwise one window with the home tab; what was closed before can be reopened. From then on the session is recorded either way, so that turning the
  * choice on later brings back the last run.
  */
+/** The saved windows open again (the runtime's browser started anew without them); one home window without any. */
+export function reopenSavedWindows(windows: WindowManager, userDataDir: string): void {
+  const saved = sessionFileIn(userDataDir).read();
+  if (!saved || saved.windows.length === 0) {
+    windows.createWindow();
+    return;
+  }
+  for (const window of withCurrentHome(saved, getCurrentHomepageUrl())) windows.restoreWindow(window);
+}
+
 export function openStartWindows(app: Pick<AppLifecycle, 'onBeforeQuit'>, windows: WindowManager, options: StartWindowsOptions): SessionRecorder | null {
   const file = sessionFileIn(options.userDataDir);
   const saved = file.read();

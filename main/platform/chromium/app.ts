@@ -86,6 +86,10 @@ export class ChromiumApp implements AppLifecycle {
   onWindowCreated(listener: (window: NativeWindow) => void): Unsubscribe {
     return this.events.on('window-created', listener);
   }
+  onRuntimeRestarted(listener: () => void): Unsubscribe {
+    return this.events.on('runtime-restarted', listener);
+  }
+
 
   /** Before-quit (cancellable), every window asked to close, will-quit, then Chromium ends and so does the process. */
   quit(): void {

@@ -15,6 +15,10 @@ let display: TestDisplay | null;
 let client: TestClient;
 let server: http.Server;
 let origin = (host: string) => host;
+/** What the client said of Chromium's deaths. */
+const browserLines: string[] = [];
+/** The exit codes the client ended with. */
+const exits: number[] = [];
 /** Pages that misbehave on their first load only, so that a reload shows them well. */
 const served = new Map<string, number>();
 
@@ -31,7 +35,12 @@ beforeAll(async () => {
   // What the client logs of each crash is expected here.
   const warn = console.warn.bind(console);
   vi.spyOn(console, 'warn').mockImplementation((...values: unknown[]) => {
-    if (!String(values[0]).startsWith("A tab's page")) warn(...values);
+    if (!/^A (tab|window)'s page/.test(String(values[0]))) warn(...values);
+  });
+  const error = console.error.bind(console);
+  vi.spyOn(console, 'error').mockImplementation((...values: unknown[]) => {
+    if (String(values[0]).startsWith('Chromium ended')) browserLines.push(String(values[0]));
+    else error(...values);
   });
   work = mkdtempSync(join(tmpdir(), 'zarvel-crash-'));
   const pageScript = await buildPageScript(work);
@@ -51,7 +60,7 @@ beforeAll(async () => {
   const userData = join(work, 'user-data');
   mkdirSync(userData, { recursive: true });
   writeFileSync(join(userData, 'app-settings.json'), JSON.stringify({ homepage: { useCustom: true, customUrl: `${origin('zarvel')}/home` } }));
-  client = await startTestClient({ userData, pageScript, shellRoot: builtShellPage(), display, downloadsDir: join(work, 'downloads') });
+  client = await startTestClient({ userData, pageScript, shellRoot: builtShellPage(), display, downloadsDir: join(work, 'downloads'), exit: (code) => exits.push(code) });
   await client.active().locator('#shown').waitFor();
 });
 
@@ -233,4 +242,43 @@ it("a window whose shell page's renderer dies loads it again, with its tabs in t
   await expect.poll(() => client.page.context().pages().filter((open) => !open.isClosed()).length).toBe(1);
   await page.locator('.bar-button--new-tab').click();
   await expect.poll(() => client.tabs().length).toBe(order.length + 1);
+});
+
+/** Chromium's browser process, by its own account. */
+async function browserPid(page = client.window.page.playwrightPage): Promise<number> {
+  const browser = await page?.context().browser()?.newBrowserCDPSession();
+  if (!browser) throw new Error('no browser session');
+  try {
+    const { processInfo } = await browser.send('SystemInfo.getProcessInfo');
+    const own = processInfo.find((process) => process.type === 'browser');
+    if (!own) throw new Error('no browser process');
+    return own.id;
+  } finally {
+    await browser.detach();
+  }
+}
+
+it('when Chromium dies, the client says so and brings its windows and tabs back; dying again within a minute, it quits and keeps them', { timeout: 120_000 }, async () => {
+  const wm = client.services.windowManager;
+  const layout = () => wm.getAllWindowData().map(({ tabManager }) => tabManager.getAllTabs().map((tab) => tab.url));
+  const before = layout();
+  const first = client.window;
+  process.kill(await browserPid(), 'SIGKILL');
+
+  await expect.poll(() => wm.getAllWindowData().some(({ window }) => window !== first && !window.isDestroyed()), { timeout: 60_000 }).toBe(true);
+  expect(browserLines).toHaveLength(1);
+  await expect.poll(layout, { timeout: 30_000 }).toEqual(before);
+  const shown = () => client.runtime.windows.getAllWindows()[0]?.page.playwrightPage ?? null;
+  await expect.poll(shown, { timeout: 30_000 }).not.toBeNull();
+  const page = shown();
+  if (!page) throw new Error('no page');
+  await page.frameLocator('.guest-host--active iframe').locator('#shown').waitFor({ timeout: 30_000 });
+  await page.locator('.bar-button--new-tab').click();
+  await expect.poll(() => layout()[0]?.length).toBe((before[0]?.length ?? 0) + 1);
+  await expect.poll(() => (JSON.parse(savedSession()) as { windows: { tabs: unknown[] }[] }).windows[0]?.tabs.length).toBe((before[0]?.length ?? 0) + 1);
+
+  process.kill(await browserPid(page), 'SIGKILL');
+  await expect.poll(() => exits, { timeout: 30_000 }).toEqual([0]);
+  expect(browserLines).toHaveLength(2);
+  expect((JSON.parse(savedSession()) as { windows: { tabs: unknown[] }[] }).windows[0]?.tabs).toHaveLength((before[0]?.length ?? 0) + 1);
 });

@@ -102,6 +102,16 @@ function originOf(url: string): string | null {
   }
 }
 
+/** A second death of Chromium within this time of the first ends the client instead of another start. */
+const BROWSER_RESTART_WINDOW_MS = 60_000;
+
+interface LaunchInputs {
+  executablePath: string;
+  headless: boolean;
+  script: string;
+  origin: string;
+}
+
 interface PendingWindow {
   resolve: (page: PlaywrightPage) => void;
   reject: (error: Error) => void;
@@ -183,7 +193,12 @@ export class ChromiumRuntime implements Runtime {
     this.windows = new ChromiumWindows(
       (window) => this.app.events.emit('window-created', window),
       () => {
-        if (!this.app.isQuitting) this.app.events.emit('window-all-closed');
+        if (this.app.isQuitting || this.restarting) return;
+        // Chromium's death closes every window before it tells of itself: then it is started again, no quit.
+        const context = this.context;
+        void this.browserAnswers(context).then((alive) => {
+          if ((alive || this.context !== context) && !this.app.isQuitting && !this.restarting) this.app.events.emit('window-all-closed');
+        });
       },
     );
     this.tray = new ChromiumTray(os, env);
@@ -240,6 +255,20 @@ export class ChromiumRuntime implements Runtime {
     const devOrigin = this.options.devServerUrl ? originOf(this.options.devServerUrl) : null;
     if (devOrigin) this.shellOrigins.add(devOrigin);
 
+    this.launchInputs = { executablePath, headless, script, origin };
+    await this.launch(this.launchInputs, 1);
+  }
+
+  /** What a launch of Chromium needs, kept for a launch after Chromium died. */
+  private launchInputs: LaunchInputs | null = null;
+  /** While Chromium is started again after it died: its windows going is no reason to quit. */
+  private restarting = false;
+  /** When Chromium last died under the client, by `performance.now()`. */
+  private lastBrowserDeath: number | null = null;
+
+  /** Starts Chromium with its first app window as the placeholder of window `firstWindowId`. */
+  private async launch({ executablePath, headless, script, origin }: LaunchInputs, firstWindowId: number): Promise<void> {
+    const env = this.options.env ?? process.env;
     const runsAsRoot = process.getuid?.() === 0;
     const profile = join(this.options.userData, 'chromium-profile');
     prepareProfile(profile);
@@ -259,7 +288,7 @@ export class ChromiumRuntime implements Runtime {
       handleSIGTERM: false,
       handleSIGHUP: false,
       args: [
-        ...launchArgs({ firstWindowUrl: this.placeholderUrl(1), width: 1200, height: 800, proxy: this.launchProxy }),
+        ...launchArgs({ firstWindowUrl: this.placeholderUrl(firstWindowId), width: 1200, height: 800, proxy: this.launchProxy }),
         // Without it, root's unsandboxed windows carry a warning bar over the tab strip.
         ...(runsAsRoot ? ['--test-type'] : []),
         // Same-site guest frames would share the shell document's process; each site of pages keeps its own.
@@ -277,12 +306,57 @@ export class ChromiumRuntime implements Runtime {
     // a service on loopback or the local network is a local-network load of it. Guest frames get none of this.
     await context.grantPermissions(['clipboard-read', 'clipboard-write', ...(this.shellHost ? ['local-network-access'] : [])], { origin });
     context.on('page', (page) => void this.pageOpened(page));
-    context.on('close', () => {
-      for (const window of this.windows.getAllWindows()) window.markClosed();
-    });
+    context.on('close', () => void this.browserClosed(context));
     for (const page of context.pages()) await this.pageOpened(page);
     this.windows.setHost(this.windowHost());
     this.hangs.start();
+  }
+
+  /** Whether Chromium still answers its protocol. */
+  private async browserAnswers(context: BrowserContext | null): Promise<boolean> {
+    const session = await context?.browser()?.newBrowserCDPSession().catch(() => null);
+    if (!session) return false;
+    try {
+      await session.send('Browser.getVersion');
+      return true;
+    } catch {
+      return false;
+    } finally {
+      await session.detach().catch(() => undefined);
+    }
+  }
+
+  /**
+   * Chromium went. Closed by the client, its windows go with it. Died under the client, it is started again and
+   * the client opens its windows from the saved session; a second death within a minute ends the client, and the
+   * saved session stays for the next start.
+   */
+  private async browserClosed(context: BrowserContext): Promise<void> {
+    const unexpected = this.context === context && !this.app.isQuitting;
+    if (this.context === context) this.context = null;
+    const now = performance.now();
+    const again = this.lastBrowserDeath !== null && now - this.lastBrowserDeath < BROWSER_RESTART_WINDOW_MS;
+    const restart = unexpected && !again && this.launchInputs !== null;
+    if (unexpected) {
+      if (restart) console.error('Chromium ended unexpectedly: the client starts it again and reopens its windows and tabs.');
+      else console.error('Chromium ended again within a minute: the client quits; its windows and tabs open at the next start.');
+      this.lastBrowserDeath = now;
+    }
+    this.restarting = restart;
+    for (const window of this.windows.getAllWindows()) window.markClosed();
+    if (!restart || !this.launchInputs) return;
+    this.unclaimed.clear();
+    this.expectedWindows.clear();
+    try {
+      await this.launch(this.launchInputs, this.windows.nextWindowId());
+    } catch (error) {
+      console.error('Failed to start Chromium again:', error);
+      this.restarting = false;
+      this.app.quit();
+      return;
+    }
+    this.restarting = false;
+    this.app.events.emit('runtime-restarted');
   }
 
   /** The shell document's origin of the service's site for this start; null keeps it on loopback. */

@@ -498,6 +498,11 @@ export class ChromiumWindows implements WindowRuntime {
     return window;
   }
 
+  /** The id the next window gets. */
+  nextWindowId(): number {
+    return this.nextId;
+  }
+
   getFocusedWindow(): ChromiumWindow | null {
     return this.focusOrder.current();
   }

@@ -12,4 +12,5 @@ export interface AppEvents {
   'will-quit': (event: Cancellable) => void;
   'page-created': (page: Page) => void;
   'window-created': (window: NativeWindow) => void;
+  'runtime-restarted': () => void;
 }
