@@ -95,8 +95,9 @@ export function launchArgs({ firstWindowUrl, width, height, proxy }: LaunchArgsI
 }
 
 /**
- * The profile preferences the client needs. Guest views are frames of the shell page, so the hosted service's
- * cookies are third-party cookies there: the profile must allow them, or no guest stays signed in. Chromium's
+ * The profile preferences the client needs. Guest views are frames of the shell page: pages of other sites than
+ * the shell's keep the third-party cookies a cross-site frame keeps in Chromium by default, which the profile
+ * must allow, or none of them stays signed in. Chromium's
  * translation offer would sit over the tab strip whenever a hosted page's language differs from the shell's.
  */
 export function prepareProfile(profileDir: string): void {

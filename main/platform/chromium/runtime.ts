@@ -119,8 +119,8 @@ interface PendingWindow {
 
 /**
  * The runtime on the system's Chromium, driven over a pipe (no debugging port): one app window per native
- * window, the shell page from a loopback origin of its own, guest views as iframes of the shell page, one
- * persistent profile in the user-data folder.
+ * window, the shell page from an origin of its own on the service's site (answered by the client) or on loopback,
+ * guest views as iframes of the shell page, one persistent profile in the user-data folder.
  */
 export class ChromiumRuntime implements Runtime {
   readonly name = 'chromium';
