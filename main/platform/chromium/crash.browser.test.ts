@@ -27,6 +27,8 @@ const MISBEHAVING: Record<string, string> = {
   '/oom': 'const keep = []; setInterval(() => { for (let i = 0; i < 10; i++) keep.push(new Array(1e7).fill(i)); }, 1);',
   // Never returns once the page has drawn.
   '/busy': 'setTimeout(() => { for (;;) {} }, 200);',
+  // Asks the user something as soon as it has drawn.
+  '/alert': 'setTimeout(() => alert("Are you there?"), 100);',
   // Keeps its renderer busy half the time, which tells its process apart from every other.
   '/killed': 'setInterval(() => { const end = Date.now() + 100; while (Date.now() < end); }, 200);',
 };
@@ -216,6 +218,18 @@ it('the session file keeps every tab through the crashes', async () => {
   const saved = savedSession();
   for (const url of [`${origin('hungry')}/oom`, `${origin('victim')}/killed`, `${origin('greedy')}/first`, `${origin('zarvel')}/home`]) expect(saved).toContain(url);
   await expect.poll(() => (JSON.parse(savedSession()) as { windows: { tabs: unknown[] }[] }).windows[0]?.tabs.length).toBe(client.tabs().length);
+});
+
+it("Ctrl+W while a page's alert is up closes that tab alone: the window, its other tabs and the saved session stay", async () => {
+  const others = client.tabs().map((tab) => tab.url);
+  const tabId = await openTab(`${origin('asking')}/alert`);
+  await client.page.getByTestId('page-dialog').waitFor({ timeout: 30_000 });
+  pressKeys('ctrl+w');
+  await expect.poll(() => client.tabs().some((tab) => tab.id === tabId)).toBe(false);
+  expect(client.window.isDestroyed()).toBe(false);
+  expect(client.tabs().map((tab) => tab.url)).toEqual(others);
+  await newTabWorks();
+  await expect.poll(() => (JSON.parse(savedSession()) as { windows: { tabs: unknown[] }[] }).windows[0]?.tabs.length).toBe(others.length + 1);
 });
 
 it("a window whose shell page's renderer dies loads it again, with its tabs in their order and the same one shown", async () => {
