@@ -18,7 +18,10 @@ export default class SummaryReporter implements Reporter {
         else if (state === 'failed') failed++;
         else skipped++;
       }
-      if (mod.state() === 'failed' && [...mod.children.allTests()].length === 0) failed++;
+      // A file that fails outside its tests (a syntax error, a failed beforeAll or afterAll) skips or leaves behind
+      // its tests: it counts as one failure of its own, or the sum would say nothing failed.
+      if (mod.errors().length > 0 || (mod.state() === 'failed' && [...mod.children.allTests()].length === 0)) failed++;
+      for (const suite of mod.children.allSuites()) if (suite.errors().length > 0) failed++;
     }
     failed += unhandledErrors.length;
     const line = `${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`;

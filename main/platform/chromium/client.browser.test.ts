@@ -4,7 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { getCurrentTexts } from '../../../common/localeTexts';
 import { startDemoServer, type DemoServer } from '../../../demo/server';
 import { programOnPath } from './browser';
@@ -87,8 +87,9 @@ async function closeActiveTab(): Promise<void> {
 const button = (tooltip: string) => client.page.locator(`button[data-tooltip="${tooltip}"]`);
 
 describe.skipIf(!programOnPath(process.env.PATH ?? '', 'openbox'))('under a window manager', () => {
-  beforeAll(() => {
-    windowId = x('getactivewindow');
+  beforeAll(async () => {
+    // On a busy machine the window manager may not have made the window active yet.
+    windowId = await vi.waitFor(() => x('getactivewindow'), { timeout: 20_000, interval: 100 });
   });
 
   it.each([

@@ -17,7 +17,8 @@ export async function startDisplay(options: { windowManager?: boolean } = {}): P
   const env = { ...process.env, DISPLAY: own.display };
   const manager = spawn('openbox', ['--sm-disable'], { env, stdio: 'ignore' });
   // openbox owns the screen once it has set the supporting-WM property on the root window.
-  for (let tries = 0; tries < 100; tries++) {
+  // A busy machine may take seconds to start it.
+  for (let tries = 0; tries < 400; tries++) {
     if (spawnSync('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env, encoding: 'utf8' }).stdout?.includes('window id')) break;
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
