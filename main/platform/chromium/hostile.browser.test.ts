@@ -443,15 +443,38 @@ describe('a hostile page', () => {
       const bridge = (globalThis as Scope).zarvelIpcRenderer;
       const huge = 'x'.repeat(50 * 1024 * 1024);
       const big = await bridge.invoke(channel, huge).then(() => 'answered', (error: Error) => error.message);
+      const start = performance.now();
       for (let i = 0; i < 5_000; i++) bridge.send('zarvel:log', `line ${i}`, huge.slice(0, 1000));
+      const logging = performance.now() - start;
       const results = await Promise.allSettled(Array.from({ length: 5_000 }, () => bridge.invoke(channel)));
       const refused = results.filter((result) => result.status === 'rejected').map((result) => String((result as PromiseRejectedResult).reason?.message));
-      return { big, answered: results.length - refused.length, refused: refused.length, reasons: [...new Set(refused)] };
+      return { big, logging, answered: results.length - refused.length, refused: refused.length, reasons: [...new Set(refused)] };
     }, HostedChannels.GET_APP_VERSION);
     expect(outcome.big).toBe('Message too large');
     expect(outcome.refused).toBeGreaterThan(3_500);
     expect(outcome.reasons).toEqual(['Too many messages']);
-    expect(logs.filter(([text]) => text === 'Zarvel log:').length).toBeLessThan(1_100);
+    // The burst of 1,000 and what the rate gives back while the page sends them.
+    expect(logs.filter(([text]) => text === 'Zarvel log:').length).toBeLessThanOrEqual(1_000 + Math.ceil(outcome.logging / 2) + 1);
+    await clientAnswers();
+  });
+
+  it('gets a burst of 1,000 calls, each counted once, whatever the page logs or reports meanwhile', async () => {
+    const { frame } = await openTab(`${origin('zarvel.localhost')}/`);
+    const outcome = await frame.evaluate(async (channel) => {
+      const bridge = (globalThis as Scope).zarvelIpcRenderer;
+      const start = performance.now();
+      const calls: Promise<unknown>[] = [];
+      for (let i = 0; i < 1_500; i++) {
+        calls.push(bridge.invoke(channel));
+        if (i % 10 === 0) document.title = `burst ${i}`;
+      }
+      const elapsed = performance.now() - start;
+      const results = await Promise.allSettled(calls);
+      return { answered: results.filter((result) => result.status === 'fulfilled').length, elapsed };
+    }, HostedChannels.GET_APP_VERSION);
+    // The burst, plus what the rate of 500 a second gives back while the page's loop runs.
+    expect(outcome.answered).toBeGreaterThanOrEqual(1_000);
+    expect(outcome.answered).toBeLessThanOrEqual(1_000 + Math.ceil(outcome.elapsed / 2) + 1);
     await clientAnswers();
   });
 });

@@ -35,7 +35,7 @@ import { endOrphanedBrowser } from './orphanedBrowser';
 import { keepPageThroughFrameCrashes } from './frameCrashes';
 import { HangWatch } from './hangWatch';
 import { BINDING_NAME, keyCombinations, type FrameMessage, type NestedFrameConfig, type PageScriptConfig } from './page/protocol';
-import { MessageBudget, TOO_MANY_MESSAGES } from '../support/messageLimits';
+import { FrameBudgets, TOO_MANY_MESSAGES } from '../support/messageLimits';
 import { decodeFrameMessage } from './page/readMessage';
 import { ChromiumGuestPage, ChromiumPages, ChromiumShellPage, type PageHost } from './pages';
 import { drawPopupMenu, popupEntries } from './popupMenu';
@@ -726,7 +726,7 @@ export class ChromiumRuntime implements Runtime {
     const guestFrame = this.guestFrameOf(frame);
     const guest = guestFrame ? await this.guestFor(guestFrame) : null;
     if (!guest || guest.isDestroyed()) throw new Error('Not a guest view');
-    if (!this.budgetOf(frame).take()) throw new Error(TOO_MANY_MESSAGES);
+    if (!this.budgetsOf(frame).take(message.op)) throw new Error(TOO_MANY_MESSAGES);
     if (!guest.session) void this.watchGuestDocuments(guestFrame ?? frame, false);
     return guestFrame === frame ? this.fromGuest(guest, message, frame.url()) : this.fromNested(guest, frame, message);
   }
@@ -762,12 +762,12 @@ export class ChromiumRuntime implements Runtime {
   }
 
   /** Hosted pages are held to a message rate; the page script holds them to it first, this holds around it. */
-  private readonly budgets = new WeakMap<Frame, MessageBudget>();
+  private readonly budgets = new WeakMap<Frame, FrameBudgets>();
 
-  private budgetOf(frame: Frame): MessageBudget {
-    let budget = this.budgets.get(frame);
-    if (!budget) this.budgets.set(frame, (budget = new MessageBudget(() => performance.now())));
-    return budget;
+  private budgetsOf(frame: Frame): FrameBudgets {
+    let budgets = this.budgets.get(frame);
+    if (!budgets) this.budgets.set(frame, (budgets = new FrameBudgets(() => performance.now())));
+    return budgets;
   }
 
   private fromShell(window: ChromiumWindow, message: FrameMessage, frameUrl: string): unknown {

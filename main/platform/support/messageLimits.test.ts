@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { encodeMessage, MESSAGE_LIMIT, MessageBudget } from './messageLimits';
+import { encodeMessage, FrameBudgets, MESSAGE_LIMIT, MessageBudget } from './messageLimits';
 
 const prototypes = Object.prototype as unknown as Record<string, unknown>;
 const arrays = Array.prototype as unknown as Record<string, unknown>;
@@ -48,5 +48,15 @@ describe('MessageBudget', () => {
     expect([budget.take(), budget.take()]).toEqual([true, false]);
     now += 60_000;
     expect([budget.take(), budget.take(), budget.take(), budget.take()]).toEqual([true, true, true, false]);
+  });
+});
+
+describe('FrameBudgets', () => {
+  it('counts bridge calls apart from the reports a page script makes, a burst of 1,000 each', () => {
+    const budgets = new FrameBudgets(() => 0);
+    const taken = (op: string, count: number) => Array.from({ length: count }, () => budgets.take(op)).filter(Boolean).length;
+    expect(taken('report', 1_500)).toBe(1_000);
+    expect(taken('invoke', 600) + taken('send', 900)).toBe(1_000);
+    expect(taken('focus', 1)).toBe(0);
   });
 });

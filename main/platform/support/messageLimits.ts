@@ -10,7 +10,7 @@ export const MESSAGE_LIMIT = 1024 * 1024;
 
 /**
  * How many messages a frame may send: a burst, then a steady rate. The Chromium page script and each runtime's native
- * side keep one per page; what goes over is refused, so that a flood costs neither side memory nor time.
+ * side keep them per page; what goes over is refused, so that a flood costs neither side memory nor time.
  */
 export class MessageBudget {
   private tokens: number;
@@ -33,6 +33,26 @@ export class MessageBudget {
     if (this.tokens < 1) return false;
     this.tokens -= 1;
     return true;
+  }
+}
+
+/**
+ * A frame's budgets on Chromium: one for its page's bridge calls, one for what the page script reports of the page
+ * by itself (console lines, among them the bridge's trace line of every call, title, focus, keys). Each is held to
+ * the same figures, so that a call counts once and a page's reports cost it none of its calls.
+ */
+export class FrameBudgets {
+  private readonly calls: MessageBudget;
+  private readonly reports: MessageBudget;
+
+  constructor(now: () => number) {
+    this.calls = new MessageBudget(now);
+    this.reports = new MessageBudget(now);
+  }
+
+  /** Takes one message of its kind; false when that kind has none left. */
+  take(op: string): boolean {
+    return (op === 'invoke' || op === 'send' ? this.calls : this.reports).take();
   }
 }
 

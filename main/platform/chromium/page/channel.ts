@@ -1,4 +1,4 @@
-import { encodeMessage, MessageBudget, TOO_MANY_MESSAGES } from '../../support/messageLimits';
+import { encodeMessage, FrameBudgets, TOO_MANY_MESSAGES } from '../../support/messageLimits';
 import { PLAYWRIGHT_BINDING, PLAYWRIGHT_CONTROLLER, type FrameMessage } from './protocol';
 
 // Taken before any script of the page runs: the page may replace every one of these later.
@@ -42,11 +42,11 @@ export function openChannel(bindingName: string): ((message: FrameMessage) => Pr
   }
   if (typeof raw !== 'function') return null;
   const send = raw as Raw;
-  const budget = new MessageBudget(now);
+  const budgets = new FrameBudgets(now);
   let seq = 0;
   return (message) =>
     new PromiseOf((resolve, reject) => {
-      if (!budget.take()) throw new RangeError(TOO_MANY_MESSAGES);
+      if (!budgets.take(message.op)) throw new RangeError(TOO_MANY_MESSAGES);
       const text = encodeMessage(message);
       seq += 1;
       pending[seq] = { resolve, reject };
