@@ -39,6 +39,13 @@ const fill = (text: string, values: Record<string, string | number>) =>
  * The strip's tabs: a tab list whose tabs drag with the pointer after 5 px (nearest centre as the drop target) and
  * move by keyboard on their own keys. Enter and Space stay the tab's own, for selecting it.
  */
+/**
+ * While a tab is dragged the pages' frames take no pointer events: a drop over a page would end in the page's frame,
+ * the strip would never hear the button go up, and the drag would take the next click for its end.
+ */
+export const TAB_DRAGGING_MARK = 'tab-dragging';
+const dragging = (flag: boolean) => document.documentElement.classList.toggle(TAB_DRAGGING_MARK, flag);
+
 export function SortableTabList({ ids, onMove, titleOf, children }: SortableTabListProps) {
   const sensors = useSensors(useSensor(PointerSensor, POINTER_OPTIONS));
   const [said, setSaid] = useState('');
@@ -88,11 +95,12 @@ export function SortableTabList({ ids, onMove, titleOf, children }: SortableTabL
   );
 
   const onDragEnd = ({ active, over }: DragEndEvent) => {
+    dragging(false);
     if (over && active.id !== over.id) onMove(String(active.id), String(over.id));
   };
 
   return (
-    <DndContext sensors={sensors} collisionDetection={closestCenter} modifiers={MODIFIERS} accessibility={accessibility} onDragEnd={onDragEnd}>
+    <DndContext sensors={sensors} collisionDetection={closestCenter} modifiers={MODIFIERS} accessibility={accessibility} onDragStart={() => dragging(true)} onDragEnd={onDragEnd} onDragCancel={() => dragging(false)}>
       <SortableContext items={ids} strategy={horizontalListSortingStrategy}>
         <TabStripKeysContext.Provider value={keys}>
           <div className="tab-strip__tabs" role="tablist" aria-orientation="horizontal" aria-label={localeService.getText('tabStrip', 'Tabs')}>

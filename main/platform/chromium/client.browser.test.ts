@@ -125,6 +125,30 @@ describe.skipIf(!programOnPath(process.env.PATH ?? '', 'openbox'))('under a wind
     expect([client.window.isMaximized(), client.window.isFullScreen(), client.window.isMinimized()]).toEqual([false, false, false]);
   });
 
+  it('the first click after a tab is dragged down into the page and let go there reaches its target', async () => {
+    while (client.tabs().length < 3) client.model()?.createTab(demo.homeUrl, false, false);
+    const [first, second] = client.tabs().map((tab) => tab.id);
+    client.model()?.switchTab(first ?? '');
+    const centre = async (index: number) => {
+      const found = await client.page.locator('.tab').nth(index).boundingBox();
+      if (!found) throw new Error(`tab ${index} is not drawn`);
+      return [Math.round(found.x + found.width / 2), Math.round(found.y + found.height / 2)] as const;
+    };
+    const [fromX, fromY] = await centre(1);
+    x('windowactivate', '--sync', windowId);
+    x('mousemove', '--window', windowId, String(fromX), String(fromY), 'mousedown', '1');
+    for (const dy of [10, 40, 120, 250, 400]) x('mousemove', '--window', windowId, String(fromX), String(fromY + dy));
+    await expect.poll(() => client.page.locator('.tab--dragging').count()).toBe(1);
+    x('mouseup', '1');
+    expect(client.tabs().map((tab) => tab.id).slice(0, 2)).toEqual([first, second]);
+    // The way back up to the strip takes a person a moment.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const [toX, toY] = await centre(1);
+    x('mousemove', '--window', windowId, String(toX), String(toY), 'click', '1');
+    await expect.poll(() => client.model()?.getActiveTabId(), { timeout: 5000 }).toBe(second);
+    client.model()?.switchTab(first ?? '');
+  });
+
   it('a second window opens one title bar right of and below the first, as the X server places it', async () => {
     const placeOf = (id: string) => {
       const info = xwininfo(id);
