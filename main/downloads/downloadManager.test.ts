@@ -185,7 +185,8 @@ describe('pause and resume', () => {
     for (const id of ['p1', 'p2', 'p3']) manager.resume(id);
     await waitFor(() => ['p1', 'p2', 'p3'].every((id) => stateOf(id) === 'completed'), 'the resumed downloads', 15_000);
     for (const n of [1, 2, 3]) expect((await readFile(join(fx.dir, 'saved', `p${n}.bin`))).equals(testBytes(400_000, n))).toBe(true);
-  });
+    // Four paced files one after another: seconds on a busy machine, beyond the default five.
+  }, 30_000);
 
   test('twenty quick toggles of pause all and resume all end in one complete file', async () => {
     const body = testBytes(300_000, 5);

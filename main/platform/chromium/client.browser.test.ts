@@ -330,7 +330,8 @@ describe('the strip', () => {
     const background = await client.page.locator('.tab-bar').evaluate((bar) => getComputedStyle(bar).backgroundColor);
     const [r = 255, g = 255, b = 255] = (background.match(/\d+/g) ?? []).map(Number);
     expect(0.299 * r + 0.587 * g + 0.114 * b).toBeLessThan(80);
-    // Back to light for what follows.
+    // Back to light for what follows, clicking the new tab's page once it is drawn.
+    await client.drawn();
     await client.active().locator('#theme').click();
     await expect.poll(isDarkStrip).toBe(false);
   });

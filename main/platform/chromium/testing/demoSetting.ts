@@ -42,7 +42,8 @@ export async function startDemoSetting(prefix: string, options: { windowManager?
     async dispose() {
       await demo.close();
       display?.stop();
-      rmSync(work, { recursive: true, force: true });
+      // Chromium may still be writing its profile just after it quit.
+      rmSync(work, { recursive: true, force: true, maxRetries: 20, retryDelay: 200 });
     },
   };
 }
