@@ -1,10 +1,13 @@
 import type { DownloadFileEntry, DownloadTask } from '../../common/downloads';
-import type { DownloadItem, DownloadRequest, FailureCause } from '../platform/downloads';
+import { rm } from 'node:fs/promises';
+import { basename, dirname } from 'node:path';
+import type { DownloadItem, DownloadRequest, FailureCause, ResumeState } from '../platform/downloads';
 import type { NativeWindow } from '../platform/windows';
-import { batchFileName } from '../platform/fileNames';
+import { batchFileName, partPath } from '../platform/fileNames';
 import type { DownloadQueue } from './downloadQueue';
 import type { MissingFile } from './failureReasons';
 import { watch, type FileFetcher, type FileOutcome } from './fileFetcher';
+import type { StoredBatchFile } from './taskStore';
 
 /** A batch file after the first that reports nothing for this long is taken for stalled. */
 export const stallTimeoutMs = 10_000;
@@ -30,7 +33,7 @@ export interface BatchHost {
   queue: DownloadQueue;
   fetcher: FileFetcher;
   /** Tells the user which files of the batch are missing. */
-  failed(window: NativeWindow, missing: MissingFile[]): void;
+  failed(window: NativeWindow | null, missing: MissingFile[]): void;
   /** The batch's task while it is listed. */
   task(id: string): Task | undefined;
   changed(): void;
@@ -54,7 +57,12 @@ export class Batch {
   private readonly parked = new Map<DownloadFileEntry, DownloadItem>();
   /** Files not fetched (yet), with the reason each one failed. */
   private readonly missing = new Map<DownloadFileEntry, FailureCause | undefined>();
+  /** Files complete in their final place. */
+  private readonly done = new Set<DownloadFileEntry>();
+  /** Partial files an earlier run of the client left, continued when their entry comes up. */
+  private readonly leftOver = new Map<DownloadFileEntry, ResumeState>();
   private current: DownloadItem | undefined;
+  private currentEntry: DownloadFileEntry | undefined;
   private stopped = false;
   private walking = false;
   /** Paused by the user: the walk waits, and the paused file holds no queue place. */
@@ -66,10 +74,53 @@ export class Batch {
   constructor(
     readonly id: string,
     readonly folder: string,
-    private readonly window: NativeWindow,
+    /** None for a batch of an earlier run until the user resumes it. */
+    private window: NativeWindow | null,
     readonly list: DownloadFileEntry[],
     private readonly host: BatchHost,
   ) {}
+
+  /** A batch of an earlier run, as the store kept it: its list is `files` in that order. */
+  static restored(id: string, folder: string, files: StoredBatchFile[], host: BatchHost): Batch {
+    const batch = new Batch(id, folder, null, files.map(({ url, fileName }) => ({ url, fileName })), host);
+    files.forEach((file, index) => {
+      const entry = batch.list[index] as DownloadFileEntry;
+      if (file.done) batch.done.add(entry);
+      else if (file.resume) batch.leftOver.set(entry, file.resume);
+    });
+    return batch;
+  }
+
+  /** Each distinct file as the store keeps it: done, or with the partial file it has on disk. */
+  records(): StoredBatchFile[] {
+    return [...new Set(this.list)].map((entry) => {
+      const item = entry === this.currentEntry ? this.current : this.parked.get(entry);
+      const resume = this.leftOver.get(entry) ?? item?.getResumeState?.();
+      const file: StoredBatchFile = { url: entry.url, fileName: entry.fileName, done: this.done.has(entry) };
+      return resume && !file.done ? { ...file, resume } : file;
+    });
+  }
+
+  /** Continues a batch of an earlier run: the files not done yet, through the queue, each from its partial file. */
+  async continueRestored(window: NativeWindow): Promise<void> {
+    if (this.walking || this.stopped || this.window) return;
+    this.window = window;
+    this.walking = true;
+    try {
+      for (const entry of [...new Set(this.list)]) {
+        if (this.stopped) break;
+        if (!this.done.has(entry)) await this.runQueued(entry, this.list.indexOf(entry));
+      }
+    } finally {
+      this.walking = false;
+      this.finish();
+    }
+  }
+
+  /** Waits for the user to resume it: an earlier run's batch that nothing fetches yet. */
+  get waitingRestored(): boolean {
+    return this.window === null && !this.stopped;
+  }
 
   get running(): boolean {
     return this.walking;
@@ -168,6 +219,10 @@ export class Batch {
     this.current?.cancel();
     for (const item of this.parked.values()) item.cancel();
     this.parked.clear();
+    for (const resume of this.leftOver.values()) {
+      void rm(partPath(resume.savePath), { force: true }).catch((error: unknown) => console.error('Failed to remove the partial download:', error));
+    }
+    this.leftOver.clear();
   }
 
   private finish(): void {
@@ -183,13 +238,16 @@ export class Batch {
     this.host.changed();
   }
 
-  private request(entry: DownloadFileEntry): DownloadRequest {
-    return { url: entry.url, window: this.window, directory: this.folder, fileName: entry.fileName };
+  private request(entry: DownloadFileEntry, window: NativeWindow): DownloadRequest {
+    const resume = this.leftOver.get(entry);
+    if (resume) return { url: entry.url, window, directory: dirname(resume.savePath), fileName: basename(resume.savePath), resumeFrom: resume };
+    return { url: entry.url, window, directory: this.folder, fileName: entry.fileName };
   }
 
   /** Makes `item` the task's current file. */
   private adopt(item: DownloadItem, index: number): void {
     this.current = item;
+    this.currentEntry = this.list[index];
     const task = this.host.task(this.id);
     if (!task) return;
     task.currIndex = index;
@@ -211,7 +269,13 @@ export class Batch {
         this.adopt(item, index);
         item.resume();
       } else {
-        item = await this.host.fetcher.start(this.request(entry), (announced) => this.adopt(announced, index));
+        const window = this.window;
+        if (!window) return;
+        item = await this.host.fetcher.start(this.request(entry, window), (announced) => {
+          // The started item holds the partial file now.
+          this.leftOver.delete(entry);
+          this.adopt(announced, index);
+        });
         if (!item && started) {
           // The request itself fails: nothing of this batch is listed or fetched.
           this.stopped = true;
@@ -229,6 +293,7 @@ export class Batch {
       }
       if (end === 'completed') {
         this.missing.delete(entry);
+        this.done.add(entry);
         return;
       }
       if (end === 'cancelled') {

@@ -18,10 +18,10 @@ import { Emitter } from '../core/emitter';
 import type { DesktopServices } from '../platform/desktop';
 import type { DownloadFacility, DownloadItem } from '../platform/downloads';
 import type { NativeWindow } from '../platform/windows';
-import { Batch, type Task } from './batch';
+import { Batch, type BatchHost, type Task } from './batch';
 import { DownloadQueue } from './downloadQueue';
 import { QueuedItem, RestoredItem } from './queuedItem';
-import type { DownloadStore, StoredDownload } from './taskStore';
+import type { DownloadStore, StoredBatch, StoredDownload, StoredTasks } from './taskStore';
 import { causeText, missingFilesText } from './failureReasons';
 import { FailureNotices } from './failureNotices';
 import { FileFetcher, watch } from './fileFetcher';
@@ -120,12 +120,25 @@ export class DownloadManager extends Emitter<{ change: () => void; progress: (id
 
   /** Lists what an earlier run left unfinished, paused. */
   private restore(): void {
-    const records = this.options.store?.load() ?? [];
-    for (const record of records) {
+    const { downloads, batches } = this.options.store?.loadAll() ?? { downloads: [], batches: [] };
+    for (const record of downloads) {
       const item = new RestoredItem(record);
       this.tasks.set(record.id, { id: record.id, title: record.fileName, items: [{ url: record.url, fileName: record.fileName }], currIndex: 0, currDlItem: item, window: null });
       void item.measure().then(() => this.progressed(this.tasks.get(record.id)));
     }
+    for (const stored of batches) this.restoreBatch(stored);
+  }
+
+  /** A batch of an earlier run, listed paused at the first file it still misses, with that file's bytes on disk. */
+  private restoreBatch(stored: StoredBatch): void {
+    if (this.tasks.has(stored.id)) return;
+    const batch: Batch = Batch.restored(stored.id, stored.folder, stored.files, this.batchHost(() => batch));
+    const index = Math.max(0, stored.files.findIndex((file) => !file.done));
+    const file = stored.files[index] ?? stored.files[0];
+    if (!file) return;
+    const item = new RestoredItem({ id: stored.id, url: file.url, fileName: file.fileName, startTime: stored.startTime, ...(file.resume ? { resume: file.resume } : {}) });
+    this.tasks.set(stored.id, { id: stored.id, title: stored.title, items: batch.list, currIndex: index, currDlItem: item, batch, window: null });
+    void item.measure().then(() => this.progressed(this.tasks.get(stored.id)));
   }
 
   /** Writes the unfinished downloads at once: the process is about to end. */
@@ -133,19 +146,25 @@ export class DownloadManager extends Emitter<{ change: () => void; progress: (id
     this.options.store?.save(() => this.records(), true);
   }
 
-  /** Unfinished single downloads, as the store keeps them. */
-  private records(): StoredDownload[] {
-    const records: StoredDownload[] = [];
+  /** Unfinished downloads and batches, as the store keeps them. */
+  private records(): StoredTasks {
+    const downloads: StoredDownload[] = [];
+    const batches: StoredBatch[] = [];
     for (const task of this.tasks.values()) {
       const state = stateOf(task);
       const [entry] = task.items;
-      if (task.batch || !entry || state === 'completed' || state === 'cancelled') continue;
+      if (!entry || state === 'completed' || state === 'cancelled') continue;
       const item = task.currDlItem;
+      if (task.batch) {
+        const folder = task.batch.folder;
+        batches.push({ id: task.id, title: task.title, folder, startTime: item.getStartTime(), files: task.batch.records() });
+        continue;
+      }
       const resume = item instanceof RestoredItem ? item.record.resume : item.getResumeState?.();
       const record: StoredDownload = { id: task.id, url: entry.url, fileName: entry.fileName, startTime: item.getStartTime() };
-      records.push(resume ? { ...record, resume } : record);
+      downloads.push(resume ? { ...record, resume } : record);
     }
-    return records;
+    return { downloads, batches };
   }
 
   /**
@@ -201,21 +220,7 @@ export class DownloadManager extends Emitter<{ change: () => void; progress: (id
     if (answer.canceled || !answer.filePath) return;
     if (list.length === 0) throw new Error('The download list is empty');
     const folder = answer.filePath;
-    const batch: Batch = new Batch(id, folder, window, list, {
-      queue: this.queue,
-      fetcher: this.fetcher,
-      failed: (from, missing) => this.notices.add(from, missing),
-      task: (taskId): Task | undefined => {
-        const task = this.tasks.get(taskId);
-        return task?.batch === batch ? task : undefined;
-      },
-      changed: () => this.changed(),
-      progressed: (taskId) => {
-        const task = this.tasks.get(taskId);
-        if (task?.batch === batch) this.progressed(task);
-      },
-      stallTimeoutMs: this.stallTimeoutMs,
-    });
+    const batch: Batch = new Batch(id, folder, window, list, this.batchHost(() => batch));
     await new Promise<void>((resolve, reject) => {
       batch
         .run((item: DownloadItem | undefined) => {
@@ -229,6 +234,25 @@ export class DownloadManager extends Emitter<{ change: () => void; progress: (id
         })
         .catch((error: unknown) => console.error('Failed to download batch:', error));
     });
+  }
+
+  /** What a batch reaches of the manager: its own task only, while it is listed. */
+  private batchHost(batch: () => Batch): BatchHost {
+    return {
+      queue: this.queue,
+      fetcher: this.fetcher,
+      failed: (from, missing) => this.notices.add(from, missing),
+      task: (taskId): Task | undefined => {
+        const task = this.tasks.get(taskId);
+        return task?.batch === batch() ? task : undefined;
+      },
+      changed: () => this.changed(),
+      progressed: (taskId) => {
+        const task = this.tasks.get(taskId);
+        if (task?.batch === batch()) this.progressed(task);
+      },
+      stallTimeoutMs: this.stallTimeoutMs,
+    };
   }
 
   getTasks(): DownloadTaskSnapshot[] {
@@ -349,7 +373,8 @@ export class DownloadManager extends Emitter<{ change: () => void; progress: (id
   /** Stops what the task still holds: a batch as a whole, a single file with its partial file. */
   private discard(task: Task): void {
     if (task.batch) task.batch.stop();
-    else task.currDlItem.cancel();
+    // A batch of an earlier run not resumed yet is listed through its first missing file, which goes too.
+    if (!task.batch || task.currDlItem instanceof RestoredItem) task.currDlItem.cancel();
   }
 
   private pauseTask(task: Task): void {
@@ -368,7 +393,8 @@ export class DownloadManager extends Emitter<{ change: () => void; progress: (id
     const state = stateOf(task);
     if (task.resumeQueued) return;
     if (task.batch) {
-      if (task.batch.paused) task.batch.resume();
+      if (task.batch.waitingRestored) this.continueRestoredBatch(task, task.batch);
+      else if (task.batch.paused) task.batch.resume();
       else if (state === 'interrupted' && !task.batch.running) {
         task.resumeQueued = true;
         void task.batch.retry().finally(() => (task.resumeQueued = false));
@@ -419,6 +445,14 @@ export class DownloadManager extends Emitter<{ change: () => void; progress: (id
         this.changed();
       });
     });
+  }
+
+  /** Fetches what a batch of an earlier run still misses, for the focused window (none: it stays paused). */
+  private continueRestoredBatch(task: Task, batch: Batch): void {
+    const window = this.options.focusedWindow();
+    if (!window) return;
+    task.window = window;
+    void batch.continueRestored(window).catch((error: unknown) => console.error('Failed to download batch:', error));
   }
 
   /** Starts a download of an earlier run again, from its partial file where the facility can. */

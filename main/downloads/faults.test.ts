@@ -304,18 +304,70 @@ describe('a crash, then the next start', () => {
     for (const task of next.getTasks()) next.cancel(task.id);
   }, caseTimeoutMs);
 
+  test('a batch cut by a killed process is listed paused at its next start and resumes with the files it misses', async () => {
+    await setUp();
+    const [a, b, c] = [testBytes(20_000, 1), testBytes(2_000_000, 2), testBytes(30_000, 3)];
+    const list = [
+      { url: fx.server.route('/a', { body: a }), fileName: 'a.bin' },
+      { url: fx.server.route('/b', { body: b, ranges: true, etag: '"b"', chunkSize: 8_000, chunkDelayMs: 10 }), fileName: 'b.bin' },
+      { url: fx.server.route('/c', { body: c }), fileName: 'c.bin' },
+    ];
+    const script = join(__dirname, 'testing', 'crashingDownload.ts');
+    const child = spawn(process.execPath, ['--import', 'tsx', script, '', fx.dir, JSON.stringify(list)], { stdio: ['ignore', 'pipe', 'inherit'] });
+    try {
+      await until(() => downloadStoreIn(fx.dir).loadAll().batches[0]?.files[1]?.resume?.validator === '"b"', 'the saved batch');
+    } finally {
+      child.kill('SIGKILL');
+    }
+    await new Promise((resolve) => child.once('exit', resolve));
+    const folder = join(fx.dir, 'batch');
+    const onDisk = (await stat(join(folder, 'b.bin.part'))).size;
+    expect(onDisk).toBeGreaterThan(0);
+
+    const store = downloadStoreIn(fx.dir);
+    const next = fx.manager({ store });
+    await until(() => next.getTask('crashed')?.receivedBytes === onDisk, 'the restored row');
+    expect(next.getTask('crashed')).toMatchObject({ state: 'progressing', paused: true, title: 'batch', numItems: 3, itemIndex: 1 });
+    next.resume('crashed');
+    await until(() => next.getTask('crashed')?.state === 'completed' && existsSync(join(folder, 'c.bin')), 'the resumed batch');
+    await onlyCompleteFiles(folder, { 'a.bin': a, 'b.bin': b, 'c.bin': c });
+    expect(fx.server.requestsFor('/a')).toHaveLength(1);
+    expect(fx.server.requestsFor('/b').at(-1)).toMatchObject({ status: 206, headers: { range: `bytes=${onDisk}-`, 'if-range': '"b"' } });
+    next.persist();
+    expect(store.loadAll()).toEqual({ downloads: [], batches: [] });
+    for (const task of next.getTasks()) next.cancel(task.id);
+  }, caseTimeoutMs);
+
   test('a restored download the user removes takes its partial file with it', async () => {
     await setUp();
     const folder = join(fx.dir, 'kept');
     mkdirSync(folder);
     await writeFile(join(folder, 'gone.bin.part'), Buffer.alloc(1000));
     const store = downloadStoreIn(fx.dir);
-    store.save(() => [{ id: 'g', url: 'http://127.0.0.1:1/gone.bin', fileName: 'gone.bin', startTime: 1, resume: { savePath: join(folder, 'gone.bin'), totalBytes: 5000, validator: '"g"' } }], true);
+    store.save(() => ({ downloads: [{ id: 'g', url: 'http://127.0.0.1:1/gone.bin', fileName: 'gone.bin', startTime: 1, resume: { savePath: join(folder, 'gone.bin'), totalBytes: 5000, validator: '"g"' } }], batches: [] }), true);
     const next = fx.manager({ store: downloadStoreIn(fx.dir) });
     await until(() => next.getTask('g')?.receivedBytes === 1000, 'the restored row');
     next.remove('g');
     await until(() => !existsSync(join(folder, 'gone.bin.part')), 'the partial file removed');
     next.persist();
     expect(downloadStoreIn(fx.dir).load()).toEqual([]);
+  });
+
+  test('a restored batch the user removes takes the partial files of its files with it, not the complete ones', async () => {
+    await setUp();
+    const folder = join(fx.dir, 'kept');
+    mkdirSync(folder);
+    for (const name of ['done.bin', 'one.bin.part', 'two.bin.part']) await writeFile(join(folder, name), Buffer.alloc(1000));
+    const file = (name: string, done = false) => ({
+      url: `http://127.0.0.1:1/${name}`, fileName: name, done, ...(done ? {} : { resume: { savePath: join(folder, name), totalBytes: 5000, validator: `"${name}"` } }) });
+    downloadStoreIn(fx.dir).save(() => ({ downloads: [], batches: [{ id: 'g', title: 'kept', folder, startTime: 1, files: [file('done.bin', true), file('one.bin'), file('two.bin')] }] }), true);
+    const next = fx.manager({ store: downloadStoreIn(fx.dir) });
+    await until(() => next.getTask('g')?.receivedBytes === 1000, 'the restored row');
+    expect(next.getTask('g')).toMatchObject({ paused: true, numItems: 3, itemIndex: 1 });
+    next.remove('g');
+    await until(() => !existsSync(join(folder, 'one.bin.part')) && !existsSync(join(folder, 'two.bin.part')), 'the partial files removed');
+    expect(await filesIn(folder)).toEqual(['done.bin']);
+    next.persist();
+    expect(downloadStoreIn(fx.dir).loadAll()).toEqual({ downloads: [], batches: [] });
   });
 });

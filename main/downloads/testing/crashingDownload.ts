@@ -1,5 +1,6 @@
-// A client process that downloads one file and is then killed by the test as a crash would end it: the downloads
-// it keeps in `dir` must let the next process continue the file. Prints "running" once bytes arrive.
+// A client process that downloads one file, or with a list (JSON) a batch into `dir`/batch, and is then killed by the
+// test as a crash would end it: the downloads it keeps in `dir` must let the next process continue. Prints "running"
+// once bytes arrive.
 import { join } from 'node:path';
 import { HttpDownloadFacility } from '../../platform/http';
 import { MemoryRuntime } from '../../platform/memory';
@@ -7,7 +8,7 @@ import type { WindowOptions } from '../../platform/windows';
 import { DownloadManager } from '../downloadManager';
 import { downloadStoreIn } from '../taskStore';
 
-const [url = '', dir = ''] = process.argv.slice(2);
+const [url = '', dir = '', list] = process.argv.slice(2);
 const rt = new MemoryRuntime({ paths: { downloads: join(dir, 'Downloads') } });
 rt.windows.createWindow({ show: true } as WindowOptions);
 rt.desktop.answerSaveDialogs((options) => ({ canceled: false, filePath: join(dir, 'saved', options.defaultPath.split('/').pop() ?? 'f') }));
@@ -25,4 +26,9 @@ manager.on('progress', () => {
   told = true;
   process.stdout.write('running\n');
 });
-void manager.download({ id: 'crashed', url, fileName: 'big.bin' });
+if (list) {
+  rt.desktop.answerSaveDialogs(() => ({ canceled: false, filePath: join(dir, 'batch') }));
+  void manager.downloadMany({ id: 'crashed', list: JSON.parse(list) as { url: string; fileName: string }[] });
+} else {
+  void manager.download({ id: 'crashed', url, fileName: 'big.bin' });
+}
