@@ -117,6 +117,16 @@ export class Batch {
     }
   }
 
+  /** Cancelled as a whole: nothing more of it is fetched. */
+  get stoppedForGood(): boolean {
+    return this.stopped;
+  }
+
+  /** Every file is in its final place. */
+  get complete(): boolean {
+    return this.list.every((entry) => this.done.has(entry));
+  }
+
   /** Waits for the user to resume it: an earlier run's batch that nothing fetches yet. */
   get waitingRestored(): boolean {
     return this.window === null && !this.stopped;

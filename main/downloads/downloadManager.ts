@@ -153,13 +153,14 @@ export class DownloadManager extends Emitter<{ change: () => void; progress: (id
     for (const task of this.tasks.values()) {
       const state = stateOf(task);
       const [entry] = task.items;
-      if (!entry || state === 'completed' || state === 'cancelled') continue;
       const item = task.currDlItem;
       if (task.batch) {
-        const folder = task.batch.folder;
-        batches.push({ id: task.id, title: task.title, folder, startTime: item.getStartTime(), files: task.batch.records() });
+        // Between two files a batch reads the state of the file just done: only its own files tell it is over.
+        if (state === 'cancelled' || task.batch.stoppedForGood || task.batch.complete) continue;
+        batches.push({ id: task.id, title: task.title, folder: task.batch.folder, startTime: item.getStartTime(), files: task.batch.records() });
         continue;
       }
+      if (!entry || state === 'completed' || state === 'cancelled') continue;
       const resume = item instanceof RestoredItem ? item.record.resume : item.getResumeState?.();
       const record: StoredDownload = { id: task.id, url: entry.url, fileName: entry.fileName, startTime: item.getStartTime() };
       downloads.push(resume ? { ...record, resume } : record);
