@@ -141,6 +141,26 @@ export interface ErrorDialogMessage {
   message: string;
 }
 
+/**
+ * A yes-or-no question of the client's own (leave a page, quit with downloads, a site's permission), drawn by the
+ * shell page where the runtime's own dialog would hold the whole window.
+ */
+export const QuestionChannels = {
+  /** Native to one shell page: one `QuestionRequest`. */
+  ASK: 'question:ask',
+  /** Shell page call: the question's id and whether the user said yes. */
+  ANSWER: 'question:answer',
+} as const;
+
+export interface QuestionRequest {
+  id: string;
+  title: string;
+  message: string;
+  /** The labels of the yes and the no. */
+  confirm: string;
+  cancel: string;
+}
+
 /** Calls of the shell page on its window's active page: find in it and print it. */
 export const PageToolChannels = {
   FIND: 'page:find',
@@ -506,6 +526,7 @@ export interface ShellDedicatedMap {
   [DownloadChannels.FALLBACK_PROGRESS]: [progress: FallbackDownloadMessage];
   [SaveDialogChannels.SHOW]: [request: SaveDialogRequest];
   [ErrorDialogChannels.SHOW]: [message: ErrorDialogMessage];
+  [QuestionChannels.ASK]: [request: QuestionRequest];
   [PageDialogChannels.SHOW]: [request: PageDialogRequest];
   [PageDialogChannels.CLOSE]: [id: string];
 }
@@ -514,6 +535,11 @@ export interface ShellDedicatedMap {
 export interface SaveDialogCallMap {
   [SaveDialogChannels.LIST_FOLDER]: { args: [path: string]; answer: FolderListing };
   [SaveDialogChannels.ANSWER]: { args: [id: string, path: string | null, replaces: boolean]; answer: true };
+}
+
+/** The call of a shell page's drawn question. */
+export interface QuestionCallMap {
+  [QuestionChannels.ANSWER]: { args: [id: string, yes: boolean]; answer: true };
 }
 
 /** The call of a shell page's drawn page dialog. */

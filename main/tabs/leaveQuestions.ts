@@ -20,9 +20,16 @@ export async function mayLeavePages(pages: readonly (Page | null)[], window: Nat
   return deps.desktop.askQuestion(window, { title: texts.leavePageTitle, message: texts.leavePageMessage, confirm: texts.leavePage, cancel: texts.stayOnPage });
 }
 
+/** Tabs whose question is on screen: closing one again waits for that answer instead of asking twice. */
+const asking = new Set<string>();
+
 /** Closes a tab once its page may go (its page asked nothing, or the user chose to leave). */
 export function closeTabAsking(model: { closeTab(tabId: string): void }, tabId: string, page: Page | null, window: NativeWindow | null, deps: LeaveQuestionDeps): void {
-  void mayLeavePages([page], window, deps).then((mayClose) => {
-    if (mayClose) model.closeTab(tabId);
-  });
+  if (asking.has(tabId)) return;
+  asking.add(tabId);
+  void mayLeavePages([page], window, deps)
+    .then((mayClose) => {
+      if (mayClose) model.closeTab(tabId);
+    })
+    .finally(() => asking.delete(tabId));
 }

@@ -15,6 +15,7 @@ import { moveFocusAround } from './pageFocus';
 import { ModernTabItem, type ModernTabItemProps } from './ModernTabItem';
 import { Settings } from '../settings/Settings';
 import { ErrorDialogHost } from '../dialogs/ErrorDialogHost';
+import { QuestionHost } from '../dialogs/QuestionHost';
 import { SaveDialogHost } from '../dialogs/SaveDialogHost';
 import { FullScreenHint } from './FullScreenHint';
 import { PageDialogHost } from '../dialogs/PageDialogHost';
@@ -292,6 +293,7 @@ export function ModernTabApp() {
         <Settings isVisible={isSettingsOpen} defaultTab="network" onClose={() => setSettingsOpen(false)} />
         <SaveDialogHost />
         <ErrorDialogHost />
+        <QuestionHost />
       </div>
     );
   }
@@ -305,6 +307,7 @@ export function ModernTabApp() {
       <Settings isVisible={isSettingsOpen} defaultTab="network" onClose={() => setSettingsOpen(false)} />
       <SaveDialogHost />
       <ErrorDialogHost />
+      <QuestionHost />
       <PageDialogHost />
       <FullScreenHint />
     </div>

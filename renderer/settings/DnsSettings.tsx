@@ -6,7 +6,7 @@ import type { DnsResetAnswer } from '../../common/messages';
 import type { DnsRegion } from '../../common/settings';
 import type { SettingsProblems } from '../../common/settingsChecks';
 import { MessageLine, useMessageLine } from '../components/MessageLine';
-import { ConfirmDialog } from './ConfirmDialog';
+import { ConfirmDialog } from '../dialogs/ConfirmDialog';
 import { ChoiceField, Hint, TextField } from './controls';
 import type { EditedRecord } from './editedRecord';
 import { failureText, type SettingsCalls } from './settingsCalls';

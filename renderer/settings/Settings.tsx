@@ -8,7 +8,7 @@ import { useFocusKeptFromPages, useFocusReturn } from '../components/pageFocus';
 import { DownloadManager, type DownloadManagerProps } from '../downloads/DownloadManager';
 import { localeService, type LocaleService } from '../services/LocaleService';
 import type { SettingsCardProps } from './cards';
-import { ConfirmDialog } from './ConfirmDialog';
+import { ConfirmDialog } from '../dialogs/ConfirmDialog';
 import { defaultAppSettings, overlayLoaded, type EditedRecord } from './editedRecord';
 import { bridgeSettingsCalls, failureText, type SettingsCalls } from './settingsCalls';
 import { SettingsGroupScreen } from './SettingsGroupScreen';

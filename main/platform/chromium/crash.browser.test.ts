@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { getCurrentTexts } from '../../../common/localeTexts';
 import { buildPageScript } from './testing/build';
 import { builtShellPage } from './testing/builtShellPage';
 import { startTestClient, type TestClient } from './testing/client';
@@ -29,6 +30,8 @@ const MISBEHAVING: Record<string, string> = {
   '/busy': 'setTimeout(() => { for (;;) {} }, 200);',
   // Asks the user something as soon as it has drawn.
   '/alert': 'setTimeout(() => alert("Are you there?"), 100);',
+  // Holds unsaved work: leaving it asks.
+  '/unsaved': 'onbeforeunload = (event) => { event.preventDefault(); event.returnValue = ""; };',
   // Keeps its renderer busy half the time, which tells its process apart from every other.
   '/killed': 'setInterval(() => { const end = Date.now() + 100; while (Date.now() < end); }, 200);',
 };
@@ -230,6 +233,28 @@ it("Ctrl+W while a page's alert is up closes that tab alone: the window, its oth
   expect(client.tabs().map((tab) => tab.url)).toEqual(others);
   await newTabWorks();
   await expect.poll(() => (JSON.parse(savedSession()) as { windows: { tabs: unknown[] }[] }).windows[0]?.tabs.length).toBe(others.length + 1);
+});
+
+it("Ctrl+W while the client asks whether to leave a page keeps the window: the question is the client's, and leaving closes that tab alone", async () => {
+  const others = client.tabs().map((tab) => tab.url);
+  const tabId = await openTab(`${origin('drafting')}/unsaved`);
+  await client.active().locator('#shown').waitFor();
+  await client.drawn();
+  // A page the user has touched may ask before it goes.
+  const env = { ...process.env, DISPLAY: display?.display ?? process.env.DISPLAY };
+  execFileSync('xdotool', ['mousemove', '600', '400', 'click', '1'], { env });
+  pressKeys('ctrl+w');
+  const question = client.page.getByTestId('question-dialog');
+  await question.waitFor({ timeout: 30_000 });
+  expect(await question.textContent()).toContain(getCurrentTexts().leavePageMessage);
+  pressKeys('ctrl+w');
+  expect(client.window.isDestroyed()).toBe(false);
+  expect(client.tabs().some((tab) => tab.id === tabId)).toBe(true);
+  await question.getByRole('button', { name: getCurrentTexts().leavePage }).click();
+  await expect.poll(() => client.tabs().some((tab) => tab.id === tabId)).toBe(false);
+  expect(client.tabs().map((tab) => tab.url)).toEqual(others);
+  // One question for the two presses.
+  expect(await question.count()).toBe(0);
 });
 
 it("a window whose shell page's renderer dies loads it again, with its tabs in their order and the same one shown", async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { ToolResult } from '../system';
 import { ChromiumDesktop, type DesktopHost } from './desktop';
+import type { DrawnQuestions } from './drawnQuestions';
 import type { DrawnSaveDialogs } from './drawnSaveDialog';
 
 function desktopRunning(result: ToolResult): ChromiumDesktop {
@@ -10,6 +11,7 @@ function desktopRunning(result: ToolResult): ChromiumDesktop {
     runTool: async () => result,
     windowFor: () => null,
     drawnDialogs: {} as DrawnSaveDialogs,
+    drawnQuestions: {} as DrawnQuestions,
   } satisfies DesktopHost);
 }
 

@@ -6,6 +6,7 @@ import { SYSTEM_SCHEMES } from '../../../common/safeUrls';
 import type { OperatingSystem, ToolRunner } from '../system';
 import type { NativeWindow } from '../windows';
 import type { Page } from 'playwright-core';
+import type { DrawnQuestions } from './drawnQuestions';
 import type { DrawnSaveDialogs } from './drawnSaveDialog';
 import { portalSaveFile, PortalUnavailable } from './portalFileChooser';
 import type { ChromiumWindow } from './windows';
@@ -45,6 +46,8 @@ export interface DesktopHost {
   windowFor(window: NativeWindow | null): ChromiumWindow | null;
   /** Save dialogs drawn by a shell page, for desktops without a dialog of their own. */
   drawnDialogs: DrawnSaveDialogs;
+  /** The client's questions, drawn by a shell page. */
+  drawnQuestions: DrawnQuestions;
   /** The session bus, where the desktop's file chooser portal may be. */
   sessionBusAddress?: string;
 }
@@ -206,15 +209,8 @@ export class ChromiumDesktop implements DesktopServices {
     }
   }
 
-  // Chromium's own confirmation, whose buttons are its own "OK" and "Cancel".
-  async askQuestion(window: NativeWindow | null, { title, message }: Question): Promise<boolean> {
-    const page = this.host.windowFor(window)?.page.playwrightPage;
-    if (!page) return false;
-    try {
-      return (await evaluateIn(page, (text: string) => globalThis.confirm(text), `${title}\n\n${message}`)) === true;
-    } catch (error) {
-      console.error('Failed to ask the user:', error);
-      return false;
-    }
+  askQuestion(window: NativeWindow | null, question: Question): Promise<boolean> {
+    const page = this.host.windowFor(window)?.page;
+    return page ? this.host.drawnQuestions.ask(page, question) : Promise.resolve(false);
   }
 }

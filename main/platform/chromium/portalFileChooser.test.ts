@@ -7,6 +7,7 @@ import { Message, NameFlag, Variant, sessionBus, type MessageBus } from '@jellyb
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { programOnPath } from './browser';
 import { ChromiumDesktop } from './desktop';
+import type { DrawnQuestions } from './drawnQuestions';
 import type { DrawnSaveDialogs } from './drawnSaveDialog';
 import { portalSaveFile, PortalUnavailable, requestPath } from './portalFileChooser';
 
@@ -96,6 +97,7 @@ describe.skipIf(!hasBus)('the file chooser portal', () => {
       hasProgram: () => false,
       windowFor: () => ({ page }) as never,
       drawnDialogs: { show } as unknown as DrawnSaveDialogs,
+      drawnQuestions: {} as DrawnQuestions,
       sessionBusAddress: address,
     });
     expect(await desktop.showSaveDialog(null, { defaultPath: '/tmp/a.txt' })).toEqual({ canceled: false, filePath: '/tmp/drawn.txt' });

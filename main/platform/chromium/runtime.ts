@@ -15,6 +15,7 @@ import { ChromiumApp } from './app';
 import { CHROMIUM_BROWSER_KEYS } from './browserKeys';
 import { DROPPED_AUTOMATION_SWITCHES, prepareProfile, findChromium, launchArgs, programOnPath } from './browser';
 import { ChromiumDesktop } from './desktop';
+import { DrawnQuestions } from './drawnQuestions';
 import { DrawnSaveDialogs } from './drawnSaveDialog';
 import { StartupFailure } from '../support/startupFailure';
 import { chromiumNotFound, launchFailed, noDisplay } from './startupFailures';
@@ -215,6 +216,7 @@ export class ChromiumRuntime implements Runtime {
       windowFor: (window) =>
         (window instanceof ChromiumWindow && !window.isDestroyed() ? window : null) ?? this.windows.getFocusedWindow() ?? this.windows.getAllWindows()[0] ?? null,
       drawnDialogs: new DrawnSaveDialogs(this.messaging, () => ({ downloads: this.system.paths.downloads })),
+      drawnQuestions: new DrawnQuestions(this.messaging),
       sessionBusAddress: env.DBUS_SESSION_BUS_ADDRESS,
     });
     this.pageHost = {

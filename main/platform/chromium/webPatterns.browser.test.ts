@@ -41,14 +41,27 @@ async function startClient() {
   });
   const { started, window, page } = await startWithWindow(runtime);
   const tabs = () => started.services.windowManager.getTabManager(window)?.getAllTabs() ?? [];
-  // Chromium's own questions in the shell page are answered by `answers`.
+  // The client's questions, drawn in the shell page, are answered by `answers`: its second button says yes.
   const questions: string[] = [];
   const answers: boolean[] = [];
+  void (async () => {
+    const question = page.getByTestId('question-dialog');
+    while (!page.isClosed()) {
+      try {
+        const shown = await question.elementHandle({ timeout: 60_000 });
+        questions.push((await shown.textContent()) ?? '');
+        await question.locator('.set-confirm__actions button').nth(answers.shift() === true ? 1 : 0).click();
+        // The next question may take its place at once: wait for this one to go, not for none to be left.
+        await shown.waitForElementState('hidden');
+      } catch {
+        // No question for a while, or the page went: look again while it lives.
+      }
+    }
+  })();
+  // Chromium's own dialogs must not appear in the shell page any more; one that does is refused, and counted.
   page.on('dialog', (dialog) => {
-    questions.push(dialog.message());
-    if (dialog.type() === 'prompt') void dialog.accept(dialog.defaultValue());
-    else if (dialog.type() === 'confirm') void (answers.shift() ? dialog.accept() : dialog.dismiss());
-    else void dialog.accept();
+    questions.push(`Chromium's dialog: ${dialog.message()}`);
+    void dialog.dismiss();
   });
   // The home tab first: a tab made before it would take its place.
   await page.frameLocator('.guest-host--active iframe').locator('h1').waitFor({ timeout: 20_000 });

@@ -1,5 +1,7 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { CircleAlert } from 'lucide-react';
+import '../settings/controls.css';
+import './ConfirmDialog.css';
 
 export interface ConfirmDialogProps {
   open: boolean;
@@ -13,7 +15,7 @@ export interface ConfirmDialogProps {
   testId?: string;
 }
 
-/** A question over the settings dialog; the careful answer has focus, so Enter never takes the risky one by surprise. */
+/** A yes-or-no question over the page; the careful answer has focus, so Enter never takes the risky one by surprise. */
 export function ConfirmDialog({ open, title, message, confirmLabel, cancelLabel, onConfirm, onCancel, testId }: ConfirmDialogProps) {
   return (
     <Dialog.Root open={open} onOpenChange={(next) => !next && onCancel()}>

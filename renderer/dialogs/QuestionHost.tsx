@@ -1,0 +1,39 @@
+import { QuestionChannels, type QuestionCallMap, type QuestionRequest } from '../../common/messages';
+import { isRecord } from '../../common/records';
+import { getShellBridge, type BridgeSource } from '../bridge';
+import { ConfirmDialog } from './ConfirmDialog';
+import { useNativeQueue } from './nativeQueue';
+
+function isQuestionRequest(value: unknown): value is QuestionRequest {
+  return isRecord(value) && ['id', 'title', 'message', 'confirm', 'cancel'].every((key) => typeof value[key] === 'string');
+}
+
+export interface QuestionHostProps {
+  bridge?: BridgeSource;
+}
+
+/** The client's own questions the native side asks this window, one at a time; every way of closing one says no. */
+export function QuestionHost({ bridge = getShellBridge }: QuestionHostProps) {
+  const [current, done] = useNativeQueue(bridge, QuestionChannels.ASK, isQuestionRequest);
+  if (!current) return null;
+  const answer = (yes: boolean) => {
+    done();
+    const args: QuestionCallMap[typeof QuestionChannels.ANSWER]['args'] = [current.id, yes];
+    bridge()
+      ?.invoke(QuestionChannels.ANSWER, ...args)
+      .catch((error: unknown) => console.error('Failed to answer a question:', error));
+  };
+  return (
+    <ConfirmDialog
+      key={current.id}
+      open
+      title={current.title}
+      message={current.message}
+      confirmLabel={current.confirm}
+      cancelLabel={current.cancel}
+      onConfirm={() => answer(true)}
+      onCancel={() => answer(false)}
+      testId="question-dialog"
+    />
+  );
+}
