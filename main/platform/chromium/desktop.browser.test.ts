@@ -10,7 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Frame, Page as PlaywrightPage } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { localeTexts } from '../../../common/localeTexts';
 import { USER_DATA_ENV } from '../../../common/identity';
 import type { StartedApp } from '../../app/start';
@@ -405,6 +405,24 @@ describe.skipIf(missing.length > 0)('the client on Chromium, with real keys, tra
     xdotool('key', 'ctrl+r');
     await waitUntil(() => homeLoads, (count) => count === loads + 1, 'the reload');
     expect(url()).toBe(previous);
+  });
+
+  it('Alt+Home from a page of another host loads the home page in the tab, quietly', async () => {
+    const url = () => tabs().find((tab) => tab.id === activeId())?.url ?? '';
+    const elsewhere = `http://zarvel.localhost:${(site.address() as AddressInfo).port}/?away`;
+    (await activeFrame()).evaluate((target) => void (location.href = target), elsewhere).catch(() => undefined);
+    await waitUntil(url, (now) => now === elsewhere, 'the other host');
+    await activeGuest().locator('#nested').waitFor();
+    const errors = vi.spyOn(console, 'error');
+    try {
+      await focusIn('a guest page');
+      xdotool('key', 'alt+Home');
+      await waitUntil(url, (now) => now === homeUrl, 'the home page');
+      await activeGuest().locator('#field').waitFor();
+      expect(errors).not.toHaveBeenCalled();
+    } finally {
+      errors.mockRestore();
+    }
   });
 
   it('a second start with a link hands it over: the running client opens it in a tab and comes forward', async () => {

@@ -524,9 +524,13 @@ export class ChromiumGuestPage extends ChromiumPageBase {
     try {
       await frame.goto(url, { waitUntil: 'commit' });
     } catch (error) {
+      const text = String(error);
+      // A load into another site moves the frame to another process, whose old session then closes: the load goes
+      // on there, and its commit is reported as any other.
+      if (text.includes('Target page, context or browser has been closed') && !this.destroyed && !frame.page().isClosed()) return;
       this.history.cancelPending();
       // A load replaced by a newer one is not a failure.
-      if (!String(error).includes('interrupted by another navigation')) throw error;
+      if (!text.includes('interrupted by another navigation')) throw error;
     }
   }
 
