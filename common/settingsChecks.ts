@@ -29,7 +29,7 @@ function isIPv6Literal(value: string): boolean {
 const HOST_LABEL = /^(?!-)[a-z0-9-]{1,63}(?<!-)$/i;
 
 /** A host name of letters, digits and hyphens (IDN as typed), an IPv4 literal, or an IPv6 one with or without brackets. */
-export function isProxyHost(value: string): boolean {
+function isProxyHost(value: string): boolean {
   if (isIPv4Literal(value as unknown)) return true;
   if (isIPv6Literal(value.replace(/^\[(.*)\]$/, '$1'))) return true;
   // Letters beyond ASCII are kept as typed: the URL parser turns them into their punycode form.

@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs';
 import type { Reporter, TestModule } from 'vitest/node';
 
 /** Where `npm test` wants the line, to print it after everything vitest prints; unset, it goes to standard output. */
-export const SUMMARY_FILE_ENV = 'ZARVEL_TEST_SUMMARY_FILE';
+const SUMMARY_FILE_ENV = 'ZARVEL_TEST_SUMMARY_FILE';
 
 // CI reads one plain line that sums every project of the run.
 export default class SummaryReporter implements Reporter {

@@ -1,9 +1,8 @@
 import type { DownloadFileEntry, DownloadTask } from '../../common/downloads';
-import { rm } from 'node:fs/promises';
 import { basename, dirname } from 'node:path';
 import type { DownloadItem, DownloadRequest, FailureCause, ResumeState } from '../platform/downloads';
 import type { NativeWindow } from '../platform/windows';
-import { batchFileName, partPath } from '../platform/fileNames';
+import { batchFileName, discardPartFile } from '../platform/fileNames';
 import type { DownloadQueue } from './downloadQueue';
 import type { MissingFile } from './failureReasons';
 import { watch, type FileFetcher, type FileOutcome } from './fileFetcher';
@@ -230,7 +229,7 @@ export class Batch {
     for (const item of this.parked.values()) item.cancel();
     this.parked.clear();
     for (const resume of this.leftOver.values()) {
-      void rm(partPath(resume.savePath), { force: true }).catch((error: unknown) => console.error('Failed to remove the partial download:', error));
+      void discardPartFile(resume.savePath);
     }
     this.leftOver.clear();
   }

@@ -1,7 +1,7 @@
-import { rm, stat } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { DownloadItemEventSource, type DownloadFailure, type DownloadItem, type DownloadState } from '../platform/downloads';
-import { partPath } from '../platform/fileNames';
+import { discardPartFile, partPath } from '../platform/fileNames';
 import type { StoredDownload } from './taskStore';
 
 /**
@@ -80,6 +80,6 @@ export class RestoredItem extends QueuedItem {
     if (this.state !== 'progressing') return;
     super.cancel();
     const resume = this.record.resume;
-    if (resume) void rm(partPath(resume.savePath), { force: true }).catch((error: unknown) => console.error('Failed to remove the partial download:', error));
+    if (resume) void discardPartFile(resume.savePath);
   }
 }

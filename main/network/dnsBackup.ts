@@ -3,12 +3,13 @@ import type { DnsResetAnswer } from '../../common/messages';
 import { isRecord } from '../../common/records';
 import { getCurrentTexts } from '../../common/localeTexts';
 import { errorText } from '../core/errors';
+import { PRIVATE_FILE_MODE } from '../core/privateFiles';
 import { parseNetworkServices, WINDOWS_ADAPTER } from './dnsTargets';
 import { DEFAULT_RESOLV_CONF, type DnsEnvironment } from './environment';
 import { runToolOrThrow } from './tools';
 
 /** What the system's DNS setting was before the client first changed it, per system. */
-export type DnsSnapshot =
+type DnsSnapshot =
   | { os: 'linux'; path: string; content: string | null }
   | { os: 'darwin'; services: { name: string; servers: string[] }[] }
   | { os: 'win32'; adapter: string; dhcp: boolean; servers: string[] };
@@ -16,7 +17,7 @@ export type DnsSnapshot =
 const IP_LINE = /^[\s\w\-:.]*?((?:\d{1,3}\.){3}\d{1,3}|[0-9a-f]*:[0-9a-f:]+)\s*$/i;
 
 /** The server addresses of `netsh interface ipv4 show dnsservers`: a line each, after a label or alone. */
-export function parseNetshDnsServers(output: string): { dhcp: boolean; servers: string[] } {
+function parseNetshDnsServers(output: string): { dhcp: boolean; servers: string[] } {
   const servers = output
     .split('\n')
     .map((line) => IP_LINE.exec(line.replace(/\r$/, ''))?.[1])
@@ -33,8 +34,8 @@ function parseServiceServers(output: string): string[] {
     .filter((line) => line !== '');
 }
 
-/** Reads the system's DNS setting as it is now, in the form `restoreSnapshot` can put back. */
-export async function takeSnapshot(env: DnsEnvironment): Promise<DnsSnapshot> {
+/** Reads the system's DNS setting as it is now, in the form the way back can put back; null on other systems. */
+async function takeSnapshot(env: DnsEnvironment): Promise<DnsSnapshot | null> {
   switch (env.os) {
     case 'linux': {
       const path = env.resolvConfPath ?? DEFAULT_RESOLV_CONF;
@@ -52,7 +53,7 @@ export async function takeSnapshot(env: DnsEnvironment): Promise<DnsSnapshot> {
       return { os: 'win32', adapter: WINDOWS_ADAPTER, ...parseNetshDnsServers(output) };
     }
     default:
-      throw new Error(`No DNS setting to keep on ${env.os}`);
+      return null;
   }
 }
 
@@ -87,7 +88,7 @@ async function putBack(env: DnsEnvironment, snapshot: DnsSnapshot): Promise<void
 const isStrings = (value: unknown): value is string[] => Array.isArray(value) && value.every((entry) => typeof entry === 'string');
 
 /** A snapshot as read back from its file; anything else is null. */
-export function readSnapshot(value: unknown): DnsSnapshot | null {
+function readSnapshot(value: unknown): DnsSnapshot | null {
   if (!isRecord(value)) return null;
   if (value.os === 'linux' && typeof value.path === 'string' && (typeof value.content === 'string' || value.content === null)) {
     return { os: 'linux', path: value.path, content: value.content };
@@ -121,7 +122,8 @@ export function hasSnapshot(env: DnsEnvironment): boolean {
  */
 export async function keepSnapshot(env: DnsEnvironment): Promise<void> {
   if (env.backupFile === undefined || hasSnapshot(env)) return;
-  writeFileSync(env.backupFile, JSON.stringify(await takeSnapshot(env)), { mode: 0o600 });
+  const snapshot = await takeSnapshot(env);
+  if (snapshot) writeFileSync(env.backupFile, JSON.stringify(snapshot), { mode: PRIVATE_FILE_MODE });
 }
 
 /** Puts the kept setting back and forgets it. Never throws. */

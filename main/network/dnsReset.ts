@@ -19,7 +19,6 @@ export async function resetDNS(env: DnsEnvironment, region: string, customServer
     const refusal = refuseInvalidServers(region, servers);
     if (refusal !== null) return { success: false, message: refusal };
     const choice = chooseDnsServers(region, servers as string[]);
-    if (!['win32', 'darwin', 'linux'].includes(env.os)) return { success: false, message: '不支持的操作系统' };
     try {
       await keepSnapshot(env);
     } catch (error) {
@@ -40,8 +39,10 @@ async function applyChoice(env: DnsEnvironment, choice: DnsChoice): Promise<DnsR
         return await resetWindowsDNS(env, choice);
       case 'darwin':
         return await resetMacDNS(env, choice);
-      default:
+      case 'linux':
         return resetLinuxDNS(env, choice);
+      default:
+        return { success: false, message: '不支持的操作系统' };
     }
   } catch (error) {
     return { success: false, message: `DNS reset failed: ${errorText(error)}` };

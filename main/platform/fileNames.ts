@@ -2,7 +2,7 @@
  * Every rule about the names downloaded files get: what a server or a page proposes, what is safe to save under,
  * how a taken name is numbered, and the temporary name a file has until it is complete.
  */
-import { open, type FileHandle } from 'node:fs/promises';
+import { open, rm, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 
 const windowsDeviceName = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])$/i;
@@ -133,4 +133,13 @@ export async function createFreePartFile(
     }
   }
   throw new Error(`No free file name for ${base} in ${dir}`);
+}
+
+/** Removes the temporary file of a download that will not be completed; a failure is logged. */
+export async function discardPartFile(finalPath: string): Promise<void> {
+  try {
+    await rm(partPath(finalPath), { force: true });
+  } catch (error) {
+    console.error('Failed to remove the partial download:', error);
+  }
 }

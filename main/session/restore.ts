@@ -3,7 +3,7 @@ import type { AppLifecycle } from '../platform/app';
 import type { WindowManager } from '../windows/windowManager';
 import { getCurrentHomepageUrl } from '../config/current';
 import { sessionFileIn } from './sessionFile';
-import { withCurrentHome } from './sessionState';
+import { withCurrentHome, type SavedWindow } from './sessionState';
 import { SessionRecorder, type RecorderOptions } from './sessionRecorder';
 
 export interface StartWindowsOptions extends RecorderOptions {
@@ -12,31 +12,29 @@ export interface StartWindowsOptions extends RecorderOptions {
   restore: boolean;
 }
 
-/**
- * Opens the windows the client starts with: the saved ones when the user wants them back and there are any,
- * otherwise one window with the home tab; what was closed before can be reopened. From then on the session is recorded either way, so that turning the
- * choice on later brings back the last run.
- */
+/** Opens the given windows, or one home window when there are none. */
+function openWindows(windows: WindowManager, seeds: readonly SavedWindow[]): void {
+  if (seeds.length === 0) windows.createWindow();
+  for (const window of seeds) windows.restoreWindow(window);
+}
+
 /** The saved windows open again (the runtime's browser started anew without them); one home window without any. */
 export function reopenSavedWindows(windows: WindowManager, userDataDir: string): void {
   const saved = sessionFileIn(userDataDir).read();
-  if (!saved || saved.windows.length === 0) {
-    windows.createWindow();
-    return;
-  }
-  for (const window of withCurrentHome(saved, getCurrentHomepageUrl())) windows.restoreWindow(window);
+  openWindows(windows, saved ? withCurrentHome(saved, getCurrentHomepageUrl()) : []);
 }
 
+/**
+ * Opens the windows the client starts with: the saved ones when the user wants them back and there are any,
+ * otherwise one window with the home tab; what was closed before can be reopened. From then on the session is
+ * recorded either way, so that turning the choice on later brings back the last run.
+ */
 export function openStartWindows(app: Pick<AppLifecycle, 'onBeforeQuit'>, windows: WindowManager, options: StartWindowsOptions): SessionRecorder | null {
   const file = sessionFileIn(options.userDataDir);
   const saved = file.read();
   const lastWindows = saved ? withCurrentHome(saved, getCurrentHomepageUrl()) : [];
-  if (saved && options.restore) {
-    console.log(`Restoring ${saved.windows.length} window(s) from the last session`);
-    for (const window of lastWindows) windows.restoreWindow(window);
-  } else {
-    windows.createWindow();
-  }
+  if (saved && options.restore) console.log(`Restoring ${saved.windows.length} window(s) from the last session`);
+  openWindows(windows, options.restore ? lastWindows : []);
   // Without the restore, the last run's windows are the newest closed ones: a reopen brings them back.
   const notRestored = options.restore ? [] : lastWindows.map((window) => ({ kind: 'window' as const, window }));
   windows.closed.prepend([...(saved?.closed ?? []), ...notRestored]);

@@ -1,17 +1,17 @@
+import { join } from 'node:path';
 import { SettingsChannels, type SettingsCallMap, type SettingsChannel } from '../../common/messages';
 import { isRecord } from '../../common/records';
 import type { AppSettings } from '../../common/settings';
-import { getCurrentHomepageUrl, installConfigSource } from '../config/current';
 import { settingsProblems } from '../../common/settingsChecks';
+import { getCurrentHomepageUrl, installConfigSource } from '../config/current';
 import { applyProxySettings, getCurrentDNS, hasSnapshot, resetDNS, restoreDNS, type DnsEnvironment } from '../network';
 import type { BrowsingSession, Runtime, Unsubscribe } from '../platform';
 import { handleChecked, shellOnly, type WindowRegistry } from '../routing/senders';
 import { sendToShellPage } from '../windows/shellPage';
-import { join } from 'node:path';
 import { createSettingsStore, homepageUrlOf, internalDomainsOf, settingsFileIn, type SettingsStore } from './store';
 
 /** The system's DNS setting from before the client first changed it, beside the settings. */
-export const DNS_BACKUP_FILE = 'dns-backup.json';
+const DNS_BACKUP_FILE = 'dns-backup.json';
 
 export interface SettingsServices {
   readonly runtime: Runtime;

@@ -3,17 +3,11 @@
  * A tab remembers its place in the strip and the window it left; a window remembers its tabs and state.
  */
 import { ChangeListeners } from '../core/listeners';
-import type { WindowBounds } from '../platform/windows';
+import type { WindowSeed } from '../windows/windowManager';
 import type { SeedTab } from './tabManager';
 
-/** A closed window's tabs and state; the same shape a saved window has. */
-export interface ClosedWindowSeed {
-  bounds: WindowBounds | null;
-  maximized: boolean;
-  fullScreen: boolean;
-  tabs: SeedTab[];
-  activeIndex: number;
-}
+/** A closed window's tabs and state: what reopens it. */
+export type ClosedWindowSeed = WindowSeed;
 
 export type ClosedEntry =
   | { kind: 'tab'; tab: SeedTab; index: number; /** This run's id of the window it left; absent after a restart. */ windowId?: number }

@@ -93,11 +93,3 @@ export async function commitPartFile(finalPath: string, replace: boolean): Promi
   throw new Error(`No free file name for ${name} in ${dir}`);
 }
 
-/** Removes the temporary file of a download that will not be completed. */
-export async function discardPartFile(finalPath: string): Promise<void> {
-  try {
-    await rm(partPath(finalPath), { force: true });
-  } catch (error) {
-    console.error('Failed to remove the partial download:', error);
-  }
-}
