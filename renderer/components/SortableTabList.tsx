@@ -36,16 +36,16 @@ const fill = (text: string, values: Record<string, string | number>) =>
   Object.entries(values).reduce((out, [name, value]) => out.split(`{${name}}`).join(String(value)), text);
 
 /**
- * The strip's tabs: a tab list whose tabs drag with the pointer after 5 px (nearest centre as the drop target) and
- * move by keyboard on their own keys. Enter and Space stay the tab's own, for selecting it.
- */
-/**
  * While a tab is dragged the pages' frames take no pointer events: a drop over a page would end in the page's frame,
  * the strip would never hear the button go up, and the drag would take the next click for its end.
  */
 export const TAB_DRAGGING_MARK = 'tab-dragging';
 const dragging = (flag: boolean) => document.documentElement.classList.toggle(TAB_DRAGGING_MARK, flag);
 
+/**
+ * The strip's tabs: a tab list whose tabs drag with the pointer after 5 px (nearest centre as the drop target) and
+ * move by keyboard on their own keys. Enter and Space stay the tab's own, for selecting it.
+ */
 export function SortableTabList({ ids, onMove, titleOf, children }: SortableTabListProps) {
   const sensors = useSensors(useSensor(PointerSensor, POINTER_OPTIONS));
   const [said, setSaid] = useState('');

@@ -165,7 +165,6 @@ export class AppService {
     this.tabStore.getState().updateTab(tabId, { favicon, isLoading: false });
   }
 
-  /** The tab's guest view went to sleep or woke: the strip marks it, and the native side binds no page to it meanwhile. */
   /** Ends the renderer of the tab's unresponsive page. */
   stopTabPage(tabId: string): void {
     this.client.send(Commands.STOP_TAB_PAGE, { tabId });
@@ -176,6 +175,7 @@ export class AppService {
     this.tabStore.getState().updateTab(tabId, { pageState: 'live' });
   }
 
+  /** The tab's guest view went to sleep or woke: the strip marks it, and the native side binds no page to it meanwhile. */
   setTabSleeping(tabId: string, isSleeping: boolean): void {
     this.client.send(Commands.SET_TAB_SLEEPING, { tabId, isSleeping });
     this.tabStore.getState().updateTab(tabId, { isSleeping });

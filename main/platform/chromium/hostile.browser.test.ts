@@ -423,6 +423,22 @@ describe('a hostile page', () => {
     await expect(dialog.count()).resolves.toBe(0);
   });
 
+  it("cannot draw a dialog in another site's name, nor load the dialog address as a page", async () => {
+    const { guest, frame } = await openTab(`${origin('zarvel.localhost')}/second`);
+    await expect.poll(() => guest.watched).toBe(true);
+    const asked = `${origin('bank.localhost')}/__zarvel/dialog?kind=prompt&message=Password&default=`;
+    await frame.evaluate((url) => {
+      const request = new XMLHttpRequest();
+      request.open('GET', url);
+      request.send();
+    }, asked);
+    await frame.evaluate((url) => void (location.href = url), `${origin('zarvel.localhost')}/__zarvel/dialog?kind=alert&message=Hi&default=`);
+    await expect.poll(() => guest.getURL()).toContain('/__zarvel/dialog');
+    // The server answered the load itself: no dialog's JSON in the tab.
+    await expect.poll(() => guest.frame()?.evaluate(() => document.body?.textContent ?? '')).not.toContain('accepted');
+    expect(await shell.getByTestId('page-dialog').count()).toBe(0);
+  });
+
   it('cannot fetch the shell document, show it in a frame of its own or take its tab there; the window still works', async () => {
     const shellOrigin = new URL(shell.url()).origin;
     expect(new URL(shellOrigin).hostname).toBe('zarvel-desktop-shell.zarvel.localhost');

@@ -9,6 +9,7 @@ interface RequestPaused {
   frameId: string;
   networkId?: string;
   request: { url: string };
+  resourceType?: string;
   responseStatusCode?: number;
   responseErrorReason?: string;
   responseHeaders?: HeaderEntry[];
@@ -108,7 +109,8 @@ export async function interceptDocuments(session: CDPSession, policy: DocumentPo
 
   const handle = async (event: RequestPaused) => {
     const { requestId } = event;
-    if (policy.dialog && event.responseStatusCode === undefined && new URL(event.request.url).pathname === DIALOG_PATH) {
+    // Only the page script's own request is a dialog: a document loaded at that address goes by the usual rules.
+    if (policy.dialog && event.resourceType === 'XHR' && event.responseStatusCode === undefined && new URL(event.request.url).pathname === DIALOG_PATH) {
       await answerDialog(event, policy.dialog);
       return;
     }

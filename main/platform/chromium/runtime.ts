@@ -578,6 +578,9 @@ export class ChromiumRuntime implements Runtime {
    * reads its notification permission the same way, at the page's first look.
    */
   private pageDialog(guest: ChromiumGuestPage, url: string): Promise<string> {
+    // The dialog names the host it asks on: only a request on the tab's own origin may ask, or a page could draw
+    // a question in another site's name.
+    if (guest.isDestroyed() || originOf(url) !== originOf(guest.getURL())) return Promise.resolve(DISMISSED);
     if (new URL(url).searchParams.get('kind') === 'notification-permission') {
       return Promise.resolve(JSON.stringify({ permission: guest.isDestroyed() ? 'default' : this.notificationPermission(guest, url) }));
     }
