@@ -77,7 +77,10 @@ export class Batch {
     private window: NativeWindow | null,
     readonly list: DownloadFileEntry[],
     private readonly host: BatchHost,
-  ) {}
+  ) {
+    // Every name is made safe before anything is stored or fetched: a restored list may hold names of an older run.
+    for (const entry of list) entry.fileName = batchFileName(entry.fileName);
+  }
 
   /** A batch of an earlier run, as the store kept it: its list is `files` in that order. */
   static restored(id: string, folder: string, files: StoredBatchFile[], host: BatchHost): Batch {
@@ -143,8 +146,10 @@ export class Batch {
   pause(): void {
     const item = this.current;
     if (this.stopped || this.userPaused || item?.getState() !== 'progressing') return;
-    this.userPaused = true;
     item.pause();
+    // A file taking its final name cannot pause any more: it is about to complete, so let it.
+    if (!item.isPaused()) return;
+    this.userPaused = true;
     this.pausing?.();
   }
 
@@ -184,7 +189,6 @@ export class Batch {
     try {
       const [first] = this.list;
       if (!first) return;
-      first.fileName = batchFileName(first.fileName);
       let end = await this.runEntry(first, 0, firstStarted);
       while (end === 'paused') {
         await this.untilResumed();
@@ -193,7 +197,6 @@ export class Batch {
       for (let index = 1; index < this.list.length && !this.stopped; index++) {
         const entry = this.list[index];
         if (!entry) continue;
-        entry.fileName = batchFileName(entry.fileName);
         if (!this.counters.get(entry.fileName)) this.counters.set(entry.fileName, 0);
         await this.runQueued(entry, index);
       }

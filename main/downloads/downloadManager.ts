@@ -387,7 +387,8 @@ export class DownloadManager extends Emitter<{ change: () => void; progress: (id
       return;
     }
     task.currDlItem.pause();
-    task.yieldSlot?.();
+    // One taking its final name goes on to complete; its follow must hear that.
+    if (task.currDlItem.isPaused()) task.yieldSlot?.();
   }
 
   private resumeTask(task: Task): void {
