@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { getCurrentLocale, resolveLocale, setCurrentLocale } from '../../common/localeTexts';
-import { GlobalEmitter } from '../hub/globalEmitter';
+import { MessageHub } from '../hub/messageHub';
 import { MemoryRuntime } from '../platform/memory';
 import type { MemoryWindow } from '../platform/memory/window';
 import { startApp } from './start';
@@ -30,7 +30,7 @@ describe('the language setting', () => {
     writeFileSync(join(userData, 'app-settings.json'), JSON.stringify(stored === undefined ? {} : { language: stored }));
     const runtime = new MemoryRuntime({ os: 'linux', paths: { userData } });
     runtime.system.systemLanguage = system;
-    const started = startApp(runtime, appHooks, { hub: new GlobalEmitter() });
+    const started = startApp(runtime, appHooks, { hub: new MessageHub() });
     await runtime.app.becomeReady();
     await started.ready;
     (runtime.windows.getAllWindows()[0] as MemoryWindow).becomeReadyToShow();

@@ -1,4 +1,4 @@
-import type { GlobalEmitter } from '../hub/globalEmitter';
+import type { MessageHub } from '../hub/messageHub';
 import type { Runtime } from '../platform/runtime';
 import type { DownloadTaskSource } from '../routing/context';
 import type { MenuHost, TrayHost } from '../windows/hosts';
@@ -7,7 +7,7 @@ import type { WindowManager } from '../windows/windowManager';
 /** The long-lived parts of the native side, as the start-up hands them to each module it wires in. */
 export interface SpineServices {
   readonly runtime: Runtime;
-  readonly hub: GlobalEmitter;
+  readonly hub: MessageHub;
   readonly tray: TrayHost;
   readonly menu: MenuHost;
   readonly windowManager: WindowManager;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installConfigSource } from '../config/current';
-import { GlobalEmitter } from '../hub/globalEmitter';
+import { MessageHub } from '../hub/messageHub';
 import { MemoryRuntime, type MemoryRuntimeOptions, type MemoryWindow } from '../platform/memory';
 import { recordingHosts } from '../windows/testing/recordingHosts';
 import { startApp } from './start';
@@ -25,7 +25,7 @@ function logged(): string[] {
 async function start(options: MemoryRuntimeOptions & { tray?: boolean } = {}, hooks: Partial<AppHooks> = {}) {
   const runtime = new MemoryRuntime(options);
   const hosts = recordingHosts(options.tray ?? false);
-  const started = startApp(runtime, { ...appHooks, createTray: () => hosts.tray, createMenu: () => hosts.menu, ...hooks }, { hub: new GlobalEmitter() });
+  const started = startApp(runtime, { ...appHooks, createTray: () => hosts.tray, createMenu: () => hosts.menu, ...hooks }, { hub: new MessageHub() });
   return { runtime, started, ...hosts };
 }
 
@@ -241,7 +241,7 @@ describe('window shortcuts', () => {
     { devServerUrl: null, toggles: false },
   ])('F12 with dev server $devServerUrl', async ({ devServerUrl, toggles }) => {
     const runtime = new MemoryRuntime();
-    startApp(runtime, appHooks, { hub: new GlobalEmitter(), devServerUrl });
+    startApp(runtime, appHooks, { hub: new MessageHub(), devServerUrl });
     await runtime.app.becomeReady();
     const page = (runtime.windows.getAllWindows()[0] as MemoryWindow).page;
     const event = page.pressKey({ key: 'F12' });

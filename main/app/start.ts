@@ -17,7 +17,7 @@ import { getCurrentHomepageUrl } from '../config/current';
 import { livePage } from '../links/pageLookups';
 import { mayLeavePages } from '../tabs/leaveQuestions';
 import { mayQuitWithDownloads } from '../downloads/quitQuestion';
-import { globalEmitter, type GlobalEmitter } from '../hub/globalEmitter';
+import { messageHub, type MessageHub } from '../hub/messageHub';
 import type { Runtime } from '../platform/runtime';
 import { watchWindowShortcuts } from '../windows/shortcutWatcher';
 import { WindowManager } from '../windows/windowManager';
@@ -33,7 +33,7 @@ export interface StartOptions {
   /** Load shell pages from this development server (development builds only). */
   devServerUrl?: string | null;
   /** The hub; the process-wide one unless a test brings its own. */
-  hub?: GlobalEmitter;
+  hub?: MessageHub;
   /** Takes a failed ready sequence over from the default, which logs it. */
   onStartFailure?: (error: unknown) => void;
 }
@@ -48,7 +48,7 @@ export interface StartedApp {
 
 export function startApp(runtime: Runtime, hooks: AppHooks = appHooks, options: StartOptions = {}): StartedApp {
   const { app } = runtime;
-  const hub = options.hub ?? globalEmitter;
+  const hub = options.hub ?? messageHub;
   const development = Boolean(options.devServerUrl);
 
   // The tray and menu managers exist before the window manager; they reach it through this getter.

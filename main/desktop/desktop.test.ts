@@ -3,7 +3,7 @@ import { localeTexts } from '../../common/localeTexts';
 import { NativeRequests, Notices, ShellChannels } from '../../common/messages';
 import { startApp } from '../app/start';
 import { appHooks } from '../app/wiring';
-import { GlobalEmitter } from '../hub/globalEmitter';
+import { MessageHub } from '../hub/messageHub';
 import { MemoryRuntime, type MemoryPage, type MemoryWindow } from '../platform/memory';
 import type { MenuItemSpec } from '../platform/menus';
 import type { OperatingSystem } from '../platform/system';
@@ -26,7 +26,7 @@ afterEach(() => {
 /** The whole native side on the in-memory runtime, its first window ready. */
 async function client(options: { os?: OperatingSystem; tray?: boolean; argv?: string[] } = {}) {
   const runtime = new MemoryRuntime({ os: options.os ?? 'linux', tray: options.tray ?? true, argv: options.argv });
-  const started = startApp(runtime, appHooks, { hub: new GlobalEmitter() });
+  const started = startApp(runtime, appHooks, { hub: new MessageHub() });
   await runtime.app.becomeReady();
   await started.ready;
   const wm: WindowManager = started.services.windowManager;
@@ -271,7 +271,7 @@ describe('tray', () => {
   it('falls back to the PNG when the Windows icon is unreadable; no tray at all means the no-tray rules', async () => {
     const runtime = new MemoryRuntime({ os: 'win32' });
     runtime.tray.unreadableIcons.add('/memory/resources/zarvel/icon.ico');
-    const started = startApp(runtime, appHooks, { hub: new GlobalEmitter() });
+    const started = startApp(runtime, appHooks, { hub: new MessageHub() });
     await runtime.app.becomeReady();
     (runtime.windows.getAllWindows()[0] as MemoryWindow).becomeReadyToShow();
     expect(runtime.tray.icons.map((icon) => icon.iconPath)).toEqual(['/memory/resources/zarvel/icon.png']);
@@ -330,7 +330,7 @@ describe('application menu', () => {
   it.each(['linux', 'darwin'] as const)('the %s template', async (os) => {
     const { started } = await (async () => {
       const runtime = new MemoryRuntime({ os });
-      const s = startApp(runtime, appHooks, { hub: new GlobalEmitter() });
+      const s = startApp(runtime, appHooks, { hub: new MessageHub() });
       return { started: s };
     })();
     const menu = started.services.menu as unknown as { createMenu(texts: typeof en): MenuItemSpec[] };

@@ -2,13 +2,13 @@ import { expect, test, vi } from 'vitest';
 import { HostedChannels, Requests, ShellChannels, toRequestType } from '../../common/messages';
 import { startApp } from '../app/start';
 import { appHooks } from '../app/wiring';
-import { GlobalEmitter } from '../hub/globalEmitter';
+import { MessageHub } from '../hub/messageHub';
 import { MemoryRuntime, type MemoryWindow } from '../platform/memory';
 
 /** The client as started, its first window shown. */
 async function startedClient() {
   const runtime = new MemoryRuntime();
-  const started = startApp(runtime, { ...appHooks, installSettings: () => {} }, { hub: new GlobalEmitter() });
+  const started = startApp(runtime, { ...appHooks, installSettings: () => {} }, { hub: new MessageHub() });
   await runtime.app.becomeReady();
   await started.ready;
   const window = runtime.windows.getAllWindows()[0] as MemoryWindow;

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ALWAYS_PASS_COMMANDS, Commands } from '../../common/messages';
 import type { Page } from '../platform/pages';
-import { GlobalEmitter } from './globalEmitter';
+import { MessageHub } from './messageHub';
 
-describe('GlobalEmitter filter', () => {
+describe('MessageHub filter', () => {
   const ACTIVE = 'tab-1-active';
   const OTHER = 'tab-2-other';
 
@@ -19,7 +19,7 @@ describe('GlobalEmitter filter', () => {
     { type: Commands.CANCEL_DOWNLOAD, data: { taskId: 'x' }, passes: true },
     { type: Commands.OPEN_LINK_IN_NEW_TAB, data: { url: 'https://x.test/' }, passes: true },
   ])('$type with $data: $passes', ({ type, data, passes }) => {
-    const hub = new GlobalEmitter();
+    const hub = new MessageHub();
     hub.setActiveTab(ACTIVE);
     const handler = vi.fn();
     hub.onMessage(type, handler);
@@ -29,7 +29,7 @@ describe('GlobalEmitter filter', () => {
   });
 
   it('compares against the sending window\'s active tab; without a sender, against the most recent activation', () => {
-    const hub = new GlobalEmitter();
+    const hub = new MessageHub();
     const goBack = vi.fn();
     hub.onMessage(Commands.GO_BACK, goBack);
     const switchTab = vi.fn();
@@ -51,13 +51,13 @@ describe('GlobalEmitter filter', () => {
   });
 
   it('before any activation only untargeted messages pass', () => {
-    const hub = new GlobalEmitter();
+    const hub = new MessageHub();
     expect(hub.shouldHandle(Commands.GO_BACK, { tabId: 'tab-1-x' })).toBe(false);
     expect(hub.shouldHandle(Commands.GO_BACK, null)).toBe(true);
   });
 
   it('delivers only to handlers of exactly that type, in subscription order, and stops on unsubscribe', () => {
-    const hub = new GlobalEmitter();
+    const hub = new MessageHub();
     const order: string[] = [];
     const off = hub.onMessage(Commands.GO_HOME, () => order.push('first'));
     hub.onMessage(Commands.GO_HOME, () => order.push('second'));
@@ -70,7 +70,7 @@ describe('GlobalEmitter filter', () => {
   });
 
   it('a failing handler stops the rest and reaches the caller of send', () => {
-    const hub = new GlobalEmitter();
+    const hub = new MessageHub();
     const later = vi.fn();
     hub.onMessage(Commands.GO_HOME, () => {
       throw new Error('handler failed');

@@ -1,9 +1,9 @@
 /**
  * The native message hub: every one-way command from a shell page passes through here.
  *
- *   globalEmitter.onMessage(Commands.CLOSE_TAB, (data) => ...)  // handlers subscribe by type
- *   globalEmitter.send(type, data, { page, activeTabId })       // request routing delivers, naming the sender
- *   globalEmitter.setActiveTab(id)                               // every tab model, on each activation
+ *   messageHub.onMessage(Commands.CLOSE_TAB, (data) => ...)  // handlers subscribe by type
+ *   messageHub.send(type, data, { page, activeTabId })       // request routing delivers, naming the sender
+ *   messageHub.setActiveTab(id)                               // every tab model, on each activation
  *
  * The active-tab filter drops a message that names a tab other than the active tab of the window
  * it came from (without a sender: the most recent activation in any window), unless its type is in
@@ -29,7 +29,7 @@ export interface MessageOrigin {
 /** `origin` is absent for a message that no shell page sent. */
 export type MessageHandler = (data: unknown, origin?: MessageOrigin) => void;
 
-export class GlobalEmitter implements ActiveTabSink {
+export class MessageHub implements ActiveTabSink {
   private readonly emitter = new Emitter<Record<string, MessageHandler>>();
   private readonly alwaysPass: ReadonlySet<string>;
   private activeTabId: string | null = null;
@@ -75,4 +75,4 @@ function tabIdOf(data: unknown): unknown {
 }
 
 /** The process's one hub. */
-export const globalEmitter = new GlobalEmitter();
+export const messageHub = new MessageHub();

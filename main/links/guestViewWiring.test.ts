@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Commands, Notices, ShellChannels, type NoticeEnvelope } from '../../common/messages';
 import { DEFAULT_HOMEPAGE_URL, DEFAULT_INTERNAL_DOMAINS } from '../../common/settings';
 import { installConfigSource } from '../config/current';
-import { GlobalEmitter } from '../hub/globalEmitter';
+import { MessageHub } from '../hub/messageHub';
 import { MemoryRuntime, type MemoryPage, type MemoryWindow } from '../platform/memory';
 import type { TabManager } from '../tabs/tabManager';
 import { WindowManager } from '../windows/windowManager';
@@ -17,7 +17,7 @@ const INTERNAL = 'https://docs.zarvel.com/page';
 
 let userData: string;
 let rt: MemoryRuntime;
-let hub: GlobalEmitter;
+let hub: MessageHub;
 let wm: WindowManager;
 let uninstall: () => void;
 
@@ -25,7 +25,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   userData = mkdtempSync(join(tmpdir(), 'zarvel-links-'));
   rt = new MemoryRuntime({ paths: { userData } });
-  hub = new GlobalEmitter();
+  hub = new MessageHub();
   wm = new WindowManager(rt, { hub });
   uninstall = installGuestViewWiring({ runtime: rt, windows: wm, hub });
 });
@@ -304,7 +304,7 @@ describe('navigation rule and URL tracking', () => {
   });
 });
 
-describe('new-tab link test', () => {
+describe('open link in new tab', () => {
   it.each([
     { name: 'setting off: an active tab', setting: false, payload: { url: EXTERNAL }, tab: 'active' },
     { name: 'setting off, background', setting: false, payload: { url: EXTERNAL, isBackground: true }, tab: 'background' },
@@ -359,7 +359,7 @@ describe('unsafe and unparsable addresses', () => {
   ];
 
   it.each(refused.flatMap((url) => [{ url, setting: false }, { url, setting: true }]))(
-    'window-open and link test create no tab and open nothing for $url (setting $setting)',
+    'window-open and open-link create no tab and open nothing for $url (setting $setting)',
     ({ url, setting }) => {
       setExternalLinks(setting);
       vi.spyOn(console, 'warn').mockImplementation(() => {});

@@ -1,4 +1,4 @@
-import type { MessageHandler } from '../hub/globalEmitter';
+import type { MessageHandler } from '../hub/messageHub';
 import type { AppLifecycle } from '../platform/app';
 import type { DesktopServices } from '../platform/desktop';
 import type { Unsubscribe } from '../platform/events';
@@ -8,7 +8,7 @@ import { settingsFileIn } from '../settings/store';
 import { startBinding } from './guestBinding';
 import { installGuestPageRules } from './guestPageRules';
 import type { LinkRoutingContext } from './linkRouting';
-import { subscribeNewTabLinkTest } from './newTabLinks';
+import { subscribeOpenLinkInNewTab } from './newTabLinks';
 import { guardShellPage } from './shellPageGuard';
 import type { LinkWindowRegistry } from './tabModels';
 
@@ -32,8 +32,8 @@ export interface GuestViewWiringOptions {
 
 /**
  * Watches every guest view page the runtime creates: binds it to its tab, keeps the tab's URL current and routes
- * the links it opens. Keeps shell pages on themselves, and subscribes the new-tab link test to the hub. Returns a
- * function that undoes it all.
+ * the links it opens. Keeps shell pages on themselves, and subscribes the open-link-in-new-tab command to the hub.
+ * Returns a function that undoes it all.
  */
 export function installGuestViewWiring(options: GuestViewWiringOptions): Unsubscribe {
   const { runtime } = options;
@@ -44,7 +44,7 @@ export function installGuestViewWiring(options: GuestViewWiringOptions): Unsubsc
     settingsFile: settingsFileIn(runtime.system.paths.userData),
   };
   const livePages = new Set<Unsubscribe>();
-  const stopLinkTest = subscribeNewTabLinkTest(context, options.hub);
+  const stopOpenLink = subscribeOpenLinkInNewTab(context, options.hub);
 
   const stopWatching = runtime.app.onPageCreated((page) => {
     if (page.kind === 'shell') guardShellPage(page);
@@ -70,7 +70,7 @@ export function installGuestViewWiring(options: GuestViewWiringOptions): Unsubsc
   });
 
   return () => {
-    stopLinkTest();
+    stopOpenLink();
     stopWatching();
     [...livePages].forEach((unwire) => unwire());
   };

@@ -1,6 +1,6 @@
 import { loggable } from '../core/logText';
 import { Commands, type CommandMap } from '../../common/messages';
-import type { MessageHandler } from '../hub/globalEmitter';
+import type { MessageHandler } from '../hub/messageHub';
 import type { Unsubscribe } from '../platform/events';
 import type { Page } from '../platform/pages';
 import { readUseDefaultBrowser } from './externalLinks';
@@ -42,8 +42,8 @@ export function openLinkInNewTab(context: LinkRoutingContext, payload: Partial<O
   model?.openFromTab(url, model.getActiveTabId(), payload?.isBackground !== true);
 }
 
-/** Subscribes the new-tab link test to the hub. */
-export function subscribeNewTabLinkTest(
+/** Opens the links the shell page asks to open in a new tab. */
+export function subscribeOpenLinkInNewTab(
   context: LinkRoutingContext,
   hub: { onMessage(type: string, handler: MessageHandler): Unsubscribe },
 ): Unsubscribe {

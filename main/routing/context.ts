@@ -1,5 +1,5 @@
 import type { DownloadTaskSnapshot } from '../../common/downloads';
-import type { GlobalEmitter } from '../hub/globalEmitter';
+import type { MessageHub } from '../hub/messageHub';
 import type { Runtime } from '../platform/runtime';
 import type { WindowManager } from '../windows/windowManager';
 
@@ -12,7 +12,7 @@ export interface DownloadTaskSource {
 export interface MessagingContext {
   runtime: Runtime;
   windowManager: WindowManager;
-  hub: GlobalEmitter;
+  hub: MessageHub;
   /** The tray icon's presence; absent means there is none. */
   tray?: { exists(): boolean };
   /** Absent until the download manager is wired in: the task list is then empty. */

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startApp } from '../app/start';
 import { appHooks } from '../app/wiring';
-import { GlobalEmitter } from '../hub/globalEmitter';
+import { MessageHub } from '../hub/messageHub';
 import { MemoryRuntime, type MemoryWindow } from '../platform/memory';
 import type { MenuItemSpec } from '../platform/menus';
 import { SESSION_FILE_NAME } from './sessionFile';
@@ -28,7 +28,7 @@ async function startClient(settings: object = {}) {
   writeFileSync(join(dir, 'app-settings.json'), JSON.stringify(settings));
   const runtime = new MemoryRuntime({ paths: { userData: dir } });
   running.push(runtime);
-  const started = startApp(runtime, appHooks, { hub: new GlobalEmitter() });
+  const started = startApp(runtime, appHooks, { hub: new MessageHub() });
   await runtime.app.becomeReady();
   await started.ready;
   for (const window of runtime.windows.getAllWindows() as MemoryWindow[]) window.becomeReadyToShow();

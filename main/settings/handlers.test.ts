@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SettingsChannels } from '../../common/messages';
 import { DEFAULT_HOMEPAGE_URL, defaultSettings, type AppSettings } from '../../common/settings';
 import { getCurrentHomepageUrl, getCurrentInternalDomains } from '../config/current';
-import { GlobalEmitter } from '../hub/globalEmitter';
+import { MessageHub } from '../hub/messageHub';
 import { MemoryRuntime, type MemoryPage, type MemoryWindow } from '../platform/memory';
 import type { OperatingSystem } from '../platform/system';
 import { WindowManager } from '../windows/windowManager';
@@ -30,7 +30,7 @@ let logged: ReturnType<typeof vi.spyOn>;
 
 function start(os: OperatingSystem = 'linux', userData = dir): void {
   runtime = new MemoryRuntime({ os, paths: { userData } });
-  const windowManager = new WindowManager(runtime, { hub: new GlobalEmitter() });
+  const windowManager = new WindowManager(runtime, { hub: new MessageHub() });
   first = windowManager.createWindow() as MemoryWindow;
   windows = [first, windowManager.createWindow() as MemoryWindow];
   windows.forEach((window) => window.becomeReadyToShow());

@@ -5,7 +5,7 @@ import { afterEach, expect, it } from 'vitest';
 import { startApp } from '../app/start';
 import { appHooks } from '../app/wiring';
 import { getCurrentHomepageUrl } from '../config/current';
-import { GlobalEmitter } from '../hub/globalEmitter';
+import { MessageHub } from '../hub/messageHub';
 import { MemoryRuntime } from '../platform/memory';
 
 let dir: string | undefined;
@@ -20,7 +20,7 @@ it('puts the stored settings in force when the client starts', async () => {
     JSON.stringify({ proxy: { enabled: true, type: 'http', host: 'proxy.lan', port: '3128' }, homepage: { useCustom: true, customUrl: 'https://me.zarvel.com/' } }),
   );
   const runtime = new MemoryRuntime({ paths: { userData: dir } });
-  const started = startApp(runtime, appHooks, { hub: new GlobalEmitter() });
+  const started = startApp(runtime, appHooks, { hub: new MessageHub() });
   await runtime.app.becomeReady();
   await started.ready;
   await new Promise((resolve) => setImmediate(resolve));

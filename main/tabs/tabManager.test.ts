@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Notices, ShellChannels, type NoticeEnvelope } from '../../common/messages';
 import { DEFAULT_HOMEPAGE_URL } from '../../common/settings';
 import { installConfigSource } from '../config/current';
-import { GlobalEmitter } from '../hub/globalEmitter';
+import { MessageHub } from '../hub/messageHub';
 import { MemoryRuntime, type MemoryWindow } from '../platform/memory';
 import { WindowManager } from '../windows/windowManager';
 import { newTabId } from './tabId';
@@ -37,12 +37,12 @@ function firstTabId(tm: TabManager): string {
 }
 
 let runtime: MemoryRuntime;
-let hub: GlobalEmitter;
+let hub: MessageHub;
 let wm: WindowManager;
 
 beforeEach(() => {
   runtime = new MemoryRuntime();
-  hub = new GlobalEmitter();
+  hub = new MessageHub();
   wm = new WindowManager(runtime, { hub });
 });
 

@@ -25,7 +25,7 @@ import { Notices, ShellChannels, type NoticeEnvelope, type NoticeMap, type Notic
 import { UNBOUND_GUEST_ID, type TabInfo } from '../../common/tabs';
 import { getCurrentHomepageUrl } from '../config/current';
 import { ChangeListeners } from '../core/listeners';
-import type { ActiveTabSink } from '../hub/globalEmitter';
+import type { ActiveTabSink } from '../hub/messageHub';
 import type { NativeWindow } from '../platform/windows';
 import { sendToShellPage } from '../windows/shellPage';
 import { judgeServiceHost } from './serviceHost';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Notices, ShellChannels, WindowChannels } from '../../common/messages';
-import { GlobalEmitter } from '../hub/globalEmitter';
+import { MessageHub } from '../hub/messageHub';
 import { MemoryRuntime, type MemoryWindow } from '../platform/memory';
 import { recordingHosts } from './testing/recordingHosts';
 import { WindowManager } from './windowManager';
@@ -9,7 +9,7 @@ let runtime: MemoryRuntime;
 
 function setup(trayPresent: boolean, options: { devServerUrl?: string } = {}) {
   const hosts = recordingHosts(trayPresent);
-  const wm = new WindowManager(runtime, { hub: new GlobalEmitter(), tray: hosts.tray, menu: hosts.menu, ...options });
+  const wm = new WindowManager(runtime, { hub: new MessageHub(), tray: hosts.tray, menu: hosts.menu, ...options });
   const open = () => wm.createWindow() as MemoryWindow;
   return { wm, open, ...hosts };
 }

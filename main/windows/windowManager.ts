@@ -21,7 +21,7 @@
 import { WindowChannels } from '../../common/messages';
 import { ChangeListeners } from '../core/listeners';
 import { bringForward } from '../desktop/windowPresence';
-import type { ActiveTabSink } from '../hub/globalEmitter';
+import type { ActiveTabSink } from '../hub/messageHub';
 import type { Page } from '../platform/pages';
 import type { Runtime } from '../platform/runtime';
 import type { NativeWindow, WindowBounds } from '../platform/windows';

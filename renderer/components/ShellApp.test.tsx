@@ -3,13 +3,13 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockIn
 import { NativeRequests, Notices, ShellChannels } from '../../common/messages';
 import { fakeGuestViews, type FakeGuestView } from '../guest/fakeGuestView';
 import { appService } from '../services/AppService';
-import { dataService } from '../services/DataService';
+import { startupSequence } from '../services/StartupSequence';
 import { localeService } from '../services/LocaleService';
 import { useSettingsStore } from '../stores/settingsStore';
 import { useTabStore, type ShellTab } from '../stores/tabStore';
 import type { FakeShellBridge } from '../testing/fakeShellBridge';
 import { GuestViewFactoryContext } from './guestViewContext';
-import { ModernTabApp } from './ModernTabApp';
+import { ShellApp } from './ShellApp';
 import type { SettingsProps } from '../settings/Settings';
 import { installClipboard, installColourScheme, installPointerEvents, setBox } from './testDom';
 import { freshShellPage, removeShellBridge, shellTab } from './testTabs';
@@ -51,7 +51,7 @@ beforeEach(() => {
   dialogProps.length = 0;
   bridge = freshShellPage();
   setDark = installColourScheme(false);
-  startUp = vi.spyOn(dataService, 'initialize').mockResolvedValue();
+  startUp = vi.spyOn(startupSequence, 'initialize').mockResolvedValue();
   vi.spyOn(useSettingsStore.getState(), 'initialize').mockResolvedValue();
   vi.spyOn(appService, 'canGoBack').mockResolvedValue(false);
   vi.spyOn(appService, 'canGoForward').mockResolvedValue(false);
@@ -73,7 +73,7 @@ async function renderApp(tabs: ShellTab[] = [], activeTabId: string | null = nul
   views = guest.views;
   render(
     <GuestViewFactoryContext.Provider value={guest.factory}>
-      <ModernTabApp />
+      <ShellApp />
     </GuestViewFactoryContext.Provider>,
   );
   await act(async () => void (await vi.advanceTimersByTimeAsync(0)));

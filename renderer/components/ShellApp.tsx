@@ -5,12 +5,12 @@ import { isRecord } from '../../common/records';
 import { listenOnNoticeChannel } from '../bridge';
 import { FindBar } from '../find/FindBar';
 import { appService } from '../services/AppService';
-import { dataService } from '../services/DataService';
+import { startupSequence } from '../services/StartupSequence';
 import { Events, eventBus } from '../services/EventBus';
 import { localeService } from '../services/LocaleService';
 import { useSettingsStore } from '../stores/settingsStore';
 import { useTabStore, type ShellTab } from '../stores/tabStore';
-import { IntegratedTabBar } from './IntegratedTabBar';
+import { TabStrip } from './TabStrip';
 import { moveFocusAround } from './pageFocus';
 import { ModernTabItem, type ModernTabItemProps } from './ModernTabItem';
 import { Settings } from '../settings/Settings';
@@ -21,7 +21,7 @@ import { FullScreenHint } from './FullScreenHint';
 import { PageDialogHost } from '../dialogs/PageDialogHost';
 import { SortableTabList } from './SortableTabList';
 import { applyThemeState, resetPaletteMarks, useSystemTheme, type ThemeSource } from './themeMarks';
-import { WebViewContainer } from './WebViewContainer';
+import { TabPage } from './TabPage';
 import './shell.css';
 import './tabBar.css';
 
@@ -140,15 +140,15 @@ function TitleBar() {
   const activeTabId = useTabStore((s) => s.activeTabId);
   const tabCount = useTabStore((s) => s.tabs.length);
   return (
-    <IntegratedTabBar activeTabId={activeTabId} tabCount={tabCount}>
+    <TabStrip activeTabId={activeTabId} tabCount={tabCount}>
       {STRIP_TABS}
-    </IntegratedTabBar>
+    </TabStrip>
   );
 }
 
 const HostSlot = memo(function HostSlot({ tab }: { tab: ShellTab }) {
   const isActive = useTabStore((s) => s.activeTabId === tab.id);
-  return <WebViewContainer tab={tab} isActive={isActive} />;
+  return <TabPage tab={tab} isActive={isActive} />;
 });
 
 /** The guest view hosts, in the order their tabs first appeared: reordering never moves or reloads a guest view. */
@@ -194,7 +194,7 @@ function ActiveFindBar(props: { focusRequest: number; onClose: () => void }) {
 }
 
 /** The top of every window's shell page: start-up, the title bar over the guest view hosts, theme and shortcuts. */
-export function ModernTabApp() {
+export function ShellApp() {
   const tabCount = useTabStore((s) => s.tabs.length);
   const firstTabId = useTabStore((s) => s.tabs[0]?.id);
   const hasNoActive = useTabStore((s) => s.activeTabId === null || s.activeTabId === '');
@@ -210,7 +210,7 @@ export function ModernTabApp() {
       try {
         // The tabs are drawn as soon as they are known; the settings arrive meanwhile.
         const settings = useSettingsStore.getState().initialize();
-        await dataService.initialize();
+        await startupSequence.initialize();
         if (!cancelled) setAppInitializing(false);
         await settings;
       } catch (error) {
@@ -314,4 +314,4 @@ export function ModernTabApp() {
   );
 }
 
-export default ModernTabApp;
+export default ShellApp;

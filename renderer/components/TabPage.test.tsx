@@ -13,12 +13,12 @@ import { useSystemStore } from '../stores/systemStore';
 import { useTabStore, type ShellTab } from '../stores/tabStore';
 import { GuestViewFactoryContext } from './guestViewContext';
 import { resetStores, shellTab } from './testTabs';
-import { WebViewContainer } from './WebViewContainer';
+import { TabPage } from './TabPage';
 
 function Hosts() {
   const tabs = useTabStore((s) => s.tabs);
   const activeTabId = useTabStore((s) => s.activeTabId);
-  return tabs.map((tab) => <WebViewContainer key={tab.id} tab={tab} isActive={tab.id === activeTabId} />);
+  return tabs.map((tab) => <TabPage key={tab.id} tab={tab} isActive={tab.id === activeTabId} />);
 }
 
 let views: FakeGuestView[];

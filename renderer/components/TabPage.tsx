@@ -9,7 +9,7 @@ import { GuestViewFactoryContext } from './guestViewContext';
 import { GuestViewHost } from './guestViewHost';
 import { PageTrouble } from './PageTrouble';
 
-export interface WebViewContainerProps {
+export interface TabPageProps {
   tab: ShellTab;
   isActive: boolean;
 }
@@ -18,7 +18,7 @@ export interface WebViewContainerProps {
  * The host of one tab's guest view. Every host fills the content area; inactive ones stay loaded and running
  * underneath at opacity 0, so their reports keep flowing and switching tabs never reloads a page.
  */
-export const WebViewContainer = memo(function WebViewContainer({ tab, isActive }: WebViewContainerProps) {
+export const TabPage = memo(function TabPage({ tab, isActive }: TabPageProps) {
   const factory = useContext(GuestViewFactoryContext);
   const containerRef = useRef<HTMLDivElement>(null);
   const hostRef = useRef<GuestViewHost | null>(null);

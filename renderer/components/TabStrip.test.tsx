@@ -8,7 +8,7 @@ import { Events, eventBus } from '../services/EventBus';
 import { localeService } from '../services/LocaleService';
 import { useSystemStore } from '../stores/systemStore';
 import type { FakeShellBridge } from '../testing/fakeShellBridge';
-import { IntegratedTabBar, wheelDelta } from './IntegratedTabBar';
+import { TabStrip, wheelDelta } from './TabStrip';
 import type { ShellPlatform } from './platform';
 import type { SettingsProps } from '../settings/Settings';
 import { setBox } from './testDom';
@@ -66,9 +66,9 @@ afterEach(() => {
 
 async function renderBar(options: { platform?: ShellPlatform; children?: React.ReactNode; activeTabId?: string } = {}) {
   const result = render(
-    <IntegratedTabBar activeTabId={options.activeTabId ?? null} platform={options.platform ?? 'linux'}>
+    <TabStrip activeTabId={options.activeTabId ?? null} platform={options.platform ?? 'linux'}>
       {options.children}
-    </IntegratedTabBar>,
+    </TabStrip>,
   );
   await act(async () => {
     await vi.advanceTimersByTimeAsync(0);
@@ -162,7 +162,7 @@ describe('More button', () => {
     const commits = vi.fn();
     render(
       <Profiler id="bar" onRender={commits}>
-        <IntegratedTabBar activeTabId={null} platform="linux">{null}</IntegratedTabBar>
+        <TabStrip activeTabId={null} platform="linux">{null}</TabStrip>
       </Profiler>,
     );
     await act(async () => void (await vi.advanceTimersByTimeAsync(1000)));
@@ -264,7 +264,7 @@ describe('tab strip scrolling', () => {
     place();
 
     const show = async (id: string) => {
-      rerender(<IntegratedTabBar activeTabId={id} platform="linux">{tabs}</IntegratedTabBar>);
+      rerender(<TabStrip activeTabId={id} platform="linux">{tabs}</TabStrip>);
       place();
       await wait(100);
     };

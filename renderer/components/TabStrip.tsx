@@ -40,7 +40,7 @@ const ACTIVE_TAB_DELAY_MS = 100;
 /** Pixels per line for wheels that report lines (a mouse wheel on some desktops). */
 const WHEEL_LINE_PX = 40;
 
-export interface IntegratedTabBarProps {
+export interface TabStripProps {
   /** The tab items, in store order (the root supplies them inside the sortable list). */
   children: ReactNode;
   activeTabId: string | null;
@@ -370,7 +370,7 @@ const AllTabsMenu = memo(function AllTabsMenu() {
  * The title bar and tab strip in one: navigation, the scrolling strip, More and the window controls. Its parts
  * are drawn once and follow their own state: a change of the active tab redraws the bar's frame only.
  */
-export const IntegratedTabBar = memo(function IntegratedTabBar({ children, activeTabId, tabCount = 0, platform = shellPlatform }: IntegratedTabBarProps) {
+export const TabStrip = memo(function TabStrip({ children, activeTabId, tabCount = 0, platform = shellPlatform }: TabStripProps) {
   const isFullScreen = useSystemStore((s) => s.isFullScreen);
   const sidebarWidth = useSystemStore((s) => s.sidebarWidth);
 

@@ -1,7 +1,7 @@
 /**
  * A guest view: one embedded browser view with its own page and history, shown inside a tab's host.
  *
- * The host (`WebViewContainer`) creates one per tab through `createGuestView` and keeps it for the tab's whole
+ * The host (`TabPage`) creates one per tab through `createGuestView` and keeps it for the tab's whole
  * life. Implementations: `webviewGuestView` (Electron's `<webview>` tag) and the Chromium runtime's own. An
  * implementation must keep delivering reports while its host is transparent (inactive tabs stay loaded and keep
  * running), must never reload on its own, and must let the page's new-window requests reach the native side,

@@ -6,7 +6,7 @@ import { createFakeShellBridge, type FakeShellBridge } from '../testing/fakeShel
 import { tabRecord } from '../testing/tabRecord';
 import { AppService } from './AppService';
 import { EventBus, Events, type EventName } from './EventBus';
-import { GlobalEmitter } from './GlobalEmitter';
+import { ShellClient } from './ShellClient';
 
 let bridge: FakeShellBridge;
 let bus: EventBus;
@@ -17,7 +17,7 @@ let app: AppService;
 beforeEach(() => {
   vi.useFakeTimers();
   bridge = createFakeShellBridge();
-  const client = new GlobalEmitter(() => bridge);
+  const client = new ShellClient(() => bridge);
   client.initialize();
   bus = new EventBus();
   tabStore = createTabStore(bus);

@@ -14,10 +14,10 @@ import type { TabInfo } from '../../common/tabs';
 import { canListen, getShellBridge, type BridgeSource } from '../bridge';
 import { useTabStore, type TabStore } from '../stores/tabStore';
 import { Events, eventBus, type EventBus } from './EventBus';
-import { globalEmitter, type GlobalEmitter } from './GlobalEmitter';
+import { shellClient, type ShellClient } from './ShellClient';
 
 export interface AppServiceDeps {
-  client: GlobalEmitter;
+  client: ShellClient;
   bus: EventBus;
   tabStore: TabStore;
   bridge: BridgeSource;
@@ -34,7 +34,7 @@ function defined<T extends object>(payload: T): T {
  */
 export class AppService {
   private initialized = false;
-  private readonly client: GlobalEmitter;
+  private readonly client: ShellClient;
   private readonly bus: EventBus;
   private readonly tabStore: TabStore;
   private readonly bridge: BridgeSource;
@@ -285,7 +285,7 @@ export class AppService {
 
 /** The page's app service. */
 export const appService = new AppService({
-  client: globalEmitter,
+  client: shellClient,
   bus: eventBus,
   tabStore: useTabStore,
   bridge: getShellBridge,

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Commands, DownloadChannels, NativeRequests, Requests, ShellChannels } from '../../common/messages';
 import { createFakeShellBridge, type FakeShellBridge } from '../testing/fakeShellBridge';
-import { GlobalEmitter } from './GlobalEmitter';
+import { ShellClient } from './ShellClient';
 
 let bridge: FakeShellBridge;
-let client: GlobalEmitter;
+let client: ShellClient;
 
 beforeEach(() => {
   vi.useFakeTimers();
   bridge = createFakeShellBridge();
-  client = new GlobalEmitter(() => bridge);
+  client = new ShellClient(() => bridge);
   client.initialize();
 });
 
@@ -88,7 +88,7 @@ describe('requests', () => {
 
   it('without a bridge sends nothing and times out, even when the bridge appears meanwhile', async () => {
     let available = false;
-    const detached = new GlobalEmitter(() => (available ? bridge : undefined));
+    const detached = new ShellClient(() => (available ? bridge : undefined));
     const pending = detached.request(Requests.GET_DOWNLOAD_TASKS);
     detached.send(Commands.CLOSE_TAB, { tabId: 't1' });
     available = true;
@@ -173,7 +173,7 @@ describe('initialize', () => {
   ])('retries once after 100 ms (bridge appears at $appearsAt ms)', async ({ appearsAt, subscribed }) => {
     const late = createFakeShellBridge();
     let available = false;
-    const lateClient = new GlobalEmitter(() => (available ? late : undefined));
+    const lateClient = new ShellClient(() => (available ? late : undefined));
     lateClient.initialize();
     setTimeout(() => (available = true), appearsAt);
     await vi.advanceTimersByTimeAsync(1000);

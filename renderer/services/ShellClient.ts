@@ -40,7 +40,7 @@ function randomBase36(length: number): string {
  * fire-and-forget commands, and the stream of native notices. The only place that knows how requests and
  * answers travel over the bridge.
  */
-export class GlobalEmitter {
+export class ShellClient {
   private readonly pending = new Map<string, PendingRequest>();
   private readonly listeners = new Set<MessageListener>();
   private subscription: 'none' | 'retrying' | 'done' = 'none';
@@ -179,4 +179,4 @@ export class GlobalEmitter {
 }
 
 /** The page's client; `initialize()` runs when the page's script starts. */
-export const globalEmitter = new GlobalEmitter();
+export const shellClient = new ShellClient();

@@ -5,9 +5,9 @@ import { createTabStore, type TabStore } from '../stores/tabStore';
 import { createFakeShellBridge, type FakeShellBridge } from '../testing/fakeShellBridge';
 import { tabRecord } from '../testing/tabRecord';
 import { AppService } from './AppService';
-import { DataService } from './DataService';
+import { StartupSequence } from './StartupSequence';
 import { EventBus, Events } from './EventBus';
-import { GlobalEmitter } from './GlobalEmitter';
+import { ShellClient } from './ShellClient';
 import { LocaleService } from './LocaleService';
 
 let bridge: FakeShellBridge;
@@ -16,21 +16,21 @@ let bus: EventBus;
 let tabStore: TabStore;
 let systemStore: SystemStore;
 let locale: LocaleService;
-let data: DataService;
+let data: StartupSequence;
 
 beforeEach(() => {
   vi.useFakeTimers();
   bridge = createFakeShellBridge();
   available = true;
   const source = () => (available ? bridge : undefined);
-  const client = new GlobalEmitter(source);
+  const client = new ShellClient(source);
   client.initialize();
   bus = new EventBus();
   tabStore = createTabStore(bus);
   systemStore = createSystemStore(bus);
   locale = new LocaleService();
   const app = new AppService({ client, bus, tabStore, bridge: source });
-  data = new DataService({ locale, tabStore, systemStore, app });
+  data = new StartupSequence({ locale, tabStore, systemStore, app });
 });
 
 afterEach(() => {

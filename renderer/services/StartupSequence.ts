@@ -3,7 +3,7 @@ import { useTabStore, type TabStore } from '../stores/tabStore';
 import { appService, type AppService } from './AppService';
 import { localeService, type LocaleService } from './LocaleService';
 
-export interface DataServiceDeps {
+export interface StartupSequenceDeps {
   locale: LocaleService;
   tabStore: TabStore;
   systemStore: SystemStore;
@@ -11,11 +11,11 @@ export interface DataServiceDeps {
 }
 
 /** Runs the page's start-up: services and stores first, then the window's tabs and full-screen state. */
-export class DataService {
+export class StartupSequence {
   private initialized = false;
   private running: Promise<void> | null = null;
 
-  constructor(private readonly deps: DataServiceDeps) {}
+  constructor(private readonly deps: StartupSequenceDeps) {}
 
   /**
    * The start-up sequence; does nothing once it has completed, and a call while it runs joins that run.
@@ -57,8 +57,8 @@ export class DataService {
   }
 }
 
-/** The page's data service. */
-export const dataService = new DataService({
+/** The page's start-up sequence. */
+export const startupSequence = new StartupSequence({
   locale: localeService,
   tabStore: useTabStore,
   systemStore: useSystemStore,

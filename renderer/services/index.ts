@@ -1,5 +1,5 @@
 export { EventBus, Events, eventBus, type EventArgs, type EventHandler, type EventName } from './EventBus';
-export { GlobalEmitter, globalEmitter, REQUEST_TIMEOUT_MS, type MessageListener } from './GlobalEmitter';
+export { ShellClient, shellClient, REQUEST_TIMEOUT_MS, type MessageListener } from './ShellClient';
 export { AppService, appService, type AppServiceDeps } from './AppService';
 export { LocaleService, localeService } from './LocaleService';
-export { DataService, dataService, type DataServiceDeps } from './DataService';
+export { StartupSequence, startupSequence, type StartupSequenceDeps } from './StartupSequence';

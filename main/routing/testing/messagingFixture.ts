@@ -1,6 +1,6 @@
 import { ShellChannels, toRequestType, type AnswerEnvelope, type NoticeEnvelope, type RequestId, type RequestName } from '../../../common/messages';
 import { installMessageHandlers } from '../../handlers';
-import { GlobalEmitter } from '../../hub/globalEmitter';
+import { MessageHub } from '../../hub/messageHub';
 import { MemoryRuntime, type MemoryPage, type MemoryWindow } from '../../platform/memory';
 import { WindowManager } from '../../windows/windowManager';
 import type { DownloadTaskSource, MessagingContext } from '../context';
@@ -12,7 +12,7 @@ import type { DownloadTaskSource, MessagingContext } from '../context';
  */
 export class MessagingFixture {
   readonly runtime = new MemoryRuntime();
-  readonly hub = new GlobalEmitter();
+  readonly hub = new MessageHub();
   readonly windowManager = new WindowManager(this.runtime, { hub: this.hub });
   readonly ctx: MessagingContext;
   private nextRequest = 1;

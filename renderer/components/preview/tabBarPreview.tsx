@@ -14,10 +14,10 @@ import { defaultSettings } from '../../../common/settings';
 import type { TabInfo } from '../../../common/tabs';
 import '../../app/base.css';
 import type { GuestView, GuestViewFactory } from '../../guest';
-import { globalEmitter } from '../../services/GlobalEmitter';
+import { shellClient } from '../../services/ShellClient';
 import { useSystemStore } from '../../stores/systemStore';
 import { GuestViewFactoryContext } from '../guestViewContext';
-import { ModernTabApp } from '../ModernTabApp';
+import { ShellApp } from '../ShellApp';
 
 const icon = (fill: string, letter: string) =>
   `data:image/svg+xml,${encodeURIComponent(
@@ -120,7 +120,7 @@ const mockPage: GuestViewFactory = () => {
 };
 
 (globalThis as Record<string, unknown>)[BridgeGlobals.SHELL] = scriptedBridge();
-globalEmitter.initialize();
+shellClient.initialize();
 // As the service's page would report it: the strip starts where the page's content does.
 useSystemStore.getState().setSidebarWidth(240);
 
@@ -139,7 +139,7 @@ const container = document.getElementById('root');
 if (container) {
   createRoot(container).render(
     <GuestViewFactoryContext.Provider value={mockPage}>
-      <ModernTabApp />
+      <ShellApp />
     </GuestViewFactoryContext.Provider>,
   );
 }
