@@ -277,8 +277,6 @@ export const Requests = {
   GET_LOCALE: 'get-locale',
   /** Only as the shell page's return of the native-originated request. */
   OPEN_SETTINGS: 'open-settings',
-  /** Only as the shell page's return of the native-originated request. */
-  CLOSE_CURRENT_TAB: 'close-current-tab',
 } as const;
 
 export type RequestName = (typeof Requests)[keyof typeof Requests];
@@ -317,7 +315,6 @@ export interface RequestMap {
   [Requests.IS_FULL_SCREEN]: { payload: NoPayload; answer: boolean };
   [Requests.GET_LOCALE]: { payload: NoPayload; answer: string };
   [Requests.OPEN_SETTINGS]: { payload: NoPayload; answer: true };
-  [Requests.CLOSE_CURRENT_TAB]: { payload: NoPayload; answer: true };
 }
 
 export type RequestPayload<N extends RequestName> = RequestMap[N]['payload'];
@@ -333,7 +330,6 @@ export function isRequestType(type: string): boolean {
 
 /** Requests the native side sends a shell page for it to return (no data, no id). */
 export const NativeRequests = {
-  CLOSE_CURRENT_TAB: toRequestType(Requests.CLOSE_CURRENT_TAB),
   OPEN_SETTINGS: toRequestType(Requests.OPEN_SETTINGS),
 } as const;
 

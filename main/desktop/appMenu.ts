@@ -168,7 +168,7 @@ export class AppMenuManager implements MenuHost {
   private alwaysOnTop = false;
 
   constructor(
-    private readonly ctx: MenuContext & { runtime: Pick<Runtime, 'menus' | 'system' | 'pages'> },
+    private readonly ctx: MenuContext & { runtime: Pick<Runtime, 'menus' | 'system' | 'pages' | 'desktop'> },
     private readonly os: () => OperatingSystem = () => ctx.runtime.system.os,
   ) {}
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { localeTexts } from '../../common/localeTexts';
-import { NativeRequests, Notices, ShellChannels } from '../../common/messages';
+import { isRequestType, NativeRequests, Notices, ShellChannels } from '../../common/messages';
 import { startApp } from '../app/start';
 import { appHooks } from '../app/wiring';
 import { MessageHub } from '../hub/messageHub';
@@ -345,12 +345,14 @@ describe('application menu', () => {
     expect(runtime.menus.applicationMenu).toBe(installed);
   });
 
-  it('Ctrl+W: with two tabs the page closes the active one; the last tab of two windows closes the focused one; the last of all hides it', async () => {
+  it('Ctrl+W: with two tabs the active one closes without a round trip through the page; the last tab of two windows closes the focused one; the last of all hides it', async () => {
     const { runtime, wm, first, openWindow, model } = await client();
+    const home = model(first).getActiveTab()?.id;
     model(first).createTab('https://app.zarvel.com/2');
     first.page.clearReceived();
     press(runtime, 'CmdOrCtrl+W');
-    expect(first.page.received(ShellChannels.NOTICE)).toEqual([[{ type: NativeRequests.CLOSE_CURRENT_TAB }]]);
+    await vi.waitFor(() => expect(model(first).getAllTabs().map((tab) => tab.id)).toEqual([home]));
+    expect(first.page.received(ShellChannels.NOTICE).filter(([notice]) => isRequestType((notice as { type: string }).type))).toEqual([]);
 
     const second = openWindow();
     press(runtime, 'CmdOrCtrl+W');

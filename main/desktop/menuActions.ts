@@ -10,6 +10,7 @@ import type { Page } from '../platform/pages';
 import type { Runtime } from '../platform/runtime';
 import { sendNativeRequest } from '../routing/nativeRequests';
 import type { TrayHost } from '../windows/hosts';
+import { closeTabAsking } from '../tabs/leaveQuestions';
 import { sendToShellPage } from '../windows/shellPage';
 import type { WindowData, WindowManager } from '../windows/windowManager';
 import { bringForward, putAway } from './windowPresence';
@@ -17,7 +18,7 @@ import { bringForward, putAway } from './windowPresence';
 export const ZOOM_STEP = 0.5;
 
 export interface MenuContext {
-  runtime: Pick<Runtime, 'pages'>;
+  runtime: Pick<Runtime, 'pages' | 'desktop'>;
   windows: Pick<WindowManager, 'getFocusedWindowData' | 'getWindowCount' | 'createWindow' | 'reopenClosed'>;
   tray: Pick<TrayHost, 'exists'>;
 }
@@ -60,10 +61,12 @@ export const newWindow: MenuAction = (ctx) => void ctx.windows.createWindow();
 /** The last closed tab or window; with no window focused, a tab goes back to the window it left. */
 export const reopenClosed: MenuAction = (ctx) => void ctx.windows.reopenClosed(focused(ctx));
 
-/** Several tabs: the shell page closes the active one. The last tab: its window goes (put away when it is the last). */
+/** Several tabs: the active one closes, once its page lets it go. The last tab: its window goes (put away when it is the last). */
 export const closeTab = onWindow(({ window, tabManager }, ctx) => {
-  if (tabManager.getTabCount() > 1) sendNativeRequest(window, NativeRequests.CLOSE_CURRENT_TAB);
-  else if (ctx.windows.getWindowCount() > 1) window.close();
+  const active = tabManager.getActiveTab();
+  if (tabManager.getTabCount() > 1) {
+    if (active) closeTabAsking(tabManager, active.id, activeGuest(ctx), window, { desktop: ctx.runtime.desktop });
+  } else if (ctx.windows.getWindowCount() > 1) window.close();
   else putAway(window, ctx.tray);
 });
 

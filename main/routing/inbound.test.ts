@@ -170,32 +170,10 @@ describe('request or one-way', () => {
 describe('native-originated requests', () => {
   /** What the shell page's client does with a request-form notice: hand it straight back. */
   function returnToSender(f: MessagingFixture, page: Parameters<MessagingFixture['envelope']>[0], now = 1766512345678) {
-    const relayed = f.notices(page).filter((n) => n.type in { [NativeRequests.CLOSE_CURRENT_TAB]: 1, [NativeRequests.OPEN_SETTINGS]: 1 });
+    const relayed = f.notices(page).filter((n) => n.type in { [NativeRequests.OPEN_SETTINGS]: 1 });
     for (const notice of relayed) f.envelope(page, { type: notice.type, data: { requestId: now } });
     return relayed;
   }
-
-  test('close the current tab runs in the returning page window, even without focus', async () => {
-    const { f, asker, other, model, home, second } = twoWindows();
-    expect(sendNativeRequest(asker, NativeRequests.CLOSE_CURRENT_TAB)).toBe(true);
-    const relayed = returnToSender(f, asker.page);
-    expect(relayed).toEqual([{ type: NativeRequests.CLOSE_CURRENT_TAB }]);
-    // The page is asked whether it may go first.
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(model.getAllTabs().map((t) => t.id)).toEqual([home.id]);
-    expect(model.getTabById(second)).toBeNull();
-    expect(f.model(other).getAllTabs()).toHaveLength(1);
-    expect(f.answers(asker.page)).toEqual([{ requestId: 1766512345678, data: true }]);
-  });
-
-  test('close the current tab on the last tab closes the window (no tray here) and still answers true', async () => {
-    const f = new MessagingFixture();
-    const only = f.openWindow();
-    f.envelope(only.page, { type: NativeRequests.CLOSE_CURRENT_TAB, data: { requestId: 5 } });
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(only.isDestroyed()).toBe(true);
-    expect(f.windowManager.getWindowCount()).toBe(0);
-  });
 
   test('open settings tells the active bound tab hosted page once; unbound sends nothing', () => {
     const { f, asker, home, second } = twoWindows();

@@ -9,10 +9,9 @@ import {
 } from '../../common/messages';
 import { getCurrentLocale } from '../../common/localeTexts';
 import type { Page } from '../platform/pages';
-import { closeTabAsking } from '../tabs/leaveQuestions';
 import type { TabManager } from '../tabs/tabManager';
 import type { MessagingContext } from './context';
-import { guestPageOf, isFocusedFullScreen, owningWindowData, tabOf } from './lookups';
+import { guestPageOf, isFocusedFullScreen, tabOf } from './lookups';
 import { field, optionalText, type PayloadRecord } from './payload';
 
 interface RequestScope {
@@ -90,13 +89,6 @@ const cases: RequestCases = {
   [Requests.OPEN_SETTINGS]: {
     run: ({ ctx, model }) =>
       swallow(() => guestPageOf(ctx, model?.getActiveTab() ?? null)?.send(HostedChannels.ON_OPEN_SETTING)),
-  },
-  [Requests.CLOSE_CURRENT_TAB]: {
-    run: ({ ctx, model }) =>
-      swallow(() => {
-        const active = model?.getActiveTab() ?? null;
-        if (model && active) closeTabAsking(model, active.id, guestPageOf(ctx, active), owningWindowData(ctx, active.id)?.window ?? null, { desktop: ctx.runtime.desktop });
-      }),
   },
 };
 

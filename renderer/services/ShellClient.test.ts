@@ -130,8 +130,8 @@ describe('incoming messages', () => {
     vi.setSystemTime(1234);
     const listener = vi.fn();
     client.on('message', listener);
-    bridge.emit(ShellChannels.NOTICE, { type: NativeRequests.CLOSE_CURRENT_TAB, data });
-    expect(inbound()).toEqual([{ type: NativeRequests.CLOSE_CURRENT_TAB, data: sentData }]);
+    bridge.emit(ShellChannels.NOTICE, { type: NativeRequests.OPEN_SETTINGS, data });
+    expect(inbound()).toEqual([{ type: NativeRequests.OPEN_SETTINGS, data: sentData }]);
     expect(listener).not.toHaveBeenCalled();
 
     // The native answer to the returned request is not ours and is dropped.
