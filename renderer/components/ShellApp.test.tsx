@@ -193,26 +193,20 @@ describe('theme', () => {
     expect(marks()).toEqual(LIGHT);
   });
 
-  it('Ctrl+Shift+T is left to the application menu (reopening a closed tab) and changes no theme', async () => {
+  it.each([
+    { keys: 'Ctrl+Shift+T', key: 'T', role: 'reopening a closed tab' },
+    { keys: 'Ctrl+Shift+R', key: 'R', role: 'reloading past the cache' },
+  ])('$keys is left to the application menu ($role) and changes no theme mark', async ({ key }) => {
     const detect = vi.spyOn(appService, 'detectWebViewTheme').mockImplementation(() => {});
-    await renderApp([shellTab('a'), shellTab('b')], 'a');
-    const press = fireEvent.keyDown(window, { key: 'T', ctrlKey: true, shiftKey: true });
-    expect(press).toBe(true);
+    await renderApp([shellTab('a', { webviewTheme: 'dark' }), shellTab('b')], 'a');
+    document.documentElement.classList.add('palette-light');
+    const before = marks();
+    for (const modifier of [{ ctrlKey: true }, { metaKey: true }]) {
+      expect(fireEvent.keyDown(window, { key, shiftKey: true, ...modifier })).toBe(true);
+    }
     await act(async () => void (await vi.advanceTimersByTimeAsync(3000)));
     expect(detect).not.toHaveBeenCalled();
-    expect(marks()).toEqual(LIGHT);
-  });
-
-  it('Ctrl+Shift+R puts back only the hosted palette and keeps the dark mark', async () => {
-    await renderApp([shellTab('a', { webviewTheme: 'dark' }), shellTab('b')], 'a');
-    expect(marks()).toEqual(DARK);
-    document.documentElement.classList.add('palette-light');
-    fireEvent.keyDown(window, { key: 'R', metaKey: true, shiftKey: true });
-    expect(marks()).toEqual(DARK);
-    act(() => appService.switchTab('b'));
-    act(() => setDark(true));
-    fireEvent.keyDown(window, { key: 'R', ctrlKey: true, shiftKey: true });
-    expect(marks()).toEqual(['dark']);
+    expect(marks()).toEqual(before);
   });
 });
 

@@ -20,7 +20,7 @@ import { SaveDialogHost } from '../dialogs/SaveDialogHost';
 import { FullScreenHint } from './FullScreenHint';
 import { PageDialogHost } from '../dialogs/PageDialogHost';
 import { SortableTabList } from './SortableTabList';
-import { applyThemeState, resetPaletteMarks, useSystemTheme, type ThemeSource } from './themeMarks';
+import { applyThemeState, useSystemTheme, type ThemeSource } from './themeMarks';
 import { TabPage } from './TabPage';
 import './shell.css';
 import './tabBar.css';
@@ -269,20 +269,6 @@ export function ShellApp() {
       window.removeEventListener('dragover', keep);
       window.removeEventListener('drop', keep);
     };
-  }, []);
-
-  useEffect(() => {
-    const onKeyDown = (event: KeyboardEvent) => {
-      // Find (Ctrl/Cmd+F) and print (Ctrl/Cmd+P) are the application menu's, from every part of the window.
-      if (!(event.metaKey || event.ctrlKey) || event.altKey || !event.shiftKey) return;
-      if (event.key === 'R') {
-        event.preventDefault();
-        const state = useTabStore.getState();
-        resetPaletteMarks(document.documentElement, themeSourceOf(activeTabOf(state)));
-      }
-    };
-    window.addEventListener('keydown', onKeyDown);
-    return () => window.removeEventListener('keydown', onKeyDown);
   }, []);
 
   if (isAppInitializing || tabCount === 0) {

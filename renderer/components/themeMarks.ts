@@ -22,13 +22,6 @@ export function applyThemeState(root: HTMLElement, source: ThemeSource, systemTh
   else root.classList.add(ThemeMarks.LIGHT_PALETTE);
 }
 
-/** The palette reset shortcut: both palette marks off, the hosted source's palette back on; the dark mark stays. */
-export function resetPaletteMarks(root: HTMLElement, source: ThemeSource): void {
-  root.classList.remove(ThemeMarks.DARK_PALETTE, ThemeMarks.LIGHT_PALETTE);
-  if (source === 'hosted-dark') root.classList.add(ThemeMarks.DARK_PALETTE);
-  if (source === 'hosted-light') root.classList.add(ThemeMarks.LIGHT_PALETTE);
-}
-
 const DARK_QUERY = '(prefers-color-scheme: dark)';
 
 function readScheme(): ColourScheme {
