@@ -70,7 +70,9 @@ describe('createWindow', () => {
       src: 'https://app.zarvel.com/',
       partition: 'persist:elsewhere',
       preload: 'file:///tmp/other.js',
-      nodeintegration: '',
+      // A boolean attribute: "false" turns it on in Electron.
+      nodeintegration: 'false',
+      nodeintegrationinsubframes: '',
       webpreferences: 'contextIsolation=no, sandbox=no, webviewTag',
     });
     expect(fake.present(guest).webPreferences).toEqual({

@@ -158,7 +158,8 @@ export class FakeWebContents extends EventEmitter {
    * listeners' `params` name nothing the guest is made from, apart from the `src` it loads.
    */
   attachWebview(attributes: Record<string, string>): FakeWebContents | null {
-    const flag = (name: string) => (name in attributes ? { [camelCase(name)]: attributes[name] !== 'false' } : {});
+    // HTML boolean attributes: present means on, whatever the value ("false" included).
+    const flag = (name: string) => (name in attributes ? { [camelCase(name)]: true } : {});
     const webPreferences: Record<string, unknown> = {
       ...parseWebPreferences(attributes.webpreferences),
       ...(attributes.partition !== undefined && { partition: attributes.partition }),
