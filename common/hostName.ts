@@ -11,3 +11,8 @@ export function hostOrEmpty(url: string): string {
     return '';
   }
 }
+
+/** Loopback names: `localhost` and the names under it, which never leave the machine. */
+export function isLoopbackName(host: string): boolean {
+  return host === 'localhost' || host.endsWith('.localhost');
+}

@@ -1,10 +1,6 @@
 import { parse } from 'tldts';
+import { isLoopbackName } from './hostName';
 import { hostOf, isIpAddress } from './hosts';
-
-/** Loopback names: `localhost` and the names under it, which never leave the machine. */
-export function isLoopbackName(host: string): boolean {
-  return host === 'localhost' || host.endsWith('.localhost');
-}
 
 /**
  * The name a host is registered under ("zarvel" for "app.zarvel.com" or "zarvel.com.cn"), when its suffix is one

@@ -1,4 +1,5 @@
-import { isLoopbackName, isInternalUrl } from '../../common/internalDomains';
+import { isLoopbackName } from '../../common/hostName';
+import { isInternalUrl } from '../../common/internalDomains';
 import { getCurrentInternalDomains } from '../config/current';
 
 /**

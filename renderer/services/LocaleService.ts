@@ -21,10 +21,6 @@ export class LocaleService {
     if (typeof document !== 'undefined') document.documentElement.lang = locale === 'zh' ? 'zh-CN' : 'en';
   }
 
-  getLocale(): Locale {
-    return this.locale;
-  }
-
   /** Reads the current locale's table; later calls do nothing. */
   initialize(): void {
     if (this.initialized) return;

@@ -7,6 +7,7 @@ import type { DnsRegion } from '../../common/settings';
 import type { SettingsProblems } from '../../common/settingsChecks';
 import { MessageLine, useMessageLine } from '../components/MessageLine';
 import { ConfirmDialog } from '../dialogs/ConfirmDialog';
+import { fieldError } from './cards';
 import { ChoiceField, Hint, TextField } from './controls';
 import type { EditedRecord } from './editedRecord';
 import { failureText, type SettingsCalls } from './settingsCalls';
@@ -164,11 +165,9 @@ export function DnsSettings({ record, onEdit, problems, calls, t }: DnsSettingsP
   const restore = () => void change(() => calls.restoreDNS(), 'restoringDns', 'dnsRestoreFailed');
 
   const preset = presetOf(region, primary, secondary, t);
-  const fieldError = (field: 'dns.primary' | 'dns.secondary') => {
-    const key = problems[field];
-    return key && t(key);
-  };
-  const choiceValid = fieldError('dns.primary') === undefined && fieldError('dns.secondary') === undefined;
+  const primaryError = fieldError(problems, 'dns.primary', t);
+  const secondaryError = fieldError(problems, 'dns.secondary', t);
+  const choiceValid = primaryError === undefined && secondaryError === undefined;
   const targets = [preset.primary, region === 'custom' && secondary.trim() === '' ? '' : preset.secondary].filter((server) => server !== '');
 
   return (
@@ -241,7 +240,7 @@ export function DnsSettings({ record, onEdit, problems, calls, t }: DnsSettingsP
               value={primary}
               placeholder="8.8.8.8"
               mono
-              error={fieldError('dns.primary')}
+              error={primaryError}
               onChange={(text) => editField('primary', text)}
             />
             <TextField
@@ -249,7 +248,7 @@ export function DnsSettings({ record, onEdit, problems, calls, t }: DnsSettingsP
               value={secondary}
               placeholder="8.8.4.4"
               mono
-              error={fieldError('dns.secondary')}
+              error={secondaryError}
               onChange={(text) => editField('secondary', text)}
             />
             <Hint>{t('primaryDnsRequired')}</Hint>

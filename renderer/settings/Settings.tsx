@@ -1,13 +1,13 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { Download, Settings as Gear, X, type LucideIcon } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { getDefaultLocale, isLanguageChoice, type TextKey } from '../../common/localeTexts';
+import type { TextKey } from '../../common/localeTexts';
 import { settingsProblems } from '../../common/settingsChecks';
 import { useMessageLine } from '../components/MessageLine';
 import { useFocusKeptFromPages, useFocusReturn } from '../components/pageFocus';
 import { DownloadManager, type DownloadManagerProps } from '../downloads/DownloadManager';
 import { localeService, type LocaleService } from '../services/LocaleService';
-import type { SettingsCardProps } from './cards';
+import { languageOf, type SettingsCardProps } from './cards';
 import { ConfirmDialog } from '../dialogs/ConfirmDialog';
 import { defaultAppSettings, overlayLoaded, type EditedRecord } from './editedRecord';
 import { bridgeSettingsCalls, failureText, type SettingsCalls } from './settingsCalls';
@@ -26,8 +26,6 @@ export const settingsSections: readonly { id: SettingsSectionId; labelKey: TextK
 
 /** Groups of flat fields of which a saved change takes effect only at the next start. */
 const RESTART_GROUPS = ['proxy', 'homepage'] as const;
-
-const languageOf = (record: EditedRecord) => (isLanguageChoice(record.language) ? record.language : getDefaultLocale());
 
 /**
  * Whether a saved change takes effect only at the next start: the proxy's, the home page's (its tabs move then)

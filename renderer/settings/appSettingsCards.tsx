@@ -1,7 +1,8 @@
 import { ExternalLink, House, Languages, Moon, Network, Rocket } from 'lucide-react';
-import { getDefaultLocale, isLanguageChoice, type LanguageChoice } from '../../common/localeTexts';
+import type { LanguageChoice } from '../../common/localeTexts';
+import type { CheckedField } from '../../common/settingsChecks';
 import { DEFAULT_TAB_SLEEP_MINUTES, type ProxyType } from '../../common/settings';
-import type { SettingsCardProps } from './cards';
+import { fieldError, languageOf, type SettingsCardProps } from './cards';
 import { Card, ChoiceField, Hint, Separator, SwitchRow, TextField } from './controls';
 import { DnsSettings } from './DnsSettings';
 
@@ -16,10 +17,7 @@ const ICON = { size: 16, strokeWidth: 1.9, 'aria-hidden': true } as const;
 export function ProxyCard({ record, edit, problems, t }: SettingsCardProps) {
   const proxy = record.proxy;
   const set = (change: Partial<typeof proxy>) => edit((r) => ({ ...r, proxy: { ...r.proxy, ...change } }));
-  const error = (field: keyof typeof problems) => {
-    const key = problems[field];
-    return key && t(key);
-  };
+  const error = (field: CheckedField) => fieldError(problems, field, t);
   return (
     <Card title={t('networkProxy')} icon={<Network {...ICON} />} badge={t('restartNeeded')} testId="proxy-card">
       <SwitchRow label={t('enableProxy')} hint={t('enableProxyDesc')} checked={proxy.enabled} onCheckedChange={(enabled) => set({ enabled })} />
@@ -53,7 +51,6 @@ export function ProxyCard({ record, edit, problems, t }: SettingsCardProps) {
 }
 
 export function HomepageCard({ record, edit, problems, t }: SettingsCardProps) {
-  const invalid = problems['homepage.customUrl'];
   const homepage = record.homepage;
   const set = (change: Partial<typeof homepage>) => edit((r) => ({ ...r, homepage: { ...r.homepage, ...change } }));
   return (
@@ -72,7 +69,7 @@ export function HomepageCard({ record, edit, problems, t }: SettingsCardProps) {
             value={homepage.customUrl}
             placeholder={t('homepageUrlPlaceholder')}
             hint={t('domainAutoAdded')}
-            error={invalid && t(invalid)}
+            error={fieldError(problems, 'homepage.customUrl', t)}
             onChange={(customUrl) => set({ customUrl })}
           />
         </>
@@ -121,10 +118,9 @@ export function LanguageCard({ record, edit, t }: SettingsCardProps) {
     { value: 'en', label: 'English' },
     { value: 'system', label: t('languageSystem') },
   ];
-  const value = isLanguageChoice(record.language) ? record.language : getDefaultLocale();
   return (
     <Card title={t('languageSettings')} icon={<Languages {...ICON} />} badge={t('restartNeeded')} testId="language-card">
-      <ChoiceField label={t('languageChoice')} value={value} options={options} onChange={(language) => edit((r) => ({ ...r, language }))} />
+      <ChoiceField label={t('languageChoice')} value={languageOf(record)} options={options} onChange={(language) => edit((r) => ({ ...r, language }))} />
       <Hint>{t('languageChoiceDesc')}</Hint>
     </Card>
   );

@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
-import type { TextKey } from '../../common/localeTexts';
-import type { SettingsProblems } from '../../common/settingsChecks';
+import { getDefaultLocale, isLanguageChoice, type LanguageChoice, type TextKey } from '../../common/localeTexts';
+import type { CheckedField, SettingsProblems } from '../../common/settingsChecks';
 import type { EditedRecord } from './editedRecord';
 import type { SettingsCalls } from './settingsCalls';
 
@@ -16,3 +16,14 @@ export interface SettingsCardProps {
 }
 
 export type SettingsCard = ComponentType<SettingsCardProps>;
+
+/** The text that says what is wrong with a field; undefined when it is fine. */
+export function fieldError(problems: SettingsProblems, field: CheckedField, t: (key: TextKey) => string): string | undefined {
+  const key = problems[field];
+  return key && t(key);
+}
+
+/** The language a record chooses; the default one when it holds none or an unknown one. */
+export function languageOf(record: EditedRecord): LanguageChoice {
+  return isLanguageChoice(record.language) ? record.language : getDefaultLocale();
+}

@@ -2,6 +2,7 @@ import dns, { type LookupAddress, type LookupOptions } from 'node:dns';
 import http from 'node:http';
 import https from 'node:https';
 import tls from 'node:tls';
+import { isLoopbackName } from '../../../common/hostName';
 
 /** How transfers reach servers: plain data, so that it can be handed to the transfer threads. */
 export interface NetworkOptions {
@@ -16,10 +17,8 @@ export interface NetworkOptions {
 
 type LookupCallback = (error: NodeJS.ErrnoException | null, address: string | LookupAddress[], family?: number) => void;
 
-const isLocalhost = (hostname: string) => hostname === 'localhost' || hostname.endsWith('.localhost');
-
 function lookup(hostname: string, options: LookupOptions, callback: LookupCallback): void {
-  if (!isLocalhost(hostname)) {
+  if (!isLoopbackName(hostname)) {
     dns.lookup(hostname, options, callback as (error: NodeJS.ErrnoException | null, address: string | LookupAddress[], family?: number) => void);
     return;
   }
