@@ -62,16 +62,3 @@ export interface DownloadManyRequest {
 
 /** The answer to a download request. */
 export type DownloadAnswer = { success: true } | { success: false; error: string };
-
-/** Progress of a download made outside the queue, sent to the asking window's shell page. */
-export interface FallbackDownloadMessage {
-  uuid: string;
-  type: 'loading' | 'message';
-  title: string;
-}
-
-/** A page's request to cancel a download of the fallback path. */
-export interface FallbackCancelMessage {
-  type: 'cancel';
-  uuid: string;
-}

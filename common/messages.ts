@@ -16,14 +16,7 @@ import type { FindOptions, FindResult } from './find';
 import type { TabInfo } from './tabs';
 import type { AppSettings } from './settings';
 import type { FolderListing, SaveDialogRequest } from './saveDialog';
-import type {
-  DownloadAnswer,
-  DownloadManyRequest,
-  DownloadTaskSnapshot,
-  DownloadUrlRequest,
-  FallbackCancelMessage,
-  FallbackDownloadMessage,
-} from './downloads';
+import type { DownloadAnswer, DownloadManyRequest, DownloadTaskSnapshot, DownloadUrlRequest } from './downloads';
 
 // ---------------------------------------------------------------------------------------------
 // Envelopes
@@ -252,13 +245,6 @@ export const HostMessageChannels = {
 export const DownloadChannels = {
   /** Native to every shell page: the whole task list. Same name as the hosted channel; hosted pages never get it. */
   TASKS_CHANGED: HostedChannels.DOWNLOAD_TASKS_CHANGED,
-  /** Native to the focused shell page on the fallback path: { uuid, type, title }. Nothing listens. */
-  FALLBACK_PROGRESS: 'downloads:fallback-progress',
-  /** Direct one-way forms of the panel's commands (open folder carries the bare task id). */
-  PAUSE_ALL: 'downloads:pause-all',
-  RESUME_ALL: 'downloads:resume-all',
-  CLEAR_COMPLETED: 'downloads:clear-completed',
-  OPEN_FOLDER: 'downloads:open-folder',
 } as const;
 
 // ---------------------------------------------------------------------------------------------
@@ -519,7 +505,6 @@ export interface ShellDedicatedMap {
   [WindowChannels.MAXIMIZED_CHANGED]: [isMaximized: boolean];
   [SettingsChannels.CHANGED]: [];
   [DownloadChannels.TASKS_CHANGED]: [tasks: DownloadTaskSnapshot[]];
-  [DownloadChannels.FALLBACK_PROGRESS]: [progress: FallbackDownloadMessage];
   [SaveDialogChannels.SHOW]: [request: SaveDialogRequest];
   [ErrorDialogChannels.SHOW]: [message: ErrorDialogMessage];
   [QuestionChannels.ASK]: [request: QuestionRequest];
@@ -548,12 +533,6 @@ export interface ShellOutgoingMap {
   [WindowChannels.MINIMIZE]: [];
   [WindowChannels.TOGGLE_MAXIMIZE]: [];
   [WindowChannels.HIDE]: [];
-  [DownloadChannels.PAUSE_ALL]: [];
-  [DownloadChannels.RESUME_ALL]: [];
-  [DownloadChannels.CLEAR_COMPLETED]: [];
-  [DownloadChannels.OPEN_FOLDER]: [taskId?: string];
-  /** Cancels a download of the fallback path: { type: "cancel", uuid }. */
-  [DownloadChannels.FALLBACK_PROGRESS]: [message: FallbackCancelMessage];
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -15,7 +15,6 @@ export interface TabInfo {
   title: string;
   url: string;
   isLoading: boolean;
-  isReady: boolean;
   /** Id of the guest view page bound to the tab; `UNBOUND_GUEST_ID` while none is bound. */
   guestId: number;
   /** Set for tabs created as home tabs; never changed afterwards. */
@@ -41,6 +40,4 @@ export interface TabInfo {
    * answer, `live` again once a new document committed or the page answered.
    */
   pageState?: TabPageState;
-  /** Fields an update from the shell page adds are kept and sent back. */
-  [extra: string]: unknown;
 }

@@ -3,7 +3,6 @@ import { Commands, DownloadChannels, HostedChannels, Notices, Requests, ShellCha
 import type { MemoryPage, MemoryWindow } from '../platform/memory';
 import { MessagingFixture } from '../routing/testing/messagingFixture';
 import type { DownloadManager } from './downloadManager';
-import { percentText } from './fallback';
 import { createDownloadManager, installDownloadHandlers } from './handlers';
 
 let fx: MessagingFixture;
@@ -163,7 +162,6 @@ describe('the downloads panel and the change notice', () => {
     await Promise.all(answers);
     const running = () => items().filter((item) => item.getState() === 'progressing').map((item) => items().indexOf(item));
 
-    fx.runtime.messaging.sendFrom(window.page, DownloadChannels.RESUME_ALL);
     fx.envelope(window.page, { type: Commands.RESUME_ALL_DOWNLOADS });
     await vi.waitFor(() => expect(running()).toEqual([0, 1, 2]));
     const heard = (page: MemoryPage) => progressOf(page).length;
@@ -179,7 +177,7 @@ describe('the downloads panel and the change notice', () => {
     expect(fx.runtime.downloads.items).toHaveLength(5);
   });
 
-  test('panel commands arrive through the inbound envelope and the direct channels', async () => {
+  test('panel commands arrive through the inbound envelope, from shell pages alone', async () => {
     void invoke(HostedChannels.DOWNLOAD_URL, { url: 'https://x.zarvel.com/a', uuid: 'u1', fileName: 'a.bin' });
     await vi.waitFor(() => expect(items()).toHaveLength(1));
     items()[0]?.setSavePath('/memory/chosen/a.bin');
@@ -187,14 +185,12 @@ describe('the downloads panel and the change notice', () => {
 
     const pause = spy('pauseAll');
     fx.envelope(window.page, { type: Commands.PAUSE_ALL_DOWNLOADS });
-    fx.runtime.messaging.sendFrom(window.page, DownloadChannels.PAUSE_ALL);
-    fx.runtime.messaging.sendFrom(guest, DownloadChannels.PAUSE_ALL);
-    expect(pause).toHaveBeenCalledTimes(2);
+    fx.envelope(guest, { type: Commands.PAUSE_ALL_DOWNLOADS });
+    expect(pause).toHaveBeenCalledTimes(1);
 
     fx.envelope(window.page, { type: Commands.OPEN_DOWNLOAD_FOLDER, data: { taskId: 'u1' } });
-    fx.runtime.messaging.sendFrom(window.page, DownloadChannels.OPEN_FOLDER, 'u1');
     fx.envelope(window.page, { type: Commands.OPEN_DOWNLOAD_FOLDER });
-    expect(fx.runtime.desktop.shownInFolder).toEqual(['/memory/chosen/a.bin', '/memory/chosen/a.bin']);
+    expect(fx.runtime.desktop.shownInFolder).toEqual(['/memory/chosen/a.bin']);
     expect(fx.runtime.desktop.openedPaths).toEqual([fx.runtime.system.paths.downloads]);
 
     fx.envelope(window.page, { type: Commands.CANCEL_DOWNLOAD, data: {} });
@@ -215,17 +211,7 @@ describe('the downloads panel and the change notice', () => {
 });
 
 describe('the fallback path', () => {
-  test.each([
-    [0.455, '45.5'],
-    [1, '100'],
-    [0, '0'],
-    [0.123456, '12.35'],
-    [1 / 3, '33.33'],
-  ])('fraction %d is %s per cent', (fraction, text) => {
-    expect(percentText(fraction)).toBe(text);
-  });
-
-  test('when the manager fails, the file is fetched directly and the window hears of it', async () => {
+  test('when the manager fails, the file is fetched directly to where the user chooses, without a task', async () => {
     vi.spyOn(manager, 'download').mockRejectedValue(new Error('queue broken'));
     const answer = await invoke(HostedChannels.DOWNLOAD_URL, { url: 'https://x.zarvel.com/f', uuid: 'u9', fileName: 'f.bin' });
     expect(answer).toEqual({ success: false, error: 'queue broken' });
@@ -235,23 +221,7 @@ describe('the fallback path', () => {
     item?.setSavePath('/memory/chosen/f.bin');
     item?.progress(1000, 1000);
     item?.finish('completed');
-    expect(window.page.received(DownloadChannels.FALLBACK_PROGRESS).map(([m]) => m)).toEqual([
-      { uuid: 'u9', type: 'loading', title: ' downloading 45.5%' },
-      { uuid: 'u9', type: 'loading', title: 'f.bin downloading 100%' },
-      { uuid: 'u9', type: 'message', title: 'f.bin completed' },
-    ]);
+    expect(item?.getState()).toBe('completed');
     expect(manager.getTasks()).toEqual([]);
-  });
-
-  test('a page cancels a fallback download by its uuid', async () => {
-    vi.spyOn(manager, 'download').mockRejectedValue(new Error('queue broken'));
-    await invoke(HostedChannels.DOWNLOAD_URL, { url: 'https://x.zarvel.com/f', uuid: 'u9', fileName: 'f.bin' });
-    items()[0]?.setSavePath('/memory/chosen/f.bin');
-    fx.runtime.messaging.sendFrom(window.page, DownloadChannels.FALLBACK_PROGRESS, { type: 'cancel', uuid: 'other' });
-    expect(items()[0]?.getState()).toBe('progressing');
-    fx.runtime.messaging.sendFrom(window.page, DownloadChannels.FALLBACK_PROGRESS, { type: 'cancel', uuid: 'u9' });
-    expect(window.page.received(DownloadChannels.FALLBACK_PROGRESS).map(([m]) => m)).toEqual([
-      { uuid: 'u9', type: 'message', title: 'f.bin cancelled' },
-    ]);
   });
 });

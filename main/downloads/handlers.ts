@@ -7,7 +7,7 @@ import type { MessageSender } from '../platform/ipc';
 import type { MessagingContext } from '../routing/context';
 import { focusedWindow } from '../routing/lookups';
 import { field } from '../routing/payload';
-import { handleChecked, internalGuestOnly, onChecked, shellOnly } from '../routing/senders';
+import { handleChecked, internalGuestOnly, onChecked } from '../routing/senders';
 import { sendToShellPage } from '../windows/shellPage';
 import { DownloadManager, startTimeoutMs } from './downloadManager';
 import { FallbackDownloads } from './fallback';
@@ -36,7 +36,7 @@ export function createDownloadManager(ctx: MessagingContext): DownloadManager {
 
 /**
  * Every entry point of the download manager: the hosted pages' download channels (internal guest pages only), the
- * downloads panel's commands (through the hub and on their direct channels, shell pages only), and the change notice
+ * downloads panel's commands (through the hub, shell pages only), and the change notice
  * to every window's shell page. Puts the manager into `ctx.downloads` for the task-list request.
  */
 export function installDownloadHandlers(ctx: MessagingContext, manager: DownloadManager = createDownloadManager(ctx)): Unsubscribe {
@@ -45,9 +45,6 @@ export function installDownloadHandlers(ctx: MessagingContext, manager: Download
   ctx.downloads = manager;
   const notices = new FailureNotices({ desktop: runtime.desktop, texts: getCurrentTexts });
   const fallback = new FallbackDownloads(new FileFetcher({ facility: runtime.downloads, notices, startTimeoutMs }));
-  const fromShell = shellOnly(windowManager);
-  const onShell = (channel: string, listener: (sender: MessageSender, ...args: unknown[]) => void) =>
-    onChecked(messaging, channel, fromShell, listener);
   const onHosted = (channel: string, listener: (sender: MessageSender, ...args: unknown[]) => void) =>
     onChecked(messaging, channel, internalGuestOnly, listener);
   const handleHosted = (channel: string, handler: (sender: MessageSender, ...args: unknown[]) => unknown) =>
@@ -126,14 +123,6 @@ export function installDownloadHandlers(ctx: MessagingContext, manager: Download
     hub.onMessage(Commands.RESUME_ALL_DOWNLOADS, () => manager.resumeAll()),
     hub.onMessage(Commands.CLEAR_COMPLETED_DOWNLOADS, () => manager.clearCompleted()),
 
-    onShell(DownloadChannels.PAUSE_ALL, () => manager.pauseAll()),
-    onShell(DownloadChannels.RESUME_ALL, () => manager.resumeAll()),
-    onShell(DownloadChannels.CLEAR_COMPLETED, () => manager.clearCompleted()),
-    onShell(DownloadChannels.OPEN_FOLDER, (_sender, taskId) => manager.openFolder(typeof taskId === 'string' ? taskId : undefined)),
-    onShell(DownloadChannels.FALLBACK_PROGRESS, (_sender, value) => {
-      const uuid = field(value, 'uuid');
-      if (field(value, 'type') === 'cancel' && typeof uuid === 'string') fallback.cancel(uuid);
-    }),
   ];
   return () => subscriptions.forEach((unsubscribe) => unsubscribe());
 }

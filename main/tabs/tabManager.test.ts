@@ -113,11 +113,11 @@ describe('TabManager notices', () => {
     expect(tm.getAllTabs().map((t) => t.id)).toEqual([B]);
     expect(tm.getActiveTab()?.id).toBe(B);
 
-    tm.updateTab(B, { title: 'Docs', webviewTheme: 'dark' });
+    tm.updateTab(B, { title: 'Docs', favicon: 'https://b.test/icon.png' });
     tm.navigateTab(B, 'https://b.test/next');
     expect(lastNotice(window)).toEqual({
       type: Notices.TAB_UPDATED,
-      data: { id: B, title: 'Docs', url: 'https://b.test/next', isLoading: true, isReady: false, guestId: -1, isHome: false, webviewTheme: 'dark', loadRequest: 1 },
+      data: { id: B, title: 'Docs', url: 'https://b.test/next', isLoading: true, guestId: -1, isHome: false, favicon: 'https://b.test/icon.png', loadRequest: 1 },
     });
     expect(tm.getTabById(A)).toBeNull();
   });
@@ -252,7 +252,7 @@ describe('TabManager before initialize', () => {
     tm.initialize(window);
     const home = firstTabId(tm);
     expect(tm.getAllTabs()).toEqual([
-      { id: home, title: 'Home', url: DEFAULT_HOMEPAGE_URL, isLoading: true, isReady: false, guestId: -1, isHome: true, serviceHost: 'app.zarvel.com' },
+      { id: home, title: 'Home', url: DEFAULT_HOMEPAGE_URL, isLoading: true, guestId: -1, isHome: true, serviceHost: 'app.zarvel.com' },
     ]);
     expect(noticesOf(window)).toEqual([[Notices.TAB_ACTIVATED, home], [Notices.TAB_CREATED, home]]);
   });

@@ -1,7 +1,7 @@
 /**
  * `TabManager`: the tab model of one window, the single source of truth for its tabs.
  *
- *   const tm = new TabManager(hub);  tm.setWindowManager(wm);  tm.initialize(window);
+ *   const tm = new TabManager(hub);  tm.initialize(window);
  *   tm.createTab(url?, isHome = false, activate = true) -> id
  *   tm.createTabAtPosition(url?, afterTabId?, insertAtBeginning = false, activate = true) -> id
  *   tm.openFromTab(url, openerId, activate) -> id: a page's link, right of its opener and the tabs it opened before
@@ -39,11 +39,6 @@ export interface SeedTab {
   favicon?: string;
 }
 
-/** What the last-tab rule needs of the window manager. */
-export interface WindowCounter {
-  getWindowCount(): number;
-}
-
 function seedOf({ url, title, isHome, favicon }: TabInfo): SeedTab {
   return { url, title, isHome, ...(favicon !== undefined && { favicon }) };
 }
@@ -53,7 +48,6 @@ export class TabManager {
   private tabOrder: string[] = [];
   private activeTabId: string | null = null;
   private window: NativeWindow | null = null;
-  private windowManager: WindowCounter | null = null;
   private initialized = false;
   private readonly changes = new ChangeListeners('Error in tab change listener:');
   private closedListener: ((tab: SeedTab, index: number) => void) | null = null;
@@ -93,10 +87,6 @@ export class TabManager {
     });
     const activeId = this.tabOrder[active];
     if (activeId !== undefined) this.setActive(activeId);
-  }
-
-  setWindowManager(windowManager: WindowCounter): void {
-    this.windowManager = windowManager;
   }
 
   initialize(window: NativeWindow): void {
@@ -338,7 +328,6 @@ export class TabManager {
       title: isHome ? 'Home' : 'New Tab',
       url: url ?? getCurrentHomepageUrl(),
       isLoading: true,
-      isReady: false,
       guestId: UNBOUND_GUEST_ID,
       isHome,
     };

@@ -116,7 +116,6 @@ export class WindowManager {
     const window = this.runtime.windows.createWindow(bounds ? { ...options, ...bounds } : options);
     const id = window.id;
     const tabManager = new TabManager(this.hub);
-    tabManager.setWindowManager(this);
     if (seed) tabManager.seedTabs(seed.tabs, seed.activeIndex);
     tabManager.onChange(() => this.changed());
     tabManager.onTabClosed((tab, index) => this.closed.push({ kind: 'tab', tab, index, windowId: id }));

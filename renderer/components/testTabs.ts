@@ -11,7 +11,7 @@ import { useTabStore } from '../stores/tabStore';
 
 /** A shell tab record for tests: a tab that has loaded its own page, its address judged as the native model does. */
 export function shellTab(id: string, fields: Partial<ShellTab> = {}): ShellTab {
-  const tab = tabRecord(id, { url: `https://app.zarvel.com/${id}`, isLoading: false, isReady: true, ...fields });
+  const tab = tabRecord(id, { url: `https://app.zarvel.com/${id}`, isLoading: false, ...fields });
   if (!('serviceHost' in fields) && isInternalUrl(tab.url, DEFAULT_INTERNAL_DOMAINS)) tab.serviceHost = hostOf(tab.url);
   return tab;
 }

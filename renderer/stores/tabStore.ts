@@ -122,7 +122,8 @@ export function createTabStore(bus: EventBus) {
         // The page owns the loading mark and the detected theme; the native record knows neither.
         const { isLoading: _isLoading, webviewTheme: _webviewTheme, ...fields } = tab;
         // The echo of a change the page made itself brings nothing new: no new list, no redraw.
-        if (Object.entries(fields).some(([key, value]) => !Object.is(value, current[key]))) get().updateTab(tab.id, fields);
+        const changed = (Object.keys(fields) as (keyof typeof fields)[]).some((key) => !Object.is(fields[key], current[key]));
+        if (changed) get().updateTab(tab.id, fields);
       });
 
       set({ initialized: true });

@@ -7,7 +7,6 @@ export function tabRecord(id: string, fields: Partial<ShellTab> = {}): ShellTab 
     title: 'New Tab',
     url: 'https://app.zarvel.com',
     isLoading: true,
-    isReady: false,
     guestId: -1,
     isHome: false,
     ...fields,

@@ -29,7 +29,6 @@ const tab = (id: string, title: string, favicon?: string, isLoading = false): Ta
   title,
   url: `https://app.zarvel.com/${id}`,
   isLoading,
-  isReady: true,
   guestId: -1,
   isHome: id === 'home',
   ...(favicon ? { favicon } : {}),
