@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import { Notices, SettingsChannels, ShellChannels } from '../common/messages';
+import { Notices, PageToolChannels, QuestionChannels, SettingsChannels, ShellChannels, WindowChannels } from '../common/messages';
 import { defaultSettings } from '../common/settings';
 import { createShellBridge, toFileUrl } from './shellBridge';
 import { FakeTransport } from './testing/fakeTransport';
@@ -9,13 +9,16 @@ function setup() {
   return { transport, api: createShellBridge(transport, '/opt/zarvel/dist/bridge/hosted-preload.cjs') };
 }
 
+const C = WindowChannels.FULL_SCREEN_CHANGED;
+const D = WindowChannels.MAXIMIZED_CHANGED;
+
 describe('shell-page bridge', () => {
-  test('send and invoke reach any channel unchanged', async () => {
+  test('send and invoke reach their channel unchanged', async () => {
     const { transport, api } = setup();
-    transport.handlers.set('anything', (a, b) => [b, a]);
+    transport.handlers.set(QuestionChannels.ANSWER, (a, b) => [b, a]);
     api.send(ShellChannels.INBOUND, { type: 't', data: { x: 1 } });
-    await expect(api.invoke('anything', 1, 2)).resolves.toEqual([2, 1]);
-    await expect(api.invoke('nothing-here')).rejects.toThrow(/No handler/);
+    await expect(api.invoke(QuestionChannels.ANSWER, 'q1', true)).resolves.toEqual([true, 'q1']);
+    await expect(api.invoke(PageToolChannels.PRINT)).rejects.toThrow(/No handler/);
     expect(transport.sent).toEqual([{ channel: ShellChannels.INBOUND, values: [{ type: 't', data: { x: 1 } }] }]);
   });
 
@@ -30,29 +33,29 @@ describe('shell-page bridge', () => {
   test('off removes the recorded wrapper; a double subscription leaves the earlier wrapper in place', () => {
     const { transport, api } = setup();
     const callback = vi.fn();
-    api.on('c', callback);
-    api.on('c', callback);
-    transport.emit('c', 1);
+    api.on(C, callback);
+    api.on(C, callback);
+    transport.emit(C, 1);
     expect(callback).toHaveBeenCalledTimes(2);
 
-    api.off('c', callback);
-    transport.emit('c', 2);
+    api.off(C, callback);
+    transport.emit(C, 2);
     expect(callback).toHaveBeenCalledTimes(3);
 
     // Nothing is recorded any more, so a second off changes nothing.
-    api.off('c', callback);
-    transport.emit('c', 3);
+    api.off(C, callback);
+    transport.emit(C, 3);
     expect(callback).toHaveBeenCalledTimes(4);
-    expect(transport.listenerCount('c')).toBe(1);
+    expect(transport.listenerCount(C)).toBe(1);
   });
 
   test('off on another channel or with another callback leaves the subscription', () => {
     const { transport, api } = setup();
     const callback = vi.fn();
-    api.on('c', callback);
-    api.off('d', callback);
-    api.off('c', vi.fn());
-    transport.emit('c');
+    api.on(C, callback);
+    api.off(D, callback);
+    api.off(C, vi.fn());
+    transport.emit(C);
     expect(callback).toHaveBeenCalledOnce();
   });
 

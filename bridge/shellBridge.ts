@@ -1,5 +1,5 @@
-import { SettingsChannels, type SettingsCallMap, type SettingsChannel, type ShellBridgeApi } from '../common/messages';
-import { definePageBridge, type BridgeCore } from './pageBridge';
+import { SettingsChannels, type ShellBridgeApi, type ShellCallMap } from '../common/messages';
+import { definePageBridge, type BridgeCore, type PageBridge } from './pageBridge';
 import { Subscriptions } from './subscriptions';
 import type { BridgeTransport } from './transport';
 
@@ -10,17 +10,20 @@ export function toFileUrl(path: string): string {
 
 export type ShellBridgeCore = Omit<ShellBridgeApi, 'on' | 'off'> & BridgeCore;
 
-/** The bridge script's half of `api`: any channel, plus the settings calls by name. */
+/**
+ * The bridge script's half of `api`: the catalogue's channels, plus the settings calls by name. The transport is
+ * untyped; this is where an answer takes the type the catalogue gives its call.
+ */
 export function createShellBridgeCore(transport: BridgeTransport, hostedBridgePath: string): ShellBridgeCore {
   const subscriptions = new Subscriptions(transport);
   const hostedBridgeUrl = toFileUrl(hostedBridgePath);
 
-  const call = <C extends SettingsChannel>(channel: C, ...args: SettingsCallMap[C]['args']) =>
-    transport.invoke(channel, ...args) as Promise<SettingsCallMap[C]['answer']>;
+  const call = <C extends keyof ShellCallMap>(channel: C, ...args: ShellCallMap[C]['args']) =>
+    transport.invoke(channel, ...args) as Promise<ShellCallMap[C]['answer']>;
 
   return {
     send: (channel, ...values) => transport.send(channel, ...values),
-    invoke: (channel, ...values) => transport.invoke(channel, ...values),
+    invoke: call,
     subscribe: (channel, callback) => subscriptions.add(channel, callback),
     unsubscribe: (channel, id) => subscriptions.remove(channel, id),
     getHostedBridgeUrl: () => hostedBridgeUrl,
@@ -41,5 +44,10 @@ export function createShellBridgeCore(transport: BridgeTransport, hostedBridgePa
 
 /** The shell page's open bridge `api`, built in one world (the Chromium runtime, tests). */
 export function createShellBridge(transport: BridgeTransport, hostedBridgePath: string): ShellBridgeApi {
-  return definePageBridge(null, createShellBridgeCore(transport, hostedBridgePath), 'off');
+  return asShellBridge(definePageBridge(null, createShellBridgeCore(transport, hostedBridgePath), 'off'));
+}
+
+/** The page-side object takes any channel and callback; the catalogue's types narrow it to its own channels. */
+export function asShellBridge(bridge: PageBridge<ShellBridgeCore, 'off'>): ShellBridgeApi {
+  return bridge as unknown as ShellBridgeApi;
 }

@@ -535,6 +535,37 @@ export interface ShellOutgoingMap {
   [WindowChannels.HIDE]: [];
 }
 
+/** Everything a shell page hears, by channel: the native side sends by it and the page's bridge listens by it. */
+export type ShellIncomingMap = ShellDedicatedMap & { [ShellChannels.NOTICE]: [message: NoticeEnvelope | AnswerEnvelope] };
+
+/** Every one-way message a shell page sends, by channel. */
+export type ShellSendMap = ShellOutgoingMap & { [ShellChannels.INBOUND]: [envelope: NoticeEnvelope | RequestEnvelope] };
+
+/** Every call a shell page makes, by channel: its arguments and its answer. */
+export type ShellCallMap = SettingsCallMap & SaveDialogCallMap & QuestionCallMap & PageDialogCallMap & PageToolCallMap;
+
+export type ShellCallChannel = keyof ShellCallMap;
+
+/** A listener of one incoming channel. */
+export type ShellListener<C extends keyof ShellIncomingMap> = (...values: ShellIncomingMap[C]) => void;
+
+/** What a shell page hears on its message client's stream: the notices and the task list, by type. */
+export type ShellNoticeMap = NoticeMap & { [DownloadChannels.TASKS_CHANGED]: DownloadTaskSnapshot[] };
+
+export type ShellNoticeName = keyof ShellNoticeMap;
+
+const SHELL_NOTICE_NAMES: ReadonlySet<string> = new Set<string>([...Object.values(Notices), DownloadChannels.TASKS_CHANGED]);
+
+export function isShellNoticeName(type: string): type is ShellNoticeName {
+  return SHELL_NOTICE_NAMES.has(type);
+}
+
+/** A notice's type and data as two arguments; a listener's `switch` on the type narrows the data. */
+export type ShellNoticeArgs = { [N in ShellNoticeName]: [type: N, data: ShellNoticeMap[N]] }[ShellNoticeName];
+
+/** A one-way command's payload as arguments: left out only where the command allows none. */
+export type CommandArgs<C extends CommandName> = undefined extends CommandMap[C] ? [data?: CommandMap[C]] : [data: CommandMap[C]];
+
 // ---------------------------------------------------------------------------------------------
 // Hosted-page calls and messages
 
@@ -574,12 +605,12 @@ export const HOSTED_BRIDGE_VERSION = '2.0.0';
 
 export type Listener = (...values: unknown[]) => void;
 
-/** The shell page's bridge, published as the global `api`. */
+/** The shell page's bridge, published as the global `api`; a channel outside the catalogue does not compile. */
 export interface ShellBridgeApi {
-  send(channel: string, ...values: unknown[]): void;
-  on(channel: string, callback: Listener): void;
-  off(channel: string, callback: Listener): void;
-  invoke(channel: string, ...values: unknown[]): Promise<unknown>;
+  send<C extends keyof ShellSendMap>(channel: C, ...values: ShellSendMap[C]): void;
+  on<C extends keyof ShellIncomingMap>(channel: C, callback: ShellListener<C>): void;
+  off<C extends keyof ShellIncomingMap>(channel: C, callback: ShellListener<C>): void;
+  invoke<C extends ShellCallChannel>(channel: C, ...args: ShellCallMap[C]['args']): Promise<ShellCallMap[C]['answer']>;
   /** "file://" + the hosted-page bridge script's full path, forward slashes only. */
   getHostedBridgeUrl(): string;
   settings: {

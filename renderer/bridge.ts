@@ -1,4 +1,4 @@
-import { BridgeGlobals, ShellChannels, WindowChannels, type ShellBridgeApi } from '../common/messages';
+import { BridgeGlobals, ShellChannels, WindowChannels, type ShellBridgeApi, type ShellOutgoingMap } from '../common/messages';
 
 /** Where the shell page finds its bridge; services take one so tests can hand them a fake. */
 export type BridgeSource = () => ShellBridgeApi | undefined;
@@ -22,7 +22,7 @@ export function canListen(bridge: ShellBridgeApi | undefined): bridge is ShellBr
   return typeof bridge?.on === 'function';
 }
 
-function sendWindowCommand(channel: string, source: BridgeSource): void {
+function sendWindowCommand(channel: keyof ShellOutgoingMap, source: BridgeSource): void {
   const bridge = source();
   if (canSend(bridge)) bridge.send(channel);
 }

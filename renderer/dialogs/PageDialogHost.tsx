@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { GUEST_KEY_ATTRIBUTE } from '../../common/guestFrames';
-import { PageDialogChannels, type PageDialogCallMap, type PageDialogRequest } from '../../common/messages';
+import { PageDialogChannels, type PageDialogRequest } from '../../common/messages';
 import { isRecord } from '../../common/records';
 import { canListen, getShellBridge, type BridgeSource } from '../bridge';
 import { localeService, type LocaleService } from '../services/LocaleService';
@@ -56,8 +56,7 @@ export function PageDialogHost({ bridge = getShellBridge, locale = localeService
   const answer = (request: PageDialogRequest, accepted: boolean, text: string | null) => {
     setRequests((waiting) => waiting.filter((entry) => entry.id !== request.id));
     const api = bridge();
-    const args: PageDialogCallMap[typeof PageDialogChannels.ANSWER]['args'] = [request.id, accepted, text];
-    api?.invoke(PageDialogChannels.ANSWER, ...args).catch((error: unknown) => console.error('Failed to answer a page\'s dialog:', error));
+    api?.invoke(PageDialogChannels.ANSWER, request.id, accepted, text).catch((error: unknown) => console.error('Failed to answer a page\'s dialog:', error));
   };
 
   const firstOfEachTab = requests.filter((request, index) => requests.findIndex((other) => other.guestKey === request.guestKey) === index);

@@ -1,4 +1,4 @@
-import { QuestionChannels, type QuestionCallMap, type QuestionRequest } from '../../common/messages';
+import { QuestionChannels, type QuestionRequest } from '../../common/messages';
 import { isRecord } from '../../common/records';
 import { getShellBridge, type BridgeSource } from '../bridge';
 import { ConfirmDialog } from './ConfirmDialog';
@@ -18,9 +18,8 @@ export function QuestionHost({ bridge = getShellBridge }: QuestionHostProps) {
   if (!current) return null;
   const answer = (yes: boolean) => {
     done();
-    const args: QuestionCallMap[typeof QuestionChannels.ANSWER]['args'] = [current.id, yes];
     bridge()
-      ?.invoke(QuestionChannels.ANSWER, ...args)
+      ?.invoke(QuestionChannels.ANSWER, current.id, yes)
       .catch((error: unknown) => console.error('Failed to answer a question:', error));
   };
   return (

@@ -1,6 +1,6 @@
 import { SaveDialogChannels, type SaveDialogCallMap } from '../../common/messages';
 import { isRecord } from '../../common/records';
-import type { FolderListing, SaveDialogRequest } from '../../common/saveDialog';
+import type { SaveDialogRequest } from '../../common/saveDialog';
 import { getShellBridge, type BridgeSource } from '../bridge';
 import { localeService, type LocaleService } from '../services/LocaleService';
 import { useNativeQueue } from './nativeQueue';
@@ -30,14 +30,14 @@ export function SaveDialogHost({ bridge = getShellBridge, locale = localeService
   const call = <C extends keyof SaveDialogCallMap>(channel: C, ...args: SaveDialogCallMap[C]['args']) => {
     const api = bridge();
     if (!api) return Promise.reject(new Error('Bridge unavailable'));
-    return api.invoke(channel, ...args) as Promise<SaveDialogCallMap[C]['answer']>;
+    return api.invoke(channel, ...args);
   };
 
   return (
     <SaveDialog
       key={current.id}
       request={current}
-      list={(path) => call(SaveDialogChannels.LIST_FOLDER, path) as Promise<FolderListing>}
+      list={(path) => call(SaveDialogChannels.LIST_FOLDER, path)}
       onDone={(path, replaces) => {
         done();
         call(SaveDialogChannels.ANSWER, current.id, path, replaces).catch((error: unknown) => console.error('Failed to answer the save dialog:', error));

@@ -7,14 +7,12 @@ import {
   WindowChannels,
   type CreateTabAtPositionPayload,
   type CreateTabPayload,
-  type TabCreatedData,
-  type TabIdPayload,
 } from '../../common/messages';
 import type { TabInfo } from '../../common/tabs';
 import { canListen, getShellBridge, type BridgeSource } from '../bridge';
 import { useTabStore, type TabStore } from '../stores/tabStore';
 import { Events, eventBus, type EventBus } from './EventBus';
-import { shellClient, type ShellClient } from './ShellClient';
+import { shellClient, type MessageListener, type ShellClient } from './ShellClient';
 
 export interface AppServiceDeps {
   client: ShellClient;
@@ -58,25 +56,25 @@ export class AppService {
   }
 
   /** Maps a native notice to its bus event, data unchanged; other notices are ignored. */
-  readonly handleGlobalMessage = (type: string, data: unknown): void => {
+  readonly handleGlobalMessage: MessageListener = (type, data) => {
     switch (type) {
       case Notices.TAB_CREATED:
-        this.bus.emit(Events.TAB_CREATED, data as TabCreatedData);
+        this.bus.emit(Events.TAB_CREATED, data);
         break;
       case Notices.TAB_CLOSED:
-        this.bus.emit(Events.TAB_CLOSED, data as TabIdPayload);
+        this.bus.emit(Events.TAB_CLOSED, data);
         break;
       case Notices.TAB_ACTIVATED:
-        this.bus.emit(Events.TAB_ACTIVATED, data as TabIdPayload);
+        this.bus.emit(Events.TAB_ACTIVATED, data);
         break;
       case Notices.TAB_UPDATED:
-        this.bus.emit(Events.TAB_UPDATED, data as TabInfo);
+        this.bus.emit(Events.TAB_UPDATED, data);
         break;
       case DownloadChannels.TASKS_CHANGED:
-        this.bus.emit(Events.DOWNLOAD_TASKS_CHANGED, data as DownloadTaskSnapshot[]);
+        this.bus.emit(Events.DOWNLOAD_TASKS_CHANGED, data);
         break;
       case Notices.DOWNLOAD_TASK_UPDATED:
-        this.bus.emit(Events.DOWNLOAD_TASK_UPDATED, data as DownloadTaskSnapshot);
+        this.bus.emit(Events.DOWNLOAD_TASK_UPDATED, data);
         break;
     }
   };

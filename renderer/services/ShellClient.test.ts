@@ -139,7 +139,7 @@ describe('incoming messages', () => {
     expect(listener).not.toHaveBeenCalled();
   });
 
-  it.each([null, 'text', 7, [], { data: 1 }])('ignores malformed message %j', (message) => {
+  it.each([null, 'text', 7, [], { data: 1 }, { type: 'no-such-notice', data: { tabId: 't1' } }])('ignores malformed message %j', (message) => {
     const listener = vi.fn();
     client.on('message', listener);
     expect(() => client.handleMessage(message)).not.toThrow();

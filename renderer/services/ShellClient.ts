@@ -2,12 +2,14 @@ import {
   DownloadChannels,
   ShellChannels,
   isRequestType,
+  isShellNoticeName,
   toRequestType,
-  type CommandMap,
+  type CommandArgs,
   type CommandName,
   type RequestAnswer,
   type RequestName,
   type RequestPayload,
+  type ShellNoticeArgs,
 } from '../../common/messages';
 import { canListen, canSend, getShellBridge, type BridgeSource } from '../bridge';
 import { isRecord } from '../../common/records';
@@ -17,8 +19,8 @@ export const REQUEST_TIMEOUT_MS = 5000;
 /** Delay of the single retry when the bridge cannot subscribe yet. */
 export const SUBSCRIBE_RETRY_MS = 100;
 
-/** Listener of the notice stream: the notice's type and its data. */
-export type MessageListener = (type: string, data: unknown) => void;
+/** Listener of the notice stream: the notice's type and its data; a `switch` on the type narrows the data. */
+export type MessageListener = (...notice: ShellNoticeArgs) => void;
 
 interface PendingRequest {
   resolve: (data: unknown) => void;
@@ -94,7 +96,7 @@ export class ShellClient {
   }
 
   /** Sends a one-way command; dropped silently when the bridge cannot send. */
-  send<C extends CommandName>(type: C, data?: CommandMap[C]): void {
+  send<C extends CommandName>(type: C, ...[data]: CommandArgs<C>): void {
     this.post(data === undefined ? { type } : { type, data });
   }
 
@@ -150,10 +152,13 @@ export class ShellClient {
     }
   }
 
+  /** Types outside the catalogue are dropped; the data of the others is the native side's, taken as it types it. */
   private deliver(type: string, data: unknown): void {
+    if (!isShellNoticeName(type)) return;
+    const notice = [type, data] as ShellNoticeArgs;
     for (const listener of [...this.listeners]) {
       try {
-        listener(type, data);
+        listener(...notice);
       } catch (error) {
         console.error(`Error handling message ${type}:`, error);
       }

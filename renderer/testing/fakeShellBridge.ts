@@ -52,17 +52,18 @@ export function createFakeShellBridge(): FakeShellBridge {
       // Messages cross the boundary as structured data, as the real bridge would copy them.
       sent.push({ channel, values: structuredClone(values) });
     },
+    // The native side is played with any values, as the wire carries them.
     on: (channel, callback) => {
       let set = listeners.get(channel);
       if (!set) listeners.set(channel, (set = new Set()));
-      set.add(callback);
+      set.add(callback as Listener);
     },
     off: (channel, callback) => {
-      listeners.get(channel)?.delete(callback);
+      listeners.get(channel)?.delete(callback as Listener);
     },
-    invoke: async (channel) => {
+    invoke: (async (channel: string) => {
       throw new Error(`No handler for ${channel}`);
-    },
+    }) as ShellBridgeApi['invoke'],
     getHostedBridgeUrl: () => 'file:///app/dist/bridge/hosted-preload.cjs',
     settings: {
       get: () => fake.settingsAnswer(),

@@ -68,7 +68,8 @@ function scriptedBridge(): ShellBridgeApi {
   const listeners = new Map<string, Set<Listener>>();
   const emit = (channel: string, ...values: unknown[]) => listeners.get(channel)?.forEach((l) => l(...values));
   return {
-    send(channel, envelope) {
+    send(channel, ...values) {
+      const [envelope] = values;
       if (channel !== ShellChannels.INBOUND) return;
       const { type, data } = envelope as { type: string; data?: { requestId?: string } };
       if (!isRequestType(type) || !data?.requestId) return;
@@ -77,10 +78,10 @@ function scriptedBridge(): ShellBridgeApi {
     },
     on(channel, callback) {
       if (!listeners.has(channel)) listeners.set(channel, new Set());
-      listeners.get(channel)?.add(callback);
+      listeners.get(channel)?.add(callback as Listener);
     },
     off(channel, callback) {
-      listeners.get(channel)?.delete(callback);
+      listeners.get(channel)?.delete(callback as Listener);
     },
     invoke: async () => undefined,
     getHostedBridgeUrl: () => '',
