@@ -98,6 +98,22 @@ describe.each(drivers)('%s runtime', (_name, makeDriver) => {
     await eventually(() => window.isDestroyed(), Boolean);
   });
 
+  it('maximising shows a hidden or minimised window; a minimise keeps the maximised state for the restore', async () => {
+    const window = await driver.openWindow();
+    window.hide();
+    window.maximize();
+    expect([window.isVisible(), window.isMaximized()]).toEqual([true, true]);
+    window.minimize();
+    expect([window.isMinimized(), window.isMaximized()]).toEqual([true, true]);
+    window.restore();
+    expect([window.isMinimized(), window.isMaximized()]).toEqual([false, true]);
+    window.minimize();
+    window.maximize();
+    expect(window.isMinimized()).toBe(false);
+    window.close();
+    await eventually(() => window.isDestroyed(), Boolean);
+  });
+
   it('guest views: announced as guest pages of their window, with their address; gone with their window', async () => {
     const { windows, pages, app } = driver.runtime;
     const window = await driver.openWindow();

@@ -5,11 +5,10 @@ import { RuntimeEvents } from './events';
 import { CancellableEvent } from '../support/cancellable';
 import type { ChromiumGuestPage, ChromiumShellPage } from './pages';
 import { FocusOrder } from '../support/focusOrder';
+import { WindowState, type ShownState, type StateChange } from '../support/windowState';
 
 const CLOSE_RETRY_MS = 1_000;
 const CLOSE_ATTEMPTS = 30;
-
-type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
 const MINIMIZED_WATCH_MS = 500;
 const SETTLE_MS = 1000;
@@ -34,10 +33,7 @@ export class ChromiumWindow extends RuntimeEvents<WindowEvents> implements Nativ
   readonly page: ChromiumShellPage;
   private playwrightPage: PlaywrightPage | null = null;
   private session: Promise<CDPSession> | null = null;
-  private visible: boolean;
-  private minimized = false;
-  private maximized = false;
-  private fullScreen = false;
+  private readonly state: WindowState;
   /** The window is in full screen for a page's element, not at the user's word. */
   private fullScreenForPage = false;
   private alwaysOnTop = false;
@@ -45,7 +41,7 @@ export class ChromiumWindow extends RuntimeEvents<WindowEvents> implements Nativ
   private closing = false;
   private shownOnce = false;
   /** What Chromium reported after the last change the client made or learnt; null before the first read. */
-  private lastSeen: WindowState | null = null;
+  private lastSeen: ShownState | null = null;
   /** Reads and changes of the state, one at a time, in order. */
   private stateWork: Promise<void> = Promise.resolve();
   /** While minimised, the next look at Chromium's state. */
@@ -59,7 +55,7 @@ export class ChromiumWindow extends RuntimeEvents<WindowEvents> implements Nativ
     private readonly registry: ChromiumWindows,
   ) {
     super();
-    this.visible = options.show;
+    this.state = new WindowState(options.show);
     this.page = host.newShellPage(this);
     this.opened = host.openPage(id, options).then(
       (page) => this.attach(page),
@@ -79,7 +75,7 @@ export class ChromiumWindow extends RuntimeEvents<WindowEvents> implements Nativ
     });
     page.on('crash', () => void this.reopen(page));
     if (this.options.x !== undefined && this.options.y !== undefined) this.placeAt(this.options);
-    if (!this.visible) this.applyState(true);
+    if (!this.state.visible) this.applyState(true);
   }
 
   /**
@@ -98,7 +94,7 @@ export class ChromiumWindow extends RuntimeEvents<WindowEvents> implements Nativ
       // The crashed window gets a renderer again, on an empty page, to open its successor as an app window.
       const opener = await oldSession;
       await opener?.send('Page.navigate', { url: 'about:blank' });
-      fresh = await this.host.openPage(this.id, { ...this.options, ...(bounds ?? {}), show: this.visible }, opener ?? undefined);
+      fresh = await this.host.openPage(this.id, { ...this.options, ...(bounds ?? {}), show: this.state.visible }, opener ?? undefined);
     } catch (error) {
       console.error('Failed to open the window again:', error);
       this.markClosed();
@@ -173,16 +169,16 @@ export class ChromiumWindow extends RuntimeEvents<WindowEvents> implements Nativ
     return this.closing || this.destroyed;
   }
   isVisible(): boolean {
-    return !this.destroyed && this.visible;
+    return !this.destroyed && this.state.visible;
   }
   isMinimized(): boolean {
-    return this.minimized;
+    return this.state.minimized;
   }
   isMaximized(): boolean {
-    return this.maximized;
+    return this.state.maximized;
   }
   isFullScreen(): boolean {
-    return this.fullScreen;
+    return this.state.fullScreen;
   }
   isFocused(): boolean {
     return this.registry.getFocusedWindow() === this;
@@ -193,66 +189,53 @@ export class ChromiumWindow extends RuntimeEvents<WindowEvents> implements Nativ
 
   show(): void {
     this.assertAlive();
-    this.visible = true;
-    this.minimized = false;
+    this.state.show();
     this.applyState();
     this.focus();
   }
 
   hide(): void {
     this.assertAlive();
-    this.visible = false;
+    this.state.hide();
     this.registry.lostFocus(this);
     this.applyState(true);
   }
 
   minimize(): void {
     this.assertAlive();
-    this.minimized = true;
+    this.state.minimize();
     this.registry.lostFocus(this);
     this.applyState(true);
   }
 
   restore(): void {
     this.assertAlive();
-    this.minimized = false;
-    this.visible = true;
+    this.state.restore();
     this.applyState();
     this.focus();
   }
 
-  /** As on other runtimes, maximising shows a hidden or minimised window. */
   maximize(): void {
     this.assertAlive();
-    const shown = this.visible && !this.minimized;
-    if (this.maximized && shown) return;
-    this.visible = true;
-    this.minimized = false;
-    const changed = !this.maximized;
-    this.maximized = true;
-    this.applyState();
-    if (changed) this.emit('maximize');
+    this.changed(this.state.maximize());
   }
 
   unmaximize(): void {
     this.assertAlive();
-    if (!this.maximized) return;
-    this.maximized = false;
-    this.applyState();
-    this.emit('unmaximize');
+    this.changed(this.state.unmaximize());
   }
 
   setFullScreen(flag: boolean): void {
     this.assertAlive();
     if (!flag) this.fullScreenForPage = false;
-    if (this.fullScreen === flag) return;
-    this.fullScreen = flag;
-    if (flag) {
-      this.visible = true;
-      this.minimized = false;
-    }
+    this.changed(this.state.setFullScreen(flag));
+  }
+
+  /** Brings Chromium's window to a state the client asked for, then tells of it. */
+  private changed({ moved, events }: StateChange): void {
+    if (!moved) return;
     this.applyState();
-    this.emit(flag ? 'enter-full-screen' : 'leave-full-screen');
+    for (const event of events) this.emit(event);
   }
 
   /**
@@ -261,7 +244,7 @@ export class ChromiumWindow extends RuntimeEvents<WindowEvents> implements Nativ
    */
   pageFullScreen(on: boolean): void {
     if (this.destroyed) return;
-    if (on && !this.fullScreen) {
+    if (on && !this.state.fullScreen) {
       this.fullScreenForPage = true;
       this.setFullScreen(true);
     } else if (!on && this.fullScreenForPage) {
@@ -353,11 +336,6 @@ export class ChromiumWindow extends RuntimeEvents<WindowEvents> implements Nativ
     }
   }
 
-  private requestedState(): WindowState {
-    if (!this.visible || this.minimized) return 'minimized';
-    return this.fullScreen ? 'fullscreen' : this.maximized ? 'maximized' : 'normal';
-  }
-
   /** Runs a read or change of the window's state after those before it; a failure ends that one only. */
   private withWindow(work: (cdp: CDPSession, windowId: number) => Promise<void>): void {
     const session = this.session;
@@ -372,7 +350,7 @@ export class ChromiumWindow extends RuntimeEvents<WindowEvents> implements Nativ
       .catch(() => undefined);
   }
 
-  private async readState(cdp: CDPSession, windowId: number): Promise<WindowState> {
+  private async readState(cdp: CDPSession, windowId: number): Promise<ShownState> {
     const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
     return bounds.windowState ?? 'normal';
   }
@@ -383,7 +361,7 @@ export class ChromiumWindow extends RuntimeEvents<WindowEvents> implements Nativ
    * reports the state asked for, at most a second (without a window manager it never does, and a quick user may
    * already have undone it); from then on, a report that differs from it is the user's.
    */
-  private async settle(cdp: CDPSession, windowId: number, wanted: WindowState): Promise<void> {
+  private async settle(cdp: CDPSession, windowId: number, wanted: ShownState): Promise<void> {
     for (let waited = 0; waited < SETTLE_MS && !this.destroyed; waited += SETTLE_STEP_MS) {
       if ((await this.readState(cdp, windowId)) === wanted) return;
       await new Promise((resolve) => setTimeout(resolve, SETTLE_STEP_MS));
@@ -395,10 +373,9 @@ export class ChromiumWindow extends RuntimeEvents<WindowEvents> implements Nativ
       const current = await this.readState(cdp, windowId);
       // The user brought the window back through the desktop and no report told of it yet: it is shown.
       if (!hiding && this.lastSeen === 'minimized' && current !== 'minimized') {
-        this.minimized = false;
-        this.visible = true;
+        this.state.restore();
       }
-      const state = this.requestedState();
+      const state = this.state.shown();
       // Chromium moves between minimised, maximised and full screen only through the normal state.
       if (current !== 'normal' && current !== state) {
         await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
@@ -422,7 +399,7 @@ export class ChromiumWindow extends RuntimeEvents<WindowEvents> implements Nativ
    * A minimised window's page hears nothing of a restore through the taskbar (no focus reaches the shell page
    * when a guest frame had it), so while minimised the state is looked at twice a second.
    */
-  private seen(state: WindowState): void {
+  private seen(state: ShownState): void {
     this.lastSeen = state;
     if (state !== 'minimized' || this.watchTimer !== undefined || this.destroyed) return;
     this.watchTimer = setTimeout(() => {
@@ -431,18 +408,11 @@ export class ChromiumWindow extends RuntimeEvents<WindowEvents> implements Nativ
     }, MINIMIZED_WATCH_MS);
   }
 
-  private adopt(state: WindowState): void {
+  private adopt(state: ShownState): void {
     if (this.destroyed) return;
-    const wasMaximized = this.maximized;
-    const wasFullScreen = this.fullScreen;
-    const restored = state !== 'minimized' && (this.minimized || !this.visible);
-    this.minimized = state === 'minimized';
+    const restored = state !== 'minimized' && (this.state.minimized || !this.state.visible);
+    const { events } = this.state.adopt(state);
     if (state === 'minimized') this.registry.lostFocus(this);
-    else {
-      this.visible = true;
-      this.maximized = state === 'maximized';
-      this.fullScreen = state === 'fullscreen';
-    }
     // The desktop gives a restored window the focus, which its page may not have reported.
     if (restored) {
       this.playwrightPage
@@ -450,8 +420,7 @@ export class ChromiumWindow extends RuntimeEvents<WindowEvents> implements Nativ
         .then((focused) => focused && this.focusReported(true))
         .catch(() => undefined);
     }
-    if (wasMaximized !== this.maximized) this.emit(this.maximized ? 'maximize' : 'unmaximize');
-    if (wasFullScreen !== this.fullScreen) this.emit(this.fullScreen ? 'enter-full-screen' : 'leave-full-screen');
+    for (const event of events) this.emit(event);
   }
 
   /** The window is gone (closed by the client, by the user, or with Chromium). */
@@ -459,7 +428,7 @@ export class ChromiumWindow extends RuntimeEvents<WindowEvents> implements Nativ
     if (this.destroyed) return;
     this.destroyed = true;
     clearTimeout(this.watchTimer);
-    this.visible = false;
+    this.state.hide();
     this.page.destroy();
     this.emit('closed');
     this.registry.closed(this);

@@ -4,6 +4,7 @@ import { MemoryEvents } from './events';
 import { CancellableEvent } from '../support/cancellable';
 import type { MemoryPage } from './page';
 import { FocusOrder } from '../support/focusOrder';
+import { WindowState, type StateChange } from '../support/windowState';
 
 /** What the window has loaded: nothing yet, the packaged shell page, or a URL. */
 export type LoadedContent = { kind: 'none' } | { kind: 'shell' } | { kind: 'url'; url: string };
@@ -25,10 +26,7 @@ export class MemoryWindow extends MemoryEvents<WindowEvents> implements NativeWi
   readonly page: MemoryPage;
   readonly options: WindowOptions;
   loaded: LoadedContent = { kind: 'none' };
-  private visible: boolean;
-  private minimized = false;
-  private maximized = false;
-  private fullScreen = false;
+  private readonly state: WindowState;
   private alwaysOnTop = false;
   private destroyed = false;
   /** Where the window is; a test moves it with `moveTo`. */
@@ -40,7 +38,7 @@ export class MemoryWindow extends MemoryEvents<WindowEvents> implements NativeWi
     super();
     this.id = id;
     this.options = options;
-    this.visible = options.show;
+    this.state = new WindowState(options.show);
     this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height };
     this.hooks = hooks;
     this.isFocusedFn = isFocused;
@@ -51,16 +49,16 @@ export class MemoryWindow extends MemoryEvents<WindowEvents> implements NativeWi
     return this.destroyed;
   }
   isVisible(): boolean {
-    return !this.destroyed && this.visible;
+    return !this.destroyed && this.state.visible;
   }
   isMinimized(): boolean {
-    return this.minimized;
+    return this.state.minimized;
   }
   isMaximized(): boolean {
-    return this.maximized;
+    return this.state.maximized;
   }
   isFullScreen(): boolean {
-    return this.fullScreen;
+    return this.state.fullScreen;
   }
   isFocused(): boolean {
     return this.isFocusedFn(this);
@@ -71,46 +69,43 @@ export class MemoryWindow extends MemoryEvents<WindowEvents> implements NativeWi
 
   show(): void {
     this.assertAlive();
-    this.visible = true;
+    this.state.show();
     this.focus();
   }
 
   hide(): void {
     this.assertAlive();
-    this.visible = false;
+    this.state.hide();
   }
 
   minimize(): void {
     this.assertAlive();
-    this.minimized = true;
+    this.state.minimize();
   }
 
   restore(): void {
     this.assertAlive();
-    this.minimized = false;
-    this.visible = true;
+    this.state.restore();
     this.focus();
   }
 
   maximize(): void {
     this.assertAlive();
-    if (this.maximized) return;
-    this.maximized = true;
-    this.emit('maximize');
+    this.changed(this.state.maximize());
   }
 
   unmaximize(): void {
     this.assertAlive();
-    if (!this.maximized) return;
-    this.maximized = false;
-    this.emit('unmaximize');
+    this.changed(this.state.unmaximize());
   }
 
   setFullScreen(flag: boolean): void {
     this.assertAlive();
-    if (this.fullScreen === flag) return;
-    this.fullScreen = flag;
-    this.emit(flag ? 'enter-full-screen' : 'leave-full-screen');
+    this.changed(this.state.setFullScreen(flag));
+  }
+
+  private changed({ events }: StateChange): void {
+    for (const event of events) this.emit(event);
   }
 
   focus(): void {
@@ -150,7 +145,7 @@ export class MemoryWindow extends MemoryEvents<WindowEvents> implements NativeWi
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
-    this.visible = false;
+    this.state.hide();
     this.page.destroy();
     this.emit('closed');
     this.hooks.closed(this);

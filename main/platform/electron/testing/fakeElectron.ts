@@ -8,6 +8,7 @@
  * (`fakeEvent()` gives a cancellable event). Calls are recorded where tests read them.
  */
 import { EventEmitter } from 'node:events';
+import { WindowState } from '../../support/windowState';
 
 export interface FakeEvent {
   preventDefault(): void;
@@ -295,11 +296,8 @@ export class FakeBrowserWindow extends EventEmitter {
   readonly id = nextWindowId++;
   readonly webContents: FakeWebContents;
   readonly loaded: string[] = [];
-  visible: boolean;
   title = '';
-  private minimized = false;
-  private maximized = false;
-  private fullScreen = false;
+  private readonly state: WindowState;
   private destroyed = false;
 
   /** `opener` is Electron's own, for a window a page's window.open made. */
@@ -309,7 +307,7 @@ export class FakeBrowserWindow extends EventEmitter {
   ) {
     super();
     this.webContents = new FakeWebContents('window', sessionOf(options.webPreferences), null, opener);
-    this.visible = options.show !== false;
+    this.state = new WindowState(options.show !== false);
     allWindows.push(this);
     app.emit('browser-window-created', fakeEvent(), this);
   }
@@ -335,14 +333,14 @@ export class FakeBrowserWindow extends EventEmitter {
     return this.destroyed;
   }
   isVisible(): boolean {
-    return this.visible;
+    return this.state.visible;
   }
   show(): void {
-    this.visible = true;
+    this.state.show();
     this.focus();
   }
   hide(): void {
-    this.visible = false;
+    this.state.hide();
   }
   focus(): void {
     focusWindow(this);
@@ -351,30 +349,30 @@ export class FakeBrowserWindow extends EventEmitter {
     return focusedWindow === this;
   }
   isMinimized(): boolean {
-    return this.minimized;
+    return this.state.minimized;
   }
   isMaximized(): boolean {
-    return this.maximized;
+    return this.state.maximized;
   }
-  // browser-window docs: 'maximize', 'unmaximize', 'enter-full-screen' and 'leave-full-screen' follow the state's changes.
+  // browser-window docs: 'maximize', 'unmaximize', 'enter-full-screen' and 'leave-full-screen' follow the state's
+  // changes; maximize also shows a window that is not shown.
   maximize(): void {
-    if (this.maximized) return;
-    this.maximized = true;
-    this.emit('maximize');
+    this.emitAll(this.state.maximize().events);
   }
   unmaximize(): void {
-    if (!this.maximized) return;
-    this.maximized = false;
-    this.emit('unmaximize');
+    this.emitAll(this.state.unmaximize().events);
   }
   minimize(): void {
-    this.minimized = true;
+    this.state.minimize();
   }
   restore(): void {
-    this.minimized = false;
+    this.state.restore();
   }
   isFullScreen(): boolean {
-    return this.fullScreen;
+    return this.state.fullScreen;
+  }
+  private emitAll(events: readonly string[]): void {
+    for (const event of events) this.emit(event);
   }
   getNormalBounds(): { x: number; y: number; width: number; height: number } {
     const number = (key: string, fallback: number): number => (typeof this.options[key] === 'number' ? (this.options[key] as number) : fallback);
@@ -390,9 +388,7 @@ export class FakeBrowserWindow extends EventEmitter {
     this.options.y = y;
   }
   setFullScreen(flag: boolean): void {
-    if (flag === this.fullScreen) return;
-    this.fullScreen = flag;
-    this.emit(flag ? 'enter-full-screen' : 'leave-full-screen');
+    this.emitAll(this.state.setFullScreen(flag).events);
   }
   /** browser-window docs: 'close' may be cancelled with preventDefault; otherwise the window goes and 'closed' follows. */
   close(): void {
