@@ -6,7 +6,6 @@ import type { Unsubscribe } from '../platform/events';
 import type { MessageSender } from '../platform/ipc';
 import type { MessagingContext } from '../routing/context';
 import { focusedWindow } from '../routing/lookups';
-import { field } from '../routing/payload';
 import { handleChecked, internalGuestOnly, onChecked } from '../routing/senders';
 import { sendToShellPage } from '../windows/shellPage';
 import { DownloadManager, startTimeoutMs } from './downloadManager';
@@ -15,12 +14,6 @@ import { FailureNotices } from './failureNotices';
 import { FileFetcher } from './fileFetcher';
 import { checkBatchDownload, checkSingleDownload } from './requests';
 import { downloadStoreIn } from './taskStore';
-
-/** `taskId` of a panel command's payload; undefined when it has none that is a text. */
-function taskIdOf(data: unknown): string | undefined {
-  const taskId = field(data, 'taskId');
-  return typeof taskId === 'string' ? taskId : undefined;
-}
 
 /** The process's download manager over the runtime's facility and desktop, addressing the focused window. */
 export function createDownloadManager(ctx: MessagingContext): DownloadManager {
@@ -102,23 +95,11 @@ export function installDownloadHandlers(ctx: MessagingContext, manager: Download
     onHosted(HostedChannels.CANCEL_DOWNLOAD, withTaskId((id) => manager.cancel(id))),
     onHosted(HostedChannels.REMOVE_DOWNLOAD, withTaskId((id) => manager.remove(id))),
 
-    hub.onMessage(Commands.CANCEL_DOWNLOAD, (data) => {
-      const taskId = taskIdOf(data);
-      if (taskId !== undefined) manager.cancel(taskId);
-    }),
-    hub.onMessage(Commands.PAUSE_DOWNLOAD, (data) => {
-      const taskId = taskIdOf(data);
-      if (taskId !== undefined) manager.pause(taskId);
-    }),
-    hub.onMessage(Commands.RESUME_DOWNLOAD, (data) => {
-      const taskId = taskIdOf(data);
-      if (taskId !== undefined) manager.resume(taskId);
-    }),
-    hub.onMessage(Commands.REMOVE_DOWNLOAD, (data) => {
-      const taskId = taskIdOf(data);
-      if (taskId !== undefined) manager.remove(taskId);
-    }),
-    hub.onMessage(Commands.OPEN_DOWNLOAD_FOLDER, (data) => manager.openFolder(taskIdOf(data))),
+    hub.onMessage(Commands.CANCEL_DOWNLOAD, ({ taskId }) => manager.cancel(taskId)),
+    hub.onMessage(Commands.PAUSE_DOWNLOAD, ({ taskId }) => manager.pause(taskId)),
+    hub.onMessage(Commands.RESUME_DOWNLOAD, ({ taskId }) => manager.resume(taskId)),
+    hub.onMessage(Commands.REMOVE_DOWNLOAD, ({ taskId }) => manager.remove(taskId)),
+    hub.onMessage(Commands.OPEN_DOWNLOAD_FOLDER, (data) => manager.openFolder(data?.taskId)),
     hub.onMessage(Commands.PAUSE_ALL_DOWNLOADS, () => manager.pauseAll()),
     hub.onMessage(Commands.RESUME_ALL_DOWNLOADS, () => manager.resumeAll()),
     hub.onMessage(Commands.CLEAR_COMPLETED_DOWNLOADS, () => manager.clearCompleted()),

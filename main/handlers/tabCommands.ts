@@ -1,28 +1,29 @@
-import { Commands, Notices, ShellChannels } from '../../common/messages';
+import { Commands, Notices, ShellChannels, type CommandMap, type CommandName, type OptionalTabPayload, type ThemePayload, type TabIdPayload } from '../../common/messages';
 import type { Unsubscribe } from '../platform/events';
 import type { MessagingContext } from '../routing/context';
 import { focusedTabModel, guestPageOf, owningTabModel, owningWindowData, tabModelFor, tabOf } from '../routing/lookups';
-import { field, nonEmptyText, textList } from '../routing/payload';
 import type { TabManager } from '../tabs/tabManager';
 import { closeTabAsking } from '../tabs/leaveQuestions';
 import { sendToShellPage } from '../windows/shellPage';
 
 type TabAction = (model: TabManager, tabId: string) => void;
 
+/** The commands whose payload is exactly a tab's id. */
+type TabCommand = { [C in CommandName]: CommandMap[C] extends TabIdPayload ? (TabIdPayload extends CommandMap[C] ? C : never) : never }[CommandName];
+
 /**
- * Hub subscriptions for the tab strip's commands. A command that lacks its values, has them
- * in the wrong type, or names a tab, window or page that cannot be found does nothing.
+ * Hub subscriptions for the tab strip's commands; the hub has checked their values. A command that names a tab,
+ * window or page that cannot be found does nothing.
  */
 export function installTabCommands(ctx: MessagingContext): Unsubscribe {
   const { hub } = ctx;
   const subscriptions: Unsubscribe[] = [];
 
-  const onTab = (type: string, action: TabAction) =>
+  const onTab = (type: TabCommand, action: TabAction) =>
     subscriptions.push(
-      hub.onMessage(type, (data) => {
-        const tabId = nonEmptyText(data, 'tabId');
-        const model = tabId === null ? null : owningTabModel(ctx, tabId);
-        if (model && tabId !== null) action(model, tabId);
+      hub.onMessage(type, ({ tabId }) => {
+        const model = owningTabModel(ctx, tabId);
+        if (model) action(model, tabId);
       }),
     );
 
@@ -41,26 +42,10 @@ export function installTabCommands(ctx: MessagingContext): Unsubscribe {
   onTab(Commands.REOPEN_CLOSED_TAB, (_model, tabId) => void ctx.windowManager.reopenClosed(owningWindowData(ctx, tabId)));
 
   subscriptions.push(
-    hub.onMessage(Commands.UPDATE_TAB_TITLE, (data) => {
-      const tabId = nonEmptyText(data, 'tabId');
-      const title = nonEmptyText(data, 'title');
-      if (tabId !== null && title !== null) owningTabModel(ctx, tabId)?.updateTab(tabId, { title });
-    }),
-    hub.onMessage(Commands.UPDATE_TAB_FAVICON, (data) => {
-      const tabId = nonEmptyText(data, 'tabId');
-      const favicon = nonEmptyText(data, 'favicon');
-      if (tabId !== null && favicon !== null) owningTabModel(ctx, tabId)?.updateTab(tabId, { favicon });
-    }),
-    hub.onMessage(Commands.SET_TAB_SLEEPING, (data) => {
-      const tabId = nonEmptyText(data, 'tabId');
-      const isSleeping = field(data, 'isSleeping');
-      if (tabId !== null && typeof isSleeping === 'boolean') owningTabModel(ctx, tabId)?.updateTab(tabId, { isSleeping });
-    }),
-    hub.onMessage(Commands.REORDER_TABS, (data) => {
-      const tabIds = textList(data, 'tabIds');
-      if (tabIds) focusedTabModel(ctx)?.reorderTabs(tabIds);
-    }),
-    // The given url is ignored on purpose: home is always the configured home page.
+    hub.onMessage(Commands.UPDATE_TAB_TITLE, ({ tabId, title }) => owningTabModel(ctx, tabId)?.updateTab(tabId, { title })),
+    hub.onMessage(Commands.UPDATE_TAB_FAVICON, ({ tabId, favicon }) => owningTabModel(ctx, tabId)?.updateTab(tabId, { favicon })),
+    hub.onMessage(Commands.SET_TAB_SLEEPING, ({ tabId, isSleeping }) => owningTabModel(ctx, tabId)?.updateTab(tabId, { isSleeping })),
+    hub.onMessage(Commands.REORDER_TABS, ({ tabIds }) => focusedTabModel(ctx)?.reorderTabs(tabIds)),
     hub.onMessage(Commands.GO_HOME, () => focusedTabModel(ctx)?.goHome()),
     hub.onMessage(Commands.GO_BACK, (data) => navigate(ctx, data, 'back')),
     hub.onMessage(Commands.GO_FORWARD, (data) => navigate(ctx, data, 'forward')),
@@ -70,11 +55,9 @@ export function installTabCommands(ctx: MessagingContext): Unsubscribe {
   return () => subscriptions.forEach((unsubscribe) => unsubscribe());
 }
 
-function navigate(ctx: MessagingContext, data: unknown, direction: 'back' | 'forward'): void {
+function navigate(ctx: MessagingContext, { tabId }: OptionalTabPayload, direction: 'back' | 'forward'): void {
   try {
-    const tabId = field(data, 'tabId');
-    if (tabId !== undefined && tabId !== null && typeof tabId !== 'string') return;
-    const id = tabId || null;
+    const id = tabId ?? null;
     const page = guestPageOf(ctx, tabOf(tabModelFor(ctx, id), id));
     if (!page) return;
     if (direction === 'back' && page.canGoBack()) page.goBack();
@@ -88,10 +71,7 @@ function navigate(ctx: MessagingContext, data: unknown, direction: 'back' | 'for
  * The hub lets only the active tab's detection through; it goes back to the page of the window that holds the
  * tab, which is the one whose strip takes the colour (the focused window may be another one).
  */
-function relayTheme(ctx: MessagingContext, data: unknown): void {
-  const tabId = nonEmptyText(data, 'tabId');
-  const isDark = field(data, 'isDark');
-  if (tabId === null || typeof isDark !== 'boolean') return;
+function relayTheme(ctx: MessagingContext, { tabId, isDark }: ThemePayload): void {
   const owner = owningWindowData(ctx, tabId);
   if (owner) sendToShellPage(owner.window, ShellChannels.NOTICE, { type: Notices.WEBVIEW_THEME_DETECTED, data: { tabId, isDark } });
 }

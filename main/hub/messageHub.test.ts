@@ -21,11 +21,36 @@ describe('MessageHub filter', () => {
   ])('$type with $data: $passes', ({ type, data, passes }) => {
     const hub = new MessageHub();
     hub.setActiveTab(ACTIVE);
+    expect(hub.shouldHandle(type, data)).toBe(passes);
+  });
+
+  it.each([
+    { type: Commands.SWITCH_TAB, data: { tabId: ACTIVE, extra: 1 }, delivered: { tabId: ACTIVE } },
+    { type: Commands.SWITCH_TAB, data: { tabId: '' }, delivered: null },
+    { type: Commands.SWITCH_TAB, data: { tabId: 7 }, delivered: null },
+    { type: Commands.SWITCH_TAB, data: Object.create({ tabId: ACTIVE }) as unknown, delivered: null },
+    { type: Commands.SWITCH_TAB, data: 'text', delivered: null },
+    { type: Commands.REORDER_TABS, data: { tabIds: [ACTIVE, OTHER] }, delivered: { tabIds: [ACTIVE, OTHER] } },
+    { type: Commands.REORDER_TABS, data: { tabIds: [ACTIVE, 1] }, delivered: null },
+    { type: Commands.SET_TAB_SLEEPING, data: { tabId: OTHER, isSleeping: false }, delivered: { tabId: OTHER, isSleeping: false } },
+    { type: Commands.SET_TAB_SLEEPING, data: { tabId: OTHER, isSleeping: 'yes' }, delivered: null },
+    { type: Commands.GO_BACK, data: undefined, delivered: {} },
+    { type: Commands.GO_BACK, data: { tabId: '' }, delivered: {} },
+    { type: Commands.GO_BACK, data: { tabId: ACTIVE }, delivered: { tabId: ACTIVE } },
+    { type: Commands.GO_HOME, data: { url: 'https://elsewhere.test/' }, delivered: undefined },
+    { type: Commands.OPEN_LINK_IN_NEW_TAB, data: { url: 'https://x.test/', isBackground: 'yes' }, delivered: { url: 'https://x.test/' } },
+    { type: Commands.OPEN_LINK_IN_NEW_TAB, data: { url: 'https://x.test/', isBackground: true }, delivered: { url: 'https://x.test/', isBackground: true } },
+    { type: Commands.OPEN_LINK_IN_NEW_TAB, data: { url: '' }, delivered: null },
+    { type: Commands.CANCEL_DOWNLOAD, data: {}, delivered: null },
+    { type: Commands.OPEN_DOWNLOAD_FOLDER, data: { taskId: 3 }, delivered: {} },
+    { type: Commands.OPEN_DOWNLOAD_FOLDER, data: { taskId: 'd1' }, delivered: { taskId: 'd1' } },
+  ])('$type with $data reaches its handlers as $delivered', ({ type, data, delivered }) => {
+    const hub = new MessageHub();
+    hub.setActiveTab(ACTIVE);
     const handler = vi.fn();
     hub.onMessage(type, handler);
-    expect(hub.shouldHandle(type, data)).toBe(passes);
     hub.send(type, data);
-    expect(handler.mock.calls).toEqual(passes ? [[data]] : []);
+    expect(handler.mock.calls).toEqual(delivered === null ? [] : [[delivered]]);
   });
 
   it('compares against the sending window\'s active tab; without a sender, against the most recent activation', () => {

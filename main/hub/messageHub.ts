@@ -1,17 +1,19 @@
 /**
  * The native message hub: every one-way command from a shell page passes through here.
  *
- *   messageHub.onMessage(Commands.CLOSE_TAB, (data) => ...)  // handlers subscribe by type
- *   messageHub.send(type, data, { page, activeTabId })       // request routing delivers, naming the sender
- *   messageHub.setActiveTab(id)                               // every tab model, on each activation
+ *   messageHub.onMessage(Commands.CLOSE_TAB, ({ tabId }) => ...)  // handlers subscribe by command, data typed
+ *   messageHub.send(type, data, { page, activeTabId })            // request routing delivers, naming the sender
+ *   messageHub.setActiveTab(id)                                    // every tab model, on each activation
  *
- * The active-tab filter drops a message that names a tab other than the active tab of the window
+ * `send` takes what came over the wire: a type that is no command, or a payload without the command's shape, is
+ * dropped. The active-tab filter drops a message that names a tab other than the active tab of the window
  * it came from (without a sender: the most recent activation in any window), unless its type is in
  * the always-pass set. Delivery is synchronous, in
  * subscription order; a failing handler stops the rest and its error reaches the caller of `send`.
  */
-import { ALWAYS_PASS_COMMANDS } from '../../common/messages';
+import { ALWAYS_PASS_COMMANDS, type CommandMap, type CommandName } from '../../common/messages';
 import { Emitter } from '../core/emitter';
+import { checkCommand, isCommandName } from './commandChecks';
 import type { Unsubscribe } from '../platform/events';
 import type { Page } from '../platform/pages';
 
@@ -27,10 +29,15 @@ export interface MessageOrigin {
 }
 
 /** `origin` is absent for a message that no shell page sent. */
-export type MessageHandler = (data: unknown, origin?: MessageOrigin) => void;
+export type MessageHandler<C extends CommandName> = (data: CommandMap[C], origin?: MessageOrigin) => void;
+
+type HubHandlers = { [C in CommandName]: MessageHandler<C> };
+
+/** What a subscriber needs of the hub. */
+export type CommandSource = Pick<MessageHub, 'onMessage'>;
 
 export class MessageHub implements ActiveTabSink {
-  private readonly emitter = new Emitter<Record<string, MessageHandler>>();
+  private readonly emitter = new Emitter<HubHandlers>();
   private readonly alwaysPass: ReadonlySet<string>;
   private activeTabId: string | null = null;
 
@@ -58,14 +65,19 @@ export class MessageHub implements ActiveTabSink {
   }
 
   send(type: string, data?: unknown, origin?: MessageOrigin): void {
+    if (!isCommandName(type)) return;
     if (!this.shouldHandle(type, data, origin ? origin.activeTabId : undefined)) return;
-    if (origin) this.emitter.emit(type, data, origin);
-    else this.emitter.emit(type, data);
+    const checked = checkCommand(type, data);
+    if (checked === null) return;
+    if (origin) this.emitter.emit(type, checked, origin);
+    else this.emitter.emit(type, checked);
   }
 
-  onMessage(type: string, handler: MessageHandler): Unsubscribe {
-    this.emitter.on(type, handler);
-    return () => void this.emitter.off(type, handler);
+  onMessage<C extends CommandName>(type: C, handler: MessageHandler<C>): Unsubscribe {
+    // The compiler does not see that the handler table's entry for C is MessageHandler<C>.
+    const entry = handler as HubHandlers[C];
+    this.emitter.on(type, entry);
+    return () => void this.emitter.off(type, entry);
   }
 }
 

@@ -1,4 +1,4 @@
-import type { MessageHandler } from '../hub/messageHub';
+import type { CommandSource } from '../hub/messageHub';
 import type { AppLifecycle } from '../platform/app';
 import type { DesktopServices } from '../platform/desktop';
 import type { Unsubscribe } from '../platform/events';
@@ -22,7 +22,7 @@ export interface GuestViewWiringOptions {
   /** The window manager. */
   windows: LinkWindowRegistry;
   /** The native message hub. */
-  hub: { onMessage(type: string, handler: MessageHandler): Unsubscribe };
+  hub: CommandSource;
   /**
    * Attaches the guest page context menu; called first for every new guest view page. The desktop-integration
    * side provides it.

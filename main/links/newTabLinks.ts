@@ -1,6 +1,6 @@
 import { loggable } from '../core/logText';
 import { Commands, type CommandMap } from '../../common/messages';
-import type { MessageHandler } from '../hub/messageHub';
+import type { CommandSource } from '../hub/messageHub';
 import type { Unsubscribe } from '../platform/events';
 import type { Page } from '../platform/pages';
 import { readUseDefaultBrowser } from './externalLinks';
@@ -25,9 +25,7 @@ function settingOn(context: LinkRoutingContext): boolean {
  * request of no shell page, the focused window. Which window has focus never decides whether a page's link opens:
  * after a minimise, none of ours may have it.
  */
-export function openLinkInNewTab(context: LinkRoutingContext, payload: Partial<OpenLinkPayload> | undefined, from?: Page): void {
-  const url = payload?.url;
-  if (typeof url !== 'string' || url === '') return;
+export function openLinkInNewTab(context: LinkRoutingContext, { url, isBackground }: OpenLinkPayload, from?: Page): void {
   // An address that does not parse is not internal, but it never reaches the system's browser.
   if (!isInternalDomain(url) && mayOpenInSystemBrowser(url) && settingOn(context)) {
     openInSystemBrowser(context, url);
@@ -39,17 +37,17 @@ export function openLinkInNewTab(context: LinkRoutingContext, payload: Partial<O
   }
   const model = from ? context.registry.getTabManagerByPage(from) : context.registry.getFocusedWindowData()?.tabManager;
   // Links are followed in the shown tab, which opened this one.
-  model?.openFromTab(url, model.getActiveTabId(), payload?.isBackground !== true);
+  model?.openFromTab(url, model.getActiveTabId(), isBackground !== true);
 }
 
 /** Opens the links the shell page asks to open in a new tab. */
 export function subscribeOpenLinkInNewTab(
   context: LinkRoutingContext,
-  hub: { onMessage(type: string, handler: MessageHandler): Unsubscribe },
+  hub: CommandSource,
 ): Unsubscribe {
   return hub.onMessage(Commands.OPEN_LINK_IN_NEW_TAB, (data, origin) => {
     try {
-      openLinkInNewTab(context, data as Partial<OpenLinkPayload> | undefined, origin?.page);
+      openLinkInNewTab(context, data, origin?.page);
     } catch (error) {
       console.error('Error in open link in new tab:', error);
     }

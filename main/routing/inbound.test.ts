@@ -135,11 +135,10 @@ describe('request or one-way', () => {
     ['a requestId of the wrong type', { requestId: true }],
   ])('a request type with %s goes to the hub, naming its sender, and gets no answer', (_name, data) => {
     const { f, asker } = twoWindows();
-    const heard = vi.fn();
+    const heard = vi.spyOn(f.hub, 'send');
     const type = toRequestType(Requests.GET_ALL_TABS);
-    f.hub.onMessage(type, heard);
     f.envelope(asker.page, { type, data });
-    expect(heard).toHaveBeenCalledExactlyOnceWith(data, { page: asker.page, activeTabId: f.model(asker).getActiveTabId() });
+    expect(heard).toHaveBeenCalledExactlyOnceWith(type, data, { page: asker.page, activeTabId: f.model(asker).getActiveTabId() });
     expect(f.answers(asker.page)).toEqual([]);
   });
 
@@ -160,9 +159,9 @@ describe('request or one-way', () => {
   test('a failing hub subscriber does not escape the channel', () => {
     const { f, asker } = twoWindows();
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    f.hub.onMessage('explodes', () => { throw new Error('boom'); });
-    expect(() => f.envelope(asker.page, { type: 'explodes' })).not.toThrow();
-    expect(error).toHaveBeenCalledWith('Failed to handle message:', 'explodes', expect.any(Error));
+    f.hub.onMessage(Commands.GO_HOME, () => { throw new Error('boom'); });
+    expect(() => f.envelope(asker.page, { type: Commands.GO_HOME })).not.toThrow();
+    expect(error).toHaveBeenCalledWith('Failed to handle message:', Commands.GO_HOME, expect.any(Error));
     error.mockRestore();
   });
 });
