@@ -1,36 +1,33 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installConfigSource } from '../config/current';
 import { MessageHub } from '../hub/messageHub';
 import { MemoryRuntime, type MemoryRuntimeOptions, type MemoryWindow } from '../platform/memory';
+import { createSettingsService } from '../settings/service';
 import { recordingHosts } from '../windows/testing/recordingHosts';
-import { startApp } from './start';
+import { startApp, type StartOptions } from './start';
 import { appHooks, type AppHooks } from './wiring';
 
 let log: ReturnType<typeof vi.spyOn>;
-let restoreConfig: (() => void) | null = null;
 
 beforeEach(() => {
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  restoreConfig?.();
-  restoreConfig = null;
 });
 
 function logged(): string[] {
   return log.mock.calls.map((args) => args.join(' '));
 }
 
-async function start(options: MemoryRuntimeOptions & { tray?: boolean } = {}, hooks: Partial<AppHooks> = {}) {
+async function start(options: MemoryRuntimeOptions & { tray?: boolean } = {}, hooks: Partial<AppHooks> = {}, startOptions: StartOptions = {}) {
   const runtime = new MemoryRuntime(options);
   const hosts = recordingHosts(options.tray ?? false);
-  const started = startApp(runtime, { ...appHooks, createTray: () => hosts.tray, createMenu: () => hosts.menu, ...hooks }, { hub: new MessageHub() });
+  const started = startApp(runtime, { ...appHooks, createTray: () => hosts.tray, createMenu: () => hosts.menu, ...hooks }, { hub: new MessageHub(), ...startOptions });
   return { runtime, started, ...hosts };
 }
 
-async function startReady(options: MemoryRuntimeOptions & { tray?: boolean } = {}, hooks: Partial<AppHooks> = {}) {
-  const s = await start(options, hooks);
+async function startReady(options: MemoryRuntimeOptions & { tray?: boolean } = {}, hooks: Partial<AppHooks> = {}, startOptions: StartOptions = {}) {
+  const s = await start(options, hooks, startOptions);
   await s.runtime.app.becomeReady();
   await s.started.ready;
   const first = s.runtime.windows.getAllWindows()[0] as MemoryWindow;
@@ -63,14 +60,16 @@ describe('single-instance lock', () => {
 describe('ready sequence', () => {
   it('prepares the runtime, installs handlers, settings and guest wiring in order, then opens one hidden window', async () => {
     const steps: string[] = [];
-    const { runtime, first, wm } = await startReady({}, {
-      installHandlers: (services) => steps.push(`handlers, windows: ${services.runtime.windows.getAllWindows().length}`),
-      installSettings: () => {
-        steps.push('settings');
-        restoreConfig = installConfigSource({ getHomepageUrl: () => 'https://custom.example/', getInternalDomains: () => ['example'] });
+    const settings = { ...createSettingsService('/nowhere/app-settings.json'), homepageUrl: () => 'https://custom.example/' };
+    const { runtime, first, wm } = await startReady(
+      {},
+      {
+        installHandlers: (services) => steps.push(`handlers, windows: ${services.runtime.windows.getAllWindows().length}`),
+        installSettings: () => steps.push('settings'),
+        installGuestWiring: () => steps.push('guest wiring'),
       },
-      installGuestWiring: () => steps.push('guest wiring'),
-    });
+      { settings },
+    );
     expect(steps).toEqual(['handlers, windows: 0', 'settings', 'guest wiring']);
     expect(runtime.app.appUserModelId).toBe('com.zarvel.app');
     expect(runtime.sessions.openedPartitions()).toEqual(['persist:main']);
@@ -79,7 +78,7 @@ describe('ready sequence', () => {
     expect(runtime.windows.created).toEqual([first]);
     expect(first.isVisible()).toBe(false);
 
-    // Everything after the settings step sees the configured home page.
+    // The window's tab model opens the given settings' home page.
     first.becomeReadyToShow();
     expect(first.isVisible()).toBe(true);
     expect(wm.getTabManager(first)?.getAllTabs().map((t) => t.url)).toEqual(['https://custom.example/']);

@@ -13,7 +13,6 @@
  */
 import { reopenSavedWindows } from '../session/restore';
 import { PERSISTENT_PARTITION } from '../../common/session';
-import { getCurrentHomepageUrl } from '../config/current';
 import { livePage } from '../links/pageLookups';
 import { mayLeavePages } from '../tabs/leaveQuestions';
 import { mayQuitWithDownloads } from '../downloads/quitQuestion';
@@ -24,7 +23,8 @@ import { WindowManager } from '../windows/windowManager';
 import { APP_USER_MODEL_ID, PROTOCOL_PREFIX, PROTOCOL_SCHEME } from '../../common/identity';
 import { permissionPolicy } from '../links/permissionPolicy';
 import { createSitePermissions, withSiteQuestions } from '../permissions/sitePermissions';
-import { createSettingsStore, settingsFileIn } from '../settings/store';
+import { createSettingsService, type SettingsService } from '../settings/service';
+import { settingsFileIn } from '../settings/store';
 import { resolveLocale, setCurrentLocale } from '../../common/localeTexts';
 import type { SpineServices } from './services';
 import { appHooks, type AppHooks } from './wiring';
@@ -34,6 +34,8 @@ export interface StartOptions {
   devServerUrl?: string | null;
   /** The hub; the process-wide one unless a test brings its own. */
   hub?: MessageHub;
+  /** The settings; by default those of the runtime's user-data folder. */
+  settings?: SettingsService;
   /** Takes a failed ready sequence over from the default, which logs it. */
   onStartFailure?: (error: unknown) => void;
 }
@@ -50,6 +52,7 @@ export function startApp(runtime: Runtime, hooks: AppHooks = appHooks, options: 
   const { app } = runtime;
   const hub = options.hub ?? messageHub;
   const development = Boolean(options.devServerUrl);
+  const settings = options.settings ?? createSettingsService(settingsFileIn(runtime.system.paths.userData));
 
   // The tray and menu managers exist before the window manager; they reach it through this getter.
   let built: SpineServices | null = null;
@@ -59,8 +62,8 @@ export function startApp(runtime: Runtime, hooks: AppHooks = appHooks, options: 
   };
   const tray = hooks.createTray(runtime, getServices);
   const menu = hooks.createMenu(runtime, getServices);
-  const windowManager = new WindowManager(runtime, { hub, tray, menu, devServerUrl: options.devServerUrl ?? null });
-  const services: SpineServices = { runtime, hub, tray, menu, windowManager };
+  const windowManager = new WindowManager(runtime, { hub, tray, menu, site: settings, devServerUrl: options.devServerUrl ?? null });
+  const services: SpineServices = { runtime, settings, hub, tray, menu, windowManager };
   built = services;
   hooks.createDownloads(services);
 
@@ -128,22 +131,21 @@ function systemLanguage(runtime: Runtime): string {
 }
 
 function runReadySequence(services: SpineServices, hooks: AppHooks, development: boolean): void {
-  const { runtime } = services;
+  const { runtime, settings } = services;
   const { app, sessions } = runtime;
-  const settingsStore = createSettingsStore(settingsFileIn(runtime.system.paths.userData));
 
   // Before any menu, tray or dialog is built; the shell pages ask for it. A change counts from the next start.
-  setCurrentLocale(resolveLocale(settingsStore.loadSettings().language, systemLanguage(runtime)));
+  setCurrentLocale(resolveLocale(settings.loadSettings().language, systemLanguage(runtime)));
 
   app.setAppUserModelId(APP_USER_MODEL_ID);
   sessions.fromPartition(PERSISTENT_PARTITION);
   sessions.setCertificateDecision(() => false);
   const sitePermissions = createSitePermissions({
-    store: settingsStore,
+    store: settings,
     desktop: runtime.desktop,
     window: () => services.windowManager.getFocusedWindowData()?.window ?? null,
   });
-  sessions.setPermissionPolicy(withSiteQuestions(permissionPolicy, sitePermissions));
+  sessions.setPermissionPolicy(withSiteQuestions((request) => permissionPolicy(request, settings.internalDomains()), sitePermissions));
   if (!app.isDefaultProtocolClient(PROTOCOL_SCHEME)) app.setAsDefaultProtocolClient(PROTOCOL_SCHEME);
 
   hooks.installHandlers(services);
@@ -168,12 +170,12 @@ function runReadySequence(services: SpineServices, hooks: AppHooks, development:
 }
 
 /** Dock icon clicked: a window if none is open, else the first one shown, with a home tab if it has none. */
-function activate({ windowManager }: SpineServices): void {
+function activate({ windowManager, settings }: SpineServices): void {
   const first = windowManager.getFirstWindowData();
   if (!first) {
     windowManager.createWindow();
     return;
   }
   first.window.show();
-  if (first.tabManager.getTabCount() === 0) first.tabManager.createTab(getCurrentHomepageUrl(), true);
+  if (first.tabManager.getTabCount() === 0) first.tabManager.createTab(settings.homepageUrl(), true);
 }

@@ -5,8 +5,8 @@
  * Load time (in this order): tray manager, application-menu manager, then (after the window
  * manager) the download manager. The tray and menu factories get `services`, a getter for the
  * finished set, to use once the ready sequence runs.
- * Ready sequence: `installHandlers` then `installSettings` (step 5; the settings store installs
- * the live home-page and internal-domain accessors, see config/current.ts), `installGuestWiring`
+ * Ready sequence: `installHandlers` then `installSettings` (step 5: the settings calls of the
+ * shell pages and the stored proxy; the settings service itself comes with `services`), `installGuestWiring`
  * (step 6), `openFirstWindows` (the saved session or one home window), and the deep-link entry points (second start, macOS URL-open, command line).
  */
 import { PERSISTENT_PARTITION } from '../../common/session';
@@ -20,7 +20,6 @@ import { installGuestViewWiring } from '../links/guestViewWiring';
 import type { Runtime } from '../platform/runtime';
 import { openStartWindows } from '../session/restore';
 import { setupSettingsHandlers } from '../settings/handlers';
-import { createSettingsStore, settingsFileIn } from '../settings/store';
 import type { MenuHost, TrayHost } from '../windows/hosts';
 import type { SpineServices } from './services';
 
@@ -62,11 +61,11 @@ export const appHooks: AppHooks = {
     const settings = setupSettingsHandlers(services, { persistentPartition: PERSISTENT_PARTITION });
     void settings.applyStoredProxy();
   },
-  installGuestWiring: ({ runtime, windowManager, hub }) =>
-    void installGuestViewWiring({ runtime, windows: windowManager, hub, attachGuestContextMenu: (page) => setupWebviewContextMenu(runtime, page) }),
-  openFirstWindows: ({ runtime, windowManager }) => {
+  installGuestWiring: ({ runtime, settings, windowManager, hub }) =>
+    void installGuestViewWiring({ runtime, settings, windows: windowManager, hub, attachGuestContextMenu: (page) => setupWebviewContextMenu(runtime, page) }),
+  openFirstWindows: ({ runtime, settings, windowManager }) => {
     const userDataDir = runtime.system.paths.userData;
-    const restore = createSettingsStore(settingsFileIn(userDataDir)).loadSettings().startup.restoreSession !== false;
+    const restore = settings.loadSettings().startup.restoreSession !== false;
     openStartWindows(runtime.app, windowManager, { userDataDir, restore });
   },
   handleSecondInstance: ({ windowManager }, argv, workingDirectory) => handleSecondInstance(windowManager, argv, workingDirectory),

@@ -10,7 +10,7 @@ import { isInternalDomain } from '../links/internalDomain';
 import type { WindowManager } from '../windows/windowManager';
 import { bringForward } from './windowPresence';
 
-type Windows = Pick<WindowManager, 'createWindow' | 'getFirstWindowData'>;
+type Windows = Pick<WindowManager, 'createWindow' | 'getFirstWindowData' | 'site'>;
 
 const HTTPS_PREFIX = 'https://';
 const FIRST_TRY_MS = 100;
@@ -25,8 +25,8 @@ export function deepLinkTarget(url: string): string | null {
   return url.startsWith(PROTOCOL_PREFIX) ? HTTPS_PREFIX + url.slice(PROTOCOL_PREFIX.length) : null;
 }
 
-/** The address a deep link may open: a service page without credentials; null for everything else. */
-export function acceptedDeepLink(url: string): string | null {
+/** The address a deep link may open: a service page (by the internal-domain entries) without credentials; null for everything else. */
+export function acceptedDeepLink(url: string, domains: readonly string[]): string | null {
   if (url.length > MAX_LINK_LENGTH) return null;
   const target = deepLinkTarget(url);
   if (target === null) return null;
@@ -38,7 +38,7 @@ export function acceptedDeepLink(url: string): string | null {
   }
   // "zarvel://app.zarvel.com@evil.example/" names evil.example.
   if (parsed.username !== '' || parsed.password !== '') return null;
-  return isInternalDomain(parsed.href) ? parsed.href : null;
+  return isInternalDomain(parsed.href, domains) ? parsed.href : null;
 }
 
 /** The first argument that is a deep link. */
@@ -47,7 +47,7 @@ export function deepLinkIn(argv: readonly string[]): string | undefined {
 }
 
 export function handleProtocolUrl(windows: Windows, url: string): void {
-  const target = acceptedDeepLink(url);
+  const target = acceptedDeepLink(url, windows.site.internalDomains());
   if (target === null) {
     console.warn('Refused deep link:', loggable(url, LOGGED_LINK_LENGTH));
     return;

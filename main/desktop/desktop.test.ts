@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { localeTexts } from '../../common/localeTexts';
 import { isRequestType, NativeRequests, Notices, ShellChannels } from '../../common/messages';
+import { DEFAULT_INTERNAL_DOMAINS } from '../../common/settings';
 import { startApp } from '../app/start';
 import { appHooks } from '../app/wiring';
 import { MessageHub } from '../hub/messageHub';
 import { MemoryRuntime, type MemoryPage, type MemoryWindow } from '../platform/memory';
 import type { MenuItemSpec } from '../platform/menus';
 import type { OperatingSystem } from '../platform/system';
+import { builtInSiteSettings } from '../settings/service';
 import type { WindowManager } from '../windows/windowManager';
 import { acceptedDeepLink, deepLinkTarget, openStartupDeepLink } from './deepLinks';
 import type { TrayManager } from './trayManager';
@@ -93,7 +95,7 @@ describe('deep links', () => {
     ['', null],
     [`zarvel://app.zarvel.com/${'a'.repeat(120 * 1024)}`, null],
   ])('%s may open %s', (url, target) => {
-    expect(acceptedDeepLink(url)).toBe(target);
+    expect(acceptedDeepLink(url, DEFAULT_INTERNAL_DOMAINS)).toBe(target);
   });
 
   it('a refused link from a second start or the URL-open event opens nothing, not even a window, and logs one line', async () => {
@@ -169,6 +171,7 @@ describe('deep links', () => {
     const windows = {
       createWindow: vi.fn(),
       getFirstWindowData: () => (answers[Math.min(calls++, answers.length - 1)] as () => never)(),
+      site: builtInSiteSettings,
     };
     openStartupDeepLink(windows, 'zarvel://app.zarvel.com/start');
     vi.advanceTimersByTime(99);

@@ -4,7 +4,6 @@
  */
 import { NativeRequests, Notices, ShellChannels } from '../../common/messages';
 import { UNBOUND_GUEST_ID } from '../../common/tabs';
-import { getCurrentHomepageUrl } from '../config/current';
 import { livePage } from '../links/pageLookups';
 import type { Page } from '../platform/pages';
 import type { Runtime } from '../platform/runtime';
@@ -19,7 +18,7 @@ export const ZOOM_STEP = 0.5;
 
 export interface MenuContext {
   runtime: Pick<Runtime, 'pages' | 'desktop'>;
-  windows: Pick<WindowManager, 'getFocusedWindowData' | 'getWindowCount' | 'createWindow' | 'reopenClosed'>;
+  windows: Pick<WindowManager, 'getFocusedWindowData' | 'getWindowCount' | 'createWindow' | 'reopenClosed' | 'site'>;
   tray: Pick<TrayHost, 'exists'>;
 }
 
@@ -38,10 +37,10 @@ export function activeGuest(ctx: MenuContext): Page | null {
 }
 
 const onGuest =
-  (act: (page: Page) => void): MenuAction =>
+  (act: (page: Page, ctx: MenuContext) => void): MenuAction =>
   (ctx) => {
     const page = activeGuest(ctx);
-    if (page) act(page);
+    if (page) act(page, ctx);
   };
 
 const onWindow =
@@ -51,9 +50,9 @@ const onWindow =
     if (data) act(data, ctx);
   };
 
-export const newTab = onWindow(({ window, tabManager }) => {
+export const newTab = onWindow(({ window, tabManager }, ctx) => {
   bringForward(window);
-  tabManager.createTab(getCurrentHomepageUrl(), true, true);
+  tabManager.createTab(ctx.windows.site.homepageUrl(), true, true);
 });
 
 export const newWindow: MenuAction = (ctx) => void ctx.windows.createWindow();
@@ -83,7 +82,9 @@ export const reload = onGuest((page) => page.reload());
 export const forceReload = onGuest((page) => page.reloadIgnoringCache());
 export const goBack = onGuest((page) => page.canGoBack() && page.goBack());
 export const goForward = onGuest((page) => page.canGoForward() && page.goForward());
-export const goHome = onGuest((page) => void page.loadURL(getCurrentHomepageUrl()).catch((error: unknown) => console.error('Failed to load the home page:', error)));
+export const goHome = onGuest(
+  (page, ctx) => void page.loadURL(ctx.windows.site.homepageUrl()).catch((error: unknown) => console.error('Failed to load the home page:', error)),
+);
 export const toggleGuestDevTools = onGuest((page) => page.toggleDevTools());
 export const toggleShellDevTools = onWindow(({ window }) => window.page.toggleDevTools());
 

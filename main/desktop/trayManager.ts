@@ -12,7 +12,6 @@
 import { join } from 'node:path';
 import { getCurrentTexts } from '../../common/localeTexts';
 import { titleCount } from '../../common/titleCount';
-import { getCurrentHomepageUrl } from '../config/current';
 import type { MenuItemSpec } from '../platform/menus';
 import type { Runtime } from '../platform/runtime';
 import { noTrayLine, TrayIconUnreadable, TrayUnavailable, type TrayIcon } from '../platform/tray';
@@ -25,7 +24,7 @@ export const PRODUCT_NAME = 'Zarvel';
 /** The window list's header: the same in every locale. */
 const WINDOWS_HEADER = 'Windows';
 
-type Windows = Pick<WindowManager, 'getAllWindowData' | 'getTabManager' | 'createWindow' | 'onChange'>;
+type Windows = Pick<WindowManager, 'getAllWindowData' | 'getTabManager' | 'createWindow' | 'onChange' | 'site'>;
 
 export interface TrayManagerOptions {
   runtime: Pick<Runtime, 'tray' | 'system' | 'app'>;
@@ -233,7 +232,7 @@ export class TrayManager implements TrayHost {
       if (!window) return;
       bringForward(window);
       const tabs = this.options.windows().getTabManager(window);
-      if (tabs && tabs.getTabCount() === 0) tabs.createTab(getCurrentHomepageUrl(), true);
+      if (tabs && tabs.getTabCount() === 0) tabs.createTab(this.options.windows().site.homepageUrl(), true);
     });
   }
 
@@ -242,7 +241,7 @@ export class TrayManager implements TrayHost {
       const window = this.remembered();
       if (!window) return;
       this.showWindow();
-      this.options.windows().getTabManager(window)?.createTab(getCurrentHomepageUrl(), true, true);
+      this.options.windows().getTabManager(window)?.createTab(this.options.windows().site.homepageUrl(), true, true);
     });
   }
 

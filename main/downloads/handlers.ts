@@ -38,10 +38,11 @@ export function installDownloadHandlers(ctx: MessagingContext, manager: Download
   ctx.downloads = manager;
   const notices = new FailureNotices({ desktop: runtime.desktop, texts: getCurrentTexts });
   const fallback = new FallbackDownloads(new FileFetcher({ facility: runtime.downloads, notices, startTimeoutMs }));
+  const fromHosted = internalGuestOnly(windowManager.site);
   const onHosted = (channel: string, listener: (sender: MessageSender, ...args: unknown[]) => void) =>
-    onChecked(messaging, channel, internalGuestOnly, listener);
+    onChecked(messaging, channel, fromHosted, listener);
   const handleHosted = (channel: string, handler: (sender: MessageSender, ...args: unknown[]) => unknown) =>
-    handleChecked(messaging, channel, internalGuestOnly, handler);
+    handleChecked(messaging, channel, fromHosted, handler);
 
   const announce = (): void => {
     const tasks = manager.getTasks();

@@ -11,7 +11,8 @@ import { proxyConfigFor } from '../network/proxy';
 import { ChromiumRuntime } from '../platform/chromium/runtime';
 import { userDataNotWritable } from '../platform/chromium/startupFailures';
 import { startupFailureLines } from '../platform/support/startupFailure';
-import { createSettingsStore, homepageUrlOf, settingsFileIn } from '../settings/store';
+import { createSettingsService } from '../settings/service';
+import { settingsFileIn } from '../settings/store';
 
 const env = process.env;
 
@@ -50,21 +51,23 @@ function userDataWritable(): boolean {
 }
 
 if (userDataWritable()) {
+  // The one settings service of the process: the runtime's launch reads it as the rest of the client does.
+  const settings = createSettingsService(settingsFileIn(userData));
   const runtime = new ChromiumRuntime({
     appRoot,
     userData,
     devServerUrl,
     headless: env.ZARVEL_HEADLESS === '1',
     relaunchExitCode: Number.isInteger(relaunchExitCode) ? relaunchExitCode : undefined,
-    launchProxy: () => proxyConfigFor(createSettingsStore(settingsFileIn(userData)).loadSettings().proxy),
-    serviceUrl: () => homepageUrlOf(createSettingsStore(settingsFileIn(userData)).loadSettings()),
+    launchProxy: () => proxyConfigFor(settings.loadSettings().proxy),
+    serviceUrl: () => settings.homepageUrl(),
     // A run with user data of its own (a test, the demo) leaves the desktop's URL handler alone.
     protocolCommand: env[USER_DATA_ENV] ? undefined : clientCommand(),
   });
   const shutDown = () => runtime.app.shutDown();
   installLastResort();
   try {
-    startApp(runtime, appHooks, { devServerUrl, onStartFailure: (error) => failToStart(error, shutDown) });
+    startApp(runtime, appHooks, { devServerUrl, settings, onStartFailure: (error) => failToStart(error, shutDown) });
     // Ended from a terminal or by the session: quit as from the menu, so windows close and the lock is given up.
     for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => runtime.app.quit());
   } catch (error) {

@@ -86,11 +86,12 @@ async function clearCacheAndReload(ctx: MessagingContext, sender: MessageSender)
  */
 export function installHostedUtilities(ctx: MessagingContext): Unsubscribe {
   const { messaging, desktop } = ctx.runtime;
+  const fromHosted = internalGuestOnly(ctx.windowManager.site);
   // Values arrive unchecked from the page; each listener checks what it uses.
   const on = (channel: keyof HostedSendMap, listener: (sender: MessageSender, ...args: unknown[]) => void) =>
-    onChecked(messaging, channel, internalGuestOnly, listener);
+    onChecked(messaging, channel, fromHosted, listener);
   const handle = <C extends keyof HostedCallMap>(channel: C, handler: (sender: MessageSender) => HostedCallMap[C]['answer']) =>
-    handleChecked(messaging, channel, internalGuestOnly, handler);
+    handleChecked(messaging, channel, fromHosted, handler);
 
   const imageCopies = new ImageCopies((bytes) => desktop.clipboard.writeImage(bytes));
   const subscriptions = [

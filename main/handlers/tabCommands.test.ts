@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { Commands, Notices, ShellChannels, type CommandName } from '../../common/messages';
-import { getCurrentHomepageUrl } from '../config/current';
+import { DEFAULT_HOMEPAGE_URL } from '../../common/settings';
 import { MessagingFixture } from '../routing/testing/messagingFixture';
 
 const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -87,7 +87,7 @@ describe('the tab menu\'s duplicate, move and reopen', () => {
     await settled();
     s.send(Commands.REOPEN_CLOSED_TAB, { tabId: s.b0 });
     // Back in the window it left, at its place.
-    expect(urls(s.modelA)).toEqual([getCurrentHomepageUrl(), 'https://app.zarvel.com/1', 'https://app.zarvel.com/2', 'https://app.zarvel.com/2']);
+    expect(urls(s.modelA)).toEqual([DEFAULT_HOMEPAGE_URL, 'https://app.zarvel.com/1', 'https://app.zarvel.com/2', 'https://app.zarvel.com/2']);
     expect(s.modelB.getTabCount()).toBe(1);
   });
 
@@ -179,7 +179,7 @@ describe('commands for the focused window', () => {
     const s = setup();
     s.a.focus();
     s.send(Commands.GO_HOME, { url: 'https://elsewhere.example/' });
-    expect(s.modelA.getTabById(s.a1)).toMatchObject({ url: getCurrentHomepageUrl(), isLoading: true });
+    expect(s.modelA.getTabById(s.a1)).toMatchObject({ url: DEFAULT_HOMEPAGE_URL, isLoading: true });
     expect(s.modelB.getAllTabs()).toHaveLength(1);
   });
 

@@ -3,13 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Commands, Notices, ShellChannels, type NoticeEnvelope } from '../../common/messages';
-import { DEFAULT_HOMEPAGE_URL, DEFAULT_INTERNAL_DOMAINS } from '../../common/settings';
-import { installConfigSource } from '../config/current';
+import { DEFAULT_INTERNAL_DOMAINS } from '../../common/settings';
 import { MessageHub } from '../hub/messageHub';
 import { MemoryRuntime, type MemoryPage, type MemoryWindow } from '../platform/memory';
+import { createSettingsService } from '../settings/service';
+import { settingsFileIn } from '../settings/store';
 import type { TabManager } from '../tabs/tabManager';
 import { WindowManager } from '../windows/windowManager';
-import { getExternalLinksSettings } from './externalLinks';
 import { installGuestViewWiring } from './guestViewWiring';
 
 const EXTERNAL = 'https://news.example.org/story';
@@ -26,8 +26,9 @@ beforeEach(() => {
   userData = mkdtempSync(join(tmpdir(), 'zarvel-links-'));
   rt = new MemoryRuntime({ paths: { userData } });
   hub = new MessageHub();
-  wm = new WindowManager(rt, { hub });
-  uninstall = installGuestViewWiring({ runtime: rt, windows: wm, hub });
+  const settings = createSettingsService(settingsFileIn(userData));
+  wm = new WindowManager(rt, { hub, site: settings });
+  uninstall = installGuestViewWiring({ runtime: rt, settings, windows: wm, hub });
 });
 
 afterEach(() => {
@@ -37,8 +38,9 @@ afterEach(() => {
   rmSync(userData, { recursive: true, force: true });
 });
 
-function setExternalLinks(useDefaultBrowser: boolean): void {
-  writeFileSync(join(userData, 'app-settings.json'), JSON.stringify({ externalLinks: { useDefaultBrowser } }));
+/** Written as a user's editor would, while the client runs. */
+function setExternalLinks(useDefaultBrowser: boolean, internalDomains?: string[]): void {
+  writeFileSync(join(userData, 'app-settings.json'), JSON.stringify({ externalLinks: { useDefaultBrowser }, ...(internalDomains && { internalDomains }) }));
 }
 
 /** A shown window with its home tab. */
@@ -235,24 +237,19 @@ describe('window-open rule', () => {
   });
 
   it('counts a custom home page domain added to the internal list as internal', () => {
-    const restore = installConfigSource({ getHomepageUrl: () => DEFAULT_HOMEPAGE_URL, getInternalDomains: () => [...DEFAULT_INTERNAL_DOMAINS, 'intranet.corp'] });
-    try {
-      setExternalLinks(true);
-      const { window, tabs } = openWindow();
-      const guest = boundGuest(window, tabs);
-      guest.requestWindowOpen({ url: 'https://wiki.intranet.corp/a' });
-      expect(rt.desktop.openedExternally).toEqual([]);
-      expect(tabs.getAllTabs().map((t) => t.url)).toContain('https://wiki.intranet.corp/a');
+    setExternalLinks(true, [...DEFAULT_INTERNAL_DOMAINS, 'intranet.corp']);
+    const { window, tabs } = openWindow();
+    const guest = boundGuest(window, tabs);
+    guest.requestWindowOpen({ url: 'https://wiki.intranet.corp/a' });
+    expect(rt.desktop.openedExternally).toEqual([]);
+    expect(tabs.getAllTabs().map((t) => t.url)).toContain('https://wiki.intranet.corp/a');
 
-      guest.navigateByPage('https://wiki.intranet.corp/b');
-      expect(guest.getURL()).toBe('https://wiki.intranet.corp/b');
+    guest.navigateByPage('https://wiki.intranet.corp/b');
+    expect(guest.getURL()).toBe('https://wiki.intranet.corp/b');
 
-      hub.send(Commands.OPEN_LINK_IN_NEW_TAB, { url: 'https://wiki.intranet.corp/c' });
-      expect(rt.desktop.openedExternally).toEqual([]);
-      expect(tabs.getAllTabs().map((t) => t.url)).toContain('https://wiki.intranet.corp/c');
-    } finally {
-      restore();
-    }
+    hub.send(Commands.OPEN_LINK_IN_NEW_TAB, { url: 'https://wiki.intranet.corp/c' });
+    expect(rt.desktop.openedExternally).toEqual([]);
+    expect(tabs.getAllTabs().map((t) => t.url)).toContain('https://wiki.intranet.corp/c');
   });
 });
 
@@ -331,18 +328,17 @@ describe('open link in new tab', () => {
     expect(tabs.getTabCount()).toBe(1);
   });
 
-  it('reads a broken settings file as off, without the log line the window-open rule writes', () => {
+  it('reads a broken settings file as off, with one log line however many links follow', () => {
     writeFileSync(join(userData, 'app-settings.json'), '{ not json');
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const { window, tabs } = openWindow();
     hub.send(Commands.OPEN_LINK_IN_NEW_TAB, { url: EXTERNAL });
-    expect(tabs.getAllTabs().map((t) => t.url)).toContain(EXTERNAL);
-    expect(errors).not.toHaveBeenCalled();
-
     const guest = boundGuest(window, tabs);
     guest.requestWindowOpen({ url: 'https://other.example.org/' });
-    expect(errors).toHaveBeenCalledWith('Failed to load external links settings:', expect.any(SyntaxError));
-    expect(tabs.getAllTabs().map((t) => t.url)).toContain('https://other.example.org/');
+    guest.requestWindowOpen({ url: 'https://third.example.org/' });
+    expect(tabs.getAllTabs().map((t) => t.url)).toEqual(expect.arrayContaining([EXTERNAL, 'https://other.example.org/', 'https://third.example.org/']));
+    expect(rt.desktop.openedExternally).toEqual([]);
+    expect(errors.mock.calls.map(([line]) => line)).toEqual(['Failed to load settings:']);
   });
 });
 
@@ -406,29 +402,6 @@ describe('unsafe and unparsable addresses', () => {
     guest.navigateByPage('https://app.zarvel.com/report');
     guest.requestWindowOpen({ url: 'blob:https://app.zarvel.com/5f1e' });
     expect(tabs.getAllTabs().map((t) => t.url)).toContain('blob:https://app.zarvel.com/5f1e');
-  });
-});
-
-describe('getExternalLinksSettings', () => {
-  const file = () => join(userData, 'app-settings.json');
-
-  it.each([
-    { content: null, expected: false },
-    { content: '{"externalLinks":{"useDefaultBrowser":true}}', expected: true },
-    // As the settings store reads it: an editor's byte-order mark is no reason to turn the setting off.
-    { content: '\uFEFF{"externalLinks":{"useDefaultBrowser":true}}', expected: true },
-    { content: '{"externalLinks":{"useDefaultBrowser":"true"}}', expected: false },
-    { content: '{"externalLinks":null}', expected: false },
-    { content: 'null', expected: false },
-  ])('$content gives $expected', ({ content, expected }) => {
-    if (content !== null) writeFileSync(file(), content);
-    expect(getExternalLinksSettings(file())).toBe(expected);
-  });
-
-  it('logs a read failure and gives false', () => {
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-    expect(getExternalLinksSettings(userData)).toBe(false); // a directory cannot be read as a file
-    expect(errors).toHaveBeenCalledWith('Failed to load external links settings:', expect.any(Error));
   });
 });
 

@@ -3,8 +3,7 @@ import type { AppLifecycle } from '../platform/app';
 import type { DesktopServices } from '../platform/desktop';
 import type { Unsubscribe } from '../platform/events';
 import type { Page, PageRuntime } from '../platform/pages';
-import type { SystemServices } from '../platform/system';
-import { settingsFileIn } from '../settings/store';
+import type { SettingsService } from '../settings/service';
 import { startBinding } from './guestBinding';
 import { installGuestPageRules } from './guestPageRules';
 import type { LinkRoutingContext } from './linkRouting';
@@ -17,8 +16,9 @@ export interface GuestViewWiringOptions {
     app: Pick<AppLifecycle, 'onPageCreated'>;
     pages: PageRuntime;
     desktop: Pick<DesktopServices, 'openExternal'>;
-    system: Pick<SystemServices, 'paths'>;
   };
+  /** The internal domains and the external-link setting. */
+  settings: Pick<SettingsService, 'internalDomains' | 'useDefaultBrowser'>;
   /** The window manager. */
   windows: LinkWindowRegistry;
   /** The native message hub. */
@@ -41,7 +41,7 @@ export function installGuestViewWiring(options: GuestViewWiringOptions): Unsubsc
     registry: options.windows,
     pages: runtime.pages,
     desktop: runtime.desktop,
-    settingsFile: settingsFileIn(runtime.system.paths.userData),
+    settings: options.settings,
   };
   const livePages = new Set<Unsubscribe>();
   const stopOpenLink = subscribeOpenLinkInNewTab(context, options.hub);

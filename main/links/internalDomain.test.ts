@@ -1,9 +1,6 @@
-import { afterEach, describe, expect, test } from 'vitest';
-import { installConfigSource } from '../config/current';
+import { describe, expect, test } from 'vitest';
+import { DEFAULT_INTERNAL_DOMAINS } from '../../common/settings';
 import { isInternalDomain, isPrivilegedUrl } from './internalDomain';
-
-let restore = () => {};
-afterEach(() => restore());
 
 describe('isInternalDomain', () => {
   // The default list is names: zarvel, tolvane, pelmora.
@@ -38,7 +35,7 @@ describe('isInternalDomain', () => {
     ['', false],
     ['file:///home/u/zarvel.html', false],
   ])('%s -> %s', (url, internal) => {
-    expect(isInternalDomain(url)).toBe(internal);
+    expect(isInternalDomain(url, DEFAULT_INTERNAL_DOMAINS)).toBe(internal);
   });
 
   // Domains, as saving a custom home page adds them, and addresses.
@@ -56,12 +53,12 @@ describe('isInternalDomain', () => {
     expect(isInternalDomain(url, ['example.com', 'corp.co.uk', '192.168.1.5', '1.5'])).toBe(internal);
   });
 
-  test('reads the current list at every call, entries used as stored', () => {
-    restore = installConfigSource({ getHomepageUrl: () => '', getInternalDomains: () => ['Corp.Example', 'intra.example'] });
-    expect(isInternalDomain('https://wiki.intra.example/')).toBe(true);
+  test('uses the entries as stored', () => {
+    const domains = ['Corp.Example', 'intra.example'];
+    expect(isInternalDomain('https://wiki.intra.example/', domains)).toBe(true);
     // Upper-case entries never match the lower-cased host.
-    expect(isInternalDomain('https://corp.example/')).toBe(false);
-    expect(isInternalDomain('https://app.zarvel.com/')).toBe(false);
+    expect(isInternalDomain('https://corp.example/', domains)).toBe(false);
+    expect(isInternalDomain('https://app.zarvel.com/', domains)).toBe(false);
   });
 });
 
@@ -80,7 +77,7 @@ describe('isPrivilegedUrl', () => {
     ['https://news.example/', false],
     ['not a url', false],
   ])('%s -> %s', (url, privileged) => {
-    expect(isPrivilegedUrl(url)).toBe(privileged);
+    expect(isPrivilegedUrl(url, DEFAULT_INTERNAL_DOMAINS)).toBe(privileged);
   });
 
   test.each([

@@ -1,13 +1,8 @@
 import { isLoopbackName } from '../../common/hostName';
 import { isInternalUrl } from '../../common/internalDomains';
-import { getCurrentInternalDomains } from '../config/current';
 
-/**
- * Whether a URL belongs to the service, against the current internal-domain entries (the rule is
- * `isInternalUrl`'s). The list is read at every call, so settings changes apply at once; a caller checking
- * several URLs at one moment may read it once and pass it.
- */
-export function isInternalDomain(url: string, domains: readonly string[] = getCurrentInternalDomains()): boolean {
+/** Whether a URL belongs to the service, against the settings' internal-domain entries (the rule is `isInternalUrl`'s). */
+export function isInternalDomain(url: string, domains: readonly string[]): boolean {
   return isInternalUrl(url, domains);
 }
 
@@ -21,7 +16,7 @@ function isLoopbackAddress(host: string): boolean {
  * internal URL over https, or over plain http on this machine only. Anyone on the network can answer plain http
  * for another host.
  */
-export function isPrivilegedUrl(url: string, domains: readonly string[] = getCurrentInternalDomains()): boolean {
+export function isPrivilegedUrl(url: string, domains: readonly string[]): boolean {
   let parsed: URL;
   try {
     parsed = new URL(url);

@@ -1,7 +1,7 @@
 import { loggable } from '../core/logText';
 import type { DesktopServices } from '../platform/desktop';
 import type { PageRuntime } from '../platform/pages';
-import { getExternalLinksSettings } from './externalLinks';
+import type { SettingsService } from '../settings/service';
 import { isInternalDomain } from './internalDomain';
 import { mayOpenInSystemBrowser } from '../../common/safeUrls';
 import type { LinkWindowRegistry } from './tabModels';
@@ -11,13 +11,13 @@ export interface LinkRoutingContext {
   registry: LinkWindowRegistry;
   pages: PageRuntime;
   desktop: Pick<DesktopServices, 'openExternal'>;
-  /** The settings file, read at every decision. */
-  settingsFile: string;
+  /** The internal domains and the external-link setting. */
+  settings: Pick<SettingsService, 'internalDomains' | 'useDefaultBrowser'>;
 }
 
 /** A URL goes to the system's browser exactly when it is not internal and the external-link setting is on. */
 export function sendsToSystemBrowser(context: LinkRoutingContext, url: string): boolean {
-  return !isInternalDomain(url) && getExternalLinksSettings(context.settingsFile);
+  return !isInternalDomain(url, context.settings.internalDomains()) && context.settings.useDefaultBrowser();
 }
 
 /** Hands a URL to the system's browser, unless it is not a web or mail address. */

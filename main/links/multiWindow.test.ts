@@ -7,7 +7,7 @@ import { installGuestViewWiring } from './guestViewWiring';
 /** Two windows of one client, each with its home tab still waiting for its guest view. */
 function twoWindows() {
   const f = new MessagingFixture();
-  installGuestViewWiring({ runtime: f.runtime, windows: f.windowManager, hub: f.hub });
+  installGuestViewWiring({ runtime: f.runtime, settings: f.settings, windows: f.windowManager, hub: f.hub });
   const one = f.openWindow();
   const two = f.openWindow();
   return { f, windows: { one, two } };

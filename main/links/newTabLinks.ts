@@ -3,21 +3,11 @@ import { Commands, type CommandMap } from '../../common/messages';
 import type { CommandSource } from '../hub/messageHub';
 import type { Unsubscribe } from '../platform/events';
 import type { Page } from '../platform/pages';
-import { readUseDefaultBrowser } from './externalLinks';
 import { isInternalDomain } from './internalDomain';
 import { openInSystemBrowser, type LinkRoutingContext } from './linkRouting';
 import { mayOpenAsTab, mayOpenInSystemBrowser } from '../../common/safeUrls';
 
 type OpenLinkPayload = CommandMap[typeof Commands.OPEN_LINK_IN_NEW_TAB];
-
-/** The external-link setting without the log line: a failure counts as off. */
-function settingOn(context: LinkRoutingContext): boolean {
-  try {
-    return readUseDefaultBrowser(context.settingsFile);
-  } catch {
-    return false;
-  }
-}
 
 /**
  * A hosted page wants a link in a new tab: an external address with the external-link setting on goes to the
@@ -27,7 +17,7 @@ function settingOn(context: LinkRoutingContext): boolean {
  */
 export function openLinkInNewTab(context: LinkRoutingContext, { url, isBackground }: OpenLinkPayload, from?: Page): void {
   // An address that does not parse is not internal, but it never reaches the system's browser.
-  if (!isInternalDomain(url) && mayOpenInSystemBrowser(url) && settingOn(context)) {
+  if (!isInternalDomain(url, context.settings.internalDomains()) && mayOpenInSystemBrowser(url) && context.settings.useDefaultBrowser()) {
     openInSystemBrowser(context, url);
     return;
   }

@@ -1,4 +1,5 @@
 import { expect, test } from 'vitest';
+import { DEFAULT_INTERNAL_DOMAINS } from '../../common/settings';
 import { permissionPolicy } from './permissionPolicy';
 
 test.each([
@@ -25,5 +26,5 @@ test.each([
   ['openExternal', 'https://app.zarvel.com/', false, false],
   ['pointerLock', 'https://app.zarvel.com/', false, false],
 ])('%s for %s (shell page: %s) -> %s', (permission, url, shell, granted) => {
-  expect(permissionPolicy({ permission, url, shell })).toBe(granted);
+  expect(permissionPolicy({ permission, url, shell }, DEFAULT_INTERNAL_DOMAINS)).toBe(granted);
 });

@@ -14,9 +14,10 @@ const GRANTED_TO_EVERY_PAGE = new Set(['fullscreen']);
 /** Kinds whose request from a service page is put to the user (once per host and kind). */
 export const QUESTIONED_PERMISSIONS: ReadonlySet<string> = new Set(['notifications', ...ASKED_OF_INTERNAL_PAGES]);
 
-export function permissionPolicy(request: PermissionRequest): boolean {
+/** `domains`: the settings' internal-domain entries. */
+export function permissionPolicy(request: PermissionRequest, domains: readonly string[]): boolean {
   if (GRANTED_TO_EVERY_PAGE.has(request.permission)) return true;
-  if (ASKED_OF_INTERNAL_PAGES.has(request.permission)) return !request.shell && isPrivilegedUrl(request.url);
+  if (ASKED_OF_INTERNAL_PAGES.has(request.permission)) return !request.shell && isPrivilegedUrl(request.url, domains);
   if (!GRANTED_TO_INTERNAL_PAGES.has(request.permission)) return false;
-  return request.shell || isPrivilegedUrl(request.url);
+  return request.shell || isPrivilegedUrl(request.url, domains);
 }

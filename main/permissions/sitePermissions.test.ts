@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createDefaultSettings, type AppSettings } from '../../common/settings';
+import { createDefaultSettings, DEFAULT_INTERNAL_DOMAINS, type AppSettings } from '../../common/settings';
 import { MemoryRuntime } from '../platform/memory';
 import { createSitePermissions, withSiteQuestions } from './sitePermissions';
 
@@ -8,6 +8,7 @@ function setup(options: { failSave?: boolean } = {}) {
   let stored: AppSettings = createDefaultSettings();
   const store = {
     loadSettings: () => structuredClone(stored),
+    internalDomains: () => DEFAULT_INTERNAL_DOMAINS,
     saveSettings: (record: AppSettings) => {
       if (options.failSave) throw new Error('disk full');
       stored = structuredClone(record);
@@ -54,7 +55,7 @@ describe('site permissions', () => {
   it('a settings file with odd permission records counts as undecided', () => {
     const { decision, query } = setup();
     const odd = createSitePermissions({
-      store: { loadSettings: () => ({ ...createDefaultSettings(), sitePermissions: { 'app.zarvel.com': { notifications: 'maybe' } } as never }), saveSettings: () => undefined },
+      store: { loadSettings: () => ({ ...createDefaultSettings(), sitePermissions: { 'app.zarvel.com': { notifications: 'maybe' } } as never }), saveSettings: () => undefined, internalDomains: () => DEFAULT_INTERNAL_DOMAINS },
       desktop: new MemoryRuntime().desktop,
       window: () => null,
     });

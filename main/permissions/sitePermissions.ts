@@ -5,10 +5,10 @@ import { QUESTIONED_PERMISSIONS } from '../links/permissionPolicy';
 import type { DesktopServices } from '../platform/desktop';
 import type { PermissionPolicy } from '../platform/sessions';
 import type { NativeWindow } from '../platform/windows';
-import type { SettingsStore } from '../settings/store';
+import type { SettingsService } from '../settings/service';
 
 export interface SitePermissionOptions {
-  store: Pick<SettingsStore, 'loadSettings' | 'saveSettings'>;
+  store: Pick<SettingsService, 'loadSettings' | 'saveSettings' | 'internalDomains'>;
   desktop: Pick<DesktopServices, 'askQuestion'>;
   /** The window a question belongs to. */
   window(): NativeWindow | null;
@@ -82,7 +82,7 @@ export function createSitePermissions(options: SitePermissionOptions): SitePermi
 
   const state = ({ kind, origin }: PermissionQuery): PermissionState => {
     const host = hostOf(origin);
-    if (!host || !isPrivilegedUrl(origin)) return 'denied';
+    if (!host || !isPrivilegedUrl(origin, options.store.internalDomains())) return 'denied';
     return remembered(host, kind) ?? 'prompt';
   };
 

@@ -25,16 +25,16 @@ describe('sender checks', () => {
     const f = new MessagingFixture();
     const window = f.openWindow();
     const page = kind === 'guest' ? f.runtime.createGuestPage(window, url) : f.runtime.createOtherPage(url);
-    expect(isInternalGuestSender({ page, frameUrl })).toBe(accepted);
+    expect(isInternalGuestSender({ page, frameUrl }, f.settings)).toBe(accepted);
   });
 
   test('a guest whose URL cannot be read, or that is destroyed, is refused', () => {
     const f = new MessagingFixture();
     const guest = f.runtime.createGuestPage(f.openWindow(), 'https://app.zarvel.com/');
     guest.failGetURL = true;
-    expect(isInternalGuestSender({ page: guest, frameUrl: '' })).toBe(false);
+    expect(isInternalGuestSender({ page: guest, frameUrl: '' }, f.settings)).toBe(false);
     guest.failGetURL = false;
     guest.destroy();
-    expect(isInternalGuestSender({ page: guest, frameUrl: 'https://app.zarvel.com/' })).toBe(false);
+    expect(isInternalGuestSender({ page: guest, frameUrl: 'https://app.zarvel.com/' }, f.settings)).toBe(false);
   });
 });

@@ -1,7 +1,7 @@
 import type { MessageSender, MessagingRuntime, NativeWindow, Unsubscribe } from '../platform';
-import { getCurrentInternalDomains } from '../config/current';
 import { isPrivilegedUrl } from '../links/internalDomain';
 import { currentUrlOf } from '../links/pageLookups';
+import type { SiteSettings } from '../settings/service';
 
 /** The registered windows, oldest first (the window manager provides this). */
 export interface WindowRegistry {
@@ -21,16 +21,15 @@ export function isShellSender(sender: MessageSender, registry: WindowRegistry): 
 
 /**
  * True when the message comes from a guest view page whose current URL, and the URL of the
- * sending frame when known, are the service's over https (or plain http on this machine). A web
- * site opened in a tab gets nothing from the hosted-page channels.
+ * sending frame when known, are the service's over https (or plain http on this machine), by the
+ * settings' internal domains. A web site opened in a tab gets nothing from the hosted-page channels.
  */
-export function isInternalGuestSender(sender: MessageSender): boolean {
+export function isInternalGuestSender(sender: MessageSender, site: Pick<SiteSettings, 'internalDomains'>): boolean {
   const { page, frameUrl } = sender;
   if (page.kind !== 'guest' || page.isDestroyed()) return false;
   const pageUrl = currentUrlOf(page);
   if (pageUrl === undefined) return false;
-  // One read of the settings file for both URLs: this runs for every message of a hosted page.
-  const domains = getCurrentInternalDomains();
+  const domains = site.internalDomains();
   return isPrivilegedUrl(pageUrl, domains) && (frameUrl === '' || isPrivilegedUrl(frameUrl, domains));
 }
 
@@ -71,4 +70,6 @@ export function shellOnly(registry: WindowRegistry): SenderCheck {
   return (sender) => isShellSender(sender, registry);
 }
 
-export const internalGuestOnly: SenderCheck = isInternalGuestSender;
+export function internalGuestOnly(site: Pick<SiteSettings, 'internalDomains'>): SenderCheck {
+  return (sender) => isInternalGuestSender(sender, site);
+}

@@ -1,7 +1,6 @@
 import { existsSync } from 'node:fs';
 import type { AppLifecycle } from '../platform/app';
 import type { WindowManager } from '../windows/windowManager';
-import { getCurrentHomepageUrl } from '../config/current';
 import { sessionFileIn } from './sessionFile';
 import { withCurrentHome, type SavedWindow } from './sessionState';
 import { SessionRecorder, type RecorderOptions } from './sessionRecorder';
@@ -21,7 +20,7 @@ function openWindows(windows: WindowManager, seeds: readonly SavedWindow[]): voi
 /** The saved windows open again (the runtime's browser started anew without them); one home window without any. */
 export function reopenSavedWindows(windows: WindowManager, userDataDir: string): void {
   const saved = sessionFileIn(userDataDir).read();
-  openWindows(windows, saved ? withCurrentHome(saved, getCurrentHomepageUrl()) : []);
+  openWindows(windows, saved ? withCurrentHome(saved, windows.site.homepageUrl()) : []);
 }
 
 /**
@@ -32,7 +31,7 @@ export function reopenSavedWindows(windows: WindowManager, userDataDir: string):
 export function openStartWindows(app: Pick<AppLifecycle, 'onBeforeQuit'>, windows: WindowManager, options: StartWindowsOptions): SessionRecorder | null {
   const file = sessionFileIn(options.userDataDir);
   const saved = file.read();
-  const lastWindows = saved ? withCurrentHome(saved, getCurrentHomepageUrl()) : [];
+  const lastWindows = saved ? withCurrentHome(saved, windows.site.homepageUrl()) : [];
   if (saved && options.restore) console.log(`Restoring ${saved.windows.length} window(s) from the last session`);
   openWindows(windows, options.restore ? lastWindows : []);
   // Without the restore, the last run's windows are the newest closed ones: a reopen brings them back.

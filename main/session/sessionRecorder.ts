@@ -4,7 +4,6 @@
  * event on every runtime, and the file is only rewritten when what it would hold changed. A crash or a kill loses
  * at most that last second.
  */
-import { getCurrentHomepageUrl } from '../config/current';
 import type { WindowBounds } from '../platform/windows';
 import { windowSeedOf, type WindowManager } from '../windows/windowManager';
 import type { SessionFile } from './sessionFile';
@@ -39,7 +38,7 @@ export class SessionRecorder {
   ) {
     this.delayMs = options.delayMs ?? 300;
     // The home page this run's home tabs were opened with: a save of a new one (before its restart) must not hide it.
-    this.homeUrl = getCurrentHomepageUrl();
+    this.homeUrl = windows.site.homepageUrl();
     this.unsubscribe = windows.onChange(() => this.schedule());
     this.poller = setInterval(() => this.pollBounds().catch((error: unknown) => console.error('Failed to read window places:', error)), options.boundsPollMs ?? 1_000);
     this.poller.unref?.();

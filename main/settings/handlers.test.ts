@@ -4,12 +4,13 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SettingsChannels } from '../../common/messages';
 import { DEFAULT_HOMEPAGE_URL, defaultSettings, type AppSettings } from '../../common/settings';
-import { getCurrentHomepageUrl, getCurrentInternalDomains } from '../config/current';
 import { MessageHub } from '../hub/messageHub';
 import { MemoryRuntime, type MemoryPage, type MemoryWindow } from '../platform/memory';
 import type { OperatingSystem } from '../platform/system';
 import { WindowManager } from '../windows/windowManager';
 import { setupSettingsHandlers, type SettingsHandlers } from './handlers';
+import { createSettingsService, type SettingsService } from './service';
+import { settingsFileIn } from './store';
 
 const PERSISTENT = 'persist:main';
 const withProxy: AppSettings = {
@@ -26,15 +27,18 @@ let runtime: MemoryRuntime;
 let windows: MemoryWindow[];
 let first: MemoryWindow;
 let settings: SettingsHandlers;
+let service: SettingsService;
+let windowManager: WindowManager;
 let logged: ReturnType<typeof vi.spyOn>;
 
 function start(os: OperatingSystem = 'linux', userData = dir): void {
   runtime = new MemoryRuntime({ os, paths: { userData } });
-  const windowManager = new WindowManager(runtime, { hub: new MessageHub() });
+  service = createSettingsService(settingsFileIn(userData));
+  windowManager = new WindowManager(runtime, { hub: new MessageHub(), site: service });
   first = windowManager.createWindow() as MemoryWindow;
   windows = [first, windowManager.createWindow() as MemoryWindow];
   windows.forEach((window) => window.becomeReadyToShow());
-  settings = setupSettingsHandlers({ runtime, windowManager }, { persistentPartition: PERSISTENT, resolvConfPath });
+  settings = setupSettingsHandlers({ runtime, windowManager, settings: service }, { persistentPartition: PERSISTENT, resolvConfPath });
 }
 
 function call(channel: string, ...args: unknown[]): Promise<unknown> {
@@ -65,10 +69,10 @@ afterEach(() => {
 
 describe('without a settings file', () => {
   it('answers the defaults everywhere', async () => {
-    expect(settings.store.filePath).toBe(settingsFile);
+    expect(service.filePath).toBe(settingsFile);
     expect(await call(SettingsChannels.GET)).toEqual(defaultSettings);
     expect(await call(SettingsChannels.GET_HOMEPAGE_URL)).toBe(DEFAULT_HOMEPAGE_URL);
-    expect(getCurrentInternalDomains()).toEqual(['zarvel', 'tolvane', 'pelmora']);
+    expect(service.internalDomains()).toEqual(['zarvel', 'tolvane', 'pelmora']);
   });
 });
 
@@ -78,9 +82,11 @@ describe('saving', () => {
     expect(JSON.parse(readFileSync(settingsFile, 'utf8'))).toEqual({ ...withProxy, internalDomains: [...defaultSettings.internalDomains, 'example.net'] });
     expect(proxies()).toEqual([[socksProxy], [socksProxy]]);
     expect(changeNotices()).toEqual([1, 1]);
-    expect(getCurrentHomepageUrl()).toBe('https://start.portal.example.net/');
-    expect(getCurrentInternalDomains()).toContain('example.net');
     expect(await call(SettingsChannels.GET_HOMEPAGE_URL)).toBe('https://start.portal.example.net/');
+    // The tab models read the same service: a new home tab opens the saved home page, judged as the service's.
+    const tabs = windowManager.getTabManager(first);
+    const home = tabs?.getTabById(tabs.createTab(null, true) ?? '');
+    expect(home).toMatchObject({ url: 'https://start.portal.example.net/', serviceHost: 'start.portal.example.net' });
   });
 
   it('fails with the error and tells no window when the file cannot be written', async () => {
@@ -187,13 +193,5 @@ describe('at start-up', () => {
     vi.spyOn(runtime.sessions.defaultSession, 'setProxy').mockRejectedValue(new Error('Invalid proxy rules'));
     await expect(settings.applyStoredProxy()).resolves.toBeUndefined();
     expect(logged).toHaveBeenCalledWith('Failed to apply proxy settings:', expect.any(Error));
-  });
-
-  it('gives the built-in accessors back when uninstalled', async () => {
-    writeFileSync(settingsFile, JSON.stringify({ homepage: withProxy.homepage, internalDomains: [] }));
-    expect(getCurrentHomepageUrl()).toBe('https://start.portal.example.net/');
-    settings.uninstall();
-    expect(getCurrentHomepageUrl()).toBe(DEFAULT_HOMEPAGE_URL);
-    expect(getCurrentInternalDomains()).toEqual(['zarvel', 'tolvane', 'pelmora']);
   });
 });

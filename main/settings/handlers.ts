@@ -3,12 +3,11 @@ import { SettingsChannels, type SettingsCallMap, type SettingsChannel } from '..
 import { isRecord } from '../../common/records';
 import type { AppSettings } from '../../common/settings';
 import { settingsProblems } from '../../common/settingsChecks';
-import { getCurrentHomepageUrl, installConfigSource } from '../config/current';
 import { applyProxySettings, getCurrentDNS, hasSnapshot, resetDNS, restoreDNS, type DnsEnvironment } from '../network';
 import type { BrowsingSession, Runtime, Unsubscribe } from '../platform';
 import { handleChecked, shellOnly, type WindowRegistry } from '../routing/senders';
 import { sendToShellPage } from '../windows/shellPage';
-import { createSettingsStore, homepageUrlOf, internalDomainsOf, settingsFileIn, type SettingsStore } from './store';
+import type { SettingsService } from './service';
 
 /** The system's DNS setting from before the client first changed it, beside the settings. */
 const DNS_BACKUP_FILE = 'dns-backup.json';
@@ -16,6 +15,7 @@ const DNS_BACKUP_FILE = 'dns-backup.json';
 export interface SettingsServices {
   readonly runtime: Runtime;
   readonly windowManager: WindowRegistry;
+  readonly settings: SettingsService;
 }
 
 export interface SettingsOptions {
@@ -26,24 +26,19 @@ export interface SettingsOptions {
 }
 
 export interface SettingsHandlers {
-  readonly store: SettingsStore;
   /** Applies the stored proxy to the browsing sessions; a failure is logged, never thrown. */
   applyStoredProxy(): Promise<void>;
-  /** Removes the handlers and restores the built-in accessors. */
+  /** Removes the handlers. */
   uninstall: Unsubscribe;
 }
 
 type Answer<C extends SettingsChannel> = SettingsCallMap[C]['answer'];
 type Handlers = { [C in SettingsChannel]: (...args: unknown[]) => Answer<C> | Promise<Answer<C>> };
 
-/**
- * Fixes the settings file in the user-data folder, installs the live home-page and internal-domain accessors
- * (both read the file at every call), and answers the settings calls of the shell pages, and only theirs.
- */
+/** Fixes the settings file in the user-data folder and answers the settings calls of the shell pages, and only theirs. */
 export function setupSettingsHandlers(services: SettingsServices, options: SettingsOptions): SettingsHandlers {
-  const { runtime, windowManager } = services;
-  const store = createSettingsStore(settingsFileIn(runtime.system.paths.userData));
-  store.removeStaleTempFiles();
+  const { runtime, windowManager, settings: service } = services;
+  service.removeStaleTempFiles();
   const dns: DnsEnvironment = {
     os: runtime.system.os,
     runTool: runtime.system.runTool,
@@ -69,13 +64,13 @@ export function setupSettingsHandlers(services: SettingsServices, options: Setti
   }
 
   const handlers: Handlers = {
-    [SettingsChannels.GET]: () => store.loadSettings(),
+    [SettingsChannels.GET]: () => service.loadSettings(),
 
     [SettingsChannels.SAVE]: async (settings) => {
       // The dialog keeps its save button off for these; a record that gets here anyway is not written.
       const problems = Object.keys(settingsProblems(settings));
       if (problems.length > 0) throw new Error(`Invalid settings: ${problems.join(', ')}`);
-      store.saveSettings(settings as AppSettings);
+      service.saveSettings(settings as AppSettings);
       await applyProxy(settings as AppSettings);
       notifySettingsChanged();
       return true as const;
@@ -86,7 +81,7 @@ export function setupSettingsHandlers(services: SettingsServices, options: Setti
       return undefined;
     },
 
-    [SettingsChannels.GET_HOMEPAGE_URL]: () => getCurrentHomepageUrl(),
+    [SettingsChannels.GET_HOMEPAGE_URL]: () => service.homepageUrl(),
 
     [SettingsChannels.GET_CURRENT_DNS]: async () => ({ ...(await getCurrentDNS(dns)), canRestore: hasSnapshot(dns) }),
 
@@ -99,17 +94,8 @@ export function setupSettingsHandlers(services: SettingsServices, options: Setti
   const subscriptions = Object.entries(handlers).map(([channel, handler]) =>
     handleChecked(runtime.messaging, channel, fromShell, (_sender, ...args) => handler(...args)),
   );
-  const restoreAccessors = installConfigSource({
-    getHomepageUrl: () => homepageUrlOf(store.loadSettings()),
-    getInternalDomains: () => internalDomainsOf(store.loadSettings()),
-  });
-
   return {
-    store,
-    applyStoredProxy: () => applyProxy(store.loadSettings()).catch(() => {}),
-    uninstall: () => {
-      subscriptions.forEach((unsubscribe) => unsubscribe());
-      restoreAccessors();
-    },
+    applyStoredProxy: () => applyProxy(service.loadSettings()).catch(() => {}),
+    uninstall: () => subscriptions.forEach((unsubscribe) => unsubscribe()),
   };
 }

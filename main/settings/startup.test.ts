@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { startApp } from '../app/start';
 import { appHooks } from '../app/wiring';
-import { getCurrentHomepageUrl } from '../config/current';
 import { MessageHub } from '../hub/messageHub';
 import { MemoryRuntime } from '../platform/memory';
 
@@ -28,5 +27,5 @@ it('puts the stored settings in force when the client starts', async () => {
   const expected = { mode: 'fixed_servers', proxyRules: 'http://proxy.lan:3128', proxyBypassRules: 'localhost,127.0.0.1,*.local' };
   expect(runtime.sessions.defaultSession.proxies).toEqual([expected]);
   expect(runtime.sessions.fromPartition('persist:main').proxies).toEqual([expected]);
-  expect(getCurrentHomepageUrl()).toBe('https://me.zarvel.com/');
+  expect(started.services.windowManager.site.homepageUrl()).toBe('https://me.zarvel.com/');
 });

@@ -14,7 +14,7 @@ export function settingsFileIn(userDataDir: string): string {
   return join(userDataDir, SETTINGS_FILE_NAME);
 }
 
-export type SettingsFs = AtomicWriteFs & Pick<typeof nodeFs, 'readFileSync' | 'mkdirSync' | 'readdirSync'>;
+export type SettingsFs = AtomicWriteFs & Pick<typeof nodeFs, 'readFileSync' | 'mkdirSync' | 'readdirSync' | 'statSync'>;
 
 /** The temporary files of saves (see writeFileAtomic): `.app-settings.json.<pid>.<random>.tmp`. */
 const tempFilePattern = (name: string) => new RegExp(`^\\.${name.replace(/\./g, '\\.')}\\.\\d+\\.[0-9a-f]+\\.tmp$`);
@@ -24,94 +24,75 @@ export function corruptCopyName(filePath: string, now = new Date()): string {
   return `${filePath}.corrupt-${now.toISOString().replace(/[:.]/g, '-')}`;
 }
 
-/** The settings file. Nothing is kept in memory: every read goes to the file, every save writes it whole. */
-export interface SettingsStore {
-  readonly filePath: string;
-  /** The file merged over the defaults; the defaults when the file is missing or unreadable. */
-  loadSettings(): AppSettings;
-  /** Adds the custom home page's domain to the internal domains and writes the record; throws on failure. */
-  saveSettings(record: AppSettings): void;
-  /** Removes what saves killed midway left behind; the file itself stays as it was. */
-  removeStaleTempFiles(): void;
+/**
+ * The file merged over the defaults; the defaults when the file is missing or unreadable. A file that holds no
+ * settings record is moved aside first, so that the next save does not overwrite it.
+ */
+export function readSettingsFile(filePath: string, fs: SettingsFs = nodeFs): AppSettings {
+  try {
+    let text: string;
+    try {
+      text = fs.readFileSync(filePath, 'utf8');
+    } catch (error) {
+      // No file yet: nothing has been saved, which is not a failure.
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return createDefaultSettings();
+      throw error;
+    }
+    const parsed = parseSettingsText(text);
+    if (!parsed) {
+      const aside = corruptCopyName(filePath);
+      fs.renameSync(filePath, aside);
+      throw new Error(`${filePath} does not hold a JSON object; it was moved to ${aside}`);
+    }
+    return deepMerge(createDefaultSettings(), parsed);
+  } catch (error) {
+    console.error('Failed to load settings:', error);
+    return createDefaultSettings();
+  }
 }
 
-export function createSettingsStore(filePath: string, fs: SettingsFs = nodeFs): SettingsStore {
-  return {
-    filePath,
-
-    loadSettings() {
-      try {
-        let text: string;
-        try {
-          text = fs.readFileSync(filePath, 'utf8');
-        } catch (error) {
-          // No file yet: nothing has been saved, which is not a failure.
-          if ((error as NodeJS.ErrnoException).code === 'ENOENT') return freshDefaults();
-          throw error;
-        }
-        const parsed = parseSettingsText(text);
-        if (!parsed) {
-          const aside = corruptCopyName(filePath);
-          fs.renameSync(filePath, aside);
-          throw new Error(`${filePath} does not hold a JSON object; it was moved to ${aside}`);
-        }
-        return deepMerge(freshDefaults(), parsed);
-      } catch (error) {
-        console.error('Failed to load settings:', error);
-        return freshDefaults();
-      }
-    },
-
-    saveSettings(record) {
-      try {
-        if (!isRecord(record)) throw new TypeError('Settings must be an object');
-        const text = JSON.stringify(withHomepageDomain(record), null, 2);
-        fs.mkdirSync(dirname(filePath), { recursive: true, mode: PRIVATE_FOLDER_MODE });
-        writeFileAtomic(filePath, text, fs);
-      } catch (error) {
-        console.error('Failed to save settings:', error);
-        throw error;
-      }
-    },
-
-    removeStaleTempFiles() {
-      const folder = dirname(filePath);
-      const pattern = tempFilePattern(basename(filePath));
-      try {
-        for (const name of fs.readdirSync(folder)) {
-          // A save of this process is never in flight here: saves are synchronous.
-          if (!pattern.test(name)) continue;
-          try {
-            fs.unlinkSync(join(folder, name));
-          } catch (error) {
-            console.error('Failed to remove a stale settings file:', error);
-          }
-        }
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') console.error('Failed to look for stale settings files:', error);
-      }
-    },
-  };
+/** Adds the custom home page's domain to the internal domains and writes the record whole; throws on failure. */
+export function writeSettingsFile(filePath: string, record: AppSettings, fs: SettingsFs = nodeFs): void {
+  try {
+    if (!isRecord(record)) throw new TypeError('Settings must be an object');
+    const text = JSON.stringify(withHomepageDomain(record), null, 2);
+    fs.mkdirSync(dirname(filePath), { recursive: true, mode: PRIVATE_FOLDER_MODE });
+    writeFileAtomic(filePath, text, fs);
+  } catch (error) {
+    console.error('Failed to save settings:', error);
+    throw error;
+  }
 }
 
-/** The settings file's text as JSON; every reader of the file parses it here. Throws what JSON.parse throws. */
-export function parseSettingsJson(text: string): unknown {
-  // Editors on Windows may save with a byte-order mark, which JSON does not allow.
-  return JSON.parse(text.replace(/^\uFEFF/, ''));
+/** Removes what saves killed midway left behind; the file itself stays as it was. */
+export function removeStaleTempFiles(filePath: string, fs: SettingsFs = nodeFs): void {
+  const folder = dirname(filePath);
+  const pattern = tempFilePattern(basename(filePath));
+  try {
+    for (const name of fs.readdirSync(folder)) {
+      // A save of this process is never in flight here: saves are synchronous.
+      if (!pattern.test(name)) continue;
+      try {
+        fs.unlinkSync(join(folder, name));
+      } catch (error) {
+        console.error('Failed to remove a stale settings file:', error);
+      }
+    }
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') console.error('Failed to look for stale settings files:', error);
+  }
 }
 
-/** The settings file's text as a record; null when it holds none. */
+/** The settings file's text as a record; null when it holds none. The one parser of the file. */
 function parseSettingsText(text: string): Record<string, unknown> | null {
   try {
-    const parsed = parseSettingsJson(text);
+    // Editors on Windows may save with a byte-order mark, which JSON does not allow.
+    const parsed: unknown = JSON.parse(text.replace(/^\uFEFF/, ''));
     return isRecord(parsed) ? parsed : null;
   } catch {
     return null;
   }
 }
-
-// Every load gets its own copy of the defaults, so a caller that changes its record changes nothing else.
-const freshDefaults = createDefaultSettings;
 
 function customHomepageUrl(settings: AppSettings): string | null {
   const homepage: unknown = settings.homepage;

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Notices, ShellChannels, type NoticeEnvelope } from '../../common/messages';
 import { DEFAULT_HOMEPAGE_URL } from '../../common/settings';
-import { installConfigSource } from '../config/current';
 import { MessageHub } from '../hub/messageHub';
 import { MemoryRuntime, type MemoryWindow } from '../platform/memory';
 import { WindowManager } from '../windows/windowManager';
@@ -290,21 +289,18 @@ describe('TabManager service hosts', () => {
     { name: 'a site borrowing the name as a label', url: 'https://zarvel.attacker.example/', host: undefined },
     { name: 'a web site', url: 'https://news.example.org/zarvel', host: undefined },
     { name: 'an address that does not parse', url: 'not a url', host: undefined },
-  ])('judges $name by the current entries, at creation and at every new address', ({ url, host }) => {
-    const restore = installConfigSource({ getHomepageUrl: () => DEFAULT_HOMEPAGE_URL, getInternalDomains: () => ['zarvel', 'acme.test'] });
-    try {
-      const window = wm.createWindow() as MemoryWindow;
-      const tm = wm.getTabManager(window) as TabManager;
-      tm.initialize(window);
-      const created = tm.createTab(url);
-      expect(tm.getTabById(created)?.serviceHost).toBe(host);
-      const home = firstTabId(tm);
-      tm.navigateTab(home, url);
-      expect(tm.getTabById(home)?.serviceHost).toBe(host);
-      expect(lastNotice(window).data?.serviceHost).toBe(host);
-    } finally {
-      restore();
-    }
+  ])('judges $name by the settings entries, at creation and at every new address', ({ url, host }) => {
+    const site = { homepageUrl: () => DEFAULT_HOMEPAGE_URL, internalDomains: () => ['zarvel', 'acme.test'] };
+    const windows = new WindowManager(runtime, { hub, site });
+    const window = windows.createWindow() as MemoryWindow;
+    const tm = windows.getTabManager(window) as TabManager;
+    tm.initialize(window);
+    const created = tm.createTab(url);
+    expect(tm.getTabById(created)?.serviceHost).toBe(host);
+    const home = firstTabId(tm);
+    tm.navigateTab(home, url);
+    expect(tm.getTabById(home)?.serviceHost).toBe(host);
+    expect(lastNotice(window).data?.serviceHost).toBe(host);
   });
 
   it('takes no service host from an update: a forged one is judged again, an old one goes with the address', () => {

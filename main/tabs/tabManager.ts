@@ -23,10 +23,10 @@
  */
 import { Notices, ShellChannels, type NoticeEnvelope, type NoticeMap, type NoticeName } from '../../common/messages';
 import { UNBOUND_GUEST_ID, type TabInfo } from '../../common/tabs';
-import { getCurrentHomepageUrl } from '../config/current';
 import { ChangeListeners } from '../core/listeners';
 import type { ActiveTabSink } from '../hub/messageHub';
 import type { NativeWindow } from '../platform/windows';
+import { builtInSiteSettings, type SiteSettings } from '../settings/service';
 import { sendToShellPage } from '../windows/shellPage';
 import { judgeServiceHost } from './serviceHost';
 import { newTabId } from './tabId';
@@ -54,7 +54,10 @@ export class TabManager {
   /** Which tab's page opened a tab, while both stay and the user has not rearranged the strip. */
   private readonly openers = new Map<string, string>();
 
-  constructor(private readonly hub: ActiveTabSink) {}
+  constructor(
+    private readonly hub: ActiveTabSink,
+    private readonly site: SiteSettings = builtInSiteSettings,
+  ) {}
 
   /** Hears every change; a listener's failure is logged and never reaches the model. */
   onChange(listener: () => void): () => void {
@@ -92,7 +95,7 @@ export class TabManager {
   initialize(window: NativeWindow): void {
     if (this.initialized) return;
     this.window = window;
-    if (this.tabs.size === 0) this.createTab(getCurrentHomepageUrl(), true);
+    if (this.tabs.size === 0) this.createTab(this.site.homepageUrl(), true);
     this.initialized = true;
   }
 
@@ -257,7 +260,7 @@ export class TabManager {
     const tab = this.tabs.get(tabId);
     if (!tab) return;
     Object.assign(tab, fields, { id: tabId });
-    if ('url' in fields || 'serviceHost' in fields) judgeServiceHost(tab);
+    if ('url' in fields || 'serviceHost' in fields) judgeServiceHost(tab, this.site.internalDomains());
     this.sendToWindow(Notices.TAB_UPDATED, { ...tab });
   }
 
@@ -267,8 +270,8 @@ export class TabManager {
   }
 
   goHome(): void {
-    if (this.activeTabId !== null && this.tabs.has(this.activeTabId)) this.navigateTab(this.activeTabId, getCurrentHomepageUrl());
-    else this.createTab(getCurrentHomepageUrl(), true);
+    if (this.activeTabId !== null && this.tabs.has(this.activeTabId)) this.navigateTab(this.activeTabId, this.site.homepageUrl());
+    else this.createTab(this.site.homepageUrl(), true);
   }
 
   closeTabs(tabIds: readonly string[]): void {
@@ -326,12 +329,12 @@ export class TabManager {
     const tab: TabInfo = {
       id,
       title: isHome ? 'Home' : 'New Tab',
-      url: url ?? getCurrentHomepageUrl(),
+      url: url ?? this.site.homepageUrl(),
       isLoading: true,
       guestId: UNBOUND_GUEST_ID,
       isHome,
     };
-    judgeServiceHost(tab);
+    judgeServiceHost(tab, this.site.internalDomains());
     this.tabs.set(id, tab);
     return tab;
   }

@@ -1,7 +1,7 @@
 /**
  * `WindowManager`: creates the native windows and keeps the registry, one tab model per window.
  *
- *   const wm = new WindowManager(runtime, { hub, tray, menu, devServerUrl });
+ *   const wm = new WindowManager(runtime, { hub, tray, menu, site, devServerUrl });
  *   wm.createWindow()                 -> NativeWindow (hidden; shown with a home tab once ready)
  *   wm.restoreWindow(seed)            -> NativeWindow with the seed's place, state and tabs instead of the home tab
  *   wm.onChange(listener)             windows opened or closed, their state, or any of their tabs changed
@@ -25,6 +25,7 @@ import type { ActiveTabSink } from '../hub/messageHub';
 import type { Page } from '../platform/pages';
 import type { Runtime } from '../platform/runtime';
 import type { NativeWindow, WindowBounds } from '../platform/windows';
+import { builtInSiteSettings, type SiteSettings } from '../settings/service';
 import { ClosedList } from '../tabs/closedTabs';
 import { TabManager, type SeedTab } from '../tabs/tabManager';
 import { cascadePosition } from './cascade';
@@ -51,6 +52,8 @@ export interface WindowManagerOptions {
   hub: ActiveTabSink;
   tray?: TrayHost;
   menu?: MenuHost;
+  /** The home page and the service's sites, for the tab models; the built-in ones without it. */
+  site?: SiteSettings;
   /** Load the shell page from this development server instead of the packaged one. */
   devServerUrl?: string | null;
 }
@@ -71,6 +74,8 @@ export class WindowManager {
   private readonly hub: ActiveTabSink;
   private readonly tray: TrayHost;
   private readonly menu: MenuHost;
+  /** What the tab models, and the parts that open home tabs or judge links, know of the settings. */
+  readonly site: SiteSettings;
   private readonly devServerUrl: string | null;
   private readonly changes = new ChangeListeners('Error in window change listener:');
   readonly closed = new ClosedList();
@@ -82,6 +87,7 @@ export class WindowManager {
     this.hub = options.hub;
     this.tray = options.tray ?? noTray;
     this.menu = options.menu ?? noMenu;
+    this.site = options.site ?? builtInSiteSettings;
     this.devServerUrl = options.devServerUrl ?? null;
     this.closed.onChange(() => this.changed());
   }
@@ -115,7 +121,7 @@ export class WindowManager {
     const anchor = bounds ? null : (this.getFocusedWindowData() ?? [...this.windows.values()].at(-1) ?? null);
     const window = this.runtime.windows.createWindow(bounds ? { ...options, ...bounds } : options);
     const id = window.id;
-    const tabManager = new TabManager(this.hub);
+    const tabManager = new TabManager(this.hub, this.site);
     if (seed) tabManager.seedTabs(seed.tabs, seed.activeIndex);
     tabManager.onChange(() => this.changed());
     tabManager.onTabClosed((tab, index) => this.closed.push({ kind: 'tab', tab, index, windowId: id }));

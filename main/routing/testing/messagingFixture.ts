@@ -2,6 +2,8 @@ import { ShellChannels, toRequestType, type AnswerEnvelope, type NoticeEnvelope,
 import { installMessageHandlers } from '../../handlers';
 import { MessageHub } from '../../hub/messageHub';
 import { MemoryRuntime, type MemoryPage, type MemoryWindow } from '../../platform/memory';
+import { createSettingsService } from '../../settings/service';
+import { settingsFileIn } from '../../settings/store';
 import { WindowManager } from '../../windows/windowManager';
 import type { DownloadTaskSource, MessagingContext } from '../context';
 
@@ -13,7 +15,9 @@ import type { DownloadTaskSource, MessagingContext } from '../context';
 export class MessagingFixture {
   readonly runtime = new MemoryRuntime();
   readonly hub = new MessageHub();
-  readonly windowManager = new WindowManager(this.runtime, { hub: this.hub });
+  /** The settings of the runtime's user-data folder (the defaults, unless a test writes a file there). */
+  readonly settings = createSettingsService(settingsFileIn(this.runtime.system.paths.userData));
+  readonly windowManager = new WindowManager(this.runtime, { hub: this.hub, site: this.settings });
   readonly ctx: MessagingContext;
   private nextRequest = 1;
 

@@ -1,5 +1,6 @@
 import { startApp } from '../../../app/start';
-import { createSettingsStore, homepageUrlOf, settingsFileIn } from '../../../settings/store';
+import { createSettingsService } from '../../../settings/service';
+import { settingsFileIn } from '../../../settings/store';
 import { appHooks } from '../../../app/wiring';
 import { ChromiumRuntime } from '../runtime';
 import { projectRoot } from './build';
@@ -18,9 +19,10 @@ export interface TestClientOptions {
   relaunchExitCode?: number;
 }
 
-/** The home page the settings file in `userData` names, read as the entry reads it at start. */
+/** The home page the settings file in `userData` names, read as the entry reads it. */
 export function storedHomepage(userData: string): () => string {
-  return () => homepageUrlOf(createSettingsStore(settingsFileIn(userData)).loadSettings());
+  const settings = createSettingsService(settingsFileIn(userData));
+  return () => settings.homepageUrl();
 }
 
 /** Starts the client on a runtime as the entry does; resolves once its first window has its Chromium page. */
