@@ -4,7 +4,7 @@ import type { AppEvents } from '../support/appEvents';
 import type { Cancellable, Unsubscribe } from '../events';
 import type { Page } from '../pages';
 import type { NativeWindow } from '../windows';
-import { RuntimeEvents } from './events';
+import { RuntimeEvents } from '../support/runtimeEvents';
 import { CancellableEvent } from '../support/cancellable';
 import type { ProtocolHandler } from './protocolHandler';
 import { SingleInstance } from './singleInstance';

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { HostedChannels } from '../../../common/messages';
 import { startDemoServer, type DemoServer } from '../../../demo/server';
 import type { Cancellable } from '../events';
@@ -94,6 +94,26 @@ describe.each(drivers)('%s runtime', (_name, makeDriver) => {
     expect(window.isFullScreen()).toBe(true);
     window.setFullScreen(false);
     expect(events).toEqual(['maximize', 'unmaximize', 'enter-full-screen', 'leave-full-screen']);
+    window.close();
+    await eventually(() => window.isDestroyed(), Boolean);
+  });
+
+  it('a listener that throws is logged, and the other listeners and the runtime go on with the event', async () => {
+    const window = await driver.openWindow();
+    const heard: string[] = [];
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      window.on('maximize', () => {
+        throw new Error('listener failed');
+      });
+      window.on('maximize', () => heard.push('next listener'));
+      expect(() => window.maximize()).not.toThrow();
+      expect(heard).toEqual(['next listener']);
+      expect(window.isMaximized()).toBe(true);
+      expect(logged).toHaveBeenCalledWith(expect.stringContaining('maximize'), expect.objectContaining({ message: 'listener failed' }));
+    } finally {
+      logged.mockRestore();
+    }
     window.close();
     await eventually(() => window.isDestroyed(), Boolean);
   });

@@ -8,7 +8,7 @@ import { isWebAddress } from '../support/webAddress';
 import { DeliveryQueue } from './delivery';
 import { FrameFinder } from './findInFrames';
 import { CLEAR_CACHE_PATH } from './shellServer';
-import { RuntimeEvents } from './events';
+import { RuntimeEvents } from '../support/runtimeEvents';
 import { pageAsksToStay, stayAnswer } from '../support/beforeUnload';
 import { GuestHistory } from './guestHistory';
 import type { Delivery } from './page/protocol';

@@ -8,7 +8,7 @@ import type { MessageBus, Variant as VariantType } from '@jellybrick/dbus-next';
 import type { MenuItemSpec } from '../menus';
 import { noTrayLine, type TrayEvents, type TrayIcon } from '../tray';
 import { busObject, callProxy, configured, onBusError } from './busProxy';
-import { RuntimeEvents } from './events';
+import { RuntimeEvents } from '../support/runtimeEvents';
 
 /** The desktop shows no status items: no watcher, or no panel behind it. */
 class NoTrayHost extends Error {}

@@ -1,7 +1,7 @@
 import type { CDPSession, Page as PlaywrightPage } from 'playwright-core';
 import type { Page } from '../pages';
 import type { NativeWindow, WindowBounds, WindowEvents, WindowOptions, WindowRuntime } from '../windows';
-import { RuntimeEvents } from './events';
+import { RuntimeEvents } from '../support/runtimeEvents';
 import { CancellableEvent } from '../support/cancellable';
 import type { ChromiumGuestPage, ChromiumShellPage } from './pages';
 import { FocusOrder } from '../support/focusOrder';

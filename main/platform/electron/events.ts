@@ -1,9 +1,13 @@
 import type { EventMap } from '../../core/emitter';
 import type { EventSource, Unsubscribe } from '../events';
+import { guarded } from '../support/runtimeEvents';
 
-/** Subscribes a listener to a Node-style emitter (every Electron object is one); returns its removal. */
+/**
+ * Subscribes a listener to a Node-style emitter (every Electron object is one); returns its removal. The listener
+ * is held to the runtimes' error policy: what it throws is logged, where Node would end the process with it.
+ */
 export function listen(target: NodeJS.EventEmitter, event: string, listener: (...args: never[]) => void): Unsubscribe {
-  const handler = listener as (...args: unknown[]) => void;
+  const handler = guarded(event, listener as (...args: unknown[]) => void);
   target.on(event, handler);
   return () => void target.removeListener(event, handler);
 }

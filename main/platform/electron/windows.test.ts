@@ -192,4 +192,18 @@ describe('window events', () => {
     expect(never).not.toHaveBeenCalled();
     expect(browserWindow.listenerCount('ready-to-show')).toBe(0);
   });
+
+  it('holds listeners to the runtimes\' error policy: a throw is logged, Electron\'s emit and the next listener go on', () => {
+    const { window, browserWindow } = setup();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const next = vi.fn();
+    window.on('maximize', () => {
+      throw new Error('listener failed');
+    });
+    window.on('maximize', next);
+    expect(() => browserWindow.emit('maximize', fake.fakeEvent())).not.toThrow();
+    expect(next).toHaveBeenCalledTimes(1);
+    expect(logged).toHaveBeenCalledWith(expect.stringContaining('maximize'), expect.objectContaining({ message: 'listener failed' }));
+    logged.mockRestore();
+  });
 });

@@ -3,7 +3,7 @@ import { askGuard } from '../support/quitGuard';
 import type { AppEvents } from '../support/appEvents';
 import type { Cancellable, Unsubscribe } from '../events';
 import type { NativeWindow } from '../windows';
-import { MemoryEvents } from './events';
+import { RuntimeEvents } from '../support/runtimeEvents';
 import { CancellableEvent } from '../support/cancellable';
 
 export interface MemoryAppOptions {
@@ -21,7 +21,7 @@ export interface MemoryAppOptions {
  */
 export class MemoryApp implements AppLifecycle {
   readonly argv: readonly string[];
-  readonly events = new MemoryEvents<AppEvents>();
+  readonly events = new RuntimeEvents<AppEvents>();
   appUserModelId: string | null = null;
   lockRequests = 0;
   quitRequests = 0;

@@ -1,12 +1,12 @@
 import type { Unsubscribe } from '../events';
 import type { DownloadFacility, DownloadFailure, DownloadItem, DownloadItemEvents, DownloadRequest, DownloadState, FailureCause } from '../downloads';
-import { MemoryEvents } from './events';
+import { RuntimeEvents } from '../support/runtimeEvents';
 
 /**
  * A download the test drives: `progress(received, total)`, `interrupt()`, `finish(state)`.
  * Pause, resume and cancel act like a real item: cancel ends it with "cancelled".
  */
-export class MemoryDownloadItem extends MemoryEvents<DownloadItemEvents> implements DownloadItem {
+export class MemoryDownloadItem extends RuntimeEvents<DownloadItemEvents> implements DownloadItem {
   private received = 0;
   private total = 0;
   private state: DownloadState = 'progressing';

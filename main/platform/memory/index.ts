@@ -98,7 +98,6 @@ export class MemoryRuntime implements Runtime {
 }
 
 export { MemoryApp } from './app';
-export { MemoryEvents } from './events';
 export { CancellableEvent } from '../support/cancellable';
 export { MemoryDownloadItem, MemoryDownloads } from './downloads';
 export { MemoryMessaging } from './messaging';

@@ -13,7 +13,7 @@ import type {
   WindowOpenRequest,
 } from '../pages';
 import type { NativeWindow } from '../windows';
-import { MemoryEvents } from './events';
+import { RuntimeEvents } from '../support/runtimeEvents';
 import { CancellableEvent } from '../support/cancellable';
 
 /** What a page received on one channel. */
@@ -51,7 +51,7 @@ const emptyParams: ContextMenuParams = {
  * runtime does, so later changes of the sender's objects do not show through.
  * Sending to a destroyed page throws, as real runtimes do.
  */
-export class MemoryPage extends MemoryEvents<PageEvents> implements Page {
+export class MemoryPage extends RuntimeEvents<PageEvents> implements Page {
   readonly id: number;
   readonly kind: PageKind;
   readonly sent: SentMessage[] = [];

@@ -4,7 +4,7 @@ import type { BrowsingSession, CertificateError, PermissionPolicy, PermissionReq
 import type { AppPaths, OperatingSystem, SystemServices, ToolResult } from '../system';
 import { TrayIconUnreadable, TrayUnavailable, type TrayEvents, type TrayIcon, type TrayRuntime } from '../tray';
 import type { NativeWindow } from '../windows';
-import { MemoryEvents } from './events';
+import { RuntimeEvents } from '../support/runtimeEvents';
 
 export class MemorySession implements BrowsingSession {
   readonly proxies: ProxyConfig[] = [];
@@ -88,7 +88,7 @@ export function findMenuItem(items: readonly MenuItemSpec[] | null, ...labels: s
   return found;
 }
 
-export class MemoryTrayIcon extends MemoryEvents<TrayEvents> implements TrayIcon {
+export class MemoryTrayIcon extends RuntimeEvents<TrayEvents> implements TrayIcon {
   toolTip = '';
   contextMenu: MenuItemSpec[] = [];
   readonly popUps: MenuItemSpec[][] = [];

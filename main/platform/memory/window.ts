@@ -1,6 +1,6 @@
 import type { NativeWindow, WindowBounds, WindowEvents, WindowOptions, WindowRuntime } from '../windows';
 import type { Page } from '../pages';
-import { MemoryEvents } from './events';
+import { RuntimeEvents } from '../support/runtimeEvents';
 import { CancellableEvent } from '../support/cancellable';
 import type { MemoryPage } from './page';
 import { FocusOrder } from '../support/focusOrder';
@@ -21,7 +21,7 @@ export interface WindowHooks {
  * otherwise it is destroyed with its shell page and guest pages and raises `closed`.
  * `becomeReadyToShow()` is the test's way of saying the page is ready to be shown.
  */
-export class MemoryWindow extends MemoryEvents<WindowEvents> implements NativeWindow {
+export class MemoryWindow extends RuntimeEvents<WindowEvents> implements NativeWindow {
   readonly id: number;
   readonly page: MemoryPage;
   readonly options: WindowOptions;
