@@ -289,6 +289,8 @@ describe('batches', () => {
   });
 
   test('a file that stalls after ten reports or more is given up: the batch fails naming it, its partial file gone', async () => {
+    // A stall time-out far above the chunk pace, so a loaded machine's pauses are not taken for early stalls.
+    manager = fx.manager({ stallTimeoutMs: 1000 });
     const folder = join(fx.dir, 'stall');
     fx.rt.desktop.answerSaveDialogs(() => ({ canceled: false, filePath: folder }));
     const first = fx.server.route('/first', { body: testBytes(10) });
