@@ -62,6 +62,10 @@ export const WindowChannels = {
   MINIMIZE: 'window:minimize',
   TOGGLE_MAXIMIZE: 'window:toggle-maximize',
   HIDE: 'window:hide',
+  /** The pointer went down on the empty title bar and started to move: the window's place is taken as the start. */
+  DRAG_START: 'window:drag-start',
+  /** The pointer's distance from where the drag started, in screen pixels: the window follows it. */
+  DRAG_TO: 'window:drag-to',
   /** One boolean: true when the window entered full screen, false when it left. */
   FULL_SCREEN_CHANGED: 'window:full-screen-changed',
   /** One boolean: true when the window was maximised, false when it was restored. */
@@ -533,6 +537,8 @@ export interface ShellOutgoingMap {
   [WindowChannels.MINIMIZE]: [];
   [WindowChannels.TOGGLE_MAXIMIZE]: [];
   [WindowChannels.HIDE]: [];
+  [WindowChannels.DRAG_START]: [];
+  [WindowChannels.DRAG_TO]: [dx: number, dy: number];
 }
 
 /** Everything a shell page hears, by channel: the native side sends by it and the page's bridge listens by it. */

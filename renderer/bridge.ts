@@ -36,6 +36,11 @@ export const windowControls = {
   toggleMaximize: (source: BridgeSource = getShellBridge): void =>
     sendWindowCommand(WindowChannels.TOGGLE_MAXIMIZE, source),
   hide: (source: BridgeSource = getShellBridge): void => sendWindowCommand(WindowChannels.HIDE, source),
+  dragStart: (source: BridgeSource = getShellBridge): void => sendWindowCommand(WindowChannels.DRAG_START, source),
+  dragTo: (dx: number, dy: number, source: BridgeSource = getShellBridge): void => {
+    const bridge = source();
+    if (canSend(bridge)) bridge.send(WindowChannels.DRAG_TO, dx, dy);
+  },
 };
 
 /** The hosted-page bridge script's location for new guest views, or undefined when the bridge gives none. */

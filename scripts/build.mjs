@@ -19,7 +19,7 @@ const scripts = [
   { in: 'bridge/electron/shellPreload.ts', out: 'bridge/shell-preload.cjs', platform: 'node', format: 'cjs', external: ['electron'] },
   { in: 'bridge/electron/hostedPreload.ts', out: 'bridge/hosted-preload.cjs', platform: 'node', format: 'cjs', external: ['electron'] },
   { in: 'main/entry/electron.ts', out: 'main/electron.cjs', platform: 'node', format: 'cjs', external: ['electron'] },
-  { in: 'main/entry/chromium.ts', out: 'main/chromium.mjs', platform: 'node', format: 'esm', external: ['playwright-core'] },
+  { in: 'main/entry/chromium.ts', out: 'main/chromium.mjs', platform: 'node', format: 'esm', external: ['playwright-core', 'x11'] },
   // Beside the Chromium entry: the download facility's transfer threads load it from there.
   { in: 'main/platform/http/transferWorker.ts', out: 'main/transferWorker.mjs', platform: 'node', format: 'esm', external: [] },
   // The Chromium runtime's script in every frame of its pages: the bridges and the guest reports.

@@ -61,3 +61,34 @@ describe('window controls', () => {
     expect(older.page.received(WindowChannels.MAXIMIZED_CHANGED)).toEqual([]);
   });
 });
+
+describe('dragging the title bar', () => {
+  test('moves the window whose bar is dragged by the distance from where the drag started; nothing else moves it', async () => {
+    const { f, older, focused, press } = setup();
+    older.setPosition(100, 50);
+    // Where the window manager cascaded it.
+    await expect.poll(() => focused.getBounds()).toMatchObject({ x: 38, y: 38 });
+    const drag = (from: typeof older.page, ...values: unknown[]) => f.runtime.messaging.sendFrom(from, WindowChannels.DRAG_TO, ...values);
+    press(WindowChannels.DRAG_START);
+    drag(older.page, 10, 5);
+    drag(older.page, 40, -20);
+    // What no drag sends: values that are not distances.
+    drag(older.page, '9', 9);
+    drag(older.page, Number.NaN, 1);
+    await expect.poll(() => older.getBounds()).toMatchObject({ x: 140, y: 30 });
+    expect(await focused.getBounds()).toMatchObject({ x: 38, y: 38 });
+
+    const guest = f.bindGuest(focused, f.model(focused).getAllTabs()[0]?.id ?? '');
+    press(WindowChannels.DRAG_START, guest);
+    drag(guest, 500, 500);
+    // A move without a start is a stray one.
+    drag(focused.page, 500, 500);
+    focused.maximize();
+    press(WindowChannels.DRAG_START, focused.page);
+    drag(focused.page, 70, 70);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await older.getBounds()).toMatchObject({ x: 140, y: 30 });
+    focused.unmaximize();
+    expect(await focused.getBounds()).toMatchObject({ x: 38, y: 38 });
+  });
+});

@@ -32,6 +32,7 @@ import { shellPlatform, type ShellPlatform } from './platform';
 import { Settings, type SettingsSectionId } from '../settings/Settings';
 import { TabListMenu } from './TabListMenu';
 import { useTransientTooltip } from './transientTooltip';
+import { useTitleBarDrag } from './titleBarDrag';
 
 export const NAV_REFRESH_DELAY_MS = 100;
 export const SCROLL_STEP_MAX = 200;
@@ -376,6 +377,8 @@ export const TabStrip = memo(function TabStrip({ children, activeTabId, tabCount
 
   const [scroll, setScroll] = useState({ showScrollButtons: false, canScrollLeft: false, canScrollRight: false });
   const stripRef = useRef<HTMLDivElement>(null);
+  const barRef = useRef<HTMLElement>(null);
+  useTitleBarDrag(barRef);
 
   const isMac = platform === 'mac';
   // --- scroll state of the strip ---
@@ -481,7 +484,7 @@ export const TabStrip = memo(function TabStrip({ children, activeTabId, tabCount
 
   return (
     <Tooltip.Provider delayDuration={500} skipDelayDuration={200}>
-      <header className="tab-bar" data-platform={platform}>
+      <header ref={barRef} className="tab-bar" data-platform={platform}>
         <div className={leftClass} style={leftStyle} data-testid="bar-left">
           {isMac && !isFullScreen && <div className="bar-left__traffic-gap" aria-hidden />}
           <NavigationButtons />

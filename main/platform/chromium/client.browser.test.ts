@@ -164,6 +164,34 @@ describe.skipIf(!programOnPath(process.env.PATH ?? '', 'openbox'))('under a wind
     await expect.poll(() => other.isDestroyed()).toBe(true);
   });
 
+  it('the window has no system frame; the empty strip drags it, and a double click maximises and restores it', async () => {
+    const xprop = (name: string) => execFileSync('xprop', ['-id', windowId, name], { env: { ...process.env, DISPLAY: display?.display }, encoding: 'utf8' });
+    await expect.poll(() => xprop('_NET_FRAME_EXTENTS'), { timeout: 10_000 }).toMatch(/= 0, 0, 0, 0/);
+    expect(xprop('_MOTIF_WM_HINTS')).toMatch(/= 0x2, 0x0, 0x0/);
+    const placeOf = () => {
+      const info = xwininfo(windowId);
+      return [/Absolute upper-left X:\s+(-?\d+)/, /Absolute upper-left Y:\s+(-?\d+)/].map((pattern) => Number(pattern.exec(info)?.[1]));
+    };
+    // Empty bar: right of the new-tab button, half-way down the bar.
+    const newTab = await client.page.locator('.bar-button--new-tab').boundingBox();
+    if (!newTab) throw new Error('the new-tab button is not drawn');
+    const [atX, atY] = [Math.round(newTab.x + newTab.width + 40), Math.round(newTab.y + newTab.height / 2)];
+    expect(await client.page.evaluate(([px, py]) => document.elementFromPoint(px ?? 0, py ?? 0)?.closest('button, .tab') ?? null, [atX, atY])).toBeNull();
+    x('windowactivate', '--sync', windowId);
+    const [left = 0, top = 0] = placeOf();
+    x('mousemove', '--window', windowId, String(atX), String(atY), 'mousedown', '1');
+    for (const step of [5, 20, 45, 70, 100]) x('mousemove', String(left + atX + step * 1.5), String(top + atY + step));
+    x('mouseup', '1');
+    await expect.poll(placeOf, { timeout: 5000 }).toEqual([left + 150, top + 100]);
+    expect(client.model()?.getActiveTabId()).toBe(client.tabs()[0]?.id);
+
+    x('mousemove', '--window', windowId, String(atX), String(atY), 'click', '--repeat', '2', '--delay', '80', '1');
+    await expect.poll(chromiumState, { timeout: 5000 }).toBe('maximized');
+    x('mousemove', '--window', windowId, String(atX), String(atY), 'click', '--repeat', '2', '--delay', '80', '1');
+    await expect.poll(chromiumState, { timeout: 5000 }).toBe('normal');
+    expect(placeOf()).toEqual([left + 150, top + 100]);
+  });
+
   it('a click straight into the hosted page of a window gives that window the focus', async () => {
     const other = client.services.windowManager.createWindow();
     await expect.poll(() => client.runtime.windows.getFocusedWindow(), { timeout: 10_000 }).toBe(other);

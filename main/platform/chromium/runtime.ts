@@ -5,6 +5,7 @@ import type { Runtime } from '../runtime';
 import type { ProxyConfig } from '../sessions';
 import { ChromiumApp } from './app';
 import { programOnPath } from './browser';
+import { X11Frames, browserPid } from './x11Frames';
 import { ChromiumDesktop } from './desktop';
 import { DrawnQuestions } from './drawnQuestions';
 import { DrawnSaveDialogs } from './drawnSaveDialog';
@@ -91,11 +92,13 @@ export class ChromiumRuntime implements Runtime {
   private readonly pageHost: PageHost;
   private readonly hangs = new HangWatch(() => this.pages.all().filter((page): page is ChromiumGuestPage => page instanceof ChromiumGuestPage && !page.isGone));
   private readonly launchProxy: ProxyConfig;
+  private readonly frames: X11Frames;
 
   constructor(options: ChromiumRuntimeOptions) {
     const env = options.env ?? process.env;
     const os = operatingSystem(process.platform);
     this.launchProxy = options.launchProxy?.() ?? { mode: 'system' };
+    this.frames = new X11Frames(options.headless ? undefined : env.DISPLAY, () => browserPid(join(options.userData, 'chromium-profile')));
     this.notifications = new BusNotifications('Zarvel', () => env.DBUS_SESSION_BUS_ADDRESS);
     const pageScriptPath = options.pageScript ?? join(options.appRoot, 'dist', 'bridge', 'chromium-page.js');
     const shellRoot = options.shellRoot ?? join(options.appRoot, 'dist', 'renderer');
@@ -216,6 +219,7 @@ export class ChromiumRuntime implements Runtime {
 
   private async stop(): Promise<void> {
     this.hangs.stop();
+    this.frames.close();
     await this.launcher.stop();
     this.notifications.close();
   }
@@ -225,6 +229,7 @@ export class ChromiumRuntime implements Runtime {
       openPage: (id, options, opener) => this.admission.openWindowPage(id, options, opener),
       shellPageUrl: () => (this.launcher.shellHost?.origin ?? this.server.origin) + SHELL_PAGE,
       newShellPage: () => this.pages.add(new ChromiumShellPage(this.pages.newId(), this.pageHost)),
+      dropFrame: (box) => this.frames.claim(box),
     };
   }
 

@@ -6,6 +6,7 @@ import { CancellableEvent } from '../support/cancellable';
 import type { ChromiumGuestPage, ChromiumShellPage } from './pages';
 import { FocusOrder } from '../support/focusOrder';
 import { WindowState, type ShownState, type StateChange } from '../support/windowState';
+import type { ScreenBox } from './x11Frames';
 
 const CLOSE_RETRY_MS = 1_000;
 const CLOSE_ATTEMPTS = 30;
@@ -20,6 +21,8 @@ export interface WindowHost {
   openPage(id: number, options: WindowOptions, opener?: CDPSession): Promise<PlaywrightPage>;
   shellPageUrl(): string;
   newShellPage(window: ChromiumWindow): ChromiumShellPage;
+  /** Takes the desktop's frame off the window now showing `box`; the shell page draws the title bar. */
+  dropFrame(box: () => Promise<ScreenBox | null>): Promise<boolean>;
 }
 
 /**
@@ -76,6 +79,15 @@ export class ChromiumWindow extends RuntimeEvents<WindowEvents> implements Nativ
     page.on('crash', () => void this.reopen(page));
     if (this.options.x !== undefined && this.options.y !== undefined) this.placeAt(this.options);
     if (!this.state.visible) this.applyState(true);
+    const session = this.session;
+    void this.host
+      .dropFrame(async () => {
+        if (this.destroyed || this.playwrightPage !== page) return null;
+        const { bounds } = await (await session).send('Browser.getWindowForTarget');
+        const { left, top, width, height } = bounds;
+        return left === undefined || top === undefined || width === undefined || height === undefined ? null : { left, top, width, height };
+      })
+      .catch((error: unknown) => console.warn('Failed to take the system frame off a window:', error));
   }
 
   /**
