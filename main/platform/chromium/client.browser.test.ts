@@ -196,8 +196,8 @@ describe.skipIf(!programOnPath(process.env.PATH ?? '', 'openbox'))('under a wind
     const other = client.services.windowManager.createWindow();
     await expect.poll(() => client.runtime.windows.getFocusedWindow(), { timeout: 10_000 }).toBe(other);
     await expect.poll(() => x('getactivewindow')).not.toBe(windowId);
-    // A real click through the X server, into the middle of the first window's page.
-    x('mousemove', '--window', windowId, '600', '500', 'click', '1');
+    // A real click through the X server, into the first window's page where the cascaded window leaves it uncovered.
+    x('mousemove', '--window', windowId, '20', '500', 'click', '1');
     await expect.poll(() => client.runtime.windows.getFocusedWindow(), { timeout: 5000 }).toBe(client.window);
     other.close();
     await expect.poll(() => other.isDestroyed()).toBe(true);
