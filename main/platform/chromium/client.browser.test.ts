@@ -179,9 +179,13 @@ describe.skipIf(!programOnPath(process.env.PATH ?? '', 'openbox'))('under a wind
     expect(await client.page.evaluate(([px, py]) => document.elementFromPoint(px ?? 0, py ?? 0)?.closest('button, .tab') ?? null, [atX, atY])).toBeNull();
     x('windowactivate', '--sync', windowId);
     const [left = 0, top = 0] = placeOf();
-    x('mousemove', '--window', windowId, String(atX), String(atY), 'mousedown', '1');
-    for (const step of [5, 20, 45, 70, 100]) x('mousemove', String(left + atX + step * 1.5), String(top + atY + step));
-    x('mouseup', '1');
+    const drag = (from: readonly number[], by: readonly [number, number]) => {
+      const [fromX = 0, fromY = 0] = from;
+      x('mousemove', String(fromX + atX), String(fromY + atY), 'mousedown', '1');
+      for (const part of [0.05, 0.2, 0.45, 0.7, 1]) x('mousemove', String(Math.round(fromX + atX + by[0] * part)), String(Math.round(fromY + atY + by[1] * part)));
+      x('mouseup', '1');
+    };
+    drag([left, top], [150, 100]);
     await expect.poll(placeOf, { timeout: 5000 }).toEqual([left + 150, top + 100]);
     expect(client.model()?.getActiveTabId()).toBe(client.tabs()[0]?.id);
 
@@ -190,6 +194,9 @@ describe.skipIf(!programOnPath(process.env.PATH ?? '', 'openbox'))('under a wind
     x('mousemove', '--window', windowId, String(atX), String(atY), 'click', '--repeat', '2', '--delay', '80', '1');
     await expect.poll(chromiumState, { timeout: 5000 }).toBe('normal');
     expect(placeOf()).toEqual([left + 150, top + 100]);
+    // Back where the other tests expect it.
+    drag(placeOf(), [-150, -100]);
+    await expect.poll(placeOf, { timeout: 5000 }).toEqual([left, top]);
   });
 
   it('a click straight into the hosted page of a window gives that window the focus', async () => {
