@@ -6,6 +6,7 @@ import type { ProxyConfig } from '../sessions';
 import { StartupFailure } from '../support/startupFailure';
 import { originOf } from '../support/webAddress';
 import type { ChromiumApp } from './app';
+import { releaseFinishedRecords } from './automationRecords';
 import { DROPPED_AUTOMATION_SWITCHES, findChromium, launchArgs, prepareProfile } from './browser';
 import { endOrphanedBrowser } from './orphanedBrowser';
 import { BINDING_NAME, type PageScriptConfig } from './page/protocol';
@@ -137,6 +138,7 @@ export class BrowserLaunch {
       throw launchFailed(executablePath, error, LAUNCH_TIMEOUT_MS);
     });
     this.context = context;
+    if (!releaseFinishedRecords(context)) console.warn('This Playwright keeps every request and frame a window had until the window closes');
     if (this.shellHost) await this.shellHost.serve(await this.browserSession(context));
     const config: PageScriptConfig = { shellOrigins: [...this.shellOrigins], hostedBridgePath: this.options.pageScriptPath };
     await context.exposeBinding(BINDING_NAME, (source, message: unknown) => this.parts.fromFrame(source.frame, message));

@@ -1,0 +1,73 @@
+// Memory that comes back: the native process's heap after a full collection, and the PSS of the client's
+// Chromium processes, after 1,000 navigations of one tab and after 1,000 tabs opened and closed, beside the same
+// figures at the start, in one client.
+import { Session } from 'node:inspector/promises';
+import { row, settledPss, type Beacons } from './harness';
+import type { BenchClient } from './client';
+import { clientWithTabs, docUrl, withBench } from './tabs';
+
+const ROUNDS = 1000;
+const WARM_UP = 20;
+/** Longer than the runtime takes to let go of the records of finished requests and gone frames. */
+const IDLE_MS = 12_000;
+
+async function heapMiB(session: Session): Promise<number> {
+  // Weak references and finalizers let go in later passes.
+  for (let i = 0; i < 3; i++) await session.post('HeapProfiler.collectGarbage');
+  return process.memoryUsage().heapUsed / 2 ** 20;
+}
+
+async function navigate(beacons: Beacons, client: BenchClient, tabId: string, name: string): Promise<void> {
+  const url = docUrl(beacons, name);
+  const painted = beacons.paint((u) => u === url, 60_000);
+  client.tabs.navigateTab(tabId, url);
+  await painted;
+}
+
+async function openAndClose(beacons: Beacons, client: BenchClient, name: string): Promise<void> {
+  const url = docUrl(beacons, name);
+  const painted = beacons.paint((u) => u === url, 60_000);
+  const id = client.tabs.createTab(url, false, false);
+  await painted;
+  client.tabs.closeTab(id);
+}
+
+export default async function heapBench(): Promise<void> {
+  const session = new Session();
+  session.connect();
+  try {
+    await withBench(async (beacons, display, dirs) => {
+      const client = await clientWithTabs(beacons, dirs.dir('heap'), display, [docUrl(beacons, 'heap-home')]);
+      try {
+        const tabId = client.tabs.getAllTabs()[0]?.id as string;
+        // What runs once (code compiled, caches filled) is not what a long session adds.
+        for (let i = 0; i < WARM_UP; i++) {
+          await navigate(beacons, client, tabId, `heap-warm-${i}`);
+          await openAndClose(beacons, client, `heap-warm-tab-${i}`);
+        }
+        await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
+        const startHeap = await heapMiB(session);
+        const startPss = await settledPss(client.profile);
+
+        for (let i = 0; i < ROUNDS; i++) await navigate(beacons, client, tabId, `heap-nav-${i}`);
+        await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
+        const navHeap = await heapMiB(session);
+        const navPss = await settledPss(client.profile);
+
+        for (let i = 0; i < ROUNDS; i++) await openAndClose(beacons, client, `heap-tab-${i}`);
+        await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
+        const tabsHeap = await heapMiB(session);
+        const tabsPss = await settledPss(client.profile);
+
+        row(`native heap after GC, after ${ROUNDS} navigations of one tab`, navHeap, 'at the start', startHeap, 'MiB', '<= 1.1x');
+        row(`native heap after GC, after ${ROUNDS} more tabs opened and closed`, tabsHeap, 'at the start', startHeap, 'MiB', '<= 1.1x');
+        row(`PSS of Chromium's processes after ${ROUNDS} navigations`, navPss, 'at the start', startPss, 'MiB', '<= 1.1x');
+        row(`PSS of Chromium's processes after ${ROUNDS} more tabs opened and closed`, tabsPss, 'at the start', startPss, 'MiB', '<= 1.1x');
+      } finally {
+        await client.quit();
+      }
+    });
+  } finally {
+    session.disconnect();
+  }
+}
