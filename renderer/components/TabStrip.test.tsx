@@ -218,8 +218,9 @@ describe('tab strip scrolling', () => {
   });
 
   it.each([
-    { clientWidth: 300, step: 150 },
-    { clientWidth: 1000, step: 200 },
+    // Half the width, at most 200 px, in whole 41 px tab places (an icon-wide tab and its gap).
+    { clientWidth: 300, step: 123 },
+    { clientWidth: 1000, step: 164 },
   ])('a strip $clientWidth px wide scrolls by $step px per click', async ({ clientWidth, step }) => {
     await renderBar();
     const { strip, scrollLeft } = stripWith({ clientWidth, scrollWidth: 3000, scrollLeft: 400 });
@@ -254,7 +255,7 @@ describe('tab strip scrolling', () => {
     expect(button('Scroll right')).not.toBeNull();
   });
 
-  it('brings the active tab into view 100 ms after it changes, with a 20 px margin', async () => {
+  it('brings the active tab into view 100 ms after it changes, edge to edge', async () => {
     const tabs = ['a', 'b', 'c', 'd'].map((id) => <div key={id} data-tab-id={id} />);
     const { rerender } = await renderBar({ children: tabs, activeTabId: 'a' });
     const { strip, scrollLeft } = stripWith({ clientWidth: 400, scrollWidth: 720, scrollLeft: 0 });
@@ -269,11 +270,11 @@ describe('tab strip scrolling', () => {
       await wait(100);
     };
     await show('c'); // 360..540 lies right of 0..400
-    expect(scrollLeft()).toBe(540 - 400 + 20);
-    await show('b'); // 180..360 is fully visible in 160..560
-    expect(scrollLeft()).toBe(160);
+    expect(scrollLeft()).toBe(540 - 400);
+    await show('b'); // 180..360 is fully visible in 140..540
+    expect(scrollLeft()).toBe(140);
     await show('a');
-    expect(scrollLeft()).toBe(-20);
+    expect(scrollLeft()).toBe(0);
   });
 });
 

@@ -19,7 +19,7 @@ import {
   Square,
   X,
 } from 'lucide-react';
-import { forwardRef, memo, useCallback, useEffect, useRef, useState, type ComponentPropsWithoutRef, type ReactNode, type RefObject } from 'react';
+import { forwardRef, memo, useCallback, useEffect, useRef, useState, type ComponentPropsWithoutRef, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import type { DownloadTaskSnapshot } from '../../common/downloads';
 import { windowControls } from '../bridge';
 import { isRunning } from '../downloads/taskStates';
@@ -30,13 +30,14 @@ import { localeService } from '../services/LocaleService';
 import { useSystemStore } from '../stores/systemStore';
 import { shellPlatform, type ShellPlatform } from './platform';
 import { Settings, type SettingsSectionId } from '../settings/Settings';
+import { useHeldStrip } from './heldStrip';
+import { TAB_GAP, TAB_MIN_WIDTH } from './stripLayout';
 import { TabListMenu } from './TabListMenu';
 import { useTransientTooltip } from './transientTooltip';
 import { useTitleBarDrag } from './titleBarDrag';
 
 export const NAV_REFRESH_DELAY_MS = 100;
 export const SCROLL_STEP_MAX = 200;
-const ACTIVE_TAB_MARGIN = 20;
 const ACTIVE_TAB_DELAY_MS = 100;
 /** Pixels per line for wheels that report lines (a mouse wheel on some desktops). */
 const WHEEL_LINE_PX = 40;
@@ -69,9 +70,10 @@ export function newTabTooltip(platform: ShellPlatform): string {
 
 const name = (key: Parameters<typeof localeService.getText>[0], fallback: string) => localeService.getText(key, fallback);
 
-/** Scroll step of the strip: half its visible width, at most 200 px. */
+/** Scroll step of the strip: about half its visible width, at most 200 px, in whole tabs. */
 export function scrollStep(clientWidth: number): number {
-  return Math.min(SCROLL_STEP_MAX, clientWidth / 2);
+  const slot = TAB_MIN_WIDTH + TAB_GAP;
+  return Math.max(1, Math.floor(Math.min(SCROLL_STEP_MAX, clientWidth / 2) / slot)) * slot;
 }
 
 export function scrollStateOf(strip: { scrollLeft: number; scrollWidth: number; clientWidth: number }) {
@@ -83,14 +85,14 @@ export function scrollStateOf(strip: { scrollLeft: number; scrollWidth: number; 
   };
 }
 
-/** Scrolls the strip the least that shows the tab whole, with a margin beside it; nothing when it is in view. */
+/** Scrolls the strip the least that shows the tab whole; nothing when it is in view. */
 export function revealTab(strip: HTMLElement, tabId: string): void {
   const item = [...strip.querySelectorAll<HTMLElement>('[data-tab-id]')].find((el) => el.dataset.tabId === tabId);
   if (!item) return;
   const left = item.getBoundingClientRect().left - strip.getBoundingClientRect().left + strip.scrollLeft;
   const right = left + item.getBoundingClientRect().width;
-  if (left < strip.scrollLeft) strip.scrollLeft = left - ACTIVE_TAB_MARGIN;
-  else if (right > strip.scrollLeft + strip.clientWidth) strip.scrollLeft = right - strip.clientWidth + ACTIVE_TAB_MARGIN;
+  if (left < strip.scrollLeft) strip.scrollLeft = left;
+  else if (right > strip.scrollLeft + strip.clientWidth) strip.scrollLeft = right - strip.clientWidth;
 }
 
 /** How far a wheel turn moves the strip: the larger of its two axes, in pixels. */
@@ -379,6 +381,9 @@ export const TabStrip = memo(function TabStrip({ children, activeTabId, tabCount
   const stripRef = useRef<HTMLDivElement>(null);
   const barRef = useRef<HTMLElement>(null);
   useTitleBarDrag(barRef);
+  const areaRef = useRef<HTMLDivElement>(null);
+  const held = useHeldStrip(areaRef, tabCount, sidebarWidth);
+  const { layout } = held;
 
   const isMac = platform === 'mac';
   // --- scroll state of the strip ---
@@ -479,31 +484,31 @@ export const TabStrip = memo(function TabStrip({ children, activeTabId, tabCount
 
   // Never narrower than its buttons (the style sheet's min-width), and shrunk before the tab area is: a page's
   // width is a wish, the strip's room is not.
-  const leftStyle = sidebarWidth > 0 ? { width: sidebarWidth } : undefined;
+  // The layout knows whether tabs fit; the strip's own overflow is the answer only without one (no layout engine).
+  const showScrollButtons = layout ? layout.scrolls : scroll.showScrollButtons;
+  const leftStyle = held.sidebarWidth > 0 ? { width: held.sidebarWidth } : undefined;
+  const stripStyle = layout
+    ? ({ '--tab-width': `${layout.tabWidth}px`, ...(layout.stripWidth === null ? {} : { width: layout.stripWidth, flex: 'none' }) } as CSSProperties)
+    : undefined;
   const leftClass = ['bar-left', isMac && !isFullScreen && 'bar-left--mac-gap'].filter(Boolean).join(' ');
 
   return (
     <Tooltip.Provider delayDuration={500} skipDelayDuration={200}>
-      <header ref={barRef} className="tab-bar" data-platform={platform}>
+      <header ref={barRef} className="tab-bar" data-platform={platform} onPointerEnter={held.onPointerEnter} onPointerLeave={held.onPointerLeave}>
         <div className={leftClass} style={leftStyle} data-testid="bar-left">
           {isMac && !isFullScreen && <div className="bar-left__traffic-gap" aria-hidden />}
           <NavigationButtons />
         </div>
 
-        <div className="tab-area">
-          {scroll.showScrollButtons && <ScrollButton stripRef={stripRef} direction={-1} disabled={!scroll.canScrollLeft} />}
-          <div
-            ref={stripRef}
-            className="tab-strip"
-            data-testid="tab-strip"
-            data-more-left={scroll.canScrollLeft ? '' : undefined}
-            data-more-right={scroll.canScrollRight ? '' : undefined}
-          >
+        <div className="tab-area" ref={areaRef}>
+          {showScrollButtons && <ScrollButton stripRef={stripRef} direction={-1} disabled={!scroll.canScrollLeft} />}
+          <div ref={stripRef} className="tab-strip" data-testid="tab-strip" data-tab-size={layout?.size} data-scrolls={layout?.scrolls ? '' : undefined} style={stripStyle}>
             {children}
-            <NewTabButton platform={platform} />
           </div>
-          {scroll.showScrollButtons && <ScrollButton stripRef={stripRef} direction={1} disabled={!scroll.canScrollRight} />}
-          {scroll.showScrollButtons && <AllTabsMenu />}
+          {showScrollButtons && <ScrollButton stripRef={stripRef} direction={1} disabled={!scroll.canScrollRight} />}
+          {/* Outside the scrolling part: always in view. */}
+          <NewTabButton platform={platform} />
+          {showScrollButtons && <AllTabsMenu />}
         </div>
 
         <MoreMenu isMac={isMac} />

@@ -53,7 +53,9 @@ describe('title bar in Chromium', () => {
     expect(state.activeBackground).toBe(expected.active);
     expect(state.classes.includes('dark')).toBe(scheme === 'dark');
     expect(state.barHeight).toBe(38);
-    expect(new Set(state.tabWidths)).toEqual(new Set([180]));
+    // Six tabs share the room the bar leaves them.
+    expect(new Set(state.tabWidths).size).toBe(1);
+    expect(state.tabWidths[0]).toBeGreaterThan(120);
     expect(state.controls).toEqual([46, 46, 46]);
     await page.screenshot({ path: join(ARTIFACTS, `tab-bar-${scheme}.png`) });
     // Close-ups of the bar's two halves, for judging the details.
@@ -111,5 +113,78 @@ describe('hairlines between tabs', () => {
     await page.locator('.tab').last().hover();
     await expect.poll(shown).toEqual(expected([active, tabs - 1]));
     await page.context().close();
+  });
+});
+
+describe('a crowded strip', () => {
+  async function openCrowded(tabs: number, width: number, colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
+    const context = await browser.newContext({ viewport: { width, height: 300 }, colorScheme });
+    const page = await context.newPage();
+    await page.goto(`${preview.server.origin}/?tabs=${tabs}`);
+    await page.waitForSelector('.tab--active');
+    await expect.poll(() => page.locator('.tab').count()).toBe(tabs);
+    return page;
+  }
+
+  /** What a person sees of the strip: tab widths, which parts show, and whether anything is cut or pushed out. */
+  const strip = (page: Page) =>
+    page.evaluate(() => {
+      const shown = (element: Element | null) => element !== null && getComputedStyle(element).display !== 'none' && element.getBoundingClientRect().width > 0;
+      const stripBox = document.querySelector('[data-testid="tab-strip"]')?.getBoundingClientRect();
+      const plus = document.querySelector('.bar-button--new-tab')?.getBoundingClientRect();
+      const more = document.querySelector('.bar-button--more')?.getBoundingClientRect();
+      const tabs = [...document.querySelectorAll<HTMLElement>('.tab')];
+      const active = tabs.find((tab) => tab.classList.contains('tab--active'));
+      const inactive = tabs.filter((tab) => tab !== active);
+      return {
+        widths: [...new Set(tabs.map((tab) => tab.getBoundingClientRect().width))],
+        // A tab partly inside the strip's visible part is cut at its edge.
+        cut: tabs.filter((tab) => {
+          const box = tab.getBoundingClientRect();
+          return stripBox !== undefined && box.right > stripBox.left + 0.5 && box.left < stripBox.right - 0.5 && (box.left < stripBox.left - 0.5 || box.right > stripBox.right + 0.5);
+        }).length,
+        plusInView: plus !== undefined && more !== undefined && stripBox !== undefined && plus.left >= stripBox.right - 0.5 && plus.right <= more.left,
+        scrolls: document.querySelector('button[data-tooltip="Scroll left"]') !== null,
+        activeClose: shown(active?.querySelector('.tab__close') ?? null),
+        activeIcon: shown(active?.querySelector('.tab__icon') ?? null),
+        inactiveClose: inactive.some((tab) => shown(tab.querySelector('.tab__close'))),
+        titles: tabs.some((tab) => shown(tab.querySelector('.tab__title'))),
+      };
+    });
+
+  it.each([
+    { name: 'a few tabs at full width', tabs: 6, width: 1600, expected: { widths: [180], scrolls: false, inactiveClose: true, titles: true, activeIcon: true } },
+    { name: 'more tabs narrower, the close buttons on the active tab only', tabs: 12, width: 1280, expected: { scrolls: false, inactiveClose: false, titles: true, activeIcon: true } },
+    { name: 'icon-wide tabs, the active one shows its close button', tabs: 18, width: 1280, expected: { scrolls: false, inactiveClose: false, titles: false, activeIcon: false } },
+    { name: 'too many for icons: the strip scrolls whole tabs', tabs: 60, width: 1280, expected: { widths: [40], scrolls: true, titles: false } },
+  ])('$name', async ({ tabs, width, expected }) => {
+    const page = await openCrowded(tabs, width);
+    await expect.poll(() => strip(page)).toMatchObject({ ...expected, cut: 0, plusInView: true, activeClose: true });
+    const { widths } = await strip(page);
+    expect(widths).toHaveLength(1);
+    await page.context().close();
+  });
+
+  it('a scrolled strip never cuts a tab at its edges, after a wheel or the buttons', async () => {
+    const page = await openCrowded(60, 1280);
+    await expect.poll(async () => (await strip(page)).scrolls).toBe(true);
+    const box = await page.getByTestId('tab-strip').boundingBox();
+    await page.mouse.move((box?.x ?? 0) + 50, (box?.y ?? 0) + 10);
+    await page.mouse.wheel(0, 130);
+    await expect.poll(() => page.getByTestId('tab-strip').evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
+    await expect.poll(async () => (await strip(page)).cut).toBe(0);
+    await page.click('button[data-tooltip="Scroll right"]');
+    await expect.poll(async () => (await strip(page)).cut).toBe(0);
+    await page.context().close();
+  });
+
+  it.each(['light', 'dark'] as const)('keeps pictures of narrow and icon-wide tabs, %s', async (scheme) => {
+    for (const tabs of [12, 18, 60]) {
+      const page = await openCrowded(tabs, 1280, scheme);
+      await page.mouse.move(600, 250);
+      await page.waitForTimeout(250);
+      await page.screenshot({ path: join(ARTIFACTS, `tab-strip-${tabs}-${scheme}.png`), clip: { x: 0, y: 0, width: 1280, height: 60 } });
+      await page.context().close();
+    }
   });
 });

@@ -43,6 +43,10 @@ const tabs: TabInfo[] = [
   tab('inbox', 'Inbox (3)', icon('#9065b0', 'I')),
 ];
 
+// `?tabs=N` draws N tabs, for a crowded strip.
+const wanted = Number(new URLSearchParams(location.search).get('tabs') ?? 0);
+for (let i = tabs.length; i < wanted; i++) tabs.push(tab(`more-${i}`, `Page ${i}`, icon(['#2383e2', '#d9730d', '#0f7b6c', '#9065b0'][i % 4] ?? '#2383e2', String(i % 10))));
+
 const task = (id: string, state: DownloadTaskSnapshot['state']): DownloadTaskSnapshot => ({
   id,
   title: `${id}.zip`,
