@@ -149,6 +149,59 @@ describe.skipIf(!programOnPath(process.env.PATH ?? '', 'openbox'))('under a wind
     client.model()?.switchTab(first ?? '');
   });
 
+  it('under the pointer the strip holds still: after a close the next close button is there, and a new sidebar width waits until it leaves', async () => {
+    const model = activeModel();
+    const first = model.getAllTabs()[0]?.id ?? '';
+    model.switchTab(first);
+    model.closeOtherTabs(first);
+    await showInActiveTab(demo.homeUrl);
+    for (let i = 1; i < 7; i++) model.createTab(i === 1 ? `${demo.hosts.tolvane}/` : `${demo.hosts.zarvel}/docs/plan?held=${i}`, false, false);
+    await expect.poll(() => client.page.locator('.tab').count()).toBe(7);
+    await expect.poll(() => client.page.locator('.tab--loading').count(), { timeout: 20_000 }).toBe(0);
+    const strip = client.page.getByTestId('tab-strip');
+    const tabWidth = async () => (await box('.tab')).width;
+    const leftWidth = async () => (await box('[data-testid="bar-left"]')).width;
+    expect(await strip.getAttribute('data-tab-size')).toBe('full');
+    const before = await tabWidth();
+    expect(before).toBeLessThan(180);
+    /** What lies under a point of the shell page: a tab's close button (and whose), or something else. */
+    const underPoint = (px: number, py: number) =>
+      client.page.evaluate(([at, top]) => document.elementFromPoint(at ?? 0, top ?? 0)?.closest('.tab__close')?.closest<HTMLElement>('.tab')?.dataset.tabId ?? null, [px, py]);
+
+    x('windowactivate', '--sync', windowId);
+    const close = await client.page.locator('.tab').nth(3).locator('.tab__close').boundingBox();
+    if (!close) throw new Error('no close button');
+    const [px, py] = [Math.round(close.x + close.width / 2), Math.round(close.y + close.height / 2)];
+    x('mousemove', '--window', windowId, String(px), String(py));
+    const ids = model.getAllTabs().map((tab) => tab.id);
+    await expect.poll(() => underPoint(px, py)).toBe(ids[3]);
+    x('click', '1');
+    await expect.poll(() => client.page.locator('.tab').count()).toBe(6);
+    // The tab that came in from the right has its close button under the pointer, at the same width.
+    await expect.poll(() => underPoint(px, py)).toBe(ids[4]);
+    expect(await tabWidth()).toBe(before);
+    x('click', '1');
+    await expect.poll(() => client.page.locator('.tab').count()).toBe(5);
+    expect(await tabWidth()).toBe(before);
+
+    // A switch to a page with a narrower sidebar (72 px against 232) with the pointer on the strip: nothing moves.
+    const sidebar = await leftWidth();
+    const tolvane = await client.page.locator('.tab').nth(1).boundingBox();
+    if (!tolvane) throw new Error('no second tab');
+    x('mousemove', '--window', windowId, String(Math.round(tolvane.x + 12)), String(py), 'click', '1');
+    await expect.poll(() => model.getActiveTabId()).toBe(ids[1]);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect([await leftWidth(), await tabWidth()]).toEqual([sidebar, before]);
+
+    // Out into the page: the strip takes its new geometry.
+    x('mousemove', '--window', windowId, '600', '500');
+    await expect.poll(leftWidth).toBeLessThan(sidebar);
+    await expect.poll(tabWidth).toBeGreaterThan(before);
+    model.switchTab(first);
+    model.closeOtherTabs(first);
+    await expect.poll(() => client.page.locator('.tab').count()).toBe(1);
+  });
+
   it('a second window opens one title bar right of and below the first, as the X server places it', async () => {
     const placeOf = (id: string) => {
       const info = xwininfo(id);
@@ -309,7 +362,15 @@ const activeModel = () => {
   return model;
 };
 /** The active tab shows `url`, reached as the tab model moves it (the guest view follows its record). */
+/**
+ * The pointer leaves the strip, whose geometry holds while the pointer is on it. Through the window's top edge: a
+ * move of the protocol's pointer into a page's frame leaves the shell document believing it is still on the strip
+ * (real pointers do not; see the X pointer tests).
+ */
+const pointerOffStrip = () => client.page.mouse.move(600, -20);
+
 async function showInActiveTab(url: string): Promise<void> {
+  await pointerOffStrip();
   const model = activeModel();
   model.navigateTab(model.getActiveTabId() ?? '', url);
   await client.active().locator('h1').first().waitFor();
@@ -338,6 +399,10 @@ describe('the strip', () => {
     await client.page.screenshot({ path: join(projectRoot, 'artifacts', 'strip-narrow-sidebar.png'), clip: { x: 0, y: 0, width: 700, height: 120 } });
     await button('Home').click();
     await expect.poll(() => client.active().locator('h1').first().textContent()).toBe('Zarvel workspace');
+    // The pointer that clicked Home holds the strip until it moves on to the page.
+    expect((await rightOfControls()).width).toBe(narrow.width);
+    await pointerOffStrip();
+    await expect.poll(async () => (await rightOfControls()).width).toBe(232);
 
     // A web site in a tab reports 5000 px: ignored. The service's own page does: the tab area keeps its room.
     const before = (await rightOfControls()).width;
