@@ -335,6 +335,7 @@ export const Commands = {
   REOPEN_CLOSED_TAB: 'reopen-closed-tab',
   DUPLICATE_TAB: 'duplicate-tab',
   MOVE_TAB_TO_NEW_WINDOW: 'move-tab-to-new-window',
+  RESET_TAB_ZOOM: 'reset-tab-zoom',
   REORDER_TABS: 'reorder-tabs',
   UPDATE_TAB_TITLE: 'update-tab-title',
   UPDATE_TAB_FAVICON: 'update-tab-favicon',
@@ -382,6 +383,8 @@ export interface CommandMap {
   [Commands.DUPLICATE_TAB]: TabIdPayload;
   /** Once the tab's page lets it go, as for a close; the page loads again in the new window. */
   [Commands.MOVE_TAB_TO_NEW_WINDOW]: TabIdPayload;
+  /** Back to 100 % for the tab's site. */
+  [Commands.RESET_TAB_ZOOM]: TabIdPayload;
   /** The whole new order. */
   [Commands.REORDER_TABS]: { tabIds: string[] };
   [Commands.UPDATE_TAB_TITLE]: { tabId: string; title: string };
@@ -416,6 +419,7 @@ export const ALWAYS_PASS_COMMANDS: readonly CommandName[] = Object.freeze([
   Commands.REOPEN_CLOSED_TAB,
   Commands.DUPLICATE_TAB,
   Commands.MOVE_TAB_TO_NEW_WINDOW,
+  Commands.RESET_TAB_ZOOM,
   Commands.UPDATE_TAB_TITLE,
   Commands.UPDATE_TAB_FAVICON,
   Commands.SET_TAB_SLEEPING,

@@ -40,4 +40,6 @@ export interface TabInfo {
    * answer, `live` again once a new document committed or the page answered.
    */
   pageState?: TabPageState;
+  /** Set by the native side alone once the tab's page was zoomed: its zoom in percent (100 after a reset). */
+  zoomPercent?: number;
 }

@@ -19,6 +19,7 @@ import { installMessageHandlers } from '../handlers';
 import { installGuestViewWiring } from '../links/guestViewWiring';
 import type { Runtime } from '../platform/runtime';
 import { openStartWindows } from '../session/restore';
+import { installPageZoom } from '../tabs/pageZoom';
 import { setupSettingsHandlers } from '../settings/handlers';
 import type { MenuHost, TrayHost } from '../windows/hosts';
 import type { SpineServices } from './services';
@@ -61,8 +62,10 @@ export const appHooks: AppHooks = {
     const settings = setupSettingsHandlers(services, { persistentPartition: PERSISTENT_PARTITION });
     void settings.applyStoredProxy();
   },
-  installGuestWiring: ({ runtime, settings, windowManager, hub }) =>
-    void installGuestViewWiring({ runtime, settings, windows: windowManager, hub, attachGuestContextMenu: (page) => setupWebviewContextMenu(runtime, page) }),
+  installGuestWiring: ({ runtime, settings, windowManager, hub }) => {
+    installGuestViewWiring({ runtime, settings, windows: windowManager, hub, attachGuestContextMenu: (page) => setupWebviewContextMenu(runtime, page) });
+    installPageZoom({ runtime, windowManager });
+  },
   openFirstWindows: ({ runtime, settings, windowManager }) => {
     const userDataDir = runtime.system.paths.userData;
     const restore = settings.loadSettings().startup.restoreSession !== false;

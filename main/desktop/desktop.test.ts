@@ -1,3 +1,6 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { localeTexts } from '../../common/localeTexts';
 import { isRequestType, NativeRequests, Notices, ShellChannels } from '../../common/messages';
@@ -26,8 +29,9 @@ afterEach(() => {
 });
 
 /** The whole native side on the in-memory runtime, its first window ready. */
-async function client(options: { os?: OperatingSystem; tray?: boolean; argv?: string[] } = {}) {
-  const runtime = new MemoryRuntime({ os: options.os ?? 'linux', tray: options.tray ?? true, argv: options.argv });
+async function client(options: { os?: OperatingSystem; tray?: boolean; argv?: string[]; userData?: string } = {}) {
+  const paths = options.userData ? { userData: options.userData } : undefined;
+  const runtime = new MemoryRuntime({ os: options.os ?? 'linux', tray: options.tray ?? true, argv: options.argv, paths });
   const started = startApp(runtime, appHooks, { hub: new MessageHub() });
   await runtime.app.becomeReady();
   await started.ready;
@@ -394,6 +398,49 @@ describe('application menu', () => {
     expect(guest.getZoomLevel()).toBe(1);
     press(runtime, 'CmdOrCtrl+0');
     expect(guest.getZoomLevel()).toBe(0);
+  });
+
+  it('zoom is the site\'s: every tab of the host follows, its record tells the strip, and the next start keeps it', async () => {
+    const userData = mkdtempSync(join(tmpdir(), 'zarvel-zoom-'));
+    try {
+      const { runtime, first, model, guestOf } = await client({ userData });
+      const home = guestOf(first);
+      const tabOf = (page: MemoryPage) => model(first).getAllTabs().find((tab) => tab.guestId === page.id);
+      const open = (url: string) => {
+        const id = model(first).createTab(url, false, false);
+        const page = runtime.createGuestPage(first, url);
+        model(first).updateTab(id, { guestId: page.id });
+        page.navigateByPage(url);
+        return page;
+      };
+      const docs = open('https://app.zarvel.com/docs');
+      const news = open('https://news.example/');
+      press(runtime, 'CmdOrCtrl+=');
+      press(runtime, 'CmdOrCtrl+=');
+      expect([home, docs, news].map((page) => page.getZoomLevel())).toEqual([1, 1, 0]);
+      expect([home, docs, news].map((page) => tabOf(page)?.zoomPercent)).toEqual([120, 120, undefined]);
+      expect(JSON.parse(readFileSync(join(userData, 'zoom-levels.json'), 'utf8'))).toEqual({ hosts: { 'app.zarvel.com': 1 } });
+
+      // A tab that goes to the site takes its zoom; leaving for another site gives that one's.
+      news.navigateByPage('https://app.zarvel.com/inbox');
+      expect([news.getZoomLevel(), tabOf(news)?.zoomPercent]).toEqual([1, 120]);
+      docs.navigateByPage('https://news.example/later');
+      expect([docs.getZoomLevel(), tabOf(docs)?.zoomPercent]).toEqual([0, 100]);
+
+      // The next start: a page of the site opens zoomed.
+      const again = await client({ userData });
+      const later = again.runtime.createGuestPage(again.first, '');
+      again.model(again.first).updateTab(again.model(again.first).getActiveTabId() ?? '', { guestId: later.id });
+      later.navigateByPage('https://app.zarvel.com/');
+      expect(later.getZoomLevel()).toBe(1);
+
+      // Back to 100 %: the site is forgotten.
+      press(runtime, 'CmdOrCtrl+0');
+      expect([home.getZoomLevel(), news.getZoomLevel(), tabOf(home)?.zoomPercent]).toEqual([0, 0, 100]);
+      expect(JSON.parse(readFileSync(join(userData, 'zoom-levels.json'), 'utf8'))).toEqual({ hosts: {} });
+    } finally {
+      rmSync(userData, { recursive: true, force: true });
+    }
   });
 
   it('page actions reach the active guest page; with none bound they do nothing', async () => {

@@ -8,6 +8,7 @@ import { livePage } from '../links/pageLookups';
 import type { Page } from '../platform/pages';
 import type { Runtime } from '../platform/runtime';
 import { sendNativeRequest } from '../routing/nativeRequests';
+import { zoomPage } from '../tabs/pageZoom';
 import type { TrayHost } from '../windows/hosts';
 import { closeTabAsking } from '../tabs/leaveQuestions';
 import { sendToShellPage } from '../windows/shellPage';
@@ -88,10 +89,10 @@ export const goHome = onGuest(
 export const toggleGuestDevTools = onGuest((page) => page.toggleDevTools());
 export const toggleShellDevTools = onWindow(({ window }) => window.page.toggleDevTools());
 
-// Zoom is the page's: the tab strip keeps its size.
-export const actualSize = onGuest((page) => page.setZoomLevel(0));
-export const zoomIn = onGuest((page) => page.setZoomLevel(page.getZoomLevel() + ZOOM_STEP));
-export const zoomOut = onGuest((page) => page.setZoomLevel(page.getZoomLevel() - ZOOM_STEP));
+// Zoom is the page's site's (every tab of it, kept for the next start): the tab strip keeps its size.
+export const actualSize = onGuest((page, { runtime }) => zoomPage(runtime.pages, page, 0));
+export const zoomIn = onGuest((page, { runtime }) => zoomPage(runtime.pages, page, page.getZoomLevel() + ZOOM_STEP));
+export const zoomOut = onGuest((page, { runtime }) => zoomPage(runtime.pages, page, page.getZoomLevel() - ZOOM_STEP));
 
 export const nextTab = onWindow(({ tabManager }) => tabManager.nextTab());
 export const previousTab = onWindow(({ tabManager }) => tabManager.previousTab());

@@ -4,6 +4,7 @@ import type { MessagingContext } from '../routing/context';
 import { focusedTabModel, guestPageOf, owningTabModel, owningWindowData, tabModelFor, tabOf } from '../routing/lookups';
 import type { TabManager } from '../tabs/tabManager';
 import { closeTabAsking } from '../tabs/leaveQuestions';
+import { zoomPage } from '../tabs/pageZoom';
 import { sendToShellPage } from '../windows/shellPage';
 
 type TabAction = (model: TabManager, tabId: string) => void;
@@ -39,6 +40,10 @@ export function installTabCommands(ctx: MessagingContext): Unsubscribe {
   onTab(Commands.MOVE_TAB_TO_NEW_WINDOW, (model, tabId) =>
     closeTabAsking({ closeTab: (id) => ctx.windowManager.moveTabToNewWindow(model, id) }, tabId, guestPageOf(ctx, tabOf(model, tabId)), owningWindowData(ctx, tabId)?.window ?? null, { desktop: ctx.runtime.desktop }),
   );
+  onTab(Commands.RESET_TAB_ZOOM, (model, tabId) => {
+    const page = guestPageOf(ctx, tabOf(model, tabId));
+    if (page) zoomPage(ctx.runtime.pages, page, 0);
+  });
   onTab(Commands.REOPEN_CLOSED_TAB, (_model, tabId) => void ctx.windowManager.reopenClosed(owningWindowData(ctx, tabId)));
 
   subscriptions.push(

@@ -2,11 +2,12 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { Profiler } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DownloadTaskSnapshot } from '../../common/downloads';
-import { WindowChannels } from '../../common/messages';
+import { Commands, ShellChannels, WindowChannels } from '../../common/messages';
 import { appService } from '../services/AppService';
 import { Events, eventBus } from '../services/EventBus';
 import { localeService } from '../services/LocaleService';
 import { useSystemStore } from '../stores/systemStore';
+import { useTabStore } from '../stores/tabStore';
 import type { FakeShellBridge } from '../testing/fakeShellBridge';
 import { TabStrip, wheelDelta } from './TabStrip';
 import type { ShellPlatform } from './platform';
@@ -299,6 +300,26 @@ describe('names and tooltips', () => {
     const names = [...document.querySelectorAll('.tab-bar button')].map((b) => b.getAttribute('aria-label'));
     expect(names).toEqual(['后退', '前进', '首页', '刷新', '新建标签页', '更多', ...controls]);
     expect(button(newTab)).not.toBeNull();
+  });
+});
+
+describe('zoom indicator', () => {
+  afterEach(() => act(() => useTabStore.setState({ tabs: [], activeTabId: null })));
+
+  it('shows the active tab\'s zoom while it is not 100 %, and a click asks for 100 % for that tab', async () => {
+    const zoomed = () => document.querySelector('.bar-button--zoom')?.textContent ?? null;
+    act(() => useTabStore.setState({ tabs: [shellTab('a', { zoomPercent: 120 }), shellTab('b'), shellTab('c', { zoomPercent: 100 })], activeTabId: 'a' }));
+    await renderBar({ activeTabId: 'a' });
+    expect(zoomed()).toBe('120 %');
+    expect(document.querySelector('.bar-button--zoom')?.getAttribute('aria-label')).toBe('缩放 120%，点按恢复为 100%');
+    fireEvent.click(document.querySelector('.bar-button--zoom') as HTMLElement);
+    expect(bridge.sentOn(ShellChannels.INBOUND)).toContainEqual({ type: Commands.RESET_TAB_ZOOM, data: { tabId: 'a' } });
+    for (const [active, shown] of [['b', null], ['c', null], ['a', '120 %']] as const) {
+      act(() => useTabStore.setState({ activeTabId: active }));
+      expect(zoomed()).toBe(shown);
+    }
+    act(() => useTabStore.getState().updateTab('a', { zoomPercent: 100 }));
+    expect(zoomed()).toBeNull();
   });
 });
 

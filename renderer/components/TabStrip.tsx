@@ -18,6 +18,8 @@ import {
   Search,
   Square,
   X,
+  ZoomIn,
+  ZoomOut,
 } from 'lucide-react';
 import { forwardRef, memo, useCallback, useEffect, useRef, useState, type ComponentPropsWithoutRef, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import type { DownloadTaskSnapshot } from '../../common/downloads';
@@ -28,6 +30,7 @@ import { appService } from '../services/AppService';
 import { Events, eventBus } from '../services/EventBus';
 import { localeService } from '../services/LocaleService';
 import { useSystemStore } from '../stores/systemStore';
+import { useTabStore } from '../stores/tabStore';
 import { shellPlatform, type ShellPlatform } from './platform';
 import { Settings, type SettingsSectionId } from '../settings/Settings';
 import { useHeldStrip } from './heldStrip';
@@ -221,6 +224,21 @@ const NavigationButtons = memo(function NavigationButtons() {
         </BarButton>
       </div>
     </>
+  );
+});
+
+/** The active tab's zoom while it is not 100 %; a click puts its site back to 100 %. */
+export const ZoomIndicator = memo(function ZoomIndicator() {
+  const tabId = useTabStore((s) => s.activeTabId);
+  const percent = useTabStore((s) => s.tabs.find((t) => t.id === s.activeTabId)?.zoomPercent ?? 100);
+  if (!tabId || percent === 100) return null;
+  const zoom = { tabId, percent };
+  const label = localeService.getText('zoomReset', 'Zoom {percent} %, click for 100 %').replace('{percent}', String(zoom.percent));
+  return (
+    <BarButton tooltip={`Zoom ${zoom.percent} % (click for 100 %)`} label={label} className="bar-button--zoom" onClick={() => appService.resetTabZoom(zoom.tabId)}>
+      {zoom.percent > 100 ? <ZoomIn size={14} strokeWidth={1.9} aria-hidden /> : <ZoomOut size={14} strokeWidth={1.9} aria-hidden />}
+      <span className="bar-button__text">{zoom.percent} %</span>
+    </BarButton>
   );
 });
 
@@ -511,6 +529,7 @@ export const TabStrip = memo(function TabStrip({ children, activeTabId, tabCount
           {showScrollButtons && <AllTabsMenu />}
         </div>
 
+        <ZoomIndicator />
         <MoreMenu isMac={isMac} />
 
         {!isMac && <WindowControls />}

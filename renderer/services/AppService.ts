@@ -136,6 +136,11 @@ export class AppService {
     this.client.send(Commands.MOVE_TAB_TO_NEW_WINDOW, { tabId });
   }
 
+  /** Back to 100 % for the tab's site. */
+  resetTabZoom(tabId: string): void {
+    this.client.send(Commands.RESET_TAB_ZOOM, { tabId });
+  }
+
   /** The last closed tab or window comes back; `tabId` names the asking window. */
   reopenClosedTab(tabId: string): void {
     this.client.send(Commands.REOPEN_CLOSED_TAB, { tabId });

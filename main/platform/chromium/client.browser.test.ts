@@ -1,5 +1,5 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -200,6 +200,39 @@ describe.skipIf(!programOnPath(process.env.PATH ?? '', 'openbox'))('under a wind
     model.switchTab(first);
     model.closeOtherTabs(first);
     await expect.poll(() => client.page.locator('.tab').count()).toBe(1);
+  });
+
+  it('Ctrl+= zooms the site in every tab of it and the bar shows the level; a click on it gives 100 % back', async () => {
+    const model = activeModel();
+    const first = model.getAllTabs()[0]?.id ?? '';
+    model.switchTab(first);
+    model.closeOtherTabs(first);
+    await showInActiveTab(demo.homeUrl);
+    model.createTab(`${demo.hosts.zarvel}/docs/plan?zoom`, false, false);
+    model.createTab(`${demo.hosts.news}/`, false, false);
+    await expect.poll(() => client.page.locator('.tab--loading').count(), { timeout: 20_000 }).toBe(0);
+    const zoomOf = (part: string) => client.page.frames().find((frame) => frame.url().includes(part))?.evaluate(() => document.documentElement.style.zoom);
+    const indicator = client.page.locator('.bar-button--zoom');
+
+    x('windowactivate', '--sync', windowId);
+    await client.active().locator('h1').first().click();
+    x('key', 'ctrl+equal', 'ctrl+equal');
+    await expect.poll(() => indicator.textContent()).toBe('120 %');
+    await expect.poll(() => Promise.all([zoomOf(demo.homeUrl), zoomOf('/docs/plan?zoom'), zoomOf(demo.hosts.news)])).toEqual(['1.2', '1.2', '']);
+    const kept = JSON.parse(readFileSync(join(work, 'user-data', 'zoom-levels.json'), 'utf8')) as { hosts: Record<string, number> };
+    expect(kept.hosts).toEqual({ [new URL(demo.homeUrl).hostname]: 1 });
+
+    // Another site's tab shows no level.
+    await client.page.locator('.tab').nth(2).click();
+    await expect.poll(() => indicator.count()).toBe(0);
+    await client.page.locator('.tab').first().click();
+    await client.page.screenshot({ path: join(projectRoot, 'artifacts', 'strip-zoomed.png'), clip: { x: 0, y: 0, width: 1200, height: 60 } });
+    const place = await indicator.boundingBox();
+    if (!place) throw new Error('no zoom indicator');
+    x('mousemove', '--window', windowId, String(Math.round(place.x + place.width / 2)), String(Math.round(place.y + place.height / 2)), 'click', '1');
+    await expect.poll(() => indicator.count()).toBe(0);
+    await expect.poll(() => Promise.all([zoomOf(demo.homeUrl), zoomOf('/docs/plan?zoom')])).toEqual(['', '']);
+    model.closeOtherTabs(first);
   });
 
   it('a second window opens one title bar right of and below the first, as the X server places it', async () => {

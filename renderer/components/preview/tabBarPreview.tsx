@@ -36,7 +36,7 @@ const tab = (id: string, title: string, favicon?: string, isLoading = false): Ta
 
 const tabs: TabInfo[] = [
   tab('home', 'Zarvel 工作台', icon('#2383e2', 'Z')),
-  tab('plan', 'Quarterly planning — Roadmap 2027', icon('#d9730d', 'Q')),
+  { ...tab('plan', 'Quarterly planning — Roadmap 2027', icon('#d9730d', 'Q')), zoomPercent: 125 },
   tab('notes', 'Design review notes', icon('#0f7b6c', 'D')),
   tab('new', 'New Tab', undefined, true),
   tab('docs', 'Release checklist', undefined),
