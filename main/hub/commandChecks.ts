@@ -48,6 +48,7 @@ const COMMAND_CHECKS: { readonly [C in CommandName]: Check<C> } = {
   [Commands.REOPEN_CLOSED_TAB]: named,
   [Commands.DUPLICATE_TAB]: named,
   [Commands.MOVE_TAB_TO_NEW_WINDOW]: named,
+  [Commands.RESET_TAB_ZOOM]: named,
   [Commands.STOP_TAB_PAGE]: named,
   [Commands.REORDER_TABS]: (data) => {
     const tabIds = textList(data, 'tabIds');

@@ -36,7 +36,7 @@ const tab = (id: string, title: string, favicon?: string, isLoading = false): Ta
 
 const tabs: TabInfo[] = [
   tab('home', 'Zarvel 工作台', icon('#2383e2', 'Z')),
-  { ...tab('plan', 'Quarterly planning — Roadmap 2027', icon('#d9730d', 'Q')), zoomPercent: 125 },
+  tab('plan', 'Quarterly planning — Roadmap 2027', icon('#d9730d', 'Q')),
   tab('notes', 'Design review notes', icon('#0f7b6c', 'D')),
   tab('new', 'New Tab', undefined, true),
   tab('docs', 'Release checklist', undefined),
@@ -45,6 +45,8 @@ const tabs: TabInfo[] = [
 
 // `?tabs=N` draws N tabs, for a crowded strip.
 const wanted = Number(new URLSearchParams(location.search).get('tabs') ?? 0);
+// The crowded strip is drawn without the zoom level, which takes room of its own.
+if (!wanted) Object.assign(tabs[1] ?? {}, { zoomPercent: 125 });
 for (let i = tabs.length; i < wanted; i++) tabs.push(tab(`more-${i}`, `Page ${i}`, icon(['#2383e2', '#d9730d', '#0f7b6c', '#9065b0'][i % 4] ?? '#2383e2', String(i % 10))));
 
 const task = (id: string, state: DownloadTaskSnapshot['state']): DownloadTaskSnapshot => ({
