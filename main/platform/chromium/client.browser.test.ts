@@ -418,6 +418,9 @@ describe('the strip', () => {
       const refresh = await box('button[data-tooltip="Refresh"]');
       return { region: left.x + left.width, buttons: refresh.x + refresh.width, width: left.width };
     };
+    // One tab, whose width tells whether the tab area kept its room.
+    activeModel().closeOtherTabs(activeModel().getActiveTabId() ?? '');
+    await expect.poll(() => client.page.locator('.tab').count()).toBe(1);
     // The workspace reports its 232 px sidebar: the strip starts where the page's content does.
     await showInActiveTab(demo.homeUrl);
     await expect.poll(async () => (await rightOfControls()).width).toBe(232);
