@@ -12,6 +12,7 @@ import { buildPageScript, projectRoot } from './testing/build';
 import { builtShellPage } from './testing/builtShellPage';
 import { startTestClient, type TestClient } from './testing/client';
 import { startDisplay, type TestDisplay } from './testing/display';
+import { watchWindowTitles, type WindowTitles } from './testing/windowTitles';
 
 /** A player that takes the whole screen on a click, and copies a line. */
 const PLAYER_PAGE = `<title>Player</title><div id="player" style="background:#234;color:#fff">player</div>
@@ -27,6 +28,7 @@ let demo: DemoServer;
 let display: TestDisplay | null;
 let client: TestClient;
 let hostile: http.Server;
+let titles: WindowTitles | null = null;
 /** Pages of our own that report a 5000 px sidebar: `internal` on a host of the service, `external` elsewhere. */
 let hostileUrls: { internal: string; external: string };
 
@@ -49,6 +51,7 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => hostile.listen(0, '127.0.0.1', resolve));
   const port = (hostile.address() as AddressInfo).port;
   hostileUrls = { internal: `http://zarvel.localhost:${port}/wide`, external: `http://wide.localhost:${port}/` };
+  titles = display ? await watchWindowTitles(display.display) : null;
   client = await startTestClient({ userData, pageScript, shellRoot, display, downloadsDir: join(work, 'downloads') });
   await client.active().locator('#bridge-status', { hasText: 'is ready: true' }).waitFor();
   await client.drawn();
@@ -56,6 +59,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await client?.runtime.app.quitAndWait();
+  titles?.stop();
   await demo?.close();
   hostile?.closeAllConnections();
   hostile?.close();
@@ -248,6 +252,12 @@ describe.skipIf(!programOnPath(process.env.PATH ?? '', 'openbox'))('under a wind
     await expect.poll(() => placeOf(otherId), { timeout: 5000 }).toEqual([(left ?? 0) + 38, (top ?? 0) + 38]);
     other.close();
     await expect.poll(() => other.isDestroyed()).toBe(true);
+  });
+
+  it('the first window shows the client\'s name from its mapping, never a title made of its address', () => {
+    const shown = titles?.shown() ?? [];
+    expect(shown[0]).toBe('Zarvel');
+    expect(shown.filter((title) => title.includes('__zarvel'))).toEqual([]);
   });
 
   it('the window has no system frame; the empty strip drags it, and a double click maximises and restores it', async () => {

@@ -21,7 +21,7 @@ import type { PageDownloadOptions } from './pageDownloads';
 import { ChromiumGuestPage, ChromiumPages, ChromiumShellPage, type PageHost } from './pages';
 import { ProtocolHandler } from './protocolHandler';
 import { ChromiumMenus, ChromiumSessions, ChromiumSystem, ChromiumTray, downloadsFolder, operatingSystem } from './services';
-import { ShellServer } from './shellServer';
+import { PLACEHOLDER_PATH, ShellServer } from './shellServer';
 import { WindowAdmission } from './windowAdmission';
 import { ChromiumWindow, ChromiumWindows, type WindowHost } from './windows';
 
@@ -114,7 +114,11 @@ export class ChromiumRuntime implements Runtime {
     this.app = new ChromiumApp({
       argv: options.argv ?? process.argv,
       userData: options.userData,
-      start: () => this.launcher.start(),
+      start: () => {
+        // Chromium takes far longer to start than the X connection to be made.
+        void this.frames.nameNewWindows((title) => title.endsWith(`_${PLACEHOLDER_PATH}`), 'Zarvel');
+        return this.launcher.start();
+      },
       stop: () => this.stop(),
       closeAllWindows: async () => (await Promise.all(this.windows.getAllWindows().map((w) => w.closeAndWait()))).every(Boolean),
       exit: options.exit ?? ((code) => process.exit(code)),

@@ -41,13 +41,24 @@ export const PLACEHOLDER_PATH = '/__zarvel/window';
 /** Asked for by a shell page to clear its origin's HTTP cache. */
 export const CLEAR_CACHE_PATH = '/__zarvel/clear-cache';
 
-function placeholder(background: string): string {
-  return `<!doctype html><html><head><meta charset="utf-8"><title>Zarvel</title></head><body style="margin:0;background:${background}"></body></html>`;
+/** The title bar's background in the light and the dark palette (the shell's style sheet): the window's first look. */
+export const SHELL_BACKGROUNDS = { light: '#f7f7f5', dark: '#202020' } as const;
+
+/**
+ * The window's first document: titled with the client's name, so that the title Chromium makes of its address
+ * lasts no longer than it must, and drawn in the colour asked for, or else in the title bar's colour of the
+ * desktop's colour scheme, as the shell page will draw it.
+ */
+function placeholder(background: string | null): string {
+  const style = background
+    ? `body{margin:0;background:${background}}`
+    : `body{margin:0;background:${SHELL_BACKGROUNDS.light}}@media (prefers-color-scheme: dark){body{background:${SHELL_BACKGROUNDS.dark}}}`;
+  return `<!doctype html><html><head><title>Zarvel</title><meta charset="utf-8"><meta name="color-scheme" content="light dark"><style>${style}</style></head><body></body></html>`;
 }
 
-/** A CSS colour we can put in the placeholder as it is; anything else gives white. */
-function safeColour(value: string | null): string {
-  return value && /^#[0-9a-f]{3,8}$/i.test(value) ? value : '#ffffff';
+/** An opaque CSS colour we can put in the placeholder as it is; null for anything else (a see-through one too). */
+function safeColour(value: string | null): string | null {
+  return value && /^#(?:[0-9a-f]{3}|[0-9a-f]{6}|[0-9a-f]{6}ff)$/i.test(value) ? value : null;
 }
 
 /** What the shell origin answers to one request: a status, headers and either a file or a text. */

@@ -54,11 +54,11 @@ export class WindowAdmission {
     this.expectedWindows.clear();
   }
 
-  placeholderUrl(id: number, background = '#ffffff'): string {
+  placeholderUrl(id: number, background?: string): string {
     // Only the client knows a window's token: a page that opens the placeholder address gets no window.
     const token = randomUUID();
     this.expectedWindows.set(id, token);
-    const query = new URLSearchParams({ id: String(id), background, token });
+    const query = new URLSearchParams({ id: String(id), ...(background ? { background } : {}), token });
     return `${this.parts.server.origin}${PLACEHOLDER_PATH}?${query}`;
   }
 

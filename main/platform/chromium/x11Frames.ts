@@ -15,9 +15,13 @@ export interface XWindowBox {
   box: ScreenBox;
 }
 
+const CREATE_NOTIFY = 16;
 const PROPERTY_NOTIFY = 28;
 const PROPERTY_CHANGE_MASK = 0x00400000;
+const SUBSTRUCTURE_NOTIFY_MASK = 0x00080000;
 const ANY_TYPE = 0;
+const STRING = 31;
+const WM_NAME = 39;
 const CARDINAL = 6;
 const MWM_HINTS_DECORATIONS = 2;
 /** `_MOTIF_WM_HINTS` asking the window manager for no decorations at all. */
@@ -85,6 +89,7 @@ export class X11Frames {
   private connection: Promise<Connection | null> | null = null;
   private readonly claimed = new Set<number>();
   private closed = false;
+  private naming: { isAddressTitle: (title: string) => boolean; name: string } | null = null;
 
   constructor(
     private readonly display: string | undefined,
@@ -109,6 +114,18 @@ export class X11Frames {
       await sleep(CLAIM_STEP_MS);
     }
     return false;
+  }
+
+  /**
+   * From now on, the title Chromium gives a new window after its first address (until that document's title
+   * arrives, which took 90 ms and more here) is replaced by `name` as soon as Chromium sets it, before the window
+   * manager shows it.
+   */
+  async nameNewWindows(isAddressTitle: (title: string) => boolean, name: string): Promise<void> {
+    const connection = await this.connect();
+    if (!connection) return;
+    this.naming = { isAddressTitle, name };
+    connection.client.ChangeWindowAttributes(connection.root, { eventMask: SUBSTRUCTURE_NOTIFY_MASK });
   }
 
   close(): void {
@@ -145,11 +162,33 @@ export class X11Frames {
     return this.connection;
   }
 
-  /** Chromium wrote the hints again (a theme or state change): the frame goes again. */
   private async heard(connection: Connection, event: XEvent): Promise<void> {
-    if (event.type !== PROPERTY_NOTIFY || event.wid === undefined || !this.claimed.has(event.wid)) return;
-    if (event.atom !== (await connection.atom('_MOTIF_WM_HINTS'))) return;
-    await this.dropDecorations(connection, event.wid).catch(() => undefined);
+    const id = event.wid;
+    if (id === undefined) return;
+    if (event.type === CREATE_NOTIFY && this.naming) {
+      connection.client.ChangeWindowAttributes(id, { eventMask: PROPERTY_CHANGE_MASK });
+      // Chromium may have named it before it was watched.
+      await this.rename(connection, id).catch(() => undefined);
+      return;
+    }
+    if (event.type !== PROPERTY_NOTIFY) return;
+    const [hints, netName] = await Promise.all([connection.atom('_MOTIF_WM_HINTS'), connection.atom('_NET_WM_NAME')]);
+    // Chromium wrote the hints again (a theme or state change): the frame goes again.
+    if (event.atom === hints && this.claimed.has(id)) await this.dropDecorations(connection, id).catch(() => undefined);
+    if ((event.atom === WM_NAME || event.atom === netName) && this.naming) await this.rename(connection, id).catch(() => undefined);
+  }
+
+  private async rename(connection: Connection, id: number): Promise<void> {
+    const naming = this.naming;
+    if (!naming) return;
+    const [netName, utf8] = await Promise.all([connection.atom('_NET_WM_NAME'), connection.atom('UTF8_STRING')]);
+    const read = (property: number) =>
+      call<{ data: Buffer }>((done) => connection.client.GetProperty(0, id, property, ANY_TYPE, 0, 256, done)).then(({ data }) => data.toString('utf8'));
+    const titles = await Promise.all([read(WM_NAME), read(netName)]);
+    if (!titles.some(naming.isAddressTitle)) return;
+    const name = Buffer.from(naming.name, 'utf8');
+    connection.client.ChangeProperty(0, id, WM_NAME, STRING, 8, [...Buffer.from(naming.name, 'latin1')]);
+    connection.client.ChangeProperty(0, id, netName, utf8, 8, [...name]);
   }
 
   private async dropDecorations(connection: Connection, id: number): Promise<void> {
