@@ -7,6 +7,21 @@ import { benchDisplay, homeSettings, plainChromium, scratch, startBeacons, type 
 const SWITCHES = 40;
 
 /**
+ * The tab counts the scaling rows are measured at; `BENCH_TABS=100,300` measures others (profiling a count).
+ * Each step must cost the same at every count: a cost paid per tab on every step shows as a ratio against 10.
+ */
+export function tabCounts(): number[] {
+  const asked = (process.env.BENCH_TABS ?? '').split(',').map(Number).filter((n) => Number.isInteger(n) && n > 0);
+  return asked.length > 0 ? asked : [10, 100, 500];
+}
+
+/** Median per count, and the ratio of each count's median to the first count's. */
+export function scaleLine(label: string, counts: readonly number[], medians: readonly number[]): string {
+  const first = medians[0] ?? 0;
+  return `  ${label}: ${counts.map((n, i) => `${n}: ${(medians[i] ?? 0).toFixed(1)} ms (${first > 0 ? ((medians[i] ?? 0) / first).toFixed(2) : '-'}x)`).join(', ')}`;
+}
+
+/**
  * The plain page of the baselines: iframes stacked like the client's guest hosts, the active one opaque, and a
  * strip of buttons whose click handler moves the class.
  */
@@ -50,9 +65,9 @@ export async function switchTime(page: Page, tabId: string, hostSelector: string
   return page.evaluate(() => (globalThis as unknown as { benchSwitch: Promise<number> }).benchSwitch);
 }
 
-export async function switchRounds(page: Page, ids: readonly string[], hostSelector: string, activeClass: string): Promise<number[]> {
+export async function switchRounds(page: Page, ids: readonly string[], hostSelector: string, activeClass: string, rounds = SWITCHES): Promise<number[]> {
   const times: number[] = [];
-  for (let i = 0; i < SWITCHES; i++) {
+  for (let i = 0; i < rounds; i++) {
     const target = ids[(i * 7 + 3) % ids.length] as string;
     const active = await page.evaluate((cls) => (document.querySelector(`.${cls}`) as HTMLElement | null)?.dataset.tabId, activeClass);
     if (active === target) continue;
@@ -66,7 +81,7 @@ export const docUrl = (beacons: Beacons, name: string) => `${beacons.demo.hosts.
 export async function clientWithTabs(beacons: Beacons, userData: string, display: Display, urls: readonly string[]): Promise<BenchClient> {
   const [first, ...rest] = urls;
   homeSettings(userData, first as string);
-  const painted = urls.map((url) => beacons.paint((u) => u === url, 60_000));
+  const painted = urls.map((url) => beacons.paint((u) => u === url, 60_000 + urls.length * 200));
   const client = await startClient(userData, display.env);
   await painted[0];
   for (const url of rest) client.tabs.createTab(url, false, false);
@@ -75,7 +90,7 @@ export async function clientWithTabs(beacons: Beacons, userData: string, display
 }
 
 export async function plainWithFrames(beacons: Beacons, dir: string, display: Display, name: string, urls: readonly string[]) {
-  const painted = urls.map((url) => beacons.paint((u) => u === url, 60_000));
+  const painted = urls.map((url) => beacons.paint((u) => u === url, 60_000 + urls.length * 200));
   const plain = await plainChromium(dir, display.env);
   await plain.page.goto(beacons.serve(`/${name}`, framesPage(urls)));
   await Promise.all(painted);

@@ -1,5 +1,5 @@
 import { tabSleepDelayMs } from '../../common/settings';
-import { memo, useContext, useEffect, useLayoutEffect, useRef } from 'react';
+import { memo, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { appService } from '../services/AppService';
 import { eventBus } from '../services/EventBus';
 import { useSettingsStore } from '../stores/settingsStore';
@@ -14,15 +14,26 @@ export interface TabPageProps {
   isActive: boolean;
 }
 
+/** Two frames: the first lays the new frame out at its size and tells its page, the second may park it. */
+function afterFirstLayout(done: () => void): () => void {
+  let frame = requestAnimationFrame(() => (frame = requestAnimationFrame(done)));
+  return () => cancelAnimationFrame(frame);
+}
+
 /**
- * The host of one tab's guest view. Every host fills the content area; inactive ones stay loaded and running
- * underneath at opacity 0, so their reports keep flowing and switching tabs never reloads a page.
+ * The host of one tab's guest view. Every host fills the content area; inactive ones stay loaded underneath at
+ * opacity 0, so their reports keep flowing and switching tabs never reloads a page. Once laid out, an inactive
+ * host is parked: Chromium skips its rendering as it does for a background tab, so each new tab or switch costs
+ * the same with 500 tabs as with 10 and hidden pages draw no frames. A page keeps the size of its first layout.
  */
 export const TabPage = memo(function TabPage({ tab, isActive }: TabPageProps) {
   const factory = useContext(GuestViewFactoryContext);
   const containerRef = useRef<HTMLDivElement>(null);
   const hostRef = useRef<GuestViewHost | null>(null);
   const initial = useRef({ tab, isActive });
+  const [laidOut, setLaidOut] = useState(false);
+
+  useEffect(() => afterFirstLayout(() => setLaidOut(true)), []);
 
   // Before the first paint: the guest document starts loading with the frame that draws the tab.
   useLayoutEffect(() => {
@@ -61,7 +72,7 @@ export const TabPage = memo(function TabPage({ tab, isActive }: TabPageProps) {
     <>
       <div
         ref={containerRef}
-        className={isActive ? 'guest-host guest-host--active' : 'guest-host'}
+        className={isActive ? 'guest-host guest-host--active' : laidOut ? 'guest-host guest-host--parked' : 'guest-host'}
         data-tab-id={tab.id}
         aria-hidden={!isActive}
         onMouseDown={() => hostRef.current?.focusIfActive()}
