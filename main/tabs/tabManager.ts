@@ -22,6 +22,7 @@
  * turns into hiding for the last window while a tray exists. The getters hand out copies; change records through `updateTab`.
  */
 import { Notices, ShellChannels, type NoticeEnvelope, type NoticeMap, type NoticeName } from '../../common/messages';
+import { closesWindow, insertTab, isReorderOf, openedTabAnchor, placementOf, removeTab, stepFrom, successorOf } from '../../common/tabList';
 import { UNBOUND_GUEST_ID, type TabInfo } from '../../common/tabs';
 import { ChangeListeners } from '../core/listeners';
 import type { ActiveTabSink } from '../hub/messageHub';
@@ -105,17 +106,15 @@ export class TabManager {
 
   createTab(url?: string | null, isHome = false, activate = true): string {
     const tab = this.newRecord(url, isHome);
-    this.tabOrder.push(tab.id);
+    this.tabOrder = [...insertTab(this.tabOrder, tab.id, { at: 'end' })];
     this.announceCreated(tab, activate, tab);
     return tab.id;
   }
 
+  /** Placed as the shell page's store places it from the same hints. */
   createTabAtPosition(url?: string | null, afterTabId?: string | null, insertAtBeginning = false, activate = true): string {
     const tab = this.newRecord(url, false);
-    const after = insertAtBeginning || afterTabId == null ? -1 : this.tabOrder.indexOf(afterTabId);
-    if (insertAtBeginning) this.tabOrder.unshift(tab.id);
-    else if (after >= 0) this.tabOrder.splice(after + 1, 0, tab.id);
-    else this.tabOrder.push(tab.id);
+    this.tabOrder = [...insertTab(this.tabOrder, tab.id, placementOf({ afterTabId, insertAtBeginning }))];
     this.announceCreated(tab, activate, { ...tab, afterTabId: afterTabId ?? undefined, insertAtBeginning });
     return tab.id;
   }
@@ -125,10 +124,9 @@ export class TabManager {
    * opened before, so that several links open in the order they were followed. Without a known opener it goes last.
    */
   openFromTab(url: string, openerId: string | null, activate: boolean): string {
-    if (openerId === null || !this.tabs.has(openerId)) return this.createTab(url, false, activate);
-    let at = this.tabOrder.indexOf(openerId);
-    while (this.openedFrom(this.tabOrder[at + 1], openerId)) at += 1;
-    const id = this.createTabAtPosition(url, this.tabOrder[at], false, activate);
+    const anchor = openerId === null ? null : openedTabAnchor(this.tabOrder, openerId, (tabId) => this.openedFrom(tabId, openerId));
+    if (openerId === null || anchor === null) return this.createTab(url, false, activate);
+    const id = this.createTabAtPosition(url, anchor, false, activate);
     this.openers.set(id, openerId);
     return id;
   }
@@ -137,7 +135,7 @@ export class TabManager {
     this.validateTabState();
     if (!this.tabs.has(tabId)) return;
 
-    if (this.tabs.size === 1) {
+    if (closesWindow(this.tabOrder, tabId)) {
       const window = this.window;
       // The window's close rule hides the last window while a tray can bring it back.
       if (window && !window.isDestroyed()) window.close();
@@ -166,12 +164,11 @@ export class TabManager {
     const removed = this.tabs.get(tabId);
     if (!removed) return null;
     if (tabId === this.activeTabId) {
-      const index = this.tabOrder.indexOf(tabId);
-      const successor = this.tabOrder[index + 1] ?? this.tabOrder[index - 1];
-      if (successor !== undefined) this.switchTab(successor);
+      const successor = successorOf(this.tabOrder, tabId);
+      if (successor !== null) this.switchTab(successor);
     }
     this.tabs.delete(tabId);
-    this.tabOrder.splice(this.tabOrder.indexOf(tabId), 1);
+    this.tabOrder = [...removeTab(this.tabOrder, tabId)];
     this.openers.delete(tabId);
     for (const [child, opener] of this.openers) if (opener === tabId) this.openers.delete(child);
     this.sendToWindow(Notices.TAB_CLOSED, { tabId });
@@ -195,8 +192,8 @@ export class TabManager {
     return this.getAllTabs().map(seedOf);
   }
 
-  private openedFrom(tabId: string | undefined, openerId: string): boolean {
-    for (let opener = tabId && this.openers.get(tabId); opener; opener = this.openers.get(opener)) if (opener === openerId) return true;
+  private openedFrom(tabId: string, openerId: string): boolean {
+    for (let opener = this.openers.get(tabId); opener; opener = this.openers.get(opener)) if (opener === openerId) return true;
     return false;
   }
 
@@ -294,10 +291,10 @@ export class TabManager {
     this.closeTabs(this.tabOrder.filter((id) => id !== tabId));
   }
 
-  /** Adopts the new order only when it is a permutation of the current one; sends nothing. */
+  /** Adopts the new order only when its known ids are a permutation of the current one; sends nothing. */
   reorderTabs(tabIds: readonly string[]): void {
     const known = tabIds.filter((id) => this.tabs.has(id));
-    if (known.length !== this.tabOrder.length || new Set(known).size !== known.length) return;
+    if (!isReorderOf(this.tabOrder, known)) return;
     this.tabOrder = known;
     // Tabs the user placed stay where they were put: later links no longer line up behind them.
     this.openers.clear();
@@ -352,11 +349,8 @@ export class TabManager {
   }
 
   private step(delta: 1 | -1): void {
-    const n = this.tabOrder.length;
-    const i = this.activeTabId === null ? -1 : this.tabOrder.indexOf(this.activeTabId);
-    if (n < 2 || i < 0) return;
-    const target = this.tabOrder[(i + delta + n) % n];
-    if (target !== undefined) this.switchTab(target);
+    const target = stepFrom(this.tabOrder, this.activeTabId, delta);
+    if (target !== null) this.switchTab(target);
   }
 
   private sendToWindow<N extends NoticeName>(type: N, data: NoticeMap[N]): void {

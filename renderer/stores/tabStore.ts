@@ -1,5 +1,6 @@
 import { create } from 'zustand';
 import type { TabCreatedData } from '../../common/messages';
+import { hasTab, insertTab, moveTab, placementOf, removeTab, type Placement } from '../../common/tabList';
 import { Events, eventBus, type EventBus } from '../services/EventBus';
 
 /** Theme detected in a tab's hosted page; kept by the shell page only. */
@@ -47,88 +48,79 @@ function tabIdOf(value: unknown): string | undefined {
   return typeof tabId === 'string' ? tabId : undefined;
 }
 
-const hasTab = (tabs: readonly ShellTab[], id: string): boolean => tabs.some((tab) => tab.id === id);
-
 /** A tab store listening on `bus`; the page uses the one instance `useTabStore`. */
 export function createTabStore(bus: EventBus) {
-  return create<TabState>()((set, get) => ({
-    tabs: [],
-    activeTabId: null,
-    initialized: false,
-
-    setTabs: (tabs) => set({ tabs }),
-    setActiveTabId: (activeTabId) => set({ activeTabId }),
-
-    addTab: (tab) => {
+  return create<TabState>()((set, get) => {
+    const place = (tab: ShellTab, placement: Placement) => {
       const { tabs } = get();
-      if (!hasTab(tabs, tab.id)) set({ tabs: [...tabs, tab] });
-    },
+      const next = insertTab(tabs, tab, placement);
+      if (next !== tabs) set({ tabs: [...next] });
+    };
+    return {
+      tabs: [],
+      activeTabId: null,
+      initialized: false,
 
-    addTabAtPosition: (tab, afterTabId) => {
-      const { tabs } = get();
-      if (hasTab(tabs, tab.id)) return;
-      const after = afterTabId === undefined ? -1 : tabs.findIndex((t) => t.id === afterTabId);
-      if (after < 0) set({ tabs: [...tabs, tab] });
-      else set({ tabs: [...tabs.slice(0, after + 1), tab, ...tabs.slice(after + 1)] });
-    },
+      setTabs: (tabs) => set({ tabs }),
+      setActiveTabId: (activeTabId) => set({ activeTabId }),
 
-    removeTab: (tabId) => {
-      const { tabs } = get();
-      if (hasTab(tabs, tabId)) set({ tabs: tabs.filter((tab) => tab.id !== tabId) });
-    },
+      addTab: (tab) => place(tab, { at: 'end' }),
+      addTabAtPosition: (tab, afterTabId) => place(tab, placementOf({ afterTabId })),
 
-    updateTab: (tabId, updates) => {
-      const { tabs } = get();
-      if (!hasTab(tabs, tabId)) return;
-      set({ tabs: tabs.map((tab) => (tab.id === tabId ? { ...tab, ...updates, id: tabId } : tab)) });
-    },
+      removeTab: (tabId) => {
+        const { tabs } = get();
+        const next = removeTab(tabs, tabId);
+        if (next !== tabs) set({ tabs: [...next] });
+      },
 
-    reorderTabs: (activeId, overId) => {
-      const { tabs } = get();
-      const from = tabs.findIndex((tab) => tab.id === activeId);
-      const to = tabs.findIndex((tab) => tab.id === overId);
-      if (from < 0 || to < 0) return tabs;
-      const next = tabs.filter((_, index) => index !== from);
-      next.splice(to, 0, tabs[from] as ShellTab);
-      set({ tabs: next });
-      return next;
-    },
+      updateTab: (tabId, updates) => {
+        const { tabs } = get();
+        if (!hasTab(tabs, tabId)) return;
+        set({ tabs: tabs.map((tab) => (tab.id === tabId ? { ...tab, ...updates, id: tabId } : tab)) });
+      },
 
-    initialize: () => {
-      if (get().initialized) return;
+      reorderTabs: (activeId, overId) => {
+        const { tabs } = get();
+        const moved = moveTab(tabs, activeId, overId);
+        if (moved === tabs) return tabs;
+        const next = [...moved];
+        set({ tabs: next });
+        return next;
+      },
 
-      bus.on(Events.TAB_CREATED, (tab) => {
-        if (!isTabRecord(tab) || hasTab(get().tabs, tab.id)) return;
-        const record: ShellTab = { ...tab };
-        if (record.insertAtBeginning === true) set({ tabs: [record, ...get().tabs] });
-        else if (record.afterTabId !== undefined) get().addTabAtPosition(record, record.afterTabId);
-        else get().addTab(record);
-      });
+      initialize: () => {
+        if (get().initialized) return;
 
-      bus.on(Events.TAB_CLOSED, (data) => {
-        const tabId = tabIdOf(data);
-        if (tabId !== undefined) get().removeTab(tabId);
-      });
+        // Placed by the rule the native model placed it by, from the hints the notice brings.
+        bus.on(Events.TAB_CREATED, (tab) => {
+          if (isTabRecord(tab)) place({ ...tab }, placementOf(tab));
+        });
 
-      bus.on(Events.TAB_ACTIVATED, (data) => {
-        const tabId = tabIdOf(data);
-        if (tabId !== undefined && tabId !== get().activeTabId) set({ activeTabId: tabId });
-      });
+        bus.on(Events.TAB_CLOSED, (data) => {
+          const tabId = tabIdOf(data);
+          if (tabId !== undefined) get().removeTab(tabId);
+        });
 
-      bus.on(Events.TAB_UPDATED, (tab) => {
-        if (!isTabRecord(tab)) return;
-        const current = get().tabs.find((t) => t.id === tab.id);
-        if (!current) return;
-        // The page owns the loading mark and the detected theme; the native record knows neither.
-        const { isLoading: _isLoading, webviewTheme: _webviewTheme, ...fields } = tab;
-        // The echo of a change the page made itself brings nothing new: no new list, no redraw.
-        const changed = (Object.keys(fields) as (keyof typeof fields)[]).some((key) => !Object.is(fields[key], current[key]));
-        if (changed) get().updateTab(tab.id, fields);
-      });
+        bus.on(Events.TAB_ACTIVATED, (data) => {
+          const tabId = tabIdOf(data);
+          if (tabId !== undefined && tabId !== get().activeTabId) set({ activeTabId: tabId });
+        });
 
-      set({ initialized: true });
-    },
-  }));
+        bus.on(Events.TAB_UPDATED, (tab) => {
+          if (!isTabRecord(tab)) return;
+          const current = get().tabs.find((t) => t.id === tab.id);
+          if (!current) return;
+          // The page owns the loading mark and the detected theme; the native record knows neither.
+          const { isLoading: _isLoading, webviewTheme: _webviewTheme, ...fields } = tab;
+          // The echo of a change the page made itself brings nothing new: no new list, no redraw.
+          const changed = (Object.keys(fields) as (keyof typeof fields)[]).some((key) => !Object.is(fields[key], current[key]));
+          if (changed) get().updateTab(tab.id, fields);
+        });
+
+        set({ initialized: true });
+      },
+    };
+  });
 }
 
 export type TabStore = ReturnType<typeof createTabStore>;
