@@ -1,4 +1,4 @@
-// 100,000 tab-title updates sent as envelopes from a shell page through the messaging port,
+// 100,000 tab updates (the sleep flag) sent as envelopes from a shell page through the messaging port,
 // the sender check, request routing, the hub filter and the handler into the tab model, against
 // the same number of direct updateTab calls on the same model. Both paths end in the same
 // tab-updated notice to the in-memory shell page, which is emptied after every round.
@@ -20,16 +20,16 @@ export default async function routingBench(): Promise<void> {
   const routed = medianMs(() => {
     for (let i = 0; i < UPDATES; i++) {
       const tabId = ids[i % TABS] ?? '';
-      messaging.sendFrom(window.page, ShellChannels.INBOUND, { type: Commands.UPDATE_TAB_TITLE, data: { tabId, title: `Doc ${i}` } });
+      messaging.sendFrom(window.page, ShellChannels.INBOUND, { type: Commands.SET_TAB_SLEEPING, data: { tabId, isSleeping: i % 2 === 1 } });
     }
     window.page.clearReceived();
   }, 5);
 
   const direct = medianMs(() => {
-    for (let i = 0; i < UPDATES; i++) model.updateTab(ids[i % TABS] ?? '', { title: `Doc ${i}` });
+    for (let i = 0; i < UPDATES; i++) model.updateTab(ids[i % TABS] ?? '', { isSleeping: i % 2 === 1 });
     window.page.clearReceived();
   }, 5);
 
-  if (model.getTabById(ids[(UPDATES - 1) % TABS] ?? '')?.title !== `Doc ${UPDATES - 1}`) throw new Error('updates did not arrive');
-  report(`${UPDATES} title updates as envelopes through routing, hub and handler`, routed, `${UPDATES} direct updateTab calls`, direct);
+  if (model.getTabById(ids[(UPDATES - 1) % TABS] ?? '')?.isSleeping !== true) throw new Error('updates did not arrive');
+  report(`${UPDATES} tab updates as envelopes through routing, hub and handler`, routed, `${UPDATES} direct updateTab calls`, direct);
 }

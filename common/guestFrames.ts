@@ -4,6 +4,8 @@
  * title or address, running scripts in them, hearing their console) goes through the runtime.
  */
 
+import type { PageTheme } from './tabs';
+
 /** The attribute by which the runtime finds the iframe of a guest view. */
 export const GUEST_KEY_ATTRIBUTE = 'data-zarvel-guest';
 
@@ -18,6 +20,7 @@ export type GuestFrameReport =
   | { kind: 'dom-ready'; url: string; title: string }
   | { kind: 'title'; title: string }
   | { kind: 'favicons'; favicons: string[] }
+  | { kind: 'theme'; theme: PageTheme }
   | { kind: 'console'; text: string };
 
 export type GuestFrameAction =

@@ -32,7 +32,7 @@ describe('message catalogue', () => {
   });
 
   test('envelope types are distinct and only requests carry the suffix', () => {
-    const oneWay = [...Object.values(Commands), ...Object.values(Notices).filter((n) => n !== Notices.WEBVIEW_THEME_DETECTED)];
+    const oneWay = [...Object.values(Commands), ...Object.values(Notices)];
     expect(new Set(oneWay).size).toBe(oneWay.length);
     for (const type of oneWay) expect(isRequestType(type)).toBe(false);
     for (const name of Object.values(Requests)) expect(isRequestType(toRequestType(name))).toBe(true);

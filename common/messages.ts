@@ -10,6 +10,7 @@
  *   dedicated channels      WindowChannels, SettingsChannels, DownloadChannels, PageToolChannels (positional values)
  *   hosted pages            HostedChannels            fixed names, the bridge's allow-list
  *   guest page -> its host  HostMessageChannels       not through the native side
+ *   guest preload -> native GuestReportChannels       the client's own script in a guest page (Electron)
  */
 
 import type { FindOptions, FindResult } from './find';
@@ -245,6 +246,12 @@ export const HostMessageChannels = {
   SIDEBAR_WIDTH: 'zarvel:sidebar-width',
 } as const;
 
+/** What the client's own script in a guest page tells the native side (on Electron, from the guest's preload). */
+export const GuestReportChannels = {
+  /** Value: "dark" or "light", the page's own colours. */
+  PAGE_THEME: 'zarvel-guest:page-theme',
+} as const;
+
 /** Dedicated download channels between a shell page and the native side. */
 export const DownloadChannels = {
   /** Native to every shell page: the whole task list. Same name as the hosted channel; hosted pages never get it. */
@@ -337,15 +344,11 @@ export const Commands = {
   MOVE_TAB_TO_NEW_WINDOW: 'move-tab-to-new-window',
   RESET_TAB_ZOOM: 'reset-tab-zoom',
   REORDER_TABS: 'reorder-tabs',
-  UPDATE_TAB_TITLE: 'update-tab-title',
-  UPDATE_TAB_FAVICON: 'update-tab-favicon',
   SET_TAB_SLEEPING: 'set-tab-sleeping',
   STOP_TAB_PAGE: 'stop-tab-page',
   GO_BACK: 'go-back',
   GO_FORWARD: 'go-forward',
   GO_HOME: 'go-home',
-  WEBVIEW_THEME_DETECTED: 'webview-theme-detected',
-  OPEN_LINK_IN_NEW_TAB: 'open-link-in-new-tab',
   CANCEL_DOWNLOAD: 'cancel-download',
   PAUSE_DOWNLOAD: 'pause-download',
   RESUME_DOWNLOAD: 'resume-download',
@@ -360,11 +363,6 @@ export type CommandName = (typeof Commands)[keyof typeof Commands];
 
 export interface TabIdPayload {
   tabId: string;
-}
-
-export interface ThemePayload {
-  tabId: string;
-  isDark: boolean;
 }
 
 export interface TaskIdPayload {
@@ -387,8 +385,6 @@ export interface CommandMap {
   [Commands.RESET_TAB_ZOOM]: TabIdPayload;
   /** The whole new order. */
   [Commands.REORDER_TABS]: { tabIds: string[] };
-  [Commands.UPDATE_TAB_TITLE]: { tabId: string; title: string };
-  [Commands.UPDATE_TAB_FAVICON]: { tabId: string; favicon: string };
   [Commands.SET_TAB_SLEEPING]: { tabId: string; isSleeping: boolean };
   /** Ends the renderer of the tab's unresponsive page. */
   [Commands.STOP_TAB_PAGE]: TabIdPayload;
@@ -396,8 +392,6 @@ export interface CommandMap {
   [Commands.GO_FORWARD]: OptionalTabPayload;
   /** `url` is ignored: the native side always goes to the current home page URL. */
   [Commands.GO_HOME]: { url?: string } | undefined;
-  [Commands.WEBVIEW_THEME_DETECTED]: ThemePayload;
-  [Commands.OPEN_LINK_IN_NEW_TAB]: { url: string; isBackground?: boolean };
   [Commands.CANCEL_DOWNLOAD]: TaskIdPayload;
   /** Pauses a running task; resume continues a paused one and retries a failed one. */
   [Commands.PAUSE_DOWNLOAD]: TaskIdPayload;
@@ -420,8 +414,6 @@ export const ALWAYS_PASS_COMMANDS: readonly CommandName[] = Object.freeze([
   Commands.DUPLICATE_TAB,
   Commands.MOVE_TAB_TO_NEW_WINDOW,
   Commands.RESET_TAB_ZOOM,
-  Commands.UPDATE_TAB_TITLE,
-  Commands.UPDATE_TAB_FAVICON,
   Commands.SET_TAB_SLEEPING,
   Commands.STOP_TAB_PAGE,
   Commands.REORDER_TABS,
@@ -435,8 +427,6 @@ export const Notices = {
   TAB_CREATED: 'tab-created',
   TAB_CLOSED: 'tab-closed',
   TAB_UPDATED: 'tab-updated',
-  /** The relay of the command of the same role, to the focused window's page. */
-  WEBVIEW_THEME_DETECTED: Commands.WEBVIEW_THEME_DETECTED,
   /** The application menu's network-settings item; the page sends nothing back. */
   OPEN_SETTINGS_DIALOG: 'open-settings-dialog',
   /** The find shortcut or menu item: the page opens its find bar. */
@@ -462,7 +452,6 @@ export interface NoticeMap {
   [Notices.TAB_CLOSED]: TabIdPayload;
   /** The whole record after the change. */
   [Notices.TAB_UPDATED]: TabInfo;
-  [Notices.WEBVIEW_THEME_DETECTED]: ThemePayload;
   [Notices.DOWNLOAD_TASK_UPDATED]: DownloadTaskSnapshot;
   [Notices.OPEN_SETTINGS_DIALOG]: undefined;
   [Notices.OPEN_FIND_BAR]: undefined;

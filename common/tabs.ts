@@ -8,6 +8,13 @@ export function waitsForGuest(tab: Pick<TabInfo, 'guestId' | 'isSleeping'>): boo
 
 export type TabPageState = 'live' | 'crashed' | 'unresponsive';
 
+/** Whether a page's own colours are dark or light; the strip takes the active tab's. */
+export type PageTheme = 'dark' | 'light';
+
+export function isPageTheme(value: unknown): value is PageTheme {
+  return value === 'dark' || value === 'light';
+}
+
 /** One tab of one window, as the native tab model owns it and the shell page mirrors it. */
 export interface TabInfo {
   /** "tab-<creation time in ms>-<up to nine of a-z0-9>", never reused. */
@@ -42,4 +49,6 @@ export interface TabInfo {
   pageState?: TabPageState;
   /** Set by the native side alone once the tab's page was zoomed: its zoom in percent (100 after a reset). */
   zoomPercent?: number;
+  /** Set by the native model alone, from the page's reports; absent until the page's first report. */
+  pageTheme?: PageTheme;
 }

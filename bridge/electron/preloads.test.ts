@@ -11,6 +11,8 @@ vi.mock('electron', () => ({
   },
   ipcRenderer,
 }));
+// The page-theme watch needs a document; its own test has one.
+vi.mock('../pageTheme', () => ({ watchPageTheme: vi.fn() }));
 
 const globals = globalThis as Record<string, unknown>;
 

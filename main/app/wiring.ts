@@ -62,8 +62,8 @@ export const appHooks: AppHooks = {
     const settings = setupSettingsHandlers(services, { persistentPartition: PERSISTENT_PARTITION });
     void settings.applyStoredProxy();
   },
-  installGuestWiring: ({ runtime, settings, windowManager, hub }) => {
-    installGuestViewWiring({ runtime, settings, windows: windowManager, hub, attachGuestContextMenu: (page) => setupWebviewContextMenu(runtime, page) });
+  installGuestWiring: ({ runtime, settings, windowManager }) => {
+    installGuestViewWiring({ runtime, settings, windows: windowManager, attachGuestContextMenu: (page) => setupWebviewContextMenu(runtime, page) });
     installPageZoom({ runtime, windowManager });
   },
   openFirstWindows: ({ runtime, settings, windowManager }) => {

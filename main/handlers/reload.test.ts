@@ -8,7 +8,7 @@ afterEach(() => vi.useRealTimers());
 
 test('a hosted page reload renews the shell page: guest views are made anew and bind to the same tabs', () => {
   const f = new MessagingFixture();
-  installGuestViewWiring({ runtime: f.runtime, settings: f.settings, windows: f.windowManager, hub: f.hub });
+  installGuestViewWiring({ runtime: f.runtime, settings: f.settings, windows: f.windowManager });
   const window = f.openWindow();
   const model = f.model(window);
   model.createTab('https://app.zarvel.com/second');

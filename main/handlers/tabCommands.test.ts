@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { Commands, Notices, ShellChannels, type CommandName } from '../../common/messages';
+import { Commands, ShellChannels, type CommandName } from '../../common/messages';
 import { DEFAULT_HOMEPAGE_URL } from '../../common/settings';
 import { MessagingFixture } from '../routing/testing/messagingFixture';
 
@@ -114,32 +114,7 @@ describe('the tab menu\'s duplicate, move and reopen', () => {
   });
 });
 
-describe('title and icon updates', () => {
-  test('a title or icon goes into the record and comes back as a tab-updated notice', () => {
-    const s = setup();
-    s.send(Commands.UPDATE_TAB_TITLE, { tabId: s.a2, title: 'Inbox' });
-    s.send(Commands.UPDATE_TAB_FAVICON, { tabId: s.a2, favicon: 'https://app.zarvel.com/icon.png' });
-    expect(s.modelA.getTabById(s.a2)).toMatchObject({ title: 'Inbox', favicon: 'https://app.zarvel.com/icon.png' });
-    expect(s.f.notices(s.a.page)).toEqual([
-      { type: Notices.TAB_UPDATED, data: expect.objectContaining({ id: s.a2, title: 'Inbox' }) },
-      { type: Notices.TAB_UPDATED, data: expect.objectContaining({ id: s.a2, favicon: 'https://app.zarvel.com/icon.png' }) },
-    ]);
-  });
-
-  test.each([
-    [Commands.UPDATE_TAB_TITLE, { title: '' }],
-    [Commands.UPDATE_TAB_TITLE, { title: 42 }],
-    [Commands.UPDATE_TAB_TITLE, {}],
-    [Commands.UPDATE_TAB_FAVICON, { favicon: '' }],
-    [Commands.UPDATE_TAB_FAVICON, { favicon: ['x'] }],
-  ])('%s with %j is ignored', (type, fields) => {
-    const s = setup();
-    const before = s.modelA.getTabById(s.a2);
-    s.send(type, { tabId: s.a2, ...fields });
-    expect(s.modelA.getTabById(s.a2)).toEqual(before);
-    expect(s.f.notices(s.a.page)).toEqual([]);
-  });
-
+describe('sleeping', () => {
   test('a tab goes to sleep and wakes by its flag alone; anything but a flag is ignored', () => {
     const s = setup();
     s.send(Commands.SET_TAB_SLEEPING, { tabId: s.a2, isSleeping: true, guestId: 7 });
@@ -149,12 +124,6 @@ describe('title and icon updates', () => {
     s.send(Commands.SET_TAB_SLEEPING, { tabId: s.a2, isSleeping: false });
     expect(s.modelA.getTabById(s.a2)?.isSleeping).toBe(false);
     expect(s.f.notices(s.a.page)).toHaveLength(2);
-  });
-
-  test('only the title travels: other fields of the payload never reach the record', () => {
-    const s = setup();
-    s.send(Commands.UPDATE_TAB_TITLE, { tabId: s.a2, title: 'T', guestId: 99, url: 'https://evil.example/' });
-    expect(s.modelA.getTabById(s.a2)).toMatchObject({ title: 'T', guestId: -1, url: 'https://app.zarvel.com/2' });
   });
 });
 
@@ -219,26 +188,5 @@ describe('back and forward', () => {
     guestA.destroy();
     s.send(Commands.SWITCH_TAB, { tabId: s.a1 });
     expect(() => s.send(Commands.GO_BACK, { tabId: s.a1 })).not.toThrow();
-  });
-});
-
-describe('theme relay', () => {
-  test('the active tab\'s theme goes back to its own window\'s page, focused or not', () => {
-    const s = setup();
-    expect(s.f.runtime.windows.getFocusedWindow()).toBe(s.b);
-    s.f.envelope(s.a.page, { type: Commands.WEBVIEW_THEME_DETECTED, data: { tabId: s.a1, isDark: true } });
-    expect(s.f.notices(s.a.page)).toEqual([{ type: Notices.WEBVIEW_THEME_DETECTED, data: { tabId: s.a1, isDark: true } }]);
-    expect(s.f.notices(s.b.page)).toEqual([]);
-  });
-
-  test.each([
-    ['a background tab', (s: ReturnType<typeof setup>) => ({ tabId: s.a0, isDark: true })],
-    ['a non-boolean isDark', (s: ReturnType<typeof setup>) => ({ tabId: s.b0, isDark: 'yes' })],
-    ['no tabId', () => ({ isDark: false })],
-    ['an empty tabId', () => ({ tabId: '', isDark: false })],
-  ])('%s is not relayed', (_name, payload) => {
-    const s = setup();
-    s.send(Commands.WEBVIEW_THEME_DETECTED, payload(s));
-    expect(s.f.notices(s.b.page)).toEqual([]);
   });
 });

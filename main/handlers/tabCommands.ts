@@ -1,11 +1,10 @@
-import { Commands, Notices, ShellChannels, type CommandMap, type CommandName, type OptionalTabPayload, type ThemePayload, type TabIdPayload } from '../../common/messages';
+import { Commands, type CommandMap, type CommandName, type OptionalTabPayload, type TabIdPayload } from '../../common/messages';
 import type { Unsubscribe } from '../platform/events';
 import type { MessagingContext } from '../routing/context';
 import { focusedTabModel, guestPageOf, owningTabModel, owningWindowData, tabModelFor, tabOf } from '../routing/lookups';
 import type { TabManager } from '../tabs/tabManager';
 import { closeTabAsking } from '../tabs/leaveQuestions';
 import { zoomPage } from '../tabs/pageZoom';
-import { sendToShellPage } from '../windows/shellPage';
 
 type TabAction = (model: TabManager, tabId: string) => void;
 
@@ -47,14 +46,11 @@ export function installTabCommands(ctx: MessagingContext): Unsubscribe {
   onTab(Commands.REOPEN_CLOSED_TAB, (_model, tabId) => void ctx.windowManager.reopenClosed(owningWindowData(ctx, tabId)));
 
   subscriptions.push(
-    hub.onMessage(Commands.UPDATE_TAB_TITLE, ({ tabId, title }) => owningTabModel(ctx, tabId)?.updateTab(tabId, { title })),
-    hub.onMessage(Commands.UPDATE_TAB_FAVICON, ({ tabId, favicon }) => owningTabModel(ctx, tabId)?.updateTab(tabId, { favicon })),
     hub.onMessage(Commands.SET_TAB_SLEEPING, ({ tabId, isSleeping }) => owningTabModel(ctx, tabId)?.updateTab(tabId, { isSleeping })),
     hub.onMessage(Commands.REORDER_TABS, ({ tabIds }) => focusedTabModel(ctx)?.reorderTabs(tabIds)),
     hub.onMessage(Commands.GO_HOME, () => focusedTabModel(ctx)?.goHome()),
     hub.onMessage(Commands.GO_BACK, (data) => navigate(ctx, data, 'back')),
     hub.onMessage(Commands.GO_FORWARD, (data) => navigate(ctx, data, 'forward')),
-    hub.onMessage(Commands.WEBVIEW_THEME_DETECTED, (data) => relayTheme(ctx, data)),
   );
 
   return () => subscriptions.forEach((unsubscribe) => unsubscribe());
@@ -70,13 +66,4 @@ function navigate(ctx: MessagingContext, { tabId }: OptionalTabPayload, directio
   } catch {
     // A page torn down mid-way: nothing to do.
   }
-}
-
-/**
- * The hub lets only the active tab's detection through; it goes back to the page of the window that holds the
- * tab, which is the one whose strip takes the colour (the focused window may be another one).
- */
-function relayTheme(ctx: MessagingContext, { tabId, isDark }: ThemePayload): void {
-  const owner = owningWindowData(ctx, tabId);
-  if (owner) sendToShellPage(owner.window, ShellChannels.NOTICE, { type: Notices.WEBVIEW_THEME_DETECTED, data: { tabId, isDark } });
 }

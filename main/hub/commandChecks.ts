@@ -25,12 +25,6 @@ const task = (data: unknown): { taskId: string } | null => {
   return typeof taskId === 'string' ? { taskId } : null;
 };
 
-const withText = <K extends string>(key: K) => (data: unknown): ({ tabId: string } & Record<K, string>) | null => {
-  const tabId = nonEmptyText(data, 'tabId');
-  const text = nonEmptyText(data, key);
-  return tabId === null || text === null ? null : ({ tabId, [key]: text } as { tabId: string } & Record<K, string>);
-};
-
 const withFlag = <K extends string>(key: K) => (data: unknown): ({ tabId: string } & Record<K, boolean>) | null => {
   const tabId = nonEmptyText(data, 'tabId');
   const flag = field(data, key);
@@ -54,19 +48,11 @@ const COMMAND_CHECKS: { readonly [C in CommandName]: Check<C> } = {
     const tabIds = textList(data, 'tabIds');
     return tabIds ? { tabIds } : null;
   },
-  [Commands.UPDATE_TAB_TITLE]: withText('title'),
-  [Commands.UPDATE_TAB_FAVICON]: withText('favicon'),
   [Commands.SET_TAB_SLEEPING]: withFlag('isSleeping'),
   [Commands.GO_BACK]: optionallyNamed,
   [Commands.GO_FORWARD]: optionallyNamed,
   // The given url is ignored on purpose: home is always the configured home page.
   [Commands.GO_HOME]: nothing,
-  [Commands.WEBVIEW_THEME_DETECTED]: withFlag('isDark'),
-  [Commands.OPEN_LINK_IN_NEW_TAB]: (data) => {
-    const url = nonEmptyText(data, 'url');
-    if (url === null) return null;
-    return field(data, 'isBackground') === true ? { url, isBackground: true } : { url };
-  },
   [Commands.CANCEL_DOWNLOAD]: task,
   [Commands.PAUSE_DOWNLOAD]: task,
   [Commands.RESUME_DOWNLOAD]: task,

@@ -14,10 +14,7 @@ describe('MessageHub filter', () => {
     { type: Commands.GO_BACK, data: { tabId: '' }, passes: true },
     { type: Commands.GO_BACK, data: { tabId: ACTIVE }, passes: true },
     { type: Commands.GO_BACK, data: { tabId: OTHER }, passes: false },
-    { type: Commands.WEBVIEW_THEME_DETECTED, data: { tabId: ACTIVE, isDark: true }, passes: true },
-    { type: Commands.WEBVIEW_THEME_DETECTED, data: { tabId: OTHER, isDark: true }, passes: false },
     { type: Commands.CANCEL_DOWNLOAD, data: { taskId: 'x' }, passes: true },
-    { type: Commands.OPEN_LINK_IN_NEW_TAB, data: { url: 'https://x.test/' }, passes: true },
   ])('$type with $data: $passes', ({ type, data, passes }) => {
     const hub = new MessageHub();
     hub.setActiveTab(ACTIVE);
@@ -38,9 +35,6 @@ describe('MessageHub filter', () => {
     { type: Commands.GO_BACK, data: { tabId: '' }, delivered: {} },
     { type: Commands.GO_BACK, data: { tabId: ACTIVE }, delivered: { tabId: ACTIVE } },
     { type: Commands.GO_HOME, data: { url: 'https://elsewhere.test/' }, delivered: undefined },
-    { type: Commands.OPEN_LINK_IN_NEW_TAB, data: { url: 'https://x.test/', isBackground: 'yes' }, delivered: { url: 'https://x.test/' } },
-    { type: Commands.OPEN_LINK_IN_NEW_TAB, data: { url: 'https://x.test/', isBackground: true }, delivered: { url: 'https://x.test/', isBackground: true } },
-    { type: Commands.OPEN_LINK_IN_NEW_TAB, data: { url: '' }, delivered: null },
     { type: Commands.CANCEL_DOWNLOAD, data: {}, delivered: null },
     { type: Commands.OPEN_DOWNLOAD_FOLDER, data: { taskId: 3 }, delivered: {} },
     { type: Commands.OPEN_DOWNLOAD_FOLDER, data: { taskId: 'd1' }, delivered: { taskId: 'd1' } },

@@ -10,15 +10,15 @@ export const BINDING_RETRY_MS = 200;
 /**
  * Binds a new guest view page to the tab that waits for it, preferring an unbound tab showing the page's current
  * URL, then any unbound tab, then a tab whose page is gone; sleeping tabs wait for none. Tries 50 ms after creation, then every 200 ms until
- * bound or destroyed. Returns a function that stops the attempts.
+ * bound or destroyed; `onBound` runs once bound. Returns a function that stops the attempts.
  */
-export function startBinding(context: LinkRoutingContext, page: Page): () => void {
+export function startBinding(context: LinkRoutingContext, page: Page, onBound: () => void = () => undefined): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
 
   const attempt = () => {
     timer = undefined;
     if (page.isDestroyed()) return;
-    if (bindOnce(context, page)) return;
+    if (bindOnce(context, page)) return onBound();
     timer = setTimeout(attempt, BINDING_RETRY_MS);
   };
 

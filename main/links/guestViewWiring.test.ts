@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Commands, Notices, ShellChannels, type NoticeEnvelope } from '../../common/messages';
+import { Notices, ShellChannels, type NoticeEnvelope } from '../../common/messages';
+import type { TabInfo } from '../../common/tabs';
 import { DEFAULT_INTERNAL_DOMAINS } from '../../common/settings';
 import { MessageHub } from '../hub/messageHub';
 import { MemoryRuntime, type MemoryPage, type MemoryWindow } from '../platform/memory';
@@ -28,7 +29,7 @@ beforeEach(() => {
   hub = new MessageHub();
   const settings = createSettingsService(settingsFileIn(userData));
   wm = new WindowManager(rt, { hub, site: settings });
-  uninstall = installGuestViewWiring({ runtime: rt, settings, windows: wm, hub });
+  uninstall = installGuestViewWiring({ runtime: rt, settings, windows: wm });
 });
 
 afterEach(() => {
@@ -246,10 +247,6 @@ describe('window-open rule', () => {
 
     guest.navigateByPage('https://wiki.intranet.corp/b');
     expect(guest.getURL()).toBe('https://wiki.intranet.corp/b');
-
-    hub.send(Commands.OPEN_LINK_IN_NEW_TAB, { url: 'https://wiki.intranet.corp/c' });
-    expect(rt.desktop.openedExternally).toEqual([]);
-    expect(tabs.getAllTabs().map((t) => t.url)).toContain('https://wiki.intranet.corp/c');
   });
 });
 
@@ -301,42 +298,56 @@ describe('navigation rule and URL tracking', () => {
   });
 });
 
-describe('open link in new tab', () => {
-  it.each([
-    { name: 'setting off: an active tab', setting: false, payload: { url: EXTERNAL }, tab: 'active' },
-    { name: 'setting off, background', setting: false, payload: { url: EXTERNAL, isBackground: true }, tab: 'background' },
-    { name: 'setting on, external: the system browser', setting: true, payload: { url: EXTERNAL }, browser: true },
-    { name: 'setting on, internal: a tab', setting: true, payload: { url: INTERNAL }, tab: 'active' },
-    { name: 'without a URL: nothing', setting: true, payload: {} },
-  ])('$name', ({ setting, payload, tab, browser }) => {
-    setExternalLinks(setting);
-    const older = openWindow();
-    const focused = openWindow();
-    focused.window.focus();
-    hub.send(Commands.OPEN_LINK_IN_NEW_TAB, payload);
-    expect(rt.desktop.openedExternally).toEqual(browser ? [payload.url] : []);
-    expect(older.tabs.getTabCount()).toBe(1);
-    const created = focused.tabs.getAllTabs().slice(1);
-    expect(created.map((t) => t.url)).toEqual(tab ? [payload.url] : []);
-    if (tab) expect(focused.tabs.getActiveTabId() === created[0]?.id).toBe(tab === 'active');
-  });
-
-  it('does nothing without a focused window', () => {
+describe('page reports', () => {
+  it('title, icon and theme go into the bound tab, each change once; a blank title and an empty icon list change nothing', () => {
     const { window, tabs } = openWindow();
-    window.hide();
-    hub.send(Commands.OPEN_LINK_IN_NEW_TAB, { url: INTERNAL });
-    expect(tabs.getTabCount()).toBe(1);
+    const guest = boundGuest(window, tabs);
+    const id = tabs.getActiveTabId() ?? '';
+    window.page.clearReceived();
+
+    guest.emit('page-title-updated', 'Inbox');
+    guest.emit('page-title-updated', 'Inbox');
+    guest.emit('page-title-updated', '   ');
+    guest.emit('page-favicon-updated', []);
+    guest.emit('page-favicon-updated', ['', 'https://app.zarvel.com/a.png', 'https://app.zarvel.com/b.png']);
+    guest.emit('page-theme-updated', 'dark');
+    guest.emit('page-theme-updated', 'dark');
+
+    const record = tabs.getTabById(id);
+    expect([record?.title, record?.favicon, record?.pageTheme]).toEqual(['Inbox', 'https://app.zarvel.com/a.png', 'dark']);
+    expect(tabUpdates(window).map((notice) => { const { title, favicon, pageTheme } = notice.data as TabInfo; return [title, favicon, pageTheme]; })).toEqual([
+      ['Inbox', undefined, undefined],
+      ['Inbox', 'https://app.zarvel.com/a.png', undefined],
+      ['Inbox', 'https://app.zarvel.com/a.png', 'dark'],
+    ]);
   });
 
-  it('reads a broken settings file as off, with one log line however many links follow', () => {
+  it('what a page reports before it is bound reaches its tab at the binding, and no other tab', () => {
+    const { window, tabs } = openWindow();
+    boundGuest(window, tabs);
+    const waiting = tabs.createTab('https://app.zarvel.com/b', false, false);
+    const guest = rt.createGuestPage(window, 'https://app.zarvel.com/b');
+    guest.emit('page-title-updated', 'Early');
+    guest.emit('page-theme-updated', 'light');
+    expect(tabs.getTabById(waiting)?.title).toBe('New Tab');
+
+    vi.advanceTimersByTime(50);
+    expect(tabs.getAllTabs().map((tab) => [tab.title, tab.pageTheme])).toEqual([
+      ['Home', undefined],
+      ['Early', 'light'],
+    ]);
+  });
+});
+
+describe('a broken settings file', () => {
+  it('reads as off with one log line however many links follow: the page\'s links become tabs', () => {
     writeFileSync(join(userData, 'app-settings.json'), '{ not json');
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const { window, tabs } = openWindow();
-    hub.send(Commands.OPEN_LINK_IN_NEW_TAB, { url: EXTERNAL });
     const guest = boundGuest(window, tabs);
     guest.requestWindowOpen({ url: 'https://other.example.org/' });
     guest.requestWindowOpen({ url: 'https://third.example.org/' });
-    expect(tabs.getAllTabs().map((t) => t.url)).toEqual(expect.arrayContaining([EXTERNAL, 'https://other.example.org/', 'https://third.example.org/']));
+    expect(tabs.getAllTabs().map((t) => t.url)).toEqual(expect.arrayContaining(['https://other.example.org/', 'https://third.example.org/']));
     expect(rt.desktop.openedExternally).toEqual([]);
     expect(errors.mock.calls.map(([line]) => line)).toEqual(['Failed to load settings:']);
   });
@@ -355,14 +366,13 @@ describe('unsafe and unparsable addresses', () => {
   ];
 
   it.each(refused.flatMap((url) => [{ url, setting: false }, { url, setting: true }]))(
-    'window-open and open-link create no tab and open nothing for $url (setting $setting)',
+    'window-open creates no tab and opens nothing for $url (setting $setting)',
     ({ url, setting }) => {
       setExternalLinks(setting);
       vi.spyOn(console, 'warn').mockImplementation(() => {});
       const { window, tabs } = openWindow();
       const guest = boundGuest(window, tabs);
       expect(guest.requestWindowOpen({ url })).toBe('deny');
-      hub.send(Commands.OPEN_LINK_IN_NEW_TAB, { url });
       expect(tabs.getTabCount()).toBe(1);
       expect(rt.desktop.openedExternally).toEqual([]);
     },

@@ -1,4 +1,3 @@
-import type { CommandSource } from '../hub/messageHub';
 import type { AppLifecycle } from '../platform/app';
 import type { DesktopServices } from '../platform/desktop';
 import type { Unsubscribe } from '../platform/events';
@@ -6,8 +5,8 @@ import type { Page, PageRuntime } from '../platform/pages';
 import type { SettingsService } from '../settings/service';
 import { startBinding } from './guestBinding';
 import { installGuestPageRules } from './guestPageRules';
+import { watchGuestReports } from './guestReports';
 import type { LinkRoutingContext } from './linkRouting';
-import { subscribeOpenLinkInNewTab } from './newTabLinks';
 import { guardShellPage } from './shellPageGuard';
 import type { LinkWindowRegistry } from './tabModels';
 
@@ -21,8 +20,6 @@ export interface GuestViewWiringOptions {
   settings: Pick<SettingsService, 'internalDomains' | 'useDefaultBrowser'>;
   /** The window manager. */
   windows: LinkWindowRegistry;
-  /** The native message hub. */
-  hub: CommandSource;
   /**
    * Attaches the guest page context menu; called first for every new guest view page. The desktop-integration
    * side provides it.
@@ -31,11 +28,10 @@ export interface GuestViewWiringOptions {
 }
 
 /**
- * Watches every guest view page the runtime creates: binds it to its tab, keeps the tab's URL current and routes
- * the links it opens. Keeps shell pages on themselves, and subscribes the open-link-in-new-tab command to the hub.
- * Returns a function that undoes it all.
- */
-export function installGuestViewWiring(options: GuestViewWiringOptions): Unsubscribe {
+ * Watches every guest view page the runtime creates: binds it to its tab, keeps the tab's URL, title, icon and
+ * theme current and routes the links it opens. Keeps shell pages on themselves. Returns a function that undoes
+ * it all.
+ */export function installGuestViewWiring(options: GuestViewWiringOptions): Unsubscribe {
   const { runtime } = options;
   const context: LinkRoutingContext = {
     registry: options.windows,
@@ -44,7 +40,6 @@ export function installGuestViewWiring(options: GuestViewWiringOptions): Unsubsc
     settings: options.settings,
   };
   const livePages = new Set<Unsubscribe>();
-  const stopOpenLink = subscribeOpenLinkInNewTab(context, options.hub);
 
   const stopWatching = runtime.app.onPageCreated((page) => {
     if (page.kind === 'shell') guardShellPage(page);
@@ -55,9 +50,11 @@ export function installGuestViewWiring(options: GuestViewWiringOptions): Unsubsc
       console.error('Failed to attach guest context menu:', error);
     }
     const removeRules = installGuestPageRules(context, page);
-    const stopBinding = startBinding(context, page);
+    const reports = watchGuestReports(context.registry, page);
+    const stopBinding = startBinding(context, page, reports.apply);
     const unwire = () => {
       removeRules();
+      reports.stop();
       stopBinding();
       livePages.delete(unwire);
     };
@@ -70,7 +67,6 @@ export function installGuestViewWiring(options: GuestViewWiringOptions): Unsubsc
   });
 
   return () => {
-    stopOpenLink();
     stopWatching();
     [...livePages].forEach((unwire) => unwire());
   };

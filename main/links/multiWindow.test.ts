@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Commands, Notices } from '../../common/messages';
+import type { TabInfo } from '../../common/tabs';
 import type { MemoryPage, MemoryWindow } from '../platform/memory';
 import { MessagingFixture } from '../routing/testing/messagingFixture';
 import { installGuestViewWiring } from './guestViewWiring';
@@ -7,7 +8,7 @@ import { installGuestViewWiring } from './guestViewWiring';
 /** Two windows of one client, each with its home tab still waiting for its guest view. */
 function twoWindows() {
   const f = new MessagingFixture();
-  installGuestViewWiring({ runtime: f.runtime, settings: f.settings, windows: f.windowManager, hub: f.hub });
+  installGuestViewWiring({ runtime: f.runtime, settings: f.settings, windows: f.windowManager });
   const one = f.openWindow();
   const two = f.openWindow();
   return { f, windows: { one, two } };
@@ -51,7 +52,7 @@ describe('two windows: every guest view stays with its own window', () => {
     expect(model('one').getTabById(waiting)?.guestId).toBe(-1);
   });
 
-  it('back, forward and the theme follow the active tab of the sending window, after a switch in the other', async () => {
+  it("back and forward follow the active tab of the sending window after a switch in the other, and a page's theme stays with its own window", async () => {
     const { f, windows } = twoWindows();
     const guestOf = (w: MemoryWindow) => f.runtime.createGuestPage(w, f.model(w).getAllTabs()[0]?.url);
     const one = guestOf(windows.one);
@@ -70,10 +71,11 @@ describe('two windows: every guest view stays with its own window', () => {
     f.envelope(windows.one.page, { type: Commands.GO_FORWARD, data: { tabId: activeOfOne } });
     expect(one.getURL()).toBe('https://app.zarvel.com/one/second');
 
-    f.envelope(windows.one.page, { type: Commands.WEBVIEW_THEME_DETECTED, data: { tabId: activeOfOne, isDark: true } });
-    expect(f.notices(windows.one.page).filter((n) => n.type === Notices.WEBVIEW_THEME_DETECTED)).toEqual([
-      { type: Notices.WEBVIEW_THEME_DETECTED, data: { tabId: activeOfOne, isDark: true } },
-    ]);
+    // The page's theme goes into its own window's record, whichever window was active last.
+    for (const w of [windows.one, windows.two]) w.page.clearReceived();
+    one.emit('page-theme-updated', 'dark');
+    expect(f.notices(windows.one.page).filter((n) => n.type === Notices.TAB_UPDATED).map((n) => (n.data as TabInfo).pageTheme)).toEqual(['dark']);
+    expect(f.notices(windows.two.page)).toEqual([]);
     // Window two's page may not steer window one's tab.
     f.envelope(windows.two.page, { type: Commands.GO_BACK, data: { tabId: activeOfOne } });
     expect(one.getURL()).toBe('https://app.zarvel.com/one/second');
@@ -83,7 +85,9 @@ describe('two windows: every guest view stays with its own window', () => {
 describe('two windows: links that open tabs', () => {
   it('open in the window whose page asked, whichever has focus, also none after a minimise', () => {
     const { f, windows } = twoWindows();
-    const openFrom = (w: MemoryWindow, url: string) => f.envelope(w.page, { type: Commands.OPEN_LINK_IN_NEW_TAB, data: { url } });
+    const guests = new Map([windows.one, windows.two].map((w) => [w, f.runtime.createGuestPage(w, f.model(w).getAllTabs()[0]?.url)]));
+    vi.advanceTimersByTime(50);
+    const openFrom = (w: MemoryWindow, url: string) => guests.get(w)?.requestWindowOpen({ url, disposition: 'background-tab', userActivated: true });
     expect(f.runtime.windows.getFocusedWindow()).toBe(windows.two);
     openFrom(windows.one, 'https://app.zarvel.com/docs?from=one');
     windows.one.minimize();

@@ -1,4 +1,5 @@
 import type { FindOptions, FindResult } from '../../common/find';
+import type { PageTheme } from '../../common/tabs';
 import type { Cancellable, EventSource } from './events';
 
 /** Shell pages are drawn by the client; guest pages are hosted pages inside guest views. */
@@ -76,6 +77,12 @@ export interface PageEvents {
   unresponsive: () => void;
   /** A page that was unresponsive answers again. */
   responsive: () => void;
+  /** The page's document has a new title (set by its markup or a script). */
+  'page-title-updated': (title: string) => void;
+  /** Icon URLs as the page declares them, best first. */
+  'page-favicon-updated': (favicons: string[]) => void;
+  /** Whether the page's own colours are dark or light, as the client's script in it judged them. */
+  'page-theme-updated': (theme: PageTheme) => void;
 }
 
 export interface Page extends EventSource<PageEvents> {

@@ -112,11 +112,11 @@ describe('TabManager notices', () => {
     expect(tm.getAllTabs().map((t) => t.id)).toEqual([B]);
     expect(tm.getActiveTab()?.id).toBe(B);
 
-    tm.updateTab(B, { title: 'Docs', favicon: 'https://b.test/icon.png' });
+    tm.updateTab(B, { title: 'Docs', favicon: 'https://b.test/icon.png', pageTheme: 'dark' });
     tm.navigateTab(B, 'https://b.test/next');
     expect(lastNotice(window)).toEqual({
       type: Notices.TAB_UPDATED,
-      data: { id: B, title: 'Docs', url: 'https://b.test/next', isLoading: true, guestId: -1, isHome: false, favicon: 'https://b.test/icon.png', loadRequest: 1 },
+      data: { id: B, title: 'Docs', url: 'https://b.test/next', isLoading: true, guestId: -1, isHome: false, favicon: 'https://b.test/icon.png', pageTheme: 'dark', loadRequest: 1 },
     });
     expect(tm.getTabById(A)).toBeNull();
   });

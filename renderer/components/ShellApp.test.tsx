@@ -82,6 +82,8 @@ async function renderApp(tabs: ShellTab[] = [], activeTabId: string | null = nul
 const hostIds = () => [...document.querySelectorAll<HTMLElement>('.guest-host')].map((h) => h.dataset.tabId);
 const marks = () => [...document.documentElement.classList].sort();
 const notice = (type: string, data?: unknown) => act(() => bridge.emit(ShellChannels.NOTICE, { type, data }));
+/** The record of a tab after its page reported a theme to the native side. */
+const themed = (id: string, pageTheme: 'dark' | 'light') => act(() => useTabStore.getState().updateTab(id, { pageTheme }));
 const setTabs = (tabs: ShellTab[]) => act(() => useTabStore.setState({ tabs }));
 const tabItem = (id: string) => document.querySelector(`.tab[data-tab-id="${id}"]`) as HTMLElement;
 const chooseFromMenu = (id: string, label: string) => {
@@ -171,14 +173,14 @@ describe('theme', () => {
   it('records a background tab\'s theme without recolouring, and applies it on switching to it', async () => {
     await renderApp([shellTab('a'), shellTab('b')], 'a');
     expect(marks()).toEqual(LIGHT);
-    notice(Notices.WEBVIEW_THEME_DETECTED, { tabId: 'b', isDark: true });
-    expect(useTabStore.getState().tabs[1]?.webviewTheme).toBe('dark');
+    themed('b', 'dark');
+    expect(useTabStore.getState().tabs[1]?.pageTheme).toBe('dark');
     expect(marks()).toEqual(LIGHT);
     act(() => appService.switchTab('b'));
     expect(marks()).toEqual(DARK);
-    notice(Notices.WEBVIEW_THEME_DETECTED, { isDark: false });
+    themed('a', 'light');
     expect(marks()).toEqual(DARK);
-    notice(Notices.WEBVIEW_THEME_DETECTED, { tabId: 'b', isDark: false });
+    themed('b', 'light');
     expect(marks()).toEqual(LIGHT);
   });
 
@@ -186,7 +188,7 @@ describe('theme', () => {
     await renderApp([shellTab('a')], 'a');
     act(() => setDark(true));
     expect(marks()).toEqual(DARK);
-    notice(Notices.WEBVIEW_THEME_DETECTED, { tabId: 'a', isDark: false });
+    themed('a', 'light');
     expect(marks()).toEqual(LIGHT);
     act(() => setDark(false));
     act(() => setDark(true));
@@ -197,15 +199,13 @@ describe('theme', () => {
     { keys: 'Ctrl+Shift+T', key: 'T', role: 'reopening a closed tab' },
     { keys: 'Ctrl+Shift+R', key: 'R', role: 'reloading past the cache' },
   ])('$keys is left to the application menu ($role) and changes no theme mark', async ({ key }) => {
-    const detect = vi.spyOn(appService, 'detectWebViewTheme').mockImplementation(() => {});
-    await renderApp([shellTab('a', { webviewTheme: 'dark' }), shellTab('b')], 'a');
+    await renderApp([shellTab('a', { pageTheme: 'dark' }), shellTab('b')], 'a');
     document.documentElement.classList.add('palette-light');
     const before = marks();
     for (const modifier of [{ ctrlKey: true }, { metaKey: true }]) {
       expect(fireEvent.keyDown(window, { key, shiftKey: true, ...modifier })).toBe(true);
     }
     await act(async () => void (await vi.advanceTimersByTimeAsync(3000)));
-    expect(detect).not.toHaveBeenCalled();
     expect(marks()).toEqual(before);
   });
 });

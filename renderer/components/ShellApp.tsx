@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useState } from 'react';
 import { useShallow } from 'zustand/react/shallow';
-import { NativeRequests, Notices, type ThemePayload } from '../../common/messages';
+import { NativeRequests, Notices } from '../../common/messages';
 import { isRecord } from '../../common/records';
 import { listenOnNoticeChannel } from '../bridge';
 import { FindBar } from '../find/FindBar';
@@ -38,13 +38,9 @@ export function firstAppearanceOrder(previous: readonly string[], tabs: readonly
 const sameIds = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((id, i) => id === b[i]);
 
 function themeSourceOf(tab: ShellTab | undefined): ThemeSource {
-  if (tab?.webviewTheme === 'dark') return 'hosted-dark';
-  if (tab?.webviewTheme === 'light') return 'hosted-light';
+  if (tab?.pageTheme === 'dark') return 'hosted-dark';
+  if (tab?.pageTheme === 'light') return 'hosted-light';
   return 'auto';
-}
-
-function isThemePayload(data: unknown): data is Partial<ThemePayload> {
-  return typeof data === 'object' && data !== null;
 }
 
 function copyTabUrl(tab: ShellTab): void {
@@ -247,15 +243,8 @@ export function ShellApp() {
   // Notices the root takes straight from the notice channel.
   useEffect(
     () =>
-      listenOnNoticeChannel((type, data) => {
-        if (type === NativeRequests.OPEN_SETTINGS || type === Notices.OPEN_SETTINGS_DIALOG) {
-          setSettingsOpen(true);
-        } else if (type === Notices.WEBVIEW_THEME_DETECTED && isThemePayload(data) && typeof data.tabId === 'string') {
-          const theme = data.isDark === true ? 'dark' : 'light';
-          const store = useTabStore.getState();
-          const tab = store.tabs.find((t) => t.id === data.tabId);
-          if (tab && tab.webviewTheme !== theme) store.updateTab(tab.id, { webviewTheme: theme });
-        }
+      listenOnNoticeChannel((type) => {
+        if (type === NativeRequests.OPEN_SETTINGS || type === Notices.OPEN_SETTINGS_DIALOG) setSettingsOpen(true);
       }),
     [],
   );

@@ -2,12 +2,12 @@ import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeGuestViews, type FakeGuestView } from '../guest/fakeGuestView';
 import type { GuestViewFactory } from '../guest';
-import { consoleLinePrefixes as P } from '../injected/consoleLines';
 import { injectedPageScript } from '../injected/pageScript';
 import { pageActivityScript } from '../injected/sleepCheck';
 import { useSettingsStore } from '../stores/settingsStore';
 import { createDefaultSettings } from '../../common/settings';
 import { appService } from '../services/AppService';
+import { shellClient } from '../services/ShellClient';
 import { Events, eventBus } from '../services/EventBus';
 import { useSystemStore } from '../stores/systemStore';
 import { useTabStore, type ShellTab } from '../stores/tabStore';
@@ -39,22 +39,16 @@ const activate = (id: string) => act(() => useTabStore.setState({ activeTabId: i
 const say = (view: FakeGuestView | undefined, line: string) => act(() => view?.emit('consoleLine', line));
 
 let spies: {
-  title: ReturnType<typeof vi.spyOn>;
-  favicon: ReturnType<typeof vi.spyOn>;
   loading: ReturnType<typeof vi.spyOn>;
-  newTab: ReturnType<typeof vi.spyOn>;
-  theme: ReturnType<typeof vi.spyOn>;
+  sends: ReturnType<typeof vi.spyOn>;
 };
 
 beforeEach(() => {
   vi.useFakeTimers();
   ({ views, factory } = fakeGuestViews());
   spies = {
-    title: vi.spyOn(appService, 'updateTabTitle'),
-    favicon: vi.spyOn(appService, 'updateTabFavicon'),
     loading: vi.spyOn(appService, 'updateTabLoading'),
-    newTab: vi.spyOn(appService, 'handleExternalLinkCheckNewTab'),
-    theme: vi.spyOn(appService, 'detectWebViewTheme'),
+    sends: vi.spyOn(shellClient, 'send'),
   };
 });
 
@@ -106,43 +100,14 @@ describe('guest view creation', () => {
     expect(b?.destroyed).toBe(true);
     expect(b?.listenerCount()).toBe(0);
     expect(a?.destroyed).toBe(false);
-    spies.title.mockClear();
+    spies.loading.mockClear();
     advance(1000);
-    expect(spies.title).not.toHaveBeenCalled();
+    expect(spies.loading).not.toHaveBeenCalled();
     expect(eventBus.listenerCount(Events.TAB_REFRESH_REQUESTED)).toBe(1);
   });
 });
 
-describe('titles, loading and favicons', () => {
-  it('pushes a title only when it is not blank, not the attach-time title and not the last pushed one', () => {
-    const [view] = mount([shellTab('a', { title: 'Home' })], 'a');
-    for (const title of ['   ', 'Home', 'Docs', 'Docs']) act(() => view?.emit('titleChanged', title));
-    expect(spies.title.mock.calls).toEqual([['a', 'Docs']]);
-    expect(useTabStore.getState().tabs[0]?.title).toBe('Docs');
-  });
-
-  it('checks the title 500 ms after loading stopped and 100 ms after document ready', () => {
-    const [view] = mount([shellTab('a')], 'a');
-    if (!view) throw new Error('no view');
-    advance(200); // the activation sync of a host created active
-    view.title = 'Inbox';
-    act(() => view.emit('loadingStopped'));
-    expect(spies.loading).toHaveBeenLastCalledWith('a', false);
-    advance(499);
-    expect(spies.title).not.toHaveBeenCalled();
-    advance(1);
-    expect(spies.title.mock.calls).toEqual([['a', 'Inbox']]);
-
-    view.title = 'Inbox (2)';
-    act(() => view.emit('documentReady'));
-    advance(100);
-    expect(spies.title.mock.calls.at(-1)).toEqual(['a', 'Inbox (2)']);
-
-    view.unreadable = true;
-    act(() => view.emit('loadingStopped'));
-    expect(() => advance(500)).not.toThrow();
-  });
-
+describe('loading and the page script', () => {
   it('marks loading on start only for tabs that attached as "New Tab" or untitled', () => {
     const [fresh, untitled, home] = mount(
       [shellTab('a'), shellTab('b', { title: '' }), shellTab('c', { title: 'Home' })],
@@ -150,14 +115,6 @@ describe('titles, loading and favicons', () => {
     );
     [fresh, untitled, home].forEach((view) => act(() => view?.emit('loadingStarted')));
     expect(spies.loading.mock.calls).toEqual([['a', true], ['b', true]]);
-  });
-
-  it('pushes the first favicon when it is new', () => {
-    const [view] = mount([shellTab('a', { favicon: 'https://app.zarvel.com/old.png' })], 'a');
-    for (const list of [[], [''], ['https://app.zarvel.com/old.png'], ['https://app.zarvel.com/new.png', 'https://x/other.png']]) {
-      act(() => view?.emit('faviconsChanged', list));
-    }
-    expect(spies.favicon.mock.calls).toEqual([['a', 'https://app.zarvel.com/new.png']]);
   });
 
   it('runs the injected page script at every document ready and logs a failure with the tab id', async () => {
@@ -171,37 +128,18 @@ describe('titles, loading and favicons', () => {
     view.scriptFailure = new Error('gone');
     act(() => view.emit('documentReady'));
     await Promise.resolve();
-    expect(errors).toHaveBeenCalledWith('[a] Failed to inject theme detection script:', view.scriptFailure);
+    expect(errors).toHaveBeenCalledWith('[a] Failed to inject the page script:', view.scriptFailure);
   });
 });
 
 describe('console lines and host messages', () => {
-  it.each([
-    { name: 'same URL 300 ms apart', lines: [[0, 'A'], [300, 'A']], expected: ['A'] },
-    { name: 'same URL 600 ms apart', lines: [[0, 'A'], [600, 'A']], expected: ['A', 'A'] },
-    { name: 'A, B, A within 500 ms', lines: [[0, 'A'], [100, 'B'], [100, 'A']], expected: ['A', 'B', 'A'] },
-  ])('new-tab lines: $name', ({ lines, expected }) => {
+  it('sends the native side nothing for what a page writes: its lines are its own', () => {
     const [view] = mount([shellTab('a')], 'a');
-    for (const [wait, url] of lines as Array<[number, string]>) {
-      advance(wait);
-      say(view, `${P.newTab}https://x.test/${url}`);
-    }
-    expect(spies.newTab.mock.calls.map(([url]) => url)).toEqual(expected.map((u) => `https://x.test/${u}`));
-  });
-
-  it('one memory serves both kinds: background then foreground for one URL gives the first request only', () => {
-    const [view] = mount([shellTab('a')], 'a');
-    say(view, `${P.backgroundNewTab}https://x.test/A`);
     advance(200);
-    say(view, `${P.newTab}https://x.test/A`);
-    expect(spies.newTab.mock.calls).toEqual([['https://x.test/A', true]]);
-  });
-
-  it('passes both theme kinds on for its own tab', () => {
-    const [, b] = mount([shellTab('a'), shellTab('b')], 'a');
-    say(b, `${P.themeDetected}dark`);
-    say(b, `${P.themeSync}light`);
-    expect(spies.theme.mock.calls).toEqual([['b', true], ['b', false]]);
+    spies.sends.mockClear();
+    for (const line of ['ZARVEL_NEW_TAB:https://x.test/A', 'ZARVEL_THEME_DETECTED:dark', 'hello']) say(view, line);
+    advance(1000);
+    expect(spies.sends).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -376,22 +314,21 @@ describe('activation', () => {
     tablist.remove();
   });
 
-  it('syncs title and loading 200 ms after activation, unless the tab is left before', () => {
+  it('syncs loading 200 ms after activation, unless the tab is left before', () => {
     const [, b] = mount([shellTab('a'), shellTab('b', { title: 'Old', isLoading: true })], 'a');
     if (!b) throw new Error('no view');
-    b.title = 'Fresh';
     b.loading = false;
     activate('b');
     activate('a');
     advance(500);
-    expect(spies.title).not.toHaveBeenCalled();
+    expect(spies.loading).not.toHaveBeenCalled();
 
     activate('b');
     advance(199);
-    expect(spies.title).not.toHaveBeenCalled();
+    expect(spies.loading).not.toHaveBeenCalled();
     advance(1);
-    expect(spies.title.mock.calls).toEqual([['b', 'Fresh']]);
-    expect(useTabStore.getState().tabs[1]).toMatchObject({ title: 'Fresh', isLoading: false });
+    expect(spies.loading.mock.calls).toEqual([['b', false]]);
+    expect(useTabStore.getState().tabs[1]).toMatchObject({ title: 'Old', isLoading: false });
   });
 
   it('sets the loading mark from the view and logs a failed sync', () => {

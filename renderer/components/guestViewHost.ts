@@ -7,24 +7,18 @@ import { maySleep, pageActivityScript } from '../injected/sleepCheck';
 import type { AppService } from '../services/AppService';
 import { Events, type EventBus } from '../services/EventBus';
 import type { ShellTab } from '../stores/tabStore';
-import { acceptsTitle, classifyConsoleLine, sidebarWidthOf } from './guestHostReports';
+import { sidebarWidthOf, sidebarWidthOfLine } from './guestHostReports';
 
 export const ATTACH_RETRY_MS = 100;
-export const TITLE_CHECK_AFTER_READY_MS = 100;
-export const TITLE_CHECK_AFTER_STOP_MS = 500;
 export const FOCUS_RESTORE_MS = 50;
 export const ACTIVATION_SYNC_MS = 200;
-export const NEW_TAB_REPEAT_MS = 500;
 /** How soon a tab that could not sleep (busy page, sleeping off) is looked at again. */
 export const SLEEP_RECHECK_MS = 60_000;
 
 const HOME_ACTION_SCRIPT = "sessionStorage.setItem('__desktop_home_action__', 'true')";
 
 export interface GuestViewHostDeps {
-  app: Pick<
-    AppService,
-    'updateTabLoading' | 'updateTabTitle' | 'updateTabFavicon' | 'handleExternalLinkCheckNewTab' | 'detectWebViewTheme' | 'setTabSleeping'
-  >;
+  app: Pick<AppService, 'updateTabLoading' | 'setTabSleeping'>;
   bus: EventBus;
   /** The tab store's current record of a tab. */
   currentTab(tabId: string): ShellTab | undefined;
@@ -42,8 +36,8 @@ export interface GuestViewHostDeps {
 const inTabList = (element: Element | null) => element?.closest('[role="tablist"]') != null;
 
 /**
- * The life of one tab's guest view: turns its reports into tab updates and native notices, runs the injected
- * page script in every document, carries out go-home and reloads, and restores focus and state on activation.
+ * The life of one tab's guest view: turns its loading reports into tab updates, runs the injected page script in
+ * every document (the page's title, icon, theme and new windows reach the native tab model without the shell page), carries out go-home and reloads, and restores focus and state on activation.
  * Handlers read the host's fields, never values captured at subscription, because they outlive many updates.
  * A background tab unseen for the sleep delay sleeps: its guest view goes (the tab keeps its title, icon and URL)
  * and comes back at the tab's URL when the tab is shown; a page playing media or holding unsaved input stays.
@@ -54,8 +48,6 @@ export class GuestViewHost {
   private tab: ShellTab;
   private active: boolean;
   private attachTab: ShellTab | null = null;
-  private lastNewTab = { url: '', time: 0 };
-  private lastPushedTitle = '';
   private sidebarWidth: number | null = null;
   /** A width reported by a page whose host the record has not been judged for yet. */
   private unjudgedWidth: number | null = null;
@@ -158,8 +150,6 @@ export class GuestViewHost {
       view.on('loadingStarted', this.onLoadingStarted),
       view.on('loadingStopped', this.onLoadingStopped),
       view.on('documentReady', this.onDocumentReady),
-      view.on('titleChanged', (title) => this.acceptTitle(title, this.attachTitle())),
-      view.on('faviconsChanged', this.onFavicons),
       view.on('consoleLine', this.onConsoleLine),
       view.on('hostMessage', this.onHostMessage),
     );
@@ -179,20 +169,17 @@ export class GuestViewHost {
 
   private readonly onLoadingStopped = () => {
     this.deps.app.updateTabLoading(this.tab.id, false);
-    this.later(TITLE_CHECK_AFTER_STOP_MS, () => this.checkTitle(this.attachTitle()));
   };
 
   private readonly onDocumentReady = () => {
     const view = this.view;
     if (!view) return;
-    const logFailure = (error: unknown) =>
-      console.error(`[${this.tab.id}] Failed to inject theme detection script:`, error);
+    const logFailure = (error: unknown) => console.error(`[${this.tab.id}] Failed to inject the page script:`, error);
     try {
       view.executeScript(injectedPageScript).catch(logFailure);
     } catch (error) {
       logFailure(error);
     }
-    this.later(TITLE_CHECK_AFTER_READY_MS, () => this.checkTitle(this.attachTitle()));
     // A new document of the active tab gets the keyboard, as in a browser tab, unless the user is in the shell's
     // own controls.
     if (this.active && !this.shellHasFocus()) view.focus();
@@ -203,26 +190,10 @@ export class GuestViewHost {
     return focused instanceof HTMLElement && focused !== document.body && !focused.matches('iframe, webview');
   }
 
-  private readonly onFavicons = (favicons: string[]) => {
-    const first = favicons[0];
-    if (typeof first === 'string' && first !== '' && first !== this.attachTab?.favicon) {
-      this.deps.app.updateTabFavicon(this.tab.id, first);
-    }
-  };
-
+  /** The hosted service's own console form for its sidebar width. */
   private readonly onConsoleLine = (line: string) => {
-    const meaning = classifyConsoleLine(line);
-    switch (meaning.kind) {
-      case 'new-tab':
-        this.requestNewTab(meaning.url, meaning.isBackground);
-        break;
-      case 'theme':
-        this.deps.app.detectWebViewTheme(this.tab.id, meaning.isDark);
-        break;
-      case 'sidebar-width':
-        this.rememberSidebarWidth(meaning.width);
-        break;
-    }
+    const width = sidebarWidthOfLine(line);
+    if (width !== null) this.rememberSidebarWidth(width);
   };
 
   private readonly onHostMessage = (channel: string, args: unknown[]) => {
@@ -230,14 +201,6 @@ export class GuestViewHost {
     const width = sidebarWidthOf(args);
     if (width !== null) this.rememberSidebarWidth(width);
   };
-
-  private requestNewTab(url: string, isBackground: boolean): void {
-    if (url === '') return;
-    const now = Date.now();
-    if (url === this.lastNewTab.url && now - this.lastNewTab.time < NEW_TAB_REPEAT_MS) return;
-    this.lastNewTab = { url, time: now };
-    this.deps.app.handleExternalLinkCheckNewTab(url, isBackground);
-  }
 
   /**
    * A page on another host (a web site opened in a tab) cannot move the strip: only a page on the host the native
@@ -261,22 +224,6 @@ export class GuestViewHost {
     }
     this.sidebarWidth = width;
     if (this.active) this.deps.setSidebarWidth(width);
-  }
-
-  private checkTitle(comparison: string): void {
-    let title: string;
-    try {
-      title = this.view ? this.view.getTitle() : '';
-    } catch {
-      return;
-    }
-    this.acceptTitle(title, comparison);
-  }
-
-  private acceptTitle(title: string, comparison: string): void {
-    if (typeof title !== 'string' || !acceptsTitle(title, comparison, this.lastPushedTitle)) return;
-    this.lastPushedTitle = title;
-    this.deps.app.updateTabTitle(this.tab.id, title);
   }
 
   // --- shell-page events ------------------------------------------------------------------------
@@ -344,19 +291,17 @@ export class GuestViewHost {
 
     if (this.sidebarWidth !== null) this.deps.setSidebarWidth(this.sidebarWidth);
 
-    const titleAtActivation = this.tab.title;
     clearTimeout(this.syncTimer);
     this.syncTimer = this.later(ACTIVATION_SYNC_MS, () => {
       this.syncTimer = undefined;
-      this.syncState(titleAtActivation);
+      this.syncState();
     });
   }
 
-  private syncState(titleAtActivation: string): void {
+  private syncState(): void {
     const view = this.view;
     if (!view) return;
     try {
-      this.acceptTitle(view.getTitle(), titleAtActivation);
       const loading = view.isLoading();
       const record = this.deps.currentTab(this.tab.id);
       if (record && loading !== record.isLoading) this.deps.app.updateTabLoading(this.tab.id, loading);

@@ -37,15 +37,15 @@ export interface GuestView {
   destroy(): void;
 }
 
-/** What a guest view reports to its host, in the order the page produced it. */
+/**
+ * What a guest view reports to its host, in the order the page produced it. The page's title, icons, theme and
+ * new windows are not among them: the runtime tells the native tab model, whose records the host gets.
+ */
 export interface GuestViewReports {
   loadingStarted: () => void;
   loadingStopped: () => void;
   /** Comes for every document the view loads (the host injects its page script here). */
   documentReady: () => void;
-  titleChanged: (title: string) => void;
-  /** Icon URLs as the page declares them, best first. */
-  faviconsChanged: (favicons: string[]) => void;
   /** A line the page wrote to its console log. */
   consoleLine: (text: string) => void;
   /** A message the page sent to its embedding page (not through the native side). */

@@ -63,8 +63,6 @@ describe('Chromium guest view', () => {
     view.on('loadingStarted', () => seen.push('started'));
     view.on('loadingStopped', () => seen.push('stopped'));
     view.on('documentReady', () => seen.push('ready'));
-    view.on('titleChanged', (title) => seen.push(`title ${title}`));
-    view.on('faviconsChanged', (icons) => seen.push(`icons ${icons.join(',')}`));
     view.on('consoleLine', (text) => seen.push(`console ${text}`));
     expect(() => view.getTitle()).toThrow();
 
@@ -76,8 +74,10 @@ describe('Chromium guest view', () => {
     runtime.report(key, { kind: 'console', text: 'SIDEBAR_WIDTH:240' });
     runtime.report(key, { kind: 'title', title: 'Inbox' });
     runtime.report(key, { kind: 'loading', loading: false });
-    expect(seen).toEqual(['started', 'ready', 'title Home', 'icons https://app.zarvel.com/a.png', 'console SIDEBAR_WIDTH:240', 'title Inbox', 'stopped']);
+    expect(seen).toEqual(['started', 'ready', 'console SIDEBAR_WIDTH:240', 'stopped']);
     expect([view.getURL(), view.getTitle(), view.isLoading()]).toEqual(['https://app.zarvel.com/home', 'Inbox', false]);
+    // A screen reader names the frame by its page's title.
+    expect(document.querySelector('iframe')?.title).toBe('Inbox');
   });
 
   it('navigates, reloads and runs scripts through the runtime; before the runtime knows the frame, its address loads it', async () => {

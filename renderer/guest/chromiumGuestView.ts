@@ -39,13 +39,10 @@ export const createChromiumGuestView: GuestViewFactory = (options) => {
     loadingStarted: new Set(),
     loadingStopped: new Set(),
     documentReady: new Set(),
-    titleChanged: new Set(),
-    faviconsChanged: new Set(),
     consoleLine: new Set(),
     hostMessage: new Set(),
   };
   const emit = <K extends GuestViewReport>(report: K, ...args: Parameters<GuestViewReports[K]>) => {
-    if (report === 'titleChanged') nameFrame(String(args[0] ?? ''));
     for (const listener of [...listeners[report]]) (listener as (...values: unknown[]) => void)(...args);
   };
 
@@ -63,18 +60,14 @@ export const createChromiumGuestView: GuestViewFactory = (options) => {
       case 'dom-ready': {
         state.ready = true;
         state.url = report.url;
-        const titleChanged = report.title !== state.title;
         state.title = report.title;
+        nameFrame(report.title);
         emit('documentReady');
-        if (titleChanged && report.title) emit('titleChanged', report.title);
         break;
       }
       case 'title':
         state.title = report.title;
-        emit('titleChanged', report.title);
-        break;
-      case 'favicons':
-        emit('faviconsChanged', report.favicons);
+        nameFrame(report.title);
         break;
       case 'console':
         emit('consoleLine', report.text);

@@ -42,15 +42,13 @@ describe('Electron <webview> guest view', () => {
     expect(element.hasAttribute('preload')).toBe(false);
   });
 
-  it('turns the element\'s events into the seven reports, and stops on unsubscribe', () => {
+  it('turns the element\'s events into the five reports, and stops on unsubscribe', () => {
     const { view, element } = mounted();
     const seen: unknown[][] = [];
     const offs = [
       view.on('loadingStarted', () => seen.push(['loadingStarted'])),
       view.on('loadingStopped', () => seen.push(['loadingStopped'])),
       view.on('documentReady', () => seen.push(['documentReady'])),
-      view.on('titleChanged', (title) => seen.push(['titleChanged', title])),
-      view.on('faviconsChanged', (icons) => seen.push(['faviconsChanged', icons])),
       view.on('consoleLine', (line) => seen.push(['consoleLine', line])),
       view.on('hostMessage', (channel, args) => seen.push(['hostMessage', channel, args])),
     ];
@@ -65,14 +63,12 @@ describe('Electron <webview> guest view', () => {
       ['loadingStarted'],
       ['loadingStopped'],
       ['documentReady'],
-      ['titleChanged', 'Inbox'],
-      ['faviconsChanged', ['https://a/x.png']],
       ['consoleLine', 'SIDEBAR_WIDTH:264'],
       ['hostMessage', 'zarvel:sidebar-width', [{ width: 264 }]],
     ]);
     offs.forEach((off) => off());
     element.dispatchEvent(webviewEvent('console-message', { message: 'again' }));
-    expect(seen).toHaveLength(7);
+    expect(seen).toHaveLength(5);
   });
 
   it('navigates by its address before the first document and by loadURL afterwards', async () => {

@@ -11,8 +11,6 @@ interface WebviewElement extends HTMLElement {
 }
 
 type WebviewEvent = Event & {
-  title?: string;
-  favicons?: string[];
   message?: string;
   channel?: string;
   args?: unknown[];
@@ -23,8 +21,6 @@ const reportEvents: { [K in GuestViewReport]: [string, (event: WebviewEvent) => 
   loadingStarted: ['did-start-loading', () => []],
   loadingStopped: ['did-stop-loading', () => []],
   documentReady: ['dom-ready', () => []],
-  titleChanged: ['page-title-updated', (e) => [e.title ?? '']],
-  faviconsChanged: ['page-favicon-updated', (e) => [Array.isArray(e.favicons) ? e.favicons : []]],
   consoleLine: ['console-message', (e) => [e.message ?? '']],
   hostMessage: ['ipc-message', (e) => [e.channel ?? '', Array.isArray(e.args) ? e.args : []]],
 };

@@ -53,7 +53,6 @@ describe('native notices', () => {
   it('ignores notices it has no event for', () => {
     const handler = vi.fn();
     for (const event of Object.values(Events)) bus.on(event, handler);
-    bridge.emit(ShellChannels.NOTICE, { type: Notices.WEBVIEW_THEME_DETECTED, data: { tabId: 't1', isDark: true } });
     bridge.emit(ShellChannels.NOTICE, { type: 'something-else' });
     expect(handler).not.toHaveBeenCalled();
   });
@@ -100,25 +99,17 @@ describe('switchTab', () => {
   });
 });
 
-describe('local changes from guest views', () => {
-  it('title and favicon update the record at once, end loading, and tell the native side', () => {
+describe('records from the native side', () => {
+  it('a title, icon and theme the page reported come in the record; the loading mark stays the page\'s', () => {
     tabStore.getState().initialize();
     tabStore.getState().setTabs([tabRecord('t1')]);
-    app.updateTabTitle('t1', 'Roadmap');
-    expect(tabStore.getState().tabs[0]).toMatchObject({ title: 'Roadmap', isLoading: false });
-
-    app.updateTabLoading('t1', true);
-    app.updateTabFavicon('t1', 'https://app.zarvel.com/favicon.ico');
-    expect(tabStore.getState().tabs[0]).toMatchObject({ favicon: 'https://app.zarvel.com/favicon.ico', isLoading: false });
-
-    // The native echo of the title carries its own stale loading mark, which the page does not take.
-    bridge.emit(ShellChannels.NOTICE, { type: Notices.TAB_UPDATED, data: tabRecord('t1', { title: 'Roadmap', isLoading: true }) });
-    expect(tabStore.getState().tabs[0]?.isLoading).toBe(false);
-
-    expect(commands()).toEqual([
-      { type: Commands.UPDATE_TAB_TITLE, data: { tabId: 't1', title: 'Roadmap' } },
-      { type: Commands.UPDATE_TAB_FAVICON, data: { tabId: 't1', favicon: 'https://app.zarvel.com/favicon.ico' } },
-    ]);
+    app.updateTabLoading('t1', false);
+    bridge.emit(ShellChannels.NOTICE, {
+      type: Notices.TAB_UPDATED,
+      data: tabRecord('t1', { title: 'Roadmap', favicon: 'https://app.zarvel.com/favicon.ico', pageTheme: 'dark', isLoading: true }),
+    });
+    expect(tabStore.getState().tabs[0]).toMatchObject({ title: 'Roadmap', favicon: 'https://app.zarvel.com/favicon.ico', pageTheme: 'dark', isLoading: false });
+    expect(commands()).toEqual([]);
   });
 });
 
@@ -185,16 +176,6 @@ describe('requests and commands', () => {
   it.each<[string, (a: AppService) => void, object]>([
     ['close left', (a) => a.closeTabsToLeft('t2'), { type: Commands.CLOSE_TABS_TO_LEFT, data: { tabId: 't2' } }],
     ['reorder', (a) => a.reorderTabs(['b', 'a']), { type: Commands.REORDER_TABS, data: { tabIds: ['b', 'a'] } }],
-    [
-      'theme',
-      (a) => a.detectWebViewTheme('t1', true),
-      { type: Commands.WEBVIEW_THEME_DETECTED, data: { tabId: 't1', isDark: true } },
-    ],
-    [
-      'new-tab link',
-      (a) => a.handleExternalLinkCheckNewTab('https://x.org'),
-      { type: Commands.OPEN_LINK_IN_NEW_TAB, data: { url: 'https://x.org', isBackground: false } },
-    ],
     ['open folder', (a) => a.openDownloadFolder('d1'), { type: Commands.OPEN_DOWNLOAD_FOLDER, data: { taskId: 'd1' } }],
     ['clear completed', (a) => a.clearCompletedDownloads(), { type: Commands.CLEAR_COMPLETED_DOWNLOADS }],
   ])('%s sends its command', (_name, call, envelope) => {

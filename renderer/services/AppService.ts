@@ -158,16 +158,6 @@ export class AppService {
     this.client.send(Commands.SWITCH_TAB, { tabId });
   }
 
-  updateTabTitle(tabId: string, title: string): void {
-    this.client.send(Commands.UPDATE_TAB_TITLE, { tabId, title });
-    this.tabStore.getState().updateTab(tabId, { title, isLoading: false });
-  }
-
-  updateTabFavicon(tabId: string, favicon: string): void {
-    this.client.send(Commands.UPDATE_TAB_FAVICON, { tabId, favicon });
-    this.tabStore.getState().updateTab(tabId, { favicon, isLoading: false });
-  }
-
   /** Ends the renderer of the tab's unresponsive page. */
   stopTabPage(tabId: string): void {
     this.client.send(Commands.STOP_TAB_PAGE, { tabId });
@@ -271,18 +261,6 @@ export class AppService {
 
   clearCompletedDownloads(): void {
     this.client.send(Commands.CLEAR_COMPLETED_DOWNLOADS);
-  }
-
-  // --- hosted pages -----------------------------------------------------------------------------
-
-  /** The hosted page in a tab turned dark or light. */
-  detectWebViewTheme(tabId: string, isDark: boolean): void {
-    this.client.send(Commands.WEBVIEW_THEME_DETECTED, { tabId, isDark });
-  }
-
-  /** A hosted page asked for a new tab: the native side applies the external-link rule. */
-  handleExternalLinkCheckNewTab(url: string, isBackground = false): void {
-    this.client.send(Commands.OPEN_LINK_IN_NEW_TAB, { url, isBackground });
   }
 }
 

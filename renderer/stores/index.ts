@@ -4,7 +4,6 @@ export {
   type ShellTab,
   type TabState,
   type TabStore,
-  type WebviewTheme,
 } from './tabStore';
 export { useSystemStore, createSystemStore, type SystemState, type SystemStore } from './systemStore';
 export { useSettingsStore, createSettingsStore, type SettingsState, type SettingsStore } from './settingsStore';

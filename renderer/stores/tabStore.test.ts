@@ -48,17 +48,17 @@ describe('tab notices', () => {
     expect(store.getState().tabs.find((t) => t.id === 'new')).toMatchObject(hints);
   });
 
-  it('keeps the page-owned loading mark and theme on update, takes every other field', () => {
-    store.getState().setTabs([tab('t1', { isLoading: false, title: 'Docs', webviewTheme: 'dark' }), tab('t2')]);
-    bus.emit(Events.TAB_UPDATED, tab('t1', { isLoading: true, title: 'Docs 2', url: 'https://x.zarvel.com', favicon: 'f.png', guestId: 4 }));
+  it('keeps the page-owned loading mark on update, takes every other field', () => {
+    store.getState().setTabs([tab('t1', { isLoading: false, title: 'Docs' }), tab('t2')]);
+    bus.emit(Events.TAB_UPDATED, tab('t1', { isLoading: true, title: 'Docs 2', url: 'https://x.zarvel.com', favicon: 'f.png', guestId: 4, pageTheme: 'dark' }));
     expect(store.getState().tabs[0]).toEqual(
-      tab('t1', { isLoading: false, title: 'Docs 2', url: 'https://x.zarvel.com', favicon: 'f.png', guestId: 4, webviewTheme: 'dark' }),
+      tab('t1', { isLoading: false, title: 'Docs 2', url: 'https://x.zarvel.com', favicon: 'f.png', guestId: 4, pageTheme: 'dark' }),
     );
     expect(store.getState().tabs[1]).toEqual(tab('t2'));
   });
 
   it('keeps the same list when an update brings nothing new', () => {
-    store.getState().setTabs([tab('t1', { title: 'Docs', isLoading: true, webviewTheme: 'dark' })]);
+    store.getState().setTabs([tab('t1', { title: 'Docs', isLoading: true, pageTheme: 'dark' })]);
     const before = store.getState().tabs;
     bus.emit(Events.TAB_UPDATED, tab('t1', { title: 'Docs', isLoading: false }));
     expect(store.getState().tabs).toBe(before);

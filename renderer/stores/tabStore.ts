@@ -3,16 +3,11 @@ import type { TabCreatedData } from '../../common/messages';
 import { hasTab, insertTab, moveTab, placementOf, removeTab, type Placement } from '../../common/tabList';
 import { Events, eventBus, type EventBus } from '../services/EventBus';
 
-/** Theme detected in a tab's hosted page; kept by the shell page only. */
-export type WebviewTheme = 'dark' | 'light';
-
 /**
  * The shell page's copy of a native tab record. `isLoading` belongs to the page once the record has arrived;
- * `webviewTheme` exists only here; the placement hints stay as the creation notice brought them.
+ * the placement hints stay as the creation notice brought them.
  */
-export interface ShellTab extends TabCreatedData {
-  webviewTheme?: WebviewTheme;
-}
+export type ShellTab = TabCreatedData;
 
 export interface TabState {
   /** The window's tabs in strip order. */
@@ -110,8 +105,8 @@ export function createTabStore(bus: EventBus) {
           if (!isTabRecord(tab)) return;
           const current = get().tabs.find((t) => t.id === tab.id);
           if (!current) return;
-          // The page owns the loading mark and the detected theme; the native record knows neither.
-          const { isLoading: _isLoading, webviewTheme: _webviewTheme, ...fields } = tab;
+          // The page owns the loading mark.
+          const { isLoading: _isLoading, ...fields } = tab;
           // The echo of a change the page made itself brings nothing new: no new list, no redraw.
           const changed = (Object.keys(fields) as (keyof typeof fields)[]).some((key) => !Object.is(fields[key], current[key]));
           if (changed) get().updateTab(tab.id, fields);

@@ -23,6 +23,10 @@ document.addEventListener('fullscreenchange', () => document.fullscreenElement |
 document.getElementById('copy').onclick = () => navigator.clipboard.writeText('copied from ' + location.host).then(() => outcome('copied'), (error) => outcome(error.message));
 </script>`;
 
+/** A page whose title changes after its load and whose icon is declared in its head. */
+const TITLED_PAGE = `<title>Draft</title><link rel="icon" href="/icon.svg"><h1>titled</h1>
+<button id="rename" onclick="document.title = 'Inbox read'">Rename</button>`;
+
 let work: string;
 let demo: DemoServer;
 let display: TestDisplay | null;
@@ -44,8 +48,10 @@ beforeAll(async () => {
   mkdirSync(userData, { recursive: true });
   writeFileSync(join(userData, 'app-settings.json'), JSON.stringify({ homepage: { useCustom: true, customUrl: demo.homeUrl } }));
   hostile = http.createServer((request, response) => {
-    response.writeHead(200, { 'content-type': 'text/html', 'cache-control': 'no-store' });
+    response.writeHead(200, { 'content-type': request.url?.endsWith('.svg') ? 'image/svg+xml' : 'text/html', 'cache-control': 'no-store' });
     if (request.url === '/player') response.end(PLAYER_PAGE);
+    else if (request.url === '/icon.svg') response.end('<svg xmlns="http://www.w3.org/2000/svg" width="16" height="16"><rect width="16" height="16" fill="#c33"/></svg>');
+    else if (request.url === '/titled') response.end(TITLED_PAGE);
     else response.end('<title>Wide</title><body style="margin:0"><script>console.log("SIDEBAR_WIDTH:5000")</script><h1>wide</h1></body>');
   });
   await new Promise<void>((resolve) => hostile.listen(0, '127.0.0.1', resolve));
@@ -460,6 +466,18 @@ describe('the strip', () => {
     await expect.poll(async () => (await rightOfControls()).width).toBeGreaterThan(before);
     expect((await box('.tab-area')).width).toBeGreaterThanOrEqual(300);
     expect((await box('.tab')).width).toBe(180);
+    await showInActiveTab(demo.homeUrl);
+  });
+
+  it("a page's title and icon, and a later change of the title, show on its tab", async () => {
+    const url = hostileUrls.external.replace(/\/$/, '/titled');
+    await showInActiveTab(url);
+    const tab = client.page.locator(`.tab[data-tab-id="${activeModel().getActiveTabId() ?? ''}"]`);
+    await expect.poll(() => tab.locator('.tab__title').textContent()).toBe('Draft');
+    await expect.poll(() => tab.locator('img.tab__favicon').getAttribute('src')).toBe(url.replace('/titled', '/icon.svg'));
+    await client.active().locator('#rename').click();
+    await expect.poll(() => tab.locator('.tab__title').textContent()).toBe('Inbox read');
+    expect(activeModel().getActiveTab()).toMatchObject({ title: 'Inbox read', favicon: url.replace('/titled', '/icon.svg') });
     await showInActiveTab(demo.homeUrl);
   });
 

@@ -588,9 +588,17 @@ export class ChromiumGuestPage extends ChromiumPageBase {
         this.title = report.title;
         this.documentReady();
         if (this.menuListeners > 0) this.tellContextMenus();
+        if (report.title !== '') this.emit('page-title-updated', report.title);
         break;
       case 'title':
         this.title = report.title;
+        this.emit('page-title-updated', report.title);
+        break;
+      case 'favicons':
+        this.emit('page-favicon-updated', report.favicons);
+        break;
+      case 'theme':
+        this.emit('page-theme-updated', report.theme);
         break;
       default:
         break;

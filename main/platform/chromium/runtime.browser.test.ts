@@ -26,6 +26,10 @@ beforeAll(async () => {
     const headers: http.OutgoingHttpHeaders = { 'content-type': 'text/html' };
     if (request.url === '/deny') headers['x-frame-options'] = 'DENY';
     if (request.url === '/csp') headers['content-security-policy'] = "frame-ancestors 'none'; script-src 'none'";
+    if (request.url === '/reports') {
+      response.writeHead(200, headers).end(`<title>Inbox</title><link rel="icon" href="/a.png"><link rel="icon" href="/b.png"><body class="dark-mode"><p>mail</p><script>setTimeout(() => { document.title = 'Inbox (2)'; document.body.className = ''; }, 50)</script></body>`);
+      return;
+    }
     response.writeHead(200, headers).end(`<title>framed ${request.url}</title><p>framed</p><script>document.title = 'scripts ran'</script>`);
   });
   await new Promise<void>((resolve) => framing.listen(0, '127.0.0.1', resolve));
@@ -60,6 +64,23 @@ describe('guest documents', () => {
     await expect.poll(() => frameOf(guest).locator('p').textContent()).toBe('framed');
     // The CSP fixture forbids scripts: only the framing directive went.
     expect(await frameOf(guest).title()).toBe(path === '/csp' ? 'framed /csp' : 'scripts ran');
+    window.close();
+  });
+
+  it("tell the native side their title, icons and theme, and each change of them", async () => {
+    const window = (await driver.openWindow()) as ChromiumWindow;
+    const guest = await driver.addGuest(window, `${framingOrigin}/deny`);
+    await driver.settled(guest, `${framingOrigin}/deny`);
+    const seen: [kind: string, value: unknown][] = [];
+    guest.on('page-title-updated', (title) => seen.push(['title', title]));
+    guest.on('page-favicon-updated', (icons) => seen.push(['icons', icons]));
+    guest.on('page-theme-updated', (theme) => seen.push(['theme', theme]));
+    await guest.loadURL(`${framingOrigin}/reports`);
+    await eventually(() => seen.filter(([kind]) => kind === 'theme').length, (n) => n === 2);
+    await eventually(() => seen.filter(([kind]) => kind === 'title').length, (n) => n === 2);
+    expect(seen.filter(([kind]) => kind === 'title')).toEqual([['title', 'Inbox'], ['title', 'Inbox (2)']]);
+    expect(seen.filter(([kind]) => kind === 'icons')).toEqual([['icons', [`${framingOrigin}/a.png`, `${framingOrigin}/b.png`]]]);
+    expect(seen.filter(([kind]) => kind === 'theme')).toEqual([['theme', 'dark'], ['theme', 'light']]);
     window.close();
   });
 

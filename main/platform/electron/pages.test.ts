@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { GuestReportChannels, HostedChannels } from '../../../common/messages';
 import type { KeyInput, Page } from '../pages';
 import * as fake from './testing/fakeElectron';
 import { createTestRuntime } from './testing/runtime';
@@ -40,6 +41,21 @@ describe('page kind', () => {
 });
 
 describe('page events', () => {
+  it("hands on the page's title, icons and the theme its preload judged; other channels and odd themes are not a theme", () => {
+    const { contents, page } = setup();
+    const seen: unknown[] = [];
+    page.on('page-title-updated', (title) => seen.push(['title', title]));
+    page.on('page-favicon-updated', (favicons) => seen.push(['icons', favicons]));
+    page.on('page-theme-updated', (theme) => seen.push(['theme', theme]));
+    contents.setTitle('Inbox');
+    contents.setFavicons(['https://app.zarvel.com/a.png']);
+    contents.sendFromRenderer(GuestReportChannels.PAGE_THEME, 'dark');
+    contents.sendFromRenderer(GuestReportChannels.PAGE_THEME, 'sepia');
+    contents.sendFromRenderer(HostedChannels.LOG, 'light');
+    expect(seen).toEqual([['title', 'Inbox'], ['icons', ['https://app.zarvel.com/a.png']], ['theme', 'dark']]);
+    expect(page.getTitle()).toBe('Inbox');
+  });
+
   it('hands on the URLs of navigations without Electron’s extra arguments', () => {
     const { contents, page } = setup();
     const navigated = vi.fn();

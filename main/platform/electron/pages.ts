@@ -12,6 +12,8 @@ import type {
   WindowOpenDecision,
   WindowOpenRequest,
 } from '../pages';
+import { GuestReportChannels } from '../../../common/messages';
+import { isPageTheme } from '../../../common/tabs';
 import { pageAsksToStay, stayAnswer } from '../support/beforeUnload';
 import { BoundEvents, listen, type EventBinders } from './events';
 import { confinePopup, popupWindowOptions, UserActivation } from './popups';
@@ -43,6 +45,14 @@ const pageEvents: EventBinders<WebContents, PageEvents> = {
     ),
   unresponsive: (contents, listener) => listen(contents, 'unresponsive', () => listener()),
   responsive: (contents, listener) => listen(contents, 'responsive', () => listener()),
+  'page-title-updated': (contents, listener) => listen(contents, 'page-title-updated', (_event: Electron.Event, title: string) => listener(title)),
+  'page-favicon-updated': (contents, listener) =>
+    listen(contents, 'page-favicon-updated', (_event: Electron.Event, favicons: string[]) => listener(favicons)),
+  // The guest's preload judges the page's colours and sends them on its own channel.
+  'page-theme-updated': (contents, listener) =>
+    listen(contents, 'ipc-message', (_event: Electron.IpcMainEvent, channel: string, theme: unknown) => {
+      if (channel === GuestReportChannels.PAGE_THEME && isPageTheme(theme)) listener(theme);
+    }),
 };
 
 function goneReason(reason: Electron.RenderProcessGoneDetails['reason']): RenderGoneReason {

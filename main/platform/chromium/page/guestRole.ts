@@ -2,6 +2,7 @@ import { createHostedBridge } from '../../../../bridge/hostedBridge';
 import { BridgeGlobals } from '../../../../common/messages';
 import type { GuestFrameReport } from '../../../../common/guestFrames';
 import type { WindowOpenRequest } from '../../pages';
+import { watchPageTheme } from '../../../../bridge/pageTheme';
 import { watchContextMenus } from './contextMenu';
 import { PopupRule, windowOpenOutcome } from '../../../../common/popupRule';
 import { leaveFullScreenOnEscape } from './fullScreen';
@@ -114,7 +115,7 @@ function installNotifications(binding: Binding): { permission(value: Permission)
 
 /**
  * A guest frame: the hosted bridge `zarvelIpcRenderer`, and the reports a guest view makes (navigation,
- * loading, document ready, title, icons, console lines). The page's own history walks, new windows and links
+ * loading, document ready, title, icons, theme, console lines). The page's own history walks, new windows and links
  * aimed at new windows go to the native side instead of Chromium, which would open windows or walk the history
  * it shares with every other tab.
  */
@@ -178,6 +179,7 @@ export function installGuestRole(binding: Binding): (delivery: Delivery) => void
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', ready, { once: true });
   else ready();
   window.addEventListener('load', () => report({ kind: 'loading', loading: false }), { once: true });
+  watchPageTheme((theme) => report({ kind: 'theme', theme }));
 
   // New windows: every request reaches the native window-open rule. Only a pop-up (a sign-in window that
   // reports back to its opener) opens here, as the page must have its window at once, and only when the same

@@ -24,6 +24,7 @@ describe('readFrameMessage', () => {
       value: { op: 'window-open', request: { url: 'https://x.test/', frameName: 'a', disposition: 'new-window', features: { width: 1 } } },
       out: { op: 'window-open', request: { url: 'https://x.test/', frameName: 'a', disposition: 'new-window' } },
     },
+    { name: 'a theme', value: { op: 'report', report: { kind: 'theme', theme: 'dark' } }, out: { op: 'report', report: { kind: 'theme', theme: 'dark' } } },
     { name: 'icons that are not all texts', value: { op: 'report', report: { kind: 'favicons', favicons: ['a', 1, null] } }, out: { op: 'report', report: { kind: 'favicons', favicons: ['a'] } } },
     { name: 'a history walk', value: { op: 'history', offset: -2 }, out: { op: 'history', offset: -2 } },
     {
@@ -59,6 +60,7 @@ describe('readFrameMessage', () => {
     ['a channel that is not text', { op: 'invoke', channel: { toString: (): string => 'c' }, values: [] }],
     ['a navigation report without an address', { op: 'report', report: { kind: 'navigated' } }],
     ['an unknown report', { op: 'report', report: { kind: 'crash' } }],
+    ['a theme that is neither dark nor light', { op: 'report', report: { kind: 'theme', theme: 'sepia' } }],
     ['a walk of no steps', { op: 'history', offset: 0 }],
     ['a fractional walk', { op: 'history', offset: 0.5 }],
     ['a guest action without a key', { op: 'guest', action: { action: 'reload' } }],

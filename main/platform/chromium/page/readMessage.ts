@@ -1,4 +1,5 @@
 import type { GuestFrameAction, GuestFrameReport } from '../../../../common/guestFrames';
+import { isPageTheme } from '../../../../common/tabs';
 import type { ContextMenuParams, KeyInput, WindowOpenRequest } from '../../pages';
 import { MESSAGE_LIMIT, MESSAGE_TOO_LARGE } from '../../support/messageLimits';
 import type { FrameMessage } from './protocol';
@@ -25,6 +26,8 @@ function report(value: unknown): GuestFrameReport | null {
       return text(value.title) ? { kind: 'title', title: value.title } : null;
     case 'favicons':
       return Array.isArray(value.favicons) ? { kind: 'favicons', favicons: value.favicons.filter(text) } : null;
+    case 'theme':
+      return isPageTheme(value.theme) ? { kind: 'theme', theme: value.theme } : null;
     case 'console':
       return text(value.text) ? { kind: 'console', text: value.text } : null;
     default:

@@ -199,8 +199,23 @@ export class FakeWebContents extends EventEmitter {
     return this.url;
   }
   getTitle(): string {
-    return '';
+    return this.title;
   }
+  private title = '';
+  /** The page's document got a new title (web-contents docs: 'page-title-updated' with event, title, explicitSet); getTitle gives it. */
+  setTitle(title: string): void {
+    this.title = title;
+    this.emit('page-title-updated', fakeEvent(), title, true);
+  }
+  /** The page declared its icons (web-contents docs: 'page-favicon-updated' with event, an array of URLs). */
+  setFavicons(favicons: string[]): void {
+    this.emit('page-favicon-updated', fakeEvent(), favicons);
+  }
+  /** An ipcRenderer.send of this page's renderer (web-contents docs: 'ipc-message' with event, channel, ...args). */
+  sendFromRenderer(channel: string, ...args: unknown[]): void {
+    this.emit('ipc-message', fakeEvent({ sender: this, senderFrame: this.mainFrame }), channel, ...args);
+  }
+
   downloadURL(url: string): void {
     this.downloads.push(url);
   }
