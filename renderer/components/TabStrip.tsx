@@ -36,7 +36,7 @@ import { Settings, type SettingsSectionId } from '../settings/Settings';
 import { useHeldStrip } from './heldStrip';
 import { TAB_GAP, TAB_MIN_WIDTH } from './stripLayout';
 import { TabListMenu } from './TabListMenu';
-import { useTransientTooltip } from './transientTooltip';
+import { useTransientTooltip, windowGoesAway } from './transientTooltip';
 import { useTitleBarDrag } from './titleBarDrag';
 
 export const NAV_REFRESH_DELAY_MS = 100;
@@ -328,7 +328,10 @@ const WindowControls = memo(function WindowControls() {
   const isMaximized = useSystemStore((s) => s.isMaximized);
   return (
     <div className="window-controls">
-      <BarButton tooltip="Minimize" label={name('minimize', 'Minimize')} className="window-control" onClick={() => windowControls.minimize()}>
+      <BarButton tooltip="Minimize" label={name('minimize', 'Minimize')} className="window-control" onClick={() => {
+          windowGoesAway();
+          windowControls.minimize();
+        }}>
         <Minus size={16} strokeWidth={1.5} />
       </BarButton>
       <BarButton
@@ -339,7 +342,10 @@ const WindowControls = memo(function WindowControls() {
       >
         {isMaximized ? <Copy size={13} strokeWidth={1.5} /> : <Square size={12} strokeWidth={1.5} />}
       </BarButton>
-      <BarButton tooltip="Hide to background" label={name('hideToBackground', 'Hide to background')} className="window-control window-control--close" onClick={() => windowControls.hide()}>
+      <BarButton tooltip="Hide to background" label={name('hideToBackground', 'Hide to background')} className="window-control window-control--close" onClick={() => {
+          windowGoesAway();
+          windowControls.hide();
+        }}>
         <X size={17} strokeWidth={1.5} />
       </BarButton>
     </div>

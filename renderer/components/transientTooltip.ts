@@ -17,12 +17,25 @@ function watchAway(): void {
   const back = () => {
     away = false;
   };
+  // A window shown again under a resting pointer gets a made-up move that goes nowhere. It must not count: the
+  // frames' pointer routing missed the move, so leaving for a page's frame would not close a tooltip it opened.
+  const moved = (event: PointerEvent) => {
+    if (event.movementX !== 0 || event.movementY !== 0) back();
+  };
   window.addEventListener('blur', leave, true);
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState !== 'visible') leave();
   });
-  window.addEventListener('pointermove', back, true);
+  window.addEventListener('pointermove', moved, true);
   window.addEventListener('keydown', back, true);
+}
+
+/**
+ * The title bar sends its window away (minimise, hide). Chromium tells the page nothing when focus was in a page's
+ * frame, so the bar says it itself: the tooltip under the pointer must not come back with the window.
+ */
+export function windowGoesAway(): void {
+  away = true;
 }
 
 /**

@@ -135,6 +135,30 @@ describe.skipIf(!programOnPath(process.env.PATH ?? '', 'openbox'))('under a wind
     expect([client.window.isMaximized(), client.window.isFullScreen(), client.window.isMinimized()]).toEqual([false, false, false]);
   });
 
+  it.each([
+    { keys: 'on the strip', intoPage: false },
+    { keys: 'in the page', intoPage: true },
+  ])('Minimize clicked with the keyboard $keys, the window restored under the resting pointer: no tooltip stays', async ({ intoPage }) => {
+    if (intoPage) await client.active().locator('h1').first().click();
+    const tips = () => client.page.locator('.bar-tooltip').count();
+    const place = await button('Minimize').boundingBox();
+    if (!place) throw new Error('no Minimize button');
+    const [mx, my] = [Math.round(place.x + place.width / 2), Math.round(place.y + place.height / 2)];
+    x('windowactivate', '--sync', windowId);
+    x('mousemove', '--window', windowId, String(mx - 30), String(my + 200));
+    x('mousemove', '--window', windowId, String(mx), String(my));
+    await expect.poll(tips, { timeout: 5000 }).toBe(1);
+    x('click', '1');
+    await expect.poll(mapState).toBe('IsUnMapped');
+    x('windowactivate', '--sync', windowId);
+    await expect.poll(() => client.window.isMinimized(), { timeout: 5000 }).toBe(false);
+    // The tooltip would open 500 ms after the window is back; then the pointer goes on into the page.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    x('mousemove', '--window', windowId, '600', '500');
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    expect(await tips()).toBe(0);
+  });
+
   it('the first click after a tab is dragged down into the page and let go there reaches its target', async () => {
     while (client.tabs().length < 3) client.model()?.createTab(demo.homeUrl, false, false);
     const [first, second] = client.tabs().map((tab) => tab.id);
