@@ -23,6 +23,25 @@ describe('launchArgs', () => {
 });
 
 describe('prepareProfile', () => {
+  const appState = (prefs: unknown) => JSON.parse((prefs as { printing: { print_preview_sticky_settings: { appState: string } } }).printing.print_preview_sticky_settings.appState) as unknown;
+
+  it.each([
+    { what: 'what Chromium wrote after a print', stored: { version: 2, recentDestinations: [{ id: 'Save as PDF' }] }, headers: false },
+    { what: 'headers the user switched on', stored: { version: 2, isHeaderFooterEnabled: true }, headers: true },
+    { what: 'headers the user switched off', stored: { version: 2, isHeaderFooterEnabled: false }, headers: false },
+  ])('print preview starts without headers and footers, unless the user chose them: $what', ({ stored, headers }) => {
+    const dir = mkdtempSync(join(tmpdir(), 'zarvel-profile-'));
+    try {
+      mkdirSync(join(dir, 'Default'));
+      const prefs = { profile: { cookie_controls_mode: 0 }, translate: { enabled: false }, printing: { print_preview_sticky_settings: { appState: JSON.stringify(stored) } } };
+      writeFileSync(join(dir, 'Default', 'Preferences'), JSON.stringify(prefs));
+      prepareProfile(dir);
+      expect(appState(JSON.parse(readFileSync(join(dir, 'Default', 'Preferences'), 'utf8')))).toEqual({ ...stored, isHeaderFooterEnabled: headers });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('allows framed cookies, turns translation offers off and keeps the rest of an existing profile', () => {
     const dir = mkdtempSync(join(tmpdir(), 'zarvel-profile-'));
     try {
@@ -33,10 +52,11 @@ describe('prepareProfile', () => {
         profile: { name: 'Zarvel', cookie_controls_mode: 0 },
         session: { restore_on_startup: 1 },
         translate: { enabled: false },
+        printing: { print_preview_sticky_settings: { appState: JSON.stringify({ version: 2, recentDestinations: [], isHeaderFooterEnabled: false }) } },
       });
       writeFileSync(join(dir, 'Default', 'Preferences'), 'not json');
       prepareProfile(dir);
-      expect(JSON.parse(readFileSync(join(dir, 'Default', 'Preferences'), 'utf8'))).toEqual({ profile: { cookie_controls_mode: 0 }, translate: { enabled: false } });
+      expect(JSON.parse(readFileSync(join(dir, 'Default', 'Preferences'), 'utf8'))).toMatchObject({ profile: { cookie_controls_mode: 0 }, translate: { enabled: false } });
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -95,6 +95,24 @@ export function launchArgs({ firstWindowUrl, width, height, proxy }: LaunchArgsI
 }
 
 /**
+ * Print preview's remembered choices with headers and footers off unless the user chose them: Chromium prints the
+ * top document's address and the window's title there, which for a tab are the shell page's, not the page's.
+ */
+function withoutPrintHeaders(sticky: Record<string, unknown>): Record<string, unknown> | null {
+  let state: Record<string, unknown> = { version: 2, recentDestinations: [] };
+  if (typeof sticky.appState === 'string') {
+    try {
+      const parsed: unknown = JSON.parse(sticky.appState);
+      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) state = parsed as Record<string, unknown>;
+    } catch {
+      // Chromium starts print preview afresh from what is written here.
+    }
+  }
+  if (typeof state.isHeaderFooterEnabled === 'boolean') return null;
+  return { ...sticky, appState: JSON.stringify({ ...state, isHeaderFooterEnabled: false }) };
+}
+
+/**
  * The profile preferences the client needs. Guest views are frames of the shell page: pages of other sites than
  * the shell's keep the third-party cookies a cross-site frame keeps in Chromium by default, which the profile
  * must allow, or none of them stays signed in. Chromium's
@@ -110,15 +128,18 @@ export function prepareProfile(profileDir: string): void {
   } catch {
     // A new profile, or one Chromium will rebuild.
   }
-  const group = (name: string): Record<string, unknown> => {
-    const value = prefs[name];
+  const group = (from: Record<string, unknown>, name: string): Record<string, unknown> => {
+    const value = from[name];
     return (value && typeof value === 'object' && !Array.isArray(value) ? value : {}) as Record<string, unknown>;
   };
-  const profile = group('profile');
-  const translate = group('translate');
-  if (profile.cookie_controls_mode === 0 && translate.enabled === false) return;
+  const profile = group(prefs, 'profile');
+  const translate = group(prefs, 'translate');
+  const printing = group(prefs, 'printing');
+  const sticky = withoutPrintHeaders(group(printing, 'print_preview_sticky_settings'));
+  if (profile.cookie_controls_mode === 0 && translate.enabled === false && !sticky) return;
   prefs.profile = { ...profile, cookie_controls_mode: 0 };
   prefs.translate = { ...translate, enabled: false };
+  if (sticky) prefs.printing = { ...printing, print_preview_sticky_settings: sticky };
   mkdirSync(dir, { recursive: true });
   writeFileSync(file, JSON.stringify(prefs));
 }
