@@ -354,12 +354,14 @@ describe('sign-in pop-ups', () => {
 });
 
 describe('framed documents', () => {
-  it('a PDF link shows the document in the tab', async () => {
+  it('a PDF link shows the document in the tab, named after its file as a browser names it', async () => {
     const frame = await openTab(`${patterns.internal}/pdf`);
     await frame.locator('#pdf').click();
     // Chromium's viewer is an extension frame inside the tab's frame; its extension process can take a while to start.
     await expect.poll(() => client.page.frames().some((candidate) => candidate.url().startsWith('chrome-extension://')), { timeout: 40_000 }).toBe(true);
-    expect(client.tabs().find((tab) => tab.url.endsWith('/report.pdf'))).toBeDefined();
+    const tab = client.tabs().find((candidate) => candidate.url.endsWith('/report.pdf'));
+    expect(tab).toBeDefined();
+    await expect.poll(() => client.tabs().find((candidate) => candidate.id === tab?.id)?.title).toBe('report.pdf');
   });
 
   it('a frame of the page\'s own origin with X-Frame-Options SAMEORIGIN shows; DENY still does not', async () => {

@@ -114,6 +114,20 @@ function installNotifications(binding: Binding): { permission(value: Permission)
 }
 
 /**
+ * The tab's name for the frame's document: its title; for a PDF, whose viewer gives the frame's document none,
+ * the file's name, as a browser names such a tab.
+ */
+function tabTitle(): string {
+  if (document.title || document.contentType !== 'application/pdf') return document.title;
+  const name = location.pathname.split('/').pop() ?? '';
+  try {
+    return decodeURIComponent(name) || location.host;
+  } catch {
+    return name;
+  }
+}
+
+/**
  * A guest frame: the hosted bridge `zarvelIpcRenderer`, and the reports a guest view makes (navigation,
  * loading, document ready, title, icons, theme, console lines). The page's own history walks, new windows and links
  * aimed at new windows go to the native side instead of Chromium, which would open windows or walk the history
@@ -156,9 +170,10 @@ export function installGuestRole(binding: Binding): (delivery: Delivery) => void
   let lastTitle: string | null = null;
   let lastIcons = '';
   const reportTitle = () => {
-    if (document.title === lastTitle) return;
-    lastTitle = document.title;
-    report({ kind: 'title', title: document.title });
+    const title = tabTitle();
+    if (title === lastTitle) return;
+    lastTitle = title;
+    report({ kind: 'title', title });
   };
   const reportIcons = () => {
     const icons = [...document.querySelectorAll<HTMLLinkElement>('link[rel~="icon" i]')].map((link) => link.href).filter(Boolean);
@@ -168,8 +183,8 @@ export function installGuestRole(binding: Binding): (delivery: Delivery) => void
     if (icons.length > 0) report({ kind: 'favicons', favicons: icons });
   };
   const ready = () => {
-    lastTitle = document.title;
-    report({ kind: 'dom-ready', url: location.href, title: document.title });
+    lastTitle = tabTitle();
+    report({ kind: 'dom-ready', url: location.href, title: lastTitle });
     reportIcons();
     new MutationObserver(() => {
       reportTitle();
