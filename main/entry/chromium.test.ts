@@ -17,7 +17,7 @@ beforeAll(async () => {
   symlinkSync(join(projectRoot, 'node_modules'), join(work, 'node_modules'));
   entry = join(work, 'dist', 'main', 'chromium.mjs');
   await Promise.all([
-    build({ entryPoints: [join(projectRoot, 'main/entry/chromium.ts')], outfile: entry, bundle: true, platform: 'node', format: 'esm', external: ['playwright-core'], logLevel: 'warning' }),
+    build({ entryPoints: [join(projectRoot, 'main/entry/chromium.ts')], outfile: entry, bundle: true, platform: 'node', format: 'esm', external: ['playwright-core', 'x11'], logLevel: 'warning' }),
     buildPageScript(join(work, 'dist', 'bridge')),
   ]);
   // A Chromium that cannot start, as one with a missing library says so.
