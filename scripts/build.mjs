@@ -20,6 +20,7 @@ const scripts = [
   { in: 'bridge/electron/hostedPreload.ts', out: 'bridge/hosted-preload.cjs', platform: 'node', format: 'cjs', external: ['electron'] },
   { in: 'main/entry/electron.ts', out: 'main/electron.cjs', platform: 'node', format: 'cjs', external: ['electron'] },
   { in: 'main/entry/chromium.ts', out: 'main/chromium.mjs', platform: 'node', format: 'esm', external: ['playwright-core', 'x11'] },
+  { in: 'main/entry/buildCodeCache.ts', out: 'main/build-code-cache.mjs', platform: 'node', format: 'esm', external: ['playwright-core'] },
   // Beside the Chromium entry: the download facility's transfer threads load it from there.
   { in: 'main/platform/http/transferWorker.ts', out: 'main/transferWorker.mjs', platform: 'node', format: 'esm', external: [] },
   // The Chromium runtime's script in every frame of its pages: the bridges and the guest reports.
@@ -39,4 +40,11 @@ for (const s of scripts) {
     sourcemap: true,
     logLevel: 'warning',
   });
+}
+
+// The automation library's code cache for the Chromium entry's first start; a start with user data of its own
+// writes a fuller one there. V8 refuses it under another Node, which then only costs the usual compile.
+if (existsSync(`${outdir}/main/build-code-cache.mjs`)) {
+  const made = spawnSync(process.execPath, [`${outdir}/main/build-code-cache.mjs`, resolve(outdir, 'code-cache')], { stdio: 'inherit' });
+  if (made.status !== 0) console.warn('The code cache was not made; starts compile the automation library as usual.');
 }

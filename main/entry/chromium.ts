@@ -1,5 +1,6 @@
 // The client on the system's Chromium: `node dist/main/chromium.mjs` runs the bundle built from this file.
 import { accessSync, constants, existsSync, mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,6 +14,7 @@ import { userDataNotWritable } from '../platform/chromium/startupFailures';
 import { startupFailureLines } from '../platform/support/startupFailure';
 import { createSettingsService } from '../settings/service';
 import { settingsFileIn } from '../settings/store';
+import { enableCodeCache } from './codeCache';
 
 const env = process.env;
 
@@ -29,6 +31,8 @@ const devServerUrl = env[DEV_SERVER_ENV] || null;
 // Set by scripts/client.mjs, which starts the client again when it exits with this code.
 const relaunchExitCode = Number.parseInt(env.ZARVEL_RELAUNCH_EXIT_CODE ?? '', 10);
 
+/** How long after the start the code cache is written. */
+const CODE_CACHE_SAVE_MS = 10_000;
 /** Within seconds, whatever Chromium or a stuck shutdown does. */
 const FAILURE_EXIT_MS = 3000;
 
@@ -51,6 +55,11 @@ function userDataWritable(): boolean {
 }
 
 if (userDataWritable()) {
+  // Before the automation library's first use: most of a start's own time is compiling it.
+  const automationRoot = dirname(createRequire(import.meta.url).resolve('playwright-core/package.json'));
+  const codeCache = enableCodeCache({ folder: join(userData, 'code-cache'), builtFolder: join(appRoot, 'dist', 'code-cache'), roots: [automationRoot] });
+  // By then the start has compiled what it runs, which the next start finds in the cache.
+  setTimeout(() => codeCache.save(), CODE_CACHE_SAVE_MS).unref();
   // The one settings service of the process: the runtime's launch reads it as the rest of the client does.
   const settings = createSettingsService(settingsFileIn(userData));
   const runtime = new ChromiumRuntime({

@@ -1,12 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Frame, type Page as PlaywrightPage } from 'playwright-core';
+import type { BrowserContext, CDPSession, Frame, Page as PlaywrightPage } from 'playwright-core';
 import { loggable } from '../../core/logText';
 import type { ProxyConfig } from '../sessions';
 import { StartupFailure } from '../support/startupFailure';
 import { originOf } from '../support/webAddress';
 import type { ChromiumApp } from './app';
 import { releaseFinishedRecords } from './automationRecords';
+import { automation } from './automation';
 import { DROPPED_AUTOMATION_SWITCHES, findChromium, launchArgs, prepareProfile } from './browser';
 import { endOrphanedBrowser } from './orphanedBrowser';
 import { BINDING_NAME, type PageScriptConfig } from './page/protocol';
@@ -113,7 +114,7 @@ export class BrowserLaunch {
     const profile = join(this.options.userData, 'chromium-profile');
     prepareProfile(profile);
     await endOrphanedBrowser(profile);
-    const context = await chromium.launchPersistentContext(profile, {
+    const context = await automation().chromium.launchPersistentContext(profile, {
       executablePath,
       headless,
       timeout: LAUNCH_TIMEOUT_MS,
