@@ -31,7 +31,9 @@ beforeAll(async () => {
   outDir = await mkdtemp(join(tmpdir(), 'zarvel-shell-'));
   await build({ configFile: 'renderer/vite.config.ts', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   server = await serveFixtures(await routesOf(outDir));
-  browser = await launchChromium();
+  // Electron grants pages from file:// access to other files (its default, which the package keeps), so the page's
+  // module chunks load from disk there; plain Chromium needs the switch for the same.
+  browser = await launchChromium(['--allow-file-access-from-files']);
 });
 
 afterAll(async () => {
@@ -99,6 +101,10 @@ describe('built shell page', () => {
       await emit(page, ShellChannels.NOTICE, { type: Notices.TAB_ACTIVATED, data: { tabId: 'tab-2' } });
       await emit(page, ShellChannels.NOTICE, { type: Notices.TAB_CREATED, data: tabRecord('tab-2', { title: 'Roadmap' }) });
       await page.waitForFunction(() => document.title === 'Roadmap');
+
+      // The settings dialog is a chunk of its own, loaded as it first opens.
+      await emit(page, ShellChannels.NOTICE, { type: Notices.OPEN_SETTINGS_DIALOG, data: {} });
+      await page.getByRole('dialog').waitFor();
     } finally {
       await page.close();
     }

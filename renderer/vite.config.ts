@@ -6,16 +6,16 @@ const root = fileURLToPath(new URL('.', import.meta.url));
 const dev = devServerAddress(process.env);
 
 /**
- * Chromium refuses module scripts and CORS-mode styles from file:// pages (their origin is opaque), so the built
- * page is one classic deferred script and a plain stylesheet: it then loads from disk in any runtime.
+ * The page is a module script with the dialogs in chunks of their own, loaded when first wanted. Module scripts
+ * load over the Chromium runtime's loopback origin and, on Electron, from file:// (Electron grants file pages
+ * access to other files). No `crossorigin`: the files are the page's own, fetched without credentials rules.
  */
-function classicScripts(): Plugin {
+function ownScripts(): Plugin {
   return {
-    name: 'zarvel-classic-scripts',
+    name: 'zarvel-own-scripts',
     apply: 'build',
     enforce: 'post',
-    transformIndexHtml: (html) =>
-      html.replace(/<script type="module" crossorigin/g, '<script defer').replace(/ crossorigin(?=[ >])/g, ''),
+    transformIndexHtml: (html) => html.replace(/ crossorigin(?=[ >])/g, ''),
   };
 }
 
@@ -25,12 +25,12 @@ export default defineConfig({
   base: './',
   publicDir: false,
   esbuild: { jsx: 'automatic' },
-  plugins: [classicScripts()],
+  plugins: [ownScripts()],
   build: {
     modulePreload: false,
     cssCodeSplit: false,
     rollupOptions: {
-      output: { format: 'iife', inlineDynamicImports: true },
+      output: { format: 'es' },
       // React server-component markers in Radix and lucide mean nothing in a client bundle.
       onwarn(warning, warn) {
         if (warning.code === 'MODULE_LEVEL_DIRECTIVE') return;

@@ -217,8 +217,10 @@ describe('settings notices', () => {
   ])('$name opens the root dialog on the network page', async ({ type }) => {
     await renderApp([shellTab('a')], 'a');
     const rootDialog = () => dialogProps.filter((p) => p.defaultTab === 'network').at(-1);
-    expect(rootDialog()?.isVisible).toBe(false);
+    // Out of the first script: nothing of it is drawn before its first opening, which loads it.
+    expect(rootDialog()).toBeUndefined();
     notice(type);
+    await act(() => vi.dynamicImportSettled());
     expect(rootDialog()?.isVisible).toBe(true);
     act(() => rootDialog()?.onClose());
     expect(rootDialog()?.isVisible).toBe(false);

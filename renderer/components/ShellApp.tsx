@@ -13,7 +13,6 @@ import { useTabStore, type ShellTab } from '../stores/tabStore';
 import { TabStrip } from './TabStrip';
 import { moveFocusAround } from './pageFocus';
 import { ModernTabItem, type ModernTabItemProps } from './ModernTabItem';
-import { Settings } from '../settings/Settings';
 import { ErrorDialogHost } from '../dialogs/ErrorDialogHost';
 import { QuestionHost } from '../dialogs/QuestionHost';
 import { SaveDialogHost } from '../dialogs/SaveDialogHost';
@@ -22,6 +21,7 @@ import { PageDialogHost } from '../dialogs/PageDialogHost';
 import { SortableTabList } from './SortableTabList';
 import { applyThemeState, useSystemTheme, type ThemeSource } from './themeMarks';
 import { TabPage } from './TabPage';
+import { SettingsDialog } from '../settings/SettingsDialog';
 import './shell.css';
 import './tabBar.css';
 
@@ -199,6 +199,7 @@ export function ShellApp() {
   const [findRequests, setFindRequests] = useState(0);
   const [isFindOpen, setFindOpen] = useState(false);
   const closeFind = useCallback(() => setFindOpen(false), []);
+  const closeSettings = useCallback(() => setSettingsOpen(false), []);
 
   useEffect(() => {
     let cancelled = false;
@@ -265,7 +266,7 @@ export function ShellApp() {
       <div className="shell shell--loading" aria-busy="true">
         <ActiveTabMarks />
         <div className="loading-ring" role="progressbar" aria-label={localeService.getText('loading', 'Loading')} />
-        <Settings isVisible={isSettingsOpen} defaultTab="network" onClose={() => setSettingsOpen(false)} />
+        <SettingsDialog isVisible={isSettingsOpen} defaultTab="network" onClose={closeSettings} />
         <SaveDialogHost />
         <ErrorDialogHost />
         <QuestionHost />
@@ -279,7 +280,7 @@ export function ShellApp() {
       <TitleBar />
       <GuestHosts />
       {isFindOpen && <ActiveFindBar focusRequest={findRequests} onClose={closeFind} />}
-      <Settings isVisible={isSettingsOpen} defaultTab="network" onClose={() => setSettingsOpen(false)} />
+      <SettingsDialog isVisible={isSettingsOpen} defaultTab="network" onClose={closeSettings} />
       <SaveDialogHost />
       <ErrorDialogHost />
       <QuestionHost />

@@ -186,9 +186,10 @@ describe('More button', () => {
     { item: /网络设置/, page: 'network' },
   ])('its $item item opens the bar\'s settings dialog on $page', async ({ item, page }) => {
     await renderBar();
-    expect(dialogProps.at(-1)).toMatchObject({ isVisible: false });
+    expect(dialogProps).toEqual([]);
     fireEvent.keyDown(document.querySelector('.bar-button--more') as HTMLElement, { key: 'Enter' });
     fireEvent.click(screen.getByRole('menuitem', { name: item }));
+    await act(() => vi.dynamicImportSettled());
     expect(dialogProps.at(-1)).toMatchObject({ isVisible: true, defaultTab: page });
     act(() => dialogProps.at(-1)?.onClose());
     expect(dialogProps.at(-1)?.isVisible).toBe(false);

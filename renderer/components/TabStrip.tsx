@@ -32,7 +32,8 @@ import { localeService } from '../services/LocaleService';
 import { useSystemStore } from '../stores/systemStore';
 import { useTabStore } from '../stores/tabStore';
 import { shellPlatform, type ShellPlatform } from './platform';
-import { Settings, type SettingsSectionId } from '../settings/Settings';
+import type { SettingsSectionId } from '../settings/Settings';
+import { SettingsDialog } from '../settings/SettingsDialog';
 import { useHeldStrip } from './heldStrip';
 import { TAB_GAP, TAB_MIN_WIDTH } from './stripLayout';
 import { TabListMenu } from './TabListMenu';
@@ -319,7 +320,7 @@ const MoreMenu = memo(function MoreMenu({ isMac }: { isMac: boolean }) {
           </DropdownMenu.Content>
         </DropdownMenu.Portal>
       </DropdownMenu.Root>
-      <Settings isVisible={showSettings} defaultTab={settingsDefaultTab} onClose={() => setShowSettings(false)} returnFocus={focusMore} />
+      <SettingsDialog isVisible={showSettings} defaultTab={settingsDefaultTab} onClose={() => setShowSettings(false)} returnFocus={focusMore} />
     </>
   );
 });

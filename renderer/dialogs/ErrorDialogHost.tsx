@@ -1,13 +1,12 @@
-import * as Dialog from '@radix-ui/react-dialog';
-import { CircleAlert } from 'lucide-react';
 import { ErrorDialogChannels, type ErrorDialogMessage } from '../../common/messages';
 import { isRecord } from '../../common/records';
 import { getShellBridge, type BridgeSource } from '../bridge';
 import { useFocusReturn } from '../components/pageFocus';
 import { localeService, type LocaleService } from '../services/LocaleService';
+import { lazyPart } from '../components/lazyPart';
 import { useNativeQueue } from './nativeQueue';
-import '../settings/controls.css';
-import './SaveDialog.css';
+
+const ErrorDialog = lazyPart('error dialog', () => import('./ErrorDialog').then((m) => m.ErrorDialog));
 
 function isErrorDialogMessage(value: unknown): value is ErrorDialogMessage {
   return isRecord(value) && typeof value.title === 'string' && typeof value.message === 'string';
@@ -24,30 +23,5 @@ export function ErrorDialogHost({ bridge = getShellBridge, locale = localeServic
   locale.initialize();
   const giveFocusBack = useFocusReturn(current !== undefined);
   if (!current) return null;
-  const [summary, ...details] = current.message.split('\n').filter((line) => line.trim() !== '');
-
-  return (
-    <Dialog.Root open onOpenChange={(open) => !open && dismiss()}>
-      <Dialog.Portal>
-        <Dialog.Overlay className="set-modal-overlay set-modal-overlay--top set-palette" />
-        <Dialog.Content className="set-modal set-modal--top ed-dialog set-palette" role="alertdialog" aria-describedby={undefined} data-testid="error-dialog" onCloseAutoFocus={giveFocusBack}>
-          <div className="ed-body">
-            <CircleAlert size={22} strokeWidth={1.9} className="ed-icon" aria-hidden />
-            <div className="ed-text">
-              <Dialog.Title className="ed-title">{current.title}</Dialog.Title>
-              {summary && <p className="ed-summary">{summary}</p>}
-              {details.map((line) => (
-                <p key={line} className="ed-detail">
-                  {line}
-                </p>
-              ))}
-            </div>
-          </div>
-          <div className="ed-actions">
-            <Dialog.Close className="set-button set-button--primary">{locale.getText('ok')}</Dialog.Close>
-          </div>
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
-  );
+  return <ErrorDialog current={current} okLabel={locale.getText('ok')} onDismiss={dismiss} onCloseAutoFocus={giveFocusBack} />;
 }

@@ -1,8 +1,10 @@
 import { QuestionChannels, type QuestionRequest } from '../../common/messages';
 import { isRecord } from '../../common/records';
 import { getShellBridge, type BridgeSource } from '../bridge';
-import { ConfirmDialog } from './ConfirmDialog';
+import { lazyPart } from '../components/lazyPart';
 import { useNativeQueue } from './nativeQueue';
+
+const ConfirmDialog = lazyPart('question dialog', () => import('./ConfirmDialog').then((m) => m.ConfirmDialog));
 
 function isQuestionRequest(value: unknown): value is QuestionRequest {
   return isRecord(value) && ['id', 'title', 'message', 'confirm', 'cancel'].every((key) => typeof value[key] === 'string');

@@ -4,7 +4,9 @@ import type { SaveDialogRequest } from '../../common/saveDialog';
 import { getShellBridge, type BridgeSource } from '../bridge';
 import { localeService, type LocaleService } from '../services/LocaleService';
 import { useNativeQueue } from './nativeQueue';
-import { SaveDialog } from './SaveDialog';
+import { lazyPart } from '../components/lazyPart';
+
+const SaveDialog = lazyPart('save dialog', () => import('./SaveDialog').then((m) => m.SaveDialog));
 
 function isSaveDialogRequest(value: unknown): value is SaveDialogRequest {
   return (
