@@ -8,18 +8,18 @@ interface BoundaryProps {
 
 /** A part whose chunk did not load draws nothing; the page goes on. */
 class LoadBoundary extends Component<BoundaryProps, { failed: boolean }> {
-  state = { failed: false };
+  override state = { failed: false };
 
   static getDerivedStateFromError(): { failed: boolean } {
     return { failed: true };
   }
 
-  componentDidCatch(error: unknown): void {
+  override componentDidCatch(error: unknown): void {
     console.error(`Failed to load the ${this.props.name}:`, error);
     this.props.onFailure();
   }
 
-  render(): ReactNode {
+  override render(): ReactNode {
     return this.state.failed ? null : this.props.children;
   }
 }
