@@ -18,8 +18,6 @@ export interface GuestView {
   /** Loads a URL in the view's main frame. Failures of the load itself are not reported here. */
   navigate(url: string): void;
   reload(): void;
-  /** The current page's title. Throws when the view cannot answer yet (e.g. before its first document). */
-  getTitle(): string;
   /** The current page's address. Throws when the view cannot answer yet. */
   getURL(): string;
   /** Whether the view is loading. Throws when the view cannot answer yet. */

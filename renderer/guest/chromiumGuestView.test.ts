@@ -64,7 +64,7 @@ describe('Chromium guest view', () => {
     view.on('loadingStopped', () => seen.push('stopped'));
     view.on('documentReady', () => seen.push('ready'));
     view.on('consoleLine', (text) => seen.push(`console ${text}`));
-    expect(() => view.getTitle()).toThrow();
+    expect(() => view.getURL()).toThrow();
 
     runtime.report('guest-other', { kind: 'title', title: 'Not mine' });
     runtime.report(key, { kind: 'loading', loading: true });
@@ -75,7 +75,7 @@ describe('Chromium guest view', () => {
     runtime.report(key, { kind: 'title', title: 'Inbox' });
     runtime.report(key, { kind: 'loading', loading: false });
     expect(seen).toEqual(['started', 'ready', 'console SIDEBAR_WIDTH:240', 'stopped']);
-    expect([view.getURL(), view.getTitle(), view.isLoading()]).toEqual(['https://app.zarvel.com/home', 'Inbox', false]);
+    expect([view.getURL(), view.isLoading()]).toEqual(['https://app.zarvel.com/home', false]);
     // A screen reader names the frame by its page's title.
     expect(document.querySelector('iframe')?.title).toBe('Inbox');
   });

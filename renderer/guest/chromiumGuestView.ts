@@ -46,7 +46,7 @@ export const createChromiumGuestView: GuestViewFactory = (options) => {
     for (const listener of [...listeners[report]]) (listener as (...values: unknown[]) => void)(...args);
   };
 
-  const state = { ready: false, url: options.url, title: '', loading: true, destroyed: false };
+  const state = { ready: false, url: options.url, loading: true, destroyed: false };
   const reported = (report: GuestFrameReport) => {
     switch (report.kind) {
       case 'loading':
@@ -60,13 +60,11 @@ export const createChromiumGuestView: GuestViewFactory = (options) => {
       case 'dom-ready': {
         state.ready = true;
         state.url = report.url;
-        state.title = report.title;
         nameFrame(report.title);
         emit('documentReady');
         break;
       }
       case 'title':
-        state.title = report.title;
         nameFrame(report.title);
         break;
       case 'console':
@@ -111,7 +109,6 @@ export const createChromiumGuestView: GuestViewFactory = (options) => {
     reload() {
       api.call(key, { action: 'reload' }).catch(() => undefined);
     },
-    getTitle: () => answer(state.title),
     getURL: () => answer(state.url),
     isLoading: () => answer(state.loading),
     executeScript: (code) => api.call(key, { action: 'execute', code }),

@@ -4,9 +4,8 @@ import type { GuestView, GuestViewFactory, GuestViewOptions, GuestViewReport, Gu
 export class FakeGuestView implements GuestView {
   readonly element = document.createElement('div');
   url: string;
-  title = '';
   loading = false;
-  /** When set, getTitle, getURL and isLoading throw, as a view without a document does. */
+  /** When set, getURL and isLoading throw, as a view without a document does. */
   unreadable = false;
   /** When set, executeScript rejects. */
   scriptFailure: Error | null = null;
@@ -54,11 +53,6 @@ export class FakeGuestView implements GuestView {
 
   reload(): void {
     this.reloads++;
-  }
-
-  getTitle(): string {
-    if (this.unreadable) throw new Error('no document yet');
-    return this.title;
   }
 
   getURL(): string {

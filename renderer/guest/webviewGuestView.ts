@@ -4,7 +4,6 @@ import type { GuestView, GuestViewFactory, GuestViewReport, GuestViewReports } f
 interface WebviewElement extends HTMLElement {
   loadURL(url: string): Promise<void>;
   reload(): void;
-  getTitle(): string;
   getURL(): string;
   isLoading(): boolean;
   executeJavaScript(code: string): Promise<unknown>;
@@ -64,7 +63,6 @@ export const createWebviewGuestView: GuestViewFactory = (options) => {
     reload() {
       if (ready) element.reload();
     },
-    getTitle: () => element.getTitle(),
     getURL: () => element.getURL(),
     isLoading: () => element.isLoading(),
     executeScript: (code) => element.executeJavaScript(code),

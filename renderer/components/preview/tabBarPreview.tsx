@@ -114,7 +114,6 @@ const mockPage: GuestViewFactory = () => {
     on: () => () => undefined,
     navigate: () => undefined,
     reload: () => undefined,
-    getTitle: () => '',
     getURL: () => '',
     isLoading: () => false,
     executeScript: async () => undefined,
