@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { asksForPopup } from './popupFeatures';
+import { asksForBackgroundTab, asksForPopup } from './popupFeatures';
 
 describe('asksForPopup', () => {
   it.each([
@@ -19,5 +19,17 @@ describe('asksForPopup', () => {
     ['WIDTH=400', true],
   ])('%j: %s', (features, popup) => {
     expect(asksForPopup(features)).toBe(popup);
+  });
+});
+
+describe('asksForBackgroundTab', () => {
+  it.each([
+    [undefined, false],
+    ['background', true],
+    ['noopener, Background', true],
+    ['backgrounds', false],
+    ['width=400', false],
+  ])('%j: %s', (features, background) => {
+    expect(asksForBackgroundTab(features)).toBe(background);
   });
 });

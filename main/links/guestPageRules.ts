@@ -5,6 +5,7 @@ import type { Unsubscribe } from '../platform/events';
 import { openInSystemBrowser, sendsToSystemBrowser, type LinkRoutingContext } from './linkRouting';
 import { currentUrlOf } from './pageLookups';
 import { isSystemSchemeUrl, mayOpenAsTab } from '../../common/safeUrls';
+import { asksForBackgroundTab } from '../../common/popupFeatures';
 import { PopupRule, windowOpenOutcome } from '../../common/popupRule';
 import { findTabModel, tabBoundTo } from './tabModels';
 
@@ -20,7 +21,8 @@ function onWindowOpen(context: LinkRoutingContext, page: Page, request: WindowOp
     return;
   }
   const model = findTabModel(context.registry, page);
-  model?.openFromTab(url, (model && tabBoundTo(model, page)?.id) ?? null, request.disposition !== 'background-tab');
+  const background = request.disposition === 'background-tab' || asksForBackgroundTab(request.features);
+  model?.openFromTab(url, (model && tabBoundTo(model, page)?.id) ?? null, !background);
 }
 
 /** Sets the page state of the page's tab, when it is one of `from`. */

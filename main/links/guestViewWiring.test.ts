@@ -175,15 +175,16 @@ describe('window-open rule', () => {
   it.each([
     { setting: false, url: EXTERNAL, disposition: 'foreground-tab' as const, tab: 'active' },
     { setting: false, url: EXTERNAL, disposition: 'background-tab' as const, tab: 'background' },
+    { setting: false, url: EXTERNAL, disposition: 'new-window' as const, features: 'background', tab: 'background' },
     { setting: true, url: EXTERNAL, disposition: 'foreground-tab' as const, browser: true },
     { setting: true, url: INTERNAL, disposition: 'foreground-tab' as const, tab: 'active' },
     { setting: true, url: 'mailto:someone@example.org', disposition: 'foreground-tab' as const, browser: true },
-  ])('setting $setting, $url ($disposition)', ({ setting, url, disposition, tab, browser }) => {
+  ])('setting $setting, $url ($disposition $features)', ({ setting, url, disposition, features, tab, browser }) => {
     setExternalLinks(setting);
     const { window, tabs } = openWindow();
     const guest = boundGuest(window, tabs);
     const homeId = tabs.getActiveTabId();
-    expect(guest.requestWindowOpen({ url, disposition })).toBe('deny');
+    expect(guest.requestWindowOpen({ url, disposition, ...(features !== undefined && { features }) })).toBe('deny');
     expect(rt.desktop.openedExternally).toEqual(browser ? [url] : []);
     const created = tabs.getAllTabs().slice(1);
     if (!tab) {
