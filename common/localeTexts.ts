@@ -283,6 +283,8 @@ const zh = {
   fullScreenHint: '按 Esc 键即可退出全屏',
   // A page's alert, confirm or prompt, drawn over its tab; {host} is the page's host
   pageDialogSays: '{host} 显示',
+  // A page that navigates itself away asks to stay, drawn over its tab; {host} is the page's host
+  pageLeaveTitle: '要离开 {host} 吗？',
   // The page a tab shows for a site whose certificate is refused; "{host}" is the site, "{problem}" what is wrong
   certificateErrorTitle: '您的连接不是私密连接',
   certificateErrorMessage: '{host} 的证书无效：{problem}。页面没有加载，也没有向它发送任何内容。',
@@ -576,6 +578,8 @@ const en: TextSet = {
   fullScreenHint: 'Press Esc to exit full screen',
   // A page's alert, confirm or prompt, drawn over its tab; {host} is the page's host
   pageDialogSays: '{host} says',
+  // A page that navigates itself away asks to stay, drawn over its tab; {host} is the page's host
+  pageLeaveTitle: 'Leave {host}?',
   certificateErrorTitle: 'Your connection is not private',
   certificateErrorMessage: 'The certificate of {host} is not valid: {problem}. The page was not loaded, and nothing was sent to it.',
   certificateProblemAuthority: 'it was not issued by a trusted authority (it may be self-signed)',

@@ -119,7 +119,8 @@ export interface PageDialogRequest {
   id: string;
   /** The guest frame's key (the iframe's guest attribute): the dialog shows over that tab only. */
   guestKey: string;
-  kind: 'alert' | 'confirm' | 'prompt';
+  /** `beforeunload`: the page asks to stay as it navigates itself away; accepted means leave. */
+  kind: 'alert' | 'confirm' | 'prompt' | 'beforeunload';
   /** The host of the page that asked, as the dialog names it. */
   host: string;
   message: string;

@@ -13,7 +13,7 @@ function isPageDialogRequest(value: unknown): value is PageDialogRequest {
     isRecord(value) &&
     typeof value.id === 'string' &&
     typeof value.guestKey === 'string' &&
-    (value.kind === 'alert' || value.kind === 'confirm' || value.kind === 'prompt') &&
+    (value.kind === 'alert' || value.kind === 'confirm' || value.kind === 'prompt' || value.kind === 'beforeunload') &&
     typeof value.host === 'string' &&
     typeof value.message === 'string' &&
     typeof value.defaultValue === 'string'
@@ -31,8 +31,8 @@ export interface PageDialogHostProps {
 }
 
 /**
- * Pages' alerts, confirms and prompts, each drawn over its own tab only: the strip and the other tabs stay usable
- * while one waits. A tab shows its oldest dialog first.
+ * Pages' alerts, confirms and prompts, and their questions to stay as they navigate away, each drawn over its own
+ * tab only: the strip and the other tabs stay usable while one waits. A tab shows its oldest dialog first.
  */
 export function PageDialogHost({ bridge = getShellBridge, locale = localeService }: PageDialogHostProps) {
   const [requests, setRequests] = useState<PageDialogRequest[]>([]);
@@ -69,7 +69,7 @@ export function PageDialogHost({ bridge = getShellBridge, locale = localeService
 interface PageDialogProps {
   request: PageDialogRequest;
   onAnswer: (accepted: boolean, text: string | null) => void;
-  t: (key: 'ok' | 'cancel' | 'pageDialogSays') => string;
+  t: (key: 'ok' | 'cancel' | 'pageDialogSays' | 'pageLeaveTitle' | 'leavePageMessage' | 'leavePage') => string;
 }
 
 function PageDialog({ request, onAnswer, t }: PageDialogProps) {
@@ -98,13 +98,15 @@ function PageDialog({ request, onAnswer, t }: PageDialogProps) {
     }
   };
   const titleId = `page-dialog-${request.id}`;
+  // A page's own words never ask to stay: browsers show their own text for it.
+  const leaving = request.kind === 'beforeunload';
   return (
     <div className="pd-scrim set-palette" data-testid="page-dialog-scrim">
       <div className="set-modal pd-dialog" role="alertdialog" aria-modal="true" aria-labelledby={titleId} data-testid="page-dialog" onKeyDown={onKeyDown}>
         <h2 className="pd-title" id={titleId}>
-          {t('pageDialogSays').replace('{host}', request.host)}
+          {t(leaving ? 'pageLeaveTitle' : 'pageDialogSays').replace('{host}', request.host)}
         </h2>
-        {request.message !== '' && <p className="pd-message">{request.message}</p>}
+        {leaving ? <p className="pd-message">{t('leavePageMessage')}</p> : request.message !== '' && <p className="pd-message">{request.message}</p>}
         {request.kind === 'prompt' && <input ref={first} className="set-input pd-input" value={text} onChange={(event) => setText(event.target.value)} aria-labelledby={titleId} />}
         <div className="pd-actions">
           {request.kind !== 'alert' && (
@@ -113,7 +115,7 @@ function PageDialog({ request, onAnswer, t }: PageDialogProps) {
             </button>
           )}
           <button type="button" ref={request.kind === 'prompt' ? undefined : first} className="set-button set-button--primary" onClick={() => onAnswer(true, request.kind === 'prompt' ? text : null)}>
-            {t('ok')}
+            {t(leaving ? 'leavePage' : 'ok')}
           </button>
         </div>
       </div>

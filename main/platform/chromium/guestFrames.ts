@@ -5,6 +5,7 @@ import { CancellableEvent } from '../support/cancellable';
 import { originOf } from '../support/webAddress';
 import type { ChromiumApp } from './app';
 import { certificateErrorPage } from './certificateErrorPage';
+import { ChromiumDialogs } from './chromiumDialogs';
 import { notificationPermission } from './frameRouting';
 import { interceptDocuments, RefusedCertificates } from './interception';
 import { readDialogAsk, type PageDialogs } from './pageDialogs';
@@ -12,6 +13,11 @@ import { ChromiumGuestPage, type ChromiumPages, type ChromiumShellPage, type Pag
 import { guestKeyOfFrame } from './popupWindows';
 import type { ChromiumSessions } from './services';
 import type { ChromiumWindows } from './windows';
+
+interface FrameTreeNode {
+  frame: { id: string; parentId?: string };
+  childFrames?: FrameTreeNode[];
+}
 
 /** The page script's answer to a dialog no tab of the client asked for. */
 const DISMISSED = JSON.stringify({ accepted: false, text: null });
@@ -36,6 +42,8 @@ export class GuestFrames {
   private readonly guestFrames = new WeakMap<Frame, Promise<ChromiumGuestPage | null>>();
   /** Each window's certificate errors, which its guest frames' sessions read. */
   private readonly certificates = new WeakMap<PlaywrightPage, RefusedCertificates>();
+  /** Each window's answers to Chromium's own dialogs, which its guest frames' sessions tell navigations to. */
+  private readonly chromiumDialogs = new WeakMap<PlaywrightPage, ChromiumDialogs>();
   /** Guests whose own CDP session is being sought, so that one navigation's search is not doubled by the next. */
   private readonly seekingSession = new WeakSet<ChromiumGuestPage>();
   /** Guests whose frame has sent a message since its last navigation: a frame in the shell's process has no session to find. */
@@ -65,6 +73,10 @@ export class GuestFrames {
     const certificates = new RefusedCertificates();
     this.certificates.set(page, certificates);
     await certificates.watch(session);
+    const { frameTree } = await session.send('Page.getFrameTree');
+    const chromiumDialogs = new ChromiumDialogs({ dialogs: this.parts.dialogs, guestOfFrame: (frameId) => this.guestOfFrame(page, session, frameId) }, frameTree.frame.id);
+    this.chromiumDialogs.set(page, chromiumDialogs);
+    await chromiumDialogs.watchWindow(session);
     const shellOrigins = this.parts.shellOrigins;
     await interceptDocuments(
       session,
@@ -159,6 +171,7 @@ export class GuestFrames {
         // this session could lift that rule.
         { reloadMissed: true, certificates: this.certificates.get(frame.page()) },
       );
+      await this.chromiumDialogs.get(frame.page())?.watchNavigations(session);
       guest.watched = true;
     } catch {
       guest.session = null;
@@ -211,6 +224,53 @@ export class GuestFrames {
     }
     const ask = readDialogAsk(url);
     return ask && !guest.isDestroyed() ? this.parts.dialogs.show(guest, ask) : Promise.resolve(DISMISSED);
+  }
+
+  /**
+   * The guest view a frame of a window belongs to: the guest frame itself or a frame anywhere inside it, found by
+   * Chromium's own frame ids; null for the shell page's document and frames no longer there.
+   */
+  private async guestOfFrame(page: PlaywrightPage, session: CDPSession, frameId: string): Promise<ChromiumGuestPage | null> {
+    const parents = new Map<string, string | undefined>();
+    const add = (node: FrameTreeNode) => {
+      parents.set(node.frame.id, node.frame.parentId);
+      node.childFrames?.forEach(add);
+    };
+    const { frameTree } = await session.send('Page.getFrameTree');
+    add(frameTree);
+    const shellFrame = frameTree.frame.id;
+    /** The guest frame above `frameId`; null when it is none, undefined while a frame on the way is not known. */
+    const climb = (): string | null | undefined => {
+      let id = frameId;
+      for (let depth = 0; depth < 64 && parents.has(id); depth++) {
+        const parent = parents.get(id);
+        if (parent === shellFrame) return id;
+        if (parent === undefined) return null;
+        id = parent;
+      }
+      return parents.has(id) ? null : undefined;
+    };
+    let guestFrame = climb();
+    if (guestFrame === undefined) {
+      // Frames in processes of their own tell where they are in their own sessions only.
+      await Promise.all(
+        page.frames().filter((frame) => frame !== page.mainFrame()).map(async (frame) => {
+          const own = await this.frameSession(frame);
+          if (!own) return;
+          try {
+            add((await own.send('Page.getFrameTree')).frameTree);
+          } catch {
+            // Gone meanwhile.
+          } finally {
+            await own.detach().catch(() => undefined);
+          }
+        }),
+      );
+      guestFrame = climb();
+    }
+    if (!guestFrame) return null;
+    const key = await guestKeyOfFrame(session, guestFrame).catch(() => null);
+    return (key && this.shellOf(page)?.guestByKey(key)) || null;
   }
 
   private async shellFrameDialog(page: PlaywrightPage, session: CDPSession, frameId: string, url: string): Promise<string> {

@@ -54,6 +54,11 @@ beforeAll(async () => {
     '/': page('Home'),
     '/second': page('Second'),
     '/nested': page('Nested', '<iframe id="inner"></iframe>'),
+    // Dialogs the page script cannot ask the client for: a frame of another site, and a page that refuses requests.
+    '/framed-asker': page('Framed', "<script>document.body.appendChild(document.createElement('iframe')).src = `http://bank.localhost:${location.port}/asker`;</script>"),
+    '/asker': page('Asker', '<script>window.asked = () => [confirm("Sure?"), prompt("Name?", "Ann"), (alert("Hello from the frame"), "alerted")];</script>'),
+    '/strict-asker': `<!doctype html><meta http-equiv="Content-Security-Policy" content="connect-src 'none'"><title>Strict</title><script>window.asked = () => [confirm("Sure?"), prompt("Name?", "Ann"), (alert("Hello from the frame"), "alerted")];</script>`,
+    '/leave': page('Draft', `<input id="draft"><script>addEventListener('beforeunload', (event) => event.preventDefault());</script>`),
     // Windows without a click, by its own window.open and by a fresh frame's untouched one; then on each click.
     '/windows': page(
       'Windows',
@@ -420,6 +425,51 @@ describe('a hostile page', () => {
     await expect.poll(() => dialog.textContent()).toContain('Saved.');
     await press(texts.ok);
     expect(await answers).toEqual([true, 'Bea', false, 'alerted']);
+    await expect(dialog.count()).resolves.toBe(0);
+  });
+
+  it.each([
+    ['a frame of another site inside it', '/framed-asker', 'bank.localhost'],
+    ['its security policy refusing the request', '/strict-asker', 'zarvel.localhost'],
+  ])('holds nothing with dialogs the client cannot wait on (%s): confirm and prompt get Cancel, the alert is drawn over its tab', async (_case, path, askingHost) => {
+    const { guest, frame } = await openTab(`${origin('zarvel.localhost')}${path}`);
+    await expect.poll(() => guest.watched).toBe(true);
+    const asking = askingHost === 'zarvel.localhost' ? frame : ((await eventually(() => frame.childFrames()[0], (child) => child !== undefined)) as Frame);
+    await asking.waitForFunction(() => typeof (globalThis as Scope & { asked?: unknown }).asked === 'function');
+    expect(await asking.evaluate(() => (globalThis as Scope & { asked: () => unknown }).asked())).toEqual([false, null, 'alerted']);
+    const dialog = shell.getByTestId('page-dialog');
+    const texts = getCurrentTexts();
+    await expect.poll(() => dialog.textContent()).toBe(`${texts.pageDialogSays.replace('{host}', `${askingHost}:${hostile.port}`)}Hello from the frame${texts.ok}`);
+    expect(await dialog.evaluate((node) => node.closest('.guest-host--active') !== null)).toBe(true);
+    await dialog.getByRole('button', { name: texts.ok, exact: true }).evaluate((button) => (button as HTMLButtonElement).click());
+    await expect(dialog.count()).resolves.toBe(0);
+  });
+
+  it.each([
+    ['in the shell page\'s process', 'zarvel.localhost'],
+    ['in a process of its own', 'other.localhost'],
+  ])('asks over its own tab, naming its host, when it navigates itself away and asks to stay (%s)', async (_case, host) => {
+    const { guest, frame } = await openTab(`${origin(host)}/leave`);
+    await expect.poll(() => guest.watched).toBe(true);
+    // A page the user never touched cannot ask to stay, as in a browser.
+    await frame.locator('#draft').click();
+    await frame.locator('#draft').fill('half a letter');
+    const leave = () => frame.evaluate(() => void setTimeout(() => (location.href = '/second')));
+    const dialog = shell.getByTestId('page-dialog');
+    const texts = getCurrentTexts();
+    const press = (name: string) => dialog.getByRole('button', { name, exact: true }).evaluate((button) => (button as HTMLButtonElement).click());
+    await leave();
+    await expect.poll(() => dialog.textContent()).toBe(`${texts.pageLeaveTitle.replace('{host}', `${host}:${hostile.port}`)}${texts.leavePageMessage}${texts.cancel}${texts.leavePage}`);
+    // Staying keeps the page and what was typed in it.
+    await press(texts.cancel);
+    await expect(dialog.count()).resolves.toBe(0);
+    expect(await frame.locator('#draft').inputValue()).toBe('half a letter');
+    expect(guest.getURL()).toBe(`${origin(host)}/leave`);
+    await leave();
+    await expect.poll(() => dialog.count()).toBe(1);
+    await press(texts.leavePage);
+    await expect.poll(() => guest.getURL(), { timeout: 10_000 }).toBe(`${origin(host)}/second`);
+    await expect.poll(() => guest.history.list.slice(-2)).toEqual([`${origin(host)}/leave`, `${origin(host)}/second`]);
     await expect(dialog.count()).resolves.toBe(0);
   });
 

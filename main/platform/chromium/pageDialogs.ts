@@ -11,6 +11,12 @@ interface Pending {
   settle: (accepted: boolean, text: string | null) => void;
 }
 
+export interface PageDialogAnswer {
+  accepted: boolean;
+  /** A prompt's text; null for other dialogs and a refused prompt. */
+  text: string | null;
+}
+
 /** What a page script's dialog address carries. */
 export interface PageDialogAsk {
   kind: PageDialogRequest['kind'];
@@ -51,8 +57,13 @@ export class PageDialogs {
   }
 
   /** Shows the dialog; resolves with the JSON answer for the page script. */
-  show(guest: ChromiumGuestPage, ask: PageDialogAsk): Promise<string> {
-    const request: PageDialogRequest = { id: randomUUID(), guestKey: guest.key, ...ask };
+  async show(guest: ChromiumGuestPage, ask: PageDialogAsk): Promise<string> {
+    return JSON.stringify(await this.answerOf(guest, ask));
+  }
+
+  /** Shows the dialog; resolves with the user's answer, a refusal when none can be had. */
+  answerOf(guest: ChromiumGuestPage, ask: PageDialogAsk): Promise<PageDialogAnswer> {
+    const request: PageDialogRequest = { id: randomUUID(), guestKey: guest.key, ...ask, message: ask.message.slice(0, TEXT_LIMIT), defaultValue: ask.defaultValue.slice(0, TEXT_LIMIT) };
     return new Promise((resolve) => {
       const stopWatching = [guest.on('destroyed', () => settle(false, null)), guest.on('did-navigate', () => settle(false, null))];
       const settle = (accepted: boolean, text: string | null) => {
@@ -65,7 +76,7 @@ export class PageDialogs {
             // The window is closing; its dialogs go with it.
           }
         }
-        resolve(JSON.stringify({ accepted, text: ask.kind === 'prompt' && accepted ? (text ?? '') : null }));
+        resolve({ accepted, text: ask.kind === 'prompt' && accepted ? (text ?? '') : null });
       };
       this.pending.set(request.id, { guest, settle });
       if (guest.isDestroyed() || guest.shell.isDestroyed()) {
