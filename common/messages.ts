@@ -344,6 +344,8 @@ export const Commands = {
   DUPLICATE_TAB: 'duplicate-tab',
   MOVE_TAB_TO_NEW_WINDOW: 'move-tab-to-new-window',
   RESET_TAB_ZOOM: 'reset-tab-zoom',
+  DROP_TAB_OUTSIDE: 'drop-tab-outside',
+  ADOPT_DROPPED_TAB: 'adopt-dropped-tab',
   REORDER_TABS: 'reorder-tabs',
   SET_TAB_SLEEPING: 'set-tab-sleeping',
   STOP_TAB_PAGE: 'stop-tab-page',
@@ -366,6 +368,12 @@ export interface TabIdPayload {
   tabId: string;
 }
 
+export interface TabDropPayload {
+  tabId: string;
+  screenX: number;
+  screenY: number;
+}
+
 export interface TaskIdPayload {
   taskId: string;
 }
@@ -384,6 +392,10 @@ export interface CommandMap {
   [Commands.MOVE_TAB_TO_NEW_WINDOW]: TabIdPayload;
   /** Back to 100 % for the tab's site. */
   [Commands.RESET_TAB_ZOOM]: TabIdPayload;
+  /** A tab drag ended off the window's strip, at this point of the screen: onto another window's strip, or a new window. */
+  [Commands.DROP_TAB_OUTSIDE]: TabDropPayload;
+  /** The sending window takes a tab dropped on its strip from another window, at this place of its strip. */
+  [Commands.ADOPT_DROPPED_TAB]: { tabId: string; index: number };
   /** The whole new order. */
   [Commands.REORDER_TABS]: { tabIds: string[] };
   [Commands.SET_TAB_SLEEPING]: { tabId: string; isSleeping: boolean };
@@ -415,6 +427,9 @@ export const ALWAYS_PASS_COMMANDS: readonly CommandName[] = Object.freeze([
   Commands.DUPLICATE_TAB,
   Commands.MOVE_TAB_TO_NEW_WINDOW,
   Commands.RESET_TAB_ZOOM,
+  Commands.DROP_TAB_OUTSIDE,
+  // It names a tab of another window.
+  Commands.ADOPT_DROPPED_TAB,
   Commands.SET_TAB_SLEEPING,
   Commands.STOP_TAB_PAGE,
   Commands.REORDER_TABS,
@@ -432,6 +447,8 @@ export const Notices = {
   OPEN_SETTINGS_DIALOG: 'open-settings-dialog',
   /** The find shortcut or menu item: the page opens its find bar. */
   OPEN_FIND_BAR: 'open-find-bar',
+  /** A tab of another window was dropped on this window's strip, this far from the page's left edge. */
+  TAB_DROPPED_HERE: 'tab-dropped-here',
   /** F6 or Shift+F6: the keyboard moves to the next or previous part of the window (strip, find bar, page). */
   MOVE_FOCUS: 'move-focus',
   /** One download task moved on (progress only); the whole list comes on the download channel for other changes. */
@@ -456,6 +473,7 @@ export interface NoticeMap {
   [Notices.DOWNLOAD_TASK_UPDATED]: DownloadTaskSnapshot;
   [Notices.OPEN_SETTINGS_DIALOG]: undefined;
   [Notices.OPEN_FIND_BAR]: undefined;
+  [Notices.TAB_DROPPED_HERE]: { tabId: string; clientX: number };
   [Notices.MOVE_FOCUS]: MoveFocusPayload;
 }
 

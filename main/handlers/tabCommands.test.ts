@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { Commands, ShellChannels, type CommandName } from '../../common/messages';
+import { Commands, Notices, ShellChannels, type CommandName } from '../../common/messages';
 import { DEFAULT_HOMEPAGE_URL } from '../../common/settings';
 import { MessagingFixture } from '../routing/testing/messagingFixture';
 
@@ -111,6 +111,63 @@ describe('the tab menu\'s duplicate, move and reopen', () => {
     s.send(Commands.MOVE_TAB_TO_NEW_WINDOW, { tabId: s.b0 });
     await settled();
     expect(s.f.windowManager.getWindowCount()).toBe(3);
+  });
+});
+
+describe('a tab dragged off its strip', () => {
+  const urls = (model: { getAllTabs(): { url: string }[] }) => model.getAllTabs().map((t) => t.url);
+  /** A at the screen's top left, B lower down over A's page; a tab of A let go at a point of the screen. */
+  function dropping() {
+    const s = setup();
+    s.a.bounds = { x: 0, y: 0, width: 1000, height: 700 };
+    s.b.bounds = { x: 0, y: 400, width: 1000, height: 700 };
+    const drop = (tabId: string, screenX: number, screenY: number) => s.f.envelope(s.a.page, { type: Commands.DROP_TAB_OUTSIDE, data: { tabId, screenX, screenY } });
+    const heardByB = () => s.b.page.received(ShellChannels.NOTICE).map(([n]) => n as { type: string; data: unknown }).filter((n) => n.type === Notices.TAB_DROPPED_HERE);
+    return { ...s, drop, heardByB };
+  }
+
+  test('on another window\'s strip: that window is told where, and takes the tab at the place it names, active', async () => {
+    const s = dropping();
+    s.drop(s.a1, 300, 420);
+    await settled();
+    expect(s.heardByB()).toEqual([{ type: Notices.TAB_DROPPED_HERE, data: { tabId: s.a1, clientX: 300 } }]);
+    expect(s.ids()).toEqual([s.a0, s.a1, s.a2]);
+    s.send(Commands.ADOPT_DROPPED_TAB, { tabId: s.a1, index: 0 });
+    await settled();
+    expect(urls(s.modelB)).toEqual(['https://app.zarvel.com/1', DEFAULT_HOMEPAGE_URL]);
+    expect(s.modelB.getActiveTab()?.url).toBe('https://app.zarvel.com/1');
+    expect(s.ids()).toEqual([s.a0, s.a2]);
+    expect(s.f.windowManager.getWindowCount()).toBe(2);
+  });
+
+  test.each([
+    { name: 'off every window', x: 1500, y: 900 },
+    { name: 'over the other window\'s page, below its strip', x: 300, y: 700 },
+  ])('$name: a new window of its own, its strip under the pointer', async ({ x, y }) => {
+    const s = dropping();
+    s.drop(s.a2, x, y);
+    await settled();
+    expect(s.heardByB()).toEqual([]);
+    const moved = s.f.windowManager.getAllWindowData()[2];
+    expect(moved && urls(moved.tabManager)).toEqual(['https://app.zarvel.com/2']);
+    expect(await moved?.window.getBounds()).toEqual({ x: x - 120, y: y - 19, width: 1000, height: 700 });
+    expect(s.ids()).toEqual([s.a0, s.a1]);
+  });
+
+  test('what does not move: the only tab, a tab whose page keeps the user, a window taking its own tab', async () => {
+    const s = dropping();
+    s.f.envelope(s.b.page, { type: Commands.DROP_TAB_OUTSIDE, data: { tabId: s.b0, screenX: 1500, screenY: 900 } });
+    const guest = s.f.bindGuest(s.a, s.a1, 'https://app.zarvel.com/1');
+    guest.asksToStayAnswer = true;
+    s.f.runtime.desktop.answers.push(false);
+    s.drop(s.a1, 1500, 900);
+    s.f.envelope(s.a.page, { type: Commands.ADOPT_DROPPED_TAB, data: { tabId: s.a2, index: 0 } });
+    for (const data of [{ tabId: s.a2, screenX: 'far', screenY: 1 }, { tabId: s.a2, index: -1 }]) s.send(Commands.DROP_TAB_OUTSIDE, data);
+    s.send(Commands.ADOPT_DROPPED_TAB, { tabId: s.a2, index: 1.5 });
+    await settled();
+    expect(s.f.windowManager.getWindowCount()).toBe(2);
+    expect(s.ids()).toEqual([s.a0, s.a1, s.a2]);
+    expect(s.modelB.getTabCount()).toBe(1);
   });
 });
 

@@ -5,6 +5,7 @@ import { focusedTabModel, guestPageOf, owningTabModel, owningWindowData, tabMode
 import type { TabManager } from '../tabs/tabManager';
 import { closeTabAsking } from '../tabs/leaveQuestions';
 import { zoomPage } from '../tabs/pageZoom';
+import { adoptDroppedTab, dropTabOutside } from '../windows/tabDrops';
 
 type TabAction = (model: TabManager, tabId: string) => void;
 
@@ -43,6 +44,10 @@ export function installTabCommands(ctx: MessagingContext): Unsubscribe {
     const page = guestPageOf(ctx, tabOf(model, tabId));
     if (page) zoomPage(ctx.runtime.pages, page, 0);
   });
+  subscriptions.push(
+    hub.onMessage(Commands.DROP_TAB_OUTSIDE, (drop) => void dropTabOutside(ctx, drop).catch((error: unknown) => console.error('Failed to move a dropped tab:', error))),
+    hub.onMessage(Commands.ADOPT_DROPPED_TAB, ({ tabId, index }, origin) => origin && adoptDroppedTab(ctx, origin.page, tabId, index)),
+  );
   onTab(Commands.REOPEN_CLOSED_TAB, (_model, tabId) => void ctx.windowManager.reopenClosed(owningWindowData(ctx, tabId)));
 
   subscriptions.push(

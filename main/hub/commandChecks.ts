@@ -33,6 +33,8 @@ const withFlag = <K extends string>(key: K) => (data: unknown): ({ tabId: string
 
 const nothing = (): undefined => undefined;
 
+const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
 const COMMAND_CHECKS: { readonly [C in CommandName]: Check<C> } = {
   [Commands.SWITCH_TAB]: named,
   [Commands.CLOSE_TAB]: named,
@@ -43,6 +45,17 @@ const COMMAND_CHECKS: { readonly [C in CommandName]: Check<C> } = {
   [Commands.DUPLICATE_TAB]: named,
   [Commands.MOVE_TAB_TO_NEW_WINDOW]: named,
   [Commands.RESET_TAB_ZOOM]: named,
+  [Commands.DROP_TAB_OUTSIDE]: (data) => {
+    const tabId = nonEmptyText(data, 'tabId');
+    const screenX = field(data, 'screenX');
+    const screenY = field(data, 'screenY');
+    return tabId !== null && finite(screenX) && finite(screenY) ? { tabId, screenX, screenY } : null;
+  },
+  [Commands.ADOPT_DROPPED_TAB]: (data) => {
+    const tabId = nonEmptyText(data, 'tabId');
+    const index = field(data, 'index');
+    return tabId !== null && Number.isInteger(index) && (index as number) >= 0 ? { tabId, index: index as number } : null;
+  },
   [Commands.STOP_TAB_PAGE]: named,
   [Commands.REORDER_TABS]: (data) => {
     const tabIds = textList(data, 'tabIds');

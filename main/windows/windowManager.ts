@@ -192,9 +192,19 @@ export class WindowManager {
     return true;
   }
 
-  moveTabToNewWindow(model: TabManager, tabId: string): void {
+  /** `bounds`: where the new window goes (a tab dragged out of the strip); without them it cascades. */
+  moveTabToNewWindow(model: TabManager, tabId: string, bounds: WindowBounds | null = null): void {
     const tab = model.takeTab(tabId);
-    if (tab) this.restoreWindow({ bounds: null, maximized: false, fullScreen: false, tabs: [tab], activeIndex: 0 });
+    if (tab) this.restoreWindow({ bounds, maximized: false, fullScreen: false, tabs: [tab], activeIndex: 0 });
+  }
+
+  /** The tab leaves its window for another one's strip, at `index` there, active; its page loads again there. */
+  moveTabToWindow(model: TabManager, tabId: string, target: WindowData, index: number): void {
+    if (target.tabManager === model || target.window.isDestroyed()) return;
+    const tab = model.takeTab(tabId);
+    if (!tab) return;
+    target.tabManager.insertTab(tab, index);
+    bringForward(target.window);
   }
 
   private async placeAfter(window: NativeWindow, anchor: NativeWindow, size: { width: number; height: number }): Promise<void> {

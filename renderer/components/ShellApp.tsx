@@ -19,6 +19,7 @@ import { SaveDialogHost } from '../dialogs/SaveDialogHost';
 import { FullScreenHint } from './FullScreenHint';
 import { PageDialogHost } from '../dialogs/PageDialogHost';
 import { SortableTabList } from './SortableTabList';
+import { dropIndex } from './stripLayout';
 import { applyThemeState, useSystemTheme, type ThemeSource } from './themeMarks';
 import { TabPage } from './TabPage';
 import { SettingsDialog } from '../settings/SettingsDialog';
@@ -79,6 +80,17 @@ function moveTab(activeId: string, overId: string): void {
   appService.reorderTabs(reordered.map((t) => t.id));
 }
 
+const dropOutside = (id: string, screenX: number, screenY: number) => appService.dropTabOutside(id, screenX, screenY);
+
+/** A tab of another window let go over this strip: it goes between the tabs it was let go between. */
+function adoptDropped(tabId: string, clientX: number): void {
+  const centres = [...document.querySelectorAll('[data-testid="tab-strip"] .tab')].map((tab) => {
+    const box = tab.getBoundingClientRect();
+    return box.left + box.width / 2;
+  });
+  appService.adoptDroppedTab(tabId, dropIndex(centres, clientX));
+}
+
 type StripTabProps = Pick<ModernTabItemProps, 'tab' | 'canCloseTabsToLeft' | 'canCloseTabsToRight' | 'canCloseOtherTabs'>;
 
 /**
@@ -115,7 +127,7 @@ const StripTabs = memo(function StripTabs() {
   const tabIds = useTabStore(useShallow((s) => s.tabs.map((t) => t.id)));
   const last = tabs.length - 1;
   return (
-    <SortableTabList ids={tabIds} onMove={moveTab} titleOf={titleOfTab}>
+    <SortableTabList ids={tabIds} onMove={moveTab} titleOf={titleOfTab} onDropOutside={dropOutside}>
       {tabs.map((tab, index) => (
         <StripTab
           key={tab.id}
@@ -234,6 +246,7 @@ export function ShellApp() {
     const offNotice = listenOnNoticeChannel((type, data) => {
       if (type === Notices.OPEN_FIND_BAR) openFind();
       else if (type === Notices.MOVE_FOCUS && isRecord(data)) moveFocusAround(data.direction === -1 ? -1 : 1);
+      else if (type === Notices.TAB_DROPPED_HERE && isRecord(data) && typeof data.tabId === 'string' && typeof data.clientX === 'number') adoptDropped(data.tabId, data.clientX);
     });
     return () => {
       offBus();

@@ -1,9 +1,10 @@
 import { closestCenter, DndContext, PointerSensor, useSensor, useSensors, type Announcements, type DragEndEvent, type UniqueIdentifier } from '@dnd-kit/core';
 import { restrictToHorizontalAxis, restrictToParentElement } from '@dnd-kit/modifiers';
 import { horizontalListSortingStrategy, SortableContext } from '@dnd-kit/sortable';
-import { createContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { localeService } from '../services/LocaleService';
+import { isOffStrip } from './stripLayout';
 
 /** A shorter movement with the button held stays a click. */
 export const DRAG_ACTIVATION_DISTANCE = 5;
@@ -29,6 +30,8 @@ export interface SortableTabListProps {
   onMove: (activeId: string, overId: string) => void;
   /** The title a screen reader hears for a tab. */
   titleOf?: (id: string) => string;
+  /** A tab was let go off the strip (another window's strip, or nowhere): at this point of the screen. */
+  onDropOutside?: (id: string, screenX: number, screenY: number) => void;
   children: ReactNode;
 }
 
@@ -42,11 +45,16 @@ const fill = (text: string, values: Record<string, string | number>) =>
 export const TAB_DRAGGING_MARK = 'tab-dragging';
 const dragging = (flag: boolean) => document.documentElement.classList.toggle(TAB_DRAGGING_MARK, flag);
 
+/** While a dragged tab would leave its strip if let go. */
+const TAB_DETACHING_MARK = 'tab-detaching';
+const offStrip = (event: PointerEvent) =>
+  isOffStrip({ x: event.clientX, y: event.clientY }, document.querySelector('.tab-bar')?.getBoundingClientRect().bottom ?? 0, window.innerWidth);
+
 /**
  * The strip's tabs: a tab list whose tabs drag with the pointer after 5 px (nearest centre as the drop target) and
  * move by keyboard on their own keys. Enter and Space stay the tab's own, for selecting it.
  */
-export function SortableTabList({ ids, onMove, titleOf, children }: SortableTabListProps) {
+export function SortableTabList({ ids, onMove, titleOf, onDropOutside, children }: SortableTabListProps) {
   const sensors = useSensors(useSensor(PointerSensor, POINTER_OPTIONS));
   const [said, setSaid] = useState('');
   const latest = useRef({ ids, onMove, titleOf });
@@ -94,13 +102,34 @@ export function SortableTabList({ ids, onMove, titleOf, children }: SortableTabL
     [],
   );
 
-  const onDragEnd = ({ active, over }: DragEndEvent) => {
+  // The pointer during a drag: the drawn tab stays in the strip, but where the pointer is let go decides.
+  const pointer = useRef<PointerEvent | null>(null);
+  const follow = useCallback((event: PointerEvent) => {
+    pointer.current = event;
+    document.documentElement.classList.toggle(TAB_DETACHING_MARK, offStrip(event));
+  }, []);
+  const stopFollowing = useCallback(() => {
+    window.removeEventListener('pointermove', follow, true);
+    document.documentElement.classList.remove(TAB_DETACHING_MARK);
     dragging(false);
-    if (over && active.id !== over.id) onMove(String(active.id), String(over.id));
+  }, [follow]);
+  useEffect(() => stopFollowing, [stopFollowing]);
+
+  const onDragStart = () => {
+    pointer.current = null;
+    dragging(true);
+    window.addEventListener('pointermove', follow, true);
+  };
+
+  const onDragEnd = ({ active, over }: DragEndEvent) => {
+    stopFollowing();
+    const last = pointer.current;
+    if (last && onDropOutside && offStrip(last)) onDropOutside(String(active.id), last.screenX, last.screenY);
+    else if (over && active.id !== over.id) onMove(String(active.id), String(over.id));
   };
 
   return (
-    <DndContext sensors={sensors} collisionDetection={closestCenter} modifiers={MODIFIERS} accessibility={accessibility} onDragStart={() => dragging(true)} onDragEnd={onDragEnd} onDragCancel={() => dragging(false)}>
+    <DndContext sensors={sensors} collisionDetection={closestCenter} modifiers={MODIFIERS} accessibility={accessibility} onDragStart={onDragStart} onDragEnd={onDragEnd} onDragCancel={stopFollowing}>
       <SortableContext items={ids} strategy={horizontalListSortingStrategy}>
         <TabStripKeysContext.Provider value={keys}>
           <div className="tab-strip__tabs" role="tablist" aria-orientation="horizontal" aria-label={localeService.getText('tabStrip', 'Tabs')}>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { holdLayout, layoutStrip, NEW_TAB_ROOM, SCROLL_CONTROLS_ROOM, TAB_GAP, TAB_MIN_WIDTH } from './stripLayout';
+import { DETACH_BELOW, dropIndex, holdLayout, isOffStrip, layoutStrip, NEW_TAB_ROOM, SCROLL_CONTROLS_ROOM, TAB_GAP, TAB_MIN_WIDTH } from './stripLayout';
 
 const span = (count: number, width: number) => count * width + (count - 1) * TAB_GAP;
 
@@ -43,5 +43,26 @@ describe('strip layout', () => {
     expect(holdLayout(seven, eight)).toEqual(eight);
     // Past what fits even icon-wide: the strip scrolls.
     expect(holdLayout(eight, layoutStrip(1000, 40)).scrolls).toBe(true);
+  });
+});
+
+describe('letting a dragged tab go', () => {
+  it.each([
+    { name: 'on the strip', x: 300, y: 20, off: false },
+    { name: 'just over the page, as a hand slips', x: 300, y: 38 + DETACH_BELOW, off: false },
+    { name: 'well down in the page', x: 300, y: 38 + DETACH_BELOW + 1, off: true },
+    { name: 'above the window', x: 300, y: -1, off: true },
+    { name: 'left of the window', x: -1, y: 20, off: true },
+    { name: 'right of the window', x: 1201, y: 20, off: true },
+  ])('$name: leaves the strip $off', ({ x, y, off }) => {
+    expect(isOffStrip({ x, y }, 38, 1200)).toBe(off);
+  });
+
+  it.each([
+    { x: 10, index: 0 },
+    { x: 150, index: 1 },
+    { x: 400, index: 3 },
+  ])('let go at $x among tabs centred at 90, 270, 350: place $index', ({ x, index }) => {
+    expect(dropIndex([90, 270, 350], x)).toBe(index);
   });
 });

@@ -56,3 +56,16 @@ export function holdLayout(shown: StripLayout, next: StripLayout): StripLayout {
   if (next.scrolls || next.tabWidth <= shown.tabWidth) return next;
   return { ...next, tabWidth: shown.tabWidth, size: shown.size };
 }
+
+/** How far beyond the bar's bottom edge a dragged tab may be let go and still stay in the strip. */
+export const DETACH_BELOW = 40;
+
+/** Whether a tab let go at this point leaves its strip: well below the bar, or outside the window. */
+export function isOffStrip(point: { x: number; y: number }, barBottom: number, viewportWidth: number): boolean {
+  return point.y < 0 || point.y > barBottom + DETACH_BELOW || point.x < 0 || point.x > viewportWidth;
+}
+
+/** Where a tab dropped at `x` goes among tabs whose horizontal centres are these, in strip order. */
+export function dropIndex(centres: readonly number[], x: number): number {
+  return centres.filter((centre) => centre < x).length;
+}

@@ -136,6 +136,16 @@ export class AppService {
     this.client.send(Commands.MOVE_TAB_TO_NEW_WINDOW, { tabId });
   }
 
+  /** A tab let go off the strip, at this point of the screen. */
+  dropTabOutside(tabId: string, screenX: number, screenY: number): void {
+    this.client.send(Commands.DROP_TAB_OUTSIDE, { tabId, screenX, screenY });
+  }
+
+  /** This window takes a tab of another window, dropped on its strip at `index`. */
+  adoptDroppedTab(tabId: string, index: number): void {
+    this.client.send(Commands.ADOPT_DROPPED_TAB, { tabId, index });
+  }
+
   /** Back to 100 % for the tab's site. */
   resetTabZoom(tabId: string): void {
     this.client.send(Commands.RESET_TAB_ZOOM, { tabId });

@@ -171,7 +171,8 @@ describe.skipIf(!programOnPath(process.env.PATH ?? '', 'openbox'))('under a wind
     const [fromX, fromY] = await centre(1);
     x('windowactivate', '--sync', windowId);
     x('mousemove', '--window', windowId, String(fromX), String(fromY), 'mousedown', '1');
-    for (const dy of [10, 40, 120, 250, 400]) x('mousemove', '--window', windowId, String(fromX), String(fromY + dy));
+    // Down over the page, still near enough to the strip to stay in it (farther, the tab would leave the window).
+    for (const dy of [10, 20, 30, 36]) x('mousemove', '--window', windowId, String(fromX), String(fromY + dy));
     await expect.poll(() => client.page.locator('.tab--dragging').count()).toBe(1);
     x('mouseup', '1');
     expect(client.tabs().map((tab) => tab.id).slice(0, 2)).toEqual([first, second]);
@@ -267,6 +268,69 @@ describe.skipIf(!programOnPath(process.env.PATH ?? '', 'openbox'))('under a wind
     await expect.poll(() => indicator.count()).toBe(0);
     await expect.poll(() => Promise.all([zoomOf(demo.homeUrl), zoomOf('/docs/plan?zoom')])).toEqual(['', '']);
     model.closeOtherTabs(first);
+  });
+
+  it('a tab dragged onto another window\'s strip goes there at the place let go; dragged off any strip it opens a window of its own there', async () => {
+    const wm = client.services.windowManager;
+    const model = activeModel();
+    const first = model.getAllTabs()[0]?.id ?? '';
+    model.switchTab(first);
+    model.closeOtherTabs(first);
+    model.createTab(`${demo.hosts.zarvel}/docs/plan?drag=1`, false, false);
+    model.createTab(`${demo.hosts.zarvel}/docs/plan?drag=2`, false, false);
+    await expect.poll(() => client.page.locator('.tab').count()).toBe(3);
+    const [, moved, detached] = model.getAllTabs().map((tab) => tab.url);
+    const placeOf = (id: string) => {
+      const info = xwininfo(id);
+      return [/Absolute upper-left X:\s+(-?\d+)/, /Absolute upper-left Y:\s+(-?\d+)/].map((pattern) => Number(pattern.exec(info)?.[1] ?? 0)) as [number, number];
+    };
+    x('windowactivate', '--sync', windowId);
+    const [left, top] = placeOf(windowId);
+
+    // A second window lower down, its strip over the first window's page.
+    const other = wm.createWindow();
+    await expect.poll(() => x('getactivewindow'), { timeout: 10_000 }).not.toBe(windowId);
+    const otherId = x('getactivewindow');
+    // Once it has taken its cascaded place.
+    await expect.poll(() => placeOf(otherId), { timeout: 5000 }).toEqual([left + 38, top + 38]);
+    other.setPosition(left, top + 320);
+    await expect.poll(() => placeOf(otherId), { timeout: 5000 }).toEqual([left, top + 320]);
+    const otherModel = wm.getTabManager(other);
+    await expect.poll(() => otherModel?.getAllTabs().length).toBe(1);
+    const otherPage = (other.page as unknown as { playwrightPage: import('playwright-core').Page | null }).playwrightPage;
+    if (!otherPage) throw new Error('no page for the second window');
+    await otherPage.locator('.tab').first().waitFor();
+
+    /** A press on tab `index` of the first window, a move in steps to a point of the screen, a release there. */
+    const dragTab = async (index: number, toX: number, toY: number) => {
+      const tab = await client.page.locator('.tab').nth(index).boundingBox();
+      if (!tab) throw new Error(`no tab ${index}`);
+      const [fromX, fromY] = [left + Math.round(tab.x + tab.width / 2), top + Math.round(tab.y + tab.height / 2)];
+      x('mousemove', String(fromX), String(fromY), 'mousedown', '1');
+      for (let step = 1; step <= 8; step++) x('mousemove', String(Math.round(fromX + ((toX - fromX) * step) / 8)), String(Math.round(fromY + ((toY - fromY) * step) / 8)));
+      await expect.poll(() => client.page.locator('.tab--dragging').count()).toBe(1);
+      x('mouseup', '1');
+    };
+
+    // Onto the second window's strip, right of its tab.
+    const otherTab = await otherPage.locator('.tab').first().boundingBox();
+    if (!otherTab) throw new Error('no tab in the second window');
+    await dragTab(1, left + Math.round(otherTab.x + otherTab.width + 20), top + 320 + Math.round(otherTab.y + otherTab.height / 2));
+    await expect.poll(() => otherModel?.getAllTabs().map((tab) => tab.url).at(1), { timeout: 10_000 }).toBe(moved);
+    expect(model.getAllTabs().map((tab) => tab.url)).not.toContain(moved);
+    await expect.poll(() => otherPage.locator('.tab').count()).toBe(2);
+
+    // Off every strip, right of both windows: a window of its own whose strip is under the pointer.
+    const count = wm.getWindowCount();
+    await dragTab(1, 1700, 200);
+    await expect.poll(() => wm.getWindowCount(), { timeout: 10_000 }).toBe(count + 1);
+    const [, , newest] = wm.getAllWindowData();
+    expect(newest?.tabManager.getAllTabs().map((tab) => tab.url)).toEqual([detached]);
+    expect(model.getAllTabs()).toHaveLength(1);
+    await expect.poll(async () => (await newest?.window.getBounds())?.x ?? 0, { timeout: 5000 }).toBeGreaterThan(left + 800);
+    newest?.window.close();
+    other.close();
+    await expect.poll(() => wm.getWindowCount()).toBe(1);
   });
 
   it('a second window opens one title bar right of and below the first, as the X server places it', async () => {
