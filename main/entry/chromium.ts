@@ -58,8 +58,10 @@ if (userDataWritable()) {
   // Before the automation library's first use: most of a start's own time is compiling it.
   const automationRoot = dirname(createRequire(import.meta.url).resolve('playwright-core/package.json'));
   const codeCache = enableCodeCache({ folder: join(userData, 'code-cache'), builtFolder: join(appRoot, 'dist', 'code-cache'), roots: [automationRoot] });
-  // By then the start has compiled what it runs, which the next start finds in the cache.
+  // By then the start has compiled what it runs, which the next start finds in the cache; a client quit before
+  // that keeps what it compiled at its exit.
   setTimeout(() => codeCache.save(), CODE_CACHE_SAVE_MS).unref();
+  process.once('exit', () => codeCache.save());
   // The one settings service of the process: the runtime's launch reads it as the rest of the client does.
   const settings = createSettingsService(settingsFileIn(userData));
   const runtime = new ChromiumRuntime({
