@@ -430,6 +430,31 @@ describe.skipIf(!programOnPath(process.env.PATH ?? '', 'openbox'))('under a wind
     await client.page.locator('.tab').first().click();
   });
 
+  it.skipIf(!screenTools)('the link address Chromium shows goes once the pointer leaves the link for the strip or leaves the window', async () => {
+    const info = xwininfo(windowId);
+    const read = (pattern: RegExp) => Number(pattern.exec(info)?.[1]);
+    const [left, top, height] = [read(/Absolute upper-left X:\s+(-?\d+)/), read(/Absolute upper-left Y:\s+(-?\d+)/), read(/Height:\s+(\d+)/)];
+    const corner = join(work, 'leave');
+    const capture = (name: string) => {
+      const file = `${corner}-${name}.png`;
+      execFileSync('import', ['-window', 'root', '-crop', `200x26+${left}+${top + height - 26}`, '+repage', file], { env: { ...process.env, DISPLAY: display?.display } });
+      return file;
+    };
+    const differing = (a: string, b: string) => Number.parseFloat(spawnSync('compare', ['-metric', 'AE', a, b, 'null:'], { encoding: 'utf8' }).stderr);
+    const link = await client.active().locator('#blank-link').boundingBox();
+    if (!link) throw new Error('the link is not drawn');
+    const onLink = [String(Math.round(link.x + 10)), String(Math.round(link.y + link.height / 2))];
+    x('mousemove', '--window', windowId, '700', String(Math.round(link.y + link.height + 120)));
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const plain = capture('plain');
+    for (const away of [['--window', windowId, '700', '18'], [String(left + 1500), String(top + 300)]]) {
+      x('mousemove', '--window', windowId, ...onLink);
+      await expect.poll(() => differing(plain, capture('hover'))).toBeGreaterThan(100);
+      x('mousemove', ...away);
+      await expect.poll(() => differing(plain, capture('away')), { timeout: 3000 }).toBeLessThan(100);
+    }
+  });
+
   it.each(['internal', 'external'] as const)('a page of an %s host takes the whole screen on a click, with a hint; Esc gives the window back', async (host) => {
     client.model()?.createTab(`${new URL(hostileUrls[host]).origin}/player`, false, true);
     const frame = client.active();
