@@ -349,9 +349,10 @@ describe.skipIf(!programOnPath(process.env.PATH ?? '', 'openbox'))('under a wind
   });
 
   it('the first window shows the client\'s name from its mapping, never a title made of its address', () => {
-    const shown = titles?.shown() ?? [];
-    expect(shown[0]).toBe('Zarvel');
-    expect(shown.filter((title) => title.includes('__zarvel'))).toEqual([]);
+    // The first window mapped with a title: the client's first window.
+    const [first = []] = titles?.shown() ?? [];
+    expect(first[0]).toBe('Zarvel');
+    expect(first.filter((title) => title.includes('__zarvel'))).toEqual([]);
   });
 
   it('the window has no system frame; the empty strip drags it, and a double click maximises and restores it', async () => {
@@ -393,8 +394,18 @@ describe.skipIf(!programOnPath(process.env.PATH ?? '', 'openbox'))('under a wind
     const other = client.services.windowManager.createWindow();
     await expect.poll(() => client.runtime.windows.getFocusedWindow(), { timeout: 10_000 }).toBe(other);
     await expect.poll(() => x('getactivewindow')).not.toBe(windowId);
-    // A real click through the X server, into the first window's page where the cascaded window leaves it uncovered.
-    x('mousemove', '--window', windowId, '20', '500', 'click', '1');
+    const rect = (id: string) => {
+      const info = xwininfo(id);
+      return [/Absolute upper-left X:\s+(-?\d+)/, /Absolute upper-left Y:\s+(-?\d+)/, /Width:\s+(\d+)/, /Height:\s+(\d+)/].map((pattern) => Number(pattern.exec(info)?.[1]));
+    };
+    const [left = 0, top = 0, width = 0, height = 0] = rect(windowId);
+    const [otherLeft = 0, otherTop = 0, otherWidth = 0, otherHeight = 0] = rect(x('getactivewindow'));
+    const covered = ([px, py]: readonly number[]) =>
+      left + (px ?? 0) >= otherLeft && left + (px ?? 0) < otherLeft + otherWidth && top + (py ?? 0) >= otherTop && top + (py ?? 0) < otherTop + otherHeight;
+    // A point of the first window's page that the other window leaves uncovered.
+    const [pointX, pointY] = [[20, 500], [20, height - 20], [width - 40, height - 20], [width - 40, 200]].find((point) => !covered(point)) ?? [20, 500];
+    // A real click through the X server, into the first window's page.
+    x('mousemove', '--window', windowId, String(pointX), String(pointY), 'click', '1');
     await expect.poll(() => client.runtime.windows.getFocusedWindow(), { timeout: 5000 }).toBe(client.window);
     other.close();
     await expect.poll(() => other.isDestroyed()).toBe(true);

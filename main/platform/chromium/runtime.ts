@@ -116,7 +116,7 @@ export class ChromiumRuntime implements Runtime {
       userData: options.userData,
       start: () => {
         // Chromium takes far longer to start than the X connection to be made.
-        void this.frames.nameNewWindows((title) => title.endsWith(`_${PLACEHOLDER_PATH}`), 'Zarvel');
+        void this.frames.nameNewWindows((title) => title.includes(PLACEHOLDER_PATH), 'Zarvel', () => this.admission.opensWindow());
         return this.launcher.start();
       },
       stop: () => this.stop(),

@@ -54,7 +54,15 @@ export class WindowAdmission {
     this.expectedWindows.clear();
   }
 
+  /** Whether a window of the client's own is on its way (asked for, or shown within the last two seconds). */
+  opensWindow(): boolean {
+    return this.expectedWindows.size > 0 || performance.now() - this.lastAsked < 2_000;
+  }
+
+  private lastAsked = -Infinity;
+
   placeholderUrl(id: number, background?: string): string {
+    this.lastAsked = performance.now();
     // Only the client knows a window's token: a page that opens the placeholder address gets no window.
     const token = randomUUID();
     this.expectedWindows.set(id, token);

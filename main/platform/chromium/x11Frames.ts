@@ -89,7 +89,7 @@ export class X11Frames {
   private connection: Promise<Connection | null> | null = null;
   private readonly claimed = new Set<number>();
   private closed = false;
-  private naming: { isAddressTitle: (title: string) => boolean; name: string } | null = null;
+  private naming: { isAddressTitle: (title: string) => boolean; name: string; ours: () => boolean } | null = null;
 
   constructor(
     private readonly display: string | undefined,
@@ -117,14 +117,15 @@ export class X11Frames {
   }
 
   /**
-   * From now on, the title Chromium gives a new window after its first address (until that document's title
-   * arrives, which took 90 ms and more here) is replaced by `name` as soon as Chromium sets it, before the window
-   * manager shows it.
+   * From now on, the title Chromium gives a new window after its first address (its app name, or the address of a
+   * window opened from another; until that document's title arrives, which took 90 ms and more here) is replaced by `name` as soon as Chromium sets it, before the window
+   * manager shows it. Only while `ours` says a window of the client's own is coming: a page's pop-up starts with
+   * the same title and must not pass for the client.
    */
-  async nameNewWindows(isAddressTitle: (title: string) => boolean, name: string): Promise<void> {
+  async nameNewWindows(isAddressTitle: (title: string) => boolean, name: string, ours: () => boolean): Promise<void> {
     const connection = await this.connect();
     if (!connection) return;
-    this.naming = { isAddressTitle, name };
+    this.naming = { isAddressTitle, name, ours };
     connection.client.ChangeWindowAttributes(connection.root, { eventMask: SUBSTRUCTURE_NOTIFY_MASK });
   }
 
@@ -180,7 +181,7 @@ export class X11Frames {
 
   private async rename(connection: Connection, id: number): Promise<void> {
     const naming = this.naming;
-    if (!naming) return;
+    if (!naming?.ours()) return;
     const [netName, utf8] = await Promise.all([connection.atom('_NET_WM_NAME'), connection.atom('UTF8_STRING')]);
     const read = (property: number) =>
       call<{ data: Buffer }>((done) => connection.client.GetProperty(0, id, property, ANY_TYPE, 0, 256, done)).then(({ data }) => data.toString('utf8'));
