@@ -26,6 +26,15 @@ beforeAll(async () => {
     const headers: http.OutgoingHttpHeaders = { 'content-type': 'text/html' };
     if (request.url === '/deny') headers['x-frame-options'] = 'DENY';
     if (request.url === '/csp') headers['content-security-policy'] = "frame-ancestors 'none'; script-src 'none'";
+    if (request.url === '/stopping') {
+      // Cards that keep their clicks to themselves, as many pages' components do; the second also cancels its link.
+      response.writeHead(200, headers).end(`<div id="card"><a id="kept" href="/docs" target="_blank">kept</a></div>
+<div id="cancelling"><a id="cancelled" href="/elsewhere" target="_blank">cancelled</a></div><script>
+document.getElementById('card').addEventListener('click', (e) => e.stopPropagation());
+document.getElementById('cancelling').addEventListener('click', (e) => { e.stopImmediatePropagation(); e.preventDefault(); });
+</script>`);
+      return;
+    }
     if (request.url === '/reports') {
       response.writeHead(200, headers).end(`<title>Inbox</title><link rel="icon" href="/a.png"><link rel="icon" href="/b.png"><body class="dark-mode"><p>mail</p><script>setTimeout(() => { document.title = 'Inbox (2)'; document.body.className = ''; }, 50)</script></body>`);
       return;
@@ -119,6 +128,27 @@ describe('new windows from hosted pages', () => {
     ]);
     expect(playwrightPage(window).context().pages().length).toBe(pagesBefore);
     expect(guest.getURL()).toBe(`${demo.hosts.zarvel}/`);
+    window.close();
+  });
+});
+
+describe('links aimed at new windows in a page that stops its clicks', () => {
+  it('still reach the window-open rule, unless the page cancelled them', async () => {
+    const window = (await driver.openWindow()) as ChromiumWindow;
+    const guest = await driver.addGuest(window, `${framingOrigin}/stopping`);
+    await driver.settled(guest, `${framingOrigin}/stopping`);
+    const requests: WindowOpenRequest[] = [];
+    guest.setWindowOpenHandler((request) => {
+      requests.push(request);
+      return 'deny';
+    });
+    const pagesBefore = playwrightPage(window).context().pages().length;
+    await frameOf(guest).locator('#cancelled').click();
+    await frameOf(guest).locator('#kept').click({ modifiers: ['Control'] });
+    await eventually(() => requests.length, (n) => n === 1);
+    expect(requests).toEqual([{ url: `${framingOrigin}/docs`, frameName: '_blank', disposition: 'background-tab', userActivated: true }]);
+    expect(playwrightPage(window).context().pages().length).toBe(pagesBefore);
+    expect(guest.getURL()).toBe(`${framingOrigin}/stopping`);
     window.close();
   });
 });

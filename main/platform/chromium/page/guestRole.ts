@@ -128,6 +128,37 @@ function tabTitle(): string {
 }
 
 /**
+ * Runs `decide` once per click, once the page's own handlers have had it: where it reaches the window, or right
+ * after a handler of the page stopped it on the way (the click still goes on to its link then).
+ */
+function watchLinkClicks(decide: (event: MouseEvent) => void): void {
+  const decided = new WeakSet<Event>();
+  const once = (event: MouseEvent) => {
+    if (decided.has(event)) return;
+    decided.add(event);
+    decide(event);
+  };
+  const stop = Event.prototype.stopPropagation;
+  const stopNow = Event.prototype.stopImmediatePropagation;
+  for (const type of ['click', 'auxclick'] as const) {
+    window.addEventListener(type, once);
+    window.addEventListener(
+      type,
+      (event) => {
+        // The page's handler may still cancel the click after stopping it: the decision waits until it returns.
+        const after = (original: () => void) => () => {
+          original.call(event);
+          queueMicrotask(() => once(event));
+        };
+        Object.defineProperty(event, 'stopPropagation', { value: after(stop), configurable: true });
+        Object.defineProperty(event, 'stopImmediatePropagation', { value: after(stopNow), configurable: true });
+      },
+      true,
+    );
+  }
+}
+
+/**
  * A guest frame: the hosted bridge `zarvelIpcRenderer`, and the reports a guest view makes (navigation,
  * loading, document ready, title, icons, theme, console lines). The page's own history walks, new windows and links
  * aimed at new windows go to the native side instead of Chromium, which would open windows or walk the history
@@ -213,8 +244,7 @@ export function installGuestRole(binding: Binding): (delivery: Delivery) => void
     return windowOpenOutcome(popups, request, location.href) === 'popup' ? openWindow(url, target, features) : null;
   } as typeof window.open;
 
-  // Links aimed at new windows that nothing in the page took care of (the client's injected script cancels
-  // the ones it turns into tabs).
+  // Links aimed at new windows that nothing in the page took care of.
   const onLinkClick = (event: MouseEvent) => {
     if (event.defaultPrevented || (event.button !== 0 && event.button !== 1)) return;
     const link = event.target instanceof Element ? event.target.closest('a[href], area[href]') : null;
@@ -230,8 +260,7 @@ export function installGuestRole(binding: Binding): (delivery: Delivery) => void
       userActivated: event.isTrusted,
     });
   };
-  window.addEventListener('click', onLinkClick);
-  window.addEventListener('auxclick', onLinkClick);
+  watchLinkClicks(onLinkClick);
   handSystemLinks((url) => void binding({ op: 'system-link', url }).catch(() => undefined));
 
   let reserved: ReadonlySet<string> = new Set();
