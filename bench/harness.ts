@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { startDemoServer, type DemoServer } from '../demo/server';
-import { findChromium, launchArgs, programOnPath } from '../main/platform/chromium/browser';
+import { DROPPED_AUTOMATION_SWITCHES, findChromium, launchArgs, programOnPath } from '../main/platform/chromium/browser';
 import { projectRoot } from '../main/platform/chromium/testing/build';
 
 export { projectRoot };
@@ -162,8 +162,11 @@ export function plainChromiumArgs(): string[] {
   return args;
 }
 
-/** A plain Chromium driven by Playwright, as the client starts its own, for baselines measured in a page. */
-export async function plainChromium(userData: string, env: NodeJS.ProcessEnv): Promise<{ context: BrowserContext; page: Page }> {
+/**
+ * A plain Chromium driven by Playwright, as the client starts its own, for baselines measured in a page;
+ * `asBrowser` leaves out Playwright's switches that the client leaves out too (background pacing among them).
+ */
+export async function plainChromium(userData: string, env: NodeJS.ProcessEnv, asBrowser = false): Promise<{ context: BrowserContext; page: Page }> {
   const context = await chromium.launchPersistentContext(userData, {
     executablePath: chromiumPath(),
     headless: false,
@@ -171,6 +174,7 @@ export async function plainChromium(userData: string, env: NodeJS.ProcessEnv): P
     viewport: null,
     env,
     args: plainChromiumArgs(),
+    ...(asBrowser ? { ignoreDefaultArgs: DROPPED_AUTOMATION_SWITCHES } : {}),
   });
   const page = context.pages()[0] ?? (await context.newPage());
   return { context, page };

@@ -26,6 +26,13 @@ document.getElementById('copy').onclick = () => navigator.clipboard.writeText('c
 /** A page whose title changes after its load and whose icon is declared in its head. */
 const TITLED_PAGE = `<title>Draft</title><link rel="icon" href="/icon.svg"><h1>titled</h1>
 <button id="rename" onclick="document.title = 'Inbox read'">Rename</button>`;
+/** Counts its animation frames and its 10 ms timer's runs. */
+const PACED_PAGE = `<title>Paced</title><h1>paced</h1><script>
+window.drawn = 0; window.ticks = 0;
+const draw = () => { window.drawn++; requestAnimationFrame(draw); };
+requestAnimationFrame(draw);
+setInterval(() => window.ticks++, 10);
+</script>`;
 
 let work: string;
 let demo: DemoServer;
@@ -52,6 +59,7 @@ beforeAll(async () => {
     if (request.url === '/player') response.end(PLAYER_PAGE);
     else if (request.url === '/icon.svg') response.end('<svg xmlns="http://www.w3.org/2000/svg" width="16" height="16"><rect width="16" height="16" fill="#c33"/></svg>');
     else if (request.url === '/titled') response.end(TITLED_PAGE);
+    else if (request.url === '/paced') response.end(PACED_PAGE);
     else response.end('<title>Wide</title><body style="margin:0"><script>console.log("SIDEBAR_WIDTH:5000")</script><h1>wide</h1></body>');
   });
   await new Promise<void>((resolve) => hostile.listen(0, '127.0.0.1', resolve));
@@ -603,6 +611,29 @@ describe('the strip', () => {
     await expect.poll(() => tab.locator('.tab__title').textContent()).toBe('Inbox read');
     expect(activeModel().getActiveTab()).toMatchObject({ title: 'Inbox read', favicon: url.replace('/titled', '/icon.svg') });
     await showInActiveTab(demo.homeUrl);
+  });
+
+  it('a tab that is not shown draws no animation frames and runs its timers about once a second, and draws again once shown', async () => {
+    const url = hostileUrls.external.replace(/\/$/, '/paced');
+    const count = client.tabs().length;
+    client.model()?.createTab(url, false, true);
+    await expect.poll(() => client.page.frames().some((frame) => frame.url() === url), { timeout: 10_000 }).toBe(true);
+    const frame = client.page.frames().find((f) => f.url() === url);
+    /** The frames drawn and the timer's runs over one second. */
+    const pace = async () => {
+      const read = () => frame?.evaluate(() => [(window as unknown as { drawn: number }).drawn, (window as unknown as { ticks: number }).ticks]) ?? [0, 0];
+      const [drawn0 = 0, ticks0 = 0] = await read();
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      const [drawn1 = 0, ticks1 = 0] = await read();
+      return { drawn: drawn1 - drawn0, ticks: ticks1 - ticks0 };
+    };
+    await expect.poll(async () => (await pace()).drawn, { timeout: 10_000 }).toBeGreaterThan(10);
+    await client.page.locator('.tab').first().click();
+    await expect.poll(async () => (await pace()).drawn, { timeout: 10_000 }).toBe(0);
+    expect((await pace()).ticks).toBeLessThanOrEqual(3);
+    await client.page.locator('.tab').nth(count).click();
+    await expect.poll(async () => (await pace()).drawn, { timeout: 10_000 }).toBeGreaterThan(10);
+    await closeActiveTab();
   });
 
   it('a new tab over a dark page gives the strip the dark colours from the page\'s first report', async () => {

@@ -1,0 +1,156 @@
+// Background tabs: the animation frames a hidden tab draws and the CPU of 20 busy background tabs, then the CPU
+// and memory of 20 background tabs that ask their server once a second, beside the same pages as background tabs
+// of a plain Chromium window (the same switches, no automation) in the same run.
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { Session } from 'node:inspector/promises';
+import { chromiumPath, chromiumProcesses, plainChromiumArgs, pssMiB, row, stopProcess, type Beacons, type Display } from './harness';
+import { clientWithTabs, docUrl, withBench, type Dirs } from './tabs';
+
+const TABS = 20;
+const BUSY_MS = 10_000;
+const POLL_MS = 60_000;
+/** What a tab's processes settle to after its load, before the figures are read. */
+const SETTLE_MS = 10_000;
+
+/**
+ * Spends about 2 ms of each animation frame and of a 10 ms timer computing, and reports through the paint
+ * beacon, 5 s after its start, the animation frames it drew a second and whether it was shown.
+ */
+const busyPage = (report: string) => `<!doctype html><html><body><canvas width="300" height="150"></canvas><script>
+let frames = 0;
+const spin = () => { const end = performance.now() + 2; let x = 0; while (performance.now() < end) x += Math.sqrt(x + 1); return x; };
+const draw = () => { frames++; spin(); const c = document.querySelector('canvas').getContext('2d'); c.fillStyle = '#' + (frames % 4096).toString(16).padStart(3, '0'); c.fillRect(0, 0, 300, 150); requestAnimationFrame(draw); };
+requestAnimationFrame(draw);
+setInterval(spin, 10);
+const started = performance.now();
+setTimeout(() => {
+  const fps = (frames * 1000) / (performance.now() - started);
+  navigator.sendBeacon(${JSON.stringify(report)} + '?' + new URLSearchParams({ u: location.href + '#fps=' + fps.toFixed(2) + '&' + document.visibilityState, t: '0' }));
+}, 5000);
+</script></body></html>`;
+
+/** Asks its server once a second and shows the answer, as a page that waits for news does. */
+const pollingPage = `<!doctype html><html><body><p id="news"></p><script>
+setInterval(async () => { const r = await fetch('/news?' + Date.now(), { cache: 'no-store' }); document.getElementById('news').textContent = (await r.text()).slice(0, 40); }, 1000);
+</script></body></html>`;
+
+/** CPU seconds so far of processes (user and system), from /proc. */
+function cpuSeconds(pids: readonly number[]): number {
+  let ticks = 0;
+  for (const pid of pids) {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      ticks += Number(fields[11]) + Number(fields[12]);
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+  return ticks / 100;
+}
+
+/** Percent of one core that the processes (and this process, the client's native side, when `self`) used over `ms`. */
+async function cpuPercent(pids: () => number[], ms: number, self: boolean): Promise<number> {
+  const before = cpuSeconds(pids());
+  const ownBefore = process.cpuUsage();
+  await new Promise((resolve) => setTimeout(resolve, ms));
+  const own = process.cpuUsage(ownBefore);
+  return ((cpuSeconds(pids()) - before + (self ? (own.user + own.system) / 1e6 : 0)) / (ms / 1000)) * 100;
+}
+
+async function heapMiB(session: Session): Promise<number> {
+  for (let i = 0; i < 3; i++) await session.post('HeapProfiler.collectGarbage');
+  return process.memoryUsage().heapUsed / 2 ** 20;
+}
+
+/** The busy pages' reports: the frame rate of the first, and how many of them were shown. */
+async function busyReports(beacons: Beacons, urls: readonly string[]): Promise<{ fps: number; shown: number }> {
+  const reports = await Promise.all(urls.map((url) => beacons.paint((u) => u.startsWith(`${url}#fps=`), 60_000)));
+  const parsed = reports.map((report) => /#fps=([\d.]+)&(\w+)$/.exec(report.url));
+  return { fps: Number(parsed[0]?.[1] ?? NaN), shown: parsed.filter((match) => match?.[2] === 'visible').length };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+
+interface Figures {
+  fps: number;
+  shown: number;
+  busyCpu: number;
+  pollCpu: number;
+  pss: [number, number];
+}
+
+async function clientFigures(beacons: Beacons, dirs: Dirs, display: Display, session: Session, busy: string[], polling: string[], front: string): Promise<Figures & { heap: [number, number] }> {
+  const client = await clientWithTabs(beacons, dirs.dir('background'), display, [front]);
+  try {
+    const pids = () => chromiumProcesses(client.profile);
+    const busyIds = busy.map((url) => client.tabs.createTab(url, false, false));
+    const { fps, shown } = await busyReports(beacons, busy);
+    const busyCpu = await cpuPercent(pids, BUSY_MS, true);
+    client.tabs.closeTabs(busyIds);
+    for (const url of polling) client.tabs.createTab(url, false, false);
+    await settle();
+    const heap0 = await heapMiB(session);
+    const pss0 = pssMiB(pids());
+    const pollCpu = await cpuPercent(pids, POLL_MS, true);
+    return { fps, shown, busyCpu, pollCpu, heap: [heap0, await heapMiB(session)], pss: [pss0, pssMiB(pids())] };
+  } finally {
+    await client.quit();
+  }
+}
+
+/** A plain Chromium window with `front` in its shown tab and `urls` in background tabs. */
+function plainWindow(profile: string, display: Display, front: string, urls: readonly string[]) {
+  return spawn(chromiumPath(), [...plainChromiumArgs(), `--user-data-dir=${profile}`, front, ...urls], { env: display.env, stdio: 'ignore' });
+}
+
+async function plainFigures(beacons: Beacons, dirs: Dirs, display: Display, busy: string[], polling: string[], front: string): Promise<Figures> {
+  const busyProfile = dirs.dir('background-plain');
+  let browser = plainWindow(busyProfile, display, front, busy);
+  let fps: number;
+  let shown: number;
+  let busyCpu: number;
+  try {
+    ({ fps, shown } = await busyReports(beacons, busy));
+    busyCpu = await cpuPercent(() => chromiumProcesses(busyProfile), BUSY_MS, false);
+  } finally {
+    await stopProcess(browser);
+  }
+  const pollProfile = dirs.dir('background-plain-poll');
+  browser = plainWindow(pollProfile, display, front, polling);
+  try {
+    await settle();
+    const pids = () => chromiumProcesses(pollProfile);
+    const pss0 = pssMiB(pids());
+    const pollCpu = await cpuPercent(pids, POLL_MS, false);
+    return { fps, shown, busyCpu, pollCpu, pss: [pss0, pssMiB(pids())] };
+  } finally {
+    await stopProcess(browser);
+  }
+}
+
+export default async function backgroundBench(): Promise<void> {
+  const session = new Session();
+  session.connect();
+  try {
+    await withBench(async (beacons, display, dirs) => {
+      const busy = Array.from({ length: TABS }, (_v, i) => beacons.serve(`/busy-${i}`, busyPage(`${beacons.origin}/painted`)));
+      // What the polling pages ask for: a short answer.
+      beacons.serve('/news', 'nothing new');
+      const polling = Array.from({ length: TABS }, (_v, i) => beacons.serve(`/poll-${i}`, pollingPage));
+      const front = docUrl(beacons, 'front');
+      const client = await clientFigures(beacons, dirs, display, session, busy, polling, front);
+      const plain = await plainFigures(beacons, dirs, display, busy, polling, front);
+      row('animation frames a second in a hidden tab', client.fps, 'a background tab of a plain Chromium window', plain.fps, 'fps', '0');
+      console.log(`  busy tabs that saw themselves shown: client ${client.shown}, plain ${plain.shown} of ${TABS}`);
+      row(`CPU of ${TABS} busy background tabs (the client's native process included)`, client.busyCpu, 'the same tabs in a plain Chromium window', plain.busyCpu, '% of a core', '<= 1.2x');
+      row(`CPU of ${TABS} background tabs asking their server once a second`, client.pollCpu, 'the same tabs in a plain Chromium window', plain.pollCpu, '% of a core', '<= 1.2x');
+      row(`native heap after GC after ${POLL_MS / 1000} s of that`, client.heap[1], 'before', client.heap[0], 'MiB', '<= 1.0x');
+      row(`PSS of Chromium's processes after ${POLL_MS / 1000} s of that`, client.pss[1], 'before', client.pss[0], 'MiB');
+      console.log(`  plain Chromium's PSS over the same time: ${plain.pss[0].toFixed(1)} -> ${plain.pss[1].toFixed(1)} MiB`);
+    });
+  } finally {
+    session.disconnect();
+  }
+}
