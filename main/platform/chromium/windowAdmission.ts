@@ -3,6 +3,7 @@ import type { BrowserContext, CDPSession, Page as PlaywrightPage } from 'playwri
 import { loggable } from '../../core/logText';
 import type { WindowOptions } from '../windows';
 import { keepPageThroughFrameCrashes } from './frameCrashes';
+import { leaveFrameNetworksUnwatched } from './guestNetworkWatch';
 import type { GuestFrames } from './guestFrames';
 import { keepPageDownload, type PageDownloadOptions } from './pageDownloads';
 import type { ChromiumGuestPage } from './pages';
@@ -198,6 +199,7 @@ export class WindowAdmission {
   private async claim(page: PlaywrightPage): Promise<PlaywrightPage> {
     const guests = this.parts.guests;
     if (!keepPageThroughFrameCrashes(page, (frames) => guests.framesCrashed(page, frames))) console.warn('This Playwright cannot keep a window through the crash of one of its tabs');
+    if (!leaveFrameNetworksUnwatched(page)) console.warn('This Playwright follows every request of every tab');
     // With a listener, dialogs stay for the user to answer instead of being dismissed.
     page.on('dialog', () => undefined);
     guests.follow(page);
