@@ -9,6 +9,9 @@ import { asksForBackgroundTab } from '../../common/popupFeatures';
 import { PopupRule, windowOpenOutcome } from '../../common/popupRule';
 import { findTabModel, tabBoundTo } from './tabModels';
 
+/** Tabs a page's script opened, by their tab model: only these may close themselves, as windows a script opened. */
+const scriptOpened = new WeakMap<object, Set<string>>();
+
 /** A new window asked for by a hosted page becomes a tab or a system-browser launch; the window itself never opens. */
 function onWindowOpen(context: LinkRoutingContext, page: Page, request: WindowOpenRequest): void {
   const { url } = request;
@@ -22,7 +25,21 @@ function onWindowOpen(context: LinkRoutingContext, page: Page, request: WindowOp
   }
   const model = findTabModel(context.registry, page);
   const background = request.disposition === 'background-tab' || asksForBackgroundTab(request.features);
-  model?.openFromTab(url, (model && tabBoundTo(model, page)?.id) ?? null, !background);
+  const opened = model?.openFromTab(url, (model && tabBoundTo(model, page)?.id) ?? null, !background);
+  if (!model || opened === undefined || request.byScript !== true) return;
+  let tabs = scriptOpened.get(model);
+  if (!tabs) scriptOpened.set(model, (tabs = new Set()));
+  tabs.add(opened);
+}
+
+/** A page's `window.close()`: its tab closes when a script opened it; a tab the user opened stays. */
+function onCloseRequested(context: LinkRoutingContext, page: Page): void {
+  const model = findTabModel(context.registry, page);
+  const tab = model && tabBoundTo(model, page);
+  const tabs = model && scriptOpened.get(model);
+  if (!model || !tab || !tabs?.has(tab.id)) return;
+  tabs.delete(tab.id);
+  model.closeTab(tab.id);
 }
 
 /** Sets the page state of the page's tab, when it is one of `from`. */
@@ -72,6 +89,7 @@ export function installGuestPageRules(context: LinkRoutingContext, page: Page): 
       openInSystemBrowser(context, url);
     }),
     page.on('did-navigate', trackUrl),
+    page.on('close-requested', () => onCloseRequested(context, page)),
     // A click on the page's desktop notification brings its tab to the front.
     page.on('notification-click', () => {
       const model = findTabModel(context.registry, page);

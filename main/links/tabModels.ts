@@ -10,6 +10,7 @@ export interface LinkTabModel {
   updateTab(tabId: string, fields: Partial<TabInfo>): void;
   getAllTabs(): TabInfo[];
   switchTab(tabId: string): void;
+  closeTab(tabId: string): void;
 }
 
 /** What link routing needs of the window registry. */

@@ -35,6 +35,8 @@ export interface WindowOpenRequest {
   disposition: 'default' | 'foreground-tab' | 'background-tab' | 'new-window' | 'other';
   /** The features text of a script's `window.open`, when it gave one. */
   features?: string;
+  /** A script's `window.open`, not a link: its tab may close itself, as a window a script opened may. */
+  byScript?: boolean;
   /**
    * Whether the request came within a user's click or key press (transient activation); absent where the runtime
    * cannot tell. A pop-up window needs it true; a script's request without it opens nothing.
@@ -77,6 +79,8 @@ export interface PageEvents {
   unresponsive: () => void;
   /** A page that was unresponsive answers again. */
   responsive: () => void;
+  /** The page's script asked to close its window (`window.close()` in its top frame). */
+  'close-requested': () => void;
   /** The page's document has a new title (set by its markup or a script). */
   'page-title-updated': (title: string) => void;
   /** Icon URLs as the page declares them, best first. */

@@ -162,6 +162,9 @@ export class FrameRouting {
       case 'history':
         guest.go(message.offset);
         return undefined;
+      case 'window-close':
+        if (!guest.isDestroyed()) guest.emit('close-requested');
+        return undefined;
       case 'system-link':
         guest.followSystemLink(message.url);
         return undefined;

@@ -58,6 +58,8 @@ beforeAll(async () => {
     '/framed-asker': page('Framed', "<script>document.body.appendChild(document.createElement('iframe')).src = `http://bank.localhost:${location.port}/asker`;</script>"),
     '/asker': page('Asker', '<script>window.asked = () => [confirm("Sure?"), prompt("Name?", "Ann"), (alert("Hello from the frame"), "alerted")];</script>'),
     '/strict-asker': `<!doctype html><meta http-equiv="Content-Security-Policy" content="connect-src 'none'"><title>Strict</title><script>window.asked = () => [confirm("Sure?"), prompt("Name?", "Ann"), (alert("Hello from the frame"), "alerted")];</script>`,
+    '/opener': page('Opener', `<button id="open">open</button><a id="link" href="/closer" target="_blank">link</a><script>document.getElementById('open').onclick = () => window.open('/closer');</script>`),
+    '/closer': page('Closer', '<script>window.closeSoon = () => setTimeout(() => window.close());</script>'),
     '/leave': page('Draft', `<input id="draft"><script>addEventListener('beforeunload', (event) => event.preventDefault());</script>`),
     // Windows without a click, by its own window.open and by a fresh frame's untouched one; then on each click.
     '/windows': page(
@@ -471,6 +473,36 @@ describe('a hostile page', () => {
     await expect.poll(() => guest.getURL(), { timeout: 10_000 }).toBe(`${origin(host)}/second`);
     await expect.poll(() => guest.history.list.slice(-2)).toEqual([`${origin(host)}/leave`, `${origin(host)}/second`]);
     await expect(dialog.count()).resolves.toBe(0);
+  });
+
+  it('closes by its own window.close() only a tab its script opened, never one the user opened', async () => {
+    const { frame } = await openTab(`${origin('zarvel.localhost')}/opener`);
+    const closer = `${origin('zarvel.localhost')}/closer`;
+    const tabOn = () => tabs()?.getAllTabs().find((tab) => tab.url === closer);
+    const closeItself = async () => {
+      const guest = await eventually(() => {
+        const tab = tabOn();
+        const page = tab ? runtime.pages.fromId(tab.guestId) : null;
+        return page ? runtime.guestPage(page) : null;
+      }, (found) => found !== null);
+      const own = guest?.frame() as Frame;
+      await own.waitForFunction(() => typeof (globalThis as Scope & { closeSoon?: unknown }).closeSoon === 'function');
+      await own.evaluate(() => (globalThis as Scope & { closeSoon: () => void }).closeSoon());
+    };
+    // A tab the user opened by a link, and one opened by the address: each stays, as in a browser.
+    await frame.locator('#link').click();
+    await closeItself();
+    const byUser = await openTab(closer);
+    await byUser.frame.evaluate(() => window.close());
+    await expect.poll(() => tabs()?.getAllTabs().filter((tab) => tab.url === closer).length).toBe(2);
+    for (const tab of tabs()?.getAllTabs().filter((candidate) => candidate.url === closer) ?? []) tabs()?.closeTab(tab.id);
+    // The tab the page's script opened closes when its page asks.
+    await frame.locator('#open').click();
+    await expect.poll(() => tabOn()).toBeDefined();
+    const before = tabs()?.getTabCount();
+    await closeItself();
+    await expect.poll(() => tabOn()).toBeUndefined();
+    expect(tabs()?.getTabCount()).toBe((before ?? 0) - 1);
   });
 
   it("cannot draw a dialog in another site's name, nor load the dialog address as a page", async () => {

@@ -37,6 +37,8 @@ const pageEvents: EventBinders<WebContents, PageEvents> = {
       if (keyInput) listener(event, keyInput);
     }),
   destroyed: (contents, listener) => listen(contents, 'destroyed', () => listener()),
+  // Electron tells of no page's `window.close()` that could be turned down.
+  'close-requested': () => () => undefined,
   // Electron shows a page's notifications itself and tells nobody of a click on one.
   'notification-click': () => () => undefined,
   'render-process-gone': (contents, listener) =>

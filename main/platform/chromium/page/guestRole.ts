@@ -239,10 +239,16 @@ export function installGuestRole(binding: Binding): (delivery: Delivery) => void
       disposition: features ? 'new-window' : 'foreground-tab',
       ...(features ? { features } : {}),
       userActivated: userActivated(),
+      byScript: true,
     };
     requestWindow(request);
     return windowOpenOutcome(popups, request, location.href) === 'popup' ? openWindow(url, target, features) : null;
   } as typeof window.open;
+
+  // A tab is no window of its own: the native side closes it when a script opened it, as a browser would.
+  window.close = function () {
+    void binding({ op: 'window-close' }).catch(() => undefined);
+  };
 
   // Links aimed at new windows that nothing in the page took care of.
   const onLinkClick = (event: MouseEvent) => {

@@ -36,6 +36,8 @@ export type FrameMessage =
   | { op: 'report'; report: GuestFrameReport }
   | { op: 'window-open'; request: WindowOpenRequest }
   | { op: 'history'; offset: number }
+  /** The page's `window.close()` in its guest frame. */
+  | { op: 'window-close' }
   /** A link to a program of the system (`mailto:`) the user followed. */
   | { op: 'system-link'; url: string }
   /** Coordinates in the guest frame, as a guest view reports them. */

@@ -65,6 +65,7 @@ function windowRequest(value: unknown): WindowOpenRequest | null {
   const request: WindowOpenRequest = { url: text(value.url) ? value.url : '', frameName: text(value.frameName) ? value.frameName : '', disposition };
   if (text(value.features) && value.features !== '') request.features = value.features;
   if (typeof value.userActivated === 'boolean') request.userActivated = value.userActivated;
+  if (value.byScript === true) request.byScript = true;
   return request;
 }
 
@@ -119,6 +120,8 @@ export function readFrameMessage(value: unknown): FrameMessage | null {
       const request = windowRequest(value.request);
       return request ? { op: 'window-open', request } : null;
     }
+    case 'window-close':
+      return { op: 'window-close' };
     case 'history':
       return Number.isInteger(value.offset) && value.offset !== 0 ? { op: 'history', offset: value.offset as number } : null;
     case 'system-link':
