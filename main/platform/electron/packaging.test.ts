@@ -56,9 +56,23 @@ function filesIn(archive: string): string[] {
     .sort();
 }
 
-/** What the shell page loads: its scripts and style sheets, relative to the page. */
+/** What the shell page names: its scripts and style sheets, relative to the page. */
 function assetsOf(html: string): string[] {
   return [...html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="([^"]+)"/g)].map((match) => posix.join('dist/renderer', match[1] ?? ''));
+}
+
+/** What the shell page loads: what it names, and every chunk those scripts import, at start or later. */
+function loadedBy(archive: string, html: string): string[] {
+  const found = new Set<string>();
+  const visit = (path: string): void => {
+    if (found.has(path)) return;
+    found.add(path);
+    if (!path.endsWith('.js')) return;
+    const script = extractFile(archive, path).toString('utf8');
+    for (const match of script.matchAll(/["'](\.\/[\w.-]+\.(?:js|css))["']/g)) visit(posix.join(posix.dirname(path), match[1] ?? ''));
+  };
+  assetsOf(html).forEach(visit);
+  return [...found];
 }
 
 describe('the Linux packages', () => {
@@ -74,7 +88,7 @@ describe('the Linux packages', () => {
         'dist/bridge/shell-preload.cjs',
         'dist/bridge/hosted-preload.cjs',
         'dist/renderer/index.html',
-        ...assetsOf(page),
+        ...loadedBy(archive, page),
         'resources/zarvel/icon.png',
         'resources/zarvel/icon.ico',
       ].sort(),
