@@ -152,7 +152,8 @@ export class X11Frames {
           return known;
         };
         const connection = { client: display.client, root, atom };
-        display.client.on('event', (event: XEvent) => void this.heard(connection, event));
+        // A window gone before a look answers with an error: nothing of it is left to change.
+        display.client.on('event', (event: XEvent) => void this.heard(connection, event).catch(() => undefined));
         resolve(connection);
       });
       // A window gone between a look and a change answers with an error; nothing is lost by it.
