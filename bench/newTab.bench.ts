@@ -30,7 +30,8 @@ async function atCount(beacons: Beacons, display: Display, dirs: Dirs, count: nu
   const plainTimes: number[] = [];
   try {
     const painted = loaded.map((url) => beacons.paint((u) => u === `${url}?plain`, 60_000 + count * 200));
-    await plain.page.goto(beacons.serve(`/open-${count}`, framesPage([opener, ...loaded].map((url) => `${url}?plain`))));
+    // A page of 500 frames takes longer than a navigation's usual time to its load event on a loaded machine.
+    await plain.page.goto(beacons.serve(`/open-${count}`, framesPage([opener, ...loaded].map((url) => `${url}?plain`))), { waitUntil: 'domcontentloaded', timeout: 120_000 });
     await Promise.all(painted);
     const frame = client.frame(opener);
     for (let i = 1; i <= NEW_TABS; i++) {

@@ -92,7 +92,8 @@ export async function clientWithTabs(beacons: Beacons, userData: string, display
 export async function plainWithFrames(beacons: Beacons, dir: string, display: Display, name: string, urls: readonly string[]) {
   const painted = urls.map((url) => beacons.paint((u) => u === url, 60_000 + urls.length * 200));
   const plain = await plainChromium(dir, display.env);
-  await plain.page.goto(beacons.serve(`/${name}`, framesPage(urls)));
+  // Its frames' paints are waited for below; a page of 500 frames may reach its load event late.
+  await plain.page.goto(beacons.serve(`/${name}`, framesPage(urls)), { waitUntil: 'domcontentloaded', timeout: 120_000 });
   await Promise.all(painted);
   return plain;
 }
