@@ -47,7 +47,8 @@ afterAll(async () => {
   pages?.closeAllConnections();
   pages?.close();
   display?.stop();
-  rmSync(work, { recursive: true, force: true });
+  // Chromium's helpers may still be writing into the profile a moment after the client quit.
+  rmSync(work, { recursive: true, force: true, maxRetries: 50, retryDelay: 200 });
 });
 
 const frameOf = (url: string) => {
