@@ -58,6 +58,7 @@ beforeAll(async () => {
     '/framed-asker': page('Framed', "<script>document.body.appendChild(document.createElement('iframe')).src = `http://bank.localhost:${location.port}/asker`;</script>"),
     '/asker': page('Asker', '<script>window.asked = () => [confirm("Sure?"), prompt("Name?", "Ann"), (alert("Hello from the frame"), "alerted")];</script>'),
     '/strict-asker': `<!doctype html><meta http-equiv="Content-Security-Policy" content="connect-src 'none'"><title>Strict</title><script>window.asked = () => [confirm("Sure?"), prompt("Name?", "Ann"), (alert("Hello from the frame"), "alerted")];</script>`,
+    '/race': page('Race', '<iframe id="a"></iframe><iframe id="b"></iframe>'),
     '/opener': page('Opener', `<button id="open">open</button><a id="link" href="/closer" target="_blank">link</a><script>document.getElementById('open').onclick = () => window.open('/closer');</script>`),
     '/closer': page('Closer', '<script>window.closeSoon = () => setTimeout(() => window.close());</script>'),
     '/leave': page('Draft', `<input id="draft"><script>addEventListener('beforeunload', (event) => event.preventDefault());</script>`),
@@ -473,6 +474,42 @@ describe('a hostile page', () => {
     await expect.poll(() => guest.getURL(), { timeout: 10_000 }).toBe(`${origin(host)}/second`);
     await expect.poll(() => guest.history.list.slice(-2)).toEqual([`${origin(host)}/leave`, `${origin(host)}/second`]);
     await expect(dialog.count()).resolves.toBe(0);
+  });
+
+  it("leaves no step back in the window's joint history after any of its frame's navigations, even when Chromium adds the entry late", async () => {
+    const { frame } = await openTab(`${origin('zarvel.localhost')}/race`);
+    // The page reads Chromium's own count through a blank frame of its own, where no script of the client runs.
+    const stuck = await frame.evaluate(async () => {
+      const blank = (document.getElementById('a') as HTMLIFrameElement).contentWindow as Window & { History: typeof History };
+      const moving = document.getElementById('b') as HTMLIFrameElement;
+      const length = Object.getOwnPropertyDescriptor(blank.History.prototype, 'length')?.get as () => number;
+      // Read as often as the page can while the frame commits, as a page lying in wait would.
+      const channel = new MessageChannel();
+      const tick = () => new Promise<void>((resolve) => {
+        channel.port1.onmessage = () => resolve();
+        channel.port2.postMessage(0);
+      });
+      let left = 0;
+      for (let n = 0; n < 30; n++) {
+        const started = performance.now();
+        moving.src = `/second?n=${n}`;
+        let seen = false;
+        for (;;) {
+          const steps = length.call(blank.history);
+          seen ||= steps > 1;
+          if (seen && steps === 1) break;
+          if (performance.now() - started > 3_000) {
+            if (seen) left++;
+            break;
+          }
+          await tick();
+        }
+        // A page's rhythm between its frame's loads, not a wait for the client.
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      return left;
+    });
+    expect(stuck).toBe(0);
   });
 
   it('closes by its own window.close() only a tab its script opened, never one the user opened', async () => {

@@ -210,12 +210,16 @@ abstract class ChromiumPageBase extends RuntimeEvents<PageEvents> implements Pag
 }
 
 /** The shell page of one window. It exists before Chromium's page does, so a window's page never changes. */
+/** How long after a frame's last commit the window's joint history is looked at again. */
+const LOOK_AGAIN_MS = 50;
+
 export class ChromiumShellPage extends ChromiumPageBase {
   readonly kind = 'shell';
   private page: PlaywrightPage | null = null;
   private session: Promise<CDPSession> | null = null;
   private title = '';
   private forgetting = false;
+  private lookAgain: ReturnType<typeof setTimeout> | null = null;
   readonly guests = new Map<string, ChromiumGuestPage>();
 
   attach(page: PlaywrightPage, session: Promise<CDPSession>): void {
@@ -261,6 +265,25 @@ export class ChromiumShellPage extends ChromiumPageBase {
       this.forgetting = false;
       this.session?.then((session) => session.send('Page.resetNavigationHistory')).catch(() => undefined);
     });
+    // The frame's commit is told before Chromium may have added its entry, and a cut that comes first leaves the
+    // step until the next commit: once the frames are quiet, the history is looked at again.
+    if (this.lookAgain) clearTimeout(this.lookAgain);
+    this.lookAgain = setTimeout(() => {
+      this.lookAgain = null;
+      if (!this.destroyed) void this.cutIfLonger();
+    }, LOOK_AGAIN_MS);
+    this.lookAgain.unref?.();
+  }
+
+  private async cutIfLonger(): Promise<void> {
+    try {
+      const session = await this.session;
+      if (!session || this.destroyed) return;
+      const { entries } = await session.send('Page.getNavigationHistory');
+      if (entries.length > 1) await session.send('Page.resetNavigationHistory');
+    } catch {
+      // The window is closing.
+    }
   }
 
   // The shell page has no history to walk.
@@ -310,6 +333,7 @@ export class ChromiumShellPage extends ChromiumPageBase {
   }
 
   override destroy(): void {
+    if (this.lookAgain) clearTimeout(this.lookAgain);
     if (this.destroyed) return;
     for (const guest of this.guests.values()) guest.destroy();
     super.destroy();
