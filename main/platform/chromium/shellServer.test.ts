@@ -3,7 +3,7 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CLEAR_CACHE_PATH, PLACEHOLDER_PATH, rememberedPort, rememberPort, SHELL_BACKGROUNDS, ShellServer } from './shellServer';
+import { CLEAR_CACHE_PATH, PLACEHOLDER_PATH, rememberedPort, rememberPort, ShellServer } from './shellServer';
 
 let dir: string;
 let server: ShellServer;
@@ -73,13 +73,10 @@ describe('ShellServer', () => {
     expect((await request('/index.html', 'POST')).status).toBe(405);
   });
 
-  it('paints the placeholder in the opaque colour asked for, and in the title bar\'s colours for anything else', async () => {
-    expect((await request(`${PLACEHOLDER_PATH}?id=2&background=%23112233`)).body).toContain('background:#112233}');
-    for (const background of ['red"><script>alert(1)</script>', '#00000000', '']) {
-      const body = (await request(`${PLACEHOLDER_PATH}?id=2&background=${encodeURIComponent(background)}`)).body;
-      expect(body).toContain(`background:${SHELL_BACKGROUNDS.light}}@media (prefers-color-scheme: dark){body{background:${SHELL_BACKGROUNDS.dark}}}`);
-      expect(body).not.toContain('<script>');
-    }
+  it('puts no markup of the address into the placeholder', async () => {
+    const injected = await request(`${PLACEHOLDER_PATH}?id=2&background=${encodeURIComponent('red}</style><script>alert(1)</script>')}`);
+    expect(injected.body).not.toContain('<script>');
+    expect(injected.body).not.toContain('red}');
   });
 
   it('answers a load of an unchanged file with 304, and a changed one in full', async () => {

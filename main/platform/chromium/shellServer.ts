@@ -42,7 +42,7 @@ export const PLACEHOLDER_PATH = '/__zarvel/window';
 export const CLEAR_CACHE_PATH = '/__zarvel/clear-cache';
 
 /** The title bar's background in the light and the dark palette (the shell's style sheet): the window's first look. */
-export const SHELL_BACKGROUNDS = { light: '#f7f7f5', dark: '#202020' } as const;
+const SHELL_BACKGROUNDS = { light: '#f7f7f5', dark: '#202020' } as const;
 
 /**
  * The window's first document: titled with the client's name, so that the title Chromium makes of its address
