@@ -141,6 +141,18 @@ describe('a tab dragged off its strip', () => {
   });
 
   test.each([
+    { state: 'maximised', enter: (w: { maximize(): void }) => w.maximize() },
+    { state: 'full-screen', enter: (w: { setFullScreen(flag: boolean): void }) => w.setFullScreen(true) },
+  ])('a $state window is found by the area it fills, not its normal place', async ({ enter }) => {
+    const s = dropping();
+    s.b.workArea = { x: 0, y: 0, width: 1920, height: 1080 };
+    enter(s.b);
+    s.drop(s.a1, 1300, 20);
+    await settled();
+    expect(s.heardByB()).toEqual([{ type: Notices.TAB_DROPPED_HERE, data: { tabId: s.a1, clientX: 1300 } }]);
+  });
+
+  test.each([
     { name: 'off every window', x: 1500, y: 900 },
     { name: 'over the other window\'s page, below its strip', x: 300, y: 700 },
   ])('$name: a new window of its own, its strip under the pointer', async ({ x, y }) => {

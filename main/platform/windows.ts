@@ -69,6 +69,8 @@ export interface NativeWindow extends EventSource<WindowEvents> {
   setAlwaysOnTop(flag: boolean): void;
   /** The window's normal place on screen; null when the runtime cannot tell (gone, or not in its normal state). */
   getBounds(): Promise<WindowBounds | null>;
+  /** Where the window lies on screen now, in any state (maximised: the area it fills); null when gone or not shown. */
+  getScreenArea(): Promise<WindowBounds | null>;
   /** Moves the window's top-left corner to this point of the screen. */
   setPosition(x: number, y: number): void;
   /** The part of the window's screen that windows may take (without panels and docks); null when unknown. */

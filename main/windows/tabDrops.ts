@@ -22,7 +22,7 @@ async function stripUnder(ctx: MessagingContext, source: WindowData, screenX: nu
     .filter((data) => data !== source)
     .sort((a, b) => Number(b.window.isFocused()) - Number(a.window.isFocused()) || b.id - a.id);
   for (const data of candidates) {
-    const bounds = await data.window.getBounds();
+    const bounds = await data.window.getScreenArea();
     if (!bounds) continue;
     const x = screenX - bounds.x;
     const y = screenY - bounds.y;

@@ -286,8 +286,9 @@ describe.skipIf(!programOnPath(process.env.PATH ?? '', 'openbox'))('under a wind
     model.closeOtherTabs(first);
     model.createTab(`${demo.hosts.zarvel}/docs/plan?drag=1`, false, false);
     model.createTab(`${demo.hosts.zarvel}/docs/plan?drag=2`, false, false);
-    await expect.poll(() => client.page.locator('.tab').count()).toBe(3);
-    const [, moved, detached] = model.getAllTabs().map((tab) => tab.url);
+    model.createTab(`${demo.hosts.zarvel}/docs/plan?drag=3`, false, false);
+    await expect.poll(() => client.page.locator('.tab').count()).toBe(4);
+    const [, moved, ontoMaximised, detached] = model.getAllTabs().map((tab) => tab.url);
     const placeOf = (id: string) => {
       const info = xwininfo(id);
       return [/Absolute upper-left X:\s+(-?\d+)/, /Absolute upper-left Y:\s+(-?\d+)/].map((pattern) => Number(pattern.exec(info)?.[1] ?? 0)) as [number, number];
@@ -327,6 +328,18 @@ describe.skipIf(!programOnPath(process.env.PATH ?? '', 'openbox'))('under a wind
     await expect.poll(() => otherModel?.getAllTabs().map((tab) => tab.url).at(1), { timeout: 10_000 }).toBe(moved);
     expect(model.getAllTabs().map((tab) => tab.url)).not.toContain(moved);
     await expect.poll(() => otherPage.locator('.tab').count()).toBe(2);
+
+    // Onto the strip of the second window maximised, at a point right of the first window: its normal place is
+    // elsewhere, the area it fills counts.
+    other.maximize();
+    await expect.poll(async () => (await other.getScreenArea())?.width ?? 0, { timeout: 10_000 }).toBeGreaterThan(1700);
+    const area = await other.getScreenArea();
+    x('windowactivate', '--sync', windowId);
+    await dragTab(1, 1750, (area?.y ?? 0) + 19);
+    await expect.poll(() => otherModel?.getAllTabs().map((tab) => tab.url).at(-1), { timeout: 10_000 }).toBe(ontoMaximised);
+    other.unmaximize();
+    await expect.poll(() => placeOf(otherId), { timeout: 5000 }).toEqual([left, top + 320]);
+    x('windowactivate', '--sync', windowId);
 
     // Off every strip, right of both windows: a window of its own whose strip is under the pointer.
     const count = wm.getWindowCount();

@@ -173,6 +173,20 @@ export class ChromiumWindow extends RuntimeEvents<WindowEvents> implements Nativ
     }
   }
 
+  /** Chromium's window bounds in any state; the shell page's own figures where it leaves a side out. */
+  async getScreenArea(): Promise<WindowBounds | null> {
+    const page = this.playwrightPage;
+    if (this.destroyed || !this.session || !page || !this.isVisible() || this.isMinimized()) return null;
+    try {
+      const { bounds } = await (await this.session).send('Browser.getWindowForTarget');
+      const { left, top, width, height } = bounds;
+      if (left !== undefined && top !== undefined && width !== undefined && height !== undefined) return { x: left, y: top, width, height };
+      return await page.evaluate(() => ({ x: window.screenX, y: window.screenY, width: window.outerWidth, height: window.outerHeight }));
+    } catch {
+      return null;
+    }
+  }
+
   isDestroyed(): boolean {
     return this.destroyed;
   }

@@ -123,6 +123,10 @@ export class ElectronWindow extends BoundEvents<BrowserWindow, WindowEvents> imp
     // The normal bounds, so that a maximised window comes back maximised over its old place.
     return Promise.resolve(this.browserWindow.isDestroyed() ? null : this.browserWindow.getNormalBounds());
   }
+  getScreenArea(): Promise<WindowBounds | null> {
+    const window = this.browserWindow;
+    return Promise.resolve(window.isDestroyed() || !window.isVisible() || window.isMinimized() ? null : window.getBounds());
+  }
   setPosition(x: number, y: number): void {
     this.browserWindow.setPosition(Math.round(x), Math.round(y));
   }

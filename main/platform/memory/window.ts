@@ -134,6 +134,12 @@ export class MemoryWindow extends RuntimeEvents<WindowEvents> implements NativeW
     return Promise.resolve(this.destroyed ? null : { ...this.bounds });
   }
 
+  /** A maximised or full-screen window fills its screen's work area, as window managers place it. */
+  getScreenArea(): Promise<WindowBounds | null> {
+    if (this.destroyed || !this.state.visible || this.state.minimized) return Promise.resolve(null);
+    return Promise.resolve(this.state.maximized || this.state.fullScreen ? { ...this.workArea } : { ...this.bounds });
+  }
+
   close(): void {
     if (this.destroyed) return;
     const event = new CancellableEvent();

@@ -393,9 +393,12 @@ export class FakeBrowserWindow extends EventEmitter {
     const number = (key: string, fallback: number): number => (typeof this.options[key] === 'number' ? (this.options[key] as number) : fallback);
     return { x: number('x', 0), y: number('y', 0), width: number('width', 800), height: number('height', 600) };
   }
-  // browser-window docs: getBounds is the window's rectangle, setPosition moves it (x and y are integers).
+  // browser-window docs: getBounds is the window's rectangle (a maximised one fills its display's work area, a
+  // full-screen one the display), getNormalBounds the normal state's; setPosition moves it (x and y are integers).
   getBounds(): { x: number; y: number; width: number; height: number } {
-    return this.getNormalBounds();
+    const display = screen.getDisplayMatching(this.getNormalBounds());
+    if (this.state.fullScreen) return { ...display.bounds };
+    return this.state.maximized ? { ...display.workArea } : this.getNormalBounds();
   }
   setPosition(x: number, y: number): void {
     if (!Number.isInteger(x) || !Number.isInteger(y)) throw new TypeError('Error processing argument at index 0, conversion failure');
