@@ -46,6 +46,18 @@ export interface WindowOpenRequest {
 
 export type WindowOpenDecision = 'allow' | 'deny';
 
+/** One entry of a page's back/forward list. */
+export interface NavigationEntry {
+  url: string;
+  title: string;
+}
+
+/** A page's back/forward list and the place of the entry it shows (-1 while the list is empty). */
+export interface NavigationList {
+  entries: NavigationEntry[];
+  index: number;
+}
+
 /** A key press or release, before the page sees it. */
 export interface KeyInput {
   type: 'keyDown' | 'keyUp';
@@ -106,6 +118,13 @@ export interface Page extends EventSource<PageEvents> {
   /** Clears the HTTP cache of the browsing session the page runs in. */
   clearCache(): Promise<void>;
   loadURL(url: string): Promise<void>;
+  /** The page's back/forward list, as another page can be started with it. */
+  getNavigationList(): NavigationList;
+  /**
+   * Starts the page's list over with these entries and shows the one at `index`: it is loaded (a runtime may keep
+   * the document when the page shows that address as its only entry already). Back and forward then walk the rest.
+   */
+  restoreNavigationList(list: NavigationList): Promise<void>;
   getZoomLevel(): number;
   setZoomLevel(level: number): void;
   toggleDevTools(): void;

@@ -231,6 +231,40 @@ describe.each(drivers)('%s runtime', (_name, makeDriver) => {
     await eventually(() => window.isDestroyed(), Boolean);
   });
 
+  it('a page\'s back/forward list comes out with its place, and another page starts with it there', async () => {
+    const window = await driver.openWindow();
+    const a = await driver.addGuest(window, url('/docs'));
+    await driver.settled(a, url('/docs'));
+    for (const path of ['/docs/plan', '/docs/notes']) {
+      await a.loadURL(url(path));
+      await driver.settled(a, url(path));
+    }
+    a.goBack();
+    await driver.settled(a, url('/docs/plan'));
+    const list = a.getNavigationList();
+    const addresses = ['/docs', '/docs/plan', '/docs/notes'].map(url);
+    expect([list.entries.map((entry) => entry.url), list.index]).toEqual([addresses, 1]);
+
+    // A new page showing the entry already keeps it; one showing another address loads it.
+    for (const start of ['/docs/plan', '/']) {
+      const b = await driver.addGuest(window, url(start));
+      await driver.settled(b, url(start));
+      await b.restoreNavigationList(list);
+      await driver.settled(b, url('/docs/plan'));
+      expect([b.getNavigationList().entries.map((entry) => entry.url), b.getNavigationList().index]).toEqual([addresses, 1]);
+      b.goForward();
+      await driver.settled(b, url('/docs/notes'));
+      b.goBack();
+      await driver.settled(b, url('/docs/plan'));
+      b.goBack();
+      await driver.settled(b, url('/docs'));
+      expect([b.canGoBack(), b.canGoForward()]).toEqual([false, true]);
+    }
+    expect(a.getURL()).toBe(url('/docs/plan'));
+    window.close();
+    await eventually(() => window.isDestroyed(), Boolean);
+  });
+
   it('history walks between entries one document made stay in that document; a walk to another loads it', async () => {
     const window = await driver.openWindow();
     const guest = await driver.addGuest(window, url('/docs'));

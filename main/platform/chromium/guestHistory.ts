@@ -87,6 +87,23 @@ export class GuestHistory {
     return this.pending?.kind === 'traverse';
   }
 
+  /**
+   * Starts over with these addresses, at `index`. True when the only entry shown is that address already (the
+   * document stays, with its entry); else the next commit lands at `index`.
+   */
+  restore(urls: readonly string[], index: number): boolean {
+    const shown = this.entries.length === 1 ? this.entries[0] : undefined;
+    this.entries = urls.map((url) => ({ url }));
+    this.index = index;
+    if (shown && shown.url === urls[index]) {
+      this.entries[index] = shown;
+      this.pending = null;
+      return true;
+    }
+    this.pending = { kind: 'traverse', index };
+    return false;
+  }
+
   commit({ url, inPage, replace = false, document, key }: Commit): void {
     const pending = this.pending;
     this.pending = null;

@@ -1,7 +1,7 @@
 import type { CDPSession, Frame, Page as PlaywrightPage } from 'playwright-core';
 import type { GuestFrameAction, GuestFrameReport } from '../../../common/guestFrames';
 import type { Unsubscribe } from '../events';
-import type { EditCommand, Page, PageEvents, PageKind, PageRuntime, WindowOpenDecision, WindowOpenRequest } from '../pages';
+import type { EditCommand, NavigationList, Page, PageEvents, PageKind, PageRuntime, WindowOpenDecision, WindowOpenRequest } from '../pages';
 import { NO_MATCHES, type FindOptions, type FindResult } from '../../../common/find';
 import { CancellableEvent } from '../support/cancellable';
 import { isWebAddress } from '../support/webAddress';
@@ -97,6 +97,8 @@ abstract class ChromiumPageBase extends RuntimeEvents<PageEvents> implements Pag
   abstract reloadIgnoringCache(): void;
   abstract clearCache(): Promise<void>;
   abstract loadURL(url: string): Promise<void>;
+  abstract getNavigationList(): NavigationList;
+  abstract restoreNavigationList(list: NavigationList): Promise<void>;
 
   isDestroyed(): boolean {
     return this.destroyed;
@@ -295,6 +297,10 @@ export class ChromiumShellPage extends ChromiumPageBase {
   }
   goBack(): void {}
   goForward(): void {}
+  getNavigationList(): NavigationList {
+    return { entries: [], index: -1 };
+  }
+  async restoreNavigationList(): Promise<void> {}
 
   reload(): void {
     this.page?.reload().catch(() => undefined);
@@ -529,6 +535,19 @@ export class ChromiumGuestPage extends ChromiumPageBase {
   async loadURL(url: string): Promise<void> {
     this.history.expect({ kind: 'load' });
     await this.navigate(url);
+  }
+
+  /** Titles of entries other than the shown one are not kept: the list holds addresses. */
+  getNavigationList(): NavigationList {
+    const index = this.history.position;
+    return { entries: this.history.list.map((url, at) => ({ url, title: at === index ? this.title : '' })), index };
+  }
+
+  async restoreNavigationList({ entries, index }: NavigationList): Promise<void> {
+    const target = entries[index];
+    if (this.destroyed || !target) return;
+    if (this.history.restore(entries.map((entry) => entry.url), index)) return;
+    await this.navigate(target.url);
   }
 
   /** Loads an address as the runtime's own navigation (the history already knows what it is). */

@@ -4,6 +4,7 @@ import type {
   ContextMenuParams,
   EditCommand,
   KeyInput,
+  NavigationList,
   Page,
   PageEvents,
   PageKind,
@@ -160,6 +161,15 @@ export class ElectronPage extends BoundEvents<WebContents, PageEvents> implement
   }
   loadURL(url: string): Promise<void> {
     return this.contents.loadURL(url);
+  }
+  getNavigationList(): NavigationList {
+    const history = this.contents.navigationHistory;
+    return { entries: history.getAllEntries().map(({ url, title }) => ({ url, title })), index: history.getActiveIndex() };
+  }
+  /** Electron loads the entry again in every case; it keeps each entry's page state (scroll, form values) too. */
+  restoreNavigationList({ entries, index }: NavigationList): Promise<void> {
+    if (!entries[index]) return Promise.resolve();
+    return this.contents.navigationHistory.restore({ entries, index });
   }
   getZoomLevel(): number {
     return this.contents.getZoomLevel();

@@ -4,6 +4,7 @@ import type {
   ContextMenuParams,
   EditCommand,
   KeyInput,
+  NavigationList,
   Page,
   PageEvents,
   PageKind,
@@ -174,6 +175,21 @@ export class MemoryPage extends RuntimeEvents<PageEvents> implements Page {
     this.assertAlive();
     this.commit(url);
     this.emit('did-navigate', url);
+  }
+
+  getNavigationList(): NavigationList {
+    return { entries: this.history.map((url, at) => ({ url, title: at === this.index ? this.title : '' })), index: this.index };
+  }
+
+  async restoreNavigationList({ entries, index }: NavigationList): Promise<void> {
+    this.assertAlive();
+    const target = entries[index];
+    if (!target) return;
+    const shown = this.history.length === 1 && this.history[0] === target.url;
+    this.history = entries.map((entry) => entry.url);
+    this.documents = this.history.map(() => ++this.lastDocument);
+    this.index = index;
+    if (!shown) this.emit('did-navigate', target.url);
   }
 
   getZoomLevel(): number {

@@ -124,11 +124,26 @@ export class FakeWebContents extends EventEmitter {
   windowOpenHandler: ((details: { url: string; frameName: string; disposition: string; features?: string }) => { action: string; overrideBrowserWindowOptions?: unknown }) | null = null;
   url = '';
   private destroyed = false;
+  /** What `navigationHistory.restore` was given last; before that, the one entry the contents was created with. */
+  private restored: { entries: { url: string; title: string; pageState?: string }[]; index: number } | null = null;
+  // navigation-history docs: getAllEntries and getActiveIndex describe the list; restore replaces it and loads the
+  // entry at `index` (the newest without one), resolving once that entry has loaded.
   readonly navigationHistory = {
     canGoBack: () => false,
     canGoForward: () => true,
     goBack: () => void this.calls.push('goBack'),
     goForward: () => void this.calls.push('goForward'),
+    getAllEntries: () => (this.restored ? this.restored.entries.map((entry) => ({ ...entry })) : this.url ? [{ url: this.url, title: '' }] : []),
+    getActiveIndex: () => (this.restored ? this.restored.index : this.url ? 0 : -1),
+    restore: async ({ entries, index }: { entries: { url: string; title: string; pageState?: string }[]; index?: number }) => {
+      const at = index ?? entries.length - 1;
+      const entry = entries[at];
+      if (!entry) throw new Error('Invalid index');
+      this.restored = { entries: entries.map((e) => ({ ...e })), index: at };
+      this.calls.push('restore');
+      this.url = entry.url;
+      this.emit('did-navigate', fakeEvent(), entry.url);
+    },
   };
 
   constructor(
