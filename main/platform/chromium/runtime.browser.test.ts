@@ -122,7 +122,7 @@ describe('new windows from hosted pages', () => {
     await eventually(() => requests.length, (n) => n === 3);
     expect(requests).toEqual([
       // The driver's evaluate counts as a user's gesture, as its clicks do.
-      { url: `${demo.hosts.zarvel}/docs?x=1`, frameName: 'named', disposition: 'foreground-tab', userActivated: true },
+      { url: `${demo.hosts.zarvel}/docs?x=1`, frameName: 'named', disposition: 'foreground-tab', userActivated: true, byScript: true },
       { url: `${demo.hosts.zarvel}/docs?from=blank`, frameName: '_blank', disposition: 'foreground-tab', userActivated: true },
       { url: `${demo.hosts.zarvel}/docs`, frameName: '', disposition: 'background-tab', userActivated: true },
     ]);
