@@ -294,7 +294,8 @@ describe('batches', () => {
     const folder = join(fx.dir, 'stall');
     fx.rt.desktop.answerSaveDialogs(() => ({ canceled: false, filePath: folder }));
     const first = fx.server.route('/first', { body: testBytes(10) });
-    const stalls = fx.server.route('/stalls', { body: testBytes(50_000), stallAfter: 12_000, chunkSize: 1000, chunkDelayMs: 5, cutEvery: true });
+    // Forty paced chunks before the stall: ten reports or more even when a loaded machine reads several at once.
+    const stalls = fx.server.route('/stalls', { body: testBytes(50_000), stallAfter: 40_000, chunkSize: 1000, chunkDelayMs: 10, cutEvery: true });
     await manager.downloadMany({ id: 'b', list: [{ url: first, fileName: '1.bin' }, { url: stalls, fileName: '2.bin' }] });
     await waitFor(() => stateOf('b') === 'interrupted', 'the batch failed');
     expect(task('b')).toMatchObject({ numItems: 2, failure: expect.stringContaining('2.bin') });
