@@ -114,6 +114,95 @@ describe('the tab menu\'s duplicate, move and reopen', () => {
   });
 });
 
+describe('a tab keeps its back/forward list and its place in it', () => {
+  const one = 'https://app.zarvel.com/1';
+  const list = [one, 'https://app.zarvel.com/1/b', 'https://app.zarvel.com/1/c'];
+  /** Tab a1's page went through three addresses and back to the second. */
+  function walked() {
+    const s = setup();
+    const guest = s.f.bindGuest(s.a, s.a1, one);
+    guest.navigateByPage(list[1] ?? '');
+    guest.navigateByPage(list[2] ?? '');
+    guest.goBack();
+    s.modelA.updateTab(s.a1, { url: list[1] });
+    return { ...s, guest };
+  }
+  /** The page that shows the tab next, bound to it as the shell page binds a new frame. */
+  const nextPage = (s: ReturnType<typeof walked>, window: typeof s.a, tabId: string) => s.f.bindGuest(window, tabId, list[1]);
+  const urlsOf = (page: { getNavigationList(): { entries: { url: string }[]; index: number } }) => {
+    const { entries, index } = page.getNavigationList();
+    return { urls: entries.map((entry) => entry.url), index };
+  };
+
+  test.each([
+    {
+      name: 'moved to a new window',
+      act: async (s: ReturnType<typeof walked>) => {
+        s.send(Commands.MOVE_TAB_TO_NEW_WINDOW, { tabId: s.a1 });
+        await settled();
+        const data = s.f.windowManager.getAllWindowData()[2];
+        return data && { window: data.window, tabId: data.tabManager.getAllTabs()[0]?.id };
+      },
+    },
+    {
+      name: 'dropped on another window\'s strip',
+      act: async (s: ReturnType<typeof walked>) => {
+        s.send(Commands.ADOPT_DROPPED_TAB, { tabId: s.a1, index: 1 });
+        await settled();
+        return { window: s.b, tabId: s.modelB.getAllTabs()[1]?.id };
+      },
+    },
+    {
+      name: 'duplicated',
+      act: async (s: ReturnType<typeof walked>) => {
+        s.send(Commands.DUPLICATE_TAB, { tabId: s.a1 });
+        return { window: s.a, tabId: s.modelA.getAllTabs()[2]?.id };
+      },
+    },
+    {
+      name: 'closed and reopened',
+      act: async (s: ReturnType<typeof walked>) => {
+        s.send(Commands.CLOSE_TAB, { tabId: s.a1 });
+        await settled();
+        s.guest.destroy();
+        s.send(Commands.REOPEN_CLOSED_TAB, { tabId: s.b0 });
+        return { window: s.a, tabId: s.modelA.getAllTabs()[1]?.id };
+      },
+    },
+    {
+      name: 'asleep and woken',
+      act: async (s: ReturnType<typeof walked>) => {
+        s.send(Commands.SET_TAB_SLEEPING, { tabId: s.a1, isSleeping: true });
+        s.guest.destroy();
+        s.send(Commands.SET_TAB_SLEEPING, { tabId: s.a1, isSleeping: false });
+        return { window: s.a, tabId: s.a1 };
+      },
+    },
+  ])('$name', async ({ act }) => {
+    const s = walked();
+    const target = await act(s);
+    if (!target?.tabId) throw new Error('no tab came of it');
+    const page = nextPage(s, target.window, target.tabId);
+    expect(urlsOf(page)).toEqual({ urls: list, index: 1 });
+    expect([page.canGoBack(), page.canGoForward()]).toEqual([true, true]);
+  });
+
+  test('a list that no longer shows the tab\'s address is not given; a page with one entry carries none', () => {
+    const s = walked();
+    s.send(Commands.DUPLICATE_TAB, { tabId: s.a1 });
+    const copy = s.modelA.getAllTabs()[2]?.id ?? '';
+    s.modelA.navigateTab(copy, 'https://elsewhere.zarvel.com/');
+    const page = s.f.bindGuest(s.a, copy, 'https://elsewhere.zarvel.com/');
+    expect(urlsOf(page)).toEqual({ urls: ['https://elsewhere.zarvel.com/'], index: 0 });
+
+    s.f.bindGuest(s.a, s.a2, 'https://app.zarvel.com/2');
+    s.send(Commands.DUPLICATE_TAB, { tabId: s.a2 });
+    const seeds = s.modelA.snapshotTabs();
+    expect(seeds.at(-1)?.history).toBeUndefined();
+    expect(seeds[1]?.history).toEqual({ entries: list.map((url) => ({ url, title: '' })), index: 1 });
+  });
+});
+
 describe('a tab dragged off its strip', () => {
   const urls = (model: { getAllTabs(): { url: string }[] }) => model.getAllTabs().map((t) => t.url);
   /** A at the screen's top left, B lower down over A's page; a tab of A let go at a point of the screen. */

@@ -99,6 +99,37 @@ describe('windows and tabs come back at the next start', () => {
     expect(asleep).toEqual(expected === saved ? [true, true, false] : [false]);
   });
 
+  it('a tab\'s back/forward list and its place come back with it, for the tab and for a closed one', async () => {
+    const before = await startClient();
+    const [data] = before.wm.getAllWindowData();
+    if (!data) throw new Error('no window');
+    const window = data.window as MemoryWindow;
+    const walk = ['https://app.zarvel.com/a', 'https://app.zarvel.com/b', 'https://app.zarvel.com/c'];
+    for (const kept of [true, false]) {
+      const id = data.tabManager.createTab(walk[0]);
+      const page = before.runtime.createGuestPage(window, walk[0]);
+      data.tabManager.updateTab(id, { guestId: page.id });
+      for (const url of walk.slice(1)) page.navigateByPage(url);
+      page.goBack();
+      data.tabManager.updateTab(id, { url: walk[1] });
+      if (!kept) data.tabManager.closeTab(id);
+    }
+    await waitForSaved('"closed"');
+    await quitted(before);
+
+    const after = await startClient();
+    const [restored] = after.wm.getAllWindowData();
+    if (!restored) throw new Error('no window after the restart');
+    reopenKey(after);
+    const tabs = restored.tabManager.getAllTabs().slice(1);
+    expect(tabs.map((tab) => tab.url)).toEqual([walk[1], walk[1]]);
+    for (const tab of tabs) {
+      const page = after.runtime.createGuestPage(restored.window as MemoryWindow, walk[1]);
+      restored.tabManager.updateTab(tab.id, { guestId: page.id });
+      expect([page.getNavigationList().entries.map((entry) => entry.url), page.getNavigationList().index]).toEqual([walk, 1]);
+    }
+  });
+
   it('a home tab still on the old home page opens the home page set since; other tabs keep their address', async () => {
     const before = await startClient();
     await arrange(before);
@@ -204,6 +235,27 @@ describe('closed tabs and windows', () => {
       ['https://app.zarvel.com/', 'https://tolvane.com/calendar'],
       ['https://app.zarvel.com/', 'https://app.zarvel.com/docs', 'https://app.zarvel.com/mail'],
     ]);
+  });
+
+  it.each([
+    { name: 'a file from before tabs kept lists', history: undefined },
+    { name: 'an entry that may not open', history: { entries: [{ url: 'file:///etc/passwd' }, { url: 'https://a.zarvel.com/' }], index: 1 } },
+    { name: 'a place off the list', history: { entries: [{ url: 'https://a.zarvel.com/x' }, { url: 'https://a.zarvel.com/' }], index: 2 } },
+    { name: 'a list that does not show the tab', history: { entries: [{ url: 'https://a.zarvel.com/x' }, { url: 'https://a.zarvel.com/y' }], index: 1 } },
+    { name: 'not a list', history: 'back' },
+  ])('$name: the tab restores alone', ({ history }) => {
+    const state = parseSessionState({ version: 1, windows: [{ tabs: [{ url: 'https://a.zarvel.com/', title: 'A', history }] }] });
+    expect(state?.windows[0]?.tabs).toEqual([{ url: 'https://a.zarvel.com/', title: 'A', isHome: false }]);
+  });
+
+  it('a saved list keeps its place; titles are cut and entries past the limit drop off the far end', () => {
+    const entries = Array.from({ length: 80 }, (_, n) => ({ url: `https://a.zarvel.com/${n}`, title: n === 70 ? 'x'.repeat(5000) : `${n}` }));
+    const state = parseSessionState({ version: 1, windows: [{ tabs: [{ url: 'https://a.zarvel.com/70', history: { entries, index: 70 } }] }] });
+    const history = state?.windows[0]?.tabs[0]?.history;
+    expect(history?.entries).toHaveLength(50);
+    expect(history?.entries[history.index]?.url).toBe('https://a.zarvel.com/70');
+    expect(history?.entries[history.index]?.title).toHaveLength(1000);
+    expect(history?.entries.at(-1)?.url).toBe('https://a.zarvel.com/79');
   });
 
   it('a saved list with bad entries keeps the good ones', () => {

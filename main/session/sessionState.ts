@@ -7,6 +7,7 @@ import { isRecord } from '../../common/records';
 import { mayOpenAsTab } from '../../common/safeUrls';
 import type { WindowBounds } from '../platform/windows';
 import { MAX_CLOSED, type ClosedEntry } from '../tabs/closedTabs';
+import { readNavigationList } from '../tabs/tabHistory';
 import type { SeedTab } from '../tabs/tabManager';
 
 export interface SavedWindow {
@@ -44,6 +45,9 @@ function readTab(value: unknown): SeedTab | null {
   const title = typeof value.title === 'string' ? value.title.slice(0, MAX_TITLE) : value.url;
   const tab: SeedTab = { url: value.url, title, isHome: value.isHome === true };
   if (typeof value.favicon === 'string' && value.favicon.length <= MAX_FAVICON) tab.favicon = value.favicon;
+  // Files from before tabs kept their lists, and broken lists, restore the tab alone.
+  const history = readNavigationList(value.history, value.url);
+  if (history) tab.history = history;
   return tab;
 }
 

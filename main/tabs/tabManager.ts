@@ -29,7 +29,9 @@ import type { ActiveTabSink } from '../hub/messageHub';
 import type { NativeWindow } from '../platform/windows';
 import { builtInSiteSettings, type SiteSettings } from '../settings/service';
 import { sendToShellPage } from '../windows/shellPage';
+import type { NavigationList } from '../platform/pages';
 import { judgeServiceHost } from './serviceHost';
+import { carriedList, noHistoryAccess, type TabHistoryAccess } from './tabHistory';
 import { newTabId } from './tabId';
 
 /** A tab a window starts with instead of the home tab. */
@@ -38,10 +40,8 @@ export interface SeedTab {
   title: string;
   isHome: boolean;
   favicon?: string;
-}
-
-function seedOf({ url, title, isHome, favicon }: TabInfo): SeedTab {
-  return { url, title, isHome, ...(favicon !== undefined && { favicon }) };
+  /** Its back/forward list, where it had more than the one entry. */
+  history?: NavigationList;
 }
 
 export class TabManager {
@@ -54,10 +54,13 @@ export class TabManager {
   private closedListener: ((tab: SeedTab, index: number) => void) | null = null;
   /** Which tab's page opened a tab, while both stay and the user has not rearranged the strip. */
   private readonly openers = new Map<string, string>();
+  /** Lists of tabs whose page has not taken them yet (a moved, reopened or restored tab, a sleeping one). */
+  private readonly carried = new Map<string, NavigationList>();
 
   constructor(
     private readonly hub: ActiveTabSink,
     private readonly site: SiteSettings = builtInSiteSettings,
+    private readonly history: TabHistoryAccess = noHistoryAccess,
   ) {}
 
   /** Hears every change; a listener's failure is logged and never reaches the model. */
@@ -80,9 +83,7 @@ export class TabManager {
     if (this.tabs.size > 0 || tabs.length === 0) return;
     const active = tabs[activeIndex] ? activeIndex : 0;
     tabs.forEach((seed, index) => {
-      const tab = this.newRecord(seed.url, seed.isHome);
-      tab.title = seed.title;
-      if (seed.favicon !== undefined) tab.favicon = seed.favicon;
+      const tab = this.fromSeed(seed);
       if (index !== active) {
         tab.isSleeping = true;
         tab.isLoading = false;
@@ -151,13 +152,13 @@ export class TabManager {
     this.validateTabState();
     if (!this.tabs.has(tabId) || this.tabs.size === 1) return null;
     const taken = this.removeTab(tabId);
-    return taken ? seedOf(taken) : null;
+    return taken ? this.seedOf(taken) : null;
   }
 
   /** A copy of the tab (its address and title) right of it, made active. */
   duplicateTab(tabId: string): string | null {
     const tab = this.tabs.get(tabId);
-    return tab ? this.insertTab(seedOf(tab), this.tabOrder.indexOf(tabId) + 1) : null;
+    return tab ? this.insertTab(this.seedOf(tab), this.tabOrder.indexOf(tabId) + 1) : null;
   }
 
   private removeTab(tabId: string): TabInfo | null {
@@ -168,6 +169,7 @@ export class TabManager {
       if (successor !== null) this.switchTab(successor);
     }
     this.tabs.delete(tabId);
+    this.carried.delete(tabId);
     this.tabOrder = [...removeTab(this.tabOrder, tabId)];
     this.openers.delete(tabId);
     for (const [child, opener] of this.openers) if (opener === tabId) this.openers.delete(child);
@@ -177,9 +179,7 @@ export class TabManager {
 
   /** A tab with a seed's address and title, at `index` (clamped to the strip), made active. */
   insertTab(seed: SeedTab, index: number): string {
-    const tab = this.newRecord(seed.url, seed.isHome);
-    tab.title = seed.title;
-    if (seed.favicon !== undefined) tab.favicon = seed.favicon;
+    const tab = this.fromSeed(seed);
     const at = Math.max(0, Math.min(Number.isInteger(index) ? index : this.tabOrder.length, this.tabOrder.length));
     const afterTabId = at > 0 ? this.tabOrder[at - 1] : undefined;
     this.tabOrder.splice(at, 0, tab.id);
@@ -189,7 +189,28 @@ export class TabManager {
 
   /** The tabs as seeds, as a saved or closed window holds them. */
   snapshotTabs(): SeedTab[] {
-    return this.getAllTabs().map(seedOf);
+    return this.getAllTabs().map((tab) => this.seedOf(tab));
+  }
+
+  /** A tab's record as a seed, with the list its page has now (or the one it waits to be given). */
+  private seedOf(tab: TabInfo): SeedTab {
+    const { url, title, isHome, favicon } = tab;
+    const history = this.listOf(tab);
+    return { url, title, isHome, ...(favicon !== undefined && { favicon }), ...(history && { history }) };
+  }
+
+  private listOf(tab: TabInfo): NavigationList | undefined {
+    const read = tab.guestId === UNBOUND_GUEST_ID ? undefined : this.history.read(tab.guestId);
+    return (read && carriedList(read, tab.url)) ?? this.carried.get(tab.id);
+  }
+
+  private fromSeed(seed: SeedTab): TabInfo {
+    const tab = this.newRecord(seed.url, seed.isHome);
+    tab.title = seed.title;
+    if (seed.favicon !== undefined) tab.favicon = seed.favicon;
+    const history = seed.history && carriedList(seed.history, seed.url);
+    if (history) this.carried.set(tab.id, history);
+    return tab;
   }
 
   private openedFrom(tabId: string, openerId: string): boolean {
@@ -199,7 +220,7 @@ export class TabManager {
 
   private tellClosed(tab: TabInfo, index: number): void {
     try {
-      this.closedListener?.(seedOf(tab), index);
+      this.closedListener?.(this.seedOf(tab), index);
     } catch (error) {
       console.error('Error in closed-tab listener:', error);
     }
@@ -256,9 +277,25 @@ export class TabManager {
   updateTab(tabId: string, fields: Partial<TabInfo>): void {
     const tab = this.tabs.get(tabId);
     if (!tab) return;
+    const page = tab.guestId;
+    // A page that goes (the tab falls asleep, another page takes the tab) leaves its list for the next one.
+    const leaving = ('guestId' in fields && fields.guestId !== page) || (fields.isSleeping === true && tab.isSleeping !== true);
+    if (leaving && page !== UNBOUND_GUEST_ID) {
+      const list = this.listOf(tab);
+      if (list) this.carried.set(tabId, list);
+    }
     Object.assign(tab, fields, { id: tabId });
+    if (tab.guestId !== page && tab.guestId !== UNBOUND_GUEST_ID) this.giveCarriedList(tab);
     if ('url' in fields || 'serviceHost' in fields) judgeServiceHost(tab, this.site.internalDomains());
     this.sendToWindow(Notices.TAB_UPDATED, { ...tab });
+  }
+
+  /** A tab's new page starts with the list the tab carries, when that list shows the address the tab loads. */
+  private giveCarriedList(tab: TabInfo): void {
+    const list = this.carried.get(tab.id);
+    if (!list) return;
+    this.carried.delete(tab.id);
+    if (list.entries[list.index]?.url === tab.url) this.history.start(tab.guestId, list);
   }
 
   navigateTab(tabId: string, url: string): void {

@@ -27,6 +27,7 @@ import type { Runtime } from '../platform/runtime';
 import type { NativeWindow, WindowBounds } from '../platform/windows';
 import { builtInSiteSettings, type SiteSettings } from '../settings/service';
 import { ClosedList } from '../tabs/closedTabs';
+import type { TabHistoryAccess } from '../tabs/tabHistory';
 import { TabManager, type SeedTab } from '../tabs/tabManager';
 import { cascadePosition } from './cascade';
 import { noMenu, noTray, type MenuHost, type TrayHost } from './hosts';
@@ -121,7 +122,7 @@ export class WindowManager {
     const anchor = bounds ? null : (this.getFocusedWindowData() ?? [...this.windows.values()].at(-1) ?? null);
     const window = this.runtime.windows.createWindow(bounds ? { ...options, ...bounds } : options);
     const id = window.id;
-    const tabManager = new TabManager(this.hub, this.site);
+    const tabManager = new TabManager(this.hub, this.site, this.pageHistory);
     if (seed) tabManager.seedTabs(seed.tabs, seed.activeIndex);
     tabManager.onChange(() => this.changed());
     tabManager.onTabClosed((tab, index) => this.closed.push({ kind: 'tab', tab, index, windowId: id }));
@@ -205,6 +206,21 @@ export class WindowManager {
     if (!tab) return;
     target.tabManager.insertTab(tab, index);
     bringForward(target.window);
+  }
+
+  /** The tab models reach their pages' lists through this. */
+  private readonly pageHistory: TabHistoryAccess = {
+    read: (guestId) => this.guestPage(guestId)?.getNavigationList(),
+    start: (guestId, list) => {
+      this.guestPage(guestId)
+        ?.restoreNavigationList(list)
+        .catch((error: unknown) => console.warn('Failed to give a tab its back/forward list:', error));
+    },
+  };
+
+  private guestPage(guestId: number): Page | null {
+    const page = this.runtime.pages.fromId(guestId);
+    return page && page.kind === 'guest' && !page.isDestroyed() ? page : null;
   }
 
   private async placeAfter(window: NativeWindow, anchor: NativeWindow, size: { width: number; height: number }): Promise<void> {
