@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { Commands, Notices, ShellChannels, type CommandName } from '../../common/messages';
 import { DEFAULT_HOMEPAGE_URL } from '../../common/settings';
+import type { MemoryWindow } from '../platform/memory';
 import { MessagingFixture } from '../routing/testing/messagingFixture';
 
 const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -141,7 +142,7 @@ describe('a tab keeps its back/forward list and its place in it', () => {
         s.send(Commands.MOVE_TAB_TO_NEW_WINDOW, { tabId: s.a1 });
         await settled();
         const data = s.f.windowManager.getAllWindowData()[2];
-        return data && { window: data.window, tabId: data.tabManager.getAllTabs()[0]?.id };
+        return data && { window: data.window as MemoryWindow, tabId: data.tabManager.getAllTabs()[0]?.id };
       },
     },
     {
