@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -9,6 +9,7 @@ import { buildPageScript } from './testing/build';
 import { builtShellPage } from './testing/builtShellPage';
 import { startTestClient, type TestClient } from './testing/client';
 import { startDisplay, type TestDisplay } from './testing/display';
+import { removeWorkFolder } from './testing/workFolder';
 
 /** A page that counts its animation frames and shows its viewport's size. */
 const COUNTER_PAGE = `<title>Counter</title><p id="size"></p><script>
@@ -48,7 +49,7 @@ afterAll(async () => {
   pages?.close();
   display?.stop();
   // Chromium's helpers may still be writing into the profile a moment after the client quit.
-  rmSync(work, { recursive: true, force: true, maxRetries: 50, retryDelay: 200 });
+  await removeWorkFolder(work);
 });
 
 const frameOf = (url: string) => {

@@ -1,5 +1,5 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -13,6 +13,7 @@ import { builtShellPage } from './testing/builtShellPage';
 import { startTestClient, type TestClient } from './testing/client';
 import { startDisplay, type TestDisplay } from './testing/display';
 import { watchWindowTitles, type WindowTitles } from './testing/windowTitles';
+import { removeWorkFolder } from './testing/workFolder';
 
 /** A player that takes the whole screen on a click, and copies a line. */
 const PLAYER_PAGE = `<title>Player</title><div id="player" style="background:#234;color:#fff">player</div>
@@ -78,7 +79,7 @@ afterAll(async () => {
   hostile?.closeAllConnections();
   hostile?.close();
   display?.stop();
-  rmSync(work, { recursive: true, force: true });
+  await removeWorkFolder(work);
 });
 
 /** The app window's X id: the active window once the client has started. */

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -10,6 +10,7 @@ import { buildPageScript } from './testing/build';
 import { builtShellPage } from './testing/builtShellPage';
 import { startTestClient, type TestClient } from './testing/client';
 import { startDisplay, type TestDisplay } from './testing/display';
+import { removeWorkFolder } from './testing/workFolder';
 
 let work: string;
 let display: TestDisplay | null;
@@ -74,7 +75,7 @@ afterAll(async () => {
   server?.closeAllConnections();
   server?.close();
   display?.stop();
-  rmSync(work, { recursive: true, force: true, maxRetries: 20, retryDelay: 200 });
+  await removeWorkFolder(work);
 });
 
 const trouble = () => client.page.locator('.page-trouble');

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { startTestClient } from './testing/client';
 import { startDisplay } from './testing/display';
 import { shownTabDrawn } from './testing/drawn';
+import { removeWorkFolder } from './testing/workFolder';
 
 /** The exit code a launcher restarts the client on. */
 const RELAUNCH = 75;
@@ -33,7 +34,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await demo?.close();
   display?.stop();
-  rmSync(work, { recursive: true, force: true });
+  await removeWorkFolder(work);
 });
 
 function settingsIn(userData: string): void {

@@ -4,7 +4,7 @@
  * tray watcher, and a second start from the command line.
  */
 import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -21,6 +21,7 @@ import { itemMenu, startFakeWatcher, startSessionBus, type FakeWatcher, type Tes
 import { buildPageScript, projectRoot } from './testing/build';
 import { builtShellPage } from './testing/builtShellPage';
 import type { ChromiumWindow } from './windows';
+import { removeWorkFolder } from './testing/workFolder';
 
 const zh = localeTexts.zh;
 const tools = ['Xvfb', 'xdotool', 'openbox', 'dbus-daemon'];
@@ -204,7 +205,7 @@ afterAll(async () => {
   windowManager?.kill();
   xServer?.kill();
   await new Promise((resolve) => (site ? site.close(resolve) : resolve(undefined)));
-  if (work) rmSync(work, { recursive: true, force: true });
+  if (work) await removeWorkFolder(work);
 });
 
 describe.skipIf(missing.length > 0)('the client on Chromium, with real keys, tray and links', () => {

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -17,6 +17,7 @@ import { buildPageScript, projectRoot } from './testing/build';
 import { builtShellPage } from './testing/builtShellPage';
 import { eventually } from './testing/drivers';
 import type { ChromiumWindow } from './windows';
+import { removeWorkFolder } from './testing/workFolder';
 
 // Pages of our own that try to break the client or reach past their bridge. After each, the client must be up,
 // answer, and have refused what it had to refuse.
@@ -107,7 +108,7 @@ afterAll(async () => {
   hostile?.server.closeAllConnections();
   hostile?.server.close();
   vi.restoreAllMocks();
-  rmSync(work, { recursive: true, force: true });
+  await removeWorkFolder(work);
 });
 
 const tabs = () => started.services.windowManager.getTabManager(clientWindow);

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -11,6 +11,7 @@ import { ChromiumRuntime } from './runtime';
 import { buildPageScript, projectRoot } from './testing/build';
 import { builtShellPage } from './testing/builtShellPage';
 import { storedHomepage } from './testing/client';
+import { removeWorkFolder } from './testing/workFolder';
 
 let work: string;
 let demo: DemoServer;
@@ -28,7 +29,7 @@ afterAll(async () => {
   // The helpers of the killed client's Chromium end a little after it and may still write into the profile; a
   // leftover temporary folder is no fault of the client.
   try {
-    rmSync(work, { recursive: true, force: true, maxRetries: 50, retryDelay: 200 });
+    await removeWorkFolder(work);
   } catch (error) {
     console.warn(`Left ${work} behind:`, error);
   }

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Frame, Page as PlaywrightPage } from 'playwright-core';
@@ -11,6 +11,7 @@ import { shownTabDrawn } from './testing/drawn';
 import { buildPageScript, buildShellPage, projectRoot } from './testing/build';
 import { startFakeNotifications, type FakeNotificationService } from './testing/fakeNotifications';
 import { BLOB_TEXT, DATA_BYTES, startPatternServer, type PatternServer } from './testing/webPatterns';
+import { removeWorkFolder } from './testing/workFolder';
 
 // The whole client on real Chromium with pages of common web patterns: what a browser tab does, a tab does.
 
@@ -128,7 +129,7 @@ afterAll(async () => {
   await patterns?.close();
   await notifications?.close();
   display?.stop();
-  rmSync(work, { recursive: true, force: true });
+  await removeWorkFolder(work);
 });
 
 describe('keyboard focus', () => {

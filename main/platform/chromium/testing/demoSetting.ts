@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDemoServer, type DemoServer } from '../../../../demo/server';
@@ -6,6 +6,7 @@ import { buildPageScript } from './build';
 import { builtShellPage } from './builtShellPage';
 import { startTestClient, type TestClient } from './client';
 import { startDisplay, type TestDisplay } from './display';
+import { removeWorkFolder } from './workFolder';
 
 /** What a whole-client test on the demo service starts with: a work folder, the built pages, the demo, a display. */
 export interface DemoSetting {
@@ -42,28 +43,8 @@ export async function startDemoSetting(prefix: string, options: { windowManager?
     async dispose() {
       await demo.close();
       display?.stop();
-      // Chromium's helper processes may still write the profile for a moment after the browser quit.
-      await untilNoProcessUses(work);
-      rmSync(work, { recursive: true, force: true, maxRetries: 20, retryDelay: 200 });
+          await removeWorkFolder(work);
     },
   };
 }
 
-/** Waits (up to 30 s) until no process names `dir` on its command line, as Chromium's processes name their profile. */
-async function untilNoProcessUses(dir: string): Promise<void> {
-  const until = Date.now() + 30_000;
-  while (Date.now() < until && processesUsing(dir) > 0) await new Promise((resolve) => setTimeout(resolve, 100));
-}
-
-function processesUsing(dir: string): number {
-  let count = 0;
-  for (const pid of readdirSync('/proc')) {
-    if (!/^\d+$/.test(pid)) continue;
-    try {
-      if (readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(dir)) count++;
-    } catch {
-      // Gone meanwhile.
-    }
-  }
-  return count;
-}

@@ -2,7 +2,7 @@
  * One way to drive each runtime through the same scenarios: what a test does as the native side goes through
  * the port; what the pages themselves do (navigate, send, call) goes through each runtime's own means.
  */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createHostedBridge } from '../../../../bridge/hostedBridge';
@@ -15,6 +15,7 @@ import type { NativeWindow, Page, Runtime } from '../../index';
 import { ChromiumRuntime } from '../runtime';
 import type { ChromiumWindow } from '../windows';
 import { buildPageScript, projectRoot } from './build';
+import { removeWorkFolder } from './workFolder';
 
 export interface Driver {
   readonly name: string;
@@ -221,7 +222,7 @@ export async function chromiumDriver(): Promise<Driver> {
     guestHeard: (guest, channel) => heardIn(guestFrame(guest), 'zarvelIpcRenderer', channel),
     async dispose() {
       await runtime.app.shutDown();
-      rmSync(work, { recursive: true, force: true });
+      await removeWorkFolder(work);
     },
   };
 }
