@@ -38,7 +38,7 @@ const pageEvents: EventBinders<WebContents, PageEvents> = {
       if (keyInput) listener(event, keyInput);
     }),
   destroyed: (contents, listener) => listen(contents, 'destroyed', () => listener()),
-  // Electron tells of no page's `window.close()` that could be turned down.
+  // Electron hands a page's `window.close()` only to the embedder, as the <webview> element's 'close' event.
   'close-requested': () => () => undefined,
   // Electron shows a page's notifications itself and tells nobody of a click on one.
   'notification-click': () => () => undefined,
