@@ -1,11 +1,11 @@
-import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
 import { Check } from 'lucide-react';
-import { useState, type ReactNode } from 'react';
+import { useState, type ComponentProps } from 'react';
 import { appService } from '../services/AppService';
 import { useTabStore } from '../stores/tabStore';
+import { StripMenu, type StripParts } from './lateStripParts';
 import { TabFavicon } from './TabFavicon';
 
-function TabListEntries() {
+function TabListEntries({ menu: DropdownMenu }: { menu: StripParts['DropdownMenu'] }) {
   const tabs = useTabStore((s) => s.tabs);
   const activeTabId = useTabStore((s) => s.activeTabId);
   return tabs.map((tab) => (
@@ -25,16 +25,15 @@ function TabListEntries() {
 }
 
 /** Every tab of the window by title, to jump to one the strip has scrolled out of sight. */
-export function TabListMenu({ trigger }: { trigger: ReactNode }) {
+export function TabListMenu({ trigger }: { trigger: ComponentProps<typeof StripMenu>['trigger'] }) {
   const [open, setOpen] = useState(false);
   return (
-    <DropdownMenu.Root modal={false} open={open} onOpenChange={setOpen}>
-      <DropdownMenu.Trigger asChild>{trigger}</DropdownMenu.Trigger>
-      <DropdownMenu.Portal>
+    <StripMenu trigger={trigger} open={open} onOpenChange={setOpen}>
+      {(DropdownMenu) => (
         <DropdownMenu.Content className="more-menu tab-list" align="end" sideOffset={6} collisionPadding={8}>
-          {open && <TabListEntries />}
+          {open && <TabListEntries menu={DropdownMenu} />}
         </DropdownMenu.Content>
-      </DropdownMenu.Portal>
-    </DropdownMenu.Root>
+      )}
+    </StripMenu>
   );
 }

@@ -9,6 +9,7 @@ import { localeService } from '../services/LocaleService';
 import { useSystemStore } from '../stores/systemStore';
 import { useTabStore } from '../stores/tabStore';
 import type { FakeShellBridge } from '../testing/fakeShellBridge';
+import { loadStripParts } from './lateStripParts';
 import { TabStrip, wheelDelta } from './TabStrip';
 import type { ShellPlatform } from './platform';
 import type { SettingsProps } from '../settings/Settings';
@@ -49,7 +50,11 @@ function appServiceSpies() {
 
 let spies: ReturnType<typeof appServiceSpies>;
 
-beforeAll(() => localeService.initialize());
+beforeAll(async () => {
+  localeService.initialize();
+  // The bar's menus and tooltips as they are once the page has been idle; their late arrival is tested apart.
+  await loadStripParts();
+});
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,5 +1,3 @@
-import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
-import * as Tooltip from '@radix-ui/react-tooltip';
 import {
   ArrowLeft,
   ArrowRight,
@@ -36,6 +34,7 @@ import type { SettingsSectionId } from '../settings/Settings';
 import { SettingsDialog } from '../settings/SettingsDialog';
 import { useHeldStrip } from './heldStrip';
 import { TAB_GAP, TAB_MIN_WIDTH } from './stripLayout';
+import { loadStripParts, loadStripPartsWhenIdle, StripMenu, useStripParts } from './lateStripParts';
 import { TabListMenu } from './TabListMenu';
 import { useTransientTooltip, windowGoesAway } from './transientTooltip';
 import { useTitleBarDrag } from './titleBarDrag';
@@ -146,19 +145,26 @@ const BarButton = forwardRef<HTMLButtonElement, BarButtonProps>(function BarButt
   ref,
 ) {
   const tip = useTransientTooltip();
+  const parts = useStripParts();
+  const button = (
+    <button ref={ref} type="button" aria-label={label} data-tooltip={tooltip} className={`bar-button ${className ?? ''}`} {...rest}>
+      {children}
+    </button>
+  );
+  // Without its tooltip until the bar's late parts have loaded.
+  if (!parts) return button;
+  const { Tooltip } = parts;
   return (
-    <Tooltip.Root open={tip.open} onOpenChange={tip.onOpenChange}>
-      <Tooltip.Trigger asChild>
-        <button ref={ref} type="button" aria-label={label} data-tooltip={tooltip} className={`bar-button ${className ?? ''}`} {...rest}>
-          {children}
-        </button>
-      </Tooltip.Trigger>
-      <Tooltip.Portal>
-        <Tooltip.Content className="bar-tooltip" side="bottom" sideOffset={6} collisionPadding={8}>
-          {tooltip}
-        </Tooltip.Content>
-      </Tooltip.Portal>
-    </Tooltip.Root>
+    <Tooltip.Provider delayDuration={500} skipDelayDuration={200}>
+      <Tooltip.Root open={tip.open} onOpenChange={tip.onOpenChange}>
+        <Tooltip.Trigger asChild>{button}</Tooltip.Trigger>
+        <Tooltip.Portal>
+          <Tooltip.Content className="bar-tooltip" side="bottom" sideOffset={6} collisionPadding={8}>
+            {tooltip}
+          </Tooltip.Content>
+        </Tooltip.Portal>
+      </Tooltip.Root>
+    </Tooltip.Provider>
   );
 });
 
@@ -275,6 +281,7 @@ const MoreMenu = memo(function MoreMenu({ isMac }: { isMac: boolean }) {
 
   const { count: taskCount, busy: downloadsBusy } = downloads;
   const moreButton = useRef<HTMLButtonElement>(null);
+  const [menuOpen, setMenuOpen] = useState(false);
   const focusMore = useCallback(() => moreButton.current?.focus(), []);
 
   const openSettings = (page: SettingsSectionId) => {
@@ -284,8 +291,10 @@ const MoreMenu = memo(function MoreMenu({ isMac }: { isMac: boolean }) {
 
   return (
     <>
-      <DropdownMenu.Root modal={false}>
-        <DropdownMenu.Trigger asChild>
+      <StripMenu
+        open={menuOpen}
+        onOpenChange={setMenuOpen}
+        trigger={
           <BarButton ref={moreButton} tooltip={moreTooltip(taskCount)} label={moreName(taskCount)} className={downloadsBusy ? 'bar-button--more bar-button--accent' : 'bar-button--more'}>
             <Ellipsis {...ICON} />
             {taskCount > 0 && (
@@ -294,8 +303,9 @@ const MoreMenu = memo(function MoreMenu({ isMac }: { isMac: boolean }) {
               </span>
             )}
           </BarButton>
-        </DropdownMenu.Trigger>
-        <DropdownMenu.Portal>
+        }
+      >
+        {(DropdownMenu) => (
           <DropdownMenu.Content className="more-menu" align="end" sideOffset={6} collisionPadding={8}>
             <DropdownMenu.Item className="more-menu__item" onSelect={() => openSettings('downloads')}>
               <Download size={15} aria-hidden />
@@ -318,8 +328,8 @@ const MoreMenu = memo(function MoreMenu({ isMac }: { isMac: boolean }) {
               <span className="more-menu__shortcut">{isMac ? '⌘P' : 'Ctrl+P'}</span>
             </DropdownMenu.Item>
           </DropdownMenu.Content>
-        </DropdownMenu.Portal>
-      </DropdownMenu.Root>
+        )}
+      </StripMenu>
       <SettingsDialog isVisible={showSettings} defaultTab={settingsDefaultTab} onClose={() => setShowSettings(false)} returnFocus={focusMore} />
     </>
   );
@@ -408,6 +418,14 @@ export const TabStrip = memo(function TabStrip({ children, activeTabId, tabCount
   useTitleBarDrag(barRef);
   const areaRef = useRef<HTMLDivElement>(null);
   const held = useHeldStrip(areaRef, tabCount, sidebarWidth);
+  useEffect(loadStripPartsWhenIdle, []);
+  // The pointer coming over the bar, or the keyboard into it, asks for the menus before the first press does.
+  const loadLateParts = useCallback(() => void loadStripParts(), []);
+  const heldEnter = held.onPointerEnter;
+  const onPointerEnter = useCallback(() => {
+    loadLateParts();
+    heldEnter();
+  }, [heldEnter, loadLateParts]);
   const { layout } = held;
 
   const isMac = platform === 'mac';
@@ -518,29 +536,27 @@ export const TabStrip = memo(function TabStrip({ children, activeTabId, tabCount
   const leftClass = ['bar-left', isMac && !isFullScreen && 'bar-left--mac-gap'].filter(Boolean).join(' ');
 
   return (
-    <Tooltip.Provider delayDuration={500} skipDelayDuration={200}>
-      <header ref={barRef} className="tab-bar" data-platform={platform} onPointerEnter={held.onPointerEnter} onPointerLeave={held.onPointerLeave}>
-        <div className={leftClass} style={leftStyle} data-testid="bar-left">
-          {isMac && !isFullScreen && <div className="bar-left__traffic-gap" aria-hidden />}
-          <NavigationButtons />
+    <header ref={barRef} className="tab-bar" data-platform={platform} onPointerEnter={onPointerEnter} onPointerLeave={held.onPointerLeave} onFocus={loadLateParts}>
+      <div className={leftClass} style={leftStyle} data-testid="bar-left">
+        {isMac && !isFullScreen && <div className="bar-left__traffic-gap" aria-hidden />}
+        <NavigationButtons />
+      </div>
+
+      <div className="tab-area" ref={areaRef}>
+        {showScrollButtons && <ScrollButton stripRef={stripRef} direction={-1} disabled={!scroll.canScrollLeft} />}
+        <div ref={stripRef} className="tab-strip" data-testid="tab-strip" data-tab-size={layout?.size} data-scrolls={layout?.scrolls ? '' : undefined} style={stripStyle}>
+          {children}
         </div>
+        {showScrollButtons && <ScrollButton stripRef={stripRef} direction={1} disabled={!scroll.canScrollRight} />}
+        {/* Outside the scrolling part: always in view. */}
+        <NewTabButton platform={platform} />
+        {showScrollButtons && <AllTabsMenu />}
+      </div>
 
-        <div className="tab-area" ref={areaRef}>
-          {showScrollButtons && <ScrollButton stripRef={stripRef} direction={-1} disabled={!scroll.canScrollLeft} />}
-          <div ref={stripRef} className="tab-strip" data-testid="tab-strip" data-tab-size={layout?.size} data-scrolls={layout?.scrolls ? '' : undefined} style={stripStyle}>
-            {children}
-          </div>
-          {showScrollButtons && <ScrollButton stripRef={stripRef} direction={1} disabled={!scroll.canScrollRight} />}
-          {/* Outside the scrolling part: always in view. */}
-          <NewTabButton platform={platform} />
-          {showScrollButtons && <AllTabsMenu />}
-        </div>
+      <ZoomIndicator />
+      <MoreMenu isMac={isMac} />
 
-        <ZoomIndicator />
-        <MoreMenu isMac={isMac} />
-
-        {!isMac && <WindowControls />}
-      </header>
-    </Tooltip.Provider>
+      {!isMac && <WindowControls />}
+    </header>
   );
 });
