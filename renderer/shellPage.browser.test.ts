@@ -102,7 +102,11 @@ describe('built shell page', () => {
       await emit(page, ShellChannels.NOTICE, { type: Notices.TAB_CREATED, data: tabRecord('tab-2', { title: 'Roadmap' }) });
       await page.waitForFunction(() => document.title === 'Roadmap');
 
-      // The settings dialog is a chunk of its own, loaded as it first opens.
+      // The bar's menus are a chunk loaded after the first drawing, the settings dialog one loaded as it first opens.
+      await page.locator('.bar-button--more').click();
+      await page.getByRole('menu').waitFor();
+      await page.keyboard.press('Escape');
+      await page.getByRole('menu').waitFor({ state: 'detached' });
       await emit(page, ShellChannels.NOTICE, { type: Notices.OPEN_SETTINGS_DIALOG, data: {} });
       await page.getByRole('dialog').waitFor();
     } finally {
