@@ -256,6 +256,21 @@ describe('a tab dragged off its strip', () => {
     expect(s.ids()).toEqual([s.a0, s.a1]);
   });
 
+  test('a window\'s only tab let go on another strip joins that window, and its emptied window closes for good', async () => {
+    const s = dropping();
+    const heardByA = () => s.a.page.received(ShellChannels.NOTICE).map(([n]) => n as { type: string; data: unknown }).filter((n) => n.type === Notices.TAB_DROPPED_HERE);
+    s.f.envelope(s.b.page, { type: Commands.DROP_TAB_OUTSIDE, data: { tabId: s.b0, screenX: 500, screenY: 10 } });
+    await settled();
+    expect(heardByA()).toEqual([{ type: Notices.TAB_DROPPED_HERE, data: { tabId: s.b0, clientX: 500 } }]);
+    s.f.envelope(s.a.page, { type: Commands.ADOPT_DROPPED_TAB, data: { tabId: s.b0, index: 3 } });
+    await settled();
+    expect(urls(s.modelA).at(-1)).toBe(DEFAULT_HOMEPAGE_URL);
+    expect(s.modelA.getTabCount()).toBe(4);
+    expect(s.b.isDestroyed()).toBe(true);
+    expect(s.f.windowManager.getWindowCount()).toBe(1);
+    expect(s.f.windowManager.closed.size).toBe(0);
+  });
+
   test('what does not move: the only tab, a tab whose page keeps the user, a window taking its own tab', async () => {
     const s = dropping();
     s.f.envelope(s.b.page, { type: Commands.DROP_TAB_OUTSIDE, data: { tabId: s.b0, screenX: 1500, screenY: 900 } });

@@ -147,10 +147,13 @@ export class TabManager {
     if (closed) this.tellClosed(closed, index);
   }
 
-  /** Takes a tab out to move it elsewhere (not a close to reopen); null for an unknown id or the only tab. */
-  takeTab(tabId: string): SeedTab | null {
+  /**
+   * Takes a tab out to move it elsewhere (not a close to reopen); null for an unknown id, or the only tab unless
+   * `lastToo` (its window then goes: the caller closes it).
+   */
+  takeTab(tabId: string, lastToo = false): SeedTab | null {
     this.validateTabState();
-    if (!this.tabs.has(tabId) || this.tabs.size === 1) return null;
+    if (!this.tabs.has(tabId) || (this.tabs.size === 1 && !lastToo)) return null;
     const taken = this.removeTab(tabId);
     return taken ? this.seedOf(taken) : null;
   }

@@ -40,12 +40,14 @@ const asking = (ctx: MessagingContext) => ({ desktop: ctx.runtime.desktop });
  */
 export async function dropTabOutside(ctx: MessagingContext, { tabId, screenX, screenY }: TabDropPayload): Promise<void> {
   const source = owningWindowData(ctx, tabId);
-  if (!source || source.tabManager.getTabCount() < 2) return;
+  if (!source) return;
   const target = await stripUnder(ctx, source, screenX, screenY);
   if (target) {
     sendToShellPage(target.data.window, ShellChannels.NOTICE, { type: Notices.TAB_DROPPED_HERE, data: { tabId, clientX: target.clientX } });
     return;
   }
+  // A window's only tab dragged the window along: off every other strip, the window stays where it went.
+  if (source.tabManager.getTabCount() < 2) return;
   const size = await source.window.getBounds();
   const bounds = size ? { x: Math.round(screenX - NEW_WINDOW_GRAB.x), y: Math.round(screenY - NEW_WINDOW_GRAB.y), width: size.width, height: size.height } : null;
   const page = guestPageOf(ctx, tabOf(source.tabManager, tabId));

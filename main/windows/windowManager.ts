@@ -199,13 +199,19 @@ export class WindowManager {
     if (tab) this.restoreWindow({ bounds, maximized: false, fullScreen: false, tabs: [tab], activeIndex: 0 });
   }
 
-  /** The tab leaves its window for another one's strip, at `index` there, active; its page loads again there. */
+  /**
+   * The tab leaves its window for another one's strip, at `index` there, active; its page loads again there. A
+   * window's only tab takes the window with it: the emptied window closes, and is not one to reopen.
+   */
   moveTabToWindow(model: TabManager, tabId: string, target: WindowData, index: number): void {
     if (target.tabManager === model || target.window.isDestroyed()) return;
-    const tab = model.takeTab(tabId);
+    const source = [...this.windows.values()].find((data) => data.tabManager === model);
+    const alone = model.getTabCount() === 1;
+    const tab = model.takeTab(tabId, alone);
     if (!tab) return;
     target.tabManager.insertTab(tab, index);
     bringForward(target.window);
+    if (alone && source && !source.window.isDestroyed()) source.window.close();
   }
 
   /** The tab models reach their pages' lists through this. */

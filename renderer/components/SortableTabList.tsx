@@ -6,6 +6,8 @@ import { createPortal } from 'react-dom';
 import { localeService } from '../services/LocaleService';
 import { isOffStrip } from './stripLayout';
 
+const NO_SENSORS: ReturnType<typeof useSensors> = [];
+
 /** A shorter movement with the button held stays a click. */
 export const DRAG_ACTIVATION_DISTANCE = 5;
 
@@ -56,6 +58,8 @@ const offStrip = (event: PointerEvent) =>
  */
 export function SortableTabList({ ids, onMove, titleOf, onDropOutside, children }: SortableTabListProps) {
   const sensors = useSensors(useSensor(PointerSensor, POINTER_OPTIONS));
+  // A lone tab has nowhere to go in its strip: dragging it moves its window (the title bar's drag).
+  const pointerSensors = ids.length > 1 ? sensors : NO_SENSORS;
   const [said, setSaid] = useState('');
   const latest = useRef({ ids, onMove, titleOf });
   useEffect(() => {
@@ -129,7 +133,7 @@ export function SortableTabList({ ids, onMove, titleOf, onDropOutside, children 
   };
 
   return (
-    <DndContext sensors={sensors} collisionDetection={closestCenter} modifiers={MODIFIERS} accessibility={accessibility} onDragStart={onDragStart} onDragEnd={onDragEnd} onDragCancel={stopFollowing}>
+    <DndContext sensors={pointerSensors} collisionDetection={closestCenter} modifiers={MODIFIERS} accessibility={accessibility} onDragStart={onDragStart} onDragEnd={onDragEnd} onDragCancel={stopFollowing}>
       <SortableContext items={ids} strategy={horizontalListSortingStrategy}>
         <TabStripKeysContext.Provider value={keys}>
           <div className="tab-strip__tabs" role="tablist" aria-orientation="horizontal" aria-label={localeService.getText('tabStrip', 'Tabs')}>

@@ -404,6 +404,8 @@ const AllTabsMenu = memo(function AllTabsMenu() {
   );
 });
 
+const dropLoneTab = (tabId: string, screenX: number, screenY: number) => appService.dropTabOutside(tabId, screenX, screenY);
+
 /**
  * The title bar and tab strip in one: navigation, the scrolling strip, More and the window controls. Its parts
  * are drawn once and follow their own state: a change of the active tab redraws the bar's frame only.
@@ -415,7 +417,7 @@ export const TabStrip = memo(function TabStrip({ children, activeTabId, tabCount
   const [scroll, setScroll] = useState({ showScrollButtons: false, canScrollLeft: false, canScrollRight: false });
   const stripRef = useRef<HTMLDivElement>(null);
   const barRef = useRef<HTMLElement>(null);
-  useTitleBarDrag(barRef);
+  useTitleBarDrag(barRef, dropLoneTab);
   const areaRef = useRef<HTMLDivElement>(null);
   const held = useHeldStrip(areaRef, tabCount, sidebarWidth);
   useEffect(loadStripPartsWhenIdle, []);

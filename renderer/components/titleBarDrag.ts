@@ -11,15 +11,26 @@ export function isEmptyBar(target: EventTarget | null): boolean {
 }
 
 /**
+ * The strip's only tab, when the press is on it (not on its buttons): dragging it drags the whole window, as
+ * browsers do. Its id, or null.
+ */
+export function loneTabUnder(target: EventTarget | null): string | null {
+  if (!(target instanceof Element) || target.closest('button, a, input') !== null) return null;
+  const tab = target.closest<HTMLElement>('.tab[data-tab-id]');
+  if (!tab || document.querySelectorAll('[data-testid="tab-strip"] .tab[data-tab-id]').length !== 1) return null;
+  return tab.dataset.tabId ?? null;
+}
+
+/**
  * The empty title bar moves the window while the pointer drags it, and a double click maximises or restores it.
  * Where the desktop honours the bar's drag region (Electron's frameless windows) it takes the presses itself and
  * none reaches the page; Chromium's app windows pass them on, and the native side moves the window.
  */
-export function useTitleBarDrag(bar: RefObject<HTMLElement | null>): void {
+export function useTitleBarDrag(bar: RefObject<HTMLElement | null>, onLoneTabDropped?: (tabId: string, screenX: number, screenY: number) => void): void {
   useEffect(() => {
     const element = bar.current;
     if (!element) return;
-    let press: { id: number; x: number; y: number; dragging: boolean } | null = null;
+    let press: { id: number; x: number; y: number; dragging: boolean; tabId: string | null } | null = null;
     let pending: [number, number] | null = null;
     let frame = 0;
     const flush = () => {
@@ -29,8 +40,10 @@ export function useTitleBarDrag(bar: RefObject<HTMLElement | null>): void {
     };
     const down = (event: PointerEvent) => {
       // An open menu lies over the bar: a press there closes the menu.
-      if (event.button !== 0 || !event.isPrimary || !isEmptyBar(event.target) || document.documentElement.classList.contains('tab-menu-open')) return;
-      press = { id: event.pointerId, x: event.screenX, y: event.screenY, dragging: false };
+      if (event.button !== 0 || !event.isPrimary || document.documentElement.classList.contains('tab-menu-open')) return;
+      const tabId = loneTabUnder(event.target);
+      if (tabId === null && !isEmptyBar(event.target)) return;
+      press = { id: event.pointerId, x: event.screenX, y: event.screenY, dragging: false, tabId };
     };
     const move = (event: PointerEvent) => {
       if (!press || event.pointerId !== press.id) return;
@@ -50,6 +63,8 @@ export function useTitleBarDrag(bar: RefObject<HTMLElement | null>): void {
       if (!press || event.pointerId !== press.id) return;
       if (frame) cancelAnimationFrame(frame);
       flush();
+      // The window went with its only tab: let go over another window's strip, the tab joins that window.
+      if (press.dragging && press.tabId !== null && event.type === 'pointerup') onLoneTabDropped?.(press.tabId, event.screenX, event.screenY);
       press = null;
     };
     const doubleClick = (event: MouseEvent) => {
@@ -68,5 +83,5 @@ export function useTitleBarDrag(bar: RefObject<HTMLElement | null>): void {
       element.removeEventListener('pointercancel', up);
       element.removeEventListener('dblclick', doubleClick);
     };
-  }, [bar]);
+  }, [bar, onLoneTabDropped]);
 }
