@@ -36,14 +36,14 @@ test('the download list goes to shell pages only: a hosted subscription never fi
   expect(f.answerTo(window.page, id)).toEqual({ requestId: id, data: [] });
 });
 
-test('open settings reaches the active tab hosted page once, through its subscription', () => {
+test('the open-settings notice the menu sends reaches the hosted page once, through its subscription', () => {
   const f = new MessagingFixture();
   const window = f.openWindow();
   const guest = f.bindGuest(window, f.model(window).getActiveTab()?.id ?? '');
   const { bridge, deliver } = bridgeIn(guest);
   const listener = vi.fn();
   bridge.on(HostedChannels.ON_OPEN_SETTING, listener);
-  f.request(window.page, Requests.OPEN_SETTINGS);
+  guest.send(HostedChannels.ON_OPEN_SETTING);
   deliver();
   expect(listener).toHaveBeenCalledExactlyOnceWith();
 });

@@ -11,7 +11,7 @@ function catalogueNames(): Set<string> {
   const groups = [
     catalogue.ShellChannels, catalogue.WindowChannels, catalogue.SettingsChannels, catalogue.HostedChannels,
     catalogue.HostMessageChannels, catalogue.DownloadChannels, catalogue.Requests, catalogue.Commands,
-    catalogue.Notices, catalogue.NativeRequests, catalogue.SaveDialogChannels,
+    catalogue.Notices, catalogue.SaveDialogChannels,
     catalogue.ErrorDialogChannels,
   ];
   const names = new Set<string>(groups.flatMap((group) => Object.values(group)));

@@ -6,9 +6,7 @@ import {
   HOSTED_CHANNEL_USE,
   HostedChannels,
   HostMessageChannels,
-  NativeRequests,
   Notices,
-  REQUEST_SUFFIX,
   Requests,
   SettingsChannels,
   ShellChannels,
@@ -36,7 +34,6 @@ describe('message catalogue', () => {
     expect(new Set(oneWay).size).toBe(oneWay.length);
     for (const type of oneWay) expect(isRequestType(type)).toBe(false);
     for (const name of Object.values(Requests)) expect(isRequestType(toRequestType(name))).toBe(true);
-    expect(NativeRequests.OPEN_SETTINGS).toBe(Requests.OPEN_SETTINGS + REQUEST_SUFFIX);
   });
 
   test('the hosted allow-list holds the 24 fixed names, each with its use', () => {

@@ -273,8 +273,6 @@ export const Requests = {
   IS_FULL_SCREEN: 'is-full-screen',
   /** The locale the native side chose at start: the page shows the same one. */
   GET_LOCALE: 'get-locale',
-  /** Only as the shell page's return of the native-originated request. */
-  OPEN_SETTINGS: 'open-settings',
 } as const;
 
 export type RequestName = (typeof Requests)[keyof typeof Requests];
@@ -312,7 +310,6 @@ export interface RequestMap {
   [Requests.GET_DOWNLOAD_TASKS]: { payload: NoPayload; answer: DownloadTaskSnapshot[] };
   [Requests.IS_FULL_SCREEN]: { payload: NoPayload; answer: boolean };
   [Requests.GET_LOCALE]: { payload: NoPayload; answer: string };
-  [Requests.OPEN_SETTINGS]: { payload: NoPayload; answer: true };
 }
 
 export type RequestPayload<N extends RequestName> = RequestMap[N]['payload'];
@@ -325,11 +322,6 @@ export function toRequestType<N extends string>(name: N): RequestType<N> {
 export function isRequestType(type: string): boolean {
   return type.endsWith(REQUEST_SUFFIX);
 }
-
-/** Requests the native side sends a shell page for it to return (no data, no id). */
-export const NativeRequests = {
-  OPEN_SETTINGS: toRequestType(Requests.OPEN_SETTINGS),
-} as const;
 
 // ---------------------------------------------------------------------------------------------
 // One-way commands from a shell page (main inbound channel, through the hub filter)

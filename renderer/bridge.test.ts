@@ -1,20 +1,20 @@
 import { describe, expect, it, vi } from 'vitest';
-import { NativeRequests, Notices, ShellChannels, WindowChannels } from '../common/messages';
+import { Notices, ShellChannels, WindowChannels } from '../common/messages';
 import { listenOnNoticeChannel, windowControls } from './bridge';
 import { createFakeShellBridge } from './testing/fakeShellBridge';
 
 describe('listenOnNoticeChannel', () => {
-  it('passes notices and native requests, not answers, until stopped', () => {
+  it('passes notices, not answers, until stopped', () => {
     const bridge = createFakeShellBridge();
     const listener = vi.fn();
     const stop = listenOnNoticeChannel(listener, () => bridge);
     bridge.emit(ShellChannels.NOTICE, { type: Notices.OPEN_SETTINGS_DIALOG });
-    bridge.emit(ShellChannels.NOTICE, { type: NativeRequests.OPEN_SETTINGS });
+    bridge.emit(ShellChannels.NOTICE, { type: Notices.OPEN_FIND_BAR });
     bridge.emit(ShellChannels.NOTICE, { requestId: 'req_1_abcdefghi_get-all-tabs', data: [] });
     bridge.emit(ShellChannels.NOTICE, null);
     expect(listener.mock.calls).toEqual([
       [Notices.OPEN_SETTINGS_DIALOG, undefined],
-      [NativeRequests.OPEN_SETTINGS, undefined],
+      [Notices.OPEN_FIND_BAR, undefined],
     ]);
     stop();
     bridge.emit(ShellChannels.NOTICE, { type: Notices.OPEN_SETTINGS_DIALOG });

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { localeTexts } from '../../common/localeTexts';
-import { isRequestType, NativeRequests, Notices, ShellChannels } from '../../common/messages';
+import { HostedChannels, isRequestType, Notices, ShellChannels } from '../../common/messages';
 import { DEFAULT_INTERNAL_DOMAINS } from '../../common/settings';
 import { startApp } from '../app/start';
 import { appHooks } from '../app/wiring';
@@ -467,7 +467,7 @@ describe('application menu', () => {
     expect([first.isAlwaysOnTop(), second.isAlwaysOnTop()]).toEqual([true, false]);
   });
 
-  it('settings, find and F6 ask the focused shell page; print prints the active page', async () => {
+  it('settings, find and F6 ask the focused shell page; settings also tell the active page; print prints it', async () => {
     const { runtime, first, guestOf } = await client();
     const guest = guestOf(first);
     first.page.clearReceived();
@@ -477,12 +477,14 @@ describe('application menu', () => {
     press(runtime, 'F6');
     press(runtime, 'Shift+F6');
     expect(first.page.received(ShellChannels.NOTICE)).toEqual([
-      [{ type: NativeRequests.OPEN_SETTINGS }],
+      [{ type: Notices.OPEN_SETTINGS_DIALOG }],
       [{ type: Notices.OPEN_SETTINGS_DIALOG }],
       [{ type: Notices.OPEN_FIND_BAR }],
       [{ type: Notices.MOVE_FOCUS, data: { direction: 1 } }],
       [{ type: Notices.MOVE_FOCUS, data: { direction: -1 } }],
     ]);
+    // Only the settings item, not the network settings one.
+    expect(guest.received(HostedChannels.ON_OPEN_SETTING)).toEqual([[]]);
     press(runtime, 'CmdOrCtrl+P');
     expect(guest.printed).toBe(1);
   });

@@ -2,12 +2,11 @@
  * What the application menu's items do. Page actions reach the focused window's active guest view, window
  * actions the focused window, tab actions its tab model; each does nothing when what it needs is missing.
  */
-import { NativeRequests, Notices, ShellChannels } from '../../common/messages';
+import { HostedChannels, Notices, ShellChannels } from '../../common/messages';
 import { UNBOUND_GUEST_ID } from '../../common/tabs';
 import { livePage } from '../links/pageLookups';
 import type { Page } from '../platform/pages';
 import type { Runtime } from '../platform/runtime';
-import { sendNativeRequest } from '../routing/nativeRequests';
 import { zoomPage } from '../tabs/pageZoom';
 import type { TrayHost } from '../windows/hosts';
 import { closeTabAsking } from '../tabs/leaveQuestions';
@@ -76,8 +75,18 @@ export const moveFocus = (direction: 1 | -1) =>
   onWindow(({ window }) => void sendToShellPage(window, ShellChannels.NOTICE, { type: Notices.MOVE_FOCUS, data: { direction } }));
 export const printPage = onGuest((page) => void page.print().catch((error: unknown) => console.error('Failed to print:', error)));
 
-export const openSettings = onWindow(({ window }) => void sendNativeRequest(window, NativeRequests.OPEN_SETTINGS));
 export const openSettingsDialog = onWindow(({ window }) => void sendToShellPage(window, ShellChannels.NOTICE, { type: Notices.OPEN_SETTINGS_DIALOG }));
+/** The shell page opens its settings, and the active tab's page hears that they were opened (it may open its own). */
+export const openSettings: MenuAction = (ctx) => {
+  const data = focused(ctx);
+  if (!data) return;
+  openSettingsDialog(ctx);
+  try {
+    activeGuest(ctx)?.send(HostedChannels.ON_OPEN_SETTING);
+  } catch (error) {
+    console.error('Failed to tell the page that the settings were opened:', error);
+  }
+};
 
 export const reload = onGuest((page) => page.reload());
 export const forceReload = onGuest((page) => page.reloadIgnoringCache());

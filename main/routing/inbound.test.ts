@@ -1,7 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
-import { Commands, HostedChannels, NativeRequests, Notices, Requests, ShellChannels, toRequestType } from '../../common/messages';
+import { Commands, Notices, Requests, ShellChannels, toRequestType } from '../../common/messages';
 import type { DownloadTaskSnapshot } from '../../common/downloads';
-import { sendNativeRequest } from './nativeRequests';
 import { answerRequest } from './requests';
 import { MessagingFixture } from './testing/messagingFixture';
 
@@ -166,38 +165,6 @@ describe('request or one-way', () => {
   });
 });
 
-describe('native-originated requests', () => {
-  /** What the shell page's client does with a request-form notice: hand it straight back. */
-  function returnToSender(f: MessagingFixture, page: Parameters<MessagingFixture['envelope']>[0], now = 1766512345678) {
-    const relayed = f.notices(page).filter((n) => n.type in { [NativeRequests.OPEN_SETTINGS]: 1 });
-    for (const notice of relayed) f.envelope(page, { type: notice.type, data: { requestId: now } });
-    return relayed;
-  }
-
-  test('open settings tells the active bound tab hosted page once; unbound sends nothing', () => {
-    const { f, asker, home, second } = twoWindows();
-    const inactiveGuest = f.bindGuest(asker, home.id);
-    f.envelope(asker.page, { type: NativeRequests.OPEN_SETTINGS, data: { requestId: 1 } });
-    expect(f.answers(asker.page)).toEqual([{ requestId: 1, data: true }]);
-    expect(inactiveGuest.received(HostedChannels.ON_OPEN_SETTING)).toEqual([]);
-
-    const activeGuest = f.bindGuest(asker, second);
-    sendNativeRequest(asker, NativeRequests.OPEN_SETTINGS);
-    returnToSender(f, asker.page, 2);
-    expect(activeGuest.received(HostedChannels.ON_OPEN_SETTING)).toEqual([[]]);
-    expect(f.answerTo(asker.page, 2).data).toBe(true);
-
-    activeGuest.destroy();
-    f.envelope(asker.page, { type: NativeRequests.OPEN_SETTINGS, data: { requestId: 3 } });
-    expect(f.answerTo(asker.page, 3)).toEqual({ requestId: 3, data: true });
-  });
-
-  test('a page that is gone is not asked', () => {
-    const { asker } = twoWindows();
-    asker.destroy();
-    expect(sendNativeRequest(asker, NativeRequests.OPEN_SETTINGS)).toBe(false);
-  });
-});
 
 describe('who may use the main inbound channel', () => {
   test('guest pages, stray pages and unregistered shell pages are not heard', () => {

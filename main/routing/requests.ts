@@ -1,5 +1,4 @@
 import {
-  HostedChannels,
   Requests,
   toRequestType,
   type AnswerEnvelope,
@@ -46,15 +45,6 @@ function canNavigate(scope: RequestScope, direction: 'back' | 'forward'): boolea
   return direction === 'back' ? page.canGoBack() : page.canGoForward();
 }
 
-/** Best effort by design: the answer is true whatever happens on the way. */
-function swallow(action: () => void): true {
-  try {
-    action();
-  } catch {
-    // ignored
-  }
-  return true;
-}
 
 const cases: RequestCases = {
   [Requests.GET_ACTIVE_TAB]: {
@@ -86,10 +76,6 @@ const cases: RequestCases = {
   [Requests.GET_DOWNLOAD_TASKS]: { run: ({ ctx }) => ctx.downloads?.getTasks() ?? [] },
   [Requests.IS_FULL_SCREEN]: { run: ({ ctx }) => isFocusedFullScreen(ctx) },
   [Requests.GET_LOCALE]: { run: () => getCurrentLocale() },
-  [Requests.OPEN_SETTINGS]: {
-    run: ({ ctx, model }) =>
-      swallow(() => guestPageOf(ctx, model?.getActiveTab() ?? null)?.send(HostedChannels.ON_OPEN_SETTING)),
-  },
 };
 
 /** Wire type to case; a Map, so that no envelope type can reach an inherited member. */

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { NativeRequests, Notices, ShellChannels } from '../../common/messages';
+import { Notices, ShellChannels } from '../../common/messages';
 import { fakeGuestViews, type FakeGuestView } from '../guest/fakeGuestView';
 import { appService } from '../services/AppService';
 import { startupSequence } from '../services/StartupSequence';
@@ -211,10 +211,7 @@ describe('theme', () => {
 });
 
 describe('settings notices', () => {
-  it.each([
-    { name: 'the menu\'s settings request', type: NativeRequests.OPEN_SETTINGS },
-    { name: 'the network settings notice', type: Notices.OPEN_SETTINGS_DIALOG },
-  ])('$name opens the root dialog on the network page', async ({ type }) => {
+  it.each([{ name: 'the settings notice', type: Notices.OPEN_SETTINGS_DIALOG }])('$name opens the root dialog on the network page', async ({ type }) => {
     await renderApp([shellTab('a')], 'a');
     const rootDialog = () => dialogProps.filter((p) => p.defaultTab === 'network').at(-1);
     // Out of the first script: nothing of it is drawn before its first opening, which loads it.

@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useState } from 'react';
 import { useShallow } from 'zustand/react/shallow';
-import { NativeRequests, Notices } from '../../common/messages';
+import { Notices } from '../../common/messages';
 import { isRecord } from '../../common/records';
 import { listenOnNoticeChannel } from '../bridge';
 import { FindBar } from '../find/FindBar';
@@ -258,7 +258,7 @@ export function ShellApp() {
   useEffect(
     () =>
       listenOnNoticeChannel((type) => {
-        if (type === NativeRequests.OPEN_SETTINGS || type === Notices.OPEN_SETTINGS_DIALOG) setSettingsOpen(true);
+        if (type === Notices.OPEN_SETTINGS_DIALOG) setSettingsOpen(true);
       }),
     [],
   );

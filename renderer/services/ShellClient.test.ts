@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Commands, DownloadChannels, NativeRequests, Requests, ShellChannels } from '../../common/messages';
+import { Commands, DownloadChannels, Requests, ShellChannels, toRequestType } from '../../common/messages';
 import { createFakeShellBridge, type FakeShellBridge } from '../testing/fakeShellBridge';
 import { ShellClient } from './ShellClient';
 
@@ -123,19 +123,11 @@ describe('incoming messages', () => {
     expect(listener).toHaveBeenCalledTimes(2);
   });
 
-  it.each([
-    { name: 'no data', data: undefined, sentData: { requestId: 1234 } },
-    { name: 'its own requestId', data: { requestId: 'menu-7', extra: 1 }, sentData: { requestId: 'menu-7', extra: 1 } },
-  ])('returns a native-originated request with $name', ({ data, sentData }) => {
-    vi.setSystemTime(1234);
+  it('sends nothing back for a notice in request form: the native side acts on its own commands itself', () => {
     const listener = vi.fn();
     client.on('message', listener);
-    bridge.emit(ShellChannels.NOTICE, { type: NativeRequests.OPEN_SETTINGS, data });
-    expect(inbound()).toEqual([{ type: NativeRequests.OPEN_SETTINGS, data: sentData }]);
-    expect(listener).not.toHaveBeenCalled();
-
-    // The native answer to the returned request is not ours and is dropped.
-    bridge.emit(ShellChannels.NOTICE, { requestId: sentData.requestId, data: true });
+    bridge.emit(ShellChannels.NOTICE, { type: toRequestType(Requests.GET_ALL_TABS), data: {} });
+    expect(inbound()).toEqual([]);
     expect(listener).not.toHaveBeenCalled();
   });
 

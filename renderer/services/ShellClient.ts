@@ -1,7 +1,6 @@
 import {
   DownloadChannels,
   ShellChannels,
-  isRequestType,
   isShellNoticeName,
   toRequestType,
   type CommandArgs,
@@ -109,11 +108,6 @@ export class ShellClient {
       return;
     }
     if (typeof type !== 'string') return;
-    if (isRequestType(type)) {
-      // A native command relayed in request form: return it so the native side acts for this window.
-      this.post({ type, data: { requestId: Date.now(), ...(isRecord(data) ? data : {}) } });
-      return;
-    }
     this.deliver(type, data);
   }
 
