@@ -27,7 +27,8 @@ async function navigate(beacons: Beacons, client: BenchClient, tabId: string, na
 async function openAndClose(beacons: Beacons, client: BenchClient, name: string): Promise<void> {
   const url = docUrl(beacons, name);
   const painted = beacons.paint((u) => u === url, 60_000);
-  const id = client.tabs.createTab(url, false, false);
+  // Shown, as a tab the user opens is: a hidden tab reports its paint only a second or two after its load.
+  const id = client.tabs.createTab(url, false, true);
   await painted;
   client.tabs.closeTab(id);
 }

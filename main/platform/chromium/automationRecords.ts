@@ -13,12 +13,27 @@ import type { BrowserContext } from 'playwright-core';
 const SWEEP_MS = 5_000;
 
 
+interface NetworkManagerShape {
+  _requestIdToRequest?: Map<unknown, { request?: unknown }>;
+  _deleteRequest?: (request: unknown) => void;
+  _responseExtraInfoTracker?: { _stopTracking?: (requestId: unknown) => void };
+}
+
+interface ServerFrame {
+  _isDetached?: () => boolean;
+  _currentDocument?: { documentId?: unknown };
+  _pendingDocument?: { documentId?: unknown };
+  _page?: { delegate?: { _networkManager?: NetworkManagerShape } };
+}
+
 interface ServerObject {
   attribution?: { context?: unknown };
   // A request's end.
   _failureText?: unknown;
   _responseEndTiming?: unknown;
   _redirectedTo?: unknown;
+  _documentId?: unknown;
+  _frame?: ServerFrame | null;
   // A frame's end.
   _isDetached?: () => boolean;
 }
@@ -49,11 +64,36 @@ interface Watch {
 
 const watches = new WeakMap<object, Watch>();
 
+/**
+ * A document request whose end Playwright will never hear: its frame is gone, or shows another document. A frame's
+ * first document is asked for by its parent's process and ends in its own, whose session Playwright no longer
+ * follows: without this, Playwright would wait for that end for as long as the window lives.
+ */
+function leftBehind(request: ServerObject): boolean {
+  const frame = request._frame;
+  if (!frame || request._documentId === undefined) return false;
+  if (typeof frame._isDetached === 'function' && frame._isDetached()) return true;
+  return frame._currentDocument?.documentId !== request._documentId && frame._pendingDocument?.documentId !== request._documentId;
+}
+
 function isOver(record: DispatcherShape): boolean {
   const object = record._object;
   if (!object) return false;
-  if (record._type === 'Request') return (object._failureText ?? null) !== null || (object._redirectedTo ?? null) !== null || (typeof object._responseEndTiming === 'number' && object._responseEndTiming !== -1);
+  if (record._type === 'Request') return (object._failureText ?? null) !== null || (object._redirectedTo ?? null) !== null || (typeof object._responseEndTiming === 'number' && object._responseEndTiming !== -1) || leftBehind(object);
   return typeof object._isDetached === 'function' && object._isDetached();
+}
+
+/** Playwright's own entries of a request left behind go with its record. */
+function forgetRequest(request: ServerObject): void {
+  const manager = request._frame?._page?.delegate?._networkManager;
+  if (!manager?._requestIdToRequest || typeof manager._deleteRequest !== 'function') return;
+  for (const [requestId, entry] of manager._requestIdToRequest) {
+    if (entry.request === request) {
+      manager._deleteRequest(entry);
+      manager._responseExtraInfoTracker?._stopTracking?.(requestId);
+      return;
+    }
+  }
 }
 
 /** A request's record (its response goes with it), or the record of a frame other than a page's main frame. */
@@ -70,6 +110,7 @@ function sweep(watch: Watch): void {
     else {
       watch.records.delete(record);
       try {
+        if (record._type === 'Request' && record._object && leftBehind(record._object)) forgetRequest(record._object);
         record._dispose?.('gc');
       } catch (error) {
         console.error('Failed to release a record of the automation layer:', error);
