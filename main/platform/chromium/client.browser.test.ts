@@ -434,21 +434,27 @@ describe.skipIf(!programOnPath(process.env.PATH ?? '', 'openbox'))('under a wind
   });
 
   const screenTools = ['import', 'compare'].every((name) => programOnPath(process.env.PATH ?? '', name));
-  it.skipIf(!screenTools)('a link that opens a tab under a resting pointer leaves no link address on show', async () => {
+  /**
+   * Chromium draws a link's address at the window's bottom-left corner while the pointer rests on the link; both
+   * pages show their sidebar there. Pictures of that corner, how many pixels two of them differ by, the link's box.
+   */
+  async function linkCorner(prefix: string) {
     const info = xwininfo(windowId);
     const read = (pattern: RegExp) => Number(pattern.exec(info)?.[1]);
     const [left, top, height] = [read(/Absolute upper-left X:\s+(-?\d+)/), read(/Absolute upper-left Y:\s+(-?\d+)/), read(/Height:\s+(\d+)/)];
-    // Chromium draws a link's address at the window's bottom-left corner while the pointer rests on the link; both
-    // pages show their sidebar there.
-    const corner = join(work, 'corner');
     const capture = (name: string) => {
-      const file = `${corner}-${name}.png`;
+      const file = `${join(work, prefix)}-${name}.png`;
       execFileSync('import', ['-window', 'root', '-crop', `200x26+${left}+${top + height - 26}`, '+repage', file], { env: { ...process.env, DISPLAY: display?.display } });
       return file;
     };
     const differing = (a: string, b: string) => Number.parseFloat(spawnSync('compare', ['-metric', 'AE', a, b, 'null:'], { encoding: 'utf8' }).stderr);
     const link = await client.active().locator('#blank-link').boundingBox();
     if (!link) throw new Error('the link is not drawn');
+    return { left, top, capture, differing, link };
+  }
+
+  it.skipIf(!screenTools)('a link that opens a tab under a resting pointer leaves no link address on show', async () => {
+    const { capture, differing, link } = await linkCorner('corner');
     x('mousemove', '--window', windowId, '700', String(Math.round(link.y + link.height + 120)));
     await new Promise((resolve) => setTimeout(resolve, 500));
     const plain = capture('plain');
@@ -464,18 +470,7 @@ describe.skipIf(!programOnPath(process.env.PATH ?? '', 'openbox'))('under a wind
   });
 
   it.skipIf(!screenTools)('the link address Chromium shows goes once the pointer leaves the link for the strip or leaves the window', async () => {
-    const info = xwininfo(windowId);
-    const read = (pattern: RegExp) => Number(pattern.exec(info)?.[1]);
-    const [left, top, height] = [read(/Absolute upper-left X:\s+(-?\d+)/), read(/Absolute upper-left Y:\s+(-?\d+)/), read(/Height:\s+(\d+)/)];
-    const corner = join(work, 'leave');
-    const capture = (name: string) => {
-      const file = `${corner}-${name}.png`;
-      execFileSync('import', ['-window', 'root', '-crop', `200x26+${left}+${top + height - 26}`, '+repage', file], { env: { ...process.env, DISPLAY: display?.display } });
-      return file;
-    };
-    const differing = (a: string, b: string) => Number.parseFloat(spawnSync('compare', ['-metric', 'AE', a, b, 'null:'], { encoding: 'utf8' }).stderr);
-    const link = await client.active().locator('#blank-link').boundingBox();
-    if (!link) throw new Error('the link is not drawn');
+    const { left, top, capture, differing, link } = await linkCorner('leave');
     const onLink = [String(Math.round(link.x + 10)), String(Math.round(link.y + link.height / 2))];
     x('mousemove', '--window', windowId, '700', String(Math.round(link.y + link.height + 120)));
     await new Promise((resolve) => setTimeout(resolve, 500));
