@@ -87,7 +87,7 @@ export class ChromiumWindow extends RuntimeEvents<WindowEvents> implements Nativ
         const { left, top, width, height } = bounds;
         return left === undefined || top === undefined || width === undefined || height === undefined ? null : { left, top, width, height };
       })
-      .catch((error: unknown) => console.warn('Failed to take the system frame off a window:', error));
+      .catch((error: unknown) => console.warn('Failed to take the system frame off a window:', error instanceof Error ? error.message : error));
   }
 
   /**
