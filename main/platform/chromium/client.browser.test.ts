@@ -420,17 +420,30 @@ describe.skipIf(!programOnPath(process.env.PATH ?? '', 'openbox'))('under a wind
       const info = xwininfo(id);
       return [/Absolute upper-left X:\s+(-?\d+)/, /Absolute upper-left Y:\s+(-?\d+)/, /Width:\s+(\d+)/, /Height:\s+(\d+)/].map((pattern) => Number(pattern.exec(info)?.[1]));
     };
-    const [left = 0, top = 0, width = 0, height = 0] = rect(windowId);
-    const [otherLeft = 0, otherTop = 0, otherWidth = 0, otherHeight = 0] = rect(x('getactivewindow'));
-    const covered = ([px, py]: readonly number[]) =>
-      left + (px ?? 0) >= otherLeft && left + (px ?? 0) < otherLeft + otherWidth && top + (py ?? 0) >= otherTop && top + (py ?? 0) < otherTop + otherHeight;
-    // A point of the first window's page that the other window leaves uncovered.
-    const [pointX, pointY] = [[20, 500], [20, height - 20], [width - 40, height - 20], [width - 40, 200]].find((point) => !covered(point)) ?? [20, 500];
-    // A real click through the X server, into the first window's page.
-    x('mousemove', '--window', windowId, String(pointX), String(pointY), 'click', '1');
-    await expect.poll(() => client.runtime.windows.getFocusedWindow(), { timeout: 5000 }).toBe(client.window);
-    other.close();
-    await expect.poll(() => other.isDestroyed()).toBe(true);
+    try {
+      const otherId = x('getactivewindow');
+      // The new window moves to its cascaded place and loses its frame after it is mapped: wait until it rests.
+      let last = '';
+      await expect.poll(() => {
+        const now = rect(otherId).join(',');
+        const resting = now === last;
+        last = now;
+        return resting;
+      }, { timeout: 5000, interval: 300 }).toBe(true);
+      const [left = 0, top = 0, width = 0, height = 0] = rect(windowId);
+      const [otherLeft = 0, otherTop = 0, otherWidth = 0, otherHeight = 0] = rect(otherId);
+      const covered = ([px, py]: readonly number[]) =>
+        left + (px ?? 0) >= otherLeft && left + (px ?? 0) < otherLeft + otherWidth && top + (py ?? 0) >= otherTop && top + (py ?? 0) < otherTop + otherHeight;
+      // A point of the first window's page that the other window leaves uncovered.
+      const [pointX, pointY] = [[20, 500], [20, height - 20], [width - 40, height - 20], [width - 40, 200]].find((point) => !covered(point)) ?? [20, 500];
+      // A real click through the X server, into the first window's page.
+      x('mousemove', '--window', windowId, String(pointX), String(pointY), 'click', '1');
+      await expect.poll(() => client.runtime.windows.getFocusedWindow(), { timeout: 5000 }).toBe(client.window);
+    } finally {
+      // The tests after this one expect the first window alone, whatever happened here.
+      other.close();
+      await expect.poll(() => other.isDestroyed()).toBe(true);
+    }
   });
 
   const screenTools = ['import', 'compare'].every((name) => programOnPath(process.env.PATH ?? '', name));
