@@ -1,15 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import { PageDialogChannels, type PageDialogRequest } from '../../../common/messages';
-import type { MessageSender, MessagingRuntime } from '../ipc';
+import type { MessagingRuntime } from '../ipc';
 import type { ChromiumGuestPage } from './pages';
+import { ShellAsks } from './shellAsks';
 
 /** The longest message a dialog shows, and the longest text a prompt proposes. */
 const TEXT_LIMIT = 10_000;
-
-interface Pending {
-  guest: ChromiumGuestPage;
-  settle: (accepted: boolean, text: string | null) => void;
-}
 
 export interface PageDialogAnswer {
   accepted: boolean;
@@ -50,10 +46,12 @@ export function readDialogAsk(url: string): PageDialogAsk | null {
  * answer, as when a browser dismisses the dialog of a tab that goes away.
  */
 export class PageDialogs {
-  private readonly pending = new Map<string, Pending>();
+  private readonly asks = new ShellAsks<PageDialogAnswer>('page dialog');
 
   constructor(messaging: MessagingRuntime) {
-    messaging.handle(PageDialogChannels.ANSWER, (sender, id, accepted, text) => this.answer(sender, id, accepted, text));
+    messaging.handle(PageDialogChannels.ANSWER, (sender, id, accepted, text) =>
+      this.asks.answer(sender, id, () => ({ accepted: accepted === true, text: typeof text === 'string' ? text.slice(0, TEXT_LIMIT) : null })),
+    );
   }
 
   /** Shows the dialog; resolves with the JSON answer for the page script. */
@@ -64,38 +62,24 @@ export class PageDialogs {
   /** Shows the dialog; resolves with the user's answer, a refusal when none can be had. */
   answerOf(guest: ChromiumGuestPage, ask: PageDialogAsk): Promise<PageDialogAnswer> {
     const request: PageDialogRequest = { id: randomUUID(), guestKey: guest.key, ...ask, message: ask.message.slice(0, TEXT_LIMIT), defaultValue: ask.defaultValue.slice(0, TEXT_LIMIT) };
-    return new Promise((resolve) => {
-      const stopWatching = [guest.on('destroyed', () => settle(false, null)), guest.on('did-navigate', () => settle(false, null))];
-      const settle = (accepted: boolean, text: string | null) => {
-        if (!this.pending.delete(request.id)) return;
-        stopWatching.forEach((stop) => stop());
-        if (!guest.shell.isDestroyed()) {
-          try {
-            guest.shell.send(PageDialogChannels.CLOSE, request.id);
-          } catch {
-            // The window is closing; its dialogs go with it.
-          }
-        }
-        resolve({ accepted, text: ask.kind === 'prompt' && accepted ? (text ?? '') : null });
-      };
-      this.pending.set(request.id, { guest, settle });
-      if (guest.isDestroyed() || guest.shell.isDestroyed()) {
-        settle(false, null);
-        return;
-      }
+    const refused: PageDialogAnswer = { accepted: false, text: null };
+    if (guest.isDestroyed() || guest.shell.isDestroyed()) return Promise.resolve(refused);
+    const closeOnShell = () => {
+      if (guest.shell.isDestroyed()) return;
       try {
-        guest.shell.send(PageDialogChannels.SHOW, request);
-      } catch (error) {
-        console.error('Failed to show a page\'s dialog:', error);
-        settle(false, null);
+        guest.shell.send(PageDialogChannels.CLOSE, request.id);
+      } catch {
+        // The window is closing; its dialogs go with it.
       }
+    };
+    const answered = this.asks.ask(request.id, {
+      about: guest,
+      answerer: guest.shell,
+      show: () => guest.shell.send(PageDialogChannels.SHOW, request),
+      none: refused,
+      ended: closeOnShell,
     });
-  }
-
-  private answer(sender: MessageSender, id: unknown, accepted: unknown, text: unknown): true {
-    const entry = typeof id === 'string' ? this.pending.get(id) : undefined;
-    if (!entry || entry.guest.shell !== sender.page) throw new Error('No such page dialog');
-    entry.settle(accepted === true, typeof text === 'string' ? text.slice(0, TEXT_LIMIT) : null);
-    return true;
+    // Only a prompt that was accepted answers with a text.
+    return answered.then(({ accepted, text }) => ({ accepted, text: ask.kind === 'prompt' && accepted ? (text ?? '') : null }));
   }
 }
