@@ -1,4 +1,5 @@
-function featureEntries(features: string): Map<string, string> {
+/** A `window.open` features text as names and values, both lowercased; the last of a repeated name counts. */
+export function featureEntries(features: string): Map<string, string> {
   const entries = new Map<string, string>();
   for (const token of features.split(/[\s,]+/)) {
     if (token === '') continue;

@@ -1,5 +1,6 @@
 import type { CDPSession, Page as PlaywrightPage } from 'playwright-core';
 import { GUEST_KEY_ATTRIBUTE } from '../../../common/guestFrames';
+import { featureEntries } from '../../../common/popupFeatures';
 
 /** The frame that opened a new Chromium page, as Chromium tells it; null when it does not say. */
 export async function openerFrameOf(page: PlaywrightPage): Promise<string | null> {
@@ -40,11 +41,10 @@ export function guestKeyOfFrame(session: CDPSession, frameId: string): Promise<s
 /** The size and place a pop-up's features ask for, in screen pixels; each absent when not asked. */
 export function requestedBounds(features: string): { width?: number; height?: number; left?: number; top?: number } {
   const bounds: { width?: number; height?: number; left?: number; top?: number } = {};
-  for (const token of features.split(/[\s,]+/)) {
-    const [name = '', value = ''] = token.split('=', 2);
+  for (const [name, value] of featureEntries(features)) {
     const number = Number.parseInt(value, 10);
     if (!Number.isFinite(number)) continue;
-    const key = { width: 'width', innerwidth: 'width', height: 'height', innerheight: 'height', left: 'left', screenx: 'left', top: 'top', screeny: 'top' }[name.trim().toLowerCase()];
+    const key = { width: 'width', innerwidth: 'width', height: 'height', innerheight: 'height', left: 'left', screenx: 'left', top: 'top', screeny: 'top' }[name];
     if (key) bounds[key as keyof typeof bounds] = number;
   }
   return bounds;
