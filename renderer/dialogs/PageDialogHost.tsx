@@ -75,18 +75,24 @@ interface PageDialogProps {
 function PageDialog({ request, onAnswer, t }: PageDialogProps) {
   const [text, setText] = useState(request.defaultValue);
   const first = useRef<HTMLInputElement & HTMLButtonElement>(null);
-  // The keyboard comes to the dialog whenever its tab is the one on screen, and never while another is.
+  // The keyboard comes to the dialog whenever its tab is the one on screen, and never while another is. The page
+  // under it is inert meanwhile, so nothing that gives a shown tab its keyboard back can hand it to the page.
   useEffect(() => {
     const control = first.current;
     const tabHost = control?.closest('.guest-host');
     if (!control || !tabHost) return;
+    const page = tabHost.querySelector<HTMLElement>('iframe, webview');
+    if (page) page.inert = true;
     const focusIfShown = () => {
       if (tabHost.classList.contains('guest-host--active')) setTimeout(() => control.focus());
     };
     focusIfShown();
     const watch = new MutationObserver(focusIfShown);
     watch.observe(tabHost, { attributes: true, attributeFilter: ['class'] });
-    return () => watch.disconnect();
+    return () => {
+      watch.disconnect();
+      if (page) page.inert = false;
+    };
   }, []);
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === 'Escape') {

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Frame, Page as PlaywrightPage } from 'playwright-core';
 import { generate } from 'selfsigned';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { getCurrentTexts } from '../../../common/localeTexts';
 import { HostedChannels } from '../../../common/messages';
 import type { StartedApp } from '../../app/start';
@@ -134,6 +134,18 @@ async function clientAnswers(): Promise<void> {
   const { frame } = await openTab(`${origin('zarvel.localhost')}/?check=${Date.now()}`);
   await expect.poll(() => frame.evaluate((channel) => (globalThis as Scope).zarvelIpcRenderer.invoke(channel), HostedChannels.GET_APP_VERSION), { timeout: 10_000 }).toMatch(/^\d+\.\d+\.\d+$/);
 }
+
+// A dialog a failed case left waiting would hold its site's renderer, and so every later case on that site.
+afterEach(async () => {
+  const dialogs = shell.getByTestId('page-dialog');
+  for (let left = 10; left > 0 && (await dialogs.count()) > 0; left--) {
+    await dialogs
+      .first()
+      .evaluate((node) => (node.querySelector<HTMLButtonElement>('.pd-actions button') ?? null)?.click())
+      .catch(() => undefined);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+});
 
 describe('a hostile page', () => {
   it('walks back to a server that has gone: the walk fails into the error page and the client stays up', async () => {
@@ -416,8 +428,10 @@ describe('a hostile page', () => {
     expect(await dialog.evaluate((node) => node.closest('.guest-host--active'))).toBeNull();
     await shell.locator(`[data-tab-id="${tabId}"]`).first().click();
     await expect.poll(() => tabs()?.getActiveTabId()).toBe(tabId);
-    // The keyboard is the dialog's: Enter says OK.
+    // The keyboard is the dialog's, even when the shell hands the shown tab's page the keyboard: Enter says OK.
     await expect.poll(() => dialog.evaluate((node) => node.contains(document.activeElement))).toBe(true);
+    await shell.evaluate(() => document.querySelector<HTMLElement>('.guest-host--active iframe')?.focus());
+    expect(await dialog.evaluate((node) => node.contains(document.activeElement))).toBe(true);
     await shell.keyboard.press('Enter');
     // On a loaded machine the driver's click on these buttons once never returned; they are pressed in the page.
     const press = (name: string) => dialog.getByRole('button', { name, exact: true }).evaluate((button) => (button as HTMLButtonElement).click());
