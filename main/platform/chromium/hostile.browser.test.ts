@@ -124,6 +124,8 @@ async function openTab(url: string): Promise<{ guest: ChromiumGuestPage; frame: 
   tabs()?.createTab(url);
   await expect.poll(() => activeGuest()?.getURL(), { timeout: 10_000 }).toBe(url);
   const guest = activeGuest() as ChromiumGuestPage;
+  // Until its document commits, the frame holds the shell's own blank one, which has the bridge too.
+  await expect.poll(() => guest.frame()?.url()).toBe(url);
   const frame = guest.frame() as Frame;
   await frame.waitForFunction(() => typeof (globalThis as Scope).zarvelIpcRenderer === 'object');
   return { guest, frame };
