@@ -75,12 +75,17 @@ it('a tab opened behind the shown one loads at the full size, draws nothing whil
   expect(size[0]).toBeGreaterThan(0);
   await expect.poll(() => viewport(behind), { timeout: 10_000 }).toEqual(size);
 
-  // While the shown tab draws 30 frames, the hidden one draws none (one may be in flight as it is put aside).
-  const hiddenBefore = await framesDrawn(behind);
-  const shownBefore = await framesDrawn(shown);
-  await expect.poll(() => framesDrawn(shown), { timeout: 10_000 }).toBeGreaterThan(shownBefore + 30);
-  expect(await framesDrawn(behind)).toBeLessThanOrEqual(hiddenBefore + 1);
+  // While the shown tab draws 30 frames, the hidden one draws none (one may be in flight as it is put aside). Being
+  // put aside reaches a page in a process of its own a moment after the shell draws it so.
+  const drawnBehindMeanwhile = async () => {
+    const hiddenBefore = await framesDrawn(behind);
+    const shownBefore = await framesDrawn(shown);
+    await expect.poll(() => framesDrawn(shown), { timeout: 10_000 }).toBeGreaterThan(shownBefore + 30);
+    return (await framesDrawn(behind)) - hiddenBefore;
+  };
+  await expect.poll(drawnBehindMeanwhile, { timeout: 30_000 }).toBeLessThanOrEqual(1);
 
+  const hiddenBefore = await framesDrawn(behind);
   await client.page.locator(`.tab[data-tab-id="${id}"]`).click();
   await expect.poll(() => framesDrawn(behind), { timeout: 10_000 }).toBeGreaterThan(hiddenBefore + 5);
   await client.drawn();
