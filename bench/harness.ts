@@ -237,12 +237,35 @@ export function pssMiB(pids: readonly number[]): number {
   return kib / 1024;
 }
 
-/** PSS once it has stopped moving: two readings half a second apart within 2 %. */
-export async function settledPss(profileDir: string): Promise<number> {
-  let last = pssMiB(chromiumProcesses(profileDir));
+/**
+ * The PSS of processes' anonymous and shared memory in MiB, without their file pages: the Chromium binary's and
+ * its data files' pages are shared with every other Chromium on the machine, so their share of them moves with
+ * how many others run (it doubled and halved within a run here while other suites started and stopped theirs).
+ */
+export function ownPssMiB(pids: readonly number[]): number {
+  let kib = 0;
+  for (const pid of pids) {
+    try {
+      const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+      for (const field of ['Pss_Anon', 'Pss_Shmem']) kib += Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(rollup)?.[1] ?? 0);
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  return kib / 1024;
+}
+
+/** Each process's own PSS (as `ownPssMiB`) with its kind: `browser`, or Chromium's `--type` (renderer, gpu-process...). */
+export function ownPssByProcess(pids: readonly number[]): { pid: number; kind: string; mib: number }[] {
+  return pids.map((pid) => ({ pid, kind: /--type=([\w-]+)/.exec(commandLine(pid))?.[1] ?? 'browser', mib: ownPssMiB([pid]) }));
+}
+
+/** PSS (or what `read` reads) once it has stopped moving: two readings half a second apart within 2 %. */
+export async function settledPss(profileDir: string, read: (pids: readonly number[]) => number = pssMiB): Promise<number> {
+  let last = read(chromiumProcesses(profileDir));
   for (let i = 0; i < 20; i++) {
     await new Promise((resolve) => setTimeout(resolve, 500));
-    const now = pssMiB(chromiumProcesses(profileDir));
+    const now = read(chromiumProcesses(profileDir));
     if (Math.abs(now - last) <= last * 0.02) return now;
     last = now;
   }

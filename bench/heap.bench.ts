@@ -2,7 +2,7 @@
 // Chromium processes, after 1,000 navigations of one tab and after 1,000 tabs opened and closed, beside the same
 // figures at the start, in one client.
 import { Session } from 'node:inspector/promises';
-import { row, settledPss, type Beacons } from './harness';
+import { chromiumProcesses, ownPssByProcess, ownPssMiB, row, settledPss, type Beacons } from './harness';
 import type { BenchClient } from './client';
 import { clientWithTabs, docUrl, withBench } from './tabs';
 
@@ -15,6 +15,16 @@ async function heapMiB(session: Session): Promise<number> {
   // Weak references and finalizers let go in later passes.
   for (let i = 0; i < 3; i++) await session.post('HeapProfiler.collectGarbage');
   return process.memoryUsage().heapUsed / 2 ** 20;
+}
+
+/** Chromium's memory at one moment: PSS, its own part without file pages, and that part by process. */
+async function chromiumMemory(profile: string): Promise<{ pss: number; own: number; processes: string }> {
+  const pss = await settledPss(profile);
+  const own = await settledPss(profile, ownPssMiB);
+  const kinds = new Map<string, number[]>();
+  for (const { kind, mib } of ownPssByProcess(chromiumProcesses(profile))) kinds.set(kind, [...(kinds.get(kind) ?? []), mib]);
+  const processes = [...kinds].map(([kind, mibs]) => `${kind} ${mibs.sort((a, b) => b - a).map((mib) => mib.toFixed(1)).join(' + ')}`).join(', ');
+  return { pss, own, processes };
 }
 
 async function navigate(beacons: Beacons, client: BenchClient, tabId: string, name: string): Promise<void> {
@@ -48,22 +58,26 @@ export default async function heapBench(): Promise<void> {
         }
         await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
         const startHeap = await heapMiB(session);
-        const startPss = await settledPss(client.profile);
+        const start = await chromiumMemory(client.profile);
 
         for (let i = 0; i < ROUNDS; i++) await navigate(beacons, client, tabId, `heap-nav-${i}`);
         await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
         const navHeap = await heapMiB(session);
-        const navPss = await settledPss(client.profile);
+        const nav = await chromiumMemory(client.profile);
 
         for (let i = 0; i < ROUNDS; i++) await openAndClose(beacons, client, `heap-tab-${i}`);
         await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
         const tabsHeap = await heapMiB(session);
-        const tabsPss = await settledPss(client.profile);
+        const tabs = await chromiumMemory(client.profile);
 
         row(`native heap after GC, after ${ROUNDS} navigations of one tab`, navHeap, 'at the start', startHeap, 'MiB', '<= 1.1x');
         row(`native heap after GC, after ${ROUNDS} more tabs opened and closed`, tabsHeap, 'at the start', startHeap, 'MiB', '<= 1.1x');
-        row(`PSS of Chromium's processes after ${ROUNDS} navigations`, navPss, 'at the start', startPss, 'MiB', '<= 1.1x');
-        row(`PSS of Chromium's processes after ${ROUNDS} more tabs opened and closed`, tabsPss, 'at the start', startPss, 'MiB', '<= 1.1x');
+        row(`PSS of Chromium's processes after ${ROUNDS} navigations`, nav.pss, 'at the start', start.pss, 'MiB', '<= 1.1x');
+        row(`PSS of Chromium's processes after ${ROUNDS} more tabs opened and closed`, tabs.pss, 'at the start', start.pss, 'MiB', '<= 1.1x');
+        // The file pages' share moves with the other Chromiums on the machine; what the client's Chromium holds does not.
+        row(`  without file pages, after ${ROUNDS} navigations`, nav.own, 'at the start', start.own, 'MiB', '<= 1.1x');
+        row(`  without file pages, after ${ROUNDS} more tabs opened and closed`, tabs.own, 'at the start', start.own, 'MiB', '<= 1.1x');
+        for (const [when, memory] of [['start', start], ['after the navigations', nav], ['after the tabs', tabs]] as const) console.log(`  by process, ${when} (MiB without file pages): ${memory.processes}`);
       } finally {
         await client.quit();
       }
