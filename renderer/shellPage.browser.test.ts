@@ -102,6 +102,18 @@ describe('built shell page', () => {
       await emit(page, ShellChannels.NOTICE, { type: Notices.TAB_CREATED, data: tabRecord('tab-2', { title: 'Roadmap' }) });
       await page.waitForFunction(() => document.title === 'Roadmap');
 
+      // The strip's drag and drop is a chunk too, whether or not it has arrived when the press comes.
+      const box = async (id: string) => (await page.locator(`.tab[data-tab-id="${id}"]`).boundingBox()) ?? { x: 0, y: 0, width: 0, height: 0 };
+      const [from, to] = [await box('tab-2'), await box('tab-home')];
+      await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(to.x + to.width / 2, to.y + to.height / 2, { steps: 8 });
+      await page.mouse.up();
+      await page.waitForFunction(() => {
+        const sent = (window as unknown as { __sent: Array<{ values: Array<{ type: string; data?: { tabIds?: string[] } }> }> }).__sent;
+        return sent.some((m) => m.values[0]?.type === 'reorder-tabs' && m.values[0].data?.tabIds?.join() === 'tab-2,tab-home');
+      });
+
       // The bar's menus are a chunk loaded after the first drawing, the settings dialog one loaded as it first opens.
       await page.locator('.bar-button--more').click();
       await page.getByRole('menu').waitFor();

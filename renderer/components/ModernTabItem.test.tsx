@@ -4,6 +4,7 @@ import { localeService } from '../services/LocaleService';
 import type { ShellTab } from '../stores/tabStore';
 import { ModernTabItem, type ModernTabItemProps } from './ModernTabItem';
 import { SortableTabList } from './SortableTabList';
+import { loadTabDrag } from './tabDragBindings';
 import { MENU_OPEN_MARK } from './TabContextMenu';
 import { installPointerEvents, setBox } from './testDom';
 import { shellTab } from './testTabs';
@@ -55,9 +56,11 @@ function strip(tabs: ShellTab[], onMove = vi.fn()) {
 const menuItem = (label: string) => screen.getByRole('menuitem', { name: label });
 const menu = () => document.querySelector('.tab-menu') as HTMLElement | null;
 
-beforeAll(() => {
+beforeAll(async () => {
   installPointerEvents();
   localeService.initialize();
+  // The strip as it is once idle after its first drawing: with its drag and drop.
+  await loadTabDrag();
 });
 
 beforeEach(() => {

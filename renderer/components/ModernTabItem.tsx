@@ -1,11 +1,10 @@
-import { useSortable } from '@dnd-kit/sortable';
-import { CSS } from '@dnd-kit/utilities';
 import { AppWindow, ArrowLeftToLine, ArrowRightToLine, Copy, Link, Plus, RotateCcw, RotateCw, X } from 'lucide-react';
-import { useContext, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
+import { useContext, useLayoutEffect, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import { localeService } from '../services/LocaleService';
 import type { ShellTab } from '../stores/tabStore';
 import { focusActivePage, rememberFocus } from './pageFocus';
 import { TabStripKeysContext } from './SortableTabList';
+import { holdPress, takeHeldPress, useTabDrag } from './tabDragBindings';
 import { placeMenu, TabContextMenu, type MenuCloseReason, type TabMenuEntry } from './TabContextMenu';
 import { TabFavicon } from './TabFavicon';
 import { titleCount } from '../../common/titleCount';
@@ -41,9 +40,6 @@ function placeholderWidth(id: string): number {
   return 40 + (hash % 81);
 }
 
-// A tab is a tab to screen readers, not a "sortable" button; only the active one is in the Tab order.
-const SORTABLE_ATTRIBUTES = { role: 'tab', roleDescription: '' } as const;
-
 const siblingsOf = (tab: HTMLElement) => [...(tab.closest('[role="tablist"]')?.querySelectorAll<HTMLElement>('[role="tab"]') ?? [])];
 
 const plain = (event: KeyboardEvent) => !event.ctrlKey && !event.metaKey && !event.altKey && !event.shiftKey;
@@ -55,7 +51,18 @@ export function ModernTabItem(props: ModernTabItemProps) {
   const giveFocusBack = useRef<() => void>(() => undefined);
   const self = useRef<HTMLDivElement | null>(null);
   const strip = useContext(TabStripKeysContext);
-  const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({ id: tab.id, attributes: SORTABLE_ATTRIBUTES });
+  const drag = useTabDrag(tab.id);
+  const isDragging = drag?.isDragging ?? false;
+  const setNodeRef = drag?.setNodeRef;
+  const startDrag = drag?.onPointerDown;
+  // The drag and drop arrives after the tab is drawn: the same element takes it on, and a press made before it
+  // came (the button still down) becomes a drag now.
+  useLayoutEffect(() => setNodeRef?.(self.current), [setNodeRef]);
+  useLayoutEffect(() => {
+    if (!startDrag) return;
+    const press = takeHeldPress(tab.id);
+    if (press) startDrag({ nativeEvent: press });
+  }, [startDrag, tab.id]);
   const text = (key: string, fallback: string) => localeService.getText(key, fallback);
   const count = titleCount(tab.title);
 
@@ -180,23 +187,24 @@ export function ModernTabItem(props: ModernTabItemProps) {
     <div
       ref={(element) => {
         self.current = element;
-        setNodeRef(element);
+        setNodeRef?.(element);
       }}
       className={className}
       data-tab-id={tab.id}
       title={tab.title}
-      style={{
-        transform: CSS.Translate.toString(transform),
-        transition: isDragging ? undefined : transition,
-      }}
-      {...attributes}
-      {...listeners}
-      aria-roledescription={undefined}
+      style={drag ? { transform: drag.transform, transition: drag.transition } : undefined}
+      // A tab is a tab to screen readers, not a "sortable" button; only the active one is in the Tab order.
+      role="tab"
+      aria-describedby={drag?.describedBy}
       aria-label={name}
       tabIndex={isActive ? 0 : -1}
       aria-selected={isActive}
       // A mouse press must not take the keyboard focus away from the page being left; see the host's focus memory.
       onMouseDown={(event) => event.preventDefault()}
+      onPointerDown={(event) => {
+        if (!drag) holdPress(tab.id, event.nativeEvent);
+        else startDrag?.(event);
+      }}
       onClick={props.onSelect}
       onKeyDown={onKeyDown}
       onAuxClick={(event) => {

@@ -9,6 +9,7 @@ import { useSettingsStore } from '../stores/settingsStore';
 import { useTabStore, type ShellTab } from '../stores/tabStore';
 import type { FakeShellBridge } from '../testing/fakeShellBridge';
 import { GuestViewFactoryContext } from './guestViewContext';
+import { loadTabDrag } from './tabDragBindings';
 import { ShellApp } from './ShellApp';
 import type { SettingsProps } from '../settings/Settings';
 import { installClipboard, installColourScheme, installPointerEvents, setBox } from './testDom';
@@ -40,10 +41,12 @@ let views: FakeGuestView[];
 let setDark: (dark: boolean) => void;
 let startUp: ReturnType<typeof vi.spyOn>;
 
-beforeAll(() => {
+beforeAll(async () => {
   installPointerEvents();
   localeService.initialize();
   useTabStore.getState().initialize();
+  // The strip as it is once idle after its first drawing: with its drag and drop.
+  await loadTabDrag();
 });
 
 beforeEach(() => {

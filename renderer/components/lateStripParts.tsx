@@ -1,47 +1,18 @@
-import { cloneElement, useSyncExternalStore, type MouseEvent, type ReactElement, type ReactNode } from 'react';
+import { cloneElement, type MouseEvent, type ReactElement, type ReactNode } from 'react';
+import { lateModule } from './lateModule';
 
 export type StripParts = typeof import('./stripParts');
 type Menu = StripParts['DropdownMenu'];
 
-let loaded: StripParts | null = null;
-let loading: Promise<StripParts | null> | null = null;
-const listeners = new Set<() => void>();
+const late = lateModule<StripParts>('title bar menus', () => import('./stripParts'));
 
 /** Loads the bar's menus and tooltips once; a failed load is logged and tried again at the next call. */
-export function loadStripParts(): Promise<StripParts | null> {
-  loading ??= import('./stripParts').then(
-    (parts) => {
-      loaded = parts;
-      listeners.forEach((listener) => listener());
-      return parts;
-    },
-    (error: unknown) => {
-      console.error('Failed to load the title bar menus:', error);
-      loading = null;
-      return null;
-    },
-  );
-  return loading;
-}
+export const loadStripParts = late.load;
 
 /** After the first drawing, once the page is idle: the bar is drawn and usable before its menus arrive. */
-export function loadStripPartsWhenIdle(): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(() => void loadStripParts(), { timeout: 1000 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(() => void loadStripParts(), 0);
-  return () => clearTimeout(id);
-}
+export const loadStripPartsWhenIdle = late.loadWhenIdle;
 
-const subscribe = (listener: () => void) => {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-};
-
-export function useStripParts(): StripParts | null {
-  return useSyncExternalStore(subscribe, () => loaded);
-}
+export const useStripParts = late.use;
 
 interface StripMenuProps {
   trigger: ReactElement<{ onClick?: (event: MouseEvent<HTMLButtonElement>) => void }>;
