@@ -4,7 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { getCurrentTexts } from '../../../common/localeTexts';
 import { startDemoServer, type DemoServer } from '../../../demo/server';
 import { programOnPath } from './browser';
@@ -111,6 +111,18 @@ describe.skipIf(!programOnPath(process.env.PATH ?? '', 'openbox'))('under a wind
     windowId = await vi.waitFor(() => x('getactivewindow'), { timeout: 20_000, interval: 100 });
   });
 
+  // A case that failed half-way leaves its windows, its state or a held button for the next one (and for its own
+  // second run): the desktop is put back as the block found it.
+  afterEach(async () => {
+    x('mouseup', '1');
+    const wm = client.services.windowManager;
+    for (const { window } of wm.getAllWindowData()) if (window !== client.window && !window.isDestroyed()) window.close();
+    await expect.poll(() => wm.getWindowCount()).toBe(1);
+    if (client.window.isFullScreen()) client.window.setFullScreen(false);
+    if (client.window.isMaximized()) client.window.unmaximize();
+    await expect.poll(chromiumState).toBe('normal');
+  });
+
   it.each([
     { leave: 'Minimize', then: 'maximise', state: 'maximized' },
     { leave: 'Minimize', then: 'full screen', state: 'fullscreen' },
@@ -124,8 +136,8 @@ describe.skipIf(!programOnPath(process.env.PATH ?? '', 'openbox'))('under a wind
     else await button(leave).click();
     await expect.poll(mapState).toBe('IsUnMapped');
     x('windowactivate', '--sync', windowId);
-    await expect.poll(() => client.window.isMinimized() || !client.window.isVisible(), { timeout: 5000 }).toBe(false);
-    await expect.poll(() => client.runtime.windows.getFocusedWindow(), { timeout: 5000 }).toBe(client.window);
+    await expect.poll(() => client.window.isMinimized() || !client.window.isVisible()).toBe(false);
+    await expect.poll(() => client.runtime.windows.getFocusedWindow()).toBe(client.window);
 
     if (then === 'maximise') await button('Maximize').click();
     else {
@@ -156,11 +168,11 @@ describe.skipIf(!programOnPath(process.env.PATH ?? '', 'openbox'))('under a wind
     x('windowactivate', '--sync', windowId);
     x('mousemove', '--window', windowId, String(mx - 30), String(my + 200));
     x('mousemove', '--window', windowId, String(mx), String(my));
-    await expect.poll(tips, { timeout: 5000 }).toBe(1);
+    await expect.poll(tips).toBe(1);
     x('click', '1');
     await expect.poll(mapState).toBe('IsUnMapped');
     x('windowactivate', '--sync', windowId);
-    await expect.poll(() => client.window.isMinimized(), { timeout: 5000 }).toBe(false);
+    await expect.poll(() => client.window.isMinimized()).toBe(false);
     // The tooltip would open 500 ms after the window is back; then the pointer goes on into the page.
     await new Promise((resolve) => setTimeout(resolve, 1000));
     x('mousemove', '--window', windowId, '600', '500');
@@ -189,7 +201,7 @@ describe.skipIf(!programOnPath(process.env.PATH ?? '', 'openbox'))('under a wind
     await new Promise((resolve) => setTimeout(resolve, 300));
     const [toX, toY] = await centre(1);
     x('mousemove', '--window', windowId, String(toX), String(toY), 'click', '1');
-    await expect.poll(() => client.model()?.getActiveTabId(), { timeout: 5000 }).toBe(second);
+    await expect.poll(() => client.model()?.getActiveTabId()).toBe(second);
     client.model()?.switchTab(first ?? '');
   });
 
@@ -302,9 +314,9 @@ describe.skipIf(!programOnPath(process.env.PATH ?? '', 'openbox'))('under a wind
     await expect.poll(() => x('getactivewindow'), { timeout: 10_000 }).not.toBe(windowId);
     const otherId = x('getactivewindow');
     // Once it has taken its cascaded place.
-    await expect.poll(() => placeOf(otherId), { timeout: 5000 }).toEqual([left + 38, top + 38]);
+    await expect.poll(() => placeOf(otherId)).toEqual([left + 38, top + 38]);
     other.setPosition(left, top + 320);
-    await expect.poll(() => placeOf(otherId), { timeout: 5000 }).toEqual([left, top + 320]);
+    await expect.poll(() => placeOf(otherId)).toEqual([left, top + 320]);
     const otherModel = wm.getTabManager(other);
     await expect.poll(() => otherModel?.getAllTabs().length).toBe(1);
     const otherPage = (other.page as unknown as { playwrightPage: import('playwright-core').Page | null }).playwrightPage;
@@ -339,7 +351,7 @@ describe.skipIf(!programOnPath(process.env.PATH ?? '', 'openbox'))('under a wind
     await dragTab(1, 1750, (area?.y ?? 0) + 19);
     await expect.poll(() => otherModel?.getAllTabs().map((tab) => tab.url).at(-1), { timeout: 10_000 }).toBe(ontoMaximised);
     other.unmaximize();
-    await expect.poll(() => placeOf(otherId), { timeout: 5000 }).toEqual([left, top + 320]);
+    await expect.poll(() => placeOf(otherId)).toEqual([left, top + 320]);
     x('windowactivate', '--sync', windowId);
 
     // Off every strip, right of both windows: a window of its own whose strip is under the pointer.
@@ -349,7 +361,7 @@ describe.skipIf(!programOnPath(process.env.PATH ?? '', 'openbox'))('under a wind
     const [, , newest] = wm.getAllWindowData();
     expect(newest?.tabManager.getAllTabs().map((tab) => tab.url)).toEqual([detached]);
     expect(model.getAllTabs()).toHaveLength(1);
-    await expect.poll(async () => (await newest?.window.getBounds())?.x ?? 0, { timeout: 5000 }).toBeGreaterThan(left + 800);
+    await expect.poll(async () => (await newest?.window.getBounds())?.x ?? 0).toBeGreaterThan(left + 800);
     newest?.window.close();
     other.close();
     await expect.poll(() => wm.getWindowCount()).toBe(1);
@@ -365,7 +377,7 @@ describe.skipIf(!programOnPath(process.env.PATH ?? '', 'openbox'))('under a wind
     const other = client.services.windowManager.createWindow();
     await expect.poll(() => x('getactivewindow'), { timeout: 10_000 }).not.toBe(windowId);
     const otherId = x('getactivewindow');
-    await expect.poll(() => placeOf(otherId), { timeout: 5000 }).toEqual([(left ?? 0) + 38, (top ?? 0) + 38]);
+    await expect.poll(() => placeOf(otherId)).toEqual([(left ?? 0) + 38, (top ?? 0) + 38]);
     other.close();
     await expect.poll(() => other.isDestroyed()).toBe(true);
   });
@@ -399,17 +411,17 @@ describe.skipIf(!programOnPath(process.env.PATH ?? '', 'openbox'))('under a wind
       x('mouseup', '1');
     };
     drag([left, top], [150, 100]);
-    await expect.poll(placeOf, { timeout: 5000 }).toEqual([left + 150, top + 100]);
+    await expect.poll(placeOf).toEqual([left + 150, top + 100]);
     expect(client.model()?.getActiveTabId()).toBe(client.tabs()[0]?.id);
 
     x('mousemove', '--window', windowId, String(atX), String(atY), 'click', '--repeat', '2', '--delay', '80', '1');
-    await expect.poll(chromiumState, { timeout: 5000 }).toBe('maximized');
+    await expect.poll(chromiumState).toBe('maximized');
     x('mousemove', '--window', windowId, String(atX), String(atY), 'click', '--repeat', '2', '--delay', '80', '1');
-    await expect.poll(chromiumState, { timeout: 5000 }).toBe('normal');
+    await expect.poll(chromiumState).toBe('normal');
     expect(placeOf()).toEqual([left + 150, top + 100]);
     // Back where the other tests expect it.
     drag(placeOf(), [-150, -100]);
-    await expect.poll(placeOf, { timeout: 5000 }).toEqual([left, top]);
+    await expect.poll(placeOf).toEqual([left, top]);
   });
 
   it('a click straight into the hosted page of a window gives that window the focus', async () => {
@@ -429,7 +441,7 @@ describe.skipIf(!programOnPath(process.env.PATH ?? '', 'openbox'))('under a wind
         const resting = now === last;
         last = now;
         return resting;
-      }, { timeout: 5000, interval: 300 }).toBe(true);
+      }, { interval: 300 }).toBe(true);
       const [left = 0, top = 0, width = 0, height = 0] = rect(windowId);
       const [otherLeft = 0, otherTop = 0, otherWidth = 0, otherHeight = 0] = rect(otherId);
       const covered = ([px, py]: readonly number[]) =>
@@ -438,7 +450,7 @@ describe.skipIf(!programOnPath(process.env.PATH ?? '', 'openbox'))('under a wind
       const [pointX, pointY] = [[20, 500], [20, height - 20], [width - 40, height - 20], [width - 40, 200]].find((point) => !covered(point)) ?? [20, 500];
       // A real click through the X server, into the first window's page.
       x('mousemove', '--window', windowId, String(pointX), String(pointY), 'click', '1');
-      await expect.poll(() => client.runtime.windows.getFocusedWindow(), { timeout: 5000 }).toBe(client.window);
+      await expect.poll(() => client.runtime.windows.getFocusedWindow()).toBe(client.window);
     } finally {
       // The tests after this one expect the first window alone, whatever happened here.
       other.close();
@@ -478,7 +490,7 @@ describe.skipIf(!programOnPath(process.env.PATH ?? '', 'openbox'))('under a wind
     x('click', '1');
     await expect.poll(() => client.tabs().length).toBe(before + 1);
     await client.active().locator('h1', { hasText: 'Documents' }).waitFor();
-    await expect.poll(() => differing(plain, capture('after')), { timeout: 3000 }).toBeLessThan(100);
+    await expect.poll(() => differing(plain, capture('after'))).toBeLessThan(100);
     await client.page.locator('.tab').first().click();
   });
 
@@ -492,7 +504,7 @@ describe.skipIf(!programOnPath(process.env.PATH ?? '', 'openbox'))('under a wind
       x('mousemove', '--window', windowId, ...onLink);
       await expect.poll(() => differing(plain, capture('hover'))).toBeGreaterThan(100);
       x('mousemove', ...away);
-      await expect.poll(() => differing(plain, capture('away')), { timeout: 3000 }).toBeLessThan(100);
+      await expect.poll(() => differing(plain, capture('away'))).toBeLessThan(100);
     }
   });
 
@@ -667,7 +679,7 @@ describe('the strip', () => {
     await button('New tab (Ctrl+T)').click();
     await expect.poll(() => client.tabs().length).toBe(count + 1);
     await expect.poll(() => client.active().locator('body.dark').count()).toBe(1);
-    await expect.poll(isDarkStrip, { timeout: 3000 }).toBe(true);
+    await expect.poll(isDarkStrip).toBe(true);
     const background = await client.page.locator('.tab-bar').evaluate((bar) => getComputedStyle(bar).backgroundColor);
     const [r = 255, g = 255, b = 255] = (background.match(/\d+/g) ?? []).map(Number);
     expect(0.299 * r + 0.587 * g + 0.114 * b).toBeLessThan(80);
@@ -699,9 +711,9 @@ describe('the strip', () => {
     await client.page.mouse.move(stripBox.x + 90, stripBox.y + stripBox.height / 2);
     const start = await scrollLeft();
     await client.page.mouse.wheel(0, 600);
-    await expect.poll(scrollLeft, { timeout: 5000 }).toBeGreaterThan(start + 300);
+    await expect.poll(scrollLeft).toBeGreaterThan(start + 300);
     await client.page.mouse.wheel(0, -10_000);
-    await expect.poll(scrollLeft, { timeout: 5000 }).toBe(0);
+    await expect.poll(scrollLeft).toBe(0);
 
     // A new active tab at the end is scrolled into view.
     const last = model.createTab(`${demo.hosts.zarvel}/docs/notes`);
