@@ -300,10 +300,18 @@ describe('redraws', () => {
     { change: 'a new title', apply: () => useTabStore.getState().updateTab('c', { title: 'Changed' }), redrawn: ['c'] },
     { change: 'a new favicon', apply: () => useTabStore.getState().updateTab('d', { favicon: 'data:,x' }), redrawn: ['d'] },
     { change: 'another active tab', apply: () => useTabStore.getState().setActiveTabId('b'), redrawn: ['a', 'b'] },
+    // Every tab's place in the sortable list changes; what each shows does not.
+    { change: 'a new tab', apply: () => useTabStore.getState().addTabAtPosition(shellTab('e'), 'a'), redrawn: ['e'] },
+    { change: 'a closed tab', apply: () => useTabStore.getState().removeTab('b'), redrawn: [] },
   ])('$change redraws only the tabs it concerns', async ({ apply, redrawn }) => {
     await renderApp(['a', 'b', 'c', 'd'].map((id) => shellTab(id)), 'a');
+    // With the drag and drop in, whose sortable list hears every change of the list.
+    await act(() => loadTabDrag());
+    await act(async () => void (await vi.advanceTimersByTimeAsync(0)));
+    expect(document.querySelector('.tab[data-tab-id="d"]')?.hasAttribute('aria-describedby')).toBe(true);
     drawnTabs.length = 0;
     act(apply);
-    expect(drawnTabs).toEqual(redrawn);
+    // Which tabs, not how often: a new tab draws again as its drag binding arrives.
+    expect([...new Set(drawnTabs)]).toEqual(redrawn);
   });
 });

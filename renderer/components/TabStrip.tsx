@@ -88,9 +88,13 @@ export function scrollStateOf(strip: { scrollLeft: number; scrollWidth: number; 
   };
 }
 
+/** A value as a quoted CSS string, for an attribute selector. */
+const cssString = (value: string) => `"${value.replace(/["\\]/g, '\\$&').replace(/\n/g, '\\a ')}"`;
+
 /** Scrolls the strip the least that shows the tab whole; nothing when it is in view. */
 export function revealTab(strip: HTMLElement, tabId: string): void {
-  const item = [...strip.querySelectorAll<HTMLElement>('[data-tab-id]')].find((el) => el.dataset.tabId === tabId);
+  // One lookup, not a walk over every tab of a long strip.
+  const item = strip.querySelector<HTMLElement>(`[data-tab-id=${cssString(tabId)}]`);
   if (!item) return;
   const left = item.getBoundingClientRect().left - strip.getBoundingClientRect().left + strip.scrollLeft;
   const right = left + item.getBoundingClientRect().width;

@@ -21,6 +21,9 @@ const MODIFIERS = [restrictToHorizontalAxis, restrictToParentElement];
 const POINTER_OPTIONS = { activationConstraint: { distance: DRAG_ACTIVATION_DISTANCE } };
 // A tab is a tab to screen readers, not a "sortable" button.
 const SORTABLE_ATTRIBUTES = { role: 'tab', roleDescription: '' } as const;
+// What the sortable list gives the tabs that keep their place whenever its list changes: no transition, written
+// out. Taken as none, so a tab opened or closed does not hand every other tab a new binding and redraw it.
+const NO_TRANSITION = CSS.Transition.toString({ property: 'transform', duration: 0, easing: 'linear' });
 
 /**
  * While a tab is dragged the pages' frames take no pointer events: a drop over a page would end in the page's frame,
@@ -51,9 +54,10 @@ const TabBinding = memo(function TabBinding({ id }: { id: string }) {
   const onPointerDown = listeners?.onPointerDown as TabDragBinding['onPointerDown'];
   const describedBy = attributes['aria-describedby'];
   const moved = CSS.Translate.toString(transform);
+  const shownTransition = isDragging || transition === NO_TRANSITION ? undefined : transition;
   const binding = useMemo<TabDragBinding>(
-    () => ({ setNodeRef, onPointerDown, describedBy, transform: moved, transition: isDragging ? undefined : transition, isDragging }),
-    [setNodeRef, onPointerDown, describedBy, moved, transition, isDragging],
+    () => ({ setNodeRef, onPointerDown, describedBy, transform: moved, transition: shownTransition, isDragging }),
+    [setNodeRef, onPointerDown, describedBy, moved, shownTransition, isDragging],
   );
   // Before the browser paints, so a tab moves in the same frame as its neighbours.
   useLayoutEffect(() => publishTabDrag(id, binding), [id, binding]);
