@@ -28,7 +28,8 @@ export default defineConfig({
   plugins: [ownScripts()],
   build: {
     modulePreload: false,
-    cssCodeSplit: false,
+    // A chunk's styles come with it: the import waits for them, so a dialog is never drawn unstyled.
+    cssCodeSplit: true,
     rollupOptions: {
       output: { format: 'es' },
       // React server-component markers in Radix and lucide mean nothing in a client bundle.
