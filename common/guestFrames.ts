@@ -9,6 +9,19 @@ import type { PageTheme } from './tabs';
 /** The attribute by which the runtime finds the iframe of a guest view. */
 export const GUEST_KEY_ATTRIBUTE = 'data-zarvel-guest';
 
+/**
+ * Marks the guest frame a window's shell document brings in its HTML: the first page of the window's active tab,
+ * loading while the shell page's own script still loads. The first guest view of that address takes it over.
+ */
+export const FIRST_GUEST_ATTRIBUTE = 'data-zarvel-first';
+
+/**
+ * What guest frames may use of Chromium, whatever page the tab goes to (a bare name would allow only the origin
+ * of the frame's first address). They have no sandbox: it would refuse Chromium's PDF viewer, and the runtime
+ * already keeps the shell page on its own origin and turns new windows into tabs or allowed pop-ups.
+ */
+export const GUEST_FRAME_PERMISSIONS = 'clipboard-write *; fullscreen *; autoplay *; encrypted-media *; picture-in-picture *';
+
 /** The name of the private global. */
 export const GUEST_API_GLOBAL = '__zarvelGuests';
 
@@ -35,4 +48,9 @@ export interface GuestFrameApi {
   call(key: string, action: GuestFrameAction): Promise<unknown>;
   /** Hears every report of every guest frame of this page. */
   subscribe(listener: (key: string, report: GuestFrameReport) => void): () => void;
+  /**
+   * What the shell document's first guest frame, keyed `key`, reported before a guest view took it over, once;
+   * nothing for any other key or a second time.
+   */
+  takeFirstReports(key: string): GuestFrameReport[];
 }

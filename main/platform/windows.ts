@@ -77,8 +77,11 @@ export interface NativeWindow extends EventSource<WindowEvents> {
   getWorkArea(): Promise<WindowBounds | null>;
   /** Asks the window to close; listeners of `close` may cancel. */
   close(): void;
-  /** Loads the packaged shell page. */
-  loadShellPage(): Promise<void>;
+  /**
+   * Loads the packaged shell page. `firstPageUrl`: the page the window's active tab shows first, which a runtime
+   * may start loading with the shell page.
+   */
+  loadShellPage(firstPageUrl?: string): Promise<void>;
   /** Loads a shell page from a development server. */
   loadURL(url: string): Promise<void>;
 }

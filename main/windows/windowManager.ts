@@ -167,7 +167,10 @@ export class WindowManager {
       this.removeWindow(id);
     });
 
-    const loading = this.devServerUrl ? window.loadURL(this.devServerUrl) : window.loadShellPage();
+    // A restored window shows its active tab first (the others sleep), a new one its home tab.
+    const active = tabManager.getActiveTab();
+    const firstPageUrl = active ? (active.isSleeping === true ? undefined : active.url) : this.site.homepageUrl();
+    const loading = this.devServerUrl ? window.loadURL(this.devServerUrl) : window.loadShellPage(firstPageUrl);
     loading.catch((error: unknown) => console.error('Failed to load shell page:', error));
     return window;
   }

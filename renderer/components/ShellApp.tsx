@@ -4,6 +4,7 @@ import { Notices } from '../../common/messages';
 import { isRecord } from '../../common/records';
 import { listenOnNoticeChannel } from '../bridge';
 import { FindBar } from '../find/FindBar';
+import { releaseFirstGuestFrame } from '../guest';
 import { appService } from '../services/AppService';
 import { startupSequence } from '../services/StartupSequence';
 import { Events, eventBus } from '../services/EventBus';
@@ -166,6 +167,8 @@ const GuestHosts = memo(function GuestHosts() {
   const nextOrder = firstAppearanceOrder(hostOrder, tabs);
   if (!sameIds(nextOrder, hostOrder)) setHostOrder(nextOrder);
   const byId = new Map(tabs.map((t) => [t.id, t]));
+  // After the hosts' own layout effects, where the active tab's view takes the first frame over.
+  useEffect(() => releaseFirstGuestFrame(), []);
   return (
     <main className="content-area">
       {nextOrder.flatMap((id) => {

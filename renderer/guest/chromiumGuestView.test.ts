@@ -1,11 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HostMessageChannels } from '../../common/messages';
-import { GUEST_API_GLOBAL, GUEST_KEY_ATTRIBUTE, type GuestFrameAction, type GuestFrameApi, type GuestFrameReport } from '../../common/guestFrames';
-import { createChromiumGuestView } from './chromiumGuestView';
+import {
+  FIRST_GUEST_ATTRIBUTE,
+  GUEST_API_GLOBAL,
+  GUEST_KEY_ATTRIBUTE,
+  type GuestFrameAction,
+  type GuestFrameApi,
+  type GuestFrameReport,
+} from '../../common/guestFrames';
+import { FirstGuestReports } from '../../main/platform/chromium/page/firstGuestReports';
+import { createChromiumGuestView, releaseFirstFrame } from './chromiumGuestView';
 
-/** The runtime's side of the guest-frame helper, scripted. */
+/** The runtime's side of the guest-frame helper, scripted; the first frame's reports are kept as the page script keeps them. */
 function fakeRuntime() {
   const listeners = new Set<(key: string, report: GuestFrameReport) => void>();
+  const firstReports = new FirstGuestReports(document);
   const calls: [string, GuestFrameAction][] = [];
   let answer: (action: GuestFrameAction) => Promise<unknown> = async () => undefined;
   const api: GuestFrameApi = {
@@ -17,6 +26,7 @@ function fakeRuntime() {
       listeners.add(listener);
       return () => void listeners.delete(listener);
     },
+    takeFirstReports: (key) => firstReports.take(key),
   };
   return {
     api,
@@ -26,6 +36,7 @@ function fakeRuntime() {
       answer = fn;
     },
     report(key: string, report: GuestFrameReport) {
+      firstReports.heard(key, report);
       for (const listener of [...listeners]) listener(key, report);
     },
   };
@@ -111,5 +122,62 @@ describe('Chromium guest view', () => {
     view.destroy();
     expect(document.querySelector('iframe')).toBeNull();
     expect(runtime.listeners.size).toBe(0);
+  });
+});
+
+describe('the guest frame the shell document brings', () => {
+  const PARTITION = 'persist:main';
+  function firstFrame(url: string): HTMLIFrameElement {
+    document.body.innerHTML = `<div id="root"></div><iframe ${GUEST_KEY_ATTRIBUTE}="guest-first-1" ${FIRST_GUEST_ATTRIBUTE} src="${url}"></iframe>`;
+    const frame = document.querySelector('iframe');
+    if (!frame) throw new Error('no iframe');
+    return frame;
+  }
+  function listen(view: ReturnType<typeof createChromiumGuestView>): string[] {
+    const seen: string[] = [];
+    view.on('loadingStarted', () => seen.push('started'));
+    view.on('loadingStopped', () => seen.push('stopped'));
+    view.on('documentReady', () => seen.push('ready'));
+    return seen;
+  }
+
+  it('is taken over by the first view of its address without loading again, with what it reported before', async () => {
+    const early = firstFrame('https://app.zarvel.com/');
+    runtime.report('guest-first-1', { kind: 'loading', loading: true });
+    runtime.report('guest-first-1', { kind: 'dom-ready', url: 'https://app.zarvel.com/home', title: 'Home' });
+    const host = document.createElement('div');
+    document.body.append(host);
+
+    // The tab's address as the model holds it, without the slash the frame's address has.
+    const view = createChromiumGuestView({ url: 'https://app.zarvel.com', partition: PARTITION });
+    view.mount(host);
+    // The host listens after mounting.
+    const seen = listen(view);
+    await Promise.resolve();
+    expect(host.firstElementChild).toBe(early);
+    expect(early.src).toBe('https://app.zarvel.com/');
+    expect(seen).toEqual(['started', 'ready']);
+    expect(view.getURL()).toBe('https://app.zarvel.com/home');
+
+    // Later reports come once, live; actions name the frame's own key.
+    runtime.report('guest-first-1', { kind: 'loading', loading: false });
+    expect(seen).toEqual(['started', 'ready', 'stopped']);
+    void view.executeScript('1');
+    expect(runtime.calls.at(-1)).toEqual(['guest-first-1', { action: 'execute', code: '1' }]);
+
+    // Taken once: another view of the same address gets a frame of its own.
+    const other = createChromiumGuestView({ url: 'https://app.zarvel.com/', partition: PARTITION });
+    other.mount(document.body);
+    expect(document.querySelectorAll('iframe')).toHaveLength(2);
+    expect(document.body.lastElementChild?.getAttribute(GUEST_KEY_ATTRIBUTE)).toMatch(/^guest-\d+-/);
+  });
+
+  it('goes when no view of its address came', () => {
+    const early = firstFrame('https://app.zarvel.com/');
+    const view = createChromiumGuestView({ url: 'https://app.zarvel.com/inbox', partition: PARTITION });
+    view.mount(document.body);
+    releaseFirstFrame();
+    expect(early.isConnected).toBe(false);
+    expect([...document.querySelectorAll('iframe')].map((frame) => frame.src)).toEqual(['https://app.zarvel.com/inbox']);
   });
 });

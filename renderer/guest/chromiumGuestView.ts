@@ -1,15 +1,43 @@
 import type { GuestView, GuestViewFactory, GuestViewReport, GuestViewReports } from './GuestView';
-import { GUEST_API_GLOBAL, GUEST_KEY_ATTRIBUTE, type GuestFrameApi, type GuestFrameReport } from '../../common/guestFrames';
+import {
+  FIRST_GUEST_ATTRIBUTE,
+  GUEST_API_GLOBAL,
+  GUEST_FRAME_PERMISSIONS,
+  GUEST_KEY_ATTRIBUTE,
+  type GuestFrameApi,
+  type GuestFrameReport,
+} from '../../common/guestFrames';
 import { localeService } from '../services/LocaleService';
 
-/**
- * What guest frames may use of Chromium, whatever page the tab goes to (a bare name would allow only the origin
- * of the frame's first address). They have no sandbox: it would refuse Chromium's PDF viewer, and the runtime
- * already keeps the shell page on its own origin and turns new windows into tabs or allowed pop-ups.
- */
-const PERMISSIONS = 'clipboard-write *; fullscreen *; autoplay *; encrypted-media *; picture-in-picture *';
-
 let created = 0;
+
+const sameAddress = (a: string, b: string) => {
+  try {
+    return new URL(a).href === new URL(b).href;
+  } catch {
+    return false;
+  }
+};
+
+/** The first frame the shell document brought, for the first guest view of its address; taken once. */
+function takeFirstFrame(url: string): HTMLIFrameElement | null {
+  const frame = document.querySelector<HTMLIFrameElement>(`iframe[${FIRST_GUEST_ATTRIBUTE}]`);
+  if (!frame?.getAttribute(GUEST_KEY_ATTRIBUTE) || !sameAddress(frame.src, url)) return null;
+  frame.removeAttribute(FIRST_GUEST_ATTRIBUTE);
+  return frame;
+}
+
+/** A first frame no guest view took (the window's tabs turned out other than expected) goes. */
+export function releaseFirstFrame(): void {
+  document.querySelector(`iframe[${FIRST_GUEST_ATTRIBUTE}]`)?.remove();
+}
+
+/** Moves a frame in without reloading it where Chromium can (`moveBefore`); elsewhere it loads again. */
+function moveFrame(container: HTMLElement, frame: HTMLIFrameElement): void {
+  const move = (container as HTMLElement & { moveBefore?: (node: Node, child: Node | null) => void }).moveBefore;
+  if (typeof move === 'function') move.call(container, frame, null);
+  else container.appendChild(frame);
+}
 
 function guestApi(page: Window): GuestFrameApi {
   const api = (page as unknown as Record<string, unknown>)[GUEST_API_GLOBAL];
@@ -26,10 +54,13 @@ type Listeners = { [K in GuestViewReport]: Set<GuestViewReports[K]> };
  */
 export const createChromiumGuestView: GuestViewFactory = (options) => {
   const api = guestApi(window);
-  const key = `guest-${++created}-${Math.random().toString(36).slice(2, 10)}`;
-  const frame = document.createElement('iframe');
-  frame.setAttribute(GUEST_KEY_ATTRIBUTE, key);
-  frame.setAttribute('allow', PERMISSIONS);
+  const first = takeFirstFrame(options.url);
+  const frame = first ?? document.createElement('iframe');
+  const key = first?.getAttribute(GUEST_KEY_ATTRIBUTE) ?? `guest-${++created}-${Math.random().toString(36).slice(2, 10)}`;
+  if (!first) {
+    frame.setAttribute(GUEST_KEY_ATTRIBUTE, key);
+    frame.setAttribute('allow', GUEST_FRAME_PERMISSIONS);
+  }
   frame.style.cssText = 'width:100%;height:100%;border:0;display:block;background:transparent';
   // What a screen reader names the frame by: its page's title once known.
   const nameFrame = (title: string) => (frame.title = title || localeService.getText('pageFrame', 'Web page'));
@@ -93,8 +124,16 @@ export const createChromiumGuestView: GuestViewFactory = (options) => {
 
   const view: GuestView = {
     mount(container) {
-      frame.src = options.url;
-      container.appendChild(frame);
+      if (!first) {
+        frame.src = options.url;
+        container.appendChild(frame);
+        return;
+      }
+      moveFrame(container, frame);
+      // Once the host listens (it does right after mounting): what the frame reported while it loaded alone.
+      queueMicrotask(() => {
+        for (const report of api.takeFirstReports(key)) if (!state.destroyed) reported(report);
+      });
     },
     on(report, listener) {
       listeners[report].add(listener);

@@ -1,10 +1,13 @@
 import { hostedBridgeUrl } from '../bridge';
-import { createChromiumGuestView } from './chromiumGuestView';
+import { createChromiumGuestView, releaseFirstFrame } from './chromiumGuestView';
 import { GUEST_PARTITION, type GuestView, type GuestViewFactory } from './GuestView';
 import { createWebviewGuestView } from './webviewGuestView';
 
 export type { GuestView, GuestViewFactory, GuestViewOptions, GuestViewReport, GuestViewReports } from './GuestView';
 export { GUEST_PARTITION } from './GuestView';
+
+/** Once the window's tabs are drawn: a first guest frame from the shell document that no tab took goes. */
+export const releaseFirstGuestFrame = releaseFirstFrame;
 
 /** The runtime kinds that embed guest views differently. */
 export type GuestViewKind = 'webview' | 'chromium';

@@ -105,6 +105,20 @@ async function closeActiveTab(): Promise<void> {
 }
 const button = (tooltip: string) => client.page.locator(`button[data-tooltip="${tooltip}"]`);
 
+// First, while the window still shows the tabs it started with.
+it("the first tab's page is the frame its window's shell document brought, taken over by the tab without a second load", async () => {
+  const frames = await client.page.evaluate(() => [...document.querySelectorAll('iframe')].map((frame) => [frame.getAttribute('data-zarvel-guest'), frame.closest<HTMLElement>('[data-tab-id]')?.dataset.tabId]));
+  const home = client.tabs()[0];
+  expect(frames[0]).toEqual([expect.stringMatching(/^guest-first-/), home?.id]);
+  // Its document began before the shell page's script had run; a frame loaded again on its way into the host
+  // would have begun after.
+  const shellScriptsRun = await client.page.evaluate(() => {
+    const [navigation] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+    return performance.timeOrigin + (navigation?.domContentLoadedEventStart ?? 0);
+  });
+  expect(await client.active().locator('body').evaluate(() => performance.timeOrigin)).toBeLessThan(shellScriptsRun);
+});
+
 describe.skipIf(!programOnPath(process.env.PATH ?? '', 'openbox'))('under a window manager', () => {
   beforeAll(async () => {
     // On a busy machine the window manager may not have made the window active yet.

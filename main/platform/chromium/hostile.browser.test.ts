@@ -365,7 +365,7 @@ describe('a hostile page', () => {
     const second = started.services.windowManager.createWindow() as ChromiumWindow;
     await second.opened;
     await expect.poll(() => started.services.windowManager.getTabManager(second)?.getAllTabs().length, { timeout: 10_000 }).toBe(1);
-    expect(second.page.getURL()).toMatch(/\/index\.html$/);
+    expect(second.page.getURL()).toMatch(/\/index\.html(\?first=[0-9a-f]+)?$/);
     expect(shell.context().pages()).toHaveLength(2);
     second.close();
     await expect.poll(() => shell.context().pages().length).toBe(1);

@@ -9,6 +9,7 @@ import type { ChromiumApp } from './app';
 import { releaseFinishedRecords } from './automationRecords';
 import { automation } from './automation';
 import { DROPPED_AUTOMATION_SWITCHES, findChromium, launchArgs, prepareProfile } from './browser';
+import type { FirstGuestFrames } from './firstGuestFrame';
 import { endOrphanedBrowser } from './orphanedBrowser';
 import { BINDING_NAME, type PageScriptConfig } from './page/protocol';
 import { ShellHost, shellOriginFor } from './shellHost';
@@ -34,6 +35,8 @@ export interface LaunchOptions {
   pageScriptPath: string;
   shellRoot: string;
   iconPath: string;
+  /** The first guest frames the shell documents bring. */
+  firstFrames?: FirstGuestFrames;
 }
 
 /** What a launch hands to the rest of the runtime. */
@@ -97,7 +100,7 @@ export class BrowserLaunch {
     const loopback = await this.parts.server.start(rememberedPort(portFile));
     rememberPort(portFile, loopback);
     const serviceOrigin = this.serviceShellOrigin();
-    this.shellHost = serviceOrigin ? new ShellHost(serviceOrigin, shellRoot, iconPath) : null;
+    this.shellHost = serviceOrigin ? new ShellHost(serviceOrigin, shellRoot, iconPath, this.options.firstFrames) : null;
     const origin = serviceOrigin ?? loopback;
     this.shellOrigins.add(origin);
     const devOrigin = this.options.devServerUrl ? originOf(this.options.devServerUrl) : null;

@@ -323,9 +323,10 @@ export class ChromiumShellPage extends ChromiumPageBase {
     }, CLEAR_CACHE_PATH);
   }
 
+  /** Done once the shell page's script has run: its load would wait for the guest pages it brought. */
   async loadURL(url: string): Promise<void> {
     if (!this.page) throw new Error('The window has no page yet');
-    await this.page.goto(url, { waitUntil: 'load' });
+    await this.page.goto(url, { waitUntil: 'domcontentloaded' });
   }
 
   /** The shell document went (its renderer died): its guest frames went with it. */

@@ -9,6 +9,7 @@ import { X11Frames, browserPid } from './x11Frames';
 import { ChromiumDesktop } from './desktop';
 import { DrawnQuestions } from './drawnQuestions';
 import { DrawnSaveDialogs } from './drawnSaveDialog';
+import { FirstGuestFrames } from './firstGuestFrame';
 import { FrameRouting } from './frameRouting';
 import { GuestFrames } from './guestFrames';
 import { HangWatch } from './hangWatch';
@@ -93,6 +94,7 @@ export class ChromiumRuntime implements Runtime {
   private readonly hangs = new HangWatch(() => this.pages.all().filter((page): page is ChromiumGuestPage => page instanceof ChromiumGuestPage && !page.isGone));
   private readonly launchProxy: ProxyConfig;
   private readonly frames: X11Frames;
+  private readonly firstFrames = new FirstGuestFrames();
 
   constructor(options: ChromiumRuntimeOptions) {
     const env = options.env ?? process.env;
@@ -103,7 +105,7 @@ export class ChromiumRuntime implements Runtime {
     const pageScriptPath = options.pageScript ?? join(options.appRoot, 'dist', 'bridge', 'chromium-page.js');
     const shellRoot = options.shellRoot ?? join(options.appRoot, 'dist', 'renderer');
     const iconPath = join(options.appRoot, 'resources', 'zarvel', 'icon.png');
-    this.server = new ShellServer(shellRoot, iconPath);
+    this.server = new ShellServer(shellRoot, iconPath, this.firstFrames);
     this.system = new ChromiumSystem(os, {
       userData: options.userData,
       downloads: options.downloadsDir ?? downloadsFolder(env),
@@ -175,6 +177,7 @@ export class ChromiumRuntime implements Runtime {
         pageScriptPath,
         shellRoot,
         iconPath,
+        firstFrames: this.firstFrames,
       },
       {
         app: this.app,
@@ -231,7 +234,10 @@ export class ChromiumRuntime implements Runtime {
   private windowHost(): WindowHost {
     return {
       openPage: (id, options, opener) => this.admission.openWindowPage(id, options, opener),
-      shellPageUrl: () => (this.launcher.shellHost?.origin ?? this.server.origin) + SHELL_PAGE,
+      shellPageUrl: (firstPageUrl) => {
+        const url = (this.launcher.shellHost?.origin ?? this.server.origin) + SHELL_PAGE;
+        return firstPageUrl ? this.firstFrames.address(url, firstPageUrl) : url;
+      },
       newShellPage: () => this.pages.add(new ChromiumShellPage(this.pages.newId(), this.pageHost)),
       dropFrame: (box) => this.frames.claim(box),
     };

@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { CDPSession } from 'playwright-core';
 import { parse } from 'tldts';
+import type { FirstGuestFrames } from './firstGuestFrame';
 import { shellAnswer } from './shellServer';
 
 /**
@@ -49,6 +50,7 @@ export class ShellHost {
     readonly origin: string,
     private readonly root: string,
     private readonly icon?: string,
+    private readonly firstFrames?: FirstGuestFrames,
   ) {}
 
   /** The main frame of a client window: its requests to the shell origin are answered. */
@@ -79,7 +81,7 @@ export class ShellHost {
       await session.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
       return;
     }
-    const answer = await shellAnswer(this.root, this.icon, event.request.method, event.request.url);
+    const answer = await shellAnswer(this.root, this.icon, event.request.method, event.request.url, undefined, this.firstFrames);
     const body = answer.file !== undefined && event.request.method === 'GET' ? await readFile(answer.file) : Buffer.from(answer.body ?? '');
     await session.send('Fetch.fulfillRequest', {
       requestId,

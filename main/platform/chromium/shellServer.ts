@@ -1,9 +1,10 @@
 import { createReadStream, readFileSync, writeFileSync } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import { FIRST_FRAME_PARAM, type FirstGuestFrames } from './firstGuestFrame';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -73,9 +74,9 @@ export interface ShellAnswer {
 /**
  * The shell origin's answer, wherever it is served from: the built shell page from a folder, the window
  * placeholder, the cache-clearing path and the window icon. Paths never leave the folder; only GET and HEAD are
- * answered.
+ * answered. A shell document asked for with its window's first frame (`firstFrames`) brings that frame.
  */
-export async function shellAnswer(root: string, icon: string | undefined, method: string, target: string, ifNoneMatch?: string): Promise<ShellAnswer> {
+export async function shellAnswer(root: string, icon: string | undefined, method: string, target: string, ifNoneMatch?: string, firstFrames?: FirstGuestFrames): Promise<ShellAnswer> {
   if (method !== 'GET' && method !== 'HEAD') return { status: 405, headers: {} };
   const url = new URL(target, 'http://shell');
   if (url.pathname === PLACEHOLDER_PATH) {
@@ -94,6 +95,12 @@ export async function shellAnswer(root: string, icon: string | undefined, method
   const base = resolve(root);
   const file = resolve(base, '.' + (path.endsWith('/') ? path + 'index.html' : path));
   if (file !== base && !file.startsWith(base + sep)) return { status: 403, headers: {} };
+  if (firstFrames && url.searchParams.has(FIRST_FRAME_PARAM) && extname(file) === '.html') {
+    const html = await readFile(file, 'utf8').catch(() => null);
+    const answer = html === null ? null : firstFrames.document(html, target);
+    // Made for one window's load: never kept, never answered from a cache.
+    if (answer?.withFrame) return { status: 200, headers: { 'content-type': TYPES['.html'] ?? '', 'cache-control': 'no-store' }, body: answer.html };
+  }
   return fileAnswer(file, ifNoneMatch);
 }
 
@@ -122,6 +129,7 @@ export class ShellServer {
   constructor(
     private readonly root: string,
     private readonly icon?: string,
+    private readonly firstFrames?: FirstGuestFrames,
   ) {}
 
   get origin(): string {
@@ -164,7 +172,7 @@ export class ShellServer {
 
   private async serve(request: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
     const method = request.method ?? 'GET';
-    const answer = await shellAnswer(this.root, this.icon, method, request.url ?? '/', request.headers['if-none-match']);
+    const answer = await shellAnswer(this.root, this.icon, method, request.url ?? '/', request.headers['if-none-match'], this.firstFrames);
     response.writeHead(answer.status, answer.headers);
     if (method === 'HEAD' || answer.file === undefined) {
       response.end(method === 'HEAD' ? undefined : answer.body);

@@ -19,7 +19,8 @@ const SETTLE_STEP_MS = 50;
 export interface WindowHost {
   /** Opens a Chromium app window showing the placeholder of window `id`; resolves with its page. */
   openPage(id: number, options: WindowOptions, opener?: CDPSession): Promise<PlaywrightPage>;
-  shellPageUrl(): string;
+  /** The shell page's address; with the page `firstPageUrl`, its document brings that page's guest frame. */
+  shellPageUrl(firstPageUrl?: string): string;
   newShellPage(window: ChromiumWindow): ChromiumShellPage;
   /** Takes the desktop's frame off the window now showing `box`; the shell page draws the title bar. */
   dropFrame(box: () => Promise<ScreenBox | null>): Promise<boolean>;
@@ -340,8 +341,8 @@ export class ChromiumWindow extends RuntimeEvents<WindowEvents> implements Nativ
     if (!page.isClosed()) console.warn('A window did not close when asked');
   }
 
-  async loadShellPage(): Promise<void> {
-    await this.load(this.host.shellPageUrl());
+  async loadShellPage(firstPageUrl?: string): Promise<void> {
+    await this.load(this.host.shellPageUrl(firstPageUrl));
   }
 
   async loadURL(url: string): Promise<void> {

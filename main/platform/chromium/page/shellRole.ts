@@ -1,6 +1,7 @@
 import { createShellBridge } from '../../../../bridge/shellBridge';
 import { BridgeGlobals } from '../../../../common/messages';
 import { GUEST_API_GLOBAL, type GuestFrameApi, type GuestFrameReport } from '../../../../common/guestFrames';
+import { FirstGuestReports } from './firstGuestReports';
 import { reportFullScreen } from './fullScreen';
 import { watchKeys } from './keys';
 import type { Delivery, PageScriptConfig } from './protocol';
@@ -16,12 +17,14 @@ export function installShellRole(binding: Binding, config: PageScriptConfig): (d
   publish(BridgeGlobals.SHELL, createShellBridge(transport, config.hostedBridgePath));
 
   const guestListeners = new Set<(key: string, report: GuestFrameReport) => void>();
+  const firstReports = new FirstGuestReports(document);
   const guests: GuestFrameApi = {
     call: (key, action) => binding({ op: 'guest', key, action }),
     subscribe(listener) {
       guestListeners.add(listener);
       return () => void guestListeners.delete(listener);
     },
+    takeFirstReports: (key) => firstReports.take(key),
   };
   publish(GUEST_API_GLOBAL, guests);
 
@@ -63,6 +66,7 @@ export function installShellRole(binding: Binding, config: PageScriptConfig): (d
         transport.deliver(delivery);
         break;
       case 'guest-report':
+        firstReports.heard(delivery.key, delivery.report);
         for (const listener of [...guestListeners]) {
           try {
             listener(delivery.key, delivery.report);
