@@ -195,6 +195,8 @@ describe('keys', () => {
     await playwrightPage(window).keyboard.press('Control+k');
     await playwrightPage(window).keyboard.press('Control+r');
     await eventually(() => clicks.length, (n) => n === 1);
+    // Each key's report comes on its own; the second may come after the first key's click.
+    await eventually(() => inputs.length, (n) => n === 2);
     expect(inputs).toEqual(['Control+k', 'Control+r']);
     // The reload role reloads the shell page once, through the runtime, not through Chromium as well.
     await eventually(() => shellReloads, (n) => n === 1);
