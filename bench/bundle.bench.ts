@@ -1,7 +1,7 @@
 // The shell page's bundle as a window loads it at start (the page's script and style and the chunks that script
 // imports, gzipped), beside a bare React page that renders one element, built and packed the same way in the same
-// run: the floor any React shell page starts from. The chunks loaded later (the dialogs, the title bar's menus and
-// tooltips) are listed apart.
+// run: the floor any React shell page starts from. The chunks loaded later (the dialogs with their styles, the title
+// bar's menus and tooltips, the strip's drag and drop) are listed apart.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
