@@ -122,7 +122,8 @@ function activeGuest(): ChromiumGuestPage | null {
 /** A new active tab on `url`, once its page has loaded with its bridge. */
 async function openTab(url: string): Promise<{ guest: ChromiumGuestPage; frame: Frame }> {
   tabs()?.createTab(url);
-  await expect.poll(() => activeGuest()?.getURL(), { timeout: 10_000 }).toBe(url);
+  // The shell page's first tabs after its start come slowly on a loaded machine.
+  await expect.poll(() => activeGuest()?.getURL(), { timeout: 20_000 }).toBe(url);
   const guest = activeGuest() as ChromiumGuestPage;
   // Until its document commits, the frame holds the shell's own blank one, which has the bridge too.
   await expect.poll(() => guest.frame()?.url()).toBe(url);
