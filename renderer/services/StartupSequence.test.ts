@@ -86,17 +86,27 @@ describe('start-up', () => {
     expect(data.isInitialized()).toBe(true);
   });
 
-  it('an empty start-up list keeps a tab that arrived by notice meanwhile', async () => {
+  it.each([
+    { name: 'an empty list answered before the home tab came', stale: [], fresh: ['home'], active: 'home' },
+    { name: 'a list answered before a new tab opened', stale: ['home'], fresh: ['home', 'new'], active: 'new' },
+  ])('asks again when a tab notice came with the answers: $name', async ({ stale, fresh, active }) => {
+    const answerAll = (ids: string[], activeId: string | null) => {
+      bridge.answer(Requests.GET_ALL_TABS, ids.map((id) => tabRecord(id)));
+      bridge.answer(Requests.GET_ACTIVE_TAB, activeId === null ? null : tabRecord(activeId));
+      bridge.answer(Requests.IS_FULL_SCREEN, false);
+      bridge.answer(Requests.GET_LOCALE, 'zh');
+    };
     const done = data.initialize();
-    bridge.emit(ShellChannels.NOTICE, { type: Notices.TAB_ACTIVATED, data: { tabId: 'home' } });
-    bridge.emit(ShellChannels.NOTICE, { type: Notices.TAB_CREATED, data: tabRecord('home', { title: 'Home' }) });
-    bridge.answer(Requests.GET_ALL_TABS, []);
-    bridge.answer(Requests.GET_ACTIVE_TAB, null);
-    bridge.answer(Requests.IS_FULL_SCREEN, false);
-    bridge.answer(Requests.GET_LOCALE, 'zh');
+    // The answers were made before the notices, which reach the page first.
+    bridge.emit(ShellChannels.NOTICE, { type: Notices.TAB_CREATED, data: tabRecord(active) });
+    bridge.emit(ShellChannels.NOTICE, { type: Notices.TAB_ACTIVATED, data: { tabId: active } });
+    answerAll(stale, stale.at(-1) ?? null);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bridge.requests(Requests.GET_ALL_TABS)).toHaveLength(2);
+    answerAll(fresh, active);
     await done;
-    expect(tabStore.getState().tabs.map((t) => t.id)).toEqual(['home']);
-    expect(tabStore.getState().activeTabId).toBe('home');
+    expect(tabStore.getState().tabs.map((t) => t.id)).toEqual(fresh);
+    expect(tabStore.getState().activeTabId).toBe(active);
   });
 
   it.each([

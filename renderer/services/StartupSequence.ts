@@ -3,6 +3,9 @@ import { useTabStore, type TabStore } from '../stores/tabStore';
 import { appService, type AppService } from './AppService';
 import { localeService, type LocaleService } from './LocaleService';
 
+/** How often the start-up questions are asked again while tab notices keep coming with their answers. */
+const ASK_AGAIN_LIMIT = 3;
+
 export interface StartupSequenceDeps {
   locale: LocaleService;
   tabStore: TabStore;
@@ -41,12 +44,16 @@ export class StartupSequence {
     // Notices that reached the client before this point are lost; the questions below make up for them.
     app.initialize();
 
-    const [tabs, activeTab, isFullScreen, language] = await Promise.all([
-      app.getAllTabs().catch(() => []),
-      app.getActiveTab(),
-      app.isFullScreen().catch(() => false),
-      app.getLocale().catch(() => null),
-    ]);
+    const ask = async () => {
+      const before = tabStore.getState();
+      const answers = await Promise.all([app.getAllTabs().catch(() => []), app.getActiveTab(), app.isFullScreen().catch(() => false), app.getLocale().catch(() => null)]);
+      return { answers, noticed: tabStore.getState() !== before };
+    };
+    // A tab notice that came while the questions were out may be newer than their answers (a list answered just
+    // before a tab opened arrives after that tab's notice, and would drop it): then they are asked again.
+    let asked = await ask();
+    for (let again = 0; asked.noticed && again < ASK_AGAIN_LIMIT; again++) asked = await ask();
+    const [tabs, activeTab, isFullScreen, language] = asked.answers;
     // Before the tabs are drawn, so that the strip comes up in the native side's language.
     locale.use(language);
     if (Array.isArray(tabs) && tabs.length > 0) tabStore.getState().setTabs(tabs);
