@@ -9,6 +9,7 @@ export interface LinkTabModel {
   getActiveTabId(): string | null;
   updateTab(tabId: string, fields: Partial<TabInfo>): void;
   getAllTabs(): TabInfo[];
+  findTab(test: (tab: Readonly<TabInfo>) => boolean): TabInfo | null;
   switchTab(tabId: string): void;
   closeTab(tabId: string): void;
 }
@@ -40,5 +41,5 @@ export function findTabModel(registry: LinkWindowRegistry, page: Page): LinkTabM
 }
 
 export function tabBoundTo(model: LinkTabModel, page: Page): TabInfo | undefined {
-  return model.getAllTabs().find((tab) => tab.guestId === page.id);
+  return model.findTab((tab) => tab.guestId === page.id) ?? undefined;
 }

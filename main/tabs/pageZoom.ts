@@ -6,7 +6,7 @@ import { clampZoomLevel, zoomFileIn, zoomHostOf, zoomPercent, ZoomLevels } from 
 
 /** What page zoom needs of the windows: their tab models, to find a page's tab. */
 export interface ZoomTabModels {
-  getAllWindowData(): ReadonlyArray<{ tabManager: { getAllTabs(): TabInfo[]; updateTab(tabId: string, fields: Partial<TabInfo>): void } }>;
+  getAllWindowData(): ReadonlyArray<{ tabManager: { findTab(test: (tab: Readonly<TabInfo>) => boolean): TabInfo | null; updateTab(tabId: string, fields: Partial<TabInfo>): void } }>;
 }
 
 /** A new page is bound to its tab shortly after it appears (guest binding): its first level waits for that. */
@@ -73,7 +73,7 @@ export class PageZoom {
   private tell(page: Page, level: number, tries: number): void {
     const percent = zoomPercent(level);
     for (const { tabManager } of this.windows.getAllWindowData()) {
-      const tab = tabManager.getAllTabs().find((candidate) => candidate.guestId === page.id);
+      const tab = tabManager.findTab((candidate) => candidate.guestId === page.id);
       if (!tab) continue;
       if ((tab.zoomPercent ?? 100) !== percent) tabManager.updateTab(tab.id, { zoomPercent: percent });
       return;

@@ -9,6 +9,7 @@
  *   tm.switchTab(id)  tm.nextTab()  tm.previousTab()  tm.switchToTabByIndex(i)
  *   tm.updateTab(id, fields)  tm.navigateTab(id, url)  tm.goHome()  tm.reorderTabs(ids)
  *   tm.getActiveTab()  tm.getAllTabs()  tm.getTabById(id)  tm.getActiveTabId()  tm.getTabCount()
+ *   tm.getActiveIndex()  tm.findTab(test) -> the first tab that passes, copied
  *   tm.seedTabs(tabs, activeIndex)    before `initialize`: the tabs a restored window starts with
  *   tm.onChange(listener)             after every change of the tabs, their order or the active tab
  *   tm.onTabClosed(listener)          a tab closed while others stay (its record and place), for reopening
@@ -192,7 +193,13 @@ export class TabManager {
 
   /** The tabs as seeds, as a saved or closed window holds them. */
   snapshotTabs(): SeedTab[] {
-    return this.getAllTabs().map((tab) => this.seedOf(tab));
+    // Taken at every change: the records are read, not copied first.
+    const seeds: SeedTab[] = [];
+    for (const id of this.tabOrder) {
+      const tab = this.tabs.get(id);
+      if (tab) seeds.push(this.seedOf(tab));
+    }
+    return seeds;
   }
 
   /** A tab's record as a seed, with the list its page has now (or the one it waits to be given). */
@@ -262,6 +269,20 @@ export class TabManager {
       if (tab) all.push({ ...tab });
     }
     return all;
+  }
+
+  /** The active tab's place in the strip; -1 with none. */
+  getActiveIndex(): number {
+    return this.activeTabId === null ? -1 : this.tabOrder.indexOf(this.activeTabId);
+  }
+
+  /** A copy of the first tab in strip order that passes `test`; null when none does. No copy of the others. */
+  findTab(test: (tab: Readonly<TabInfo>) => boolean): TabInfo | null {
+    for (const id of this.tabOrder) {
+      const tab = this.tabs.get(id);
+      if (tab && test(tab)) return { ...tab };
+    }
+    return null;
   }
 
   getTabById(tabId: string): TabInfo | null {

@@ -64,8 +64,7 @@ export function windowSeedOf(window: NativeWindow, tabManager: TabManager, bound
   if (window.isDestroyed()) return null;
   const tabs = tabManager.snapshotTabs();
   if (tabs.length === 0) return null;
-  const activeId = tabManager.getActiveTabId();
-  const activeIndex = Math.max(0, tabManager.getAllTabs().findIndex((tab) => tab.id === activeId));
+  const activeIndex = Math.max(0, tabManager.getActiveIndex());
   return { bounds, maximized: window.isMaximized(), fullScreen: window.isFullScreen(), tabs, activeIndex };
 }
 
