@@ -92,13 +92,14 @@ describe('hairlines between tabs', () => {
   it('show between resting tabs and before the new-tab button, and hide beside the active and the hovered tab', async () => {
     const page = await openShell('light');
     // Which gaps show a line: gap k is before tab k (k ≥ 1), the last one before the new-tab button.
+    // Each tab paints the line at its left edge and, the last one, at its right edge: the colours of its two
+    // background layers, a line shown where that colour is not transparent.
     const shown = () =>
       page.evaluate(() => {
-        const lines = [
-          ...[...document.querySelectorAll('.tab + .tab')].map((end) => getComputedStyle(end, '::before')),
-          getComputedStyle(document.querySelector('.tab:last-child') as Element, '::after'),
-        ];
-        return lines.map((line) => line.content !== 'none' && line.opacity === '1');
+        const colours = (tab: Element) => [...getComputedStyle(tab).backgroundImage.matchAll(/linear-gradient\((rgba?\([^)]*\))/g)].map((m) => m[1] ?? '');
+        const tabs = [...document.querySelectorAll('.tab')];
+        const lines = [...tabs.slice(1).map((tab) => colours(tab)[0]), colours(tabs[tabs.length - 1] as Element)[1]];
+        return lines.map((colour) => colour !== undefined && !/^rgba\(.*,\s*0\)$/.test(colour));
       });
     const tabs = await page.locator('.tab').count();
     const active = await page.locator('.tab').evaluateAll((all) => all.findIndex((tab) => tab.classList.contains('tab--active')));
