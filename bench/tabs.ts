@@ -65,13 +65,17 @@ export async function switchTime(page: Page, tabId: string, hostSelector: string
   return page.evaluate(() => (globalThis as unknown as { benchSwitch: Promise<number> }).benchSwitch);
 }
 
+/** Switches counted after a few that are not: a page that has just loaded its frames is still settling. */
+const WARM_UP = 5;
+
 export async function switchRounds(page: Page, ids: readonly string[], hostSelector: string, activeClass: string, rounds = SWITCHES): Promise<number[]> {
   const times: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const target = ids[(i * 7 + 3) % ids.length] as string;
+  for (let i = -WARM_UP; i < rounds; i++) {
+    const target = ids[((i + WARM_UP) * 7 + 3) % ids.length] as string;
     const active = await page.evaluate((cls) => (document.querySelector(`.${cls}`) as HTMLElement | null)?.dataset.tabId, activeClass);
     if (active === target) continue;
-    times.push(await switchTime(page, target, hostSelector, activeClass));
+    const time = await switchTime(page, target, hostSelector, activeClass);
+    if (i >= 0) times.push(time);
   }
   return times;
 }
