@@ -105,5 +105,5 @@ it('shows the whole error behind the line when ZARVEL_DEBUG asks for it', async 
   const result = await run([entry], { ZARVEL_CHROMIUM: join(work, 'broken-chromium'), ZARVEL_HEADLESS: '1', ZARVEL_DEBUG: '1' });
   expect(result.code).toBe(1);
   expect(result.stderr[0]).toMatch(/^Chromium \(.*broken-chromium\) failed to start/);
-  expect(result.stderr.join('\n')).toMatch(/launchPersistentContext[\s\S]*\[err\] chromium: error while loading shared libraries[\s\S]*\n\s+at /);
+  expect(result.stderr.join('\n')).toMatch(/ended at its start[\s\S]*\[err\] chromium: error while loading shared libraries[\s\S]*\n\s+at /);
 }, 40_000);

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { BrowserContext, CDPSession, Frame, Page as PlaywrightPage } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Frame, Page as PlaywrightPage } from 'playwright-core';
 import { loggable } from '../../core/logText';
 import type { ProxyConfig } from '../sessions';
 import { StartupFailure } from '../support/startupFailure';
@@ -8,6 +8,7 @@ import { originOf } from '../support/webAddress';
 import type { ChromiumApp } from './app';
 import { releaseFinishedRecords } from './automationRecords';
 import { automation } from './automation';
+import { BrowserProcess, type CdpTransport } from './browserProcess';
 import { DROPPED_AUTOMATION_SWITCHES, findChromium, launchArgs, prepareProfile } from './browser';
 import type { FirstGuestFrames } from './firstGuestFrame';
 import { endOrphanedBrowser } from './orphanedBrowser';
@@ -64,6 +65,29 @@ interface LaunchInputs {
 }
 
 /**
+ * Playwright's connection to a Chromium the client started: the browser's default context, its persistent
+ * profile, with the pages it already has. A start that ends or takes too long fails with what Chromium said.
+ */
+async function connectToBrowser(browser: BrowserProcess, timeoutMs: number): Promise<BrowserContext> {
+  // The library's own overload for a transport of the caller's, which its typings leave out.
+  const connect = automation().chromium.connectOverCDP as unknown as (transport: CdpTransport, options: { timeout: number }) => Promise<Browser>;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(Object.assign(new Error(`Chromium did not answer within ${timeoutMs} ms`), { name: 'TimeoutError' })), timeoutMs);
+  });
+  const ended = browser.exited.then(() => Promise.reject(browser.failure()));
+  try {
+    const connected = await Promise.race([connect.call(automation().chromium, browser.transport, { timeout: timeoutMs }), late, ended]);
+    const [context] = connected.contexts();
+    if (!context) throw new Error('Chromium has no default context');
+    return context;
+  } finally {
+    clearTimeout(timer);
+    ended.catch(() => undefined);
+  }
+}
+
+/**
  * Chromium's start and restart over a pipe (no debugging port): the profile in the user-data folder, the shell
  * page's origins, the page script in every frame, and a new start when Chromium dies under the client.
  */
@@ -76,6 +100,8 @@ export class BrowserLaunch {
   private launchInputs: LaunchInputs | null = null;
   /** While Chromium is started again after it died: its windows going is no reason to quit. */
   private restarting = false;
+  /** The Chromium process of `context`. */
+  private browser: BrowserProcess | null = null;
   /** When Chromium last died under the client, by `performance.now()`. */
   private lastBrowserDeath: number | null = null;
 
@@ -117,20 +143,15 @@ export class BrowserLaunch {
     const profile = join(this.options.userData, 'chromium-profile');
     prepareProfile(profile);
     await endOrphanedBrowser(profile);
-    const context = await automation().chromium.launchPersistentContext(profile, {
+    // Started before the automation library loads, which takes about as long as Chromium's own start.
+    const browser = new BrowserProcess({
       executablePath,
+      profile,
       headless,
-      timeout: LAUNCH_TIMEOUT_MS,
       // Chromium's sandbox needs user namespaces that root does not get.
-      chromiumSandbox: !runsAsRoot,
-      ignoreDefaultArgs: ['about:blank', ...DROPPED_AUTOMATION_SWITCHES],
-      viewport: null,
-      acceptDownloads: true,
+      sandbox: !runsAsRoot,
+      dropped: DROPPED_AUTOMATION_SWITCHES,
       env,
-      // The client quits on these signals by itself, closing its windows first.
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
       args: [
         ...launchArgs({ firstWindowUrl: this.parts.placeholderUrl(firstWindowId), width: 1200, height: 800, proxy: this.options.proxy }),
         // Without it, root's unsandboxed windows carry a warning bar over the tab strip.
@@ -138,10 +159,13 @@ export class BrowserLaunch {
         // Same-site guest frames would share the shell document's process; each site of pages keeps its own.
         ...(this.shellHost ? [`--isolate-origins=${this.shellHost.origin}`] : []),
       ],
-    }).catch((error: unknown) => {
+    });
+    const context = await connectToBrowser(browser, LAUNCH_TIMEOUT_MS).catch((error: unknown) => {
+      browser.kill();
       throw launchFailed(executablePath, error, LAUNCH_TIMEOUT_MS);
     });
     this.context = context;
+    this.browser = browser;
     if (!releaseFinishedRecords(context)) console.warn('This Playwright keeps every request and frame a window had until the window closes');
     if (this.shellHost) await this.shellHost.serve(await this.browserSession(context));
     const config: PageScriptConfig = { shellOrigins: [...this.shellOrigins], hostedBridgePath: this.options.pageScriptPath };
@@ -238,8 +262,14 @@ export class BrowserLaunch {
   /** Closes Chromium, then the shell server. */
   async stop(): Promise<void> {
     const context = this.context;
+    const browser = this.browser;
     this.context = null;
-    await context?.close().catch(() => undefined);
+    this.browser = null;
+    await browser?.close(async () => {
+      const session = await context?.browser()?.newBrowserCDPSession();
+      // Chromium answers once it has closed, or not at all.
+      void session?.send('Browser.close').catch(() => undefined);
+    });
     await this.parts.server.stop();
   }
 }
