@@ -6,6 +6,7 @@ import { originOf } from '../support/webAddress';
 import type { ChromiumApp } from './app';
 import { certificateErrorPage } from './certificateErrorPage';
 import { ChromiumDialogs } from './chromiumDialogs';
+import { ClosedFrameGarbage, siteOf } from './closedFrameGarbage';
 import { notificationPermission } from './frameRouting';
 import { interceptDocuments, RefusedCertificates } from './interception';
 import { readDialogAsk, type PageDialogs } from './pageDialogs';
@@ -48,6 +49,7 @@ export class GuestFrames {
   private readonly seekingSession = new WeakSet<ChromiumGuestPage>();
   /** Guests whose frame has sent a message since its last navigation: a frame in the shell's process has no session to find. */
   private readonly spokeSinceNavigation = new WeakSet<ChromiumGuestPage>();
+  private readonly closedFrames = new ClosedFrameGarbage();
 
   constructor(private readonly parts: GuestFramesParts) {}
 
@@ -64,7 +66,28 @@ export class GuestFrames {
       else void this.watchGuestDocuments(frame, true);
     });
     page.on('framedetached', (frame) => {
-      void this.guestFrames.get(frame)?.then((guest) => guest?.destroy());
+      const shell = this.shellOf(page);
+      if (shell) this.closedFrames.frameGone(`${shell.id}`, () => shell.cdp());
+      void this.guestFrames.get(frame)?.then((guest) => {
+        // The tab's page may be destroyed by now; the frame still tells what it showed.
+        if (guest?.session && shell) this.guestRendererLeft(shell, frame.url());
+        guest?.destroy();
+      });
+    });
+  }
+
+  /**
+   * A guest frame in a process of its own went: that process, shared by the window's other frames of its site,
+   * keeps its garbage. A frame of the site still there names it at collection time; with none, it has ended.
+   */
+  private guestRendererLeft(shell: ChromiumShellPage, url: string): void {
+    const site = siteOf(url);
+    if (!site) return;
+    this.closedFrames.frameGone(`${shell.id} ${site}`, () => {
+      for (const guest of shell.guests.values()) {
+        if (guest.session && !guest.isDestroyed() && siteOf(guest.getURL()) === site) return Promise.resolve(guest.session);
+      }
+      return null;
     });
   }
 
