@@ -35,28 +35,54 @@ const pollingPage = `<!doctype html><html><body><p id="news"></p><script>
 setInterval(async () => { const r = await fetch('/news?' + Date.now(), { cache: 'no-store' }); document.getElementById('news').textContent = (await r.text()).slice(0, 40); }, 1000);
 </script></body></html>`;
 
-/** CPU seconds so far of processes (user and system), from /proc. */
-function cpuSeconds(pids: readonly number[]): number {
-  let ticks = 0;
-  for (const pid of pids) {
-    try {
-      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      ticks += Number(fields[11]) + Number(fields[12]);
-    } catch {
-      // Ended meanwhile.
-    }
+/** CPU seconds so far of a process (user and system), from /proc; null once it has ended. */
+function cpuSeconds(pid: number): number | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return null;
   }
-  return ticks / 100;
 }
 
-/** Percent of one core that the processes (and this process, the client's native side, when `self`) used over `ms`. */
-async function cpuPercent(pids: () => number[], ms: number, self: boolean): Promise<number> {
-  const before = cpuSeconds(pids());
+const kindOf = (pid: number) => {
+  try {
+    return /--type=([\w-]+)/.exec(readFileSync(`/proc/${pid}/cmdline`, 'utf8'))?.[1] ?? 'browser';
+  } catch {
+    return 'gone';
+  }
+};
+
+interface Cpu {
+  /** Percent of one core. */
+  total: number;
+  /** The same by process kind (the client's native side as `native`), the renderers one by one, largest first. */
+  parts: string;
+}
+
+/**
+ * Percent of one core that the processes and this one used over `ms`. This process is the client's native side,
+ * and in both runs the server the pages ask, so it counts for the plain window too (as `native`).
+ */
+async function cpuPercent(pids: () => number[], ms: number): Promise<Cpu> {
+  const before = new Map(pids().map((pid) => [pid, cpuSeconds(pid) ?? 0]));
   const ownBefore = process.cpuUsage();
   await new Promise((resolve) => setTimeout(resolve, ms));
   const own = process.cpuUsage(ownBefore);
-  return ((cpuSeconds(pids()) - before + (self ? (own.user + own.system) / 1e6 : 0)) / (ms / 1000)) * 100;
+  const percent = (seconds: number) => (seconds / (ms / 1000)) * 100;
+  const kinds = new Map<string, number[]>();
+  for (const pid of new Set([...before.keys(), ...pids()])) {
+    const used = percent((cpuSeconds(pid) ?? before.get(pid) ?? 0) - (before.get(pid) ?? 0));
+    const kind = kindOf(pid);
+    kinds.set(kind, [...(kinds.get(kind) ?? []), used]);
+  }
+  kinds.set('native', [percent((own.user + own.system) / 1e6)]);
+  const total = [...kinds.values()].flat().reduce((sum, used) => sum + used, 0);
+  const parts = [...kinds]
+    .map(([kind, used]) => `${kind} ${used.sort((a, b) => b - a).map((one) => one.toFixed(1)).join(' + ')}`)
+    .join(', ');
+  return { total, parts };
 }
 
 async function heapMiB(session: Session): Promise<number> {
@@ -76,9 +102,18 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
 interface Figures {
   fps: number;
   shown: number;
-  busyCpu: number;
-  pollCpu: number;
+  busyCpu: Cpu;
+  pollCpu: Cpu;
+  /** The pages' questions answered over that time. */
+  polls: number;
   pss: [number, number];
+}
+
+/** The CPU of `pids` over the polling time, with the questions the server answered meanwhile. */
+async function pollingCpu(beacons: Beacons, pids: () => number[]): Promise<{ pollCpu: Cpu; polls: number }> {
+  const before = beacons.asked('/news');
+  const pollCpu = await cpuPercent(pids, POLL_MS);
+  return { pollCpu, polls: beacons.asked('/news') - before };
 }
 
 async function clientFigures(beacons: Beacons, dirs: Dirs, display: Display, session: Session, busy: string[], polling: string[], front: string): Promise<Figures & { heap: [number, number] }> {
@@ -87,14 +122,14 @@ async function clientFigures(beacons: Beacons, dirs: Dirs, display: Display, ses
     const pids = () => chromiumProcesses(client.profile);
     const busyIds = busy.map((url) => client.tabs.createTab(url, false, false));
     const { fps, shown } = await busyReports(beacons, busy);
-    const busyCpu = await cpuPercent(pids, BUSY_MS, true);
+    const busyCpu = await cpuPercent(pids, BUSY_MS);
     client.tabs.closeTabs(busyIds);
     for (const url of polling) client.tabs.createTab(url, false, false);
     await settle();
     const heap0 = await heapMiB(session);
     const pss0 = pssMiB(pids());
-    const pollCpu = await cpuPercent(pids, POLL_MS, true);
-    return { fps, shown, busyCpu, pollCpu, heap: [heap0, await heapMiB(session)], pss: [pss0, pssMiB(pids())] };
+    const { pollCpu, polls } = await pollingCpu(beacons, pids);
+    return { fps, shown, busyCpu, pollCpu, polls, heap: [heap0, await heapMiB(session)], pss: [pss0, pssMiB(pids())] };
   } finally {
     await client.quit();
   }
@@ -110,10 +145,10 @@ async function plainFigures(beacons: Beacons, dirs: Dirs, display: Display, busy
   let browser = plainWindow(busyProfile, display, front, busy);
   let fps: number;
   let shown: number;
-  let busyCpu: number;
+  let busyCpu: Cpu;
   try {
     ({ fps, shown } = await busyReports(beacons, busy));
-    busyCpu = await cpuPercent(() => chromiumProcesses(busyProfile), BUSY_MS, false);
+    busyCpu = await cpuPercent(() => chromiumProcesses(busyProfile), BUSY_MS);
   } finally {
     await stopProcess(browser);
   }
@@ -123,8 +158,8 @@ async function plainFigures(beacons: Beacons, dirs: Dirs, display: Display, busy
     await settle();
     const pids = () => chromiumProcesses(pollProfile);
     const pss0 = pssMiB(pids());
-    const pollCpu = await cpuPercent(pids, POLL_MS, false);
-    return { fps, shown, busyCpu, pollCpu, pss: [pss0, pssMiB(pids())] };
+    const { pollCpu, polls } = await pollingCpu(beacons, pids);
+    return { fps, shown, busyCpu, pollCpu, polls, pss: [pss0, pssMiB(pids())] };
   } finally {
     await stopProcess(browser);
   }
@@ -144,8 +179,10 @@ export default async function backgroundBench(): Promise<void> {
       const plain = await plainFigures(beacons, dirs, display, busy, polling, front);
       row('animation frames a second in a hidden tab', client.fps, 'a background tab of a plain Chromium window', plain.fps, 'fps', '0');
       console.log(`  busy tabs that saw themselves shown: client ${client.shown}, plain ${plain.shown} of ${TABS}`);
-      row(`CPU of ${TABS} busy background tabs (the client's native process included)`, client.busyCpu, 'the same tabs in a plain Chromium window', plain.busyCpu, '% of a core', '<= 1.2x');
-      row(`CPU of ${TABS} background tabs asking their server once a second`, client.pollCpu, 'the same tabs in a plain Chromium window', plain.pollCpu, '% of a core', '<= 1.2x');
+      row(`CPU of ${TABS} busy background tabs (with the benchmark's own process: the client's native side, and the pages' server)`, client.busyCpu.total, 'the same tabs in a plain Chromium window', plain.busyCpu.total, '% of a core', '<= 1.2x');
+      row(`CPU of ${TABS} background tabs asking their server once a second`, client.pollCpu.total, 'the same tabs in a plain Chromium window', plain.pollCpu.total, '% of a core', '<= 1.2x');
+      console.log(`  questions answered: client ${client.polls}, plain ${plain.polls}`);
+      console.log(`  by process (% of a core): client ${client.pollCpu.parts}; plain ${plain.pollCpu.parts}`);
       row(`native heap after GC after ${POLL_MS / 1000} s of that`, client.heap[1], 'before', client.heap[0], 'MiB', '<= 1.0x');
       row(`PSS of Chromium's processes after ${POLL_MS / 1000} s of that`, client.pss[1], 'before', client.pss[0], 'MiB');
       console.log(`  plain Chromium's PSS over the same time: ${plain.pss[0].toFixed(1)} -> ${plain.pss[1].toFixed(1)} MiB`);

@@ -62,6 +62,8 @@ export interface Beacons {
   /** The plain pages of the baselines: served from 127.0.0.1, so the demo's frames are cross-site there too. */
   origin: string;
   serve(path: string, html: string): string;
+  /** How many times `path` was asked for so far. */
+  asked(path: string): number;
   /** The next paint report whose URL passes `match` (reports already in are searched first). */
   paint(match: (url: string) => boolean, timeoutMs?: number): Promise<Paint>;
   close(): Promise<void>;
@@ -75,8 +77,10 @@ export async function startBeacons(pageHeaders?: Record<string, string>): Promis
   const paints: Paint[] = [];
   const waiters = new Set<{ match: (url: string) => boolean; resolve: (paint: Paint) => void }>();
   const pages = new Map<string, string>();
+  const asked = new Map<string, number>();
   const server = http.createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://bench');
+    asked.set(url.pathname, (asked.get(url.pathname) ?? 0) + 1);
     if (url.pathname === '/painted') {
       const paint = { url: url.searchParams.get('u') ?? '', paintedAt: Number(url.searchParams.get('t')), arrivedAt: epochNow() };
       const waiter = [...waiters].find((w) => w.match(paint.url));
@@ -110,6 +114,7 @@ export async function startBeacons(pageHeaders?: Record<string, string>): Promis
       pages.set(path, html.replace('</body>', `<script>${script}</script></body>`));
       return origin + path;
     },
+    asked: (path) => asked.get(path) ?? 0,
     paint(match, timeoutMs = 30_000) {
       const index = paints.findIndex((p) => match(p.url));
       if (index >= 0) return Promise.resolve(paints.splice(index, 1)[0] as Paint);

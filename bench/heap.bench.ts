@@ -27,16 +27,23 @@ async function chromiumMemory(profile: string): Promise<{ pss: number; own: numb
   return { pss, own, processes };
 }
 
+/** The paint of `url`, or a failure that names it. */
+function paintOf(beacons: Beacons, url: string): Promise<unknown> {
+  return beacons.paint((u) => u === url, 60_000).catch((error: unknown) => {
+    throw new Error(`${url} did not paint in time`, { cause: error });
+  });
+}
+
 async function navigate(beacons: Beacons, client: BenchClient, tabId: string, name: string): Promise<void> {
   const url = docUrl(beacons, name);
-  const painted = beacons.paint((u) => u === url, 60_000);
+  const painted = paintOf(beacons, url);
   client.tabs.navigateTab(tabId, url);
   await painted;
 }
 
 async function openAndClose(beacons: Beacons, client: BenchClient, name: string): Promise<void> {
   const url = docUrl(beacons, name);
-  const painted = beacons.paint((u) => u === url, 60_000);
+  const painted = paintOf(beacons, url);
   // Shown, as a tab the user opens is: a hidden tab reports its paint only a second or two after its load.
   const id = client.tabs.createTab(url, false, true);
   await painted;
