@@ -17,12 +17,28 @@ async function heapMiB(session: Session): Promise<number> {
   return process.memoryUsage().heapUsed / 2 ** 20;
 }
 
-/** Chromium's memory at one moment: PSS, its own part without file pages, and that part by process. */
-async function chromiumMemory(profile: string): Promise<{ pss: number; own: number; processes: string }> {
-  const pss = await settledPss(profile);
-  const own = await settledPss(profile, ownPssMiB);
+/**
+ * One full collection in every renderer of the window: what their frames hold, not what V8 has not collected yet
+ * (an idle renderer's garbage stays for minutes, so that part moved by tens of MiB between runs).
+ */
+async function collectRenderers(client: BenchClient): Promise<void> {
+  const context = client.page.context();
+  for (const frame of client.page.frames()) {
+    // Frames in the window page's process have no session of their own: the page's collects for them.
+    const session = await (frame === client.page.mainFrame() ? context.newCDPSession(client.page) : context.newCDPSession(frame)).catch(() => null);
+    if (!session) continue;
+    await session.send('HeapProfiler.collectGarbage').catch(() => undefined);
+    await session.detach().catch(() => undefined);
+  }
+}
+
+/** Chromium's memory at one moment: PSS; then, after a collection in each renderer, its part without file pages, by process too. */
+async function chromiumMemory(client: BenchClient): Promise<{ pss: number; own: number; processes: string }> {
+  const pss = await settledPss(client.profile);
+  await collectRenderers(client);
+  const own = await settledPss(client.profile, ownPssMiB);
   const kinds = new Map<string, number[]>();
-  for (const { kind, mib } of ownPssByProcess(chromiumProcesses(profile))) kinds.set(kind, [...(kinds.get(kind) ?? []), mib]);
+  for (const { kind, mib } of ownPssByProcess(chromiumProcesses(client.profile))) kinds.set(kind, [...(kinds.get(kind) ?? []), mib]);
   const processes = [...kinds].map(([kind, mibs]) => `${kind} ${mibs.sort((a, b) => b - a).map((mib) => mib.toFixed(1)).join(' + ')}`).join(', ');
   return { pss, own, processes };
 }
@@ -65,26 +81,26 @@ export default async function heapBench(): Promise<void> {
         }
         await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
         const startHeap = await heapMiB(session);
-        const start = await chromiumMemory(client.profile);
+        const start = await chromiumMemory(client);
 
         for (let i = 0; i < ROUNDS; i++) await navigate(beacons, client, tabId, `heap-nav-${i}`);
         await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
         const navHeap = await heapMiB(session);
-        const nav = await chromiumMemory(client.profile);
+        const nav = await chromiumMemory(client);
 
         for (let i = 0; i < ROUNDS; i++) await openAndClose(beacons, client, `heap-tab-${i}`);
         await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
         const tabsHeap = await heapMiB(session);
-        const tabs = await chromiumMemory(client.profile);
+        const tabs = await chromiumMemory(client);
 
         row(`native heap after GC, after ${ROUNDS} navigations of one tab`, navHeap, 'at the start', startHeap, 'MiB', '<= 1.1x');
         row(`native heap after GC, after ${ROUNDS} more tabs opened and closed`, tabsHeap, 'at the start', startHeap, 'MiB', '<= 1.1x');
         row(`PSS of Chromium's processes after ${ROUNDS} navigations`, nav.pss, 'at the start', start.pss, 'MiB', '<= 1.1x');
         row(`PSS of Chromium's processes after ${ROUNDS} more tabs opened and closed`, tabs.pss, 'at the start', start.pss, 'MiB', '<= 1.1x');
         // The file pages' share moves with the other Chromiums on the machine; what the client's Chromium holds does not.
-        row(`  without file pages, after ${ROUNDS} navigations`, nav.own, 'at the start', start.own, 'MiB', '<= 1.1x');
-        row(`  without file pages, after ${ROUNDS} more tabs opened and closed`, tabs.own, 'at the start', start.own, 'MiB', '<= 1.1x');
-        for (const [when, memory] of [['start', start], ['after the navigations', nav], ['after the tabs', tabs]] as const) console.log(`  by process, ${when} (MiB without file pages): ${memory.processes}`);
+        row(`  after a collection in each renderer, without file pages, after ${ROUNDS} navigations`, nav.own, 'at the start', start.own, 'MiB', '<= 1.1x');
+        row(`  the same after ${ROUNDS} more tabs opened and closed`, tabs.own, 'at the start', start.own, 'MiB', '<= 1.1x');
+        for (const [when, memory] of [['start', start], ['after the navigations', nav], ['after the tabs', tabs]] as const) console.log(`  by process, ${when} (MiB after the collections, without file pages): ${memory.processes}`);
       } finally {
         await client.quit();
       }
