@@ -122,14 +122,13 @@ function activeGuest(): ChromiumGuestPage | null {
 /** A new active tab on `url`, once its page has loaded with its bridge. */
 async function openTab(url: string): Promise<{ guest: ChromiumGuestPage; frame: Frame }> {
   const id = tabs()?.createTab(url);
-  // The shell page's first tabs after its start come slowly on a loaded machine.
-  await expect
-    .poll(() => activeGuest()?.getURL(), { timeout: 20_000 })
-    .toBe(url)
-    .catch(async (failure: unknown) => {
-      const drawn = await shell.evaluate(() => [...document.querySelectorAll<HTMLElement>('[data-tab-id]')].map((node) => `${node.className}:${node.dataset.tabId}`)).catch(String);
-      throw new Error(`Tab ${id} (active ${tabs()?.getActiveTabId()}, guest ${tabs()?.getActiveTab()?.guestId}) never showed ${url}; the shell draws ${JSON.stringify(drawn)}; logged: ${JSON.stringify(errors.slice(-5))}`, { cause: failure });
-    });
+  try {
+    // The shell page's first tabs after its start come slowly on a loaded machine.
+    await expect.poll(() => activeGuest()?.getURL(), { timeout: 20_000 }).toBe(url);
+  } catch (failure) {
+    const drawn = await shell.evaluate(() => [...document.querySelectorAll<HTMLElement>('[data-tab-id]')].map((node) => `${node.className}:${node.dataset.tabId}`)).catch(String);
+    throw new Error(`Tab ${id} (active ${tabs()?.getActiveTabId()}, guest ${tabs()?.getActiveTab()?.guestId}) never showed ${url}; the shell draws ${JSON.stringify(drawn)}; logged: ${JSON.stringify(errors.slice(-5))}`, { cause: failure });
+  }
   const guest = activeGuest() as ChromiumGuestPage;
   // Until its document commits, the frame holds the shell's own blank one, which has the bridge too.
   await expect.poll(() => guest.frame()?.url()).toBe(url);
