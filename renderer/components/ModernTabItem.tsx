@@ -1,10 +1,10 @@
 import { AppWindow, ArrowLeftToLine, ArrowRightToLine, Copy, Link, Plus, RotateCcw, RotateCw, X } from 'lucide-react';
-import { useContext, useLayoutEffect, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
+import { useCallback, useContext, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import { localeService } from '../services/LocaleService';
 import type { ShellTab } from '../stores/tabStore';
 import { focusActivePage, rememberFocus } from './pageFocus';
 import { TabStripKeysContext } from './SortableTabList';
-import { holdPress, takeHeldPress, useTabDrag } from './tabDragBindings';
+import { pressTab, setTabElement, useTabDragging } from './tabDragBindings';
 import { placeMenu, TabContextMenu, type MenuCloseReason, type TabMenuEntry } from './TabContextMenu';
 import { TabFavicon } from './TabFavicon';
 import { titleCount } from '../../common/titleCount';
@@ -51,18 +51,14 @@ export function ModernTabItem(props: ModernTabItemProps) {
   const giveFocusBack = useRef<() => void>(() => undefined);
   const self = useRef<HTMLDivElement | null>(null);
   const strip = useContext(TabStripKeysContext);
-  const drag = useTabDrag(tab.id);
-  const isDragging = drag?.isDragging ?? false;
-  const setNodeRef = drag?.setNodeRef;
-  const startDrag = drag?.onPointerDown;
-  // The drag and drop arrives after the tab is drawn: the same element takes it on, and a press made before it
-  // came (the button still down) becomes a drag now.
-  useLayoutEffect(() => setNodeRef?.(self.current), [setNodeRef]);
-  useLayoutEffect(() => {
-    if (!startDrag) return;
-    const press = takeHeldPress(tab.id);
-    if (press) startDrag({ nativeEvent: press });
-  }, [startDrag, tab.id]);
+  const isDragging = useTabDragging(tab.id);
+  const ref = useCallback(
+    (element: HTMLDivElement | null) => {
+      self.current = element;
+      setTabElement(tab.id, element);
+    },
+    [tab.id],
+  );
   const text = (key: string, fallback: string) => localeService.getText(key, fallback);
   const count = titleCount(tab.title);
 
@@ -185,26 +181,19 @@ export function ModernTabItem(props: ModernTabItemProps) {
 
   return (
     <div
-      ref={(element) => {
-        self.current = element;
-        setNodeRef?.(element);
-      }}
+      ref={ref}
       className={className}
       data-tab-id={tab.id}
       title={tab.title}
-      style={drag ? { transform: drag.transform, transition: drag.transition } : undefined}
-      // A tab is a tab to screen readers, not a "sortable" button; only the active one is in the Tab order.
+      // A tab is a tab to screen readers, not a "sortable" button; only the active one is in the Tab order. The
+      // drag and drop moves it and names its instructions on the element itself (see tabDragBindings).
       role="tab"
-      aria-describedby={drag?.describedBy}
       aria-label={name}
       tabIndex={isActive ? 0 : -1}
       aria-selected={isActive}
       // A mouse press must not take the keyboard focus away from the page being left; see the host's focus memory.
       onMouseDown={(event) => event.preventDefault()}
-      onPointerDown={(event) => {
-        if (!drag) holdPress(tab.id, event.nativeEvent);
-        else startDrag?.(event);
-      }}
+      onPointerDown={(event) => pressTab(tab.id, event)}
       onClick={props.onSelect}
       onKeyDown={onKeyDown}
       onAuxClick={(event) => {

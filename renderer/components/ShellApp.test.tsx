@@ -311,7 +311,7 @@ describe('redraws', () => {
     expect(document.querySelector('.tab[data-tab-id="d"]')?.hasAttribute('aria-describedby')).toBe(true);
     drawnTabs.length = 0;
     act(apply);
-    // Which tabs, not how often: a new tab draws again as its drag binding arrives.
-    expect([...new Set(drawnTabs)]).toEqual(redrawn);
+    // The drag and drop works on the tabs' elements: a new tab is drawn once, as any other change draws a tab.
+    expect(drawnTabs).toEqual(redrawn);
   });
 });

@@ -8,6 +8,8 @@ export interface LateModule<M> {
   loadWhenIdle(): () => void;
   /** The loaded module, or null until it is there: the caller draws again when it arrives. */
   use(): M | null;
+  /** The loaded module, or null, read once. */
+  loaded(): M | null;
 }
 
 export function lateModule<M>(name: string, importModule: () => Promise<M>): LateModule<M> {
@@ -47,5 +49,6 @@ export function lateModule<M>(name: string, importModule: () => Promise<M>): Lat
       return () => clearTimeout(id);
     },
     use: () => useSyncExternalStore(subscribe, current),
+    loaded: current,
   };
 }

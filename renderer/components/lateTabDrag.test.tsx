@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { Profiler } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ShellTab } from '../stores/tabStore';
 import { installPointerEvents, setBox } from './testDom';
@@ -32,24 +33,27 @@ function strip(tabs: ShellTab[]) {
   const { SortableTabList } = m.list;
   const { ModernTabItem } = m.item;
   const none = () => undefined;
+  // Which tabs are drawn again, and when.
+  const draws: string[] = [];
   render(
     <SortableTabList ids={tabs.map((t) => t.id)} onMove={onMove}>
       {tabs.map((tab, i) => (
-        <ModernTabItem
-          key={tab.id}
-          tab={tab}
-          isActive={i === 0}
-          onSelect={onSelect[i] as () => void}
-          {...{ onClose: none, onRefresh: none, onCopyUrl: none, onNewTabLeft: none, onNewTabRight: none, onCloseTabsToLeft: none }}
-          {...{ onCloseTabsToRight: none, onCloseOtherTabs: none, onReopenClosed: none, onDuplicate: none, onMoveToNewWindow: none }}
-        />
+        <Profiler key={tab.id} id={tab.id} onRender={(id) => draws.push(id)}>
+          <ModernTabItem
+            tab={tab}
+            isActive={i === 0}
+            onSelect={onSelect[i] as () => void}
+            {...{ onClose: none, onRefresh: none, onCopyUrl: none, onNewTabLeft: none, onNewTabRight: none, onCloseTabsToLeft: none }}
+            {...{ onCloseTabsToRight: none, onCloseOtherTabs: none, onReopenClosed: none, onDuplicate: none, onMoveToNewWindow: none }}
+          />
+        </Profiler>
       ))}
     </SortableTabList>,
   );
   const items = tabs.map((t) => document.querySelector(`.tab[data-tab-id="${t.id}"]`) as HTMLElement);
   items.forEach((item, i) => setBox(item, { left: i * 181, width: 180 }));
   if (items[0]?.parentElement) setBox(items[0].parentElement, { left: 0, width: tabs.length * 181 });
-  return { items, onMove, onSelect };
+  return { items, onMove, onSelect, draws };
 }
 
 const press = (el: Element, x: number) => fireEvent.pointerDown(el, { clientX: x, clientY: 19, button: 0, isPrimary: true });
@@ -58,22 +62,27 @@ const release = (x: number) => act(() => void fireEvent.pointerUp(document, { cl
 const arrived = () => vi.waitFor(() => expect(document.querySelector('.tab')?.hasAttribute('aria-describedby')).toBe(true));
 
 describe('the strip before its drag and drop has loaded', () => {
-  it('draws plain tabs; when the drag and drop arrives the same elements take it on and the focus stays', async () => {
-    const { items, onMove } = strip([shellTab('a'), shellTab('b'), shellTab('c')]);
+  it('draws plain tabs; when the drag and drop arrives the same elements take it on, none drawn again, the focus kept', async () => {
+    const { items, onMove, draws } = strip([shellTab('a'), shellTab('b'), shellTab('c')]);
     expect(items[0]?.getAttribute('role')).toBe('tab');
     expect(items[0]?.hasAttribute('aria-describedby')).toBe(false);
     act(() => items[1]?.focus());
+    draws.length = 0;
 
     await act(async () => void (await m.bindings.loadTabDrag()));
     await arrived();
     const after = [...document.querySelectorAll('.tab')];
     expect(after).toEqual(items);
+    expect(draws).toEqual([]);
     expect(document.activeElement).toBe(items[1]);
 
     press(items[0] as HTMLElement, 90);
     move(96);
     expect(items[0]?.classList.contains('tab--dragging')).toBe(true);
+    // Only the tab picked up is drawn again; the others make room on their elements.
+    expect(draws).toEqual(['a']);
     move(90 + 362);
+    expect(items[1]?.style.transform).toMatch(/^translate3d\(-181px/);
     release(90 + 362);
     expect(onMove).toHaveBeenCalledExactlyOnceWith('a', 'c');
   });

@@ -7,7 +7,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from '
 import { localeService } from '../services/LocaleService';
 import { isOffStrip } from './stripLayout';
 import { fill } from './fillText';
-import { publishTabDrag, type TabDragBinding } from './tabDragBindings';
+import { setPressHandler, setTabDragging, takeHeldPress, useTabElement } from './tabDragBindings';
 
 const NO_SENSORS: ReturnType<typeof useSensors> = [];
 
@@ -22,7 +22,7 @@ const POINTER_OPTIONS = { activationConstraint: { distance: DRAG_ACTIVATION_DIST
 // A tab is a tab to screen readers, not a "sortable" button.
 const SORTABLE_ATTRIBUTES = { role: 'tab', roleDescription: '' } as const;
 // What the sortable list gives the tabs that keep their place whenever its list changes: no transition, written
-// out. Taken as none, so a tab opened or closed does not hand every other tab a new binding and redraw it.
+// out. Taken as none, so a tab opened or closed writes nothing to every other tab.
 const NO_TRANSITION = CSS.Transition.toString({ property: 'transform', duration: 0, easing: 'linear' });
 
 /**
@@ -48,20 +48,44 @@ export interface TabDragLayerProps {
   onDropOutside?: (id: string, screenX: number, screenY: number) => void;
 }
 
-/** One tab's drag state, handed to the tab drawn in the strip; draws nothing itself. */
+/** Where a tab is drawn while tabs make room or follow the pointer, and how it gets there. */
+function place(element: HTMLElement, transform: string, transition: string): void {
+  element.style.transform = transform;
+  element.style.transition = transition;
+}
+
+/** One tab's part of the drag and drop, worked on the tab's own element; draws nothing itself. */
 const TabBinding = memo(function TabBinding({ id }: { id: string }) {
+  const element = useTabElement(id);
   const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({ id, attributes: SORTABLE_ATTRIBUTES });
-  const onPointerDown = listeners?.onPointerDown as TabDragBinding['onPointerDown'];
   const describedBy = attributes['aria-describedby'];
-  const moved = CSS.Translate.toString(transform);
-  const shownTransition = isDragging || transition === NO_TRANSITION ? undefined : transition;
-  const binding = useMemo<TabDragBinding>(
-    () => ({ setNodeRef, onPointerDown, describedBy, transform: moved, transition: shownTransition, isDragging }),
-    [setNodeRef, onPointerDown, describedBy, moved, shownTransition, isDragging],
-  );
-  // Before the browser paints, so a tab moves in the same frame as its neighbours.
-  useLayoutEffect(() => publishTabDrag(id, binding), [id, binding]);
-  useLayoutEffect(() => () => publishTabDrag(id, null), [id]);
+  const onPointerDown = listeners?.onPointerDown as ((event: { nativeEvent: PointerEvent }) => void) | undefined;
+  const moved = CSS.Translate.toString(transform) ?? '';
+  const settling = isDragging || transition === NO_TRANSITION ? '' : (transition ?? '');
+
+  // Layout effects: a tab moves before the browser paints, in the same frame as its neighbours.
+  useLayoutEffect(() => setNodeRef(element), [element, setNodeRef]);
+  useLayoutEffect(() => {
+    if (!element) return;
+    element.setAttribute('aria-describedby', describedBy);
+    return () => element.removeAttribute('aria-describedby');
+  }, [element, describedBy]);
+  useLayoutEffect(() => {
+    if (!element) return;
+    place(element, moved, settling);
+    return () => place(element, '', '');
+  }, [element, moved, settling]);
+  useLayoutEffect(() => {
+    setTabDragging(id, isDragging);
+    return () => setTabDragging(id, false);
+  }, [id, isDragging]);
+  useLayoutEffect(() => {
+    setPressHandler(id, onPointerDown);
+    // A press made before the drag and drop was there, the button still down: it becomes a drag now.
+    const press = onPointerDown && element ? takeHeldPress(id) : null;
+    if (press) onPointerDown?.({ nativeEvent: press });
+    return () => setPressHandler(id, undefined);
+  }, [id, element, onPointerDown]);
   return null;
 });
 
