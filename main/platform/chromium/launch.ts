@@ -167,13 +167,17 @@ export class BrowserLaunch {
     this.context = context;
     this.browser = browser;
     if (!releaseFinishedRecords(context)) console.warn('This Playwright keeps every request and frame a window had until the window closes');
-    if (this.shellHost) await this.shellHost.serve(await this.browserSession(context));
     const config: PageScriptConfig = { shellOrigins: [...this.shellOrigins], hostedBridgePath: this.options.pageScriptPath };
-    await context.exposeBinding(BINDING_NAME, (source, message: unknown) => this.parts.fromFrame(source.frame, message));
-    await context.addInitScript({ content: `(() => {\nconst __zarvelPageConfig = ${JSON.stringify(config)};\n${script}\n})();` });
-    // The shell document comes from no address space of the network's: Chromium counts it public, and a tab of
-    // a service on loopback or the local network is a local-network load of it. Guest frames get none of this.
-    await context.grantPermissions(['clipboard-read', 'clipboard-write', ...(this.shellHost ? ['local-network-access'] : [])], { origin });
+    const shellHost = this.shellHost;
+    // Each is in place for every document to come, none needs another: asked of Chromium at the same time.
+    await Promise.all([
+      shellHost ? this.browserSession(context).then((session) => shellHost.serve(session)) : null,
+      context.exposeBinding(BINDING_NAME, (source, message: unknown) => this.parts.fromFrame(source.frame, message)),
+      context.addInitScript({ content: `(() => {\nconst __zarvelPageConfig = ${JSON.stringify(config)};\n${script}\n})();` }),
+      // The shell document comes from no address space of the network's: Chromium counts it public, and a tab of
+      // a service on loopback or the local network is a local-network load of it. Guest frames get none of this.
+      context.grantPermissions(['clipboard-read', 'clipboard-write', ...(shellHost ? ['local-network-access'] : [])], { origin }),
+    ]);
     context.on('page', (page) => void this.parts.pageOpened(page));
     context.on('close', () => void this.browserClosed(context));
     for (const page of context.pages()) await this.parts.pageOpened(page);
