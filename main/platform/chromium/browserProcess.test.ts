@@ -1,7 +1,7 @@
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DROPPED_AUTOMATION_SWITCHES } from './browser';
 import { BrowserProcess } from './browserProcess';
 
@@ -81,6 +81,24 @@ describe('a Chromium the client starts itself', () => {
     await browser.close(async () => browser.transport.send({ id: 3, method: 'Browser.close' }));
     await closed;
     expect(browser.hasEnded).toBe(true);
+  });
+
+  it('hands every message on when its reader fails on one, which is logged: Playwright refuses an answer for a session that just crashed', async () => {
+    const browser = start('fake-browser', false);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const seen: unknown[] = [];
+    const heard = new Promise<void>((resolve) => {
+      browser.transport.onmessage = async (message) => {
+        seen.push(message);
+        if (seen.length === 1) throw new Error('Target crashed');
+        if (seen.length === 4) resolve();
+      };
+    });
+    browser.transport.send({ id: 1, method: 'Browser.getVersion' });
+    browser.transport.send({ id: 2, method: 'Target.setDiscoverTargets' });
+    await heard;
+    expect(logged).toHaveBeenCalledWith('Failed to read a message from Chromium:', expect.objectContaining({ message: 'Target crashed' }));
+    logged.mockRestore();
   });
 
   it('that ends at its start fails with what it wrote to its error output', async () => {

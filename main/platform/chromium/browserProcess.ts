@@ -92,13 +92,12 @@ class PipeTransport implements CdpTransport {
       const text = Buffer.concat(this.pending).toString('utf8');
       this.pending = [];
       start = end + 1;
-      // As Playwright's own pipe does: each message in a task of its own.
+      // As Playwright's own pipe does: each message in a task of its own. Its reader is asynchronous: a message it
+      // refuses (an answer for a session that just crashed) fails its promise, not the call.
       setImmediate(() => {
-        try {
-          this.onmessage?.(JSON.parse(text) as object);
-        } catch (error) {
-          console.error('Failed to read a message from Chromium:', error);
-        }
+        Promise.resolve()
+          .then(() => this.onmessage?.(JSON.parse(text) as object))
+          .catch((error: unknown) => console.error('Failed to read a message from Chromium:', error));
       });
     }
     if (start < chunk.length) this.pending.push(chunk.subarray(start));
