@@ -43,8 +43,9 @@ afterAll(async () => {
 });
 
 /** A page with a stand-in for the preload's bridge: it records what the page sends and lets the test reply. */
-async function openShellPage(from: 'disk' | 'loopback' = 'loopback'): Promise<Page> {
+async function openShellPage(from: 'disk' | 'loopback' = 'loopback', before?: (page: Page) => Promise<unknown>): Promise<Page> {
   const page = await browser.newPage();
+  await before?.(page);
   page.setDefaultTimeout(10_000);
   await page.addInitScript((settings) => {
     const listeners = new Map<string, Array<(...values: unknown[]) => void>>();
@@ -87,6 +88,16 @@ function emit(page: Page, channel: string, ...values: unknown[]): Promise<void> 
   }, { channel, values });
 }
 
+const tabBox = async (page: Page, id: string) => (await page.locator(`.tab[data-tab-id="${id}"]`).boundingBox()) ?? { x: 0, y: 0, width: 0, height: 0 };
+
+/** Waits until the page has told the native side this tab order. */
+function reordered(page: Page, order: string[]): Promise<unknown> {
+  return page.waitForFunction((order) => {
+    const sent = (window as unknown as { __sent: Array<{ values: Array<{ type: string; data?: { tabIds?: string[] } }> }> }).__sent;
+    return sent.some((m) => m.values[0]?.type === 'reorder-tabs' && m.values[0].data?.tabIds?.join() === order.join());
+  }, order);
+}
+
 describe('built shell page', () => {
   it.each(['disk', 'loopback'] as const)('from %s: starts as "Zarvel", loads the window state, follows notices', async (from) => {
     const page = await openShellPage(from);
@@ -103,16 +114,12 @@ describe('built shell page', () => {
       await page.waitForFunction(() => document.title === 'Roadmap');
 
       // The strip's drag and drop is a chunk too, whether or not it has arrived when the press comes.
-      const box = async (id: string) => (await page.locator(`.tab[data-tab-id="${id}"]`).boundingBox()) ?? { x: 0, y: 0, width: 0, height: 0 };
-      const [from, to] = [await box('tab-2'), await box('tab-home')];
+      const [from, to] = [await tabBox(page, 'tab-2'), await tabBox(page, 'tab-home')];
       await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
       await page.mouse.down();
       await page.mouse.move(to.x + to.width / 2, to.y + to.height / 2, { steps: 8 });
       await page.mouse.up();
-      await page.waitForFunction(() => {
-        const sent = (window as unknown as { __sent: Array<{ values: Array<{ type: string; data?: { tabIds?: string[] } }> }> }).__sent;
-        return sent.some((m) => m.values[0]?.type === 'reorder-tabs' && m.values[0].data?.tabIds?.join() === 'tab-2,tab-home');
-      });
+      await reordered(page, ['tab-2', 'tab-home']);
 
       // The bar's menus are a chunk loaded after the first drawing, the settings dialog one loaded as it first opens.
       await page.locator('.bar-button--more').click();
@@ -122,6 +129,38 @@ describe('built shell page', () => {
       await emit(page, ShellChannels.NOTICE, { type: Notices.OPEN_SETTINGS_DIALOG, data: {} });
       await page.getByRole('dialog').waitFor();
     } finally {
+      await page.close();
+    }
+  });
+
+  it('a press on a tab before the drag and drop has loaded becomes a drag once it is there', async () => {
+    // The drag and drop's chunk is held back until the press is made.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const page = await openShellPage('loopback', (p) =>
+      p.route(/\/assets\/tabDrag-[^/]+\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      }),
+    );
+    try {
+      const home = tabRecord('tab-home', { title: 'Home', isHome: true, isLoading: false });
+      await answer(page, Requests.GET_ALL_TABS, [home, tabRecord('tab-2', { title: 'Roadmap', isLoading: false })]);
+      await answer(page, Requests.GET_ACTIVE_TAB, home);
+      await answer(page, Requests.IS_FULL_SCREEN, false);
+      const [from, to] = [await tabBox(page, 'tab-2'), await tabBox(page, 'tab-home')];
+      await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(from.x + from.width / 2 - 20, from.y + from.height / 2, { steps: 2 });
+      expect(await page.locator('.tab[aria-describedby]').count()).toBe(0);
+
+      release();
+      await page.locator('.tab[aria-describedby]').first().waitFor({ state: 'attached' });
+      await page.mouse.move(to.x + to.width / 2, to.y + to.height / 2, { steps: 8 });
+      await page.mouse.up();
+      await reordered(page, ['tab-2', 'tab-home']);
+    } finally {
+      release();
       await page.close();
     }
   });
