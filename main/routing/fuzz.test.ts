@@ -175,5 +175,6 @@ test(`seeded fuzz of the inbound channel and every bridge channel (seed ${SEED})
   await Promise.all(calls);
   for (const { tabManager } of f.windowManager.getAllWindowData()) checkInvariants(tabManager);
   expect(requests).toBeGreaterThan(2000);
-  // Thousands of messages: a second alone, several on a machine busy with other suites.
-}, 30_000);
+  // Thousands of messages: a second alone, several on a machine busy with other suites, half a minute on a slow
+  // machine busy with the whole run.
+}, 120_000);

@@ -4,6 +4,9 @@ import { programOnPath } from '../browser';
 
 export type TestDisplay = OwnDisplay;
 
+/** How long openbox may take to start on a loaded machine. */
+const WINDOW_MANAGER_START_MS = 40_000;
+
 const onPath = (name: string) => programOnPath(process.env.PATH ?? '', name) !== null;
 
 /**
@@ -15,11 +18,20 @@ export async function startDisplay(options: { windowManager?: boolean } = {}): P
   const own = await startOwnDisplay();
   if (!own || !options.windowManager) return own;
   const env = { ...process.env, DISPLAY: own.display };
-  const manager = spawn('openbox', ['--sm-disable'], { env, stdio: 'ignore' });
-  // openbox owns the screen once it has set the supporting-WM property on the root window.
-  // A busy machine may take seconds to start it.
-  for (let tries = 0; tries < 400; tries++) {
-    if (spawnSync('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env, encoding: 'utf8' }).stdout?.includes('window id')) break;
+  let manager = spawn('openbox', ['--sm-disable'], { env, stdio: 'ignore' });
+  // openbox owns the screen once it says which of the desktop's requests it takes, the active window among them.
+  // A busy machine may take many seconds to start it; one that ended at its start is started again, once.
+  const ready = () => spawnSync('xprop', ['-root', '_NET_SUPPORTED'], { env, encoding: 'utf8' }).stdout?.includes('_NET_ACTIVE_WINDOW') === true;
+  let restarted = false;
+  for (const deadline = Date.now() + WINDOW_MANAGER_START_MS; !ready(); ) {
+    if (Date.now() > deadline) {
+      console.warn(`openbox did not take display ${own.display} in ${WINDOW_MANAGER_START_MS / 1000} s`);
+      break;
+    }
+    if (manager.exitCode !== null && !restarted) {
+      restarted = true;
+      manager = spawn('openbox', ['--sm-disable'], { env, stdio: 'ignore' });
+    }
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   return {
