@@ -105,10 +105,12 @@ describe('one file', () => {
     mkdirSync(saved(), { recursive: true });
     await writeFile(saved('f.bin'), 'old');
     fx.rt.desktop.answerSaveDialogs(() => ({ canceled: false, filePath: saved('f.bin'), overwriteConfirmed: agreed }));
-    const url = fx.server.route('/f.bin', { body, chunkSize: 50_000, chunkDelayMs: 5 });
+    let looked = () => {};
+    const url = fx.server.route('/f.bin', { body, chunkSize: 50_000, holdAfter: { bytes: 100_000, until: new Promise<void>((resolve) => (looked = resolve)) } });
     const download = manager.download({ id: 'd', url, fileName: 'f.bin' });
     await until(() => (task('d')?.receivedBytes ?? 0) > 0, 'the first bytes');
     expect(await readFile(saved('f.bin'), 'utf8')).toBe('old');
+    looked();
     await download;
     expect(task('d')?.state).toBe('completed');
     await onlyCompleteFiles(saved(), files);

@@ -24,6 +24,8 @@ export interface Route {
   stallAfter?: number;
   /** Sends this many bytes, then resets the connection. */
   resetAfter?: number;
+  /** Sends `bytes`, then the rest once `until` has settled: a test looks at the download half-way. */
+  holdAfter?: { bytes: number; until: Promise<unknown> };
   /** Stalls and resets cut every request; otherwise only the first. */
   cutEvery?: boolean;
   /** Bytes per write and pause between writes, for slow answers. */
@@ -216,9 +218,15 @@ export class LoopbackServer {
     const limit = Math.min(part.length, cutAt ?? Infinity, (cuts ? route.stallAfter : undefined) ?? Infinity);
     const chunkSize = route.chunkSize ?? 64 * 1024;
     let sent = 0;
+    let held = route.holdAfter;
     const pump = (): void => {
       if (response.destroyed) return;
       while (sent < limit) {
+        if (held && sent >= held.bytes) {
+          held.until.then(pump, pump);
+          held = undefined;
+          return;
+        }
         const chunk = part.subarray(sent, Math.min(limit, sent + chunkSize));
         sent += chunk.length;
         const more = response.write(chunk);
