@@ -388,7 +388,9 @@ describe('a hostile page', () => {
       const refusals = () => refused() - before;
       const { frame } = await openTab(`${origin('zarvel.localhost')}/windows`);
       await frame.waitForFunction(() => document.title === 'Tried');
-      await expect.poll(refusals).toBe(5);
+      // Each refusal comes through the page script's binding and the window-open rule, behind whatever the
+      // runtime still does for the tabs before.
+      await expect.poll(refusals, { timeout: 20_000 }).toBe(5);
       // A click's window is the first to open: none of those before it did.
       await frame.locator('#one').click();
       await expect.poll(() => opened.length).toBe(1);
