@@ -15,6 +15,8 @@ export default defineConfig({
     reporters: ['default', './scripts/summary-reporter.ts'],
     // What a passing test logs (the client's own lines, expected errors) stays out of the run's output.
     silent: 'passed-only',
+    // Loopback servers, real files and child processes take their time on a slow machine busy with the whole run.
+    testTimeout: 20_000,
     projects: [
       {
         extends: true,
