@@ -10,7 +10,7 @@ import { isInternalDomain } from '../links/internalDomain';
 import type { WindowManager } from '../windows/windowManager';
 import { bringForward } from './windowPresence';
 
-type Windows = Pick<WindowManager, 'createWindow' | 'getFirstWindowData' | 'site'>;
+type Windows = Pick<WindowManager, 'createWindow' | 'restoreWindow' | 'getFirstWindowData' | 'site'>;
 
 const HTTPS_PREFIX = 'https://';
 const FIRST_TRY_MS = 100;
@@ -52,9 +52,12 @@ export function handleProtocolUrl(windows: Windows, url: string): void {
     console.warn('Refused deep link:', loggable(url, LOGGED_LINK_LENGTH));
     return;
   }
-  if (!windows.getFirstWindowData()) windows.createWindow();
   const first = windows.getFirstWindowData();
-  if (!first) return;
+  // With no window open, the window is made for the link alone: its shell page loads the link's page first.
+  if (!first) {
+    windows.restoreWindow({ bounds: null, maximized: false, fullScreen: false, tabs: [{ url: target, title: 'New Tab', isHome: false }], activeIndex: 0 });
+    return;
+  }
   first.tabManager.createTab(target, false, true);
   // Also when it was hidden in the tray: a link opened out of sight would look like nothing happened.
   bringForward(first.window);
@@ -66,9 +69,10 @@ export function handleSecondInstance(windows: Windows, argv: readonly string[], 
   console.log('Command line:', argv.map((arg) => loggable(arg, LOGGED_LINK_LENGTH)));
   console.log('Working directory:', workingDirectory);
   const first = windows.getFirstWindowData();
-  if (first) bringForward(first.window);
-  else windows.createWindow();
   const link = deepLinkIn(argv);
+  if (first) bringForward(first.window);
+  // A link that opens makes its own window.
+  else if (link === undefined || acceptedDeepLink(link, windows.site.internalDomains()) === null) windows.createWindow();
   if (link !== undefined) handleProtocolUrl(windows, link);
 }
 

@@ -148,14 +148,17 @@ describe('deep links', () => {
     expect(runtime.windows.getFocusedWindow()).toBe(first);
   });
 
-  it('a link with no window open makes a window that shows only the link', async () => {
+  it.each([
+    { name: 'the URL-open event', open: (runtime: MemoryRuntime) => expect(runtime.app.openUrl('zarvel://app.zarvel.com/only').defaultPrevented).toBe(true) },
+    { name: 'a second start', open: (runtime: MemoryRuntime) => runtime.app.startSecondInstance(['zarvel', 'zarvel://app.zarvel.com/only'], '/') },
+  ])('a link from $name with no window open makes one window that shows only the link', async ({ open }) => {
     const { runtime, wm, first } = await client({ os: 'darwin', tray: false });
     first.close();
     expect(wm.getWindowCount()).toBe(0);
-    const event = runtime.app.openUrl('zarvel://app.zarvel.com/only');
-    expect(event.defaultPrevented).toBe(true);
-    const [made] = wm.getAllWindows() as MemoryWindow[];
+    open(runtime);
+    const [made, ...more] = wm.getAllWindows() as MemoryWindow[];
     if (!made) throw new Error('no window');
+    expect(more).toEqual([]);
     made.becomeReadyToShow();
     expect(wm.getTabManager(made)?.getAllTabs().map((tab) => tab.url)).toEqual(['https://app.zarvel.com/only']);
   });
@@ -174,6 +177,7 @@ describe('deep links', () => {
     let calls = 0;
     const windows = {
       createWindow: vi.fn(),
+      restoreWindow: vi.fn(),
       getFirstWindowData: () => (answers[Math.min(calls++, answers.length - 1)] as () => never)(),
       site: builtInSiteSettings,
     };

@@ -5,7 +5,7 @@ import { MessageHub } from '../hub/messageHub';
 import { MemoryRuntime, type MemoryWindow } from '../platform/memory';
 import { WindowManager } from '../windows/windowManager';
 import { newTabId } from './tabId';
-import type { TabManager } from './tabManager';
+import { TabManager } from './tabManager';
 
 /** Notices as [type, the id they name] pairs, which is what the order rules are about. */
 function noticesOf(window: MemoryWindow): [string, string][] {
@@ -45,12 +45,16 @@ beforeEach(() => {
   wm = new WindowManager(runtime, { hub });
 });
 
+/** A window and a model of its own not yet given the window (a window manager's model starts with its home tab). */
+function unattached() {
+  return { window: wm.createWindow() as MemoryWindow, tm: new TabManager(hub) };
+}
+
 /** A ready window whose model holds tabs A, B, C (created before the page was ready) with `active` active. */
 function windowWithTabs(active: 'A' | 'B' | 'C' = 'C') {
-  const window = wm.createWindow() as MemoryWindow;
-  const tm = wm.getTabManager(window) as TabManager;
+  const { window, tm } = unattached();
   const [A, B, C] = ['https://a.test/', 'https://b.test/', 'https://c.test/'].map((url) => tm.createTab(url)) as [string, string, string];
-  window.becomeReadyToShow();
+  tm.initialize(window);
   tm.switchTab({ A, B, C }[active]);
   window.page.clearReceived();
   return { window, tm, A, B, C };
@@ -122,10 +126,9 @@ describe('TabManager notices', () => {
   });
 
   it('goHome without an active tab creates an active home tab', () => {
-    const window = wm.createWindow() as MemoryWindow;
-    const tm = wm.getTabManager(window) as TabManager;
+    const { window, tm } = unattached();
     const background = tm.createTab('https://a.test/', false, false);
-    window.becomeReadyToShow();
+    tm.initialize(window);
     expect(tm.getActiveTab()).toBeNull();
 
     tm.goHome();
@@ -231,12 +234,11 @@ describe('TabManager placement and order', () => {
 
 describe('TabManager before initialize', () => {
   it('sends no notice, and initialize then adds no home tab', () => {
-    const window = wm.createWindow() as MemoryWindow;
-    const tm = wm.getTabManager(window) as TabManager;
+    const { window, tm } = unattached();
     const deepLink = tm.createTab('https://app.zarvel.com/doc/1');
     expect(window.page.received(ShellChannels.NOTICE)).toEqual([]);
 
-    window.becomeReadyToShow();
+    tm.initialize(window);
     expect(tm.getAllTabs().map((t) => [t.id, t.isHome])).toEqual([[deepLink, false]]);
     expect(window.page.received(ShellChannels.NOTICE)).toEqual([]);
 
@@ -245,8 +247,7 @@ describe('TabManager before initialize', () => {
   });
 
   it('initialize of an empty model creates one active home tab, and runs only once', () => {
-    const window = wm.createWindow() as MemoryWindow;
-    const tm = wm.getTabManager(window) as TabManager;
+    const { window, tm } = unattached();
     tm.initialize(window);
     tm.initialize(window);
     const home = firstTabId(tm);

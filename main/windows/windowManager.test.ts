@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Notices, ShellChannels, WindowChannels } from '../../common/messages';
+import { WindowChannels } from '../../common/messages';
+import { DEFAULT_HOMEPAGE_URL } from '../../common/settings';
 import { MessageHub } from '../hub/messageHub';
 import { MemoryRuntime, type MemoryWindow } from '../platform/memory';
 import { recordingHosts } from './testing/recordingHosts';
@@ -62,11 +63,26 @@ describe('WindowManager readiness', () => {
     const window = (wm.createWindow as (...args: unknown[]) => MemoryWindow)('https://elsewhere.test/');
     expect(window.isVisible()).toBe(false);
     expect(window.options).toMatchObject({ width: 1200, height: 800, show: false, frame: false, transparent: true, webviewTag: true, contextIsolation: true, nodeIntegration: false, sandbox: true });
+    // From the start: the shell page asks for it, and loads its page with its own document.
+    expect(wm.getTabManager(window)?.getAllTabs()).toMatchObject([{ isHome: true, title: 'Home' }]);
 
     window.becomeReadyToShow();
     expect(window.isVisible()).toBe(true);
     expect(wm.getTabManager(window)?.getAllTabs()).toMatchObject([{ isHome: true, title: 'Home' }]);
-    expect(window.page.received(ShellChannels.NOTICE).map(([n]) => (n as { type: string }).type)).toEqual([Notices.TAB_ACTIVATED, Notices.TAB_CREATED]);
+  });
+
+  it('a tab opened before the window is ready comes beside the home tab, which stays active', () => {
+    const { wm, open } = setup(false);
+    const window = open();
+    const model = wm.getTabManager(window);
+    // A popup of the home page, which the shell document starts loading long before the window is ready.
+    model?.openFromTab('https://popup.test/', model.getActiveTabId(), false);
+    window.becomeReadyToShow();
+    expect(model?.getAllTabs().map((tab) => [tab.url, tab.isHome])).toEqual([
+      [DEFAULT_HOMEPAGE_URL, true],
+      ['https://popup.test/', false],
+    ]);
+    expect(model?.getActiveTab()?.isHome).toBe(true);
   });
 
   it.each([

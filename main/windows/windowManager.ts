@@ -2,7 +2,7 @@
  * `WindowManager`: creates the native windows and keeps the registry, one tab model per window.
  *
  *   const wm = new WindowManager(runtime, { hub, tray, menu, site, devServerUrl });
- *   wm.createWindow()                 -> NativeWindow (hidden; shown with a home tab once ready)
+ *   wm.createWindow()                 -> NativeWindow (hidden, with its home tab; shown once ready)
  *   wm.restoreWindow(seed)            -> NativeWindow with the seed's place, state and tabs instead of the home tab
  *   wm.onChange(listener)             windows opened or closed, their state, or any of their tabs changed
  *   wm.getTabManager(window)          wm.getTabManagerByPage(page)   (null when not registered)
@@ -123,6 +123,10 @@ export class WindowManager {
     const id = window.id;
     const tabManager = new TabManager(this.hub, this.site, this.pageHistory);
     if (seed) tabManager.seedTabs(seed.tabs, seed.activeIndex);
+    // The shell page loads the active tab's page with its own document, long before the window is ready to show:
+    // that tab is in the model from now on, so a tab opened meanwhile (a page's popup, a link from another launch)
+    // comes beside it instead of taking its place.
+    if (tabManager.getTabCount() === 0) tabManager.createTab(this.site.homepageUrl(), true);
     tabManager.onChange(() => this.changed());
     tabManager.onTabClosed((tab, index) => this.closed.push({ kind: 'tab', tab, index, windowId: id }));
     this.windows.set(id, { window, tabManager, id });
@@ -168,7 +172,7 @@ export class WindowManager {
 
     // A restored window shows its active tab first (the others sleep), a new one its home tab.
     const active = tabManager.getActiveTab();
-    const firstPageUrl = active ? (active.isSleeping === true ? undefined : active.url) : this.site.homepageUrl();
+    const firstPageUrl = active && active.isSleeping !== true ? active.url : undefined;
     const loading = this.devServerUrl ? window.loadURL(this.devServerUrl) : window.loadShellPage(firstPageUrl);
     loading.catch((error: unknown) => console.error('Failed to load shell page:', error));
     return window;
