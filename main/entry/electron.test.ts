@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, it, vi } from 'vitest';
-import { Notices, ShellChannels } from '../../common/messages';
+import { REQUEST_SUFFIX, Requests, ShellChannels } from '../../common/messages';
 import * as fake from '../platform/electron/testing/fakeElectron';
 
 vi.mock('electron', () => import('../platform/electron/testing/fakeElectron'));
@@ -55,10 +55,18 @@ it('starts the client on Electron: a hidden window with the shell page, shown wi
 
   window.emit('ready-to-show', fake.fakeEvent());
   expect(window.isVisible()).toBe(true);
-  const created = window.webContents.sent.filter(
-    (m) => m.channel === ShellChannels.NOTICE && (m.args[0] as { type: string }).type === Notices.TAB_CREATED,
-  );
-  expect(created.map((m) => (m.args[0] as { data: { isHome: boolean } }).data.isHome)).toEqual([true]);
+  // The shell page's start-up question: the window's tabs.
+  const contents = window.webContents;
+  fake.ipcMain.emit(ShellChannels.INBOUND, fake.fakeEvent({ sender: contents, senderFrame: contents.mainFrame }), {
+    type: Requests.GET_ALL_TABS + REQUEST_SUFFIX,
+    data: { requestId: 'start' },
+  });
+  const answer = () =>
+    contents.sent.find((m) => m.channel === ShellChannels.NOTICE && (m.args[0] as { requestId?: unknown }).requestId === 'start')?.args[0] as
+      | { data: { isHome: boolean }[] | null }
+      | undefined;
+  await vi.waitFor(() => expect(answer()).toBeDefined(), startUp);
+  expect(answer()?.data?.map((tab) => tab.isHome)).toEqual([true]);
   expect(errors.mock.calls).toEqual([]);
 
   process.emit('SIGTERM', 'SIGTERM');

@@ -369,11 +369,15 @@ describe('a hostile page', () => {
     expect(windows).toEqual([false, false, false, false]);
     await expect.poll(() => shell.context().pages().length).toBe(1);
     const second = started.services.windowManager.createWindow() as ChromiumWindow;
-    await second.opened;
-    await expect.poll(() => started.services.windowManager.getTabManager(second)?.getAllTabs().length, { timeout: 10_000 }).toBe(1);
-    expect(second.page.getURL()).toMatch(/\/index\.html(\?first=[0-9a-f]+)?$/);
-    expect(shell.context().pages()).toHaveLength(2);
-    second.close();
+    try {
+      await second.opened;
+      expect(started.services.windowManager.getTabManager(second)?.getAllTabs()).toHaveLength(1);
+      await expect.poll(() => second.page.getURL(), { timeout: 10_000 }).toMatch(/\/index\.html(\?first=[0-9a-f]+)?$/);
+      expect(shell.context().pages()).toHaveLength(2);
+    } finally {
+      // A window left open would count as a popup of the next case.
+      second.close();
+    }
     await expect.poll(() => shell.context().pages().length).toBe(1);
   });
 
