@@ -664,24 +664,31 @@ describe('the strip', () => {
   it('a tab that is not shown draws no animation frames and runs its timers about once a second, and draws again once shown', async () => {
     const url = hostileUrls.external.replace(/\/$/, '/paced');
     const count = client.tabs().length;
-    client.model()?.createTab(url, false, true);
-    await expect.poll(() => client.page.frames().some((frame) => frame.url() === url), { timeout: 10_000 }).toBe(true);
-    const frame = client.page.frames().find((f) => f.url() === url);
-    /** The frames drawn and the timer's runs over one second. */
-    const pace = async () => {
-      const read = () => frame?.evaluate(() => [(window as unknown as { drawn: number }).drawn, (window as unknown as { ticks: number }).ticks]) ?? [0, 0];
-      const [drawn0 = 0, ticks0 = 0] = await read();
-      await new Promise((resolve) => setTimeout(resolve, 1000));
-      const [drawn1 = 0, ticks1 = 0] = await read();
-      return { drawn: drawn1 - drawn0, ticks: ticks1 - ticks0 };
-    };
-    await expect.poll(async () => (await pace()).drawn, { timeout: 10_000 }).toBeGreaterThan(10);
-    await client.page.locator('.tab').first().click();
-    await expect.poll(async () => (await pace()).drawn, { timeout: 10_000 }).toBe(0);
-    expect((await pace()).ticks).toBeLessThanOrEqual(3);
-    await client.page.locator('.tab').nth(count).click();
-    await expect.poll(async () => (await pace()).drawn, { timeout: 10_000 }).toBeGreaterThan(10);
-    await closeActiveTab();
+    const id = client.model()?.createTab(url, false, true);
+    try {
+      await expect.poll(() => client.page.frames().some((frame) => frame.url() === url), { timeout: 10_000 }).toBe(true);
+      const frame = client.page.frames().find((f) => f.url() === url);
+      /** The frames drawn over about one second, and the timer's runs a second by the page's own clock. */
+      const pace = async () => {
+        const read = () => frame?.evaluate(() => [(window as unknown as { drawn: number }).drawn, (window as unknown as { ticks: number }).ticks, performance.now()]) ?? [0, 0, 0];
+        const [drawn0 = 0, ticks0 = 0, at0 = 0] = await read();
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        const [drawn1 = 0, ticks1 = 0, at1 = 0] = await read();
+        return { drawn: drawn1 - drawn0, ticksPerSecond: ((ticks1 - ticks0) * 1000) / Math.max(1, at1 - at0) };
+      };
+      await expect.poll(async () => (await pace()).drawn, { timeout: 10_000 }).toBeGreaterThan(10);
+      await client.page.locator('.tab').first().click();
+      await expect.poll(async () => (await pace()).drawn, { timeout: 10_000 }).toBe(0);
+      expect((await pace()).ticksPerSecond).toBeLessThanOrEqual(3);
+      await client.page.locator('.tab').nth(count).click();
+      await expect.poll(async () => (await pace()).drawn, { timeout: 10_000 }).toBeGreaterThan(10);
+    } finally {
+      // Whatever failed, the next case starts on the home tab alone.
+      if (id && client.tabs().some((tab) => tab.id === id)) client.model()?.closeTab(id);
+      await expect.poll(() => client.tabs().length).toBe(count);
+      await client.page.locator('.tab').first().click();
+      await client.drawn();
+    }
   });
 
   it('a new tab over a dark page gives the strip the dark colours from the page\'s first report', async () => {
