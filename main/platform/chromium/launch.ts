@@ -55,8 +55,6 @@ export interface LaunchParts {
   started: () => void;
   /** Chromium died and is about to start again: nothing asked of it is coming. */
   restarting: () => void;
-  /** Settles once the native side may be busy for a while (loading the automation library) after Chromium's start. */
-  mayBlock?: () => Promise<void>;
 }
 
 interface LaunchInputs {
@@ -162,8 +160,6 @@ export class BrowserLaunch {
         ...(this.shellHost ? [`--isolate-origins=${this.shellHost.origin}`] : []),
       ],
     });
-    // Loading the library holds the event loop, which names the first window as it appears.
-    await this.parts.mayBlock?.();
     const context = await connectToBrowser(browser, LAUNCH_TIMEOUT_MS).catch((error: unknown) => {
       browser.kill();
       throw launchFailed(executablePath, error, LAUNCH_TIMEOUT_MS);

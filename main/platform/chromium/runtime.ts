@@ -191,8 +191,6 @@ export class ChromiumRuntime implements Runtime {
           this.hangs.start();
         },
         restarting: () => this.admission.reset(),
-        // The first window is named a moment after Chromium shows it; a start that never gets there goes on.
-        mayBlock: () => this.frames.firstWindowNamed(1500),
       },
     );
     const shellOrigins = this.launcher.shellOrigins;

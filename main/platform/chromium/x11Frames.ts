@@ -90,8 +90,6 @@ export class X11Frames {
   private readonly claimed = new Set<number>();
   private closed = false;
   private naming: { isAddressTitle: (title: string) => boolean; name: string; ours: () => boolean } | null = null;
-  private firstRenamed!: () => void;
-  private readonly firstRename = new Promise<void>((resolve) => (this.firstRenamed = resolve));
 
   constructor(
     private readonly display: string | undefined,
@@ -124,18 +122,6 @@ export class X11Frames {
    * manager shows it. Only while `ours` says a window of the client's own is coming: a page's pop-up starts with
    * the same title and must not pass for the client.
    */
-  /**
-   * Settles once the first of the client's windows has been renamed, or after `capMs`, or at once where there is
-   * nothing to rename on. The rename needs the native side's event loop: what blocks it (loading a large library)
-   * waits for this, or the window shows its address meanwhile.
-   */
-  async firstWindowNamed(capMs: number): Promise<void> {
-    if (!(await this.connect()) || !this.naming) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    await Promise.race([this.firstRename, new Promise<void>((resolve) => (timer = setTimeout(resolve, capMs)))]);
-    clearTimeout(timer);
-  }
-
   async nameNewWindows(isAddressTitle: (title: string) => boolean, name: string, ours: () => boolean): Promise<void> {
     const connection = await this.connect();
     if (!connection) return;
@@ -205,7 +191,6 @@ export class X11Frames {
     const name = Buffer.from(naming.name, 'utf8');
     connection.client.ChangeProperty(0, id, WM_NAME, STRING, 8, [...Buffer.from(naming.name, 'latin1')]);
     connection.client.ChangeProperty(0, id, netName, utf8, 8, [...name]);
-    this.firstRenamed();
   }
 
   private async dropDecorations(connection: Connection, id: number): Promise<void> {
