@@ -143,7 +143,9 @@ export class BrowserLaunch {
     const profile = join(this.options.userData, 'chromium-profile');
     prepareProfile(profile);
     await endOrphanedBrowser(profile);
-    // Started before the automation library loads, which takes about as long as Chromium's own start.
+    // The library is loaded before Chromium starts: its load holds the event loop, which names the first window
+    // "Zarvel" as it maps; a window mapped during the load showed its address as its title until it was done.
+    automation();
     const browser = new BrowserProcess({
       executablePath,
       profile,
