@@ -3,7 +3,7 @@ import type { Readable, Writable } from 'node:stream';
 
 /**
  * The switches Playwright's own launch gives Chromium, which the client keeps but for those it leaves out
- * (`DROPPED_AUTOMATION_SWITCHES`): the client starts Chromium itself, before the automation library has loaded.
+ * (`DROPPED_AUTOMATION_SWITCHES`): the client starts Chromium itself and hands the library its pipe.
  */
 export const AUTOMATION_SWITCHES = [
   '--disable-field-trial-config',
@@ -133,8 +133,8 @@ export interface BrowserProcessOptions {
 }
 
 /**
- * A Chromium the client started itself, driven over its debugging pipe: started at once, so that it comes up
- * while the automation library loads. Its process group is its own (a terminal's Ctrl+C reaches the client,
+ * A Chromium the client started itself, driven over its debugging pipe, which no other process can reach. Its
+ * process group is its own (a terminal's Ctrl+C reaches the client,
  * which closes its windows first), and it ends with the client's process.
  */
 export class BrowserProcess {
